@@ -1,0 +1,38 @@
+// Each phone facility in src/platform/ has a Node version (name.node.ts) that
+// tests use; listing 'node.ts' first makes Jest pick it over the device file.
+const nodeFirst = ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json'];
+const esmPackages = ['jose'];
+const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts'],
+      moduleFileExtensions: nodeFirst,
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'backend',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/backend/**/*.test.ts'],
+      moduleFileExtensions: nodeFirst,
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      moduleFileExtensions: nodeFirst,
+      setupFiles: ['<rootDir>/jest/setup-ui.js'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      moduleFileExtensions: nodeFirst,
+      transformIgnorePatterns,
+    },
+  ],
+};

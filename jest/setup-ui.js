@@ -1,0 +1,6 @@
+/* global jest */
+// Rendering needs these two native modules to exist; both are the libraries' own test doubles.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
