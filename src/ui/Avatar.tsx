@@ -1,0 +1,43 @@
+import React, { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { resolveImageUrl } from './imageUrl';
+import { cleanInitials } from './initials';
+import { colors } from './theme';
+
+export type AvatarProps = { uri?: string | null; name?: string | null; size?: number };
+
+/** A circle with the party's or user's picture, or their initials when there is none or it fails to load. */
+export function Avatar({ uri, name, size = 42 }: AvatarProps) {
+  const [failed, setFailed] = useState(false);
+  const [shownUri, setShownUri] = useState(uri);
+  if (shownUri !== uri) {
+    // A new reference is tried afresh.
+    setShownUri(uri);
+    setFailed(false);
+  }
+  const url = resolveImageUrl(uri);
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  if (url && !failed) {
+    return (
+      <Image
+        testID="avatar-image"
+        source={{ uri: url }}
+        resizeMode="cover"
+        onError={() => setFailed(true)}
+        style={[circle, styles.image]}
+      />
+    );
+  }
+  return (
+    <View style={[circle, styles.initialsCircle]}>
+      <Text style={[styles.initials, { fontSize: size * 0.38, lineHeight: size * 0.44 }]}>{cleanInitials(name)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { backgroundColor: colors.sageBg },
+  initialsCircle: { backgroundColor: colors.sageBg, alignItems: 'center', justifyContent: 'center' },
+  initials: { color: colors.sageText, fontWeight: '800', textAlign: 'center' },
+});

@@ -1,0 +1,70 @@
+// The palette and the ledger vocabulary that every screen shares. Colours stay
+// "#" + six hex digits so screens can append two digits of opacity for a tint.
+
+export const colors = {
+  primary: '#274C3B',
+  rose: '#C35350',
+  terracotta: '#C35350',
+  amber: '#D97706',
+  blue: '#2563EB',
+  textMutedLight: '#8B958D',
+  textOnLight: '#1E2C22',
+  bgLight: '#F7F5F0',
+  surfaceLight: '#ffffff',
+  borderLight: '#EAE6DC',
+
+  // Dark scheme of the unlock screen.
+  bgDark: '#020617',
+  surfaceDark: '#0f172a',
+  textOnDark: '#f8fafc',
+  textMutedDark: '#94a3b8',
+  borderDark: '#334155',
+
+  primaryLight: '#E2EFE7',
+  moneyGreen: '#2D7A58',
+  moneyGreenBg: '#E1F0E7',
+  terracottaBg: '#FCE8E6',
+  sageBg: '#DCE7DF',
+  sageText: '#264A38',
+} as const;
+
+export type EntryType = 'gave' | 'got' | 'mal_aaya' | 'pese_diye';
+export type PaymentMode = 'cash' | 'upi' | 'bank_transfer' | 'cheque' | 'card' | 'other';
+export type PartyType = 'customer' | 'supplier' | 'friend' | 'family' | 'other';
+
+export const typeBadgeColors: Readonly<Record<EntryType, { readonly color: string }>> = {
+  gave: { color: '#C35350' },
+  got: { color: '#2D7A58' },
+  mal_aaya: { color: '#D97706' },
+  pese_diye: { color: '#2563EB' },
+};
+
+/** The order in which the entry form offers payment modes. */
+export const paymentModes: readonly PaymentMode[] = ['cash', 'upi', 'bank_transfer', 'cheque', 'card', 'other'];
+
+/** The order of the type chips in the party form. */
+export const PARTY_TYPES: readonly PartyType[] = ['customer', 'supplier', 'friend', 'family', 'other'];
+
+export const partyTypeColors: Readonly<Record<PartyType, string>> = {
+  customer: '#274C3B',
+  supplier: '#1B523F',
+  friend: '#36604E',
+  family: '#41725D',
+  other: '#507565',
+};
+
+export const partyTypeLabels: Readonly<Record<PartyType, string>> = {
+  customer: 'Customer',
+  supplier: 'Supplier',
+  friend: 'Friend',
+  family: 'Family',
+  other: 'Other',
+};
+
+/** English label of a party type; an unknown type comes back as it is, an absent one as ''. */
+export function partyTypeLabel(type: string | null | undefined): string {
+  if (!type) return '';
+  return Object.prototype.hasOwnProperty.call(partyTypeLabels, type)
+    ? partyTypeLabels[type as PartyType]
+    : type;
+}
