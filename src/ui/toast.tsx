@@ -35,8 +35,8 @@ const useNativeDriver = Platform.OS !== 'web';
 /** Holds the one toast on display; installed once, above the sign-in state and the navigation. */
 export function ToastProvider({ children }: { children: React.ReactNode }) {
   const [current, setCurrent] = useState<Current | null>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
-  const offset = useRef(new Animated.Value(OFFSET)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [offset] = useState(() => new Animated.Value(OFFSET));
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastId = useRef(0);
 
