@@ -1,0 +1,147 @@
+import { http } from '../platform/http';
+import type { HttpResponse, MultipartForm } from '../platform/http.types';
+import { preferences } from '../platform/preferences';
+import { API_OVERRIDE_KEY, API_PREFIX, REQUEST_TIMEOUT_MS, builtInBase, normalizeBase, probeUrl } from './config';
+import { ApiError, UNREACHABLE_MESSAGE, chooseErrorMessage, describeError, rawServerMessage } from './errors';
+import { apiLog } from './log';
+import { getToken } from './session';
+
+export { ApiError } from './errors';
+export { API_OVERRIDE_KEY } from './config';
+
+export interface RequestOptions {
+  method?: string;
+  body?: unknown;
+  multipart?: boolean;
+}
+
+/** [override, built-in base] or [built-in base], read afresh for every request. */
+export async function getBaseCandidates(): Promise<string[]> {
+  const candidates: string[] = [];
+  try {
+    const override = await preferences.getItem(API_OVERRIDE_KEY);
+    if (override && override.trim() !== '') candidates.push(normalizeBase(override.trim()));
+  } catch (e) {
+    apiLog.warn(`[API Config] Failed to read override: ${describeError(e)}`);
+  }
+  candidates.push(builtInBase());
+  return [...new Set(candidates)];
+}
+
+/** Sends one attempt; fails when the status and headers have not arrived within timeoutMs. */
+export function fetchWithTimeout(
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string | MultipartForm },
+  timeoutMs: number = REQUEST_TIMEOUT_MS,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      reject(new Error(`Request timed out after ${timeoutMs}ms`));
+      controller.abort();
+    }, timeoutMs);
+    http.send(url, { ...init, signal: controller.signal }).then(
+      (response) => {
+        clearTimeout(timer);
+        resolve(response);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Whether the public internet answers; only used to word the unreachable-server log. */
+export async function probeInternet(): Promise<{ reachable: boolean; detail: string }> {
+  const started = Date.now();
+  try {
+    await fetchWithTimeout(probeUrl(), { method: 'GET', headers: {} });
+    return { reachable: true, detail: `ok in ${Date.now() - started}ms` };
+  } catch (e) {
+    return { reachable: false, detail: `${describeError(e)} in ${Date.now() - started}ms` };
+  }
+}
+
+function underlying(e: unknown): string {
+  const err = (e ?? {}) as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const key of ['name', 'message', 'code', 'errorCode', 'stack']) {
+    if (err[key] !== undefined && err[key] !== null) out[key] = err[key];
+  }
+  return JSON.stringify(out);
+}
+
+async function readBody(response: HttpResponse): Promise<unknown> {
+  const contentType = response.headers.get('content-type') ?? '';
+  const text = await response.text();
+  if (!contentType.includes('application/json')) return text;
+  return text === '' ? null : (JSON.parse(text) as unknown);
+}
+
+/** Sends a request to the first server address that answers; returns the parsed body. */
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const method = options.method ?? 'GET';
+  const token = await getToken();
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const hasBody = options.body !== undefined;
+  if (!options.multipart && hasBody) headers['Content-Type'] = 'application/json';
+  const body = options.multipart ? (options.body as MultipartForm) : hasBody ? JSON.stringify(options.body) : undefined;
+
+  const candidates = await getBaseCandidates();
+  const failures: { url: string; detail: string; elapsedMs: number }[] = [];
+  let response: HttpResponse | undefined;
+  for (const base of candidates) {
+    const url = base + API_PREFIX + path;
+    const started = Date.now();
+    try {
+      response = await fetchWithTimeout(url, { method, headers, body });
+      apiLog.info(`[API] ${method} ${url} -> ${response.status} in ${Date.now() - started}ms`);
+      break;
+    } catch (e) {
+      const elapsedMs = Date.now() - started;
+      const detail = describeError(e);
+      failures.push({ url, detail, elapsedMs });
+      apiLog.warn(`[API Network Error] ${method} ${url} -> ${detail} (${elapsedMs}ms)\nUnderlying exception: ${underlying(e)}`);
+    }
+  }
+  if (!response) {
+    const probe = await probeInternet();
+    apiLog.error(
+      `[API] All ${candidates.length} endpoint(s) unreachable.\nFailures: ${JSON.stringify(failures)}\n` +
+        `Internet probe: ${probe.reachable ? 'OK' : 'FAIL'} (${probe.detail})`,
+    );
+    throw new Error(UNREACHABLE_MESSAGE);
+  }
+
+  const parsed = await readBody(response);
+  if (response.status >= 200 && response.status <= 299) return parsed as T;
+
+  const message = chooseErrorMessage(response.status, parsed);
+  const raw = rawServerMessage(parsed);
+  const rawMessage = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).message : undefined;
+  if (rawMessage === undefined || rawMessage === null || message !== String(rawMessage)) {
+    apiLog.error(
+      `[API] Sanitized server error for ${method} ${path} (${response.status}).\nraw message: ${raw === undefined ? '' : String(raw)}\n` +
+        `data: ${typeof parsed === 'string' ? parsed : JSON.stringify(parsed)}`,
+    );
+  }
+  const errors = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).errors : undefined;
+  throw new ApiError(message, response.status, errors, parsed);
+}
+
+/** The one road to the server; every path is relative to the API prefix. */
+export const api = {
+  get: <T = unknown>(path: string) => request<T>(path),
+  post: <T = unknown>(path: string, body?: unknown) => request<T>(path, { method: 'POST', body }),
+  put: <T = unknown>(path: string, body: unknown) => request<T>(path, { method: 'PUT', body }),
+  del: <T = unknown>(path: string) => request<T>(path, { method: 'DELETE' }),
+  postMultipart: <T = unknown>(path: string, form: MultipartForm) => request<T>(path, { method: 'POST', body: form, multipart: true }),
+  /** The server treats a multipart POST carrying `_method` = "PUT" as a PUT; the field is appended to the caller's form. */
+  putMultipart: <T = unknown>(path: string, form: MultipartForm) => {
+    form.append('_method', 'PUT');
+    return request<T>(path, { method: 'POST', body: form, multipart: true });
+  },
+};
