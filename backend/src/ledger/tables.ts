@@ -1,0 +1,90 @@
+import type { Generated } from 'kysely';
+
+// Ledger tables. Timestamps are ISO-8601 UTC texts with milliseconds,
+// calendar dates 'YYYY-MM-DD' texts, money double precision.
+
+export interface PartiesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  type: string;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  opening_balance: number;
+  current_balance: number;
+  notes: string | null;
+  image: string | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  user_id: number;
+  party_id: number;
+  type: string;
+  amount: number;
+  transaction_date: string;
+  payment_mode: string | null;
+  bill_number: string | null;
+  notes: string | null;
+  due_date: string | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface TransactionItemsTable {
+  id: Generated<number>;
+  transaction_id: number;
+  name: string;
+  quantity: number;
+  unit: string | null;
+  rate: number;
+  total: number;
+}
+
+export interface TransactionAttachmentsTable {
+  id: Generated<number>;
+  transaction_id: number;
+  file_name: string;
+  file_size: number;
+  mime_type: string | null;
+  file_path: string;
+  created_at: string;
+}
+
+export interface PartyNotesTable {
+  id: Generated<number>;
+  user_id: number;
+  party_id: number;
+  note: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface RemindersTable {
+  id: Generated<number>;
+  user_id: number;
+  party_id: number | null;
+  transaction_id: number | null;
+  title: string;
+  message: string | null;
+  remind_at: string;
+  status: string;
+  type: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LedgerTables {
+  parties: PartiesTable;
+  transactions: TransactionsTable;
+  transaction_items: TransactionItemsTable;
+  transaction_attachments: TransactionAttachmentsTable;
+  party_notes: PartyNotesTable;
+  reminders: RemindersTable;
+}
