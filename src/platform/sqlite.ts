@@ -1,0 +1,71 @@
+import { defaultDatabaseDirectory, openDatabaseSync, type SQLiteDatabase } from 'expo-sqlite';
+
+import { attachInDirectory } from './sqliteAttach';
+import type { SqlDatabase, SqlRow, SqlStatement, SqliteFacility } from './sqlite.types';
+
+function plainDirectory(): string {
+  return String(defaultDatabaseDirectory ?? '').replace(/^file:\/\//, '');
+}
+
+function wrap(db: SQLiteDatabase): SqlDatabase {
+  const fix = (sql: string) => attachInDirectory(sql, plainDirectory());
+  let depth = 0;
+  return {
+    all: (sql, params) => db.getAllSync<SqlRow>(fix(sql), [...(params ?? [])]),
+    run: (sql, params) => {
+      const r = db.runSync(fix(sql), [...(params ?? [])]);
+      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    },
+    batch: (statements) => {
+      for (const sql of statements) db.execSync(fix(sql));
+    },
+    prepare: (sql): SqlStatement => {
+      const stmt = db.prepareSync(fix(sql));
+      return {
+        all: (params) => stmt.executeSync<SqlRow>([...(params ?? [])]).getAllSync(),
+        run: (params) => {
+          const r = stmt.executeSync([...(params ?? [])]);
+          return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+        },
+        finalize: () => stmt.finalizeSync(),
+      };
+    },
+    transaction: <T>(fn: () => T): T => {
+      if (depth > 0) return fn();
+      db.execSync('BEGIN');
+      depth += 1;
+      try {
+        const result = fn();
+        db.execSync('COMMIT');
+        return result;
+      } catch (error) {
+        db.execSync('ROLLBACK');
+        throw error;
+      } finally {
+        depth -= 1;
+      }
+    },
+    transactionAsync: async <T>(fn: () => Promise<T>): Promise<T> => {
+      if (depth > 0) return fn();
+      db.execSync('BEGIN');
+      depth += 1;
+      try {
+        const result = await fn();
+        db.execSync('COMMIT');
+        return result;
+      } catch (error) {
+        db.execSync('ROLLBACK');
+        throw error;
+      } finally {
+        depth -= 1;
+      }
+    },
+    inTransaction: () => depth > 0,
+    close: () => db.closeSync(),
+  };
+}
+
+export const sqlite: SqliteFacility = {
+  ready: async () => undefined,
+  openDatabase: (name) => wrap(openDatabaseSync(name)),
+};
