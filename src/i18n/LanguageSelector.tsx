@@ -1,0 +1,44 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../ui/theme';
+import { SUPPORTED_LANGUAGES } from './languages';
+import { useLanguage } from './LanguageProvider';
+
+/** Two chips that act as radio buttons; a tap switches the whole app at once. */
+export function LanguageSelector() {
+  const { language, setLanguage, t } = useLanguage();
+  const label = t('lang.label');
+  return (
+    <View style={styles.wrap}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.track} accessibilityRole="radiogroup" accessibilityLabel={label}>
+        {SUPPORTED_LANGUAGES.map((entry) => {
+          const active = entry.code === language;
+          return (
+            <Pressable
+              key={entry.code}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: active }}
+              accessibilityLabel={entry.labelNative}
+              onPress={() => setLanguage(entry.code)}
+              style={[styles.chip, active && styles.chipActive]}
+            >
+              <Text style={[styles.chipText, active && styles.chipTextActive]}>{entry.labelNative}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignItems: 'center', gap: 8 },
+  label: { fontSize: 12, color: '#8E9890' },
+  track: { flexDirection: 'row', backgroundColor: '#EEEAE1', borderRadius: 999, padding: 4 },
+  chip: { paddingVertical: 8, paddingHorizontal: 20, borderRadius: 999 },
+  chipActive: { backgroundColor: colors.primary },
+  chipText: { fontSize: 14, fontWeight: '600', color: colors.textOnLight },
+  chipTextActive: { color: '#ffffff' },
+});

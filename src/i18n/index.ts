@@ -1,0 +1,16 @@
+export { en, type TranslationKey } from './en';
+export { hi } from './hi';
+export {
+  CALENDAR,
+  DEFAULT_LANGUAGE,
+  LANGUAGE_STORAGE_KEY,
+  SUPPORTED_LANGUAGES,
+  isLanguageCode,
+  type CalendarNames,
+  type LanguageCode,
+  type SupportedLanguage,
+} from './languages';
+export { fillPlaceholders, translate, translations, type TextKey, type TranslationParams } from './translate';
+export { LanguageProvider, useLanguage, type LanguageState } from './LanguageProvider';
+export { LanguageSelector } from './LanguageSelector';
+export { LanguageScreen } from './LanguageScreen';

@@ -1,0 +1,40 @@
+import { en, type TranslationKey } from './en';
+import { hi } from './hi';
+import type { LanguageCode } from './languages';
+
+export const translations: Readonly<Record<LanguageCode, Readonly<Record<TranslationKey, string>>>> = { en, hi };
+
+/** Values for the named placeholders of a text, applied in the order they are listed. */
+export type TranslationParams = Readonly<Record<string, string | number>>;
+
+/** Any known key autocompletes; other texts are allowed and come back unchanged. */
+export type TextKey = TranslationKey | (string & {});
+
+const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+/**
+ * Replaces every "{name}" with its value, one entry after another, so a value
+ * that itself holds a later placeholder gets that one filled too. Values go in
+ * character for character: split/join instead of String.replace, whose "$&"
+ * and "$1" patterns would otherwise be expanded.
+ */
+export function fillPlaceholders(text: string, params: TranslationParams): string {
+  let result = text;
+  for (const [name, value] of Object.entries(params)) {
+    result = result.split(`{${name}}`).join(String(value));
+  }
+  return result;
+}
+
+/**
+ * The text of a key in a language, else its English text, else the key itself
+ * (then without substitution, so a missing text is easy to spot on screen).
+ */
+export function translate(language: LanguageCode, key: TextKey, params?: TranslationParams): string {
+  const table: Readonly<Record<string, string>> | undefined = translations[language];
+  let text: string;
+  if (table && has(table, key)) text = table[key];
+  else if (has(en, key)) text = (en as Record<string, string>)[key];
+  else return key;
+  return params ? fillPlaceholders(text, params) : text;
+}
