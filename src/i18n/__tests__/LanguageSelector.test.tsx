@@ -2,7 +2,8 @@ import React from 'react';
 import { Text } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { preferences, resetPreferencesForTests } from '../../platform/preferences';
+// The Node preference store, named directly so its test helpers type-check.
+import { failPreferencesForTests, preferences, resetPreferencesForTests } from '../../platform/preferences.node';
 import { LANGUAGE_STORAGE_KEY, LanguageProvider, LanguageScreen, LanguageSelector, useLanguage } from '..';
 
 function Probe() {
@@ -21,10 +22,7 @@ function App() {
 
 const chip = (name: string) => screen.getByRole('radio', { name });
 
-beforeEach(() => {
-  resetPreferencesForTests();
-  jest.restoreAllMocks();
-});
+beforeEach(() => resetPreferencesForTests());
 
 describe('language state', () => {
   it('draws nothing until the stored language has been read', async () => {
@@ -46,17 +44,19 @@ describe('language state', () => {
   });
 
   it('starts in English, silently, when the stored language cannot be read', async () => {
-    jest.spyOn(preferences, 'getItem').mockRejectedValue(new Error('storage broken'));
+    failPreferencesForTests(new Error('storage broken'));
     render(<App />);
     expect(await screen.findByTestId('probe')).toHaveTextContent('en:Home');
   });
 
   it('keeps a new language for this run when it cannot be stored', async () => {
-    jest.spyOn(preferences, 'setItem').mockRejectedValue(new Error('disk full'));
     render(<App />);
-    fireEvent.press(await screen.findByRole('radio', { name: 'हिन्दी' }));
+    const hindi = await screen.findByRole('radio', { name: 'हिन्दी' });
+    failPreferencesForTests(new Error('disk full'));
+    fireEvent.press(hindi);
     expect(screen.getByTestId('probe')).toHaveTextContent('hi:होम');
-    jest.restoreAllMocks();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    failPreferencesForTests(null);
     expect(await preferences.getItem(LANGUAGE_STORAGE_KEY)).toBeNull();
   });
 });
