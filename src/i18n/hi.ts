@@ -154,7 +154,7 @@ export const hi: Record<TranslationKey, string> = {
 
   'dash.loading': 'डैशबोर्ड लोड हो रहा है...',
   'dash.greetingMorning': 'सुप्रभात,',
-  'dash.greetingAfternoon': 'नमस्कार,',
+  'dash.greetingAfternoon': 'शुभ दोपहर,',
   'dash.greetingEvening': 'शुभ संध्या,',
   'dash.overdueReminders': 'आपके कुछ रिमाइंडर की तारीख निकल गई है',
   'dash.pendingReminders': 'आपके {count} रिमाइंडर बाकी हैं',
@@ -326,7 +326,7 @@ export const hi: Record<TranslationKey, string> = {
   'rem.all': 'सभी',
   'rem.pending': 'बाकी',
   'rem.overdue': 'तारीख निकल गई',
-  'rem.done': 'हो गए',
+  'rem.done': 'पूरे हुए',
   'rem.loading': 'रिमाइंडर लोड हो रहे हैं...',
   'rem.emptyTitle': 'कोई रिमाइंडर नहीं मिला',
   'rem.emptyOverdue': 'बहुत बढ़िया! तारीख निकले कोई रिमाइंडर नहीं हैं।',
