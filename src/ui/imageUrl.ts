@@ -1,7 +1,7 @@
-import { appConfig } from '../platform/appConfig';
+import { builtInBase } from '../server/config';
 import { resolveImageUrlFrom } from './initials';
 
 /** An address an image view can load for a stored image reference, or nothing. */
 export function resolveImageUrl(reference: string | null | undefined): string | undefined {
-  return resolveImageUrlFrom(appConfig.apiBaseUrl, reference);
+  return resolveImageUrlFrom(builtInBase(), reference);
 }

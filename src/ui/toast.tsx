@@ -85,7 +85,7 @@ export function ToastProvider({ children }: { children: React.ReactNode }) {
     <ToastContext.Provider value={service}>
       {children}
       {current && look ? (
-        <View style={styles.layer}>
+        <View style={styles.layer} testID="toast-layer">
           <Animated.View
             testID="toast"
             accessibilityLiveRegion="polite"
@@ -96,7 +96,7 @@ export function ToastProvider({ children }: { children: React.ReactNode }) {
           >
             <MaterialCommunityIcons name={look.icon} size={22} color="#ffffff" />
             <View style={styles.texts}>
-              {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
+              {current.title ? <Text style={styles.title} testID="toast-title">{current.title}</Text> : null}
               <Text style={styles.message}>{current.message}</Text>
             </View>
           </Animated.View>

@@ -1,0 +1,164 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CALENDAR, useLanguage } from '../i18n';
+import { dateText, monthGrid, parseDateText, shiftMonth, todayLocal } from './dates';
+import { colors } from './theme';
+
+export type DatePickerMode = 'single' | 'range';
+
+export type DatePickerModalProps = {
+  visible: boolean;
+  mode?: DatePickerMode;
+  initialDate?: string;
+  initialStart?: string;
+  initialEnd?: string;
+  onClose: () => void;
+  onConfirm: (start: string, end: string) => void;
+};
+
+type Choice = { year: number; month: number; selected?: string; start?: string; end?: string };
+
+function openingChoice(p: DatePickerModalProps): Choice {
+  const shown = parseDateText(p.initialDate ?? todayLocal());
+  return p.mode === 'range'
+    ? { year: shown.year, month: shown.month, start: p.initialStart || undefined, end: p.initialEnd || undefined }
+    : { year: shown.year, month: shown.month, selected: p.initialDate || undefined };
+}
+
+/** What a tap on a day does to a range: start afresh, or close it, keeping start <= end. */
+export function tapRange(start: string | undefined, end: string | undefined, day: string): { start: string; end: string | undefined } {
+  if (!start || end) return { start: day, end: undefined };
+  return day < start ? { start: day, end: start } : { start, end: day };
+}
+
+/** A calendar dialog for one date or a range; it never closes itself but asks its caller through onClose. */
+export function DatePickerModal(props: DatePickerModalProps) {
+  const { visible, mode = 'single', initialDate, initialStart, onClose, onConfirm } = props;
+  const { language, t } = useLanguage();
+  const [choice, setChoice] = useState<Choice>(() => openingChoice(props));
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    // Each opening starts afresh from the caller's current values.
+    setWasVisible(visible);
+    if (visible) setChoice(openingChoice(props));
+  }
+
+  const calendar = (CALENDAR as Record<string, (typeof CALENDAR)['en'] | undefined>)[language] ?? CALENDAR.en;
+  const today = todayLocal();
+  const { year, month } = choice;
+
+  const move = (delta: number) => setChoice((c) => ({ ...c, ...shiftMonth(c.year, c.month, delta) }));
+
+  const tap = (day: string) =>
+    setChoice((c) => (mode === 'range' ? { ...c, ...tapRange(c.start, c.end, day) } : { ...c, selected: day }));
+
+  const apply = () => {
+    if (mode === 'range') {
+      const start = choice.start ?? (initialStart || dateText(year, month, 1));
+      const end = choice.end ?? choice.start ?? start;
+      onConfirm(start, end);
+    } else {
+      const date = choice.selected ?? (initialDate || today);
+      onConfirm(date, date);
+    }
+    onClose();
+  };
+
+  const marking = (day: string): 'none' | 'soft' | 'solid' => {
+    if (mode === 'single') return day === choice.selected ? 'soft' : 'none';
+    const { start, end } = choice;
+    if (!start) return 'none';
+    if (day === start || day === end) return 'solid';
+    return end && day > start && day < end ? 'soft' : 'none';
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog}>
+          <Text style={styles.title}>{mode === 'range' ? t('dp.range') : t('dp.single')}</Text>
+          <View style={styles.header}>
+            <Pressable accessibilityRole="button" accessibilityLabel="previous month" onPress={() => move(-1)} hitSlop={10}>
+              <MaterialCommunityIcons name="chevron-left" size={26} color={colors.textOnLight} />
+            </Pressable>
+            <Text style={styles.monthLabel}>{`${calendar.monthNames[month - 1]} ${year}`}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="next month" onPress={() => move(1)} hitSlop={10}>
+              <MaterialCommunityIcons name="chevron-right" size={26} color={colors.textOnLight} />
+            </Pressable>
+          </View>
+          <View style={styles.row}>
+            {calendar.dayNames.map((name) => (
+              <Text key={name} style={[styles.cell, styles.dayName]}>
+                {name}
+              </Text>
+            ))}
+          </View>
+          {monthGrid(year, month).map((week, w) => (
+            <View key={w} style={styles.row} testID="date-picker-week">
+              {week.map((day, i) => {
+                if (day === null) return <View key={`b${i}`} style={styles.cell} testID="date-picker-blank" />;
+                const text = dateText(year, month, day);
+                const mark = marking(text);
+                return (
+                  <Pressable
+                    key={text}
+                    accessibilityRole="button"
+                    accessibilityLabel={text}
+                    accessibilityState={{ selected: mark !== 'none' }}
+                    onPress={() => tap(text)}
+                    style={[
+                      styles.cell,
+                      styles.day,
+                      mark === 'soft' && { backgroundColor: colors.primary + '44' },
+                      mark === 'solid' && { backgroundColor: colors.primary },
+                    ]}
+                  >
+                    <Text
+                      style={[
+                        styles.dayText,
+                        mark !== 'none'
+                          ? { color: '#ffffff', fontWeight: mode === 'single' ? '800' : '700' }
+                          : text === today && { color: colors.primary, fontWeight: '700' },
+                      ]}
+                    >
+                      {day}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          ))}
+          <View style={styles.actions}>
+            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.action, styles.cancel]}>
+              <Text style={styles.cancelText}>{t('dp.cancel')}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={apply} style={[styles.action, styles.apply]}>
+              <Text style={styles.applyText}>{t('dp.apply')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 20 },
+  dialog: { width: '100%', maxWidth: 380, backgroundColor: colors.surfaceLight, borderRadius: 18, padding: 16 },
+  title: { fontSize: 17, fontWeight: '800', color: colors.textOnLight, marginBottom: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  monthLabel: { fontSize: 16, fontWeight: '700', color: colors.textOnLight },
+  row: { flexDirection: 'row' },
+  cell: { width: `${100 / 7}%`, aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
+  dayName: { textAlign: 'center', textAlignVertical: 'center', color: colors.textMutedLight, fontSize: 12, fontWeight: '600' },
+  day: { borderRadius: 999 },
+  dayText: { fontSize: 14, color: colors.textOnLight },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 10 },
+  action: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 10 },
+  cancel: { backgroundColor: colors.borderLight },
+  cancelText: { color: colors.textOnLight, fontWeight: '700' },
+  apply: { backgroundColor: colors.primary },
+  applyText: { color: '#ffffff', fontWeight: '700' },
+});

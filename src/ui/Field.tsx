@@ -1,0 +1,54 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+
+import { useLanguage } from '../i18n';
+import { colors } from './theme';
+
+export type FieldProps = Omit<TextInputProps, 'style'> & {
+  label?: string;
+  error?: string;
+  style?: StyleProp<TextStyle>;
+  secureTextEntry?: boolean;
+};
+
+/** A labelled text input with an optional error below it and, when masked, a Show/Hide toggle. */
+export function Field({ label, error, style, secureTextEntry, ...inputProps }: FieldProps) {
+  const { t } = useLanguage();
+  const [revealed, setRevealed] = useState(false);
+  const masked = !!secureTextEntry && !revealed;
+  return (
+    <View style={styles.wrap}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <View style={[styles.box, { borderColor: error ? colors.rose : colors.borderLight }]}>
+        <TextInput
+          placeholderTextColor={colors.textMutedLight}
+          {...inputProps}
+          secureTextEntry={masked}
+          style={[styles.input, style]}
+        />
+        {secureTextEntry ? (
+          <Pressable accessibilityRole="button" onPress={() => setRevealed((r) => !r)} hitSlop={8} style={styles.toggle}>
+            <Text style={styles.toggleText}>{revealed ? t('common.hide') : t('common.show')}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 14 },
+  label: { fontSize: 13, fontWeight: '600', color: colors.textOnLight, marginBottom: 6 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    backgroundColor: colors.surfaceLight,
+  },
+  input: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15, color: colors.textOnLight },
+  toggle: { paddingHorizontal: 14, paddingVertical: 10 },
+  toggleText: { fontSize: 13, fontWeight: '700', color: colors.primary },
+  error: { marginTop: 4, fontSize: 12, color: colors.rose },
+});

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Image, Text } from 'react-native';
+
+import { hi, LanguageProvider, LanguageSelector } from '../../i18n';
+import { resetPreferencesForTests } from '../../platform/preferences.node';
+import { Avatar } from '../Avatar';
+import { Button } from '../Button';
+import { Field } from '../Field';
+import { colors } from '../theme';
+
+const flatten = (style: unknown) => Object.assign({}, ...([style].flat(Infinity) as object[]).filter(Boolean));
+
+beforeEach(() => resetPreferencesForTests());
+
+describe('Field', () => {
+  test('the masked toggle flips on every tap and follows the language', async () => {
+    render(
+      <LanguageProvider>
+        <Field label="Password" secureTextEntry placeholder="secret" />
+        <LanguageSelector />
+      </LanguageProvider>,
+    );
+    const input = await screen.findByPlaceholderText('secret');
+    expect(input.props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByText('Show'));
+    expect(screen.getByPlaceholderText('secret').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByText('Hide'));
+    expect(screen.getByPlaceholderText('secret').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByText('हिन्दी'));
+    expect(screen.getByText(hi['common.show'])).toBeTruthy();
+    expect(screen.getByPlaceholderText('secret').props.secureTextEntry).toBe(true);
+  });
+
+  test('without secureTextEntry there is no toggle; an error turns the border red', () => {
+    const { rerender } = render(<Field placeholder="name" value="Ram" onChangeText={() => {}} />);
+    expect(screen.queryByText('Show')).toBeNull();
+    expect(screen.getByPlaceholderText('name').props.secureTextEntry).toBe(false);
+    expect(screen.getByPlaceholderText('name').props.placeholderTextColor).toBe(colors.textMutedLight);
+    rerender(<Field placeholder="name" error="Name is required" />);
+    expect(screen.getByText('Name is required')).toBeTruthy();
+    expect(flatten(screen.getByText('Name is required').props.style).color).toBe('#C35350');
+  });
+});
+
+describe('Button', () => {
+  test.each([
+    ['loading', { loading: true }],
+    ['disabled', { disabled: true }],
+  ])('%s: taps are ignored and the button is faded', (_name, props) => {
+    const onPress = jest.fn();
+    render(<Button title="Save" onPress={onPress} {...props} />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(flatten(screen.getByRole('button').props.style).opacity).toBe(0.6);
+  });
+
+  test('loading replaces the title by a spinner; an unknown variant looks primary', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<Button title="Save" loading onPress={onPress} />);
+    expect(screen.queryByText('Save')).toBeNull();
+    rerender(<Button title="Save" variant="fancy" onPress={onPress} />);
+    fireEvent.press(screen.getByText('Save'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(flatten(screen.getByRole('button').props.style).backgroundColor).toBe(colors.primary);
+  });
+});
+
+describe('Avatar', () => {
+  test('a failed image falls back to initials; a new uri is tried afresh', () => {
+    const { rerender } = render(<Avatar uri="parties/1.jpg" name="Ramesh Kumar" />);
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.source.uri).toMatch(/\/storage\/parties\/1\.jpg$/);
+    act(() => image.props.onError({ nativeEvent: { error: 'broken' } }));
+    expect(screen.getByText('RK')).toBeTruthy();
+    rerender(<Avatar uri="https://cdn.example/2.jpg" name="Ramesh Kumar" />);
+    expect(screen.UNSAFE_getByType(Image).props.source.uri).toBe('https://cdn.example/2.jpg');
+    expect(screen.queryByText('RK')).toBeNull();
+  });
+
+  test('initials are sized from the diameter', () => {
+    render(<Avatar name="sita" size={50} />);
+    const style = flatten(screen.getByText('SI').props.style);
+    expect([style.fontSize, style.lineHeight]).toEqual([19, 22]);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.UNSAFE_getAllByType(Text)).toHaveLength(1);
+  });
+});

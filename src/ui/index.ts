@@ -1,0 +1,12 @@
+export * from './theme';
+export * from './money';
+export * from './dates';
+export { cleanInitials } from './initials';
+export { resolveImageUrl } from './imageUrl';
+export { Field, type FieldProps } from './Field';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Avatar, type AvatarProps } from './Avatar';
+export { EmptyState } from './EmptyState';
+export { Loader } from './Loader';
+export { ToastProvider, useToast, TOAST_DURATION_MS, type ToastService, type ToastType, type ToastRequest } from './toast';
+export { DatePickerModal, type DatePickerModalProps, type DatePickerMode } from './DatePickerModal';
