@@ -11,7 +11,7 @@ export {
 export { UNREACHABLE_MESSAGE, describeError, sanitizeServerMessage, isNetworkError } from './errors';
 export { setApiLogger, type ApiLogger } from './log';
 export { createForm, type FilePart, type MultipartForm } from './form';
-export { TOKEN_KEY, USER_KEY, getToken, getStoredUser, setSession, updateStoredUser, clearSession } from './session';
+export { TOKEN_KEY, USER_KEY, sessionGeneration, getToken, getStoredUser, setSession, updateStoredUser, clearSession } from './session';
 export { authService } from './authService';
 export { partyService, transactionService, noteService, reminderService, dashboardService, reportService } from './ledgerServices';
 export { activityLogService, backupService, settingsService, adminService, type SettingsAnswer } from './adminServices';

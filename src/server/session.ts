@@ -9,6 +9,14 @@ export const USER_KEY = 'korvena_user';
 const LEGACY_TOKEN_KEYS = ['pelmora_token', 'drundel_token'];
 const LEGACY_USER_KEYS = ['pelmora_user', 'drundel_user'];
 
+// Every sign-in and sign-out starts a new generation; work begun in one generation (a snapshot
+// pull, an outbox push) checks it before touching the local copy, so it never lands in another's.
+let generation = 0;
+
+export function sessionGeneration(): number {
+  return generation;
+}
+
 function present(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -48,6 +56,7 @@ export async function getStoredUser(): Promise<User | null> {
 }
 
 export async function setSession(token: string, user: User): Promise<void> {
+  generation += 1;
   try {
     await credentials.setItem(TOKEN_KEY, token);
   } catch {
@@ -69,6 +78,7 @@ export async function updateStoredUser(user: User): Promise<void> {
 }
 
 export async function clearSession(): Promise<void> {
+  generation += 1;
   try {
     await credentials.removeItem(TOKEN_KEY);
   } catch {

@@ -1,4 +1,4 @@
-import { failPreferencesForTests, preferences, resetPreferencesForTests } from '../../platform/preferences';
+import { failPreferencesForTests, preferences, resetPreferencesForTests } from '../../platform/preferences.node';
 import { clearPin, hasPin, makeSalt, setPin, sha256hex, verifyPin } from '../pinStore';
 
 beforeEach(() => resetPreferencesForTests());

@@ -1,5 +1,5 @@
-import { failCredentialsForTests, peekCredentialForTests, resetCredentialsForTests } from '../../platform/credentials';
-import { failPreferencesForTests, preferences, resetPreferencesForTests } from '../../platform/preferences';
+import { failCredentialsForTests, peekCredentialForTests, resetCredentialsForTests } from '../../platform/credentials.node';
+import { failPreferencesForTests, preferences, resetPreferencesForTests } from '../../platform/preferences.node';
 import { clearSession, getStoredUser, getToken, setSession } from '../session';
 
 const user = { id: 7, name: 'Asha', email: 'asha@example.com', is_admin: false };

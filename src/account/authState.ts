@@ -1,0 +1,100 @@
+import { authService } from '../server/authService';
+import { clearSession, getStoredUser, setSession, updateStoredUser } from '../server/session';
+import type { AuthAnswer, User } from '../server/types';
+import { clearAllData } from '../store/db';
+import { clearOutbox } from '../store/outbox';
+
+export const UNEXPECTED_RESPONSE_MESSAGE = 'Unexpected response from server. Please try again.';
+
+export interface AuthSnapshot {
+  user: User | null;
+  /** true until the stored user has been read once. */
+  loading: boolean;
+}
+
+// One signed-in state for the whole process; the provider and the screens read it from here.
+let state: AuthSnapshot = { user: null, loading: true };
+const listeners = new Set<() => void>();
+let started: Promise<void> | null = null;
+
+function update(next: Partial<AuthSnapshot>): void {
+  state = { ...state, ...next };
+  for (const listener of [...listeners]) listener();
+}
+
+export function getAuthState(): AuthSnapshot {
+  return state;
+}
+
+export function subscribeAuth(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Reads the stored user once; no server call, the stored token is trusted until a request is refused. */
+export function loadStoredUser(): Promise<void> {
+  if (!started) {
+    started = (async () => {
+      const user = await getStoredUser();
+      update(user ? { user, loading: false } : { loading: false });
+    })();
+  }
+  return started;
+}
+
+async function signIn(answer: AuthAnswer): Promise<AuthAnswer> {
+  if (answer && answer.token) {
+    await setSession(answer.token, answer.user as User);
+    update({ user: answer.user ?? null });
+  }
+  return answer;
+}
+
+async function verified(answer: AuthAnswer): Promise<void> {
+  if (!answer || !answer.token || !answer.user) throw new Error(UNEXPECTED_RESPONSE_MESSAGE);
+  await setSession(answer.token, answer.user);
+  update({ user: answer.user });
+}
+
+export const authActions = {
+  login: async (email: string, password: string) => signIn(await authService.login(email, password)),
+  register: async (name: string, email: string, password: string) => signIn(await authService.register(name, email, password)),
+  googleLogin: async (idToken: string) => signIn(await authService.googleLogin(idToken)),
+  verifyOtp: async (otpToken: string, code: string) => verified(await authService.verifyOtp(otpToken, code)),
+  verifyEmail: async (otpToken: string, code: string) => verified(await authService.verifyEmail(otpToken, code)),
+  changePassword: async (currentPassword: string, password: string): Promise<void> => {
+    await authService.changePassword(currentPassword, password);
+  },
+  /** Ends the session on the server (any failure ignored), then clears the session, the ledger and the outbox. */
+  logout: async (): Promise<void> => {
+    try {
+      await authService.logout();
+    } catch {
+      // offline or already expired: the device signs out regardless
+    }
+    // clearSession starts a new session generation first, so a pull still under way is dropped.
+    await clearSession();
+    clearAllData();
+    clearOutbox();
+    update({ user: null });
+  },
+  refreshUser: async (): Promise<void> => {
+    try {
+      const answer = await authService.me();
+      if (answer && answer.user) {
+        update({ user: answer.user });
+        await updateStoredUser(answer.user);
+      }
+    } catch {
+      // the stored user stays until the next refresh
+    }
+  },
+};
+
+/** Test helper: back to the state of a fresh start. */
+export function resetAuthStateForTests(): void {
+  state = { user: null, loading: true };
+  started = null;
+}

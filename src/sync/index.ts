@@ -1,0 +1,15 @@
+export {
+  startSyncEngine,
+  syncNow,
+  refreshData,
+  pushOutbox,
+  pullFull,
+  getOnline,
+  schedulePeriodicSync,
+  getLastSyncAt,
+  lastServerTime,
+  clearOutbox,
+  PERIODIC_SYNC_MS,
+} from './syncEngine';
+export { outboxToRequest, newPushIdMap, type OutboxRequest, type OutboxRow, type PushIdMap } from './outboxToRequest';
+export { subscribeRemindersChanged, notifyRemindersChanged } from './remindersBus';

@@ -1,0 +1,83 @@
+/** One queued change as a server request; paths are relative to the API prefix. */
+export interface OutboxRequest {
+  method: 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  body?: unknown;
+}
+
+export interface OutboxRow {
+  id: number;
+  operation: string;
+  entity_type: string;
+  entity_id: number;
+  payload: string | null;
+  created_at?: string;
+}
+
+/**
+ * Server ids learnt during one push, kept per entity type: temporary ids are counted per table,
+ * so party -1, entry -1 and note -1 are three different rows.
+ */
+export interface PushIdMap {
+  party: Map<number, number>;
+  transaction: Map<number, number>;
+  party_note: Map<number, number>;
+}
+
+export function newPushIdMap(): PushIdMap {
+  return { party: new Map(), transaction: new Map(), party_note: new Map() };
+}
+
+function mapped(map: Map<number, number> | undefined, id: number): number {
+  return id < 0 && map?.has(id) ? (map.get(id) as number) : id;
+}
+
+function decode(payload: string | null): Record<string, unknown> | null {
+  if (payload === null || payload === undefined || payload === '') return null;
+  const value: unknown = JSON.parse(payload);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** Builds the request of an outbox row, replacing temporary ids that this push has already resolved. */
+export function outboxToRequest(row: OutboxRow, ids: PushIdMap = newPushIdMap()): OutboxRequest {
+  const typeMap = (ids as unknown as Record<string, Map<number, number> | undefined>)[row.entity_type];
+  const id = mapped(typeMap, row.entity_id);
+  const payload = decode(row.payload);
+  if (payload && typeof payload.party_id === 'number') payload.party_id = mapped(ids.party, payload.party_id);
+  if (payload && typeof payload.transaction_id === 'number') {
+    // An entry created in an earlier push has lost its temporary id for good: the payload is not
+    // rewritten when entries are remapped, and the server cannot resolve a temporary id.
+    const tx = mapped(ids.transaction, payload.transaction_id);
+    payload.transaction_id = tx < 0 ? null : tx;
+  }
+  const body = payload ?? undefined;
+
+  switch (row.operation) {
+    case 'party.create':
+      return { method: 'POST', path: '/parties', body };
+    case 'party.update':
+      return { method: 'PUT', path: `/parties/${id}`, body };
+    case 'party.delete':
+      return { method: 'DELETE', path: `/parties/${id}` };
+    case 'transaction.create':
+      return { method: 'POST', path: '/transactions', body };
+    case 'transaction.update':
+      return { method: 'PUT', path: `/transactions/${id}`, body };
+    case 'transaction.delete':
+      return { method: 'DELETE', path: `/transactions/${id}` };
+    case 'reminder.create':
+      return { method: 'POST', path: '/reminders', body };
+    case 'reminder.complete':
+      return { method: 'POST', path: `/reminders/${id}/complete` };
+    case 'reminder.delete':
+      return { method: 'DELETE', path: `/reminders/${id}` };
+    case 'note.create': {
+      const party = typeof payload?.party_id === 'number' ? payload.party_id : id;
+      return { method: 'POST', path: `/parties/${party}/notes`, body: { note: payload?.note } };
+    }
+    case 'note.delete':
+      return { method: 'DELETE', path: `/party-notes/${id}` };
+    default:
+      throw new Error(`Unknown outbox operation: ${row.operation}`);
+  }
+}

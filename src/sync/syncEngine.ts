@@ -1,0 +1,190 @@
+import { connectivity } from '../platform/connectivity';
+import { foreground } from '../platform/foreground';
+import { refreshScheduledNotifications } from '../reminders/notifications';
+import { api } from '../server/api';
+import { isNetworkError } from '../server/errors';
+import { sessionGeneration } from '../server/session';
+import type { SyncSnapshot } from '../server/types';
+// The store's modules are imported one by one: its index also exports the data service, which
+// builds on this engine.
+import { getDB, getMeta, setMeta } from '../store/db';
+import { clearOutbox as clearStoreOutbox, listOutbox, removeOutbox } from '../store/outbox';
+import { remapNoteId, remapPartyId, remapTransactionId } from '../store/remap';
+import { applySnapshot } from '../store/snapshot';
+import { newPushIdMap, outboxToRequest, type OutboxRequest, type OutboxRow, type PushIdMap } from './outboxToRequest';
+import { notifyRemindersChanged } from './remindersBus';
+
+export const PERIODIC_SYNC_MS = 300000;
+
+let online = true;
+let running: Promise<void> | null = null;
+
+export function getOnline(): boolean {
+  return online;
+}
+
+export function getLastSyncAt(): string | null {
+  return (getMeta('last_sync_at') as string | null | undefined) ?? null;
+}
+
+export function lastServerTime(): string | null {
+  return (getMeta('last_server_time') as string | null | undefined) ?? null;
+}
+
+export function clearOutbox(): void {
+  clearStoreOutbox();
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function send(req: OutboxRequest): Promise<unknown> {
+  switch (req.method) {
+    case 'POST':
+      return api.post(req.path, req.body);
+    case 'PUT':
+      return api.put(req.path, req.body);
+    case 'DELETE':
+      return api.del(req.path);
+  }
+}
+
+const CREATES: Record<string, { remap: (from: number, to: number) => unknown; ids: keyof PushIdMap }> = {
+  'party.create': { remap: remapPartyId, ids: 'party' },
+  'transaction.create': { remap: remapTransactionId, ids: 'transaction' },
+  'note.create': { remap: remapNoteId, ids: 'party_note' },
+};
+
+/**
+ * The row as it stands now: remaps earlier in this push may have rewritten it, and a local
+ * delete may have removed it while the push waited on the server.
+ */
+function currentRow(id: number): OutboxRow | null {
+  const rows = getDB().all('SELECT id, operation, entity_type, entity_id, payload, created_at FROM outbox WHERE id = ?', [id]);
+  return rows.length > 0 ? (rows[0] as unknown as OutboxRow) : null;
+}
+
+function serverId(answer: unknown): number | null {
+  const data = answer && typeof answer === 'object' ? (answer as { data?: { id?: unknown } }).data : undefined;
+  const id = data?.id;
+  return typeof id === 'number' && id > 0 ? id : null;
+}
+
+/** Replays the outbox in queue order; true when every row went through. */
+export async function pushOutbox(): Promise<boolean> {
+  const generation = sessionGeneration();
+  const ids = newPushIdMap();
+  const queued = (listOutbox() as OutboxRow[]).map((r) => r.id);
+  for (const rowId of queued) {
+    try {
+      // A sign-out ends the push: the rows left belong to a session that is gone.
+      if (sessionGeneration() !== generation) return false;
+      const row = currentRow(rowId);
+      if (!row) continue;
+      const answer = await send(outboxToRequest(row, ids));
+      if (sessionGeneration() !== generation) return false;
+      const create = CREATES[row.operation];
+      const id = serverId(answer);
+      if (create && row.entity_id < 0 && id !== null) {
+        await create.remap(row.entity_id, id);
+        ids[create.ids].set(row.entity_id, id);
+      }
+      removeOutbox(row.id);
+    } catch (e) {
+      if (isNetworkError(e)) online = false;
+      return false;
+    }
+  }
+  return true;
+}
+
+/** GET /sync and replace the local ledger; false when the session changed meanwhile and the snapshot was dropped. */
+export async function pullFull(): Promise<boolean> {
+  const generation = sessionGeneration();
+  const snapshot = ((await api.get<SyncSnapshot>('/sync')) ?? {}) as SyncSnapshot;
+  // A snapshot of a session that has ended since must not land in the cleared database.
+  if (sessionGeneration() !== generation) return false;
+  await applySnapshot(
+    (snapshot.data ?? []) as unknown as Parameters<typeof applySnapshot>[0],
+    (snapshot.reminders ?? []) as unknown as Parameters<typeof applySnapshot>[1],
+    (snapshot.party_notes ?? []) as unknown as Parameters<typeof applySnapshot>[2],
+  );
+  refreshScheduledNotifications().catch(() => undefined);
+  if (snapshot.server_time) setMeta('last_server_time', String(snapshot.server_time));
+  setMeta('last_sync_at', nowIso());
+  return true;
+}
+
+function runExclusive(work: () => Promise<void>): Promise<void> {
+  if (running) return running;
+  const run = (async () => {
+    try {
+      await work();
+    } finally {
+      running = null;
+      notifyRemindersChanged();
+    }
+  })();
+  running = run;
+  return run;
+}
+
+/** Push, then pull when the whole outbox went through; joins a sync or refresh already under way. */
+export function syncNow(): Promise<void> {
+  return runExclusive(async () => {
+    if (!(await pushOutbox())) return;
+    if (!(await pullFull())) return;
+    online = true;
+    setMeta('last_sync_success', nowIso());
+  });
+}
+
+/** Pull only, and only while the outbox is empty. */
+export function refreshData(): Promise<void> {
+  if (listOutbox().length > 0) return Promise.resolve();
+  return runExclusive(async () => {
+    if (!(await pullFull())) return;
+    online = true;
+    setMeta('last_sync_success', nowIso());
+  });
+}
+
+function background(): void {
+  syncNow().catch(() => undefined);
+}
+
+export function schedulePeriodicSync(intervalMs: number = PERIODIC_SYNC_MS): () => void {
+  const timer = setInterval(() => {
+    if (online) background();
+  }, intervalMs);
+  return () => clearInterval(timer);
+}
+
+/** Installs the triggers: foreground, connectivity changes, start, and the periodic timer. Returns their removal. */
+export function startSyncEngine(): () => void {
+  const stops: (() => void)[] = [];
+  stops.push(
+    foreground.onForeground(() => {
+      if (online) background();
+    }),
+  );
+  stops.push(
+    connectivity.subscribe((state) => {
+      const was = online;
+      online = state.connected === true;
+      if (online && !was) background();
+    }),
+  );
+  connectivity
+    .fetch()
+    .then((state) => {
+      online = state.connected === true;
+      if (online) background();
+    })
+    .catch(() => undefined);
+  stops.push(schedulePeriodicSync());
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
