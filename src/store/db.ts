@@ -1,0 +1,112 @@
+import { sqlite } from '../platform/sqlite';
+import type { SqlDatabase } from '../platform/sqlite.types';
+import { LEGACY_TABLES, MIGRATIONS, schemaStatements } from './schema';
+
+export const DB_NAME = 'korvena.db';
+export const LEGACY_DB_NAME = 'drundel.db';
+
+let handle: SqlDatabase | null = null;
+
+/**
+ * The one database handle of the process. The first call opens the file and
+ * prepares it (schema, migrations, legacy import); later calls return the same
+ * handle. When the file cannot be opened nothing is kept and the next call retries;
+ * when the schema fails after the open, the handle is kept unprepared.
+ */
+export function getDB(): SqlDatabase {
+  if (handle) return handle;
+  const db = sqlite.openDatabase(DB_NAME);
+  handle = db;
+  db.batch(schemaStatements());
+  migrateSchema(db);
+  migrateLegacyDB(db);
+  return db;
+}
+
+/** Opens and prepares the database; called once at start. */
+export function initDB(): void {
+  getDB();
+}
+
+/** Each step on its own: one that fails (the column already exists) does not stop the rest. */
+export function migrateSchema(db: SqlDatabase = getDB()): void {
+  for (const sql of MIGRATIONS) {
+    try {
+      db.run(sql);
+    } catch {
+      // Already up to date in this respect.
+    }
+  }
+}
+
+/**
+ * Copies the earlier release's ledger from drundel.db while the parties table is
+ * empty. Copies go table by table; the first that fails (a table of another shape)
+ * ends the import and the tables copied before it stay.
+ */
+export function migrateLegacyDB(db: SqlDatabase = getDB()): void {
+  try {
+    db.run(`ATTACH '${LEGACY_DB_NAME}' AS legacy`);
+  } catch {
+    return;
+  }
+  try {
+    const count = Number(db.all('SELECT COUNT(*) AS n FROM parties')[0]?.n ?? 0);
+    if (count === 0) {
+      for (const table of LEGACY_TABLES) {
+        try {
+          db.run(`INSERT OR IGNORE INTO ${table} SELECT * FROM legacy.${table}`);
+        } catch {
+          break;
+        }
+      }
+    }
+  } catch {
+    // An unreadable legacy file is no reason to stop the start.
+  } finally {
+    try {
+      db.run('DETACH legacy');
+    } catch {
+      // Nothing to detach.
+    }
+  }
+}
+
+export function getMeta(key: string): string | null {
+  const row = getDB().all('SELECT value FROM meta WHERE key = ?', [key])[0];
+  if (!row || row.value === null || row.value === undefined) return null;
+  return String(row.value);
+}
+
+export function setMeta(key: string, value: string): void {
+  getDB().run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, value]);
+}
+
+const DATA_TABLES = [
+  'transaction_attachments',
+  'transaction_items',
+  'transactions',
+  'parties',
+  'reminders',
+  'party_notes',
+  'outbox',
+  'local_images',
+] as const;
+
+/** Empties every data table (meta keeps its rows); each delete commits on its own. */
+export function clearAllData(): void {
+  const db = getDB();
+  for (const table of DATA_TABLES) db.run(`DELETE FROM ${table}`);
+}
+
+/** Test helper: close the handle so that the next getDB opens the file again. */
+export function closeDBForTests(): void {
+  if (handle) {
+    try {
+      handle.close();
+    } catch {
+      // Already closed.
+    }
+  }
+  handle = null;
+}

@@ -1,0 +1,150 @@
+// The base schema, applied at every open; every statement is idempotent.
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS parties (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  phone TEXT,
+  email TEXT,
+  address TEXT,
+  opening_balance REAL DEFAULT 0,
+  current_balance REAL DEFAULT 0,
+  notes TEXT,
+  image TEXT,
+  created_at TEXT,
+  updated_at TEXT,
+  deleted_at TEXT
+);
+CREATE TABLE IF NOT EXISTS transactions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER DEFAULT 0,
+  party_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  amount REAL NOT NULL,
+  transaction_date TEXT,
+  payment_mode TEXT,
+  bill_number TEXT,
+  notes TEXT,
+  due_date TEXT,
+  created_at TEXT,
+  updated_at TEXT,
+  deleted_at TEXT
+);
+CREATE TABLE IF NOT EXISTS reminders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER DEFAULT 0,
+  party_id INTEGER,
+  transaction_id INTEGER,
+  title TEXT NOT NULL,
+  message TEXT,
+  remind_at TEXT,
+  status TEXT DEFAULT 'pending',
+  type TEXT DEFAULT 'manual',
+  created_at TEXT,
+  updated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_transactions_party ON transactions(party_id);
+CREATE INDEX IF NOT EXISTS idx_transactions_date ON transactions(transaction_date);
+CREATE INDEX IF NOT EXISTS idx_parties_type ON parties(type);
+CREATE INDEX IF NOT EXISTS idx_parties_deleted ON parties(deleted_at);
+CREATE TABLE IF NOT EXISTS transaction_items (
+  id INTEGER PRIMARY KEY,
+  transaction_id INTEGER NOT NULL,
+  name TEXT,
+  quantity REAL DEFAULT 0,
+  unit TEXT,
+  rate REAL DEFAULT 0,
+  total REAL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS idx_items_tx ON transaction_items(transaction_id);
+CREATE TABLE IF NOT EXISTS transaction_attachments (
+  id INTEGER PRIMARY KEY,
+  transaction_id INTEGER NOT NULL,
+  file_name TEXT,
+  file_size INTEGER,
+  mime_type TEXT,
+  file_path TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_attachments_tx ON transaction_attachments(transaction_id);
+CREATE INDEX IF NOT EXISTS idx_reminders_user ON reminders(user_id);
+CREATE INDEX IF NOT EXISTS idx_reminders_at ON reminders(remind_at);
+CREATE TABLE IF NOT EXISTS party_notes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER DEFAULT 0,
+  party_id INTEGER NOT NULL,
+  note TEXT NOT NULL,
+  created_at TEXT,
+  updated_at TEXT,
+  deleted_at TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_party_notes_party ON party_notes(party_id);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  operation TEXT NOT NULL,
+  entity_type TEXT NOT NULL,
+  entity_id INTEGER NOT NULL,
+  payload TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT
+);
+CREATE TABLE IF NOT EXISTS local_images (
+  k TEXT PRIMARY KEY,
+  file_path TEXT NOT NULL
+);
+`;
+
+/** The schema as separate statements: split at ";", trimmed, empty pieces dropped. */
+export function schemaStatements(text: string = SCHEMA): string[] {
+  return text
+    .split(';')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+// Brings a database from an earlier release up to date; each statement may fail
+// harmlessly (a column or table that already exists) and the next still runs.
+export const MIGRATIONS: readonly string[] = [
+  'ALTER TABLE transactions ADD COLUMN due_date TEXT',
+  `CREATE TABLE IF NOT EXISTS reminders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER DEFAULT 0,
+  party_id INTEGER,
+  transaction_id INTEGER,
+  title TEXT NOT NULL,
+  message TEXT,
+  remind_at TEXT,
+  status TEXT DEFAULT 'pending',
+  type TEXT DEFAULT 'manual',
+  created_at TEXT,
+  updated_at TEXT
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_reminders_user ON reminders(user_id)',
+  'CREATE INDEX IF NOT EXISTS idx_reminders_at ON reminders(remind_at)',
+  `CREATE TABLE IF NOT EXISTS party_notes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER DEFAULT 0,
+  party_id INTEGER NOT NULL,
+  note TEXT NOT NULL,
+  created_at TEXT,
+  updated_at TEXT,
+  deleted_at TEXT
+)`,
+  'CREATE INDEX IF NOT EXISTS idx_party_notes_party ON party_notes(party_id)',
+  `CREATE TABLE IF NOT EXISTS local_images (
+  k TEXT PRIMARY KEY,
+  file_path TEXT NOT NULL
+)`,
+];
+
+/** Tables copied from the earlier release's database, in this order. */
+export const LEGACY_TABLES: readonly string[] = [
+  'parties',
+  'transactions',
+  'reminders',
+  'transaction_items',
+  'transaction_attachments',
+  'meta',
+];

@@ -1,0 +1,177 @@
+import type { SqlStatement } from '../platform/sqlite.types';
+import { getDB } from './db';
+import { sqlValue, stripPrefix, toNumber } from './values';
+
+/** Records of the server's snapshot as the store reads them; fields not named are ignored. */
+export interface SnapshotItem {
+  id: number;
+  name?: string | null;
+  quantity?: number | null;
+  unit?: string | null;
+  rate?: number | null;
+  total?: number | null;
+}
+
+export interface SnapshotAttachment {
+  id: number;
+  file_name?: string | null;
+  file_size?: number | null;
+  mime_type?: string | null;
+  file_path?: string | null;
+}
+
+export interface SnapshotTransaction {
+  id: number;
+  type: string;
+  amount?: number | null;
+  transaction_date?: string | null;
+  payment_mode?: string | null;
+  bill_number?: string | null;
+  notes?: string | null;
+  due_date?: string | null;
+  created_at?: string | null;
+  updated_at?: string | null;
+  items?: SnapshotItem[] | null;
+  attachments?: SnapshotAttachment[] | null;
+}
+
+export interface SnapshotParty {
+  id: number;
+  name: string;
+  type: string;
+  phone?: string | null;
+  email?: string | null;
+  address?: string | null;
+  opening_balance?: number | null;
+  current_balance?: number | null;
+  notes?: string | null;
+  image?: string | null;
+  created_at?: string | null;
+  updated_at?: string | null;
+  transactions?: SnapshotTransaction[] | null;
+}
+
+export interface SnapshotReminder {
+  id: number;
+  party_id?: number | null;
+  transaction_id?: number | null;
+  title?: string | null;
+  message?: string | null;
+  remind_at?: string | null;
+  status?: string | null;
+  type?: string | null;
+  created_at?: string | null;
+  updated_at?: string | null;
+}
+
+export interface SnapshotNote {
+  id: number;
+  party_id?: number | null;
+  note?: string | null;
+  created_at?: string | null;
+  updated_at?: string | null;
+  deleted_at?: string | null;
+}
+
+function list<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+const v = sqlValue;
+
+/** A missing number becomes 0; one that is present is stored as the server sent it. */
+function orZero(value: unknown): ReturnType<typeof sqlValue> {
+  return value === undefined || value === null ? 0 : v(value);
+}
+
+function orText(value: unknown, fallback: string): ReturnType<typeof sqlValue> {
+  return value === undefined || value === null ? fallback : v(value);
+}
+
+/**
+ * Replaces the ledger with the server's snapshot, all or nothing: the outbox, meta
+ * and the local image bindings stay, and pictures kept on the device are put back
+ * on their parties. The writes run in one synchronous transaction, so no other
+ * write of the application can slip in between them and be rolled back with them.
+ */
+export async function applySnapshot(
+  parties: SnapshotParty[] | null | undefined,
+  reminders: SnapshotReminder[] | null | undefined,
+  notes: SnapshotNote[] | null | undefined,
+): Promise<void> {
+  const db = getDB();
+  const statements: SqlStatement[] = [];
+  const prepare = (sql: string) => {
+    const s = db.prepare(sql);
+    statements.push(s);
+    return s;
+  };
+  try {
+    db.transaction(() => {
+      for (const table of ['transaction_attachments', 'transaction_items', 'transactions', 'parties', 'reminders', 'party_notes']) {
+        db.run(`DELETE FROM ${table}`);
+      }
+      const insertParty = prepare(
+        `INSERT OR REPLACE INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+      );
+      const insertEntry = prepare(
+        `INSERT OR REPLACE INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at)
+         VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+      );
+      const insertItem = prepare(
+        'INSERT OR REPLACE INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      const insertAttachment = prepare(
+        'INSERT OR REPLACE INTO transaction_attachments (id, transaction_id, file_name, file_size, mime_type, file_path) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const p of list(parties)) {
+        insertParty.run([
+          v(p.id), v(p.name), v(p.type), v(p.phone), v(p.email), v(p.address),
+          orZero(p.opening_balance), orZero(p.current_balance), v(p.notes), v(p.image), v(p.created_at), v(p.updated_at),
+        ]);
+        for (const t of list(p.transactions)) {
+          insertEntry.run([
+            v(t.id), v(p.id), v(t.type), orZero(t.amount), v(t.transaction_date), v(t.payment_mode),
+            v(t.bill_number), v(t.notes), v(t.due_date), v(t.created_at), v(t.updated_at),
+          ]);
+          for (const i of list(t.items)) {
+            insertItem.run([v(i.id), v(t.id), orText(i.name, ''), orZero(i.quantity), v(i.unit), orZero(i.rate), orZero(i.total)]);
+          }
+          for (const a of list(t.attachments)) {
+            insertAttachment.run([v(a.id), v(t.id), orText(a.file_name, ''), v(a.file_size), v(a.mime_type), v(a.file_path)]);
+          }
+        }
+      }
+      const insertReminder = prepare(
+        `INSERT OR REPLACE INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at)
+         VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const r of list(reminders)) {
+        insertReminder.run([
+          v(r.id), v(r.party_id), v(r.transaction_id), orText(r.title, ''), v(r.message), v(r.remind_at),
+          orText(r.status, 'pending'), orText(r.type, 'manual'), v(r.created_at), v(r.updated_at),
+        ]);
+      }
+      const insertNote = prepare(
+        'INSERT OR REPLACE INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)',
+      );
+      for (const n of list(notes)) {
+        insertNote.run([v(n.id), orZero(n.party_id), orText(n.note, ''), v(n.created_at), v(n.updated_at), v(n.deleted_at)]);
+      }
+      reapplyPartyImages();
+    });
+  } finally {
+    for (const s of statements) s.finalize();
+  }
+}
+
+/** Puts pictures kept on the device back on their parties after the ledger was replaced. */
+function reapplyPartyImages(): void {
+  const db = getDB();
+  for (const row of db.all("SELECT k, file_path FROM local_images WHERE substr(k, 1, 6) = 'party:'")) {
+    const id = toNumber(String(row.k).slice('party:'.length));
+    if (id === 0) continue;
+    db.run('UPDATE parties SET image = ? WHERE id = ?', [`file://${stripPrefix(String(row.file_path))}`, id]);
+  }
+}
