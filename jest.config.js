@@ -1,7 +1,8 @@
 // Each phone facility in src/platform/ has a Node version (name.node.ts) that
 // tests use; listing 'node.ts' first makes Jest pick it over the device file.
 const nodeFirst = ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json'];
-const esmPackages = ['jose'];
+// Packages that ship ES modules only (the app's data-path tests start the real backend too).
+const esmPackages = ['jose', 'kysely', 'content-disposition'];
 const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
 
 module.exports = {
