@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { logActivity } from '../activity';
+import { nowIso } from '../db/columns';
+import { HttpError, validationError } from '../http/errors';
+import { MailError, renderTemplate, sendMail } from '../mail';
+import { ImportFileError, importMessage, parseImportCsv } from './csvImport';
+import { formatRupees } from './money';
+import { buildStatementCsv } from './statementCsv';
+import { insertChunked, ownParty, recalculateBalance, type Db } from './store';
+import { hydrate } from './transactions';
+
+// A party's statement leaving the ledger (CSV export, e-mail) and entries
+// coming in from a CSV file.
+
+/** The export's file name: the party name reduced to safe characters. */
+export function statementFileName(partyName: string): string {
+  const base = partyName.replace(/[^A-Za-z0-9 _-]/g, '').trim().replace(/\s+/g, '_');
+  return `${base || 'party'}_statement.csv`;
+}
+
+export async function statementCsv(db: Db, userId: number, partyId: number) {
+  const party = await ownParty(db, userId, partyId);
+  const rows = await db
+    .selectFrom('transactions')
+    .selectAll()
+    .where('party_id', '=', partyId)
+    .where('deleted_at', 'is', null)
+    .orderBy('transaction_date')
+    .orderBy('id')
+    .execute();
+  const hydrated = await hydrate(db, rows);
+  const csv = buildStatementCsv(
+    Number(party.opening_balance),
+    rows.map((r, i) => ({ ...r, amount: Number(r.amount), items: hydrated[i].items })),
+  );
+  return { party, csv, fileName: statementFileName(party.name) };
+}
+
+export async function emailStatement(app: FastifyInstance, user: { id: number; name: string }, partyId: number) {
+  const { party, csv, fileName } = await statementCsv(app.db, user.id, partyId);
+  const email = party.email?.trim();
+  if (!email) {
+    throw validationError({ email: [`${party.name} has no e-mail address. Add one to send the statement.`] });
+  }
+  if (!/^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;"]+$/.test(email)) {
+    throw validationError({ email: [`The e-mail address of ${party.name} is not valid. Correct it to send the statement.`] });
+  }
+  const mail = await renderTemplate(app.db, 'statement', {
+    name: user.name,
+    party_name: party.name,
+    balance: formatRupees(Number(party.current_balance)),
+  });
+  try {
+    await sendMail(app, { to: email, ...mail, attachments: [{ filename: fileName, content: csv, contentType: 'text/csv' }] });
+  } catch (error) {
+    if (error instanceof MailError) throw new HttpError(502, error.message);
+    throw error;
+  }
+  await logActivity(app.db, { userId: user.id, module: 'parties', action: 'STATEMENT_EMAILED', description: `E-mailed the statement of ${party.name}` });
+  return { message: `Statement sent to ${email}.` };
+}
+
+/** Imports the good rows of a CSV file in one transaction; a file without any is refused whole. */
+export async function importEntries(db: Db, userId: number, partyId: number, file: Buffer) {
+  await ownParty(db, userId, partyId);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(file);
+  } catch {
+    throw validationError({ file: ['The file is not a CSV text file (it must be saved as UTF-8 CSV).'] });
+  }
+  if (text.includes('\u0000')) throw validationError({ file: ['The file is not a CSV text file.'] });
+  let result;
+  try {
+    result = parseImportCsv(text);
+  } catch (error) {
+    if (error instanceof ImportFileError) throw validationError({ file: [error.message] });
+    throw error;
+  }
+  if (result.entries.length === 0) {
+    const message = result.skipped.length ? importMessage(result).replace(/^Imported 0 entries/, 'Nothing was imported') : 'The file holds no entries.';
+    throw validationError({ file: [message] });
+  }
+  const party = await db.transaction().execute(async (trx) => {
+    const locked = await ownParty(trx, userId, partyId, true);
+    const now = nowIso();
+    await insertChunked(
+      trx,
+      'transactions',
+      result.entries.map((e) => ({ user_id: userId, party_id: partyId, ...e, created_at: now, updated_at: now, deleted_at: null })),
+    );
+    await recalculateBalance(trx, partyId);
+    await logActivity(trx, {
+      userId,
+      module: 'transactions',
+      action: 'TRANSACTIONS_IMPORTED',
+      description: `Imported ${result.entries.length} entries for ${locked.name}`,
+    });
+    return ownParty(trx, userId, partyId);
+  });
+  return {
+    message: importMessage(result),
+    data: { imported: result.entries.length, skipped: result.skipped.length, current_balance: Number(party.current_balance) },
+  };
+}

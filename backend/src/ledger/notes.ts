@@ -1,0 +1,50 @@
+import { logActivity } from '../activity';
+import { nowIso } from '../db/columns';
+import { notFound } from '../http/errors';
+import { noteRecord } from './records';
+import { ownParty, type Db } from './store';
+
+export async function listNotes(db: Db, userId: number, partyId: number) {
+  await ownParty(db, userId, partyId);
+  const rows = await db
+    .selectFrom('party_notes')
+    .selectAll()
+    .where('party_id', '=', partyId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .execute();
+  return { data: rows.map(noteRecord) };
+}
+
+export async function createNote(db: Db, userId: number, partyId: number, note: string) {
+  const row = await db.transaction().execute(async (trx) => {
+    const party = await ownParty(trx, userId, partyId);
+    const now = nowIso();
+    const created = await trx
+      .insertInto('party_notes')
+      .values({ user_id: userId, party_id: partyId, note, created_at: now, updated_at: now, deleted_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await logActivity(trx, { userId, module: 'notes', action: 'NOTE_CREATED', description: `Added a note to ${party.name}` });
+    return created;
+  });
+  return { message: 'Note added.', data: noteRecord(row) };
+}
+
+export async function deleteNote(db: Db, userId: number, id: number) {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('party_notes')
+      .select(['id', 'party_id'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) throw notFound('Note');
+    const now = nowIso();
+    await trx.updateTable('party_notes').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
+    await logActivity(trx, { userId, module: 'notes', action: 'NOTE_DELETED', description: `Deleted note #${id}` });
+  });
+  return { message: 'Note deleted.' };
+}

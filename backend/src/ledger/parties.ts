@@ -1,0 +1,183 @@
+import { sql } from 'kysely';
+import { logActivity } from '../activity';
+import { nowIso } from '../db/columns';
+import { HttpError } from '../http/errors';
+import { entryEffect, isSettled, SETTLE_MESSAGE, signedOpening } from './balance';
+import type { PartyInput } from './input';
+import { partyRecord, transactionAnswer, type PartyRow } from './records';
+import { ownParty, recalculateBalance, unusedFiles, type Db } from './store';
+import { hydrate } from './transactions';
+
+export const PARTIES_PER_PAGE = 50;
+
+async function transactionsCount(db: Db, partyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('party_id', '=', partyId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function partyAnswer(db: Db, party: PartyRow) {
+  return { ...partyRecord(party), transactions_count: await transactionsCount(db, party.id) };
+}
+
+/** Escapes LIKE wildcards so that the search text matches literally. */
+function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export async function listParties(db: Db, userId: number, opts: { type?: string; search?: string; page: number }) {
+  let query = db.selectFrom('parties').where('user_id', '=', userId).where('deleted_at', 'is', null);
+  if (opts.type === 'others') query = query.where('type', 'in', ['friend', 'family', 'other']);
+  else if (opts.type) query = query.where('type', '=', opts.type);
+  const search = opts.search?.trim();
+  if (search) {
+    const pattern = likePattern(search);
+    const digits = search.replace(/\D/g, '');
+    query = query.where((eb) =>
+      eb.or([
+        eb(sql`lower(name)`, 'like', sql`${pattern} ESCAPE '\\'`),
+        eb(sql`lower(coalesce(email, ''))`, 'like', sql`${pattern} ESCAPE '\\'`),
+        ...(digits ? [eb(sql`replace(replace(replace(coalesce(phone, ''), ' ', ''), '-', ''), '+', '')`, 'like', `%${digits}%`)] : []),
+      ]),
+    );
+  }
+  const total = Number((await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
+  const rows = await query
+    .selectAll()
+    .orderBy(sql`lower(name)`)
+    .orderBy('id')
+    .limit(PARTIES_PER_PAGE)
+    .offset((opts.page - 1) * PARTIES_PER_PAGE)
+    .execute();
+  return {
+    data: rows.map(partyRecord),
+    meta: { current_page: opts.page, per_page: PARTIES_PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PARTIES_PER_PAGE)) },
+  };
+}
+
+export async function createParty(
+  db: Db,
+  userId: number,
+  input: PartyInput & { opening_balance: number; opening_balance_type: 'lena' | 'dena' },
+  image: string | null,
+) {
+  const now = nowIso();
+  const opening = signedOpening(input.opening_balance, input.opening_balance_type);
+  const party = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('parties')
+      .values({
+        user_id: userId,
+        name: input.name,
+        type: input.type,
+        phone: input.phone,
+        email: input.email,
+        address: input.address,
+        notes: input.notes,
+        image,
+        opening_balance: opening,
+        current_balance: opening,
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await logActivity(trx, { userId, module: 'parties', action: 'PARTY_CREATED', description: `Added party ${input.name}` });
+    return row;
+  });
+  return { message: 'Party saved.', data: { ...partyRecord(party), transactions_count: 0 } };
+}
+
+/** Returns the answer and the picture the update replaced (for the caller to remove). */
+export async function updateParty(
+  db: Db,
+  userId: number,
+  id: number,
+  input: PartyInput & { opening_balance?: number; opening_balance_type: 'lena' | 'dena' },
+  image: string | null,
+) {
+  const result = await db.transaction().execute(async (trx) => {
+    const before = await ownParty(trx, userId, id, true);
+    await trx
+      .updateTable('parties')
+      .set({
+        name: input.name,
+        type: input.type,
+        phone: input.phone,
+        email: input.email,
+        address: input.address,
+        notes: input.notes,
+        ...(image ? { image } : {}),
+        ...(input.opening_balance !== undefined ? { opening_balance: signedOpening(input.opening_balance, input.opening_balance_type) } : {}),
+        updated_at: nowIso(),
+      })
+      .where('id', '=', id)
+      .execute();
+    await recalculateBalance(trx, id);
+    await logActivity(trx, { userId, module: 'parties', action: 'PARTY_UPDATED', description: `Updated party ${input.name}` });
+    const after = await ownParty(trx, userId, id);
+    const replaced = image && before.image && before.image !== image ? await unusedFiles(trx, [before.image]) : [];
+    return { after, replacedImage: replaced[0] ?? null };
+  });
+  return { answer: { message: 'Party updated.', data: await partyAnswer(db, result.after) }, replacedImage: result.replacedImage };
+}
+
+export async function deleteParty(db: Db, userId: number, id: number) {
+  await db.transaction().execute(async (trx) => {
+    const party = await ownParty(trx, userId, id, true);
+    if (!isSettled(Number(party.current_balance))) throw new HttpError(422, SETTLE_MESSAGE);
+    const now = nowIso();
+    await trx.updateTable('parties').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
+    await logActivity(trx, { userId, module: 'parties', action: 'PARTY_DELETED', description: `Deleted party ${party.name}` });
+  });
+  return { message: 'Party deleted.' };
+}
+
+/** The party with its live entries in date order, each with the balance after it. */
+export async function partyStatement(db: Db, userId: number, id: number, range: { start: string | null; end: string | null }) {
+  const party = await ownParty(db, userId, id);
+  const all = await db
+    .selectFrom('transactions')
+    .selectAll()
+    .where('party_id', '=', id)
+    .where('deleted_at', 'is', null)
+    .orderBy('transaction_date')
+    .orderBy('id')
+    .execute();
+  let balance = Number(party.opening_balance);
+  let opening = balance;
+  const inRange: { row: (typeof all)[number]; running: number }[] = [];
+  let totalIn = 0;
+  let totalOut = 0;
+  for (const row of all) {
+    balance += entryEffect(row.type, Number(row.amount));
+    if (range.start && row.transaction_date < range.start) {
+      opening = balance;
+      continue;
+    }
+    if (range.end && row.transaction_date > range.end) continue;
+    inRange.push({ row, running: balance });
+    if (entryEffect(row.type, 1) > 0) totalOut += Number(row.amount);
+    else totalIn += Number(row.amount);
+  }
+  const hydrated = await hydrate(db, inRange.map((e) => e.row));
+  const transactions = inRange.map((e, i) => ({
+    ...transactionAnswer(e.row, hydrated[i].items, hydrated[i].attachments, party.name),
+    running_balance: e.running,
+  }));
+  return {
+    data: {
+      party: await partyAnswer(db, party),
+      opening_balance: opening,
+      closing_balance: transactions.length ? transactions[transactions.length - 1].running_balance : opening,
+      total_in: totalIn,
+      total_out: totalOut,
+      transactions,
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import { logActivity } from '../activity';
+import { nowIso } from '../db/columns';
+import { notFound } from '../http/errors';
+import type { ReminderInput } from './input';
+import { reminderRecord, type ReminderRow } from './records';
+import { ownParty, ownTransaction, type Db } from './store';
+
+// Reminders: `pending` until completed; type `transaction_due` when linked to
+// an entry, otherwise `manual`.
+
+async function withPartyName(db: Db, rows: ReminderRow[]) {
+  const ids = [...new Set(rows.map((r) => r.party_id).filter((id): id is number => id !== null))];
+  const names = new Map<number, string>();
+  if (ids.length) {
+    const parties = await db.selectFrom('parties').select(['id', 'name']).where('id', 'in', ids).where('deleted_at', 'is', null).execute();
+    for (const p of parties) names.set(p.id, p.name);
+  }
+  return rows.map((r) => reminderRecord(r, r.party_id !== null ? names.get(r.party_id) ?? null : null));
+}
+
+async function ownReminder(db: Db, userId: number, id: number): Promise<ReminderRow> {
+  const row = await db.selectFrom('reminders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  if (!row) throw notFound('Reminder');
+  return row;
+}
+
+/** Links must name the caller's own live party and entry. */
+async function checkLinks(db: Db, userId: number, input: Partial<ReminderInput>) {
+  if (input.party_id) await ownParty(db, userId, input.party_id);
+  if (input.transaction_id) await ownTransaction(db, userId, input.transaction_id);
+}
+
+export async function listReminders(db: Db, userId: number, status: string | undefined) {
+  let query = db.selectFrom('reminders').selectAll().where('user_id', '=', userId);
+  if (status === 'pending' || status === 'completed') query = query.where('status', '=', status);
+  const rows = await query.orderBy('remind_at').orderBy('id', 'desc').execute();
+  return { data: await withPartyName(db, rows) };
+}
+
+export async function createReminder(db: Db, userId: number, input: ReminderInput) {
+  const row = await db.transaction().execute(async (trx) => {
+    await checkLinks(trx, userId, input);
+    const now = nowIso();
+    const created = await trx
+      .insertInto('reminders')
+      .values({
+        user_id: userId,
+        party_id: input.party_id,
+        transaction_id: input.transaction_id,
+        title: input.title,
+        message: input.message,
+        remind_at: input.remind_at,
+        status: 'pending',
+        type: input.transaction_id ? 'transaction_due' : 'manual',
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_CREATED', description: `Added reminder "${input.title}"` });
+    return created;
+  });
+  return { message: 'Reminder saved.', data: (await withPartyName(db, [row]))[0] };
+}
+
+export async function updateReminder(db: Db, userId: number, id: number, input: Partial<ReminderInput> & { status?: string }) {
+  const row = await db.transaction().execute(async (trx) => {
+    const before = await ownReminder(trx, userId, id);
+    await checkLinks(trx, userId, input);
+    const transactionId = input.transaction_id !== undefined ? input.transaction_id : before.transaction_id;
+    await trx
+      .updateTable('reminders')
+      .set({ ...input, type: transactionId ? 'transaction_due' : 'manual', updated_at: nowIso() })
+      .where('id', '=', id)
+      .execute();
+    await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_UPDATED', description: `Updated reminder #${id}` });
+    return ownReminder(trx, userId, id);
+  });
+  return { message: 'Reminder updated.', data: (await withPartyName(db, [row]))[0] };
+}
+
+export async function completeReminder(db: Db, userId: number, id: number) {
+  const row = await db.transaction().execute(async (trx) => {
+    await ownReminder(trx, userId, id);
+    await trx.updateTable('reminders').set({ status: 'completed', updated_at: nowIso() }).where('id', '=', id).execute();
+    await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_COMPLETED', description: `Completed reminder #${id}` });
+    return ownReminder(trx, userId, id);
+  });
+  return { message: 'Reminder marked done.', data: (await withPartyName(db, [row]))[0] };
+}
+
+export async function deleteReminder(db: Db, userId: number, id: number) {
+  await db.transaction().execute(async (trx) => {
+    const row = await ownReminder(trx, userId, id);
+    await trx.deleteFrom('reminders').where('id', '=', id).execute();
+    await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_DELETED', description: `Deleted reminder "${row.title}"` });
+  });
+  return { message: 'Reminder deleted.' };
+}

@@ -1,0 +1,263 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/guard';
+import { notFound, validationError } from '../http/errors';
+import { isMultipart, isPutOverride, readMultipart, type MultipartBody } from '../http/multipart';
+import { removeUpload, saveUpload } from '../storage';
+import { BACKUP_MAX_BYTES, BackupInvalidError } from './backupDocument';
+import { exportBackup, restoreBackup } from './backup';
+import { IMPORT_MAX_BYTES } from './csvImport';
+import { dashboard } from './dashboard';
+import { emailStatement, importEntries, statementCsv } from './exchange';
+import {
+  pathId,
+  readDateRange,
+  readNote,
+  readPartyCreate,
+  readPartyUpdate,
+  readReminderCreate,
+  readReminderUpdate,
+  readTransaction,
+  type Fields,
+} from './input';
+import { createNote, deleteNote, listNotes } from './notes';
+import { createParty, deleteParty, listParties, partyAnswer, partyStatement, updateParty } from './parties';
+import { completeReminder, createReminder, deleteReminder, listReminders, updateReminder } from './reminders';
+import { buildSnapshot } from './snapshot';
+import { ownParty } from './store';
+import {
+  createTransaction,
+  deleteAttachment,
+  deleteTransaction,
+  getTransaction,
+  updateTransaction,
+  type SavedAttachment,
+} from './transactions';
+
+// Every ledger route, each behind requireUser and scoped to the caller.
+
+type Req = FastifyRequest<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>;
+
+const MAX_ATTACHMENTS = 10;
+
+function id(request: Req, what: string): number {
+  const value = pathId(request.params.id);
+  if (value === null) throw notFound(what);
+  return value;
+}
+
+/** The body as fields: a JSON object, or a multipart form's text fields with its files. */
+async function body(request: FastifyRequest, opts: { maxFileBytes?: number; maxFiles?: number } = {}): Promise<MultipartBody> {
+  if (isMultipart(request)) return readMultipart(request, opts);
+  const json = request.body;
+  if (json === undefined || json === null) return { fields: {}, files: [] };
+  if (typeof json !== 'object' || Array.isArray(json)) throw validationError({ body: ['The request body must be a JSON object.'] });
+  return { fields: json as Record<string, string>, files: [] };
+}
+
+async function saveImage(request: FastifyRequest, form: MultipartBody, field: string, folder: string): Promise<string | null> {
+  const file = form.files.find((f) => f.field === field);
+  if (!file) return null;
+  const saved = await saveUpload(request.server.config, { data: file.data, fileName: file.fileName, mimeType: file.mimeType, folder, imagesOnly: true, field });
+  return saved.path;
+}
+
+async function saveAttachments(request: FastifyRequest, form: MultipartBody): Promise<SavedAttachment[]> {
+  const files = form.files.filter((f) => f.field === 'attachments[]' || f.field === 'attachments');
+  if (files.length > MAX_ATTACHMENTS) {
+    throw validationError({ attachments: [`At most ${MAX_ATTACHMENTS} photos can be attached at once.`] });
+  }
+  const saved: SavedAttachment[] = [];
+  try {
+    for (const file of files) {
+      const stored = await saveUpload(request.server.config, {
+        data: file.data,
+        fileName: file.fileName,
+        mimeType: file.mimeType,
+        folder: 'attachments',
+        imagesOnly: true,
+        field: 'attachments',
+      });
+      // The app finds its full-size copy of a photo by the name it uploaded it with.
+      const name = file.fileName.replace(/[\\/\u0000-\u001f]/g, '_').slice(0, 255) || 'photo.jpg';
+      saved.push({ file_name: name, file_size: stored.size, mime_type: stored.mimeType, file_path: stored.path });
+    }
+  } catch (error) {
+    await discard(request, saved.map((s) => s.file_path));
+    throw error;
+  }
+  return saved;
+}
+
+async function discard(request: FastifyRequest, paths: (string | null | undefined)[]): Promise<void> {
+  for (const p of paths) await removeUpload(request.server.config, p).catch(() => undefined);
+}
+
+/** Runs a write that stored files first; the files go again when the write fails. */
+async function withFiles<T>(request: FastifyRequest, paths: (string | null)[], write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    await discard(request, paths);
+    throw error;
+  }
+}
+
+export default async function ledgerRoutes(app: FastifyInstance): Promise<void> {
+  // Checked before the body is read, so that nobody unknown can make the server parse a large upload.
+  app.addHook('onRequest', requireUser);
+  const db = app.db;
+
+  // --- Parties ---
+  app.get('/parties', async (request: Req) => {
+    const page = Number(request.query.page ?? '1');
+    return listParties(db, request.user.id, {
+      type: request.query.type || undefined,
+      search: request.query.search || undefined,
+      page: Number.isInteger(page) && page > 0 ? page : 1,
+    });
+  });
+
+  app.post('/parties', async (request: Req, reply: FastifyReply) => {
+    const form = await body(request);
+    if (isPutOverride(form)) throw notFound();
+    const input = readPartyCreate(form.fields);
+    const image = await saveImage(request, form, 'image', 'parties');
+    const answer = await withFiles(request, [image], () => createParty(db, request.user.id, input, image));
+    return reply.status(201).send(answer);
+  });
+
+  app.get('/parties/:id', async (request: Req) => {
+    const party = await ownParty(db, request.user.id, id(request, 'Party'));
+    return { data: await partyAnswer(db, party) };
+  });
+
+  const putParty = async (request: Req, form: MultipartBody) => {
+    const partyId = id(request, 'Party');
+    await ownParty(db, request.user.id, partyId);
+    const input = readPartyUpdate(form.fields);
+    const image = await saveImage(request, form, 'image', 'parties');
+    const { answer, replacedImage } = await withFiles(request, [image], () => updateParty(db, request.user.id, partyId, input, image));
+    await discard(request, [replacedImage]);
+    return answer;
+  };
+  app.put('/parties/:id', async (request: Req) => putParty(request, await body(request)));
+  app.post('/parties/:id', async (request: Req) => {
+    const form = await body(request);
+    if (!isPutOverride(form)) throw notFound();
+    return putParty(request, form);
+  });
+
+  app.delete('/parties/:id', async (request: Req) => deleteParty(db, request.user.id, id(request, 'Party')));
+
+  app.get('/parties/:id/statement', async (request: Req) =>
+    partyStatement(db, request.user.id, id(request, 'Party'), readDateRange(request.query)),
+  );
+
+  app.get('/parties/:id/export', async (request: Req, reply: FastifyReply) => {
+    const { csv, fileName } = await statementCsv(db, request.user.id, id(request, 'Party'));
+    return reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${fileName}"`)
+      .send(csv);
+  });
+
+  app.post('/parties/:id/import', async (request: Req) => {
+    const partyId = id(request, 'Party');
+    await ownParty(db, request.user.id, partyId);
+    const form = await readMultipart(request, { maxFileBytes: IMPORT_MAX_BYTES, maxFiles: 1 });
+    const file = form.files.find((f) => f.field === 'file') ?? form.files[0];
+    if (!file) throw validationError({ file: ['Choose a CSV file to import.'] });
+    return importEntries(db, request.user.id, partyId, file.data);
+  });
+
+  app.post('/parties/:id/email-statement', async (request: Req) =>
+    emailStatement(app, request.user, id(request, 'Party')),
+  );
+
+  // --- Notes ---
+  app.get('/parties/:id/notes', async (request: Req) => listNotes(db, request.user.id, id(request, 'Party')));
+  app.post('/parties/:id/notes', async (request: Req, reply: FastifyReply) => {
+    const partyId = id(request, 'Party');
+    const { fields } = await body(request);
+    const answer = await createNote(db, request.user.id, partyId, readNote(fields).note);
+    return reply.status(201).send(answer);
+  });
+  app.delete('/party-notes/:id', async (request: Req) => deleteNote(db, request.user.id, id(request, 'Note')));
+
+  // --- Entries ---
+  app.post('/transactions', async (request: Req, reply: FastifyReply) => {
+    const form = await body(request, { maxFiles: MAX_ATTACHMENTS });
+    if (isPutOverride(form)) throw notFound();
+    const input = readTransaction(form.fields as Fields, true);
+    await ownParty(db, request.user.id, input.party_id!);
+    const files = await saveAttachments(request, form);
+    const answer = await withFiles(request, files.map((f) => f.file_path), () => createTransaction(db, request.user.id, input, files));
+    return reply.status(201).send(answer);
+  });
+
+  app.get('/transactions/:id', async (request: Req) => getTransaction(db, request.user.id, id(request, 'Entry')));
+
+  const putTransaction = async (request: Req, form: MultipartBody) => {
+    const entryId = id(request, 'Entry');
+    await getTransaction(db, request.user.id, entryId);
+    const input = readTransaction(form.fields as Fields, false);
+    const files = await saveAttachments(request, form);
+    return withFiles(request, files.map((f) => f.file_path), () => updateTransaction(db, request.user.id, entryId, input, files));
+  };
+  app.put('/transactions/:id', async (request: Req) => putTransaction(request, await body(request, { maxFiles: MAX_ATTACHMENTS })));
+  app.post('/transactions/:id', async (request: Req) => {
+    const form = await body(request, { maxFiles: MAX_ATTACHMENTS });
+    if (!isPutOverride(form)) throw notFound();
+    return putTransaction(request, form);
+  });
+
+  app.delete('/transactions/:id', async (request: Req) => deleteTransaction(db, request.user.id, id(request, 'Entry')));
+
+  app.delete('/transaction-attachments/:id', async (request: Req) => {
+    const file = await deleteAttachment(db, request.user.id, id(request, 'Attachment'));
+    await discard(request, [file]);
+    return { message: 'Attachment deleted.' };
+  });
+
+  // --- Reminders ---
+  app.get('/reminders', async (request: Req) => listReminders(db, request.user.id, request.query.status));
+  app.post('/reminders', async (request: Req, reply: FastifyReply) => {
+    const { fields } = await body(request);
+    return reply.status(201).send(await createReminder(db, request.user.id, readReminderCreate(fields)));
+  });
+  app.put('/reminders/:id', async (request: Req) => {
+    const reminderId = id(request, 'Reminder');
+    const { fields } = await body(request);
+    return updateReminder(db, request.user.id, reminderId, readReminderUpdate(fields));
+  });
+  app.post('/reminders/:id/complete', async (request: Req) => completeReminder(db, request.user.id, id(request, 'Reminder')));
+  app.delete('/reminders/:id', async (request: Req) => deleteReminder(db, request.user.id, id(request, 'Reminder')));
+
+  // --- Reads of the whole ledger ---
+  app.get('/dashboard', async (request: Req) => dashboard(db, request.user.id, readDateRange(request.query)));
+  app.get('/sync', async (request: Req) => buildSnapshot(db, request.user.id));
+
+  // --- Backup ---
+  app.get('/backup', async (request: Req, reply: FastifyReply) => {
+    const doc = await exportBackup(db, request.user.id);
+    const day = doc.exported_at.slice(0, 10);
+    return reply.header('Content-Disposition', `attachment; filename="Korvena_backup_${day}.json"`).send(doc);
+  });
+
+  app.post('/backup/restore', { bodyLimit: BACKUP_MAX_BYTES }, async (request: Req) => {
+    const fields = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof fields !== 'object' || Array.isArray(fields)) throw validationError({ data: ['Send the backup document as "data".'] });
+    if (fields.merge !== undefined && typeof fields.merge !== 'boolean') throw validationError({ merge: ['The merge field must be true or false.'] });
+    if (fields.data === undefined || fields.data === null) throw validationError({ data: ['The backup document is missing.'] });
+    try {
+      const { answer, unreferenced } = await restoreBackup(db, request.user.id, fields.data, fields.merge === true);
+      await discard(request, unreferenced);
+      return answer;
+    } catch (error) {
+      if (error instanceof BackupInvalidError) throw validationError({ data: [error.message] });
+      throw error;
+    }
+  });
+}
+
+export { ledgerRoutes };

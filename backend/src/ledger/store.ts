@@ -1,0 +1,107 @@
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { DB } from '../db/schema';
+import { notFound } from '../http/errors';
+import { effectCaseSql } from './balance';
+import type { PartyRow, TransactionRow } from './records';
+
+// Database helpers shared by the ledger modules. Every lookup is scoped to
+// the caller: another user's row is reported exactly like a missing one.
+
+export type Db = Kysely<DB>;
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** The caller's live party, or 404. With `lock`, holds the row until the transaction ends (PostgreSQL). */
+export async function ownParty(db: Db, userId: number, id: number, lock = false): Promise<PartyRow> {
+  let query = db
+    .selectFrom('parties')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null);
+  // SQLite runs one writer at a time already; PostgreSQL needs the row lock so
+  // that two entries saved at once cannot both miss each other in the balance.
+  if (lock && isPostgres(db)) query = query.forUpdate();
+  const party = await query.executeTakeFirst();
+  if (!party) throw notFound('Party');
+  return party;
+}
+
+export async function ownTransaction(db: Db, userId: number, id: number): Promise<TransactionRow> {
+  const row = await db
+    .selectFrom('transactions')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw notFound('Entry');
+  return row;
+}
+
+/** Recomputes a party's balance from its opening balance and live entries. */
+export async function recalculateBalance(db: Db, partyId: number): Promise<number> {
+  const effect = sql.raw(effectCaseSql('t.type', 't.amount'));
+  await sql`
+    UPDATE parties SET current_balance = opening_balance + COALESCE(
+      (SELECT SUM(${effect}) FROM transactions t WHERE t.party_id = ${partyId} AND t.deleted_at IS NULL), 0)
+    WHERE id = ${partyId}`.execute(db);
+  const row = await db.selectFrom('parties').select('current_balance').where('id', '=', partyId).executeTakeFirstOrThrow();
+  return Number(row.current_balance);
+}
+
+type IdTable = 'parties' | 'transactions';
+
+/**
+ * Reserves n fresh ids of a table inside the running transaction, so that
+ * bulk inserts can name their rows and link children without reading back.
+ */
+export async function reserveIds(db: Db, table: IdTable, n: number): Promise<number[]> {
+  if (n === 0) return [];
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ id: number }>`
+      SELECT nextval(pg_get_serial_sequence(${table}::text, 'id'))::int AS id FROM generate_series(1, ${n}::int)`.execute(db);
+    return rows.map((r) => Number(r.id));
+  }
+  // AUTOINCREMENT never reuses an id, so start above the highest ever given.
+  const { rows } = await sql<{ top: number }>`
+    SELECT MAX(COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0),
+               COALESCE((SELECT seq FROM sqlite_sequence WHERE name = ${table}), 0)) AS top`.execute(db);
+  const start = Number(rows[0]?.top ?? 0) + 1;
+  return Array.from({ length: n }, (_, i) => start + i);
+}
+
+/** Inserts rows in chunks small enough for either database's parameter limit. */
+export async function insertChunked<T extends keyof DB>(
+  db: Db,
+  table: T,
+  rows: Record<string, unknown>[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]).length || 1;
+  const size = Math.max(1, Math.floor(30000 / columns));
+  for (let i = 0; i < rows.length; i += size) {
+    await db.insertInto(table).values(rows.slice(i, i + size) as never).execute();
+  }
+}
+
+/**
+ * The given stored files that no party picture or attachment names any more.
+ * A restored backup may point at files another row also uses; such a file
+ * stays until its last reference is gone.
+ */
+export async function unusedFiles(db: Db, paths: string[]): Promise<string[]> {
+  const unique = [...new Set(paths.filter(Boolean))];
+  if (unique.length === 0) return [];
+  const used = new Set<string>();
+  for (let i = 0; i < unique.length; i += 5000) {
+    const chunk = unique.slice(i, i + 5000);
+    const images = await db.selectFrom('parties').select('image').where('image', 'in', chunk).execute();
+    const files = await db.selectFrom('transaction_attachments').select('file_path').where('file_path', 'in', chunk).execute();
+    for (const r of images) used.add(r.image!);
+    for (const r of files) used.add(r.file_path);
+  }
+  return unique.filter((p) => !used.has(p));
+}

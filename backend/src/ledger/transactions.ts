@@ -1,0 +1,169 @@
+import { logActivity } from '../activity';
+import { nowIso } from '../db/columns';
+import { notFound } from '../http/errors';
+import type { ItemInput, TransactionInput } from './input';
+import { groupBy, transactionAnswer, type AttachmentRow, type ItemRow, type TransactionRow } from './records';
+import { ownParty, ownTransaction, recalculateBalance, unusedFiles, type Db } from './store';
+import { typeBadge } from './vocabulary';
+
+export interface SavedAttachment {
+  file_name: string;
+  file_size: number;
+  mime_type: string;
+  file_path: string;
+}
+
+/** Items and attachments of the given entries: two queries whatever their number. */
+export async function hydrate(db: Db, rows: TransactionRow[]): Promise<{ items: ItemRow[]; attachments: AttachmentRow[] }[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const items: ItemRow[] = [];
+  const attachments: AttachmentRow[] = [];
+  // Chunks keep the IN lists within every database's parameter limit.
+  for (let i = 0; i < ids.length; i += 10000) {
+    const chunk = ids.slice(i, i + 10000);
+    items.push(...(await db.selectFrom('transaction_items').selectAll().where('transaction_id', 'in', chunk).orderBy('id').execute()));
+    attachments.push(
+      ...(await db.selectFrom('transaction_attachments').selectAll().where('transaction_id', 'in', chunk).orderBy('id').execute()),
+    );
+  }
+  const itemsOf = groupBy(items, (r) => r.transaction_id);
+  const attachmentsOf = groupBy(attachments, (r) => r.transaction_id);
+  return rows.map((r) => ({ items: itemsOf.get(r.id) ?? [], attachments: attachmentsOf.get(r.id) ?? [] }));
+}
+
+async function answerFor(db: Db, row: TransactionRow) {
+  const [h] = await hydrate(db, [row]);
+  const party = await db.selectFrom('parties').select('name').where('id', '=', row.party_id).executeTakeFirst();
+  return transactionAnswer(row, h.items, h.attachments, party?.name ?? null);
+}
+
+export async function getTransaction(db: Db, userId: number, id: number) {
+  return { data: await answerFor(db, await ownTransaction(db, userId, id)) };
+}
+
+function itemRows(transactionId: number, items: ItemInput[]) {
+  return items.map((it) => ({ transaction_id: transactionId, name: it.name, quantity: it.quantity, unit: it.unit, rate: it.rate, total: it.total }));
+}
+
+function attachmentRows(transactionId: number, files: SavedAttachment[], now: string) {
+  return files.map((f) => ({ transaction_id: transactionId, ...f, created_at: now }));
+}
+
+export async function createTransaction(db: Db, userId: number, input: TransactionInput, files: SavedAttachment[]) {
+  const row = await db.transaction().execute(async (trx) => {
+    const party = await ownParty(trx, userId, input.party_id!, true);
+    const now = nowIso();
+    const created = await trx
+      .insertInto('transactions')
+      .values({
+        user_id: userId,
+        party_id: party.id,
+        type: input.type,
+        amount: input.amount,
+        transaction_date: input.transaction_date,
+        payment_mode: input.payment_mode,
+        bill_number: input.bill_number,
+        notes: input.notes,
+        due_date: input.due_date,
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (input.items.length) await trx.insertInto('transaction_items').values(itemRows(created.id, input.items)).execute();
+    if (files.length) await trx.insertInto('transaction_attachments').values(attachmentRows(created.id, files, now)).execute();
+    await recalculateBalance(trx, party.id);
+    await logActivity(trx, {
+      userId,
+      module: 'transactions',
+      action: 'TRANSACTION_CREATED',
+      description: `${typeBadge(input.type).label} of ${input.amount} for ${party.name}`,
+    });
+    return created;
+  });
+  return { message: 'Entry saved.', data: await answerFor(db, row) };
+}
+
+/**
+ * An update names the whole entry: fields it leaves out are cleared and its
+ * items replace the old ones. New attachments are added to the kept ones.
+ */
+export async function updateTransaction(db: Db, userId: number, id: number, input: TransactionInput, files: SavedAttachment[]) {
+  const row = await db.transaction().execute(async (trx) => {
+    const before = await ownTransaction(trx, userId, id);
+    // Lock the parties involved before reading balances (see ownParty).
+    await ownParty(trx, userId, before.party_id, true);
+    const moveTo = input.party_id && input.party_id !== before.party_id ? await ownParty(trx, userId, input.party_id, true) : null;
+    const now = nowIso();
+    await trx
+      .updateTable('transactions')
+      .set({
+        party_id: moveTo ? moveTo.id : before.party_id,
+        type: input.type,
+        amount: input.amount,
+        transaction_date: input.transaction_date,
+        payment_mode: input.payment_mode,
+        bill_number: input.bill_number,
+        notes: input.notes,
+        due_date: input.due_date,
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .execute();
+    await trx.deleteFrom('transaction_items').where('transaction_id', '=', id).execute();
+    if (input.items.length) await trx.insertInto('transaction_items').values(itemRows(id, input.items)).execute();
+    if (files.length) await trx.insertInto('transaction_attachments').values(attachmentRows(id, files, now)).execute();
+    await recalculateBalance(trx, before.party_id);
+    if (moveTo) await recalculateBalance(trx, moveTo.id);
+    await logActivity(trx, {
+      userId,
+      module: 'transactions',
+      action: 'TRANSACTION_UPDATED',
+      description: `Updated entry #${id}: ${typeBadge(input.type).label} of ${input.amount}`,
+    });
+    return ownTransaction(trx, userId, id);
+  });
+  return { message: 'Entry updated.', data: await answerFor(db, row) };
+}
+
+export async function deleteTransaction(db: Db, userId: number, id: number) {
+  await db.transaction().execute(async (trx) => {
+    const row = await ownTransaction(trx, userId, id);
+    await ownParty(trx, userId, row.party_id, true).catch(() => undefined);
+    const now = nowIso();
+    await trx.updateTable('transactions').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
+    await recalculateBalance(trx, row.party_id);
+    await logActivity(trx, {
+      userId,
+      module: 'transactions',
+      action: 'TRANSACTION_DELETED',
+      description: `Deleted entry #${id}: ${typeBadge(row.type).label} of ${Number(row.amount)}`,
+    });
+  });
+  return { message: 'Entry deleted.' };
+}
+
+/** Removes one attachment of the caller's live entry; returns its stored file when nothing else uses it. */
+export async function deleteAttachment(db: Db, userId: number, id: number): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('transaction_attachments as a')
+      .innerJoin('transactions as t', 't.id', 'a.transaction_id')
+      .select(['a.id', 'a.file_path', 'a.file_name', 't.id as transaction_id'])
+      .where('a.id', '=', id)
+      .where('t.user_id', '=', userId)
+      .where('t.deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) throw notFound('Attachment');
+    await trx.deleteFrom('transaction_attachments').where('id', '=', id).execute();
+    await logActivity(trx, {
+      userId,
+      module: 'transactions',
+      action: 'ATTACHMENT_DELETED',
+      description: `Removed attachment ${row.file_name} from entry #${row.transaction_id}`,
+    });
+    return (await unusedFiles(trx, [row.file_path]))[0] ?? null;
+  });
+}
