@@ -10,6 +10,7 @@ import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteF
 // legacy file can be placed beside korvena.db before the store opens it.
 let directory: string | null = null;
 const open = new Set<SqlDatabase>();
+let statements = 0;
 
 function databaseDirectory(): string {
   if (!directory) directory = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-db-'));
@@ -36,12 +37,15 @@ function wrap(db: Database.Database, dir: string): SqlDatabase {
     return stmt;
   };
   const runStmt = (stmt: Database.Statement, params?: readonly SqlValue[]): SqlRunResult => {
+    statements += 1;
     const r = stmt.run(...bind(params));
     return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
   };
   const allStmt = (stmt: Database.Statement, params?: readonly SqlValue[]): SqlRow[] => {
+    statements += 1;
     if (!stmt.reader) {
-      stmt.run(...bind(params));
+      statements -= 1;
+      runStmt(stmt, params);
       return [];
     }
     return stmt.all(...bind(params)) as SqlRow[];
@@ -50,8 +54,8 @@ function wrap(db: Database.Database, dir: string): SqlDatabase {
   const handle: SqlDatabase = {
     all: (sql, params) => allStmt(compile(sql), params),
     run: (sql, params) => runStmt(compile(sql), params),
-    batch: (statements) => {
-      for (const sql of statements) allStmt(compile(sql));
+    batch: (list) => {
+      for (const sql of list) allStmt(compile(sql));
     },
     prepare: (sql): SqlStatement => {
       const stmt = db.prepare(attachInDirectory(sql, dir));
@@ -117,4 +121,9 @@ export function sqliteDirectoryForTests(): string {
 /** Test helper: close every database this facility opened. */
 export function closeAllDatabasesForTests(): void {
   for (const handle of [...open]) handle.close();
+}
+
+/** Test helper: how many statements have run through this facility so far. */
+export function statementCountForTests(): number {
+  return statements;
 }

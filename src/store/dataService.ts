@@ -3,17 +3,17 @@ import { isNetworkError } from '../server/errors';
 import type { FilePart } from '../server/form';
 import { noteService, partyService, reminderService, transactionService } from '../server/ledgerServices';
 import { sessionGeneration } from '../server/session';
-import type { Answer, PartyFields, ReminderFields, ServerRecord, TransactionFields } from '../server/types';
-import { getOnline, notifyRemindersChanged, refreshData } from '../sync';
+import type { Answer, ServerRecord } from '../server/types';
+import { notifyRemindersChanged } from '../sync/remindersBus';
+import { getOnline, refreshData } from '../sync/syncEngine';
+// Sibling modules, not the index: the index re-exports this module.
+import { getDB } from './db';
+import { registerLocalImage } from './images';
 import {
-  getDB,
-  getDashboardLocal,
-  getPartyLocal,
-  getStatementLocal,
-  listParties,
-  listPartyNotesLocal,
-  listRemindersLocal,
-  listTransactionsLocal,
+  type EntryFields,
+  type PartyFields,
+  type ReminderFields,
+  type ServerTransactionRecord,
   localCompleteReminder,
   localCreateNote,
   localCreateParty,
@@ -25,10 +25,18 @@ import {
   localDeleteTransaction,
   localUpdateParty,
   localUpdateTransaction,
-  recalculateBalanceLocal,
-  registerLocalImage,
   writeServerTransactionLocal,
-} from './index';
+} from './mutations';
+import {
+  getDashboardLocal,
+  getPartyLocal,
+  getStatementLocal,
+  listParties,
+  listPartyNotesLocal,
+  listRemindersLocal,
+  listTransactionsLocal,
+  recalculateBalanceLocal,
+} from './queries';
 
 export { isNetworkError } from '../server/errors';
 
@@ -217,7 +225,7 @@ export const writeService = {
     });
   },
 
-  createTransaction: (fields: TransactionFields) =>
+  createTransaction: (fields: EntryFields) =>
     onlineFirst<Answer<ServerRecord>>({
       // An entry for a party the server has not seen yet must wait behind the party in the outbox.
       deviceOnly: isTemporary(fields.party_id),
@@ -225,19 +233,19 @@ export const writeService = {
       remote: () => transactionService.create(fields),
       mirror: (a) => {
         const t = dataOf(a);
-        if (t) writeServerTransactionLocal(t);
+        if (t) writeServerTransactionLocal(t as unknown as ServerTransactionRecord);
       },
       answer: (a) => ({ message: a.message, data: a.data }),
     }),
 
-  updateTransaction: (id: number, fields: TransactionFields) =>
+  updateTransaction: (id: number, fields: EntryFields) =>
     onlineFirst<Answer<ServerRecord>>({
       deviceOnly: isTemporary(id),
       local: () => localUpdateTransaction(id, fields),
       remote: () => transactionService.update(id, fields),
       mirror: (a) => {
         const t = dataOf(a);
-        if (t) writeServerTransactionLocal(t);
+        if (t) writeServerTransactionLocal(t as unknown as ServerTransactionRecord);
       },
       answer: (a) => ({ message: a.message }),
     }),
