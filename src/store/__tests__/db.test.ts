@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { setSqliteDirectoryForTests } from '../../platform/sqlite.node';
+import { setSqliteDirectoryForTests, sqlite } from '../../platform/sqlite.node';
 import { clearAllData, closeDBForTests, getDB, getMeta, initDB, setMeta } from '../db';
 import { enqueue, hasOutbox } from '../outbox';
 import { registerLocalImage } from '../images';
+import { schemaStatements } from '../schema';
 import { freshStore } from './freshStore';
 
 const TABLES = ['parties', 'transactions', 'reminders', 'transaction_items', 'transaction_attachments', 'party_notes', 'outbox', 'meta', 'local_images'];
@@ -22,10 +22,16 @@ function count(table: string): number {
   return Number(getDB().all(`SELECT COUNT(*) AS n FROM ${table}`)[0].n);
 }
 
+/** Writes a database file of its own in the store's directory. */
+function writeFile(name: string, sql: string): void {
+  const db = sqlite.openDatabase(name);
+  db.batch(schemaStatements(sql));
+  db.close();
+}
+
 /** A database file of the earlier release, written with its own schema. */
-function legacyFile(dir: string, transactionsColumns: string): void {
-  const db = new Database(path.join(dir, 'drundel.db'));
-  db.exec(`
+function legacyFile(transactionsColumns: string): void {
+  writeFile('drundel.db', `
     CREATE TABLE parties (id INTEGER PRIMARY KEY, name TEXT NOT NULL, type TEXT NOT NULL, phone TEXT, email TEXT, address TEXT,
       opening_balance REAL DEFAULT 0, current_balance REAL DEFAULT 0, notes TEXT, image TEXT, created_at TEXT, updated_at TEXT, deleted_at TEXT);
     CREATE TABLE transactions (${transactionsColumns});
@@ -39,13 +45,8 @@ function legacyFile(dir: string, transactionsColumns: string): void {
     INSERT INTO reminders (id, title) VALUES (3, 'Call');
     INSERT INTO parties (id, name, type, current_balance) VALUES (1, 'Ram Lal', 'customer', 100), (2, 'Sita', 'supplier', -50);
     INSERT INTO meta VALUES ('last_sync_at', '2024-01-01T00:00:00.000Z');
+    INSERT INTO transactions (id, party_id, type, amount) VALUES (10, 1, 'gave', 100);
   `);
-  if (transactionsColumns.includes('due_date')) {
-    db.exec("INSERT INTO transactions (id, user_id, party_id, type, amount) VALUES (10, 0, 1, 'gave', 100)");
-  } else {
-    db.exec("INSERT INTO transactions (id, party_id, type, amount) VALUES (10, 1, 'gave', 100)");
-  }
-  db.close();
 }
 
 const CURRENT_TX = `id INTEGER PRIMARY KEY, user_id INTEGER DEFAULT 0, party_id INTEGER NOT NULL, type TEXT NOT NULL, amount REAL NOT NULL,
@@ -67,8 +68,7 @@ describe('opening the database', () => {
   });
 
   it('brings a database of an earlier release up to date and keeps its rows', () => {
-    const old = new Database(path.join(dir, 'korvena.db'));
-    old.exec(`
+    writeFile('korvena.db', `
       CREATE TABLE parties (id INTEGER PRIMARY KEY, name TEXT NOT NULL, type TEXT NOT NULL, phone TEXT, email TEXT, address TEXT,
         opening_balance REAL DEFAULT 0, current_balance REAL DEFAULT 0, notes TEXT, image TEXT, created_at TEXT, updated_at TEXT, deleted_at TEXT);
       CREATE TABLE transactions (id INTEGER PRIMARY KEY, user_id INTEGER DEFAULT 0, party_id INTEGER NOT NULL, type TEXT NOT NULL,
@@ -76,7 +76,6 @@ describe('opening the database', () => {
       INSERT INTO parties (id, name, type) VALUES (5, 'Old', 'customer');
       INSERT INTO transactions (id, party_id, type, amount) VALUES (7, 5, 'gave', 10);
     `);
-    old.close();
     const db = getDB();
     expect(db.all('PRAGMA table_info(transactions)').map((c) => c.name)).toContain('due_date');
     expect(names('table')).toEqual(expect.arrayContaining(['reminders', 'party_notes', 'local_images']));
@@ -96,7 +95,7 @@ describe('opening the database', () => {
 
 describe('legacy import', () => {
   it('copies the earlier ledger while parties is empty', () => {
-    legacyFile(dir, CURRENT_TX);
+    legacyFile(CURRENT_TX);
     initDB();
     expect(count('parties')).toBe(2);
     expect(count('transactions')).toBe(1);
@@ -107,7 +106,7 @@ describe('legacy import', () => {
   });
 
   it('stops at a table of another shape, keeps what came before and starts anyway', () => {
-    legacyFile(dir, 'id INTEGER PRIMARY KEY, party_id INTEGER, type TEXT, amount REAL');
+    legacyFile('id INTEGER PRIMARY KEY, party_id INTEGER, type TEXT, amount REAL');
     initDB();
     expect(count('parties')).toBe(2);
     expect(count('transactions')).toBe(0);
@@ -116,7 +115,7 @@ describe('legacy import', () => {
   });
 
   it('copies again at the next start after a sign-out emptied the ledger, never while parties has rows', () => {
-    legacyFile(dir, CURRENT_TX);
+    legacyFile(CURRENT_TX);
     initDB();
     getDB().run('DELETE FROM parties WHERE id = 2');
     closeDBForTests();
