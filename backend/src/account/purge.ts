@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { logActivity } from '../activity';
+import { pruneRateLimits } from '../auth/throttle';
+import { purgeUserLedger } from '../ledger/adminQueries';
+import { removeUpload } from '../storage';
+
+/** Removes an account and everything it owns. Safe to run twice or on two servers at once. */
+export async function purgeAccount(app: FastifyInstance, userId: number): Promise<void> {
+  const { db } = app;
+  const user = await db.selectFrom('users').select(['id', 'name', 'avatar']).where('id', '=', userId).executeTakeFirst();
+  if (!user) return;
+  const files = await db.transaction().execute(async (trx) => {
+    const unused = await purgeUserLedger(trx, userId);
+    await trx.deleteFrom('activity_logs').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('api_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('one_time_codes').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('password_reset_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return unused;
+  });
+  for (const file of [...files, user.avatar]) await removeUpload(app.config, file);
+  await logActivity(db, { userId: null, module: 'Auth', action: 'ACCOUNT_PURGED', description: `Account #${userId} was removed after its deletion grace period` });
+}
+
+/** Removes every account whose deletion grace period is over, and stale rate-limit windows. */
+export async function purgeExpiredAccounts(app: FastifyInstance): Promise<number> {
+  const cutoff = new Date(Date.now() - app.config.deletionGraceDays * 86_400_000).toISOString();
+  const due = await app.db.selectFrom('users').select('id')
+    .where('deletion_requested_at', 'is not', null).where('deletion_requested_at', '<=', cutoff).execute();
+  for (const { id } of due) await purgeAccount(app, id);
+  await pruneRateLimits(app.db);
+  await app.db.deleteFrom('one_time_codes').where('session_expires_at', '<=', new Date().toISOString()).execute();
+  return due.length;
+}

@@ -1,0 +1,116 @@
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { accountRoutes } from './account/routes';
+import { purgeExpiredAccounts } from './account/purge';
+import { authRoutes } from './auth/routes';
+import { loadConfig, type Config } from './config';
+import { connect, migrateToLatest, type Dialect } from './db';
+import type { DB } from './db/schema';
+import { installErrorHandlers } from './http/errors';
+import ledgerRoutes from './ledger/routes';
+import { isAppRoute, registerStorage, registerWeb, sendIndex } from './web';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<DB>;
+    config: Config;
+    dialect: Dialect;
+  }
+}
+
+/** Builds the server over an opened, migrated database. */
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    trustProxy: config.trustProxy as boolean,
+    bodyLimit: 4 * 1024 * 1024,
+    // The onResponse hook below writes the one line per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: {
+      level: config.logLevel,
+      // Only what the lines below put in: no headers, no bodies, no query strings.
+      serializers: { req: () => ({}), res: () => ({}) },
+    },
+  });
+  const database = connect(config);
+  await migrateToLatest(database.db, database.dialect);
+  app.decorate('db', database.db);
+  app.decorate('config', config);
+  app.decorate('dialect', database.dialect);
+  app.decorateRequest('user', null as never);
+  app.decorateRequest('tokenId', 0);
+  app.addHook('onClose', async () => database.destroy());
+
+  // One line per request: method, path, status, time. Query strings may hold search text; left out.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  // The API carries its credentials in a header, never in cookies, so any origin may call it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+        .header('Access-Control-Max-Age', '86400');
+      return reply.status(204).send();
+    }
+  });
+
+  // An empty JSON body reads as {} (bodiless POSTs sometimes still declare JSON).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' });
+      done(error, undefined);
+    }
+  });
+
+  await app.register(multipart, {
+    attachFieldsToBody: false,
+    limits: { fileSize: config.uploadLimitBytes, files: 20, fields: 1000, fieldSize: 1024 * 1024, parts: 1100 },
+  });
+
+  installErrorHandlers(app);
+  app.setNotFoundHandler((request, reply) => {
+    if (isAppRoute(app, request)) return sendIndex(app, reply);
+    return reply.status(404).send({ message: 'Not found.' });
+  });
+
+  await app.register(async (api) => {
+    await api.register(authRoutes);
+    await api.register(accountRoutes);
+    await api.register(ledgerRoutes);
+  }, { prefix: '/api/v1' });
+
+  registerStorage(app);
+  await registerWeb(app);
+
+  if (config.purgeIntervalMs > 0) {
+    const sweep = () => purgeExpiredAccounts(app).catch((error: Error) => app.log.error({ reason: error.message }, 'account purge failed'));
+    const timer = setInterval(sweep, config.purgeIntervalMs);
+    timer.unref();
+    app.addHook('onReady', async () => { void sweep(); });
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+  return app;
+}
+
+/** Builds and starts listening; port 0 picks a free port. */
+export async function startServer(overrides: Partial<Config> = {}): Promise<{ url: string; app: FastifyInstance; close(): Promise<void> }> {
+  const base = loadConfig();
+  const dataDir = overrides.dataDir ?? base.dataDir;
+  const config: Config = { ...base, storageDir: path.join(dataDir, 'storage'), mailDir: path.join(dataDir, 'mail'), ...overrides };
+  const app = await buildApp(config);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return { url: `http://${host}:${port}`, app, close: () => app.close() };
+}

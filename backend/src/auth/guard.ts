@@ -1,0 +1,67 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { nowIso } from '../db/columns';
+import { HttpError } from '../http/errors';
+import { sha256 } from './secrets';
+import { isAdmin } from './users';
+
+export interface AuthUser {
+  id: number;
+  name: string;
+  email: string;
+  is_admin: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by requireUser; routes behind it may read it directly. */
+    user: AuthUser;
+    /** The api_tokens row of the bearer token in use. */
+    tokenId: number;
+  }
+}
+
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** preHandler: a valid, unrevoked bearer token, or 401 "Unauthenticated.". */
+export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearer(request);
+  if (!token) throw new HttpError(401, 'Unauthenticated.');
+  const { db, config } = request.server;
+  const row = await db
+    .selectFrom('api_tokens')
+    .innerJoin('users', 'users.id', 'api_tokens.user_id')
+    .select([
+      'api_tokens.id as token_id', 'api_tokens.last_used_at', 'users.id', 'users.name', 'users.email',
+      'users.is_admin', 'users.email_verified_at', 'users.deletion_requested_at',
+    ])
+    .where('api_tokens.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row || row.deletion_requested_at !== null) throw new HttpError(401, 'Unauthenticated.');
+
+  const now = Date.now();
+  const lastUsed = Date.parse(row.last_used_at);
+  if (config.tokenIdleDays > 0 && lastUsed < now - config.tokenIdleDays * 86_400_000) {
+    await db.deleteFrom('api_tokens').where('id', '=', row.token_id).execute();
+    throw new HttpError(401, 'Unauthenticated.');
+  }
+  if (lastUsed < now - TOUCH_EVERY_MS) {
+    // Written at most hourly so that reads do not turn into writes.
+    await db.updateTable('api_tokens').set({ last_used_at: nowIso() }).where('id', '=', row.token_id).execute();
+  }
+  request.user = { id: row.id, name: row.name, email: row.email, is_admin: isAdmin(row, config) };
+  request.tokenId = row.token_id;
+}
+
+/** preHandler after requireUser: administrators only, 403 for everyone else. */
+export async function requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (!request.user) await requireUser(request, reply);
+  if (!request.user.is_admin) throw new HttpError(403, 'This action is for administrators only.');
+}
+

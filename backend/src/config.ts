@@ -1,0 +1,78 @@
+import path from 'node:path';
+
+// Every setting of the server comes from the environment; README.md lists them.
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  storageDir: string;
+  mailDir: string;
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (tests give every server its own). */
+  databaseSchema?: string;
+  webDir: string;
+  /** Base address the server is reached at, for links in e-mails; empty when unknown. */
+  publicUrl: string;
+  /** E-mails that are administrators once their address is verified. */
+  adminEmails: string[];
+  googleClientId: string;
+  googleJwksUrl: string;
+  googleIssuers: string[];
+  uploadLimitBytes: number;
+  /** Key that encrypts stored secrets (the SMTP password); generated under dataDir when empty. */
+  appKey: string;
+  /** 'auto': verify new e-mail addresses when the smtp driver is set; 'always' or 'never' otherwise. */
+  emailVerification: 'auto' | 'always' | 'never';
+  /** Sessions unused for this many days stop working. */
+  tokenIdleDays: number;
+  /** Days an account deleted by its owner can still be restored by signing in. */
+  deletionGraceDays: number;
+  /** How often each server sweeps for accounts whose grace period is over (0 = never). */
+  purgeIntervalMs: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy: boolean | string;
+  logLevel: string;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function integer(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const verification = (env.EMAIL_VERIFICATION || 'auto').toLowerCase();
+  if (!['auto', 'always', 'never'].includes(verification)) {
+    throw new Error(`EMAIL_VERIFICATION must be auto, always or never, got "${env.EMAIL_VERIFICATION}"`);
+  }
+  const trust = env.TRUST_PROXY?.trim();
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: integer(env.PORT, 8080, 'PORT'),
+    dataDir,
+    storageDir: path.join(dataDir, 'storage'),
+    mailDir: path.join(dataDir, 'mail'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
+    webDir: path.resolve(env.WEB_DIR || './dist'),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    adminEmails: list(env.ADMIN_EMAILS).map((e) => e.toLowerCase()),
+    googleClientId: env.GOOGLE_CLIENT_ID || '',
+    googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+    googleIssuers: env.GOOGLE_ISSUERS ? list(env.GOOGLE_ISSUERS) : ['https://accounts.google.com', 'accounts.google.com'],
+    uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
+    appKey: env.APP_KEY || '',
+    emailVerification: verification as Config['emailVerification'],
+    tokenIdleDays: integer(env.TOKEN_IDLE_DAYS, 90, 'TOKEN_IDLE_DAYS'),
+    deletionGraceDays: integer(env.DELETION_GRACE_DAYS, 30, 'DELETION_GRACE_DAYS'),
+    purgeIntervalMs: integer(env.PURGE_INTERVAL_MINUTES, 60, 'PURGE_INTERVAL_MINUTES') * 60_000,
+    trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

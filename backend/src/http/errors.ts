@@ -1,0 +1,71 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+
+/** A refusal with a message fit for the user; `extra` members (retry_after, ...) go into the body. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** 422 with `errors` mapping the request's field names to lists of messages. */
+export function validationError(errors: Record<string, string[]>, message?: string): HttpError {
+  const first = Object.values(errors).find((list) => list.length > 0)?.[0];
+  return new HttpError(422, message ?? first ?? 'The given data was invalid.', { errors });
+}
+
+export function notFound(what = 'Resource'): HttpError {
+  return new HttpError(404, `${what} not found.`);
+}
+
+/** Turns zod issues into `errors` keyed by the request's field names (items.0.name → "items.0.name"). */
+export function zodErrors(error: ZodError): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const issue of error.issues) {
+    const key = issue.path.length ? issue.path.map(String).join('.') : 'body';
+    (errors[key] ??= []).push(issue.message);
+  }
+  return errors;
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
+    if (error instanceof HttpError) {
+      const body = { message: error.message, ...error.extra };
+      return reply.status(error.status).send(body);
+    }
+    if (error instanceof ZodError) {
+      const refusal = validationError(zodErrors(error));
+      return reply.status(422).send({ message: refusal.message, ...refusal.extra });
+    }
+    const fe = error as FastifyError;
+    if (fe.validation) {
+      const errors: Record<string, string[]> = {};
+      for (const v of fe.validation) {
+        const field = (v.params as { missingProperty?: string })?.missingProperty
+          || v.instancePath.replace(/^\//, '').replace(/\//g, '.')
+          || 'body';
+        (errors[field] ??= []).push(`The ${field} field ${v.message ?? 'is invalid'}.`);
+      }
+      const refusal = validationError(errors);
+      return reply.status(422).send({ message: refusal.message, ...refusal.extra });
+    }
+    const status = fe.statusCode ?? 500;
+    if (status === 413 || fe.code === 'FST_REQ_FILE_TOO_LARGE' || fe.code === 'FST_FILES_LIMIT' || fe.code === 'FST_PARTS_LIMIT') {
+      return reply.status(413).send({ message: 'The upload is too large.' });
+    }
+    if (status >= 400 && status < 500) {
+      // Fastify's own refusals (malformed JSON, wrong content type): a plain, internals-free message.
+      const message = fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+        ? 'The request body is not valid JSON.'
+        : status === 415 ? 'This kind of request body is not accepted.' : 'The request could not be understood.';
+      return reply.status(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: 'Something went wrong on the server. Please try again.' });
+  });
+}

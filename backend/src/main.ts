@@ -1,0 +1,73 @@
+import { logActivity } from './activity';
+import { startServer } from './app';
+import { normalizeEmail } from './auth/users';
+import { loadConfig } from './config';
+import { connect, migrateToLatest } from './db';
+import { nowIso } from './db/columns';
+
+const USAGE = `Usage:
+  npm run server                          start the server (settings: see backend/README.md)
+  npm run server -- make-admin EMAIL      grant administrator rights to the account with this e-mail
+  npm run server -- remove-admin EMAIL    take them away again`;
+
+async function setAdmin(email: string | undefined, grant: boolean): Promise<number> {
+  if (!email) {
+    console.error(USAGE);
+    return 2;
+  }
+  const config = loadConfig();
+  const database = connect(config);
+  try {
+    await migrateToLatest(database.db, database.dialect);
+    const address = normalizeEmail(email);
+    const result = await database.db.updateTable('users').set({ is_admin: grant ? 1 : 0, updated_at: nowIso() })
+      .where('email', '=', address).executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) {
+      console.error(`No account uses ${address}. Register it in the app first, then run this again.`);
+      return 1;
+    }
+    const user = await database.db.selectFrom('users').select('id').where('email', '=', address).executeTakeFirstOrThrow();
+    await logActivity(database.db, {
+      userId: null, module: 'Auth', action: grant ? 'ADMIN_GRANTED' : 'ADMIN_REVOKED',
+      description: `${address} ${grant ? 'was made an administrator' : 'is no longer an administrator'} from the command line`,
+    });
+    console.log(`${address} (#${user.id}) ${grant ? 'is now an administrator' : 'is no longer an administrator'}.`);
+    if (!grant && config.adminEmails.includes(address)) console.log('Note: the address is still listed in ADMIN_EMAILS.');
+    return 0;
+  } finally {
+    await database.destroy();
+  }
+}
+
+async function main(): Promise<void> {
+  const [command, arg] = process.argv.slice(2);
+  if (command === 'make-admin' || command === 'remove-admin') {
+    process.exitCode = await setAdmin(arg, command === 'make-admin');
+    return;
+  }
+  if (command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return;
+  }
+  if (command) {
+    console.error(`Unknown command "${command}".\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const server = await startServer();
+  server.app.log.info(`Korvena server listening on ${server.url} (${server.app.dialect})`);
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    server.app.log.info(`${signal}: shutting down`);
+    server.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: Error) => {
+  console.error(`Korvena server failed to start: ${error.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CONTENT_TYPES, resolveStored } from './storage';
+
+const IMAGE_EXTENSIONS = new Set(['jpg', 'png', 'gif', 'webp', 'heic']);
+
+/** GET /storage/<path>: files below the storage root only; names are random, so they may be cached for good. */
+export function registerStorage(app: FastifyInstance): void {
+  app.get('/storage/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(request.params['*'] ?? '');
+    } catch {
+      return reply.status(404).send({ message: 'Not found.' });
+    }
+    const full = resolveStored(app.config, relative);
+    if (!full) return reply.status(404).send({ message: 'Not found.' });
+    let real: string;
+    let stat: fs.Stats;
+    try {
+      // A link inside the root that points outside it is refused too.
+      real = await fs.promises.realpath(full);
+      const root = await fs.promises.realpath(app.config.storageDir);
+      if (!real.startsWith(root + path.sep)) return reply.status(404).send({ message: 'Not found.' });
+      stat = await fs.promises.stat(real);
+    } catch {
+      return reply.status(404).send({ message: 'Not found.' });
+    }
+    if (!stat.isFile()) return reply.status(404).send({ message: 'Not found.' });
+    const ext = path.extname(real).slice(1).toLowerCase();
+    const image = IMAGE_EXTENSIONS.has(ext);
+    reply
+      .header('Content-Type', image || ext === 'pdf' ? CONTENT_TYPES[ext] : 'application/octet-stream')
+      .header('Content-Length', stat.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Cache-Control', 'public, max-age=31536000, immutable');
+    if (!image) reply.header('Content-Disposition', 'attachment').header('Content-Security-Policy', "default-src 'none'; sandbox");
+    return reply.send(fs.createReadStream(real));
+  });
+}
+
+function hasWebBuild(webDir: string): boolean {
+  return fs.existsSync(path.join(webDir, 'index.html'));
+}
+
+// The web build may use SQLite in the browser, which needs a cross-origin-isolated page.
+function isolate(reply: FastifyReply): void {
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+}
+
+/** Serves the app's web build at / (when it exists), with index.html for the app's own routes. */
+export async function registerWeb(app: FastifyInstance): Promise<void> {
+  const { webDir } = app.config;
+  if (!hasWebBuild(webDir)) return;
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    setHeaders: (reply, filePath) => {
+      if (filePath.endsWith('.html')) isolate(reply);
+      else reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+    },
+  });
+}
+
+/** For a browser route of the app (not the API, not a stored file): the web build's index.html. */
+export function isAppRoute(app: FastifyInstance, request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const url = request.url.split('?')[0];
+  if (url.startsWith('/api/') || url === '/api' || url.startsWith('/storage/')) return false;
+  if (path.extname(url)) return false; // a missing asset stays a 404
+  return hasWebBuild(app.config.webDir);
+}
+
+export function sendIndex(app: FastifyInstance, reply: FastifyReply) {
+  isolate(reply);
+  return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
+    .send(fs.createReadStream(path.join(app.config.webDir, 'index.html')));
+}
