@@ -3,13 +3,15 @@ import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { accountRoutes } from './account/routes';
+import { adminRoutes } from './admin/routes';
 import { purgeExpiredAccounts } from './account/purge';
 import { authRoutes } from './auth/routes';
 import { loadConfig, type Config } from './config';
+import { settingsRoutes } from './settings/routes';
 import { connect, migrateToLatest, type Dialect } from './db';
 import type { DB } from './db/schema';
 import { installErrorHandlers } from './http/errors';
-import ledgerRoutes from './ledger/routes';
+import ledgerPlugin from './ledger/routes';
 import { isAppRoute, registerStorage, registerWeb, sendIndex } from './web';
 
 declare module 'fastify' {
@@ -86,7 +88,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(async (api) => {
     await api.register(authRoutes);
     await api.register(accountRoutes);
-    await api.register(ledgerRoutes);
+    await api.register(settingsRoutes);
+    await api.register(adminRoutes);
+    // What the app may read before signing in.
+    api.get('/config/public', async () => ({ app_name: 'Korvena', google_client_id: config.googleClientId }));
+    await api.register(ledgerPlugin);
   }, { prefix: '/api/v1' });
 
   registerStorage(app);
