@@ -91,7 +91,8 @@ export async function startAppHarness(options: TestServerOptions = {}): Promise<
     },
     close: async () => {
       closeDBForTests();
-      setApiLogger(null);
+      // Background refreshes still scheduled must not write to a finished test's console.
+      setApiLogger({ info: () => undefined, warn: () => undefined, error: () => undefined });
       resetAppConfigForTests();
       await proxy.close();
       await server.close();

@@ -11,7 +11,9 @@ export type Fault =
   | { kind: 'hang' }
   | { kind: 'status'; status: number; body?: string; contentType?: string }
   | { kind: 'html'; status?: number }
-  | { kind: 'dropAfterCommit' };
+  | { kind: 'dropAfterCommit' }
+  /** Forwards the request at once but holds the server's answer back for a while. */
+  | { kind: 'delay'; ms: number };
 
 export type FaultKind = Fault['kind'];
 
@@ -54,7 +56,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
   const requests: RecordedRequest[] = [];
   const rules: Rule[] = [];
   let standing: Fault | null = null;
-  const counts: Record<FaultKind, number> = { refuse: 0, hang: 0, status: 0, html: 0, dropAfterCommit: 0 };
+  const counts: Record<FaultKind, number> = { refuse: 0, hang: 0, status: 0, html: 0, dropAfterCommit: 0, delay: 0 };
   const sockets = new Set<Socket>();
   const agent = new http.Agent({ keepAlive: true });
 
@@ -102,12 +104,12 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
           res.end(HTML_PAGE);
           return;
         default:
-          forward(record, res, fault?.kind === 'dropAfterCommit');
+          forward(record, res, fault?.kind === 'dropAfterCommit', fault?.kind === 'delay' ? fault.ms : 0);
       }
     });
   });
 
-  function forward(record: RecordedRequest, res: http.ServerResponse, drop: boolean): void {
+  function forward(record: RecordedRequest, res: http.ServerResponse, drop: boolean, holdMs = 0): void {
     const headers = { ...record.headers, host: target.host };
     const upstream = http.request(
       { host: target.hostname, port: target.port, method: record.method, path: record.url, headers, agent },
@@ -125,8 +127,12 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
           delete out['transfer-encoding'];
           delete out.connection;
           delete out['keep-alive'];
-          res.writeHead(record.status, out);
-          res.end(Buffer.concat(parts));
+          const send = () => {
+            res.writeHead(record.status as number, out);
+            res.end(Buffer.concat(parts));
+          };
+          if (holdMs > 0) setTimeout(send, holdMs);
+          else send();
         });
       },
     );

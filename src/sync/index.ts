@@ -1,6 +1,7 @@
 export {
   startSyncEngine,
   syncNow,
+  waitForSync,
   refreshData,
   pushOutbox,
   pullFull,

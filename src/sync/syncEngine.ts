@@ -116,6 +116,11 @@ export async function pullFull(): Promise<boolean> {
   return true;
 }
 
+/** The completion of the sync or refresh under way, or at once when none runs; never fails. */
+export function waitForSync(): Promise<void> {
+  return (running ?? Promise.resolve()).catch(() => undefined);
+}
+
 function runExclusive(work: () => Promise<void>): Promise<void> {
   if (running) return running;
   const run = (async () => {

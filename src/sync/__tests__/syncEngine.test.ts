@@ -1,0 +1,231 @@
+import { call } from '../../../backend/test/harness';
+import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
+import { authActions } from '../../account/authState';
+import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
+import { emitForegroundForTests } from '../../platform/foreground.node';
+import { scheduledNotificationsForTests } from '../../platform/notifications.node';
+import { getMeta } from '../../store/db';
+import { writeService } from '../../store/dataService';
+import { enqueue, listOutbox, removeOutbox } from '../../store/outbox';
+import { getPartyLocal, listParties, listPartyNotesLocal, listTransactionsLocal } from '../../store/queries';
+import { getOnline, pushOutbox, refreshData, startSyncEngine, syncNow, waitForSync } from '../syncEngine';
+import { subscribeRemindersChanged } from '../remindersBus';
+
+let h: AppHarness;
+let token: string;
+let stopEngine: (() => void) | null = null;
+
+beforeAll(async () => {
+  h = await startAppHarness();
+});
+afterAll(() => h.close());
+
+beforeEach(async () => {
+  h.freshDatabase();
+  ({ token } = await h.signIn());
+  h.proxy.setFault(null);
+  setInitialConnectivityForTests(true);
+  stopEngine = startSyncEngine();
+  await syncNow(); // the start trigger's sync on an empty ledger
+  h.proxy.clearRequests();
+});
+afterEach(async () => {
+  stopEngine?.();
+  await syncNow().catch(() => undefined);
+});
+
+const wire = () => h.proxy.requests.filter((r) => r.url.startsWith('/api/v1')).map((r) => `${r.method} ${r.url.slice(7)}`);
+const bodyOf = (i: number) => JSON.parse(h.proxy.requests[i].body.toString() || 'null');
+
+function goOffline(): void {
+  setConnectedForTests(false);
+  expect(getOnline()).toBe(false);
+}
+
+describe('push and pull', () => {
+  it('replays a party, its entry and its note in order, remapping each temporary id', async () => {
+    goOffline();
+    const party = await writeService.createParty({ name: 'Ram Lal', type: 'customer' });
+    const entry = await writeService.createTransaction({ party_id: -1, type: 'gave', amount: 250, transaction_date: '2026-01-05', items: [] });
+    await writeService.createNote(-1, '  pays on Fridays ');
+    expect([(party.data as { id: number }).id, (entry.data as { id: number }).id]).toEqual([-1, -1]);
+    expect(h.proxy.requests).toHaveLength(0);
+
+    setConnectedForTests(true);
+    await waitForSync();
+
+    expect(wire()).toEqual([
+      'POST /parties',
+      'POST /transactions',
+      expect.stringMatching(/^POST \/parties\/\d+\/notes$/),
+      'GET /sync',
+    ]);
+    const [serverParty] = listParties();
+    expect(serverParty.id).toBeGreaterThan(0);
+    expect(bodyOf(1).party_id).toBe(serverParty.id);
+    expect(wire()[2]).toBe(`POST /parties/${serverParty.id}/notes`);
+    expect(bodyOf(2)).toEqual({ note: 'pays on Fridays' });
+    expect(listTransactionsLocal(serverParty.id)[0].id).toBeGreaterThan(0);
+    expect(listPartyNotesLocal(serverParty.id)[0].id).toBeGreaterThan(0);
+    expect(getPartyLocal(serverParty.id)?.current_balance).toBe(250);
+    expect(listOutbox()).toHaveLength(0);
+    expect(getMeta('last_sync_success')).toBeTruthy();
+  });
+
+  it('replays an entry created and then edited offline as its create and a PUT to the server id', async () => {
+    const party = (await writeService.createParty({ name: 'Online', type: 'customer' })).data as { id: number };
+    goOffline();
+    await writeService.createTransaction({ party_id: party.id, type: 'got', amount: 100, transaction_date: '2026-01-05' });
+    await writeService.updateTransaction(-1, { party_id: party.id, type: 'got', amount: 120, transaction_date: '2026-01-06' });
+    h.proxy.clearRequests();
+
+    setConnectedForTests(true);
+    await syncNow();
+
+    const [, put] = wire();
+    const entryId = listTransactionsLocal(party.id)[0].id;
+    expect(put).toBe(`PUT /transactions/${entryId}`);
+    expect(bodyOf(1)).toMatchObject({ amount: 120, transaction_date: '2026-01-06' });
+    expect(listTransactionsLocal(party.id)[0]).toMatchObject({ amount: 120, transaction_date: '2026-01-06' });
+  });
+
+  it('keeps a refused row and everything after it, and does not pull', async () => {
+    goOffline();
+    await writeService.createParty({ name: 'Accepted', type: 'customer' });
+    enqueue('party.create', 'party', -9, { name: '', type: 'customer' });
+    await writeService.createParty({ name: 'Waiting', type: 'customer' });
+    setConnectedForTests(true);
+    await syncNow();
+
+    expect(wire()).toEqual(['POST /parties', 'POST /parties']);
+    expect(h.proxy.requests[1].status).toBe(422);
+    expect(listOutbox().map((r) => r.entity_id)).toEqual([-9, -2]);
+    expect(getOnline()).toBe(true);
+
+    h.proxy.clearRequests();
+    await syncNow();
+    expect(wire()).toEqual(['POST /parties']); // the same refused row again, and nothing else
+  });
+
+  it('clears the online flag when the server cannot be reached during a push', async () => {
+    goOffline();
+    await writeService.createParty({ name: 'Later', type: 'customer' });
+    h.proxy.setFault({ kind: 'refuse' });
+    setConnectedForTests(true);
+    await syncNow();
+    expect(getOnline()).toBe(false);
+    expect(listOutbox()).toHaveLength(1);
+  });
+
+  it('stores the snapshot times, schedules reminders the snapshot brings and notifies listeners', async () => {
+    const future = new Date(Date.now() + 3600_000);
+    const local = `${future.getFullYear()}-${String(future.getMonth() + 1).padStart(2, '0')}-${String(future.getDate()).padStart(2, '0')}T${String(future.getHours()).padStart(2, '0')}:${String(future.getMinutes()).padStart(2, '0')}:00`;
+    const created = await call(h.server, 'POST', '/reminders', { token, json: { title: 'Rent', remind_at: local } });
+    let notified = 0;
+    const stop = subscribeRemindersChanged(() => (notified += 1));
+    try {
+      await refreshData();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(getMeta('last_sync_at')).toBeTruthy();
+      expect(getMeta('last_server_time')).toBeTruthy();
+      expect(notified).toBe(1);
+      expect(scheduledNotificationsForTests().map((n) => n.id)).toContain(`reminder-${created.body.data.id}`);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('triggers and the single running sync', () => {
+  it('starts one sync on a change from disconnected to connected, none while already connected', async () => {
+    setConnectedForTests(true);
+    await waitForSync();
+    expect(wire()).toEqual([]);
+    goOffline();
+    setConnectedForTests(true);
+    await waitForSync();
+    expect(wire()).toEqual(['GET /sync']);
+  });
+
+  it('lets two triggers at the same moment cause one push and one pull', async () => {
+    goOffline();
+    await writeService.createParty({ name: 'Once', type: 'customer' });
+    setConnectedForTests(true);
+    emitForegroundForTests();
+    await Promise.all([syncNow(), refreshData()]);
+    expect(wire()).toEqual(['POST /parties', 'GET /sync']);
+  });
+
+  it('sends nothing and notifies nobody from refreshData while a row is queued', async () => {
+    goOffline();
+    await writeService.createParty({ name: 'Queued', type: 'customer' });
+    h.proxy.clearRequests();
+    setInitialConnectivityForTests(true);
+    let notified = 0;
+    const stop = subscribeRemindersChanged(() => (notified += 1));
+    await refreshData();
+    stop();
+    expect(wire()).toEqual([]);
+    expect(notified).toBe(0);
+  });
+
+  it('syncs when the application comes back to the foreground while online, not while offline', async () => {
+    goOffline();
+    emitForegroundForTests();
+    await waitForSync();
+    expect(wire()).toEqual([]);
+    setConnectedForTests(true);
+    await waitForSync();
+    h.proxy.clearRequests();
+    emitForegroundForTests();
+    await waitForSync();
+    expect(wire()).toEqual(['GET /sync']);
+  });
+});
+
+describe('signing out while a sync is under way', () => {
+  it('drops a snapshot that arrives after the sign-out', async () => {
+    await writeService.createParty({ name: 'Previous user', type: 'customer' });
+    h.proxy.failNext({ kind: 'delay', ms: 300 }, { match: (r) => r.url === '/api/v1/sync' });
+    const pulling = refreshData();
+    await new Promise((r) => setTimeout(r, 50));
+    await authActions.logout();
+    await pulling;
+    expect(h.proxy.requests.find((r) => r.url === '/api/v1/sync')?.status).toBe(200);
+    expect(listParties()).toEqual([]);
+  });
+
+  it("stops a push at the sign-out, so the next user's account never receives the previous user's rows", async () => {
+    goOffline();
+    await writeService.createParty({ name: 'First', type: 'customer' });
+    await writeService.createParty({ name: 'Second', type: 'customer' });
+    h.proxy.failNext({ kind: 'delay', ms: 300 }, { match: (r) => r.method === 'POST' && r.url === '/api/v1/parties' });
+    setConnectedForTests(true);
+    const pushing = syncNow();
+    await new Promise((r) => setTimeout(r, 50));
+    await authActions.logout();
+    const next = await h.signIn();
+    await pushing;
+    const theirs = await call(h.server, 'GET', '/sync', { token: next.token });
+    expect(theirs.body.data).toEqual([]);
+    expect(listParties()).toEqual([]);
+  });
+});
+
+describe('pushOutbox', () => {
+  it('skips a row that a local delete removed while the push waited on the server', async () => {
+    const party = (await writeService.createParty({ name: 'P', type: 'customer' })).data as { id: number };
+    goOffline();
+    await writeService.createTransaction({ party_id: party.id, type: 'gave', amount: 10, transaction_date: '2026-01-01' });
+    const first = listOutbox()[0];
+    enqueue('party.update', 'party', party.id, { name: 'P2', type: 'customer' });
+    h.proxy.clearRequests();
+    h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.method === 'POST' });
+    const pushing = pushOutbox();
+    await new Promise((r) => setTimeout(r, 50));
+    // the user deletes the party edit while the entry is on its way
+    removeOutbox(first.id + 1);
+    expect(await pushing).toBe(true);
+    expect(wire()).toEqual(['POST /transactions']);
+  });
+});
