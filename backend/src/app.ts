@@ -36,7 +36,12 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
   });
   const database = connect(config);
-  await migrateToLatest(database.db, database.dialect);
+  try {
+    await migrateToLatest(database.db, database.dialect, database.dialect === 'postgres' ? config.databaseSchema : undefined);
+  } catch (error) {
+    await database.destroy();
+    throw error;
+  }
   app.decorate('db', database.db);
   app.decorate('config', config);
   app.decorate('dialect', database.dialect);

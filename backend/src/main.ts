@@ -18,7 +18,7 @@ async function setAdmin(email: string | undefined, grant: boolean): Promise<numb
   const config = loadConfig();
   const database = connect(config);
   try {
-    await migrateToLatest(database.db, database.dialect);
+    await migrateToLatest(database.db, database.dialect, database.dialect === 'postgres' ? config.databaseSchema : undefined);
     const address = normalizeEmail(email);
     const result = await database.db.updateTable('users').set({ is_admin: grant ? 1 : 0, updated_at: nowIso() })
       .where('email', '=', address).executeTakeFirst();

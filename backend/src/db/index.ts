@@ -58,8 +58,9 @@ function provider(dialect: Dialect): MigrationProvider {
 }
 
 /** Brings the schema up to date; several servers starting at once are serialised by Kysely's migration lock. */
-export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(dialect) });
+export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect, schema?: string): Promise<void> {
+  // With a schema of its own, the bookkeeping tables live there too (other schemas may hold theirs).
+  const migrator = new Migrator({ db, provider: provider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

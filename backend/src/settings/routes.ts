@@ -5,8 +5,7 @@ import { nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
 import { bodyOf, isEmail } from '../http/validate';
 import { MailError, renderTemplate, sendMail } from '../mail';
-import { layout } from '../mail/templates';
-import { TEMPLATE_DEFAULTS } from '../mail/templates';
+import { TEMPLATE_DEFAULTS, layout } from '../mail/templates';
 import { KNOWN_SETTINGS, PUBLIC_SETTINGS, SECRET_SETTINGS, readSettings, writeSettings } from './store';
 
 const MAX_VALUE = 2000;
