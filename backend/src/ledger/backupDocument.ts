@@ -36,7 +36,12 @@ const amount = (what: string) =>
     .transform(Number)
     .refine(Number.isFinite, { error: `${what} must be a number` });
 
-const text = (max: number) => z.string({ error: 'must be text' }).max(max, { error: `must be at most ${max} characters` });
+// PostgreSQL cannot store NUL characters in text; such a document is refused like any other fault.
+const text = (max: number) =>
+  z
+    .string({ error: 'must be text' })
+    .max(max, { error: `must be at most ${max} characters` })
+    .refine((v) => !v.includes('\u0000'), { error: 'must not contain NUL characters' });
 const optionalText = (max: number) => text(max).nullish().transform((v) => (v === undefined || v === '' ? null : v));
 
 // Timestamps or plain dates; the calendar date is the first ten characters.

@@ -29,6 +29,7 @@ class Reader {
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string' && typeof value !== 'number') return this.fail(field, `The ${label} must be text.`) ?? null;
     const text = String(value).trim();
+    if (text.includes('\u0000')) return this.fail(field, `The ${label} may not contain NUL characters.`) ?? null;
     if (text.length > max) return this.fail(field, `The ${label} may not be longer than ${max} characters.`) ?? null;
     return text === '' ? null : text;
   }

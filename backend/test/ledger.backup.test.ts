@@ -1,0 +1,142 @@
+import { sql } from 'kysely';
+import { call, dialects, startTestServer, type TestServer } from './harness';
+import { addEntry, addParty, filePart, jpegBytes, newCaller, type Caller } from './ledgerHelpers';
+
+describe.each(dialects())('backup and restore (%s)', (dialect) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ dialect });
+  });
+  afterAll(() => server.close());
+
+  async function ledgerWithEverything(who: Caller) {
+    const party = await addParty(server, who, { name: 'Backed Up', opening_balance: 10, email: 'b@example.test' });
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ party_id: String(party.id), type: 'gave', amount: '90', transaction_date: '2024-06-01', payment_mode: 'cash', 'items[0][name]': 'Atta', 'items[0][quantity]': '1', 'items[0][unit]': 'bag', 'items[0][rate]': '90', 'items[0][total]': '90' })) {
+      form.append(k, v);
+    }
+    form.append('attachments[]', filePart(jpegBytes(), 'image/jpeg'), 'bill.jpg');
+    const entry = (await call(server, 'POST', '/transactions', { token: who.token, form })).body.data;
+    await addEntry(server, who, party.id, { type: 'got', amount: 30, transaction_date: '2024-06-02' });
+    await call(server, 'POST', `/parties/${party.id}/notes`, { token: who.token, json: { note: 'Good payer' } });
+    await call(server, 'POST', '/reminders', { token: who.token, json: { title: 'Due', remind_at: '2024-06-10T10:00:00', party_id: party.id, transaction_id: entry.id } });
+    return party;
+  }
+
+  const snapshotWithoutIds = async (who: Caller) => {
+    const body = (await call(server, 'GET', '/sync', { token: who.token })).body;
+    const strip = (value: unknown): unknown =>
+      Array.isArray(value)
+        ? value.map(strip)
+        : value && typeof value === 'object'
+          ? Object.fromEntries(Object.entries(value).filter(([k]) => !['id', 'party_id', 'transaction_id'].includes(k)).map(([k, v]) => [k, strip(v)]))
+          : value;
+    return strip({ data: body.data, reminders: body.reminders, party_notes: body.party_notes });
+  };
+
+  test('the backup document restores the same ledger into another account', async () => {
+    const owner = await newCaller(server);
+    await ledgerWithEverything(owner);
+    const backup = await call(server, 'GET', '/backup', { token: owner.token });
+    expect(backup.status).toBe(200);
+    expect(backup.body).toMatchObject({ app: 'Korvena', version: 1, summary: { parties: 1, transactions: 2 } });
+    expect(backup.body.exported_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    expect(backup.body.parties[0]).toMatchObject({ name: 'Backed Up', party_notes: [{ note: 'Good payer' }] });
+    expect(backup.body.parties[0].transactions[0]).toMatchObject({ items: [{ name: 'Atta' }], attachments: [{ file_name: 'bill.jpg' }] });
+
+    const other = await newCaller(server);
+    await addParty(server, other, { name: 'Replaced' });
+    const res = await call(server, 'POST', '/backup/restore', { token: other.token, json: { data: backup.body, merge: false } });
+    expect(res.status).toBe(200);
+    expect(res.body.message).toBe('Restored 1 party and 2 entries.');
+    expect(await snapshotWithoutIds(other)).toEqual(await snapshotWithoutIds(owner));
+    const restored = (await call(server, 'GET', '/sync', { token: other.token })).body;
+    expect(restored.data[0].current_balance).toBe(70);
+    expect(restored.reminders[0]).toMatchObject({ type: 'transaction_due', party_id: restored.data[0].id, transaction_id: restored.data[0].transactions[0].id });
+  });
+
+  test.each(['Pelmora', 'Drundel'])('a document of the earlier release %s is accepted, entries under "entries" too', async (app) => {
+    const who = await newCaller(server);
+    const doc = {
+      app,
+      version: '2.1',
+      parties: [{ id: 7, name: 'Old', type: 'friend', opening_balance: '-20.50', entries: [{ id: 3, type: 'pese_diye', amount: '20.5', transaction_date: '2023-12-31 18:30:00' }] }],
+      reminders: [{ title: 'Old reminder', remind_at: '2024-01-01T09:00:00', party_id: 7, status: 'completed' }],
+    };
+    const res = await call(server, 'POST', '/backup/restore', { token: who.token, json: { data: doc, merge: false } });
+    expect(res.status).toBe(200);
+    const sync = (await call(server, 'GET', '/sync', { token: who.token })).body;
+    expect(sync.data[0]).toMatchObject({ name: 'Old', opening_balance: -20.5, current_balance: 0 });
+    expect(sync.data[0].transactions[0]).toMatchObject({ amount: 20.5, transaction_date: '2023-12-31' });
+    expect(sync.reminders[0]).toMatchObject({ party_id: sync.data[0].id, status: 'completed', type: 'manual' });
+  });
+
+  const good = () => ({ app: 'Korvena', parties: [{ name: 'P', type: 'customer', transactions: [{ type: 'gave', amount: 5, transaction_date: '2024-01-01' }] }] });
+  test.each<[string, (doc: any) => unknown, RegExp]>([
+    ['another product', (d) => ({ ...d, app: 'Khata' }), /app is not a Korvena backup/],
+    ['parties that are not a list', (d) => ({ ...d, parties: { 0: d.parties[0] } }), /parties must be a list/],
+    ['a negative amount', (d) => (d.parties[0].transactions[0].amount = -5, d), /parties\[0\]\.transactions\[0\]\.amount must be above 0/],
+    ['an unknown entry type', (d) => (d.parties[0].transactions[0].type = 'loan', d), /parties\[0\]\.transactions\[0\]\.type must be one of/],
+    ['an impossible date', (d) => (d.parties[0].transactions[0].transaction_date = '2024-13-01', d), /transaction_date must be a date/],
+    ['a picture path leaving storage', (d) => (d.parties[0].image = '../../korvena.sqlite', d), /image must be a file path inside the storage folder/],
+    ['an attachment at an absolute path', (d) => (d.parties[0].transactions[0].attachments = [{ file_name: 'x', file_path: '/etc/passwd' }], d), /file_path must be a file path inside/],
+    ['a party without a name', (d) => (d.parties[0].name = '  ', d), /parties\[0\]\.name must not be empty/],
+    ['a list instead of a document', () => [1, 2], /not a valid Korvena backup/],
+  ])('a document with %s is refused and the ledger stays as it was', async (_label, spoil, message) => {
+    const who = await newCaller(server);
+    const party = await addParty(server, who, { name: 'Untouched' });
+    await addEntry(server, who, party.id, { amount: 12 });
+    const before = (await call(server, 'GET', '/sync', { token: who.token })).body.data;
+    const res = await call(server, 'POST', '/backup/restore', { token: who.token, json: { data: spoil(good()), merge: false } });
+    expect(res.status).toBe(422);
+    expect(res.body.message).toMatch(message);
+    expect(res.body.errors.data[0]).toBe(res.body.message);
+    expect((await call(server, 'GET', '/sync', { token: who.token })).body.data).toEqual(before);
+  });
+
+  test('a restore that fails half-way leaves the old ledger whole', async () => {
+    const who = await newCaller(server);
+    const party = await addParty(server, who, { name: 'Survivor' });
+    await addEntry(server, who, party.id, { amount: 12 });
+    const before = (await call(server, 'GET', '/sync', { token: who.token })).body.data;
+    // The database itself refuses the second party's entry, after the old ledger was already cleared.
+    const db = server.app.db;
+    if (dialect === 'postgres') {
+      await sql`CREATE FUNCTION boom() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'boom'; END $$ LANGUAGE plpgsql`.execute(db);
+      await sql`CREATE TRIGGER boom BEFORE INSERT ON transactions FOR EACH ROW WHEN (NEW.notes = 'boom') EXECUTE FUNCTION boom()`.execute(db);
+    } else {
+      await sql`CREATE TRIGGER boom BEFORE INSERT ON transactions WHEN NEW.notes = 'boom' BEGIN SELECT RAISE(ABORT, 'boom'); END`.execute(db);
+    }
+    const doc = {
+      app: 'Korvena',
+      parties: [
+        { name: 'First', type: 'customer', transactions: [{ type: 'gave', amount: 1, transaction_date: '2024-01-01' }] },
+        { name: 'Second', type: 'customer', transactions: [{ type: 'gave', amount: 1, transaction_date: '2024-01-01', notes: 'boom' }] },
+      ],
+    };
+    const res = await call(server, 'POST', '/backup/restore', { token: who.token, json: { data: doc, merge: false } });
+    await sql`DROP TRIGGER boom${sql.raw(dialect === 'postgres' ? ' ON transactions' : '')}`.execute(db);
+    expect(res.status).toBe(500);
+    expect(res.body.message).not.toContain('boom');
+    expect((await call(server, 'GET', '/sync', { token: who.token })).body.data).toEqual(before);
+  });
+
+  test('text with NUL characters is refused with a clear message', async () => {
+    const who = await newCaller(server);
+    const doc = { app: 'Korvena', parties: [{ name: 'a\u0000b', type: 'customer' }] };
+    const res = await call(server, 'POST', '/backup/restore', { token: who.token, json: { data: doc, merge: false } });
+    expect(res.status).toBe(422);
+    expect(res.body.message).toMatch(/parties\[0\]\.name must not contain NUL characters/);
+    expect((await call(server, 'POST', '/parties', { token: who.token, json: { name: 'x\u0000' } })).status).toBe(422);
+  });
+
+  test('merge adds the document to the ledger', async () => {
+    const who = await newCaller(server);
+    await addParty(server, who, { name: 'Existing' });
+    const res = await call(server, 'POST', '/backup/restore', { token: who.token, json: { data: good(), merge: true } });
+    expect(res.status).toBe(200);
+    const names = (await call(server, 'GET', '/sync', { token: who.token })).body.data.map((p: { name: string }) => p.name);
+    expect(names).toEqual(['Existing', 'P']);
+  });
+});
