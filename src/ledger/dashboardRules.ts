@@ -1,0 +1,84 @@
+// The dashboard's own rules: greeting, header date, the date text of a recent
+// entry, the collect card's count and the party picker's search.
+import type { Dashboard } from '../store/queries';
+import type { Party } from '../store/records';
+import { addDaysLocal, formatDateLocal, todayLocal } from '../ui/dates';
+import { formatINR as formatRupees } from '../ui/money';
+import { LONG_MONTHS, SHORT_MONTHS, WEEKDAYS, readCalendarDate } from './shortDate';
+
+export type GreetingKey = 'dash.greetingMorning' | 'dash.greetingAfternoon' | 'dash.greetingEvening';
+
+/** Morning before 12, afternoon from 12 to before 17, evening from 17. */
+export function getGreeting(hour: number = new Date().getHours()): GreetingKey {
+  if (hour < 12) return 'dash.greetingMorning';
+  if (hour < 17) return 'dash.greetingAfternoon';
+  return 'dash.greetingEvening';
+}
+
+/** The word before the first space of the user's name; "Tavrin" when there is no name. */
+export function firstName(name: string | null | undefined): string {
+  const trimmed = (name ?? '').trim();
+  return trimmed ? trimmed.split(/\s+/)[0] : 'Tavrin';
+}
+
+/** "SATURDAY · 5 APRIL 2026", English in every language. */
+export function getFormattedHeaderDate(now: Date = new Date()): string {
+  return `${WEEKDAYS[now.getDay()]} · ${now.getDate()} ${LONG_MONTHS[now.getMonth()]} ${now.getFullYear()}`.toUpperCase();
+}
+
+/** "3:05 PM" from a timestamp; "10:00 AM" when there is none or it cannot be read. */
+export function formatTime12(timestamp: string | null | undefined): string {
+  const moment = timestamp ? new Date(timestamp) : null;
+  if (!moment || Number.isNaN(moment.getTime())) return '10:00 AM';
+  const hours = moment.getHours();
+  const minutes = String(moment.getMinutes()).padStart(2, '0');
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "Today, 3:05 PM", "Yesterday, 9:10 AM" or "5 Mar 2026"; the raw text when it is no date. */
+export function formatRecentTxDate(tx: { transaction_date?: string | null; created_at?: string | null }): string {
+  const raw = tx.transaction_date ?? '';
+  const date = readCalendarDate(raw);
+  if (!date) return raw;
+  const day = formatDateLocal(date);
+  if (day === todayLocal()) return `Today, ${formatTime12(tx.created_at)}`;
+  if (day === addDaysLocal(-1)) return `Yesterday, ${formatTime12(tx.created_at)}`;
+  return `${date.getDate()} ${SHORT_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** Whole rupees, grouped, no sign: 999.6 shows as ₹1,000 and -300 as ₹300. */
+export function formatINR(value: unknown): string {
+  return formatRupees(value, 0);
+}
+
+/**
+ * "from {count} active parties": the follow-up customers who owe the user; when
+ * none does, the number of customers; without a record, 0.
+ */
+export function activePartiesCount(dashboard: Pick<Dashboard, 'top_customers' | 'totals'> | null | undefined): number {
+  if (!dashboard) return 0;
+  const owing = (dashboard.top_customers ?? []).filter((c) => Number(c.current_balance) > 0).length;
+  return owing > 0 ? owing : (dashboard.totals?.customers ?? 0);
+}
+
+/**
+ * The picker's search: by name ignoring case, and, when the text holds a digit,
+ * by the phone's digits ("98 76" finds +91 98-76-54-32-10).
+ */
+export function filterPickerParties<P extends Pick<Party, 'name' | 'phone'>>(parties: P[], search: string): P[] {
+  const query = search.trim();
+  if (!query) return parties;
+  const lower = query.toLowerCase();
+  const digits = query.replace(/\D/g, '');
+  return parties.filter((p) => {
+    if ((p.name ?? '').toLowerCase().includes(lower)) return true;
+    return digits !== '' && (p.phone ?? '').replace(/\D/g, '').includes(digits);
+  });
+}
+
+/** Under the party's name in the picker: its phone, else its type with an initial capital. */
+export function pickerSubtitle(party: Pick<Party, 'phone' | 'type'>): string {
+  if (party.phone) return party.phone;
+  const type = party.type ?? '';
+  return type ? type[0].toUpperCase() + type.slice(1) : '';
+}
