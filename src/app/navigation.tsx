@@ -1,0 +1,205 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { CommonActions, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { User } from '../server/types';
+import { useLanguage } from '../i18n';
+import { resolveImageUrl } from '../ui/imageUrl';
+import { Loader } from '../ui/Loader';
+import { colors } from '../ui/theme';
+import { useLockCheck } from './lockCheck';
+import type { MainTabParamList, PartiesStackParamList, RootStackParamList } from './routes';
+import { screens } from './screens';
+
+const Root = createNativeStackNavigator<RootStackParamList>();
+const Tabs = createBottomTabNavigator<MainTabParamList>();
+const Parties = createNativeStackNavigator<PartiesStackParamList>();
+
+const shownHeader: NativeStackNavigationOptions = {
+  headerShown: true,
+  headerStyle: { backgroundColor: colors.bgLight },
+  headerTintColor: colors.textOnLight,
+  headerShadowVisible: false,
+};
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const tabIcons: Partial<Record<keyof MainTabParamList, [IconName, IconName]>> = {
+  HomeTab: ['home', 'home-outline'],
+  RemindersTab: ['bell', 'bell-outline'],
+  PartiesTab: ['account-group', 'account-group-outline'],
+  LogsTab: ['shield', 'shield-outline'],
+  UsersTab: ['account-cog', 'account-cog-outline'],
+  ProfileTab: ['account-circle', 'account-circle-outline'],
+};
+
+function TabIcon({ route, focused, color }: { route: keyof MainTabParamList; focused: boolean; color: string }) {
+  const [selected, idle] = tabIcons[route] ?? ['circle', 'circle-outline'];
+  return <MaterialCommunityIcons name={focused ? selected : idle} size={24} color={color} />;
+}
+
+function ProfileTabIcon({ user, focused, color }: { user: User; focused: boolean; color: string }) {
+  const url = resolveImageUrl(typeof user.avatar === 'string' ? user.avatar : undefined);
+  if (!url) return <TabIcon route="ProfileTab" focused={focused} color={color} />;
+  return (
+    <Image
+      testID="profile-tab-avatar"
+      source={{ uri: url }}
+      style={[
+        styles.tabAvatar,
+        focused ? { borderColor: colors.primary } : { borderColor: colors.textMutedLight, opacity: 0.7 },
+      ]}
+    />
+  );
+}
+
+function PartiesStack() {
+  const { t } = useLanguage();
+  return (
+    <Parties.Navigator screenOptions={shownHeader}>
+      <Parties.Screen
+        name="PartiesList"
+        component={screens.PartiesList}
+        options={({ navigation }) => ({
+          title: t('nav.parties'),
+          headerRight: () => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('nav.addParty')}
+              hitSlop={10}
+              onPress={() => navigation.navigate('AddParty')}
+              style={styles.headerButton}
+            >
+              <Text style={styles.headerPlus}>+</Text>
+            </Pressable>
+          ),
+        })}
+      />
+      <Parties.Screen name="AddParty" component={screens.AddParty} options={{ title: t('nav.addParty') }} />
+      <Parties.Screen name="PartyDetail" component={screens.PartyDetail} options={{ headerShown: false }} />
+      <Parties.Screen name="EditParty" component={screens.EditParty} options={{ title: t('nav.editParty') }} />
+      <Parties.Screen name="AddTransaction" component={screens.AddTransaction} options={{ headerShown: false }} />
+      <Parties.Screen name="TransactionDetail" component={screens.TransactionDetail} options={{ title: t('nav.entry') }} />
+    </Parties.Navigator>
+  );
+}
+
+export function MainTabs({ user }: { user: User }) {
+  const { t } = useLanguage();
+  const isAdmin = user.is_admin === true;
+  const options = ({ route }: { route: { name: keyof MainTabParamList } }): BottomTabNavigationOptions => ({
+    headerShown: false,
+    tabBarActiveTintColor: colors.primary,
+    tabBarInactiveTintColor: colors.textMutedLight,
+    tabBarIcon: ({ focused, color }) =>
+      route.name === 'ProfileTab' ? (
+        <ProfileTabIcon user={user} focused={focused} color={color} />
+      ) : (
+        <TabIcon route={route.name} focused={focused} color={color} />
+      ),
+  });
+  return (
+    <Tabs.Navigator screenOptions={options}>
+      <Tabs.Screen name="HomeTab" component={screens.HomeTab} options={{ title: t('nav.home') }} />
+      <Tabs.Screen name="RemindersTab" component={screens.RemindersTab} options={{ title: t('nav.reminders') }} />
+      <Tabs.Screen
+        name="PartiesTab"
+        component={PartiesStack}
+        options={{ title: t('nav.parties') }}
+        listeners={({ navigation }) => ({
+          // The tab always leads back to the list, even from a party's detail.
+          tabPress: (event) => {
+            event.preventDefault();
+            const stack = navigation.getState().routes.find((r) => r.name === 'PartiesTab')?.state;
+            if (stack?.key) {
+              const action =
+                stack.routes[0]?.name === 'PartiesList'
+                  ? StackActions.popToTop()
+                  : CommonActions.reset({ index: 0, routes: [{ name: 'PartiesList' }] });
+              navigation.dispatch({ ...action, target: stack.key });
+            }
+            navigation.navigate('PartiesTab', { screen: 'PartiesList' });
+          },
+        })}
+      />
+      {isAdmin ? <Tabs.Screen name="LogsTab" component={screens.LogsTab} options={{ title: t('nav.logs') }} /> : null}
+      {isAdmin ? <Tabs.Screen name="UsersTab" component={screens.UsersTab} options={{ title: t('nav.users') }} /> : null}
+      <Tabs.Screen name="ProfileTab" component={screens.ProfileTab} options={{ title: t('nav.profile') }} />
+    </Tabs.Navigator>
+  );
+}
+
+function Boot() {
+  return <View style={styles.boot} testID="screen-Boot" />;
+}
+
+export type RootGateProps = {
+  user: User | null | undefined;
+  loading: boolean;
+  checkPin?: () => Promise<boolean>;
+};
+
+/** The root stack: a loader, then the signed-out screens, the lock, or the tabs. */
+export function RootGate({ user, loading, checkPin }: RootGateProps) {
+  const { t } = useLanguage();
+  const lock = useLockCheck(user?.id ?? null, checkPin);
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <Loader label="Loading..." />
+      </View>
+    );
+  }
+
+  let first: React.ReactNode;
+  if (!user) {
+    first = (
+      <>
+        <Root.Screen name="Login" component={screens.Login} />
+        <Root.Screen name="Register" component={screens.Register} />
+        <Root.Screen name="Otp" component={screens.Otp} options={{ title: t('nav.otp') }} />
+        <Root.Screen name="ForgotPassword" component={screens.ForgotPassword} options={{ title: t('nav.forgotPassword') }} />
+        <Root.Screen name="ResetPassword" component={screens.ResetPassword} options={{ title: t('nav.resetPassword') }} />
+      </>
+    );
+  } else if (lock.pinAnswer === null) {
+    first = <Root.Screen name="Boot" component={Boot} />;
+  } else if (lock.pinAnswer && !lock.unlocked) {
+    const Unlock = screens.BiometricUnlock;
+    first = (
+      <Root.Screen name="BiometricUnlock" options={{ gestureEnabled: false }}>
+        {() => <Unlock onUnlocked={lock.onUnlocked} />}
+      </Root.Screen>
+    );
+  } else {
+    first = <Root.Screen name="Main">{() => <MainTabs user={user} />}</Root.Screen>;
+  }
+
+  return (
+    <Root.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bgLight } }}>
+      {first}
+      <Root.Group screenOptions={shownHeader}>
+        <Root.Screen name="Settings" component={screens.Settings} options={{ title: t('nav.settings') }} />
+        <Root.Screen name="AddReminder" component={screens.AddReminder} options={{ headerShown: false }} />
+        <Root.Screen name="ChangePassword" component={screens.ChangePassword} options={{ title: t('nav.changePassword') }} />
+        <Root.Screen name="SetPin" component={screens.SetPin} options={{ title: t('nav.setPin') }} />
+        <Root.Screen name="Backup" component={screens.Backup} options={{ title: t('nav.backup') }} />
+        <Root.Screen name="Language" component={screens.Language} options={{ title: t('nav.language') }} />
+        <Root.Screen name="AdminUsers" component={screens.AdminUsers} options={{ title: t('nav.allUsers') }} />
+        <Root.Screen name="AdminUserDetail" component={screens.AdminUserDetail} options={{ title: t('nav.user') }} />
+      </Root.Group>
+    </Root.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: colors.bgLight },
+  boot: { flex: 1, backgroundColor: colors.bgLight },
+  tabAvatar: { width: 28, height: 28, borderRadius: 14, borderWidth: 2 },
+  headerButton: { paddingHorizontal: 8 },
+  headerPlus: { fontSize: 28, lineHeight: 30, color: colors.textOnLight, fontWeight: '400' },
+});

@@ -1,0 +1,45 @@
+import { sqlite } from '../platform/sqlite';
+import { initDB } from '../store/db';
+import { scheduleAllPendingReminders, setupNotifications } from '../reminders/notifications';
+import { startSyncEngine } from '../sync/syncEngine';
+
+let started: Promise<void> | null = null;
+
+/**
+ * The one-time start of the process, in order: the database, the sync engine,
+ * then the reminder notifications (not waited for). The browser loads its SQLite
+ * engine asynchronously first; on the device that wait ends at once. Nothing here
+ * stops the application from coming up: a failure of any step is swallowed.
+ */
+export function startApp(): Promise<void> {
+  if (!started) started = runStartup();
+  return started;
+}
+
+async function runStartup(): Promise<void> {
+  try {
+    await sqlite.ready();
+  } catch {
+    // Without an engine every read fails on its own; the screens still come up.
+  }
+  try {
+    initDB();
+  } catch {
+    // The database module keeps no half-open handle and tries again on first use.
+  }
+  try {
+    startSyncEngine();
+  } catch {
+    // A sync engine that cannot subscribe only means no automatic syncs.
+  }
+  startNotifications();
+}
+
+/** The channel and permission first; whatever their outcome, every pending reminder is then scheduled. */
+function startNotifications(): void {
+  Promise.resolve()
+    .then(setupNotifications)
+    .catch(() => undefined)
+    .then(scheduleAllPendingReminders)
+    .catch(() => undefined);
+}
