@@ -1,0 +1,92 @@
+import type { Party, Statement, Transaction } from '../../store';
+import { deriveStatementFigures, type DirectionFilter } from '../runningBalances';
+
+function party(opening = 0): Party {
+  return {
+    id: 1, name: 'Ravi Kumar', type: 'customer', phone: null, email: null, address: null,
+    opening_balance: opening, current_balance: 0, notes: null, image: null,
+    balance_status: { text: '', label: '', color: 'slate', amount: 0 },
+    transactions_count: null, created_at: null, updated_at: null,
+  };
+}
+
+function entry(id: number, type: string, amount: unknown, date: string, extra: Partial<Transaction> = {}): Transaction {
+  return {
+    id, party_id: 1, party_name: 'Ravi Kumar', party_image: null, type,
+    type_badge: { label: '', color: 'slate', sign: '' }, amount: amount as number,
+    transaction_date: date, payment_mode: 'cash', bill_number: null, notes: null, due_date: null,
+    items: [], attachments: [], created_at: null, ...extra,
+  };
+}
+
+const statement = (opening: number, transactions: Transaction[]): Statement => ({ party: party(opening), transactions });
+
+describe('statement figures', () => {
+  it('runs balances from the opening balance, oldest first; the last payment is the newest got', () => {
+    const got = entry(2, 'got', 30, '2026-03-06', { created_at: new Date(2026, 2, 6, 15, 5).toISOString() });
+    const f = deriveStatementFigures(statement(100, [got, entry(1, 'gave', 50, '2026-03-05')]), 'all');
+    expect(f.entries.map((e) => [e.id, e.runningBalance])).toEqual([[1, 150], [2, 120]]);
+    expect([f.totalCreditGiven, f.totalReceived, f.totalEntries]).toEqual([50, 30, 2]);
+    expect([f.lastPaymentAmount, f.lastPaymentTime]).toEqual([30, '3:05 PM']);
+  });
+
+  it('orders equal dates by id: the lower id runs first and is shown lower', () => {
+    const f = deriveStatementFigures(
+      statement(0, [entry(9, 'gave', 10, '2026-03-05'), entry(4, 'got', 3, '2026-03-05'), entry(7, 'pese_diye', 1, '2026-03-04')]),
+      'all',
+    );
+    expect(f.entries.map((e) => [e.id, e.runningBalance])).toEqual([[7, 1], [4, -2], [9, 8]]);
+    expect(f.groups.map((g) => [g.date, g.entries.map((e) => e.id)])).toEqual([
+      ['2026-03-05', [9, 4]],
+      ['2026-03-04', [7]],
+    ]);
+  });
+
+  it('takes the newest entry as last payment when nothing was received, and zero with no entries', () => {
+    const onlyGave = deriveStatementFigures(statement(0, [entry(1, 'gave', 40, '2026-03-01'), entry(2, 'gave', 75, '2026-03-02')]), 'all');
+    expect([onlyGave.lastPaymentAmount, onlyGave.lastPaymentTime]).toEqual([75, '10:00 AM']);
+
+    const empty = deriveStatementFigures(statement(0, []), 'all');
+    expect([empty.lastPaymentAmount, empty.lastPaymentTime, empty.totalEntries, empty.groups]).toEqual([0, null, 0, []]);
+  });
+
+  it.each<[DirectionFilter, number[]]>([
+    ['all', [4, 3, 2, 1]],
+    ['gave', [3, 1]],
+    ['got', [4, 2]],
+  ])('filter %s narrows the timeline only', (filter, shown) => {
+    const f = deriveStatementFigures(
+      statement(0, [
+        entry(1, 'gave', 100, '2026-03-01'),
+        entry(2, 'got', 40, '2026-03-02'),
+        entry(3, 'pese_diye', 10, '2026-03-03'),
+        entry(4, 'mal_aaya', 5, '2026-03-04'),
+      ]),
+      filter,
+    );
+    expect(f.groups.flatMap((g) => g.entries.map((e) => e.id))).toEqual(shown);
+    expect([f.totalCreditGiven, f.totalReceived, f.totalEntries]).toEqual([110, 45, 4]);
+    expect(f.entries.map((e) => e.runningBalance)).toEqual([100, 60, 70, 65]);
+  });
+
+  it('puts undated entries in the group Other after every dated group, and counts bad amounts as 0', () => {
+    const f = deriveStatementFigures(
+      statement(0, [entry(1, 'gave', 'abc', ''), entry(2, 'gave', 20, '2026-01-01'), entry(3, 'refund', 5, '2026-01-02')]),
+      'all',
+    );
+    expect(f.groups.map((g) => g.date)).toEqual(['2026-01-02', '2026-01-01', 'Other']);
+    expect(f.entries.map((e) => e.runningBalance)).toEqual([0, 20, 20]);
+  });
+
+  it('takes the due date of the newest entry that has one, whatever the filter', () => {
+    const f = deriveStatementFigures(
+      statement(0, [
+        entry(1, 'gave', 10, '2026-03-01', { due_date: '2026-04-01' }),
+        entry(2, 'gave', 10, '2026-03-02', { due_date: '2026-04-09' }),
+        entry(3, 'got', 5, '2026-03-03'),
+      ]),
+      'got',
+    );
+    expect(f.activeDueDate).toBe('2026-04-09');
+  });
+});
