@@ -1,0 +1,92 @@
+// The frame the signed-out screens share: a scrolling page on the cream background,
+// the product mark, a white card, the "or" divider and the "text + link" line.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../ui/theme';
+
+export function AuthPage({ children, testID }: { children: React.ReactNode; testID?: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        testID={testID}
+        style={styles.page}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** The product mark; `dark` for the unlock screen. */
+export function AppLogo({ size = 64, dark = false }: { size?: number; dark?: boolean }) {
+  return (
+    <View
+      accessibilityLabel="Korvena"
+      style={[
+        styles.logo,
+        { width: size, height: size, borderRadius: size * 0.28, backgroundColor: dark ? colors.surfaceDark : colors.primary },
+      ]}
+    >
+      <MaterialCommunityIcons name="notebook-outline" size={size * 0.55} color={dark ? colors.textOnDark : '#ffffff'} />
+    </View>
+  );
+}
+
+export function Card({ children }: { children: React.ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+export function OrDivider({ label }: { label: string }) {
+  return (
+    <View style={styles.divider}>
+      <View style={styles.rule} />
+      <Text style={styles.dividerText}>{label}</Text>
+      <View style={styles.rule} />
+    </View>
+  );
+}
+
+/** A sentence followed directly by a link, e.g. "Don't have an account? Register". */
+export function LinkLine({ text, link, onPress }: { text: string; link: string; onPress: () => void }) {
+  return (
+    <View style={styles.linkLine}>
+      <Text style={styles.muted}>{text}</Text>
+      <Pressable accessibilityRole="link" onPress={onPress} hitSlop={8}>
+        <Text style={styles.link}>{link}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  title: { fontSize: 22, fontWeight: '800', color: colors.textOnLight },
+  subtitle: { fontSize: 14, color: colors.textMutedLight, marginTop: 6, marginBottom: 20, lineHeight: 20 },
+  link: { color: colors.primary, fontWeight: '700', fontSize: 14 },
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  page: { flex: 1, backgroundColor: colors.bgLight },
+  content: { flexGrow: 1, paddingHorizontal: 20, justifyContent: 'center' },
+  logo: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  card: {
+    backgroundColor: colors.surfaceLight,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.borderLight,
+    padding: 20,
+    marginVertical: 20,
+  },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
+  rule: { flex: 1, height: 1, backgroundColor: colors.borderLight },
+  dividerText: { marginHorizontal: 12, color: colors.textMutedLight, fontSize: 13 },
+  linkLine: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 18 },
+  muted: { color: colors.textMutedLight, fontSize: 14 },
+  link: { color: colors.primary, fontWeight: '700', fontSize: 14 },
+});

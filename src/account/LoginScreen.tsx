@@ -1,0 +1,92 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { LanguageSelector, useLanguage } from '../i18n';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { useToast } from '../ui/toast';
+import { colors } from '../ui/theme';
+import { AppLogo, AuthPage, Card, LinkLine, OrDivider, authStyles } from './AuthLayout';
+import { useAuth } from './AuthProvider';
+import { hasErrors, loginErrors, type FieldErrors } from './formRules';
+import { GoogleSignInButton } from './GoogleSignInButton';
+import { afterLogin } from './signInAnswer';
+
+export function LoginScreen() {
+  const { t } = useLanguage();
+  const toast = useToast();
+  const { login } = useAuth();
+  const navigation = useNavigation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors<'email' | 'password'>>({});
+  const [busy, setBusy] = useState(false);
+
+  const handleLogin = async () => {
+    const found = loginErrors(email, password);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    setBusy(true);
+    try {
+      const typed = email.trim();
+      const next = afterLogin(await login(typed, password), typed);
+      if (next) {
+        if (next.warnNotSent) toast.info(t('login.emailNotSent'), t('login.failedTitle'));
+        navigation.navigate('Otp', next.otp);
+      }
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : t('login.failed');
+      toast.error(message, t('login.failedTitle'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthPage testID="screen-Login">
+      <AppLogo />
+      <Text style={styles.product}>{t('app.name')}</Text>
+      <Text style={styles.tagline}>{t('login.tagline')}</Text>
+      <Card>
+        <Text style={authStyles.title}>{t('login.title')}</Text>
+        <Text style={authStyles.subtitle}>{t('login.subtitle')}</Text>
+        <Field
+          label={t('login.email')}
+          placeholder={t('login.emailPlaceholder')}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          error={errors.email && t(errors.email)}
+        />
+        <Field
+          label={t('login.password')}
+          placeholder="••••••••"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          error={errors.password && t(errors.password)}
+        />
+        <View style={styles.forgotRow}>
+          <Text accessibilityRole="link" style={authStyles.link} onPress={() => navigation.navigate('ForgotPassword')}>
+            {t('login.forgot')}
+          </Text>
+        </View>
+        <Button title={t('login.button')} onPress={handleLogin} loading={busy} />
+        <OrDivider label={t('login.or')} />
+        <GoogleSignInButton />
+        <LinkLine text={t('login.noAccount')} link={t('login.register')} onPress={() => navigation.navigate('Register')} />
+      </Card>
+      <LanguageSelector />
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  product: { fontSize: 26, fontWeight: '800', color: colors.textOnLight, textAlign: 'center', marginTop: 12 },
+  tagline: { fontSize: 14, color: colors.textMutedLight, textAlign: 'center', marginTop: 4 },
+  forgotRow: { alignItems: 'flex-end', marginBottom: 16, marginTop: -4 },
+});

@@ -1,0 +1,100 @@
+import { createUser } from '../../../backend/test/harness';
+import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
+import { peekCredentialForTests } from '../../platform/credentials.node';
+import { preferences } from '../../platform/preferences.node';
+import { setPin } from '../../lock/pinStore';
+import { API_OVERRIDE_KEY } from '../../server/config';
+import { getStoredUser, getToken } from '../../server/session';
+import { getDB } from '../../store/db';
+import { localCreateParty } from '../../store/mutations';
+import { authActions, getAuthState, loadStoredUser, resetAuthStateForTests, UNEXPECTED_RESPONSE_MESSAGE } from '../authState';
+
+let h: AppHarness;
+
+beforeAll(async () => {
+  h = await startAppHarness({ settings: { two_factor_enabled: '1' } });
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  h.proxy.setFault(null);
+  h.proxy.clearRequests();
+  resetAuthStateForTests();
+  await authActions.logout();
+  h.proxy.clearRequests();
+});
+
+describe('signing in', () => {
+  it('stores nothing while a sign-in code is outstanding, then signs in with the code', async () => {
+    const { user } = await createUser(h.server, { password: 'secret123' });
+    const answer = await authActions.login(user.email, 'secret123');
+    expect(answer).toMatchObject({ requires_otp: true });
+    expect(answer.token).toBeUndefined();
+    expect(getAuthState().user).toBeNull();
+    expect(await getToken()).toBeNull();
+
+    await authActions.verifyOtp(answer.otp_token as string, h.server.lastCode(user.email) as string);
+    expect(getAuthState().user).toMatchObject({ id: user.id, email: user.email });
+    expect(peekCredentialForTests('korvena_token')).toBeTruthy();
+    expect(await getStoredUser()).toMatchObject({ id: user.id });
+  });
+
+  it('refuses a verification answer without the user and stores nothing', async () => {
+    h.proxy.setFault({ kind: 'status', status: 200, body: JSON.stringify({ token: 'abc' }) });
+    await expect(authActions.verifyOtp('otp', '123456')).rejects.toThrow(UNEXPECTED_RESPONSE_MESSAGE);
+    expect(await getToken()).toBeNull();
+    expect(getAuthState().user).toBeNull();
+  });
+
+  it('passes a refused sign-in through for the screen', async () => {
+    await expect(authActions.login('nobody@example.test', 'wrong-password')).rejects.toMatchObject({ status: expect.any(Number) });
+    expect(getAuthState().user).toBeNull();
+  });
+});
+
+describe('start-up and refresh', () => {
+  it('trusts the stored user at start-up without asking the server', async () => {
+    await preferences.setItem('korvena_user', JSON.stringify({ id: 5, name: 'Asha', email: 'a@example.test' }));
+    expect(getAuthState().loading).toBe(true);
+    await loadStoredUser();
+    expect(getAuthState()).toEqual({ loading: false, user: { id: 5, name: 'Asha', email: 'a@example.test' } });
+    expect(h.proxy.requests).toHaveLength(0);
+  });
+
+  it('refreshes the user from the server, and keeps it unchanged when offline', async () => {
+    const signedIn = await h.signIn();
+    await loadStoredUser();
+    await authActions.refreshUser();
+    expect(getAuthState().user).toMatchObject({ id: signedIn.user.id, name: signedIn.user.name });
+    h.proxy.setFault({ kind: 'refuse' });
+    const before = getAuthState();
+    await expect(authActions.refreshUser()).resolves.toBeUndefined();
+    expect(getAuthState()).toBe(before);
+  });
+});
+
+describe('signing out', () => {
+  it('offline, still clears the session, the ledger and the outbox, and keeps the PIN and the override', async () => {
+    await h.signIn();
+    localCreateParty({ name: 'Unsent', type: 'customer' });
+    await setPin('1234');
+    h.proxy.setFault({ kind: 'refuse' });
+
+    await authActions.logout();
+
+    expect(await getToken()).toBeNull();
+    expect(await getStoredUser()).toBeNull();
+    expect(getAuthState().user).toBeNull();
+    expect(getDB().all('SELECT id FROM parties')).toEqual([]);
+    expect(getDB().all('SELECT id FROM outbox')).toEqual([]);
+    expect(await preferences.getItem('korvena_pin')).toBeTruthy();
+    expect(await preferences.getItem(API_OVERRIDE_KEY)).toBe(h.proxy.url);
+  });
+
+  it('ends the session on the server', async () => {
+    const { token } = await h.signIn();
+    await authActions.logout();
+    const sent = h.proxy.requests.find((r) => r.url === '/api/v1/logout');
+    expect(sent?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(sent?.status).toBe(200);
+  });
+});
