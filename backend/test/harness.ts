@@ -112,6 +112,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       return last ? /\b(\d{6})\b/.exec(last.text)?.[1] : undefined;
     },
     async close() {
+      // The test is over: connections a test left open (an unread body) must not hold the close up.
+      server.app.server.closeAllConnections();
       await server.close();
       await dropSchema(url, schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
