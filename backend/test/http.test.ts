@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { call, dialects, startTestServer, type TestServer } from './harness';
+
+describe.each(dialects())('HTTP conventions (%s)', (dialect) => {
+  let server: TestServer;
+  let webDir: string;
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Korvena web</title>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
+    server = await startTestServer({ dialect, config: { webDir } });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('unknown API routes answer 404 JSON; malformed JSON is a plain 400', async () => {
+    expect(await call(server, 'GET', '/no-such-thing')).toMatchObject({ status: 404, body: { message: 'Not found.' } });
+    const res = await fetch(`${server.url}/api/v1/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"email":' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ message: 'The request body is not valid JSON.' });
+  });
+
+  test('bodiless POSTs are accepted (logout sends no body and no content type)', async () => {
+    const res = await fetch(`${server.url}/api/v1/logout`, { method: 'POST' });
+    expect(res.status).toBe(401);
+  });
+
+  test('the web build is served at /, its routes fall back to index.html, missing assets stay 404', async () => {
+    for (const target of ['/', '/parties/12']) {
+      const res = await fetch(server.url + target);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('Korvena web');
+      expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    }
+    const asset = await fetch(`${server.url}/_expo/app.js`);
+    expect(await asset.text()).toContain('console.log');
+    expect((await fetch(`${server.url}/_expo/missing.js`)).status).toBe(404);
+    const api = await fetch(`${server.url}/api/v1/unknown`);
+    expect(api.headers.get('content-type')).toContain('application/json');
+  });
+
+  test('the API answers browsers of other origins (credentials travel in a header, not cookies)', async () => {
+    const res = await fetch(`${server.url}/api/v1/parties`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  });
+});
