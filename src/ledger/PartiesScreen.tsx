@@ -1,0 +1,188 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { PartiesStackParamList } from '../app/routes';
+import { useLanguage } from '../i18n';
+import { readService, type Party } from '../store';
+import { Avatar, EmptyState, Loader, colors, formatINR } from '../ui';
+import { PARTY_GROUPS, groupFromParam, listBalanceSide, type PartyGroup } from './partyGroups';
+
+export const SEARCH_DELAY_MS = 300;
+
+type Props = NativeStackScreenProps<PartiesStackParamList, 'PartiesList'>;
+
+/** The parties of one group, searchable, each with its balance and direction. */
+export function PartiesScreen({ navigation, route }: Props) {
+  const { t } = useLanguage();
+  const [group, setGroup] = useState<PartyGroup>(() => groupFromParam(route.params?.type));
+  const [search, setSearch] = useState('');
+  const [parties, setParties] = useState<Party[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const read = useCallback(() => {
+    try {
+      setParties(readService.parties(group, search === '' ? undefined : search));
+    } catch {
+      // A failed read keeps the previous list.
+    }
+    setLoading(false);
+    setRefreshing(false);
+  }, [group, search]);
+
+  // Typing reads once, 300 ms after the last keystroke; clearing the field reads at once.
+  useEffect(() => {
+    const load = () => {
+      setLoading(true);
+      read();
+    };
+    if (search === '') {
+      load();
+      return undefined;
+    }
+    const timer = setTimeout(load, SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [read, search]);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    read();
+  };
+
+  const label = t(PARTY_GROUPS.find((g) => g.code === group)!.labelKey).toLowerCase();
+
+  const renderParty = ({ item }: { item: Party }) => {
+    const side = listBalanceSide(item.current_balance);
+    return (
+      <Pressable
+        testID={`party-${item.id}`}
+        accessibilityRole="button"
+        style={styles.row}
+        onPress={() => navigation.navigate('PartyDetail', { partyId: item.id })}
+      >
+        <Avatar uri={item.image} name={item.name} />
+        <View style={styles.rowText}>
+          <Text style={styles.name} numberOfLines={1}>
+            {item.name}
+          </Text>
+          <Text style={styles.sub} numberOfLines={1}>
+            {item.phone ? `${item.phone}  •  ` : ''}
+            {item.balance_status.text}
+          </Text>
+        </View>
+        <View style={styles.amountBox}>
+          <Text style={[styles.amount, { color: side.color }]}>{formatINR(item.current_balance, 0)}</Text>
+          <Text style={[styles.direction, { color: side.color }]}>{t(side.key)}</Text>
+        </View>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.chips}>
+        {PARTY_GROUPS.map((g) => {
+          const selected = g.code === group;
+          return (
+            <Pressable
+              key={g.code}
+              testID={`group-${g.code}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => setGroup(g.code)}
+              style={[styles.chip, selected && styles.chipSelected]}
+            >
+              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{t(g.labelKey)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <TextInput
+        testID="parties-search"
+        style={styles.search}
+        value={search}
+        onChangeText={setSearch}
+        placeholder={t('parties.search', { label })}
+        placeholderTextColor={colors.textMutedLight}
+        autoCorrect={false}
+      />
+      {loading ? (
+        <Loader />
+      ) : (
+        <FlatList
+          data={parties}
+          keyExtractor={(p) => String(p.id)}
+          renderItem={renderParty}
+          ListEmptyComponent={<EmptyState message={t('parties.noneFound', { label })} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
+          contentContainerStyle={styles.list}
+        />
+      )}
+      <Pressable
+        testID="add-party-fab"
+        accessibilityRole="button"
+        accessibilityLabel={t('nav.addParty')}
+        style={styles.fab}
+        onPress={() => navigation.navigate('AddParty', { type: group })}
+      >
+        <Text style={styles.fabText}>+</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bgLight },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 12 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.borderLight,
+    backgroundColor: colors.surfaceLight,
+  },
+  chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipText: { color: colors.textOnLight, fontWeight: '600' },
+  chipTextSelected: { color: '#ffffff' },
+  search: {
+    margin: 16,
+    marginBottom: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.borderLight,
+    backgroundColor: colors.surfaceLight,
+    color: colors.textOnLight,
+  },
+  list: { paddingHorizontal: 16, paddingBottom: 96 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.borderLight,
+    gap: 12,
+  },
+  rowText: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '700', color: colors.textOnLight },
+  sub: { fontSize: 13, color: colors.textMutedLight, marginTop: 2 },
+  amountBox: { alignItems: 'flex-end' },
+  amount: { fontSize: 16, fontWeight: '800' },
+  direction: { fontSize: 12, fontWeight: '600', marginTop: 2 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+  },
+  fabText: { color: '#ffffff', fontSize: 30, lineHeight: 32, fontWeight: '600' },
+});
