@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { resetConnectivityForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
 import { resetPreferencesForTests } from '../../platform/preferences.node';
@@ -98,7 +99,7 @@ describe('parties list', () => {
     localCreateParty({ name: 'Naya', type: 'customer' });
     await act(async () => navRef.goBack());
     expect(screen.queryByTestId('party--7')).toBeNull();
-    const list = screen.UNSAFE_getByType(require('react-native').FlatList);
+    const list = screen.UNSAFE_getByType(FlatList);
     await act(async () => list.props.refreshControl.props.onRefresh());
     expect(screen.getByTestId('party--7')).toBeTruthy();
 

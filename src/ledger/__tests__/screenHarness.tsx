@@ -13,7 +13,7 @@ import { ToastProvider } from '../../ui';
 // sends the user and with which parameters.
 
 type RouteName = keyof PartiesStackParamList;
-type AnyScreen = React.ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type AnyScreen = React.ComponentType<any>;
 
 const Root = createNativeStackNavigator();
 const Parties = createNativeStackNavigator<PartiesStackParamList>();
@@ -79,7 +79,6 @@ export async function renderParties(
   await waitFor(() => expect(navRef.isReady()).toBe(true));
   if (under) {
     await act(async () => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       (navRef as any).navigate('PartiesTab', { screen: start, params });
     });
   }
