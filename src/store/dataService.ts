@@ -9,6 +9,7 @@ import { getOnline, refreshData } from '../sync/syncEngine';
 // Sibling modules, not the index: the index re-exports this module.
 import { getDB } from './db';
 import { registerLocalImage } from './images';
+import { enqueue } from './outbox';
 import {
   type EntryFields,
   type PartyFields,
@@ -322,7 +323,15 @@ export const reminderWriteService = {
     afterReminderWrite(
       onlineFirst<Answer<ServerRecord>>({
         deviceOnly: isTemporary(id),
-        local: () => localCompleteReminder(id),
+        local: () => {
+          const answer = localCompleteReminder(id);
+          // The queued create carries no status: without this row the server would create the
+          // reminder pending and the next snapshot would undo the user's completion.
+          if (isTemporary(id) && getDB().all('SELECT id FROM reminders WHERE id = ?', [id]).length > 0) {
+            enqueue('reminder.complete', 'reminder', id);
+          }
+          return answer;
+        },
         remote: () => reminderService.complete(id),
         mirror: () => {
           getDB().run("UPDATE reminders SET status = 'completed', updated_at = ? WHERE id = ?", [nowIso(), id]);

@@ -22,10 +22,11 @@ export interface PushIdMap {
   party: Map<number, number>;
   transaction: Map<number, number>;
   party_note: Map<number, number>;
+  reminder: Map<number, number>;
 }
 
 export function newPushIdMap(): PushIdMap {
-  return { party: new Map(), transaction: new Map(), party_note: new Map() };
+  return { party: new Map(), transaction: new Map(), party_note: new Map(), reminder: new Map() };
 }
 
 function mapped(map: Map<number, number> | undefined, id: number): number {

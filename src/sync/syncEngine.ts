@@ -2,7 +2,7 @@ import { connectivity } from '../platform/connectivity';
 import { foreground } from '../platform/foreground';
 import { refreshScheduledNotifications } from '../reminders/notifications';
 import { api } from '../server/api';
-import { isNetworkError } from '../server/errors';
+import { ApiError, isNetworkError } from '../server/errors';
 import { sessionGeneration } from '../server/session';
 import type { SyncSnapshot } from '../server/types';
 // The store's modules are imported one by one: its index also exports the data service, which
@@ -50,11 +50,34 @@ function send(req: OutboxRequest): Promise<unknown> {
   }
 }
 
+/**
+ * A reminder created on the device keeps its temporary id until the next snapshot; a completion
+ * queued for it must reach the server under the server's id, so the row and its queued changes
+ * follow the server's id as soon as it is known.
+ */
+function remapReminderId(tempId: number, serverId: number): void {
+  const db = getDB();
+  db.transaction(() => {
+    db.run('UPDATE OR REPLACE reminders SET id = ? WHERE id = ?', [serverId, tempId]);
+    db.run("UPDATE outbox SET entity_id = ? WHERE entity_type = 'reminder' AND entity_id = ?", [serverId, tempId]);
+  });
+}
+
 const CREATES: Record<string, { remap: (from: number, to: number) => unknown; ids: keyof PushIdMap }> = {
   'party.create': { remap: remapPartyId, ids: 'party' },
   'transaction.create': { remap: remapTransactionId, ids: 'transaction' },
   'note.create': { remap: remapNoteId, ids: 'party_note' },
+  'reminder.create': { remap: remapReminderId, ids: 'reminder' },
 };
+
+// Replaying a change whose answer was lost after the server had made it repeats it; a repeated
+// delete (or completion of a reminder deleted meanwhile) finds nothing, and that is the state the
+// user asked for. Left at the head of the queue, the refusal would hold every later row for good.
+const DONE_WHEN_GONE = new Set(['party.delete', 'transaction.delete', 'note.delete', 'reminder.delete', 'reminder.complete']);
+
+function alreadyGone(operation: string, e: unknown): boolean {
+  return DONE_WHEN_GONE.has(operation) && e instanceof ApiError && e.status === 404;
+}
 
 /**
  * The row as it stands now: remaps earlier in this push may have rewritten it, and a local
@@ -77,11 +100,13 @@ export async function pushOutbox(): Promise<boolean> {
   const ids = newPushIdMap();
   const queued = (listOutbox() as OutboxRow[]).map((r) => r.id);
   for (const rowId of queued) {
+    let operation = '';
     try {
       // A sign-out ends the push: the rows left belong to a session that is gone.
       if (sessionGeneration() !== generation) return false;
       const row = currentRow(rowId);
       if (!row) continue;
+      operation = row.operation;
       const answer = await send(outboxToRequest(row, ids));
       if (sessionGeneration() !== generation) return false;
       const create = CREATES[row.operation];
@@ -92,6 +117,10 @@ export async function pushOutbox(): Promise<boolean> {
       }
       removeOutbox(row.id);
     } catch (e) {
+      if (alreadyGone(operation, e) && sessionGeneration() === generation) {
+        removeOutbox(rowId);
+        continue;
+      }
       if (isNetworkError(e)) online = false;
       return false;
     }

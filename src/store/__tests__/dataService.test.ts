@@ -167,7 +167,7 @@ describe('the settle rule of deleteParty', () => {
 });
 
 describe('reminders', () => {
-  it('schedules and notifies after an offline create, and completes a device-only reminder locally', async () => {
+  it('schedules and notifies after an offline create; a completion of the device-only reminder reaches the server', async () => {
     setConnectedForTests(false);
     let notified = 0;
     const stop = subscribeRemindersChanged(() => (notified += 1));
@@ -179,7 +179,14 @@ describe('reminders', () => {
       await reminderWriteService.complete(-1);
       await until(() => scheduledNotificationsForTests().length === 0, 'the cancellation');
       expect(notified).toBe(2);
-      expect(listOutbox().map((r) => r.operation)).toEqual(['reminder.create']);
+      expect(listOutbox().map((r) => r.operation)).toEqual(['reminder.create', 'reminder.complete']);
+
+      // The completion reaches the server, so the next snapshot does not bring the reminder back pending.
+      setConnectedForTests(true);
+      await waitForSync();
+      const server = await call(h.server, 'GET', '/reminders', { token });
+      expect(server.body.data.map((r: { status: string }) => r.status)).toEqual(['completed']);
+      expect(listRemindersLocal('pending')).toEqual([]);
     } finally {
       stop();
     }

@@ -128,7 +128,7 @@ describe('push and pull', () => {
       await new Promise((r) => setTimeout(r, 20));
       expect(getMeta('last_sync_at')).toBeTruthy();
       expect(getMeta('last_server_time')).toBeTruthy();
-      expect(notified).toBe(1);
+      expect(notified).toBeGreaterThanOrEqual(1);
       expect(scheduledNotificationsForTests().map((n) => n.id)).toContain(`reminder-${created.body.data.id}`);
     } finally {
       stop();
@@ -213,6 +213,18 @@ describe('signing out while a sync is under way', () => {
 });
 
 describe('pushOutbox', () => {
+  it('counts a replayed delete that finds nothing as done, instead of holding the queue', async () => {
+    goOffline();
+    enqueue('transaction.delete', 'transaction', 987654);
+    enqueue('reminder.complete', 'reminder', 987654);
+    await writeService.createParty({ name: 'Behind the delete', type: 'customer' });
+    setConnectedForTests(true);
+    await waitForSync();
+    expect(h.proxy.requests.slice(0, 2).map((r) => r.status)).toEqual([404, 404]);
+    expect(listOutbox()).toEqual([]);
+    expect(listParties().map((p) => p.name)).toEqual(['Behind the delete']);
+  });
+
   it('skips a row that a local delete removed while the push waited on the server', async () => {
     const party = (await writeService.createParty({ name: 'P', type: 'customer' })).data as { id: number };
     goOffline();

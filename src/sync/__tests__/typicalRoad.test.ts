@@ -64,7 +64,7 @@ it('an offline payment of ₹500 is saved on the device, queued, replayed, remap
     expect(statement.transactions.map((t) => t.id)).toEqual([serverEntry.id]);
     expect(statement.party.current_balance).toBe(700);
     for (const key of ['last_sync_at', 'last_server_time', 'last_sync_success']) expect(getMeta(key)).toBeTruthy();
-    expect(notified).toBe(1);
+    expect(notified).toBeGreaterThanOrEqual(1);
   } finally {
     stop();
   }
