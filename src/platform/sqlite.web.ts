@@ -1,0 +1,190 @@
+import initSqlJs, { type SqlJsDatabase, type SqlJsStatement, type SqlJsStatic } from 'sql.js/dist/sql-wasm-browser.js';
+import wasmAsset from 'sql.js/dist/sql-wasm-browser.wasm';
+
+import { idbGet, idbKeys, idbPut } from './idbFiles.web';
+import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteFacility } from './sqlite.types';
+
+// The browser has no SQLite of its own: sql.js runs it in memory, synchronously
+// once its engine has loaded. Each database is written to IndexedDB soon after
+// every change (never in the middle of a transaction) and read back at start, so a
+// reload of the page keeps every entry.
+
+const KEY_PREFIX = 'sqlite:';
+
+let engine: SqlJsStatic | null = null;
+let loading: Promise<void> | null = null;
+const savedFiles = new Map<string, Uint8Array>();
+
+function wasmUrl(): string {
+  const asset = wasmAsset as unknown;
+  if (typeof asset === 'string') return asset;
+  if (asset && typeof asset === 'object' && 'uri' in asset) return String((asset as { uri: string }).uri);
+  // Metro registers assets by number; the web build serves them under /assets/.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const registry = require('@react-native/assets-registry/registry') as { getAssetByID(id: number): { httpServerLocation: string; name: string; type: string } };
+  const found = registry.getAssetByID(asset as number);
+  return `${found.httpServerLocation}/${found.name}.${found.type}`;
+}
+
+async function load(): Promise<void> {
+  const [SQL, keys] = await Promise.all([initSqlJs({ locateFile: () => wasmUrl() }), idbKeys(KEY_PREFIX).catch(() => [])]);
+  for (const key of keys) {
+    const bytes = await idbGet(key).catch(() => undefined);
+    if (bytes) savedFiles.set(key.slice(KEY_PREFIX.length), bytes);
+  }
+  engine = SQL;
+}
+
+const isReadOnly = (sql: string) => /^\s*(SELECT|EXPLAIN)\b/i.test(sql);
+
+function wrap(name: string, db: SqlJsDatabase): SqlDatabase {
+  let depth = 0;
+  let dirty = false;
+  let saving: Promise<void> = Promise.resolve();
+  let scheduled = false;
+  let closed = false;
+  const cache = new Map<string, SqlJsStatement>();
+
+  const persist = () => {
+    scheduled = false;
+    if (closed || depth > 0 || !dirty) return;
+    dirty = false;
+    const bytes = db.export();
+    // Saves run one after another, so an older image never overwrites a newer one.
+    saving = saving.then(() => idbPut(KEY_PREFIX + name, bytes)).catch((error) => {
+      console.warn('[db] The browser could not save the database:', error instanceof Error ? error.message : error);
+    });
+  };
+
+  const changed = () => {
+    dirty = true;
+    if (depth === 0 && !scheduled) {
+      scheduled = true;
+      setTimeout(persist, 0);
+    }
+  };
+
+  const compile = (sql: string): SqlJsStatement => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      if (cache.size >= 500) {
+        for (const old of cache.values()) old.free();
+        cache.clear();
+      }
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  };
+
+  const execute = (stmt: SqlJsStatement, sql: string, params?: readonly SqlValue[]): SqlRow[] => {
+    try {
+      stmt.bind(params ? [...params] : []);
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+      return rows;
+    } finally {
+      stmt.reset();
+      if (!isReadOnly(sql)) changed();
+    }
+  };
+
+  const lastInsertRowId = () => Number(db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
+
+  const runResult = (): SqlRunResult => ({ changes: db.getRowsModified(), lastInsertRowId: lastInsertRowId() });
+
+  const begin = () => {
+    db.exec('BEGIN');
+    depth += 1;
+  };
+  const commit = () => {
+    db.exec('COMMIT');
+  };
+  const rollback = () => {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // SQLite already rolled the transaction back itself.
+    }
+  };
+  const end = () => {
+    depth -= 1;
+    if (depth === 0 && dirty) changed();
+  };
+
+  return {
+    all: (sql, params) => execute(compile(sql), sql, params),
+    run: (sql, params) => {
+      execute(compile(sql), sql, params);
+      return runResult();
+    },
+    batch: (statements) => {
+      for (const sql of statements) execute(compile(sql), sql);
+    },
+    prepare: (sql): SqlStatement => {
+      const stmt = db.prepare(sql);
+      return {
+        all: (params) => execute(stmt, sql, params),
+        run: (params) => {
+          execute(stmt, sql, params);
+          return runResult();
+        },
+        finalize: () => {
+          stmt.free();
+        },
+      };
+    },
+    transaction: <T>(fn: () => T): T => {
+      if (depth > 0) return fn();
+      begin();
+      try {
+        const result = fn();
+        commit();
+        return result;
+      } catch (error) {
+        rollback();
+        throw error;
+      } finally {
+        end();
+      }
+    },
+    transactionAsync: async <T>(fn: () => Promise<T>): Promise<T> => {
+      if (depth > 0) return fn();
+      begin();
+      try {
+        const result = await fn();
+        commit();
+        return result;
+      } catch (error) {
+        rollback();
+        throw error;
+      } finally {
+        end();
+      }
+    },
+    inTransaction: () => depth > 0,
+    close: () => {
+      persist();
+      closed = true;
+      for (const stmt of cache.values()) stmt.free();
+      cache.clear();
+      db.close();
+    },
+  };
+}
+
+export const sqlite: SqliteFacility = {
+  ready: () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  },
+  openDatabase: (name) => {
+    if (!engine) throw new Error('The database engine has not loaded yet.');
+    return wrap(name, new engine.Database(savedFiles.get(name) ?? null));
+  },
+};
