@@ -1,0 +1,83 @@
+// Builds the app for the browser (dist/) when the build is missing or older than
+// its sources. `npm start` runs it before the server; the browser tests call
+// ensureWebBuild() so they never test a stale build.
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+export const WEB_DIR = path.join(root, 'dist');
+const INDEX = path.join(WEB_DIR, 'index.html');
+const SOURCES = ['src', 'index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
+
+function newestChange(entry: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) {
+    if (name === '__tests__' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(path.join(entry, name)));
+  }
+  return newest;
+}
+
+/** True when dist/ has no build or a source changed after it was made. */
+export function webBuildIsStale(): boolean {
+  if (!fs.existsSync(INDEX)) return true;
+  const built = fs.statSync(INDEX).mtimeMs;
+  return SOURCES.some((s) => newestChange(path.join(root, s)) > built);
+}
+
+function withLock<T>(work: () => T): T {
+  // Two test files starting together must not both write dist/.
+  const lock = path.join(os.tmpdir(), `korvena-web-build-${crypto.createHash('sha1').update(root).digest('hex').slice(0, 12)}.lock`);
+  const deadline = Date.now() + 300000;
+  for (;;) {
+    try {
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`The web build lock ${lock} is held; remove it if no build is running.`);
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 250);
+    }
+  }
+  try {
+    return work();
+  } finally {
+    fs.rmSync(lock, { force: true });
+  }
+}
+
+/** Builds dist/ with `expo export --platform web` unless it is up to date. */
+export function ensureWebBuild(log: (line: string) => void = console.log): void {
+  if (!webBuildIsStale()) return;
+  withLock(() => {
+    if (!webBuildIsStale()) return;
+    log('Building the web app into dist/ ...');
+    const result = spawnSync('npm', ['run', 'build:web', '--silent'], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+    });
+    if (result.status !== 0) throw new Error('The web build failed (npm run build:web).');
+    // The export keeps old file times of copied files; mark the build's own time.
+    const now = new Date();
+    fs.utimesSync(INDEX, now, now);
+  });
+}
+
+if (require.main === module) {
+  try {
+    ensureWebBuild();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
