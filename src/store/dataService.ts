@@ -83,14 +83,22 @@ export const readService = {
 interface WritePlan<R> {
   /** The row or a row it names exists only on the device: the server is not asked. */
   deviceOnly: boolean;
+  /** The row the write changes; while the outbox still holds a change of it, this one queues behind it. */
+  entity?: [entityType: string, id: number];
   local: () => WriteAnswer;
   remote: () => Promise<R>;
   mirror: (answer: R) => void;
   answer: (answer: R) => WriteAnswer;
 }
 
+function queuedChangeOf(entity: [string, number] | undefined): boolean {
+  if (!entity) return false;
+  return getDB().all('SELECT 1 FROM outbox WHERE entity_type = ? AND entity_id = ? LIMIT 1', entity).length > 0;
+}
+
 async function onlineFirst<R>(plan: WritePlan<R>): Promise<WriteAnswer> {
-  if (plan.deviceOnly || !getOnline()) return plan.local();
+  // A change sent now would be overwritten by an older one of the same row replayed later.
+  if (plan.deviceOnly || !getOnline() || queuedChangeOf(plan.entity)) return plan.local();
   const generation = sessionGeneration();
   let answer: R;
   try {
@@ -182,6 +190,7 @@ export const writeService = {
   updateParty: (id: number, fields: PartyFields, image?: FilePart | null) =>
     onlineFirst<Answer<ServerRecord>>({
       deviceOnly: isTemporary(id),
+      entity: ['party', id],
       local: () => localUpdateParty(id, fields),
       remote: () => partyService.update(id, fields, image),
       mirror: (a) => {
@@ -217,6 +226,7 @@ export const writeService = {
     if (party && Math.abs(num(party.current_balance)) > 0.001) throw new Error(SETTLE_MESSAGE);
     return onlineFirst<Answer>({
       deviceOnly: isTemporary(id),
+      entity: ['party', id],
       local: () => localDeleteParty(id),
       remote: () => partyService.remove(id),
       mirror: () => {
@@ -242,6 +252,7 @@ export const writeService = {
   updateTransaction: (id: number, fields: EntryFields) =>
     onlineFirst<Answer<ServerRecord>>({
       deviceOnly: isTemporary(id),
+      entity: ['transaction', id],
       local: () => localUpdateTransaction(id, fields),
       remote: () => transactionService.update(id, fields),
       mirror: (a) => {
@@ -254,6 +265,7 @@ export const writeService = {
   deleteTransaction: (id: number) =>
     onlineFirst<Answer>({
       deviceOnly: isTemporary(id),
+      entity: ['transaction', id],
       local: () => localDeleteTransaction(id),
       remote: () => transactionService.remove(id),
       mirror: () => {
@@ -286,6 +298,7 @@ export const writeService = {
   deleteNote: (id: number) =>
     onlineFirst<Answer>({
       deviceOnly: isTemporary(id),
+      entity: ['party_note', id],
       local: () => localDeleteNote(id),
       remote: () => noteService.remove(id),
       mirror: () => {
@@ -323,6 +336,7 @@ export const reminderWriteService = {
     afterReminderWrite(
       onlineFirst<Answer<ServerRecord>>({
         deviceOnly: isTemporary(id),
+        entity: ['reminder', id],
         local: () => {
           const answer = localCompleteReminder(id);
           // The queued create carries no status: without this row the server would create the
@@ -343,6 +357,7 @@ export const reminderWriteService = {
     afterReminderWrite(
       onlineFirst<Answer>({
         deviceOnly: isTemporary(id),
+        entity: ['reminder', id],
         local: () => localDeleteReminder(id),
         remote: () => reminderService.remove(id),
         mirror: () => {

@@ -8,7 +8,7 @@ import type { SyncSnapshot } from '../server/types';
 // The store's modules are imported one by one: its index also exports the data service, which
 // builds on this engine.
 import { getDB, getMeta, setMeta } from '../store/db';
-import { clearOutbox as clearStoreOutbox, listOutbox, removeOutbox } from '../store/outbox';
+import { clearOutbox as clearStoreOutbox, hasOutbox, listOutbox, removeOutbox } from '../store/outbox';
 import { remapNoteId, remapPartyId, remapTransactionId } from '../store/remap';
 import { applySnapshot } from '../store/snapshot';
 import { newPushIdMap, outboxToRequest, type OutboxRequest, type OutboxRow, type PushIdMap } from './outboxToRequest';
@@ -128,12 +128,14 @@ export async function pushOutbox(): Promise<boolean> {
   return true;
 }
 
-/** GET /sync and replace the local ledger; false when the session changed meanwhile and the snapshot was dropped. */
+/** GET /sync and replace the local ledger; false when the snapshot was dropped (the session changed, or changes were queued meanwhile). */
 export async function pullFull(): Promise<boolean> {
   const generation = sessionGeneration();
   const snapshot = ((await api.get<SyncSnapshot>('/sync')) ?? {}) as SyncSnapshot;
   // A snapshot of a session that has ended since must not land in the cleared database.
   if (sessionGeneration() !== generation) return false;
+  // Nor may it hide changes queued while it was on its way: the next sync pushes them and pulls again.
+  if (hasOutbox()) return false;
   await applySnapshot(
     (snapshot.data ?? []) as unknown as Parameters<typeof applySnapshot>[0],
     (snapshot.reminders ?? []) as unknown as Parameters<typeof applySnapshot>[1],

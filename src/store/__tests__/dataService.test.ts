@@ -5,7 +5,7 @@ import { authActions } from '../../account/authState';
 import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
 import { scheduledNotificationsForTests } from '../../platform/notifications.node';
 import { subscribeRemindersChanged } from '../../sync/remindersBus';
-import { getOnline, startSyncEngine, waitForSync } from '../../sync/syncEngine';
+import { getOnline, startSyncEngine, syncNow as syncNowForTest, waitForSync } from '../../sync/syncEngine';
 import {
   SETTLE_MESSAGE,
   isNetworkError,
@@ -114,6 +114,22 @@ describe('writes', () => {
     ]);
     expect(listTransactionsLocal(-1)[0].amount).toBe(20);
     await waitForSync();
+  });
+
+  it('queues a change behind an older queued change of the same row, so the older one cannot overwrite it', async () => {
+    const party = (await writeService.createParty({ name: 'Old name', type: 'customer' })).data as { id: number };
+    setConnectedForTests(false);
+    await writeService.updateParty(party.id, { name: 'Offline name', type: 'customer' });
+    h.proxy.setFault({ kind: 'status', status: 503 });
+    setConnectedForTests(true); // the push meets a failing server and keeps the row
+    await waitForSync();
+    h.proxy.setFault(null);
+    h.proxy.clearRequests();
+    await writeService.updateParty(party.id, { name: 'Newest name', type: 'customer' });
+    expect(apiCalls()).toEqual([]);
+    await syncNowForTest();
+    const server = await call(h.server, 'GET', `/parties/${party.id}`, { token });
+    expect(server.body.data.name).toBe('Newest name');
   });
 
   it('recomputes the balance on the device when an entry is deleted online', async () => {

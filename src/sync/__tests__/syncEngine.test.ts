@@ -136,6 +136,22 @@ describe('push and pull', () => {
   });
 });
 
+describe('a pull under way', () => {
+  it('does not hide a change queued while the snapshot was on its way', async () => {
+    h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.url === '/api/v1/sync' });
+    const pulling = refreshData();
+    await new Promise((r) => setTimeout(r, 50));
+    goOffline();
+    await writeService.createParty({ name: 'Made during the pull', type: 'customer' });
+    await pulling;
+    expect(listParties().map((p) => p.id)).toEqual([-1]);
+    setConnectedForTests(true);
+    await waitForSync();
+    expect(listParties().map((p) => p.name)).toEqual(['Made during the pull']);
+    expect(listParties()[0].id).toBeGreaterThan(0);
+  });
+});
+
 describe('triggers and the single running sync', () => {
   it('starts one sync on a change from disconnected to connected, none while already connected', async () => {
     setConnectedForTests(true);
