@@ -4,6 +4,10 @@ const nodeFirst = ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json'];
 // Packages that ship ES modules only (the app's data-path tests start the real backend too).
 const esmPackages = ['jose', 'kysely', 'content-disposition'];
 const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
+// jest-expo's own list of packages to transform, plus the ES-module ones (screen tests start the real backend too).
+const expoIgnorePatterns = require('jest-expo/jest-preset').transformIgnorePatterns.map((pattern, i) =>
+  i === 0 ? pattern.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : pattern,
+);
 
 module.exports = {
   projects: [
@@ -26,7 +30,9 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleFileExtensions: nodeFirst,
+      testEnvironment: '<rootDir>/jest/ui-environment.js',
       setupFiles: ['<rootDir>/jest/setup-ui.js'],
+      transformIgnorePatterns: expoIgnorePatterns,
     },
     {
       displayName: 'e2e',
