@@ -1,0 +1,50 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { createUser } from '../../../backend/test/harness';
+import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
+import { peekCredentialForTests } from '../../platform/credentials.node';
+import { clearSession } from '../../server/session';
+import { resetAuthStateForTests } from '../authState';
+import { renderAccount, toastText } from './accountHarness';
+
+let h: AppHarness;
+beforeAll(async () => {
+  h = await startAppHarness();
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  await clearSession();
+  resetAuthStateForTests();
+});
+
+test('both fields empty: both errors, no request', async () => {
+  renderAccount('Login');
+  fireEvent.press(await screen.findByText('Login'));
+  expect(await screen.findByText('Email is required')).toBeTruthy();
+  expect(screen.getByText('Password is required')).toBeTruthy();
+  expect(h.logs.filter((l) => l.line.includes('/login'))).toEqual([]);
+});
+
+test('right password signs in and stores the session; a wrong one keeps the form and shows the server message', async () => {
+  const { user } = await createUser(h.server, { password: 'secret123' });
+  renderAccount('Login');
+  fireEvent.changeText(await screen.findByPlaceholderText('you@example.com'), `  ${user.email} `);
+  fireEvent.changeText(screen.getByPlaceholderText('••••••••'), 'wrong-password');
+  fireEvent.press(screen.getByText('Login'));
+  await waitFor(() => expect(toastText()).toMatch(/^Login failed: /));
+  expect(screen.getByDisplayValue(`  ${user.email} `)).toBeTruthy();
+
+  fireEvent.changeText(screen.getByPlaceholderText('••••••••'), 'secret123');
+  fireEvent.press(screen.getByText('Login'));
+  expect((await screen.findByTestId('signed-in')).props.children).toBe(user.email);
+  expect(peekCredentialForTests('korvena_token')).toBeTruthy();
+});
+
+test('links open Forgot password and Register', async () => {
+  const app = renderAccount('Login');
+  fireEvent.press(await screen.findByText('Forgot password?'));
+  await waitFor(() => expect(app.route()?.name).toBe('ForgotPassword'));
+  app.nav.goBack();
+  fireEvent.press(await screen.findByText('Register'));
+  await waitFor(() => expect(app.route()?.name).toBe('Register'));
+});
