@@ -1,7 +1,7 @@
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { accountRoutes } from './account/routes';
 import { adminRoutes } from './admin/routes';
 import { purgeExpiredAccounts } from './account/purge';
@@ -66,17 +66,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     }
   });
 
-  // An empty JSON body reads as {} (bodiless POSTs sometimes still declare JSON).
+  // An empty JSON body reads as {} (bodiless POSTs sometimes still declare JSON); anything else goes
+  // to Fastify's own parser, which refuses __proto__ and constructor.prototype keys.
+  const strictJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' });
-      done(error, undefined);
-    }
+    return strictJson(request, text, done);
   });
 
   await app.register(multipart, {
@@ -97,6 +94,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     await api.register(adminRoutes);
     // What the app may read before signing in.
     api.get('/config/public', async () => ({ app_name: 'Korvena', google_client_id: config.googleClientId }));
+    // For load balancers: answers 200 only while the database answers.
+    api.get('/health', async (_request, reply) => {
+      try {
+        await sql`select 1`.execute(app.db);
+        return { status: 'ok' };
+      } catch {
+        return reply.status(503).send({ status: 'unavailable', message: 'The database cannot be reached.' });
+      }
+    });
     await api.register(ledgerPlugin);
   }, { prefix: '/api/v1' });
 

@@ -23,6 +23,12 @@ describe.each(dialects())('HTTP conventions (%s)', (dialect) => {
     const res = await fetch(`${server.url}/api/v1/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"email":' });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ message: 'The request body is not valid JSON.' });
+    const poisoned = await fetch(`${server.url}/api/v1/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"__proto__":{"is_admin":true}}' });
+    expect(poisoned.status).toBe(400);
+  });
+
+  test('the health check answers while the database does', async () => {
+    expect(await call(server, 'GET', '/health')).toMatchObject({ status: 200, body: { status: 'ok' } });
   });
 
   test('bodiless POSTs are accepted (logout sends no body and no content type)', async () => {

@@ -22,13 +22,19 @@ export async function purgeAccount(app: FastifyInstance, userId: number): Promis
   await logActivity(db, { userId: null, module: 'Auth', action: 'ACCOUNT_PURGED', description: `Account #${userId} was removed after its deletion grace period` });
 }
 
-/** Removes every account whose deletion grace period is over, and stale rate-limit windows. */
+/** Removes every account whose deletion grace period is over, and expired codes, tokens and throttle windows. */
 export async function purgeExpiredAccounts(app: FastifyInstance): Promise<number> {
   const cutoff = new Date(Date.now() - app.config.deletionGraceDays * 86_400_000).toISOString();
   const due = await app.db.selectFrom('users').select('id')
     .where('deletion_requested_at', 'is not', null).where('deletion_requested_at', '<=', cutoff).execute();
   for (const { id } of due) await purgeAccount(app, id);
+  const now = new Date().toISOString();
   await pruneRateLimits(app.db);
-  await app.db.deleteFrom('one_time_codes').where('session_expires_at', '<=', new Date().toISOString()).execute();
+  await app.db.deleteFrom('one_time_codes').where('session_expires_at', '<=', now).execute();
+  await app.db.deleteFrom('password_reset_tokens').where('expires_at', '<=', now).execute();
+  if (app.config.tokenIdleDays > 0) {
+    const idle = new Date(Date.now() - app.config.tokenIdleDays * 86_400_000).toISOString();
+    await app.db.deleteFrom('api_tokens').where('last_used_at', '<', idle).execute();
+  }
   return due.length;
 }

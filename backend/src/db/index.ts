@@ -27,6 +27,8 @@ export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 
       // A schema of its own keeps test servers apart; the schema name is ours, never a user's.
       ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
     });
+    // A connection dropped while idle (database restart) must not bring the process down.
+    pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }

@@ -56,7 +56,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     const status = fe.statusCode ?? 500;
     if (status === 413 || fe.code === 'FST_REQ_FILE_TOO_LARGE' || fe.code === 'FST_FILES_LIMIT' || fe.code === 'FST_PARTS_LIMIT') {
-      return reply.status(413).send({ message: 'The upload is too large.' });
+      return reply.status(413).send({ message: 'The request is too large.' });
     }
     if (status >= 400 && status < 500) {
       // Fastify's own refusals (malformed JSON, wrong content type): a plain, internals-free message.
