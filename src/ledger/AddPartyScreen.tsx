@@ -1,0 +1,244 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { PartiesStackParamList } from '../app/routes';
+import { useLanguage } from '../i18n';
+import { imagePicker } from '../platform/imagePicker';
+import type { FilePart } from '../server/form';
+import { localBindPartyImage, prepareImage, writeService } from '../store';
+import { Button, Field, PARTY_TYPES, colors, partyTypeColors, useToast, type PartyType } from '../ui';
+import { ContactPickerModal } from './ContactPickerModal';
+import { ensureContactsPermission, type ContactEntry } from './contactImport';
+import { failureText } from './failureText';
+import { EMPTY_PARTY_FORM, buildCreatePartyBody, partyTypeFromParam, type PartyFormValues } from './partyForm';
+import { PartyPhotoPreview } from './partyPhoto';
+import { partyTypeLabelT } from './partyTypeLabel';
+
+export const OPEN_DETAIL_DELAY_MS = 400;
+/** The form waits this long for the permission prompt, then opens the picker anyway. */
+export const CONTACTS_PERMISSION_WAIT_MS = 12000;
+
+type Props = NativeStackScreenProps<PartiesStackParamList, 'AddParty'>;
+type ParentNavigation = { navigate: (route: 'PartiesTab', params: { screen: 'PartyDetail'; params: { partyId: number } }) => void };
+
+/** The form for a new party: type, contact details, photo and opening balance. */
+export function AddPartyScreen({ navigation, route }: Props) {
+  const { t } = useLanguage();
+  const toast = useToast();
+  const [type, setType] = useState<PartyType>(() => partyTypeFromParam(route.params?.type));
+  const [values, setValues] = useState<PartyFormValues>(EMPTY_PARTY_FORM);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [opening, setOpening] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [openingContacts, setOpeningContacts] = useState(false);
+  const [pickerVisible, setPickerVisible] = useState(false);
+  const detailTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => setType(partyTypeFromParam(route.params?.type)), [route.params?.type]);
+  useEffect(() => () => {
+    if (detailTimer.current) clearTimeout(detailTimer.current);
+  }, []);
+
+  const set = (key: keyof PartyFormValues) => (text: string) => setValues((v) => ({ ...v, [key]: text }));
+
+  const resetForm = () => {
+    setValues(EMPTY_PARTY_FORM);
+    setPhoto(null);
+    setOpening('');
+  };
+
+  const pickImage = async () => {
+    const result = await imagePicker.pickFromGallery({ quality: 0.8, selectionLimit: 1 });
+    if (result.canceled) return;
+    if (result.errorCode || result.errorMessage) {
+      toast.error(result.errorMessage || t('common.error'), t('common.error'));
+      return;
+    }
+    const uri = result.assets[0]?.uri;
+    if (uri) setPhoto(uri);
+  };
+
+  const handleImportContact = async () => {
+    setOpeningContacts(true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const granted = await Promise.race([
+      ensureContactsPermission(),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(true), CONTACTS_PERMISSION_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    setOpeningContacts(false);
+    setPickerVisible(true);
+    if (!granted) toast.error(t('ap.permissionDenied'), t('ap.permissionTitle'));
+  };
+
+  // A picked contact fills only the fields the user left blank.
+  const onSelectContact = (c: ContactEntry) =>
+    setValues((v) => ({
+      ...v,
+      name: v.name.trim() ? v.name : c.name,
+      phone: !v.phone.trim() && c.phone ? c.phone : v.phone,
+      email: !v.email.trim() && c.email ? c.email : v.email,
+    }));
+
+  const handleSave = async () => {
+    if (!values.name.trim()) {
+      toast.error(t('ap.nameRequired'), t('ap.nameRequiredTitle'));
+      return;
+    }
+    const body = buildCreatePartyBody(values, type, opening);
+    setSaving(true);
+    try {
+      let upload: FilePart | null = null;
+      let fullPath: string | null = null;
+      if (photo) {
+        try {
+          const prepared = await prepareImage(photo);
+          upload = { uri: prepared.previewPath, name: prepared.fileName, type: 'image/jpeg' };
+          fullPath = prepared.fullPath;
+        } catch (e) {
+          toast.error(failureText(e, t('tx.imageTooLarge')), t('tx.imageTooLargeTitle'));
+          return;
+        }
+      }
+      try {
+        const answer = await writeService.createParty(body, upload);
+        const id = (answer.data as { id?: unknown } | undefined)?.id;
+        const partyId = typeof id === 'number' ? id : null;
+        if (partyId !== null && fullPath) localBindPartyImage(partyId, fullPath);
+        resetForm();
+        toast.success(answer.message || t('ap.created'), t('common.success'));
+        if (partyId !== null) {
+          detailTimer.current = setTimeout(() => {
+            (navigation as unknown as ParentNavigation).navigate('PartiesTab', { screen: 'PartyDetail', params: { partyId } });
+          }, OPEN_DETAIL_DELAY_MS);
+        }
+      } catch (e) {
+        toast.error(failureText(e, t('ap.createFailed')), t('common.error'));
+      }
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.label}>{t('ap.type')}</Text>
+      <View style={styles.chips}>
+        {PARTY_TYPES.map((code) => {
+          const selected = code === type;
+          const tint = partyTypeColors[code];
+          return (
+            <Pressable
+              key={code}
+              testID={`type-${code}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => setType(code)}
+              style={[styles.chip, { borderColor: tint, backgroundColor: selected ? tint : 'transparent' }]}
+            >
+              <Text style={[styles.chipText, { color: selected ? '#ffffff' : tint }]}>{partyTypeLabelT(code, t)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Field label={t('ap.name')} placeholder={t('ap.namePlaceholder')} value={values.name} onChangeText={set('name')} testID="party-name" />
+      <Pressable
+        testID="add-from-contacts"
+        accessibilityRole="button"
+        accessibilityLabel={t('ap.addFromContacts')}
+        accessibilityState={{ disabled: openingContacts, busy: openingContacts }}
+        disabled={openingContacts}
+        onPress={handleImportContact}
+        style={[styles.contactsButton, openingContacts && styles.faded]}
+      >
+        {openingContacts ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.contactsText}>{t('ap.addFromContacts')}</Text>}
+      </Pressable>
+      <Field label={t('ap.phone')} placeholder={t('ap.phonePlaceholder')} keyboardType="phone-pad" value={values.phone} onChangeText={set('phone')} testID="party-phone" />
+      <Field
+        label={t('ap.email')}
+        placeholder={t('ap.email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        value={values.email}
+        onChangeText={set('email')}
+        testID="party-email"
+      />
+      <Field label={t('ap.address')} placeholder={t('ap.address')} value={values.address} onChangeText={set('address')} testID="party-address" />
+      <Field
+        label={t('ap.notes')}
+        placeholder={t('ap.notesPlaceholder')}
+        multiline
+        value={values.notes}
+        onChangeText={set('notes')}
+        testID="party-notes"
+      />
+
+      <Text style={styles.label}>{t('ap.photo')}</Text>
+      <View style={styles.photoRow}>
+        <PartyPhotoPreview uri={photo} />
+        <View style={styles.photoActions}>
+          <Button variant="secondary" title={photo ? t('ap.changePhoto') : t('ap.addPhoto')} onPress={pickImage} testID="pick-photo" />
+          {photo ? (
+            <Pressable accessibilityRole="button" onPress={() => setPhoto(null)} testID="remove-photo">
+              <Text style={styles.link}>{t('ap.remove')}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+
+      <Field
+        label={t('ap.openingBalance')}
+        placeholder="0.00"
+        keyboardType="decimal-pad"
+        value={opening}
+        onChangeText={setOpening}
+        testID="opening-balance"
+      />
+      <View style={styles.direction} accessibilityRole="radio" accessibilityState={{ selected: true }} testID="opening-direction">
+        <View style={styles.radioOuter}>
+          <View style={styles.radioInner} />
+        </View>
+        <Text style={styles.directionText}>{type === 'supplier' ? t('ap.dena') : t('ap.lena')}</Text>
+      </View>
+
+      <Button title={t('ap.save')} onPress={handleSave} loading={saving} testID="save-party" />
+
+      <ContactPickerModal visible={pickerVisible} onClose={() => setPickerVisible(false)} onSelect={onSelectContact} />
+    </ScrollView>
+  );
+}
+
+export const partyFormStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bgLight },
+  content: { padding: 16, gap: 12, paddingBottom: 48 },
+  label: { fontSize: 13, fontWeight: '700', color: colors.textOnLight },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  photoActions: { flex: 1, gap: 8 },
+  link: { color: colors.rose, fontWeight: '600' },
+});
+
+const styles = StyleSheet.create({
+  ...partyFormStyles,
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
+  chipText: { fontWeight: '700' },
+  contactsButton: {
+    minHeight: 44,
+    borderRadius: 12,
+    backgroundColor: colors.primaryLight,
+    borderWidth: 1,
+    borderColor: colors.primary + '33',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  contactsText: { color: colors.primary, fontWeight: '700' },
+  faded: { opacity: 0.6 },
+  direction: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  radioOuter: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  radioInner: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  directionText: { color: colors.textOnLight, fontWeight: '600' },
+});
