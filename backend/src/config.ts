@@ -29,6 +29,8 @@ export interface Config {
   deletionGraceDays: number;
   /** How often each server sweeps for accounts whose grace period is over (0 = never). */
   purgeIntervalMs: number;
+  /** New accounts allowed per client address and hour. */
+  registrationsPerHour: number;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
   trustProxy: boolean | string;
   logLevel: string;
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenIdleDays: integer(env.TOKEN_IDLE_DAYS, 90, 'TOKEN_IDLE_DAYS'),
     deletionGraceDays: integer(env.DELETION_GRACE_DAYS, 30, 'DELETION_GRACE_DAYS'),
     purgeIntervalMs: integer(env.PURGE_INTERVAL_MINUTES, 60, 'PURGE_INTERVAL_MINUTES') * 60_000,
+    registrationsPerHour: integer(env.REGISTRATIONS_PER_HOUR, 20, 'REGISTRATIONS_PER_HOUR'),
     trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
     logLevel: env.LOG_LEVEL || 'info',
   };

@@ -89,6 +89,19 @@ describe.each(dialects())('sign-in family (%s)', (dialect) => {
     expect(blocked.body.retry_after).toBeLessThanOrEqual(900);
   });
 
+  test('registrations per address are limited (429 with retry_after)', async () => {
+    const limited = await startTestServer({ dialect, config: { registrationsPerHour: 2 } });
+    try {
+      await createUser(limited);
+      await createUser(limited);
+      const third = await call(limited, 'POST', '/register', { json: { name: 'C', email: 'c@example.test', password: PASSWORD, password_confirmation: PASSWORD } });
+      expect(third.status).toBe(429);
+      expect(third.body.retry_after).toBeGreaterThan(3500);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('password change needs the current password and ends the other sessions', async () => {
     const { token } = await createUser(server, { email: 'changer@example.test' });
     const other = (await call(server, 'POST', '/login', { json: { email: 'changer@example.test', password: PASSWORD } })).body.token;

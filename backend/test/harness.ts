@@ -78,6 +78,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       googleClientId: '',
       emailVerification: 'auto',
       trustProxy: false,
+      // Suites register many accounts from 127.0.0.1.
+      registrationsPerHour: 100_000,
       ...opts.config,
     });
   } catch (error) {

@@ -49,7 +49,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const email = v.email();
     const password = v.newPassword();
     v.done();
-    await consume(db, [{ key: `register:ip:${request.ip}`, max: 20, windowSeconds: 3600, message: 'Too many accounts were created from this address. Please try again later.' }]);
+    await consume(db, [{ key: `register:ip:${request.ip}`, max: app.config.registrationsPerHour, windowSeconds: 3600, message: 'Too many accounts were created from this address. Please try again later.' }]);
     if (await liveUser(app, await findUserByEmail(db, email))) throw validationError({ email: ['The email has already been taken.'] });
     const now = nowIso();
     let user: UserRow;
