@@ -18,9 +18,17 @@ function databaseDirectory(): string {
   return directory;
 }
 
+const NO_PARAMS: unknown[] = [];
+
+// Only byte arrays that are not Buffers need copying before better-sqlite3 binds them.
 function bind(params: readonly SqlValue[] | undefined): unknown[] {
-  if (!params) return [];
-  return params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
+  if (!params) return NO_PARAMS;
+  for (const v of params) {
+    if (v instanceof Uint8Array && !Buffer.isBuffer(v)) {
+      return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
+    }
+  }
+  return params as unknown[];
 }
 
 function wrap(db: Database.Database, dir: string): SqlDatabase {

@@ -1,0 +1,313 @@
+// Store benchmark: seeds a large ledger and prints each store operation's time as a
+// ratio to hand-written SQL doing the same work on the same file in the same run.
+// Run with `npm run bench:store`; figures only, no pass or fail.
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { setSqliteDirectoryForTests, statementCountForTests } from '../src/platform/sqlite.node';
+import {
+  applySnapshot,
+  closeDBForTests,
+  getDashboardLocal,
+  getDB,
+  getStatementLocal,
+  listParties,
+  listTransactionsLocal,
+  type SnapshotNote,
+  type SnapshotParty,
+  type SnapshotReminder,
+} from '../src/store';
+
+const PARTIES = 2_000;
+const ENTRIES = 100_000;
+const BIG_PARTY_ENTRIES = 10_000;
+const ITEMS = 150_000;
+const REMINDERS = 5_000;
+const NOTES = 10_000;
+const RUNS = 7;
+
+interface Snapshot {
+  data: SnapshotParty[];
+  reminders: SnapshotReminder[];
+  party_notes: SnapshotNote[];
+}
+
+/** A deterministic ledger of the sizes above; party 1 holds the big statement. */
+function buildSnapshot(): Snapshot {
+  let seed = 42;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const types = ['customer', 'supplier', 'friend', 'family', 'other'];
+  const entryTypes = ['gave', 'got', 'mal_aaya', 'pese_diye'];
+  const names = ['Ram', 'Sita', 'Vikram', 'Anil', 'Shyam', 'Geeta', 'Mohan', 'Lakshmi', 'Ramesh', 'Farida'];
+  const data: SnapshotParty[] = [];
+  for (let p = 1; p <= PARTIES; p++) {
+    data.push({
+      id: p,
+      name: `${names[p % names.length]} ${p}`,
+      type: types[p % types.length],
+      phone: `+91 98${String(10_000_000 + p).slice(0, 8)}`,
+      email: p % 3 === 0 ? `party${p}@example.com` : null,
+      address: null,
+      opening_balance: p % 7 === 0 ? 500 : 0,
+      current_balance: Math.round((rand() - 0.5) * 100_000) / 10,
+      notes: null,
+      image: p % 10 === 0 ? `parties/${p}.jpg` : null,
+      created_at: '2024-01-01T00:00:00.000Z',
+      updated_at: '2024-01-01T00:00:00.000Z',
+      transactions: [],
+    });
+  }
+  let itemId = 1;
+  for (let e = 1; e <= ENTRIES; e++) {
+    const party = e <= BIG_PARTY_ENTRIES ? data[0] : data[1 + ((e * 7919) % (PARTIES - 1))];
+    const day = 1 + (e % 28);
+    const items = [];
+    const itemCount = e <= ITEMS - ENTRIES ? 2 : 1;
+    for (let i = 0; i < itemCount; i++) {
+      items.push({ id: itemId++, name: `Item ${i}`, quantity: 2, unit: 'kg', rate: 40, total: 80 });
+    }
+    party.transactions!.push({
+      id: e,
+      type: entryTypes[e % 4],
+      amount: Math.round(rand() * 500_000) / 100,
+      transaction_date: `2024-${String(1 + (e % 12)).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
+      payment_mode: 'cash',
+      bill_number: e % 5 === 0 ? `B${e}` : null,
+      notes: e % 3 === 0 ? 'for the shop' : null,
+      due_date: null,
+      created_at: '2024-01-01T00:00:00.000Z',
+      updated_at: '2024-01-01T00:00:00.000Z',
+      items,
+      attachments: [],
+    });
+  }
+  const reminders: SnapshotReminder[] = [];
+  for (let r = 1; r <= REMINDERS; r++) {
+    reminders.push({
+      id: r, party_id: 1 + (r % PARTIES), transaction_id: null, title: `Call ${r}`, message: null,
+      remind_at: `2025-${String(1 + (r % 12)).padStart(2, '0')}-10T10:00:00`, status: r % 4 === 0 ? 'completed' : 'pending', type: 'manual',
+      created_at: '2024-01-01T00:00:00.000Z', updated_at: '2024-01-01T00:00:00.000Z',
+    });
+  }
+  const party_notes: SnapshotNote[] = [];
+  for (let n = 1; n <= NOTES; n++) {
+    party_notes.push({ id: n, party_id: 1 + (n % PARTIES), note: `Note ${n}`, created_at: '2024-01-01T00:00:00.000Z', updated_at: null, deleted_at: null });
+  }
+  return { data, reminders, party_notes };
+}
+
+/** The same replacement written by hand: the same deletes and inserts, values bound as they come. */
+function rawApply(db: Database.Database, s: Snapshot): void {
+  const party = db.prepare(
+    'INSERT OR REPLACE INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
+  );
+  const entry = db.prepare(
+    'INSERT OR REPLACE INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
+  );
+  const item = db.prepare('INSERT OR REPLACE INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const reminder = db.prepare(
+    'INSERT OR REPLACE INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const note = db.prepare('INSERT OR REPLACE INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const t of ['transaction_attachments', 'transaction_items', 'transactions', 'parties', 'reminders', 'party_notes']) db.exec(`DELETE FROM ${t}`);
+    for (const p of s.data) {
+      party.run(p.id, p.name, p.type, p.phone, p.email, p.address, p.opening_balance, p.current_balance, p.notes, p.image, p.created_at, p.updated_at);
+      for (const t of p.transactions!) {
+        entry.run(t.id, p.id, t.type, t.amount, t.transaction_date, t.payment_mode, t.bill_number, t.notes, t.due_date, t.created_at, t.updated_at);
+        for (const i of t.items!) item.run(i.id, t.id, i.name, i.quantity, i.unit, i.rate, i.total);
+      }
+    }
+    for (const r of s.reminders) reminder.run(r.id, r.party_id, r.transaction_id, r.title, r.message, r.remind_at, r.status, r.type, r.created_at, r.updated_at);
+    for (const n of s.party_notes) note.run(n.id, n.party_id, n.note, n.created_at, n.updated_at, n.deleted_at);
+  })();
+}
+
+/** A statement by hand: the party, its entries, and their items and attachments grouped by entry. */
+function rawStatement(db: Database.Database, partyId: number): unknown {
+  const party = db
+    .prepare('SELECT p.*, (SELECT COUNT(*) FROM transactions t WHERE t.party_id = p.id AND t.deleted_at IS NULL) AS transactions_count FROM parties p WHERE p.id = ? AND p.deleted_at IS NULL')
+    .get(partyId);
+  const rows = db.prepare('SELECT * FROM transactions WHERE party_id = ? AND deleted_at IS NULL ORDER BY transaction_date ASC, id ASC').all(partyId) as { id: number }[];
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  const items = new Map<number, unknown[]>();
+  for (const i of db.prepare('SELECT * FROM transaction_items WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids) as { transaction_id: number }[]) {
+    const list = items.get(i.transaction_id);
+    if (list) list.push(i);
+    else items.set(i.transaction_id, [i]);
+  }
+  const atts = new Map<number, unknown[]>();
+  for (const a of db.prepare('SELECT * FROM transaction_attachments WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids) as { transaction_id: number }[]) {
+    const list = atts.get(a.transaction_id);
+    if (list) list.push(a);
+    else atts.set(a.transaction_id, [a]);
+  }
+  return { party, transactions: rows.map((r) => ({ ...r, items: items.get(r.id) ?? [], attachments: atts.get(r.id) ?? [] })) };
+}
+
+function rawSearch(db: Database.Database, text: string): unknown {
+  const like = `%${text}%`;
+  const digits = text.replace(/\D/g, '');
+  const phone = digits ? " OR REPLACE(REPLACE(REPLACE(p.phone, ' ', ''), '-', ''), '+', '') LIKE ?" : '';
+  return db
+    .prepare(
+      `SELECT p.*, (SELECT COUNT(*) FROM transactions t WHERE t.party_id = p.id AND t.deleted_at IS NULL) AS transactions_count
+       FROM parties p WHERE p.deleted_at IS NULL AND (p.name LIKE ? OR p.email LIKE ?${phone})
+       ORDER BY p.name COLLATE NOCASE, p.id`,
+    )
+    .all(...(digits ? [like, like, `%${digits}%`] : [like, like]));
+}
+
+function rawDashboard(db: Database.Database): unknown {
+  const today = new Date().toISOString().slice(0, 10);
+  const totals = db
+    .prepare(
+      `SELECT SUM(CASE WHEN current_balance > 0 THEN current_balance ELSE 0 END) AS to_receive,
+              SUM(CASE WHEN current_balance < 0 THEN -current_balance ELSE 0 END) AS to_give,
+              SUM(type = 'customer') AS customers, SUM(type = 'supplier') AS suppliers
+       FROM parties WHERE deleted_at IS NULL AND type IN ('customer', 'supplier')`,
+    )
+    .get();
+  const todays = db
+    .prepare(
+      `SELECT SUM(CASE WHEN type IN ('got', 'mal_aaya') THEN amount ELSE 0 END) AS got, SUM(CASE WHEN type IN ('gave', 'pese_diye') THEN amount ELSE 0 END) AS gave
+       FROM transactions WHERE deleted_at IS NULL AND transaction_date = ?`,
+    )
+    .get(today);
+  const recent = db
+    .prepare(
+      `SELECT t.*, p.name AS party_name, p.image AS party_image FROM transactions t LEFT JOIN parties p ON p.id = t.party_id AND p.deleted_at IS NULL
+       WHERE t.deleted_at IS NULL ORDER BY COALESCE(t.transaction_date, '') DESC, t.id DESC LIMIT 8`,
+    )
+    .all() as { id: number }[];
+  const ids = JSON.stringify(recent.map((r) => r.id));
+  const items = db.prepare('SELECT * FROM transaction_items WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids);
+  const atts = db.prepare('SELECT * FROM transaction_attachments WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids);
+  const top = db
+    .prepare("SELECT id, name, image, current_balance FROM parties WHERE deleted_at IS NULL AND type = 'customer' ORDER BY ABS(current_balance) DESC, id LIMIT 5")
+    .all();
+  const reminders = db
+    .prepare(
+      `SELECT r.*, p.name AS party_name FROM reminders r LEFT JOIN parties p ON p.id = r.party_id AND p.deleted_at IS NULL
+       WHERE r.status IS NOT 'completed' ORDER BY r.remind_at, r.id DESC`,
+    )
+    .all();
+  return { totals, todays, recent, items, atts, top, count: reminders.length, upcoming: reminders.slice(0, 5) };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+async function time(fn: () => unknown | Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+/** Runs both sides alternately RUNS times (after one warm-up each) and gives their medians. */
+async function compare(store: () => unknown, raw: () => unknown, runs = RUNS): Promise<{ store: number; raw: number; ratio: number }> {
+  await store();
+  await raw();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    a.push(await time(store));
+    b.push(await time(raw));
+  }
+  const s = median(a);
+  const r = median(b);
+  return { store: s, raw: r, ratio: s / r };
+}
+
+function line(label: string, c: { store: number; raw: number; ratio: number }, target: number): void {
+  const verdict = c.ratio <= target ? 'within' : 'OVER';
+  console.log(`${label.padEnd(44)} store ${c.store.toFixed(1).padStart(8)} ms   raw ${c.raw.toFixed(1).padStart(8)} ms   ratio ${c.ratio.toFixed(2)}  (target ≤ ${target}, ${verdict})`);
+}
+
+/** Child process: parse the snapshot text as the sync engine would and apply it once. */
+async function memoryChild(jsonPath: string, dir: string): Promise<void> {
+  setSqliteDirectoryForTests(dir);
+  const text = readFileSync(jsonPath, 'utf8');
+  const snapshot = JSON.parse(text) as Snapshot;
+  getDB();
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const before = process.memoryUsage();
+  const peakBefore = process.resourceUsage().maxRSS * 1024;
+  await applySnapshot(snapshot.data, snapshot.reminders, snapshot.party_notes);
+  const after = process.memoryUsage();
+  const peakAfter = process.resourceUsage().maxRSS * 1024;
+  process.stdout.write(
+    JSON.stringify({ rssBefore: before.rss, peakBefore, peakAfter, heapBefore: before.heapUsed, heapAfter: after.heapUsed, jsonBytes: Buffer.byteLength(text) }),
+  );
+  closeDBForTests();
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'korvena-bench-store-'));
+  setSqliteDirectoryForTests(dir);
+  console.log(`Seeding ${PARTIES} parties, ${ENTRIES} entries (party 1 with ${BIG_PARTY_ENTRIES}), ${ITEMS} items, ${REMINDERS} reminders, ${NOTES} notes`);
+  const snapshot = buildSnapshot();
+  const json = JSON.stringify(snapshot);
+  getDB();
+  const raw = new Database(path.join(dir, 'korvena.db'));
+
+  console.log(`Medians of ${RUNS} runs after a warm-up; ratio = store / hand-written SQL on the same file\n`);
+  line('applySnapshot vs prepared bulk insert', await compare(() => applySnapshot(snapshot.data, snapshot.reminders, snapshot.party_notes), () => rawApply(raw, snapshot)), 1.3);
+  await applySnapshot(snapshot.data, snapshot.reminders, snapshot.party_notes);
+  line(`getStatementLocal (${BIG_PARTY_ENTRIES} entries)`, await compare(() => getStatementLocal(1), () => rawStatement(raw, 1), 9), 1.5);
+  line("listParties with search 'ram'", await compare(() => listParties(null, 'ram'), () => rawSearch(raw, 'ram'), 9), 1.5);
+  line("listParties with search '98-76'", await compare(() => listParties(null, '98-76'), () => rawSearch(raw, '98-76'), 9), 1.5);
+  line('getDashboardLocal', await compare(() => getDashboardLocal(), () => rawDashboard(raw), 9), 1.5);
+
+  const count = (fn: () => unknown) => {
+    const before = statementCountForTests();
+    fn();
+    return statementCountForTests() - before;
+  };
+  const small = snapshot.data.find((p) => (p.transactions?.length ?? 0) > 0 && p.id !== 1)!;
+  console.log(
+    `\nStatements per hydrated read: listTransactionsLocal of ${small.transactions!.length} entries ${count(() => listTransactionsLocal(small.id))}, ` +
+      `of ${BIG_PARTY_ENTRIES} entries ${count(() => listTransactionsLocal(1))}, of all ${ENTRIES} entries ${count(() => listTransactionsLocal())}; ` +
+      `getStatementLocal ${count(() => getStatementLocal(small.id))} and ${count(() => getStatementLocal(1))}`,
+  );
+  raw.close();
+  closeDBForTests();
+
+  const memDir = mkdtempSync(path.join(os.tmpdir(), 'korvena-bench-mem-'));
+  const jsonPath = path.join(memDir, 'snapshot.json');
+  writeFileSync(jsonPath, json);
+  const child = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', __filename, '--memory-child', jsonPath, memDir], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  if (child.status === 0) {
+    const m = JSON.parse(child.stdout) as Record<string, number>;
+    const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+    const growth = Math.max(0, m.peakAfter - Math.max(m.peakBefore, m.rssBefore));
+    console.log(
+      `\nMemory of applySnapshot: snapshot JSON ${mb(m.jsonBytes)}; peak RSS grew by ${mb(growth)} (${(growth / m.jsonBytes).toFixed(2)} × the JSON) ` +
+        `over the parsed snapshot already in memory; JS heap ${mb(m.heapBefore)} → ${mb(m.heapAfter)}`,
+    );
+  } else {
+    console.log(`\nMemory measurement failed: ${child.stderr.slice(0, 500)}`);
+  }
+  rmSync(memDir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true });
+}
+
+if (process.argv[2] === '--memory-child') {
+  void memoryChild(process.argv[3], process.argv[4]);
+} else {
+  void main();
+}
