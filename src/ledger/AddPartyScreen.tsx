@@ -35,7 +35,12 @@ export function AddPartyScreen({ navigation, route }: Props) {
   const [pickerVisible, setPickerVisible] = useState(false);
   const detailTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => setType(partyTypeFromParam(route.params?.type)), [route.params?.type]);
+  // Opening the form again with another type (it may still be on the stack) preselects that type.
+  const [typeParam, setTypeParam] = useState(route.params?.type);
+  if (typeParam !== route.params?.type) {
+    setTypeParam(route.params?.type);
+    setType(partyTypeFromParam(route.params?.type));
+  }
   useEffect(() => () => {
     if (detailTimer.current) clearTimeout(detailTimer.current);
   }, []);

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLanguage } from '../i18n';
@@ -19,27 +19,36 @@ export function ContactPickerModal({ visible, onClose, onSelect }: ContactPicker
   const [entries, setEntries] = useState<ContactEntry[]>([]);
   const [loading, setLoading] = useState(false);
   const [search, setSearch] = useState('');
-  const opening = useRef(0);
 
-  // Each opening reads the address book afresh; a read from an earlier opening is dropped.
-  useEffect(() => {
-    if (!visible) {
+  // Each opening starts from an empty list and reads the address book afresh; each
+  // closing forgets the search. A read from an earlier opening is dropped.
+  const [shownFor, setShownFor] = useState(false);
+  if (shownFor !== visible) {
+    setShownFor(visible);
+    if (visible) {
+      setEntries([]);
+      setLoading(true);
+    } else {
       setSearch('');
-      return;
     }
-    const mine = ++opening.current;
-    setEntries([]);
-    setLoading(true);
+  }
+
+  useEffect(() => {
+    if (!visible) return;
+    let current = true;
     fetchAllContacts()
       .then((list) => {
-        if (mine === opening.current) setEntries(list);
+        if (current) setEntries(list);
       })
       .catch(() => {
-        if (mine === opening.current) toast.error(t('cp.loadFailed'), t('cp.loadFailedTitle'));
+        if (current) toast.error(t('cp.loadFailed'), t('cp.loadFailedTitle'));
       })
       .finally(() => {
-        if (mine === opening.current) setLoading(false);
+        if (current) setLoading(false);
       });
+    return () => {
+      current = false;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 

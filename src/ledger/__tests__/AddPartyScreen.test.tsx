@@ -54,7 +54,7 @@ describe('add party form', () => {
     expect(partyPosts()).toEqual([]);
   });
 
-  it('online: a supplier's opening balance is owed by the user, the photo is bound, the form empties and the detail opens 400 ms later', async () => {
+  it("online: a supplier's opening balance is owed by the user, the photo is bound, the form empties and the detail opens 400 ms later", async () => {
     const jpeg = await writeTinyJpeg();
     await open({ type: 'supplier' });
     await screen.findByTestId('save-party');
