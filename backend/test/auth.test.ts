@@ -208,6 +208,26 @@ describe.each(dialects())('two-step sign-in codes (%s)', (dialect) => {
     expect(right.body.message).toMatch(/Resend/);
   });
 
+  test('parallel guesses cannot exceed five tries', async () => {
+    await createUser(server, { email: 'parallel@example.test' });
+    const answer = await startLogin('parallel@example.test');
+    const wrong = wrongCode(server.lastCode('parallel@example.test')!);
+    const results = await Promise.all(Array.from({ length: 12 }, () =>
+      call(server, 'POST', '/verify-otp', { json: { otp_token: answer.otp_token, code: wrong } })));
+    expect(results.filter((r) => r.status === 422)).toHaveLength(5);
+    expect(results.filter((r) => r.status === 429)).toHaveLength(7);
+  });
+
+  test('a sign-in code opens neither a password reset nor an e-mail verification', async () => {
+    await createUser(server, { email: 'purpose@example.test' });
+    const answer = await startLogin('purpose@example.test');
+    const code = server.lastCode('purpose@example.test');
+    for (const target of ['/verify-reset-otp', '/verify-email']) {
+      expect((await call(server, 'POST', target, { json: { otp_token: answer.otp_token, code } })).status).toBe(422);
+    }
+    expect((await call(server, 'POST', '/verify-otp', { json: { otp_token: answer.otp_token, code } })).status).toBe(200);
+  });
+
   test('resend: refused within 30 s with retry_after, then a new otp_token replaces the old one', async () => {
     await createUser(server, { email: 'resend@example.test' });
     const answer = await startLogin('resend@example.test');
