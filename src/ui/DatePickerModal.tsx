@@ -106,7 +106,7 @@ export function DatePickerModal(props: DatePickerModalProps) {
                     key={text}
                     accessibilityRole="button"
                     accessibilityLabel={text}
-                    accessibilityState={{ selected: mark !== 'none' }}
+                    aria-selected={mark !== 'none'}
                     onPress={() => tap(text)}
                     style={[
                       styles.cell,

@@ -130,7 +130,10 @@ describe('range mode', () => {
     await screen.findByText('Select date range');
     tapDay('2024-02-03');
     tapDay('2024-02-06');
-    const marked = (d: string) => screen.getByLabelText(d).props.accessibilityState.selected;
+    const marked = (d: string) => {
+      const { props } = screen.getByLabelText(d);
+      return props.accessibilityState?.selected ?? props['aria-selected'];
+    };
     expect(['2024-02-02', '2024-02-03', '2024-02-04', '2024-02-06', '2024-02-07'].map(marked)).toEqual([false, true, true, true, false]);
   });
 

@@ -1,0 +1,113 @@
+// Shared set-up of the browser tests: the real server (in this process, on a free
+// port, with a temporary data directory) serving the web build, and headless
+// Chromium driven by playwright-core. Each test gets a fresh browser context, so
+// localStorage, sessionStorage and IndexedDB start empty.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startTestServer, type TestServer, type TestServerOptions } from '../backend/test/harness';
+import { ensureWebBuild, WEB_DIR } from '../scripts/web-build';
+
+/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist.`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not this one.
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+function launchArgs(): string[] {
+  const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+  // Chromium refuses to start as root unless its sandbox is off; other users keep it.
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export interface E2E {
+  server: TestServer;
+  browser: Browser;
+  /** The server's address, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** A page in a fresh context (empty storage), with page errors collected. */
+  newPage(): Promise<AppPage>;
+  close(): Promise<void>;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors of the page so far. */
+  errors: string[];
+  /** Opens an address of the app (default "/") and waits for the first screen. */
+  open(path?: string): Promise<void>;
+  /** Every text that was shown at any moment since the page loaded (also ones already gone). */
+  textsSeen(): Promise<string[]>;
+}
+
+// Records every text node the page ever shows, so a screen that is visible only
+// for a moment (the loader) can still be checked afterwards.
+const recordTexts = () => {
+  const seen = new Set<string>();
+  (window as unknown as { __korvenaTexts: Set<string> }).__korvenaTexts = seen;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData' && record.target.textContent) seen.add(record.target.textContent);
+      record.addedNodes.forEach((node) => {
+        const text = (node as HTMLElement).innerText ?? node.textContent;
+        if (text) seen.add(text);
+      });
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+};
+
+export async function startE2E(options: TestServerOptions = {}): Promise<E2E> {
+  ensureWebBuild();
+  const server = await startTestServer({ ...options, config: { webDir: WEB_DIR, ...options.config } });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs() });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    url: server.url,
+    async newPage() {
+      const context = await browser.newContext({ baseURL: server.url, viewport: { width: 420, height: 860 } });
+      contexts.push(context);
+      await context.addInitScript(recordTexts);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      return {
+        page,
+        context,
+        errors,
+        async open(path = '/') {
+          await page.goto(path);
+          await page.waitForFunction(() => document.body.innerText.trim() !== '' && !document.body.innerText.includes('Loading...'));
+        },
+        textsSeen: () => page.evaluate(() => [...(window as unknown as { __korvenaTexts: Set<string> }).__korvenaTexts]),
+      };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { en } from '../src/i18n/en';
+import { hi } from '../src/i18n/hi';
+import { startE2E, type E2E } from './harness';
+
+jest.setTimeout(120000);
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+test('a cold start shows "Loading..." and then the sign-in screen, at its own address', async () => {
+  const app = await e2e.newPage();
+  await app.open('/');
+  await app.page.getByText(en['login.title']).waitFor();
+  expect((await app.textsSeen()).some((t) => t.includes('Loading...'))).toBe(true);
+  expect(new URL(app.page.url()).pathname).toBe('/login');
+  expect(await app.page.title()).toBe('Korvena');
+  expect(app.errors).toEqual([]);
+});
+
+test('हिन्दी switches the texts at once and is still chosen after a reload', async () => {
+  const app = await e2e.newPage();
+  await app.open('/');
+  await app.page.getByText(en['login.title']).waitFor();
+  await app.page.getByRole('radio', { name: 'हिन्दी' }).click();
+  await app.page.getByText(hi['login.title']).waitFor({ timeout: 2000 });
+  expect(await app.page.getByText(en['login.title']).count()).toBe(0);
+  expect(await app.page.getByText(hi['lang.label']).count()).toBe(1);
+
+  await app.page.reload();
+  await app.page.getByText(hi['login.title']).waitFor();
+  // The chosen chip is the filled one.
+  const fill = (name: string) =>
+    app.page.getByRole('radio', { name }).evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(await fill('हिन्दी')).toBe('rgb(39, 76, 59)');
+  expect(await fill('English')).not.toBe('rgb(39, 76, 59)');
+  expect(app.errors).toEqual([]);
+});
+
+test('the local database is written to IndexedDB and read back after a reload', async () => {
+  const app = await e2e.newPage();
+  await app.open('/');
+  const saved = () =>
+    app.page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const request = indexedDB.open('korvena');
+          request.onerror = () => resolve(false);
+          request.onsuccess = () => {
+            const db = request.result;
+            if (!db.objectStoreNames.contains('files')) return resolve(false);
+            const get = db.transaction('files').objectStore('files').get('sqlite:korvena.db');
+            get.onsuccess = () => resolve(get.result instanceof Uint8Array && get.result.byteLength > 0);
+            get.onerror = () => resolve(false);
+          };
+        }),
+      undefined,
+      { timeout: 5000 },
+    );
+  await saved();
+  await app.page.reload();
+  await app.page.getByText(en['login.title']).waitFor();
+  await saved();
+  expect(app.errors).toEqual([]);
+});
