@@ -20,11 +20,7 @@ export const files: FilesFacility = {
   makeDirectory: async (p) => {
     new Directory(uri(p)).create({ intermediates: true, idempotent: true });
   },
-  copyFile: async (from, to) => {
-    const target = new File(uri(to));
-    if (target.exists) target.delete();
-    new File(uri(from)).copy(target);
-  },
+  copyFile: (from, to) => new File(uri(from)).copy(new File(uri(to)), { overwrite: true }),
   deleteFile: async (p) => {
     const file = new File(uri(p));
     if (file.exists) file.delete();
