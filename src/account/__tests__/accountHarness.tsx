@@ -2,7 +2,7 @@
 // and auth layers; once the auth state holds a user the stack gives way to a marker.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -71,4 +71,20 @@ export function toastText(): string | null {
   const message = String(texts[texts.length - 1].props.children);
   const title = within(toast).queryByTestId('toast-title');
   return title ? `${String(title.props.children)}: ${message}` : message;
+}
+
+/**
+ * Retries `check` until it stops throwing, on real timers only. Tests that fake the countdown
+ * interval use it instead of waitFor, whose polling runs on setInterval.
+ */
+export async function eventually<T>(check: () => T, limit = 8000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() - started > limit) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+  }
 }
