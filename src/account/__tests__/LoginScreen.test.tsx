@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { writeSettings } from '../../../backend/src/settings/store';
 import { createUser } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import { peekCredentialForTests } from '../../platform/credentials.node';
@@ -44,7 +45,29 @@ test('links open Forgot password and Register', async () => {
   const app = renderAccount('Login');
   fireEvent.press(await screen.findByText('Forgot password?'));
   await waitFor(() => expect(app.route()?.name).toBe('ForgotPassword'));
-  app.nav.goBack();
+  fireEvent.press(screen.getByText('Back to login'));
+  await waitFor(() => expect(app.stack()).toEqual(['Login']));
   fireEvent.press(await screen.findByText('Register'));
   await waitFor(() => expect(app.route()?.name).toBe('Register'));
+});
+
+test('a code mail the server could not send: the info toast, then the code screen all the same', async () => {
+  const { user } = await createUser(h.server, { password: 'secret123' });
+  const config = h.server.app.config as { mailDir: string };
+  const mailDir = config.mailDir;
+  await writeSettings(h.server.app.db, h.server.app.config, { two_factor_enabled: '1' });
+  config.mailDir = '/dev/null/mail';
+  try {
+    const app = renderAccount('Login');
+    fireEvent.changeText(await screen.findByPlaceholderText('you@example.com'), user.email);
+    fireEvent.changeText(screen.getByPlaceholderText('••••••••'), 'secret123');
+    fireEvent.press(screen.getByText('Login'));
+    await waitFor(() => expect(app.route()?.name).toBe('Otp'));
+    expect(toastText()).toBe('Login failed: Could not send the security code email. Check your email settings or try again.');
+    expect(app.route()?.params).toMatchObject({ email: user.email });
+    expect(app.route()?.params).not.toHaveProperty('mode');
+  } finally {
+    config.mailDir = mailDir;
+    await writeSettings(h.server.app.db, h.server.app.config, { two_factor_enabled: '0' });
+  }
 });
