@@ -3,7 +3,7 @@ import { logActivity } from '../activity';
 import { requireUser } from '../auth/guard';
 import { revokeUserTokens } from '../auth/tokens';
 import { findUserByEmail, findUserById, publicUser } from '../auth/users';
-import { nowIso } from '../db/columns';
+import { isUniqueViolation, nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
 import { isMultipart, readMultipart } from '../http/multipart';
 import { bodyOf, checker } from '../http/validate';
@@ -38,8 +38,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       await db.updateTable('users').set({ name, email, avatar, email_verified_at: verified, updated_at: now }).where('id', '=', user.id).execute();
     } catch (error) {
       if (file) await removeUpload(config, avatar);
-      const e = error as { code?: string; message?: string };
-      if (e.code === '23505' || /UNIQUE/i.test(e.message ?? '')) throw validationError({ email: ['The email has already been taken.'] });
+      if (isUniqueViolation(error)) throw validationError({ email: ['The email has already been taken.'] });
       throw error;
     }
     if (file && user.avatar && user.avatar !== avatar) await removeUpload(config, user.avatar);

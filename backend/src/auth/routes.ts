@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { logActivity } from '../activity';
-import { isoAfter, nowIso } from '../db/columns';
+import { isUniqueViolation, isoAfter, nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
 import { bodyOf, checker } from '../http/validate';
 import { resendCode, startCode, verifyCode } from './codes';
@@ -23,11 +23,6 @@ function loginLimits(email: string, ip: string): Limit[] {
     { key: `login:account:${email}`, max: 20, windowSeconds: 900 },
     { key: `login:ip:${ip}`, max: 50, windowSeconds: 900 },
   ];
-}
-
-async function isUniqueViolation(error: unknown): Promise<boolean> {
-  const e = error as { code?: string; message?: string };
-  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e.message ?? '');
 }
 
 /** A user that exists and is not past its deletion grace period (those are removed on sight). */
@@ -59,7 +54,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         email_verified_at: null, deletion_requested_at: null, created_at: now, updated_at: now,
       }).returningAll().executeTakeFirstOrThrow();
     } catch (error) {
-      if (await isUniqueViolation(error)) throw validationError({ email: ['The email has already been taken.'] });
+      if (isUniqueViolation(error)) throw validationError({ email: ['The email has already been taken.'] });
       throw error;
     }
     await logActivity(db, { userId: user.id, module: 'Auth', action: 'USER_REGISTERED', description: `${name} registered` });
@@ -112,7 +107,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           email_verified_at: now, deletion_requested_at: null, created_at: now, updated_at: now,
         }).returningAll().executeTakeFirstOrThrow();
       } catch (error) {
-        if (await isUniqueViolation(error)) throw new HttpError(409, 'This account is being created already. Please try again.');
+        if (isUniqueViolation(error)) throw new HttpError(409, 'This account is being created already. Please try again.');
         throw error;
       }
       await logActivity(db, { userId: user.id, module: 'Auth', action: 'USER_REGISTERED', description: `${user.name} registered with Google` });

@@ -35,3 +35,9 @@ export function nowIso(): string {
 export function isoAfter(ms: number, from = Date.now()): string {
   return new Date(from + ms).toISOString();
 }
+
+/** A unique index refused the row (both databases). */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string };
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e.message ?? '');
+}
