@@ -1,0 +1,53 @@
+import React from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import type { Transaction } from '../store/records';
+import { colors } from '../ui/theme';
+import { EntryForm } from './EntryForm';
+
+export type AddTransactionModalProps = {
+  visible: boolean;
+  partyId: number;
+  partyName?: string;
+  initialType?: string;
+  initialTransaction?: Transaction | null;
+  onClose: () => void;
+  onSuccess?: () => void;
+};
+
+/**
+ * The entry form as a bottom sheet over the dashboard and the party's page. The
+ * form is mounted afresh on every showing, so each opening starts from the
+ * opener's values with closed menus and no photos.
+ */
+export function AddTransactionModal({ visible, partyId, partyName, initialType = 'got', initialTransaction, onClose, onSuccess }: AddTransactionModalProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close" testID="entry-sheet-backdrop" />
+        <View style={styles.sheet} testID="entry-sheet">
+          {visible ? (
+            <EntryForm
+              variant="sheet"
+              partyId={partyId}
+              partyName={partyName}
+              transaction={initialTransaction ?? null}
+              initialType={initialTransaction ? undefined : initialType}
+              onDismiss={onClose}
+              onSaved={() => {
+                onClose();
+                onSuccess?.();
+              }}
+            />
+          ) : null}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: '#00000066' },
+  sheet: { maxHeight: '90%', height: '90%', backgroundColor: colors.bgLight, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+});

@@ -1,0 +1,369 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useLanguage } from '../i18n/LanguageProvider';
+import { imagePicker } from '../platform/imagePicker';
+import { deleteLocalFile, prepareImage } from '../store/images';
+import type { Transaction, TransactionAttachment } from '../store/records';
+import { DatePickerModal } from '../ui/DatePickerModal';
+import { Field } from '../ui/Field';
+import { addDaysLocal, todayLocal } from '../ui/dates';
+import { colors, paymentModes } from '../ui/theme';
+import { useToast } from '../ui/toast';
+import { formatPaymentModeT } from './paymentModeLabel';
+import { saveEntry, type EntryVariant } from './saveEntry';
+import { formatShortDate } from './shortDate';
+import {
+  DUE_CHIPS,
+  ENTRY_TYPES,
+  attachmentServerUrl,
+  describeDueDate,
+  draftFrom,
+  emptyItem,
+  isImagePath,
+  type EntryDraft,
+  type ItemDraft,
+  type NewPhoto,
+} from './transactionForm';
+
+export type EntryFormProps = {
+  variant: EntryVariant;
+  partyId: number;
+  partyName?: string;
+  transaction?: Transaction | null;
+  initialType?: string;
+  /** The screen's back arrow or the sheet's close button. */
+  onDismiss: () => void;
+  /** After a save; the screen goes to the party's page, the sheet closes and tells its opener. */
+  onSaved: () => void;
+};
+
+type Picker = 'entry' | 'due' | null;
+
+/** The entry form shared by the screen `AddTransaction` and the sheet `AddTransactionModal`. */
+export function EntryForm({ variant, partyId, partyName, transaction, initialType = 'got', onDismiss, onSaved }: EntryFormProps) {
+  const { t } = useLanguage();
+  const toast = useToast();
+  const editing = transaction ?? null;
+  const [draft, setDraft] = useState<EntryDraft>(() => draftFrom(editing, initialType));
+  const [photos, setPhotos] = useState<NewPhoto[]>([]);
+  const [removed, setRemoved] = useState<TransactionAttachment[]>([]);
+  const [extraOpen, setExtraOpen] = useState(true);
+  const [menu, setMenu] = useState<'type' | 'method' | null>(null);
+  const [picker, setPicker] = useState<Picker>(null);
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+
+  const name = variant === 'screen' ? partyName || 'Party' : partyName ?? '';
+  const set = (patch: Partial<EntryDraft>) => setDraft((d) => ({ ...d, ...patch }));
+  const setItem = (index: number, patch: Partial<ItemDraft>) =>
+    setDraft((d) => ({ ...d, items: d.items.map((item, i) => (i === index ? { ...item, ...patch } : item)) }));
+
+  const pickImages = async () => {
+    const result = await imagePicker.pickFromGallery({ quality: 0.8, selectionLimit: 0 });
+    if (result.canceled) return;
+    if (result.errorCode) {
+      toast.error(result.errorMessage || t('common.error'), t('common.error'));
+      return;
+    }
+    for (const asset of result.assets) {
+      if (!asset.uri) continue;
+      try {
+        const prepared = await prepareImage(asset.uri);
+        const photo: NewPhoto = {
+          uri: prepared.previewPath,
+          previewPath: prepared.previewPath,
+          fullPath: prepared.fullPath,
+          fileName: prepared.fileName,
+          type: 'image/jpeg',
+          name: prepared.fileName,
+        };
+        setPhotos((list) => [...list, photo]);
+      } catch (e) {
+        toast.error(e instanceof Error && e.message ? e.message : t('tx.imageTooLarge'), t('tx.imageTooLargeTitle'));
+      }
+    }
+  };
+
+  const removePhoto = (photo: NewPhoto) => {
+    void deleteLocalFile(photo.fullPath);
+    void deleteLocalFile(photo.previewPath);
+    setPhotos((list) => list.filter((p) => p !== photo));
+  };
+
+  const handleSave = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      const outcome = await saveEntry({ variant, partyId, partyName: name, editing, draft, photos, removed, t, toast });
+      if (outcome === 'saved') onSaved();
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  const typeLabel = (type: string) => (ENTRY_TYPES as readonly string[]).includes(type) ? t(`ttype.${type}`) : type;
+  const attachments = (editing?.attachments ?? []).filter((a) => !removed.includes(a));
+
+  return (
+    <View style={styles.root} testID={`entry-form-${variant}`}>
+      {variant === 'screen' ? (
+        <View style={styles.topBar}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} onPress={onDismiss} testID="entry-back">
+            <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textOnLight} />
+          </Pressable>
+          <Text style={styles.breadcrumb} numberOfLines={1}>
+            {t('tx.breadcrumb', { name: (partyName || 'PARTY').toUpperCase() })}
+          </Text>
+        </View>
+      ) : null}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.titleRow}>
+          <View style={styles.flex}>
+            <Text style={styles.kicker}>{t('tx.newEntry')}</Text>
+            <Text style={styles.title}>{editing ? t('tx.edit.title') : t('tx.add.title')}</Text>
+          </View>
+          {variant === 'sheet' ? (
+            <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={10} onPress={onDismiss} testID="entry-close">
+              <MaterialCommunityIcons name="close" size={24} color={colors.textOnLight} />
+            </Pressable>
+          ) : null}
+        </View>
+
+        <Text style={styles.label}>{t('tx.type')}</Text>
+        <Pressable style={styles.dropdown} onPress={() => setMenu(menu === 'type' ? null : 'type')} testID="entry-type">
+          <Text style={styles.dropdownText}>{typeLabel(draft.type)}</Text>
+          <MaterialCommunityIcons name={menu === 'type' ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textMutedLight} />
+        </Pressable>
+        {menu === 'type' ? (
+          <View style={styles.menu}>
+            {ENTRY_TYPES.map((type) => (
+              <Pressable key={type} style={styles.menuRow} onPress={() => { set({ type }); setMenu(null); }} testID={`entry-type-${type}`}>
+                <Text style={styles.menuText}>{t(`ttype.${type}`)}</Text>
+                {draft.type === type ? <MaterialCommunityIcons name="check" size={18} color={colors.primary} /> : null}
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+
+        <Field
+          label={t('tx.amount')}
+          placeholder="0"
+          keyboardType="decimal-pad"
+          value={draft.amountText}
+          onChangeText={(amountText) => set({ amountText })}
+          testID="entry-amount"
+        />
+        <Field
+          label={t('tx.for')}
+          placeholder={t('tx.forPlaceholder')}
+          value={draft.purpose}
+          onChangeText={(purpose) => set({ purpose })}
+          testID="entry-purpose"
+        />
+
+        <Text style={styles.label}>{t('tx.method')}</Text>
+        <Pressable style={styles.dropdown} onPress={() => setMenu(menu === 'method' ? null : 'method')} testID="entry-method">
+          <Text style={styles.dropdownText}>{formatPaymentModeT(draft.paymentMode, t)}</Text>
+          <MaterialCommunityIcons name={menu === 'method' ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textMutedLight} />
+        </Pressable>
+        {menu === 'method' ? (
+          <View style={styles.menu}>
+            {paymentModes.map((mode) => (
+              <Pressable key={mode} style={styles.menuRow} onPress={() => { set({ paymentMode: mode }); setMenu(null); }} testID={`entry-method-${mode}`}>
+                <Text style={styles.menuText}>{t(`pm.${mode}`)}</Text>
+                {draft.paymentMode === mode ? <MaterialCommunityIcons name="check" size={18} color={colors.primary} /> : null}
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+
+        {variant === 'screen' ? (
+          <>
+            <Text style={styles.label}>{t('tx.date')}</Text>
+            <Pressable style={styles.dropdown} onPress={() => setPicker('entry')} testID="entry-date">
+              <MaterialCommunityIcons name="calendar" size={18} color={colors.primary} />
+              <Text style={[styles.dropdownText, styles.flex, styles.iconGap]}>{draft.date ? formatShortDate(draft.date) : ''}</Text>
+            </Pressable>
+          </>
+        ) : null}
+
+        <View style={styles.dueHeader}>
+          <Text style={[styles.label, styles.flex]}>{draft.type === 'gave' ? t('tx.dueLabelGave') : t('tx.dueLabelOther')}</Text>
+          {draft.dueDate ? (
+            <Pressable onPress={() => set({ dueDate: '' })} hitSlop={8} testID="entry-due-clear">
+              <Text style={styles.link}>{t('common.clear')}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <Text style={styles.hint}>{draft.type === 'gave' ? t('tx.dueSubGave', { party: partyName || 'Party' }) : t('tx.dueSubOther')}</Text>
+        {draft.dueDate ? (
+          <Pressable style={styles.dueCard} onPress={() => setPicker('due')} testID="entry-due-card">
+            <Text style={styles.dueCardLabel}>{t('tx.promisedOn')}</Text>
+            <Text style={styles.dueCardDate}>{describeDueDate(draft.dueDate, t)}</Text>
+          </Pressable>
+        ) : (
+          <>
+            <View style={styles.chips}>
+              {DUE_CHIPS.map((days) => (
+                <Pressable key={days} style={styles.chip} onPress={() => set({ dueDate: addDaysLocal(days) })} testID={`entry-due-${days}`}>
+                  <Text style={styles.chipText}>{t('common.inDays', { count: days })}</Text>
+                </Pressable>
+              ))}
+            </View>
+            <Pressable onPress={() => setPicker('due')} testID="entry-due-calendar">
+              <Text style={styles.link}>{t('tx.chooseCalendar')}</Text>
+            </Pressable>
+          </>
+        )}
+
+        <Pressable onPress={() => setExtraOpen((open) => !open)} style={styles.toggle} testID="entry-extra-toggle">
+          <Text style={styles.link}>{extraOpen ? t('tx.hideExtra') : t('tx.addItems')}</Text>
+        </Pressable>
+
+        {extraOpen ? (
+          <View>
+            <Field
+              label={t('tx.billNumber')}
+              placeholder={t('tx.billNumberPlaceholder')}
+              value={draft.billNumber}
+              onChangeText={(billNumber) => set({ billNumber })}
+              testID="entry-bill"
+            />
+            <View style={styles.sectionHeader}>
+              <Text style={[styles.label, styles.flex]}>{t('tx.items')}</Text>
+              <Pressable onPress={() => set({ items: [...draft.items, emptyItem()] })} testID="entry-add-item">
+                <Text style={styles.link}>{t('tx.addItem')}</Text>
+              </Pressable>
+            </View>
+            {draft.items.map((item, index) => (
+              <View key={index} style={styles.itemCard} testID={`entry-item-${index}`}>
+                <Field placeholder={t('tx.itemNamePlaceholder')} value={item.name} onChangeText={(v) => setItem(index, { name: v })} testID={`entry-item-${index}-name`} />
+                <View style={styles.itemRow}>
+                  <View style={styles.flex}>
+                    <Field placeholder={t('tx.qty')} keyboardType="numeric" value={item.quantity} onChangeText={(v) => setItem(index, { quantity: v })} testID={`entry-item-${index}-qty`} />
+                  </View>
+                  <View style={[styles.flex, styles.itemGap]}>
+                    <Field placeholder={t('tx.unit')} value={item.unit} onChangeText={(v) => setItem(index, { unit: v })} testID={`entry-item-${index}-unit`} />
+                  </View>
+                  <View style={[styles.flex, styles.itemGap]}>
+                    <Field placeholder={t('tx.rate')} keyboardType="numeric" value={item.rate} onChangeText={(v) => setItem(index, { rate: v })} testID={`entry-item-${index}-rate`} />
+                  </View>
+                </View>
+                <Pressable onPress={() => set({ items: draft.items.filter((_, i) => i !== index) })} testID={`entry-item-${index}-remove`}>
+                  <Text style={styles.removeLink}>{t('tx.removeItem')}</Text>
+                </Pressable>
+              </View>
+            ))}
+
+            <View style={styles.sectionHeader}>
+              <Text style={[styles.label, styles.flex]}>{t('tx.photos')}</Text>
+              <Pressable onPress={() => void pickImages()} testID="entry-add-photo">
+                <Text style={styles.link}>{t('ap.addPhoto')}</Text>
+              </Pressable>
+            </View>
+            {attachments.length > 0 ? (
+              <View style={styles.grid}>
+                {attachments.map((a) => (
+                  <View key={a.id} style={styles.tile} testID={`entry-attachment-${a.id}`}>
+                    {isImagePath(a.file_path) ? (
+                      <Image source={{ uri: attachmentServerUrl(a.file_path) }} style={styles.tileImage} />
+                    ) : (
+                      <MaterialCommunityIcons name="file-document-outline" size={36} color={colors.textMutedLight} />
+                    )}
+                    <Pressable style={styles.badge} onPress={() => setRemoved((list) => [...list, a])} hitSlop={6} testID={`entry-attachment-${a.id}-remove`}>
+                      <MaterialCommunityIcons name="close" size={14} color="#ffffff" />
+                    </Pressable>
+                  </View>
+                ))}
+              </View>
+            ) : null}
+            {photos.map((photo) => (
+              <View key={photo.fileName} style={styles.photoRow} testID={`entry-photo-${photo.fileName}`}>
+                <Image source={{ uri: photo.uri }} style={styles.photoThumb} />
+                <Text style={[styles.flex, styles.photoName]} numberOfLines={1}>{photo.fileName}</Text>
+                <Pressable onPress={() => removePhoto(photo)} testID={`entry-photo-${photo.fileName}-remove`}>
+                  <Text style={styles.removeLink}>{t('ap.remove')}</Text>
+                </Pressable>
+              </View>
+            ))}
+          </View>
+        ) : null}
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          onPress={() => void handleSave()}
+          style={[styles.submit, saving && styles.submitBusy]}
+          testID="entry-save"
+        >
+          {saving ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.submitText}>{editing ? t('tx.update') : t('tx.save')}</Text>}
+        </Pressable>
+      </ScrollView>
+
+      <DatePickerModal
+        visible={picker === 'entry'}
+        mode="single"
+        initialDate={draft.date || todayLocal()}
+        onClose={() => setPicker(null)}
+        onConfirm={(date) => set({ date })}
+      />
+      <DatePickerModal
+        visible={picker === 'due'}
+        mode="single"
+        initialDate={draft.dueDate || todayLocal()}
+        onClose={() => setPicker(null)}
+        onConfirm={(dueDate) => set({ dueDate })}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bgLight },
+  flex: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 12 },
+  breadcrumb: { flex: 1, fontSize: 12, fontWeight: '700', letterSpacing: 1, color: colors.textMutedLight },
+  content: { padding: 16, paddingBottom: 40 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+  kicker: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, color: colors.textMutedLight },
+  title: { fontSize: 24, fontWeight: '800', color: colors.textOnLight, marginTop: 2 },
+  label: { fontSize: 13, fontWeight: '700', color: colors.textOnLight, marginTop: 12, marginBottom: 6 },
+  hint: { fontSize: 12, color: colors.textMutedLight, marginBottom: 8 },
+  dropdown: {
+    flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderWidth: 1, borderColor: colors.borderLight,
+    backgroundColor: colors.surfaceLight, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, marginBottom: 4,
+  },
+  dropdownText: { fontSize: 15, color: colors.textOnLight },
+  iconGap: { marginLeft: 8 },
+  menu: { borderWidth: 1, borderColor: colors.borderLight, backgroundColor: colors.surfaceLight, borderRadius: 12, marginBottom: 8 },
+  menuRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 14, paddingVertical: 12 },
+  menuText: { fontSize: 15, color: colors.textOnLight },
+  dueHeader: { flexDirection: 'row', alignItems: 'center' },
+  dueCard: { backgroundColor: colors.primaryLight, borderRadius: 12, padding: 12, marginBottom: 8 },
+  dueCardLabel: { fontSize: 12, color: colors.primary, fontWeight: '700' },
+  dueCardDate: { fontSize: 15, color: colors.textOnLight, marginTop: 2 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
+  chip: { borderRadius: 16, borderWidth: 1, borderColor: colors.primary + '33', backgroundColor: colors.primaryLight, paddingHorizontal: 12, paddingVertical: 6 },
+  chipText: { color: colors.primary, fontWeight: '600', fontSize: 13 },
+  link: { color: colors.primary, fontWeight: '700', fontSize: 13, paddingVertical: 4 },
+  toggle: { marginTop: 12 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  itemCard: { borderWidth: 1, borderColor: colors.borderLight, borderRadius: 12, padding: 10, marginBottom: 8, backgroundColor: colors.surfaceLight },
+  itemRow: { flexDirection: 'row' },
+  itemGap: { marginLeft: 8 },
+  removeLink: { color: colors.terracotta, fontWeight: '600', fontSize: 13, paddingVertical: 4 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 8 },
+  tile: { width: 80, height: 80, borderRadius: 10, backgroundColor: colors.surfaceLight, borderWidth: 1, borderColor: colors.borderLight, alignItems: 'center', justifyContent: 'center' },
+  tileImage: { width: 80, height: 80, borderRadius: 10 },
+  badge: { position: 'absolute', top: -6, right: -6, width: 20, height: 20, borderRadius: 10, backgroundColor: colors.rose, alignItems: 'center', justifyContent: 'center' },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 4 },
+  photoThumb: { width: 48, height: 48, borderRadius: 8, backgroundColor: colors.sageBg },
+  photoName: { fontSize: 13, color: colors.textOnLight },
+  submit: { marginTop: 20, backgroundColor: colors.primary, borderRadius: 14, paddingVertical: 15, alignItems: 'center' },
+  submitBusy: { opacity: 0.6 },
+  submitText: { color: '#ffffff', fontWeight: '800', fontSize: 16 },
+});

@@ -1,0 +1,185 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { writeTinyJpeg } from '../../../testing/fixtures';
+import { pickImagesNextForTests } from '../../platform/imagePicker.node';
+import { scheduledNotificationsForTests } from '../../platform/notifications.node';
+import { getLocalImage } from '../../store/images';
+import { addDaysLocal } from '../../ui/dates';
+import { AddTransactionModal } from '../AddTransactionModal';
+import { renderInApp, startKit, type Kit } from './appTestKit';
+
+let kit: Kit;
+let partyId: number;
+
+beforeAll(async () => {
+  kit = await startKit();
+  partyId = await kit.addParty({ name: 'Ravi Traders' });
+});
+afterAll(() => kit.close());
+beforeEach(() => {
+  kit.setOnline(true);
+  kit.h.proxy.setFault(null);
+  kit.h.proxy.clearRequests();
+});
+
+async function openSheet(props: Partial<React.ComponentProps<typeof AddTransactionModal>> = {}) {
+  const onClose = jest.fn();
+  const onSuccess = jest.fn();
+  renderInApp(
+    <AddTransactionModal visible partyId={partyId} partyName="Ravi Traders" initialType="got" onClose={onClose} onSuccess={onSuccess} {...props} />,
+  );
+  await screen.findByTestId('entry-form-sheet');
+  return { onClose, onSuccess };
+}
+
+const entriesOf = (id: number) => kit.rows('SELECT * FROM transactions WHERE party_id = ? AND deleted_at IS NULL ORDER BY id', [id]);
+
+test.each(['0', '-5', 'abc', ''])('the amount %p is refused and nothing is sent', async (amount) => {
+  const { onSuccess } = await openSheet();
+  fireEvent.changeText(screen.getByTestId('entry-amount'), amount);
+  fireEvent.press(screen.getByTestId('entry-save'));
+  expect(await screen.findByText('Please enter a valid amount.')).toBeTruthy();
+  expect(screen.getByText('Invalid amount')).toBeTruthy();
+  expect(kit.apiRequests('POST')).toHaveLength(0);
+  expect(onSuccess).not.toHaveBeenCalled();
+});
+
+test('online: a credit with an item goes to the server as JSON, is mirrored, and the sheet closes and reports', async () => {
+  const { onClose, onSuccess } = await openSheet({ initialType: 'gave' });
+  expect(screen.getByText('⏰ Payment Reminder (Promised Date)')).toBeTruthy();
+  expect(screen.getByText('Ravi Traders ne kab paise dene ka bola hai?')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('entry-amount'), '40');
+  fireEvent.press(screen.getByTestId('entry-add-item'));
+  fireEvent.changeText(screen.getByTestId('entry-item-0-name'), 'Rice');
+  fireEvent.changeText(screen.getByTestId('entry-item-0-rate'), '40');
+  fireEvent.press(screen.getByTestId('entry-add-item'));
+  fireEvent.press(screen.getByTestId('entry-save'));
+
+  await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+  expect(onClose).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Entry added successfully.')).toBeTruthy();
+  const [post] = kit.apiRequests('POST', '/api/v1/transactions');
+  const body = JSON.parse(post.body.toString('utf8'));
+  expect(body).toMatchObject({ party_id: partyId, type: 'gave', amount: 40, payment_mode: 'cash' });
+  expect(body.items).toEqual([{ name: 'Rice', quantity: 1, unit: 'pcs', rate: 40, total: 40 }]);
+  const saved = entriesOf(partyId).find((r) => r.type === 'gave' && r.amount === 40);
+  expect(saved).toBeTruthy();
+  expect(Number(saved?.id)).toBeGreaterThan(0);
+  expect(kit.rows('SELECT name, quantity, total FROM transaction_items WHERE transaction_id = ?', [saved?.id as number])).toEqual([
+    { name: 'Rice', quantity: 1, total: 40 },
+  ]);
+  expect(kit.outbox()).toEqual([]);
+});
+
+test('online with two photos: one multipart request with two previews, both full-size files kept under "att:" keys', async () => {
+  const a = await writeTinyJpeg('a.jpg');
+  const b = await writeTinyJpeg('b.jpg');
+  pickImagesNextForTests([{ uri: a.uri }, { uri: b.uri }]);
+  const { onSuccess } = await openSheet();
+  fireEvent.changeText(screen.getByTestId('entry-amount'), '250');
+  fireEvent.press(screen.getByTestId('entry-add-photo'));
+  await waitFor(() => expect(screen.getAllByText(/^img_\d+_\d+\.jpg$/)).toHaveLength(2), { timeout: 10000 });
+  const names = screen.getAllByText(/^img_\d+_\d+\.jpg$/).map((n) => String(n.props.children));
+  fireEvent.press(screen.getByTestId('entry-save'));
+  await waitFor(() => expect(onSuccess).toHaveBeenCalled());
+
+  const posts = kit.apiRequests('POST', '/api/v1/transactions');
+  expect(posts).toHaveLength(1);
+  expect(String(posts[0].headers['content-type'])).toMatch(/^multipart\/form-data/);
+  const raw = posts[0].body.toString('latin1');
+  expect(raw.match(/name="attachments\[\]"/g)).toHaveLength(2);
+  for (const name of names) {
+    expect(raw).toContain(`filename="${name}"`);
+    const local = getLocalImage(`att:${name}`);
+    expect(local).toBe(`file://${local?.replace('file://', '')}`);
+    expect(local).toMatch(new RegExp(`/korvena_images/${name}$`));
+  }
+  // The mirror brought the server's attachment rows, named as uploaded.
+  const attached = kit.rows('SELECT file_name FROM transaction_attachments ORDER BY id').map((r) => r.file_name);
+  expect(attached).toEqual(expect.arrayContaining(names));
+});
+
+test('offline with a photo and a due date in 3 days: saved and queued here, photo left out with a notice, reminder at 10:00', async () => {
+  const photo = await writeTinyJpeg('c.jpg');
+  pickImagesNextForTests([{ uri: photo.uri }]);
+  const localParty = await kit.addParty({ name: 'Meena' });
+  kit.setOnline(false);
+  kit.h.proxy.clearRequests();
+  const { onSuccess } = await openSheet({ partyId: localParty, partyName: 'Meena' });
+  fireEvent.changeText(screen.getByTestId('entry-amount'), '500');
+  fireEvent.press(screen.getByTestId('entry-due-3'));
+  expect(screen.getByText(/^In 3 days \(/)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('entry-add-photo'));
+  await screen.findByText(/^img_/);
+  fireEvent.press(screen.getByTestId('entry-save'));
+  await waitFor(() => expect(onSuccess).toHaveBeenCalled());
+
+  expect(kit.apiRequests('POST')).toHaveLength(0);
+  const [entry] = entriesOf(localParty);
+  expect(entry).toMatchObject({ id: -1, amount: 500, type: 'got', due_date: addDaysLocal(3) });
+  expect(kit.outbox()).toEqual([
+    { operation: 'transaction.create', entity_id: -1 },
+    { operation: 'reminder.create', entity_id: -1 },
+  ]);
+  const [reminder] = kit.rows('SELECT title, message, remind_at, party_id FROM reminders WHERE id < 0');
+  expect(reminder).toEqual({
+    title: 'Payment from Meena',
+    message: 'Payment of ₹500 due from Meena',
+    remind_at: `${addDaysLocal(3)}T10:00:00`,
+    party_id: localParty,
+  });
+  await waitFor(() => expect(scheduledNotificationsForTests().map((n) => n.id)).toContain('reminder--1'));
+  const at = new Date(scheduledNotificationsForTests().find((n) => n.id === 'reminder--1')!.at);
+  expect([at.getHours(), at.getMinutes()]).toEqual([10, 0]);
+  expect(kit.rows('SELECT current_balance FROM parties WHERE id = ?', [localParty])[0].current_balance).toBe(-500);
+  expect(kit.rows("SELECT k FROM local_images WHERE k LIKE 'att:%'")).toHaveLength(2); // only the two online photos
+  kit.h.proxy.clearRequests();
+});
+
+test('the 7-day chip and then Clear leave no due date and create no reminder; switching type changes the wording', async () => {
+  kit.setOnline(false);
+  const before = kit.rows('SELECT id FROM reminders').length;
+  const { onSuccess } = await openSheet({ initialType: 'gave' });
+  fireEvent.press(screen.getByTestId('entry-due-7'));
+  fireEvent.press(screen.getByTestId('entry-due-clear'));
+  expect(screen.getByTestId('entry-due-7')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('entry-type'));
+  fireEvent.press(screen.getByTestId('entry-type-got'));
+  expect(screen.getByText('⏰ Reminder / Due Date (optional)')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('entry-amount'), '75');
+  fireEvent.press(screen.getByTestId('entry-save'));
+  await waitFor(() => expect(onSuccess).toHaveBeenCalled());
+  expect(kit.rows('SELECT id FROM reminders')).toHaveLength(before);
+  expect(screen.getByText('Entry saved locally (will sync when online).')).toBeTruthy();
+});
+
+test('a server that cannot be reached while the flag is set: saved on the device, and the toast says so', async () => {
+  kit.h.proxy.setFault({ kind: 'refuse' });
+  const { onSuccess } = await openSheet();
+  fireEvent.changeText(screen.getByTestId('entry-amount'), '60');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('entry-save'));
+  });
+  await waitFor(() => expect(onSuccess).toHaveBeenCalled(), { timeout: 10000 });
+  expect(screen.getByText('Entry saved locally (will sync when online).')).toBeTruthy();
+  expect(kit.outbox().some((r) => r.operation === 'transaction.create')).toBe(true);
+});
+
+test('a refusal by the server keeps the sheet open with the message and changes nothing here', async () => {
+  // Coming back online replays what the earlier tests queued; let that finish first.
+  await waitFor(() => expect(kit.outbox()).toEqual([]), { timeout: 10000 });
+  const before = kit.rows('SELECT COUNT(*) AS n FROM transactions')[0].n;
+  kit.h.proxy.failNext({ kind: 'status', status: 422, body: JSON.stringify({ message: 'The amount is too large.' }), contentType: 'application/json' }, {
+    match: (r) => r.method === 'POST' && r.url === '/api/v1/transactions',
+  });
+  const { onSuccess, onClose } = await openSheet();
+  fireEvent.changeText(screen.getByTestId('entry-amount'), '60');
+  fireEvent.press(screen.getByTestId('entry-save'));
+  expect(await screen.findByText('The amount is too large.')).toBeTruthy();
+  expect(screen.getByText('Error')).toBeTruthy();
+  expect(onSuccess).not.toHaveBeenCalled();
+  expect(onClose).not.toHaveBeenCalled();
+  expect(kit.rows('SELECT COUNT(*) AS n FROM transactions')[0].n).toBe(before);
+  expect(screen.getByTestId('entry-amount').props.value).toBe('60');
+});
