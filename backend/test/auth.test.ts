@@ -158,11 +158,14 @@ describe.each(dialects())('sign-in family (%s)', (dialect) => {
     const row = await server.app.db.selectFrom('users').select('deletion_requested_at').where('id', '=', user.id).executeTakeFirst();
     expect(row?.deletion_requested_at).toBeNull();
 
+    const party = await call(server, 'POST', '/parties', { token: back.body.token, json: { name: 'Ramesh', type: 'customer' } });
+    expect(party.status).toBe(201);
     await call(server, 'POST', '/account/delete', { token: back.body.token });
     const longAgo = new Date(Date.now() - 31 * 86_400_000).toISOString();
     await server.app.db.updateTable('users').set({ deletion_requested_at: longAgo }).where('id', '=', user.id).execute();
     expect(await purgeExpiredAccounts(server.app)).toBe(1);
     expect(await server.app.db.selectFrom('users').select('id').where('id', '=', user.id).executeTakeFirst()).toBeUndefined();
+    expect(await server.app.db.selectFrom('parties').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
     expect((await call(server, 'POST', '/login', { json: { email: 'leaver@example.test', password: PASSWORD } })).status).toBe(422);
   });
 });
