@@ -9,6 +9,7 @@ import {
   listPartyNotesLocal,
   listRemindersLocal,
   listTransactionsLocal,
+  recalculateAllBalances,
   recalculateBalanceLocal,
 } from '../queries';
 import { freshStore } from './freshStore';
@@ -87,6 +88,19 @@ describe('balances', () => {
     getDB().run("UPDATE transactions SET deleted_at = 'x' WHERE id = 2");
     expect(recalculateBalanceLocal(1)).toBe(600);
     expect(getPartyLocal(1)?.current_balance).toBe(600);
+  });
+
+  it('recomputes every live party at once', () => {
+    party(1, 'A', { opening_balance: 10, current_balance: 999 });
+    party(2, 'B', { opening_balance: -5, current_balance: 999 });
+    party(3, 'Gone', { current_balance: 999, deleted_at: 'x' });
+    entry(1, 2, 'got', 5);
+    recalculateAllBalances();
+    expect(getDB().all('SELECT id, current_balance FROM parties ORDER BY id')).toEqual([
+      { id: 1, current_balance: 10 },
+      { id: 2, current_balance: -10 },
+      { id: 3, current_balance: 999 },
+    ]);
   });
 
   it('answers 0 and writes nothing for a soft-deleted party', () => {
