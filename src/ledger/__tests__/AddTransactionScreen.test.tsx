@@ -1,0 +1,98 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { writeTinyJpeg } from '../../../testing/fixtures';
+import type { PartiesStackParamList } from '../../app/routes';
+import { createForm } from '../../server/form';
+import { transactionService } from '../../server/ledgerServices';
+import { listTransactionsLocal } from '../../store/queries';
+import type { Transaction } from '../../store/records';
+import { refreshData } from '../../sync/syncEngine';
+import { AddTransactionScreen } from '../AddTransactionScreen';
+import { renderInApp, startKit, type Kit } from './appTestKit';
+
+let kit: Kit;
+let partyId: number;
+let entry: Transaction;
+
+const Stack = createNativeStackNavigator<PartiesStackParamList>();
+const nav = createNavigationContainerRef<PartiesStackParamList>();
+
+function PartyDetailStandIn({ route }: { route: { params: { partyId?: unknown } } }) {
+  return <Text testID="party-detail">party {String(route.params.partyId)}</Text>;
+}
+
+async function openEditor(transaction: Transaction) {
+  renderInApp(
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator>
+        <Stack.Screen name="PartyDetail" component={PartyDetailStandIn as never} initialParams={{ partyId }} />
+        <Stack.Screen name="AddTransaction" component={AddTransactionScreen} options={{ headerShown: false }} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await screen.findByTestId('party-detail');
+  act(() => nav.navigate('AddTransaction', { partyId, partyName: 'Ravi', transaction }));
+  await screen.findByTestId('entry-form-screen');
+}
+
+beforeAll(async () => {
+  kit = await startKit();
+  partyId = await kit.addParty({ name: 'Ravi' });
+  // An entry with an item of total 200 and a bill photo, made on the server.
+  const photo = await writeTinyJpeg('bill.jpg');
+  const form = createForm();
+  for (const [k, v] of Object.entries({ party_id: partyId, type: 'gave', amount: 200, transaction_date: '2026-03-05', payment_mode: 'upi' })) form.append(k, String(v));
+  for (const [k, v] of Object.entries({ name: 'Sugar', quantity: 4, unit: 'kg', rate: 50, total: 200 })) form.append(`items[0][${k}]`, String(v));
+  form.appendFile('attachments[]', { uri: photo.uri, name: 'bill.jpg', type: 'image/jpeg' });
+  await transactionService.create({}, form);
+  await refreshData();
+  entry = listTransactionsLocal(partyId)[0];
+});
+afterAll(() => kit.close());
+beforeEach(() => {
+  kit.h.proxy.setFault(null);
+  kit.h.proxy.clearRequests();
+});
+
+test('editing keeps a loaded item total, removes an attachment the server then refuses, and returns to the party', async () => {
+  expect(entry.attachments).toHaveLength(1);
+  await openEditor(entry);
+  expect(screen.getByText('PARTIES > RAVI')).toBeTruthy();
+  expect(screen.getByText('Edit transaction')).toBeTruthy();
+  expect(screen.getByText('UPI')).toBeTruthy();
+  expect(screen.getByTestId('entry-amount').props.value).toBe('200');
+
+  fireEvent.changeText(screen.getByTestId('entry-item-0-qty'), '6');
+  fireEvent.press(screen.getByTestId(`entry-attachment-${entry.attachments[0].id}-remove`));
+  expect(screen.queryByTestId(`entry-attachment-${entry.attachments[0].id}`)).toBeNull();
+  kit.h.proxy.failNext({ kind: 'status', status: 500, body: '{"message":"Storage is down."}', contentType: 'application/json' }, {
+    match: (r) => r.method === 'DELETE',
+  });
+  fireEvent.press(screen.getByText('Update transaction'));
+
+  expect(await screen.findByTestId('party-detail')).toHaveTextContent(`party ${partyId}`);
+  expect(await screen.findByText('Could not remove some attachments.')).toBeTruthy();
+  const [put] = kit.apiRequests('PUT', `/api/v1/transactions/${entry.id}`);
+  const body = JSON.parse(put.body.toString('utf8'));
+  expect(body).toMatchObject({ type: 'gave', amount: 200, transaction_date: '2026-03-05', payment_mode: 'upi' });
+  expect(body.items).toEqual([{ name: 'Sugar', quantity: 6, unit: 'kg', rate: 50, total: 200 }]);
+  expect(kit.apiRequests('DELETE')).toHaveLength(1);
+  // The mirror of the fetched entry: new quantity, the attachment still there since the server kept it.
+  expect(kit.rows('SELECT quantity, total FROM transaction_items WHERE transaction_id = ?', [entry.id])).toEqual([{ quantity: 6, total: 200 }]);
+  expect(kit.rows('SELECT id FROM transaction_attachments WHERE transaction_id = ?', [entry.id])).toHaveLength(1);
+});
+
+test('an online edit that cannot reach the server is an error, not a device save', async () => {
+  await openEditor(listTransactionsLocal(partyId)[0]);
+  kit.h.proxy.setFault({ kind: 'refuse' });
+  fireEvent.changeText(screen.getByTestId('entry-amount'), '250');
+  fireEvent.press(screen.getByTestId('entry-save'));
+  expect(await screen.findByText(/^Cannot reach the server/, {}, { timeout: 10000 })).toBeTruthy();
+  expect(screen.getByTestId('entry-form-screen')).toBeTruthy();
+  expect(kit.outbox()).toEqual([]);
+  await waitFor(() => expect(screen.getByText('Update transaction')).toBeTruthy());
+});
