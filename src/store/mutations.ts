@@ -213,11 +213,11 @@ function dropDevicePartyDependants(partyId: number): void {
   );
   for (const row of db.all("SELECT operation, entity_id, payload FROM outbox WHERE operation IN ('transaction.create', 'note.create', 'reminder.create')")) {
     const payload = parsePayload(row.payload === null ? null : String(row.payload));
-    const named = payload && Number(payload.party_id) === partyId && payload.party_id !== null;
+    const named = payload !== null && payload.party_id === partyId;
     if (row.operation === 'transaction.create' && named) entryIds.add(Number(row.entity_id));
     if (row.operation === 'note.create' && named) noteIds.add(Number(row.entity_id));
     if (row.operation === 'reminder.create') {
-      const forEntry = payload && typeof payload.transaction_id === 'number' && entryIds.has(payload.transaction_id);
+      const forEntry = payload !== null && typeof payload.transaction_id === 'number' && entryIds.has(payload.transaction_id);
       if (named || forEntry) reminderIds.add(Number(row.entity_id));
     }
   }
