@@ -31,8 +31,8 @@ export interface Config {
   purgeIntervalMs: number;
   /** New accounts allowed per client address and hour. */
   registrationsPerHour: number;
-  /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
-  trustProxy: boolean | string;
+  /** Reverse proxies whose X-Forwarded-For is believed: true, a hop count, or their addresses. */
+  trustProxy: boolean | number | string;
   logLevel: string;
 }
 
@@ -75,7 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deletionGraceDays: integer(env.DELETION_GRACE_DAYS, 30, 'DELETION_GRACE_DAYS'),
     purgeIntervalMs: integer(env.PURGE_INTERVAL_MINUTES, 60, 'PURGE_INTERVAL_MINUTES') * 60_000,
     registrationsPerHour: integer(env.REGISTRATIONS_PER_HOUR, 20, 'REGISTRATIONS_PER_HOUR'),
-    trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
+    trustProxy: !trust || trust === 'false' ? false : trust === 'true' ? true : /^\d+$/.test(trust) ? Number(trust) : trust,
     logLevel: env.LOG_LEVEL || 'info',
   };
 }
