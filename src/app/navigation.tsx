@@ -92,6 +92,7 @@ export function MainTabs({ user }: { user: User }) {
   const isAdmin = user.is_admin === true;
   const options = ({ route }: { route: { name: keyof MainTabParamList } }): BottomTabNavigationOptions => ({
     headerShown: false,
+    tabBarButtonTestID: `tab-${route.name}`,
     tabBarActiveTintColor: colors.primary,
     tabBarInactiveTintColor: colors.textMutedLight,
     tabBarIcon: ({ focused, color }) =>

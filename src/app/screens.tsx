@@ -3,7 +3,16 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { LanguageScreen, LanguageSelector, useLanguage } from '../i18n';
+import { ChangePasswordScreen } from '../account/ChangePasswordScreen';
+import { ForgotPasswordScreen } from '../account/ForgotPasswordScreen';
+import { LoginScreen } from '../account/LoginScreen';
+import { OtpScreen } from '../account/OtpScreen';
+import { RegisterScreen } from '../account/RegisterScreen';
+import { ResetPasswordScreen } from '../account/ResetPasswordScreen';
+import { LanguageScreen, useLanguage } from '../i18n';
+import { AddPartyScreen } from '../ledger/AddPartyScreen';
+import { AddTransactionScreen } from '../ledger/AddTransactionScreen';
+import { PartiesScreen } from '../ledger/PartiesScreen';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';
 import { Placeholder } from './Placeholder';
@@ -13,17 +22,6 @@ const placeholder = (route: string) => {
   Screen.displayName = route;
   return Screen;
 };
-
-function LoginPlaceholder() {
-  const { t } = useLanguage();
-  return (
-    <Placeholder route="Login">
-      <Text style={styles.title}>{t('login.title')}</Text>
-      <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
-      <LanguageSelector />
-    </Placeholder>
-  );
-}
 
 export type UnlockScreenProps = { onUnlocked: () => void };
 
@@ -39,17 +37,17 @@ function UnlockPlaceholder({ onUnlocked }: UnlockScreenProps) {
 
 export const screens = {
   // Signed out.
-  Login: LoginPlaceholder,
-  Register: placeholder('Register'),
-  Otp: placeholder('Otp'),
-  ForgotPassword: placeholder('ForgotPassword'),
-  ResetPassword: placeholder('ResetPassword'),
+  Login: LoginScreen,
+  Register: RegisterScreen,
+  Otp: OtpScreen,
+  ForgotPassword: ForgotPasswordScreen,
+  ResetPassword: ResetPasswordScreen,
   // Lock.
   BiometricUnlock: UnlockPlaceholder as React.ComponentType<UnlockScreenProps>,
   // Present always.
   Settings: placeholder('Settings'),
   AddReminder: placeholder('AddReminder'),
-  ChangePassword: placeholder('ChangePassword'),
+  ChangePassword: ChangePasswordScreen,
   SetPin: placeholder('SetPin'),
   Backup: placeholder('Backup'),
   Language: LanguageScreen as React.ComponentType,
@@ -62,15 +60,14 @@ export const screens = {
   UsersTab: placeholder('UsersTab'),
   ProfileTab: placeholder('ProfileTab'),
   // Parties stack.
-  PartiesList: placeholder('PartiesList'),
-  AddParty: placeholder('AddParty'),
+  PartiesList: PartiesScreen,
+  AddParty: AddPartyScreen,
   PartyDetail: placeholder('PartyDetail'),
   EditParty: placeholder('EditParty'),
-  AddTransaction: placeholder('AddTransaction'),
+  AddTransaction: AddTransactionScreen,
   TransactionDetail: placeholder('TransactionDetail'),
 };
 
 const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: '800', color: colors.textOnLight, textAlign: 'center' },
-  subtitle: { fontSize: 14, color: colors.textMutedLight, marginTop: 6, marginBottom: 24, textAlign: 'center' },
 });
