@@ -47,7 +47,7 @@ function integer(value: string | undefined, fallback: number, name: string): num
   return n;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const verification = (env.EMAIL_VERIFICATION || 'auto').toLowerCase();
   if (!['auto', 'always', 'never'].includes(verification)) {
