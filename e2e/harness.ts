@@ -111,3 +111,20 @@ export async function startE2E(options: TestServerOptions = {}): Promise<E2E> {
     },
   };
 }
+
+/** Signs in through the sign-in screen and waits for the main tabs. */
+export async function signInThroughUi(app: AppPage, email: string, password: string): Promise<void> {
+  const { page } = app;
+  await page.getByPlaceholder('you@example.com').fill(email);
+  await page.getByPlaceholder('••••••••').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByTestId('tab-HomeTab').waitFor();
+}
+
+/** Everything the page keeps in localStorage and sessionStorage. */
+export function webStorage(app: AppPage): Promise<{ local: Record<string, string>; session: Record<string, string> }> {
+  return app.page.evaluate(() => {
+    const dump = (s: Storage) => Object.fromEntries(Array.from({ length: s.length }, (_, i) => s.key(i) as string).map((k) => [k, s.getItem(k) ?? '']));
+    return { local: dump(localStorage), session: dump(sessionStorage) };
+  });
+}

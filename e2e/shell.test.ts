@@ -1,6 +1,7 @@
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
-import { startE2E, type E2E } from './harness';
+import { createUser } from '../backend/test/harness';
+import { signInThroughUi, startE2E, webStorage, type E2E } from './harness';
 
 jest.setTimeout(120000);
 
@@ -63,5 +64,22 @@ test('the local database is written to IndexedDB and read back after a reload', 
   await app.page.reload();
   await app.page.getByText(en['login.title']).waitFor();
   await saved();
+  expect(app.errors).toEqual([]);
+});
+
+test('a sign-in keeps the token out of localStorage and survives a reload of the tab', async () => {
+  const { user } = await createUser(e2e.server, { email: 'meena@example.test', password: 'secret123' });
+  const app = await e2e.newPage();
+  await app.open('/');
+  await signInThroughUi(app, 'meena@example.test', 'secret123');
+
+  const stored = await webStorage(app);
+  const token = Object.values(stored.session).find((v) => v.length > 20);
+  expect(token).toBeTruthy();
+  expect(JSON.stringify(stored.local)).not.toContain(token as string);
+  expect(JSON.parse(stored.local.korvena_user ?? '{}').id).toBe(user.id);
+
+  await app.page.reload();
+  await app.page.getByTestId('tab-HomeTab').waitFor();
   expect(app.errors).toEqual([]);
 });
