@@ -52,10 +52,12 @@ function isolate(reply: FastifyReply): void {
   reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
 }
 
-/** Serves the app's web build at / (when it exists), with index.html for the app's own routes. */
+/**
+ * Serves the app's web build at /, with index.html for the app's own routes. Files are looked up per
+ * request, so a build made while the server runs is served without a restart.
+ */
 export async function registerWeb(app: FastifyInstance): Promise<void> {
   const { webDir } = app.config;
-  if (!hasWebBuild(webDir)) return;
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',

@@ -50,6 +50,20 @@ describe.each(dialects())('HTTP conventions (%s)', (dialect) => {
     expect(api.headers.get('content-type')).toContain('application/json');
   });
 
+  test('a web build made while the server runs is served without a restart', async () => {
+    const later = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-web-later-'));
+    const fresh = await startTestServer({ dialect, config: { webDir: path.join(later, 'dist') } });
+    try {
+      expect((await fetch(`${fresh.url}/`)).status).toBe(404);
+      fs.mkdirSync(path.join(later, 'dist'));
+      fs.writeFileSync(path.join(later, 'dist', 'index.html'), '<!doctype html><title>built later</title>');
+      expect(await (await fetch(`${fresh.url}/`)).text()).toContain('built later');
+    } finally {
+      await fresh.close();
+      fs.rmSync(later, { recursive: true, force: true });
+    }
+  });
+
   test('the API answers browsers of other origins (credentials travel in a header, not cookies)', async () => {
     const res = await fetch(`${server.url}/api/v1/parties`, {
       method: 'OPTIONS',
