@@ -1,5 +1,5 @@
 import { call, dialects, startTestServer, type TestServer } from './harness';
-import { addEntry, addParty, newCaller, type Caller } from './ledgerHelpers';
+import { addEntry, addParty, filePart, jpegBytes, newCaller, type Caller } from './ledgerHelpers';
 
 describe.each(dialects())('snapshot and reads (%s)', (dialect) => {
   let server: TestServer;
@@ -117,6 +117,38 @@ describe.each(dialects())('snapshot and reads (%s)', (dialect) => {
     expect(sync.data[0].transactions.map((t: { id: number }) => t.id)).toEqual([live.id]);
     expect(sync.data[0].current_balance).toBe(10);
     expect(sync.party_notes).toEqual([]);
+  });
+
+  test('every kind of change shows in the very next snapshot', async () => {
+    const me = await newCaller(server);
+    const party = await addParty(server, me, { name: 'Cached' });
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ party_id: String(party.id), type: 'gave', amount: '10', transaction_date: '2024-01-01', payment_mode: 'cash' })) form.append(k, v);
+    form.append('attachments[]', filePart(jpegBytes(), 'image/jpeg'), 'c.jpg');
+    const entry = (await call(server, 'POST', '/transactions', { token: me.token, form })).body.data;
+    const snap = async () => (await call(server, 'GET', '/sync', { token: me.token })).body;
+    const csv = new FormData();
+    csv.append('file', filePart('Date,Type,Amount\n2024-02-01,got,3\n', 'text/csv'), 'i.csv');
+    let noteId = 0;
+    let reminderId = 0;
+    const steps: [string, () => Promise<unknown>, (s: any) => boolean][] = [
+      ['party update', () => call(server, 'PUT', `/parties/${party.id}`, { token: me.token, json: { name: 'Renamed', type: 'customer' } }), (s) => s.data[0].name === 'Renamed'],
+      ['attachment delete', () => call(server, 'DELETE', `/transaction-attachments/${entry.attachments[0].id}`, { token: me.token }), (s) => s.data[0].transactions[0].attachments.length === 0],
+      ['entry update', () => call(server, 'PUT', `/transactions/${entry.id}`, { token: me.token, json: { type: 'gave', amount: 15, transaction_date: '2024-01-01' } }), (s) => s.data[0].current_balance === 15],
+      ['import', () => call(server, 'POST', `/parties/${party.id}/import`, { token: me.token, form: csv }), (s) => s.data[0].transactions.length === 2],
+      ['note', async () => (noteId = (await call(server, 'POST', `/parties/${party.id}/notes`, { token: me.token, json: { note: 'n' } })).body.data.id), (s) => s.party_notes.length === 1],
+      ['note delete', () => call(server, 'DELETE', `/party-notes/${noteId}`, { token: me.token }), (s) => s.party_notes.length === 0],
+      ['reminder', async () => (reminderId = (await call(server, 'POST', '/reminders', { token: me.token, json: { title: 'r', remind_at: '2030-01-01T10:00:00' } })).body.data.id), (s) => s.reminders.length === 1],
+      ['reminder complete', () => call(server, 'POST', `/reminders/${reminderId}/complete`, { token: me.token }), (s) => s.reminders[0].status === 'completed'],
+      ['reminder delete', () => call(server, 'DELETE', `/reminders/${reminderId}`, { token: me.token }), (s) => s.reminders.length === 0],
+      ['entry delete', () => call(server, 'DELETE', `/transactions/${entry.id}`, { token: me.token }), (s) => s.data[0].transactions.length === 1],
+      ['restore', () => call(server, 'POST', '/backup/restore', { token: me.token, json: { data: { app: 'Korvena', parties: [] }, merge: false } }), (s) => s.data.length === 0],
+    ];
+    for (const [label, change, holds] of steps) {
+      await snap();
+      await change();
+      expect([label, holds(await snap())]).toEqual([label, true]);
+    }
   });
 
   test('the statement carries running balances within the dates; the dashboard totals the ledger', async () => {

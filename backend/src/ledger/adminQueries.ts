@@ -84,6 +84,11 @@ export async function userLedgerDetail(db: Db, userId: number, limit = 50) {
  * more, for the caller to remove with removeUpload.
  */
 export async function purgeUserLedger(db: Db, userId: number): Promise<string[]> {
-  const purge = async (trx: Db) => unusedFiles(trx, await purgeLedgerRows(trx, userId));
+  // The account goes with its ledger, so its version row goes too (the user row may already be gone).
+  const purge = async (trx: Db) => {
+    const files = await purgeLedgerRows(trx, userId);
+    await trx.deleteFrom('ledger_versions').where('user_id', '=', userId).execute();
+    return unusedFiles(trx, files);
+  };
   return db.isTransaction ? purge(db) : db.transaction().execute(purge);
 }

@@ -3,7 +3,7 @@ import { nowIso } from '../db/columns';
 import { entryEffect } from './balance';
 import { buildBackupDocument, parseBackupDocument, type BackupDocument } from './backupDocument';
 import { nestLedger, noteRecord, reminderRecord } from './records';
-import { insertChunked, reserveIds, unusedFiles, type Db } from './store';
+import { insertChunked, ledgerWrite, reserveIds, unusedFiles, type Db } from './store';
 
 // Backup: the caller's live ledger as one document. Restore: a checked
 // document written in one transaction, either replacing the caller's ledger
@@ -160,7 +160,7 @@ async function writeDocument(db: Db, userId: number, doc: BackupDocument) {
  */
 export async function restoreBackup(db: Db, userId: number, input: unknown, merge: boolean) {
   const doc = parseBackupDocument(input);
-  const result = await db.transaction().execute(async (trx) => {
+  const result = await ledgerWrite(db, userId, async (trx) => {
     const before = merge ? [] : await purgeLedgerRows(trx, userId);
     const counts = await writeDocument(trx, userId, doc);
     await logActivity(trx, {

@@ -6,7 +6,7 @@ import { MailError, renderTemplate, sendMail } from '../mail';
 import { ImportFileError, importMessage, parseImportCsv } from './csvImport';
 import { formatRupees } from './money';
 import { buildStatementCsv } from './statementCsv';
-import { insertChunked, ownParty, recalculateBalance, type Db } from './store';
+import { insertChunked, ledgerWrite, ownParty, recalculateBalance, type Db } from './store';
 import { hydrate } from './transactions';
 
 // A party's statement leaving the ledger (CSV export, e-mail) and entries
@@ -81,7 +81,7 @@ export async function importEntries(db: Db, userId: number, partyId: number, fil
     const message = result.skipped.length ? importMessage(result).replace(/^Imported 0 entries/, 'Nothing was imported') : 'The file holds no entries.';
     throw validationError({ file: [message] });
   }
-  const party = await db.transaction().execute(async (trx) => {
+  const party = await ledgerWrite(db, userId, async (trx) => {
     const locked = await ownParty(trx, userId, partyId, true);
     const now = nowIso();
     await insertChunked(

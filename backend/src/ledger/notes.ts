@@ -2,7 +2,7 @@ import { logActivity } from '../activity';
 import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import { noteRecord } from './records';
-import { ownParty, type Db } from './store';
+import { ledgerWrite, ownParty, type Db } from './store';
 
 export async function listNotes(db: Db, userId: number, partyId: number) {
   await ownParty(db, userId, partyId);
@@ -18,7 +18,7 @@ export async function listNotes(db: Db, userId: number, partyId: number) {
 }
 
 export async function createNote(db: Db, userId: number, partyId: number, note: string) {
-  const row = await db.transaction().execute(async (trx) => {
+  const row = await ledgerWrite(db, userId, async (trx) => {
     const party = await ownParty(trx, userId, partyId);
     const now = nowIso();
     const created = await trx
@@ -33,7 +33,7 @@ export async function createNote(db: Db, userId: number, partyId: number, note: 
 }
 
 export async function deleteNote(db: Db, userId: number, id: number) {
-  await db.transaction().execute(async (trx) => {
+  await ledgerWrite(db, userId, async (trx) => {
     const row = await trx
       .selectFrom('party_notes')
       .select(['id', 'party_id'])

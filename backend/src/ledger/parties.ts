@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors';
 import { entryEffect, isSettled, SETTLE_MESSAGE, signedOpening } from './balance';
 import type { PartyInput } from './input';
 import { partyRecord, transactionAnswer, type PartyRow } from './records';
-import { ownParty, recalculateBalance, unusedFiles, type Db } from './store';
+import { ledgerWrite, ownParty, recalculateBalance, unusedFiles, type Db } from './store';
 import { hydrate } from './transactions';
 
 export const PARTIES_PER_PAGE = 50;
@@ -67,7 +67,7 @@ export async function createParty(
 ) {
   const now = nowIso();
   const opening = signedOpening(input.opening_balance, input.opening_balance_type);
-  const party = await db.transaction().execute(async (trx) => {
+  const party = await ledgerWrite(db, userId, async (trx) => {
     const row = await trx
       .insertInto('parties')
       .values({
@@ -101,7 +101,7 @@ export async function updateParty(
   input: PartyInput & { opening_balance?: number; opening_balance_type: 'lena' | 'dena' },
   image: string | null,
 ) {
-  const result = await db.transaction().execute(async (trx) => {
+  const result = await ledgerWrite(db, userId, async (trx) => {
     const before = await ownParty(trx, userId, id, true);
     await trx
       .updateTable('parties')
@@ -128,7 +128,7 @@ export async function updateParty(
 }
 
 export async function deleteParty(db: Db, userId: number, id: number) {
-  await db.transaction().execute(async (trx) => {
+  await ledgerWrite(db, userId, async (trx) => {
     const party = await ownParty(trx, userId, id, true);
     if (!isSettled(Number(party.current_balance))) throw new HttpError(422, SETTLE_MESSAGE);
     const now = nowIso();

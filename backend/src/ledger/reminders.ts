@@ -3,7 +3,7 @@ import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import type { ReminderInput } from './input';
 import { reminderRecord, type ReminderRow } from './records';
-import { ownParty, ownTransaction, type Db } from './store';
+import { ledgerWrite, ownParty, ownTransaction, type Db } from './store';
 
 // Reminders: `pending` until completed; type `transaction_due` when linked to
 // an entry, otherwise `manual`.
@@ -38,7 +38,7 @@ export async function listReminders(db: Db, userId: number, status: string | und
 }
 
 export async function createReminder(db: Db, userId: number, input: ReminderInput) {
-  const row = await db.transaction().execute(async (trx) => {
+  const row = await ledgerWrite(db, userId, async (trx) => {
     await checkLinks(trx, userId, input);
     const now = nowIso();
     const created = await trx
@@ -64,7 +64,7 @@ export async function createReminder(db: Db, userId: number, input: ReminderInpu
 }
 
 export async function updateReminder(db: Db, userId: number, id: number, input: Partial<ReminderInput> & { status?: string }) {
-  const row = await db.transaction().execute(async (trx) => {
+  const row = await ledgerWrite(db, userId, async (trx) => {
     const before = await ownReminder(trx, userId, id);
     await checkLinks(trx, userId, input);
     const transactionId = input.transaction_id !== undefined ? input.transaction_id : before.transaction_id;
@@ -80,7 +80,7 @@ export async function updateReminder(db: Db, userId: number, id: number, input: 
 }
 
 export async function completeReminder(db: Db, userId: number, id: number) {
-  const row = await db.transaction().execute(async (trx) => {
+  const row = await ledgerWrite(db, userId, async (trx) => {
     await ownReminder(trx, userId, id);
     await trx.updateTable('reminders').set({ status: 'completed', updated_at: nowIso() }).where('id', '=', id).execute();
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_COMPLETED', description: `Completed reminder #${id}` });
@@ -90,7 +90,7 @@ export async function completeReminder(db: Db, userId: number, id: number) {
 }
 
 export async function deleteReminder(db: Db, userId: number, id: number) {
-  await db.transaction().execute(async (trx) => {
+  await ledgerWrite(db, userId, async (trx) => {
     const row = await ownReminder(trx, userId, id);
     await trx.deleteFrom('reminders').where('id', '=', id).execute();
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_DELETED', description: `Deleted reminder "${row.title}"` });

@@ -22,7 +22,7 @@ import {
 import { createNote, deleteNote, listNotes } from './notes';
 import { createParty, deleteParty, listParties, partyAnswer, partyStatement, updateParty } from './parties';
 import { completeReminder, createReminder, deleteReminder, listReminders, updateReminder } from './reminders';
-import { buildSnapshot } from './snapshot';
+import { snapshotJson } from './snapshot';
 import { ownParty } from './store';
 import {
   createTransaction,
@@ -189,7 +189,8 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     const form = await body(request, { maxFiles: MAX_ATTACHMENTS });
     if (isPutOverride(form)) throw notFound();
     const input = readTransaction(form.fields as Fields, true);
-    await ownParty(db, request.user.id, input.party_id!);
+    // Photos are stored only for an entry that can be saved.
+    if (form.files.length) await ownParty(db, request.user.id, input.party_id!);
     const files = await saveAttachments(request, form);
     const answer = await withFiles(request, files.map((f) => f.file_path), () => createTransaction(db, request.user.id, input, files));
     return reply.status(201).send(answer);
@@ -235,7 +236,9 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
 
   // --- Reads of the whole ledger ---
   app.get('/dashboard', async (request: Req) => dashboard(db, request.user.id, readDateRange(request.query)));
-  app.get('/sync', async (request: Req) => buildSnapshot(db, request.user.id));
+  app.get('/sync', async (request: Req, reply: FastifyReply) =>
+    reply.type('application/json; charset=utf-8').send(await snapshotJson(db, request.user.id)),
+  );
 
   // --- Backup ---
   app.get('/backup', async (request: Req, reply: FastifyReply) => {

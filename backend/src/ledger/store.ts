@@ -41,15 +41,38 @@ export async function ownTransaction(db: Db, userId: number, id: number): Promis
   return row;
 }
 
+/**
+ * Runs one change of a user's ledger in a transaction and raises the
+ * ledger's version with it, so that a cached snapshot is never served after
+ * the change is committed. Every ledger write goes through here.
+ */
+export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) => Promise<T>): Promise<T> {
+  const run = async (trx: Db) => {
+    const result = await write(trx);
+    await trx
+      .insertInto('ledger_versions')
+      .values({ user_id: userId, version: 1 })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ version: sql`ledger_versions.version + 1` }))
+      .execute();
+    return result;
+  };
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
+}
+
+export async function ledgerVersion(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('ledger_versions').select('version').where('user_id', '=', userId).executeTakeFirst();
+  return row ? Number(row.version) : 0;
+}
+
 /** Recomputes a party's balance from its opening balance and live entries. */
 export async function recalculateBalance(db: Db, partyId: number): Promise<number> {
   const effect = sql.raw(effectCaseSql('t.type', 't.amount'));
-  await sql`
+  const { rows } = await sql<{ current_balance: number }>`
     UPDATE parties SET current_balance = opening_balance + COALESCE(
       (SELECT SUM(${effect}) FROM transactions t WHERE t.party_id = ${partyId} AND t.deleted_at IS NULL), 0)
-    WHERE id = ${partyId}`.execute(db);
-  const row = await db.selectFrom('parties').select('current_balance').where('id', '=', partyId).executeTakeFirstOrThrow();
-  return Number(row.current_balance);
+    WHERE id = ${partyId}
+    RETURNING current_balance`.execute(db);
+  return Number(rows[0]?.current_balance ?? 0);
 }
 
 type IdTable = 'parties' | 'transactions';

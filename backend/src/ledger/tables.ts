@@ -80,6 +80,12 @@ export interface RemindersTable {
   updated_at: string;
 }
 
+/** Raised by every change of a user's ledger; the snapshot cache keys on it. */
+export interface LedgerVersionsTable {
+  user_id: number;
+  version: number;
+}
+
 export interface LedgerTables {
   parties: PartiesTable;
   transactions: TransactionsTable;
@@ -87,4 +93,5 @@ export interface LedgerTables {
   transaction_attachments: TransactionAttachmentsTable;
   party_notes: PartyNotesTable;
   reminders: RemindersTable;
+  ledger_versions: LedgerVersionsTable;
 }

@@ -3,7 +3,7 @@ import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import type { ItemInput, TransactionInput } from './input';
 import { groupBy, transactionAnswer, type AttachmentRow, type ItemRow, type TransactionRow } from './records';
-import { ownParty, ownTransaction, recalculateBalance, unusedFiles, type Db } from './store';
+import { ledgerWrite, ownParty, ownTransaction, recalculateBalance, unusedFiles, type Db } from './store';
 import { typeBadge } from './vocabulary';
 
 export interface SavedAttachment {
@@ -51,7 +51,7 @@ function attachmentRows(transactionId: number, files: SavedAttachment[], now: st
 }
 
 export async function createTransaction(db: Db, userId: number, input: TransactionInput, files: SavedAttachment[]) {
-  const row = await db.transaction().execute(async (trx) => {
+  const row = await ledgerWrite(db, userId, async (trx) => {
     const party = await ownParty(trx, userId, input.party_id!, true);
     const now = nowIso();
     const created = await trx
@@ -72,8 +72,12 @@ export async function createTransaction(db: Db, userId: number, input: Transacti
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    if (input.items.length) await trx.insertInto('transaction_items').values(itemRows(created.id, input.items)).execute();
-    if (files.length) await trx.insertInto('transaction_attachments').values(attachmentRows(created.id, files, now)).execute();
+    const items = input.items.length
+      ? await trx.insertInto('transaction_items').values(itemRows(created.id, input.items)).returningAll().execute()
+      : [];
+    const attachments = files.length
+      ? await trx.insertInto('transaction_attachments').values(attachmentRows(created.id, files, now)).returningAll().execute()
+      : [];
     await recalculateBalance(trx, party.id);
     await logActivity(trx, {
       userId,
@@ -81,9 +85,11 @@ export async function createTransaction(db: Db, userId: number, input: Transacti
       action: 'TRANSACTION_CREATED',
       description: `${typeBadge(input.type).label} of ${input.amount} for ${party.name}`,
     });
-    return created;
+    // Rows come back from a multi-row insert in no promised order.
+    const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
+    return transactionAnswer(created, items.sort(byId), attachments.sort(byId), party.name);
   });
-  return { message: 'Entry saved.', data: await answerFor(db, row) };
+  return { message: 'Entry saved.', data: row };
 }
 
 /**
@@ -91,7 +97,7 @@ export async function createTransaction(db: Db, userId: number, input: Transacti
  * items replace the old ones. New attachments are added to the kept ones.
  */
 export async function updateTransaction(db: Db, userId: number, id: number, input: TransactionInput, files: SavedAttachment[]) {
-  const row = await db.transaction().execute(async (trx) => {
+  const row = await ledgerWrite(db, userId, async (trx) => {
     const before = await ownTransaction(trx, userId, id);
     // Lock the parties involved before reading balances (see ownParty).
     await ownParty(trx, userId, before.party_id, true);
@@ -129,7 +135,7 @@ export async function updateTransaction(db: Db, userId: number, id: number, inpu
 }
 
 export async function deleteTransaction(db: Db, userId: number, id: number) {
-  await db.transaction().execute(async (trx) => {
+  await ledgerWrite(db, userId, async (trx) => {
     const row = await ownTransaction(trx, userId, id);
     await ownParty(trx, userId, row.party_id, true).catch(() => undefined);
     const now = nowIso();
@@ -147,7 +153,7 @@ export async function deleteTransaction(db: Db, userId: number, id: number) {
 
 /** Removes one attachment of the caller's live entry; returns its stored file when nothing else uses it. */
 export async function deleteAttachment(db: Db, userId: number, id: number): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  return ledgerWrite(db, userId, async (trx) => {
     const row = await trx
       .selectFrom('transaction_attachments as a')
       .innerJoin('transactions as t', 't.id', 'a.transaction_id')

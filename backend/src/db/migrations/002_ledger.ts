@@ -85,10 +85,16 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('reminders_user_idx').on('reminders').columns(['user_id', 'status']).execute();
+
+  await db.schema
+    .createTable('ledger_versions')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('version', 'integer', (c) => c.notNull())
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['reminders', 'party_notes', 'transaction_attachments', 'transaction_items', 'transactions', 'parties']) {
+  for (const table of ['ledger_versions', 'reminders', 'party_notes', 'transaction_attachments', 'transaction_items', 'transactions', 'parties']) {
     await db.schema.dropTable(table).ifExists().execute();
   }
 }
