@@ -1,0 +1,66 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export type ImageViewerModalProps = {
+  visible: boolean;
+  fullUri?: string | null;
+  previewUri?: string | null;
+  title?: string | null;
+  missingMsg?: string;
+  showPreviewLabel?: string;
+  onClose: () => void;
+};
+
+/**
+ * A full-screen photo viewer. It shows the full-size copy when there is one;
+ * otherwise the preview once the user has asked for it. That request is kept
+ * for as long as the viewer exists, so later openings show the preview at once.
+ */
+export function ImageViewerModal({ visible, fullUri, previewUri, title, missingMsg, showPreviewLabel, onClose }: ImageViewerModalProps) {
+  const [previewAsked, setPreviewAsked] = useState(false);
+  const shown = fullUri || (previewAsked ? previewUri : null) || null;
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.overlay} testID="image-viewer">
+        {shown ? (
+          <Image source={{ uri: shown }} style={styles.image} resizeMode="contain" testID="image-viewer-image" />
+        ) : (
+          <View style={styles.missing}>
+            <MaterialCommunityIcons name="image-off-outline" size={56} color="#ffffff99" />
+            <Text style={styles.missingText}>{missingMsg || 'Image is not available'}</Text>
+            {previewUri ? (
+              <Pressable style={styles.previewButton} onPress={() => setPreviewAsked(true)} testID="image-viewer-preview">
+                <Text style={styles.previewText}>{showPreviewLabel || 'Show preview'}</Text>
+              </Pressable>
+            ) : (
+              <Pressable onPress={onClose} hitSlop={8} testID="image-viewer-close-link">
+                <Text style={styles.closeLink}>Close</Text>
+              </Pressable>
+            )}
+          </View>
+        )}
+        {title ? (
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        ) : null}
+        <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} testID="image-viewer-close">
+          <MaterialCommunityIcons name="close" size={28} color="#ffffff" />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, backgroundColor: '#000000E6', justifyContent: 'center', alignItems: 'center' },
+  image: { width: '100%', height: '100%' },
+  missing: { alignItems: 'center', paddingHorizontal: 32 },
+  missingText: { color: '#ffffff', fontSize: 15, textAlign: 'center', marginTop: 12 },
+  previewButton: { marginTop: 18, borderRadius: 12, backgroundColor: '#ffffff22', paddingHorizontal: 18, paddingVertical: 10 },
+  previewText: { color: '#ffffff', fontWeight: '700' },
+  closeLink: { color: '#ffffffcc', marginTop: 18, textDecorationLine: 'underline' },
+  title: { position: 'absolute', bottom: 32, left: 24, right: 24, color: '#ffffff', textAlign: 'center', fontSize: 13 },
+  close: { position: 'absolute', top: 44, right: 20, padding: 6 },
+});
