@@ -54,6 +54,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error(`EMAIL_VERIFICATION must be auto, always or never, got "${env.EMAIL_VERIFICATION}"`);
   }
   const trust = env.TRUST_PROXY?.trim();
+  const schema = env.DATABASE_SCHEMA?.trim();
+  if (schema && !/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(schema)) {
+    throw new Error(`DATABASE_SCHEMA must be a plain identifier (letters, digits, _), got "${schema}"`);
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: integer(env.PORT, 8080, 'PORT'),
@@ -61,7 +65,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     storageDir: path.join(dataDir, 'storage'),
     mailDir: path.join(dataDir, 'mail'),
     databaseUrl: env.DATABASE_URL || undefined,
-    databaseSchema: env.DATABASE_SCHEMA || undefined,
+    databaseSchema: schema || undefined,
     webDir: path.resolve(env.WEB_DIR || './dist'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     adminEmails: list(env.ADMIN_EMAILS).map((e) => e.toLowerCase()),

@@ -26,6 +26,7 @@ describe('settings from the environment', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ UPLOAD_LIMIT_BYTES: '-1' }, /UPLOAD_LIMIT_BYTES/],
     [{ EMAIL_VERIFICATION: 'sometimes' }, /EMAIL_VERIFICATION/],
+    [{ DATABASE_SCHEMA: 'public -c statement_timeout=1' }, /DATABASE_SCHEMA/],
   ])('a malformed value %j stops the start with its name', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
