@@ -1,0 +1,82 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../ui/theme';
+import { PAD_KEYS, type PadKey } from './pinPadRules';
+
+export type NumpadProps = {
+  onKey: (key: PadKey) => void;
+  /** Light keys on a dark page (the unlock screen) instead of dark on light (PIN setup). */
+  dark?: boolean;
+  disabled?: boolean;
+};
+
+const LABELS: Partial<Record<PadKey, string>> = { clear: 'Clear', back: 'Backspace' };
+
+/** Twelve keys in three columns: 1–9, clear, 0, back. */
+export function Numpad({ onKey, dark = false, disabled = false }: NumpadProps) {
+  const text = dark ? colors.textOnDark : colors.textOnLight;
+  const face = dark ? colors.surfaceDark : colors.surfaceLight;
+  const edge = dark ? colors.borderDark : colors.borderLight;
+  return (
+    <View style={styles.grid}>
+      {PAD_KEYS.map((key) => (
+        <Pressable
+          key={key}
+          testID={`numpad-${key}`}
+          accessibilityRole="button"
+          accessibilityLabel={LABELS[key] ?? key}
+          accessibilityState={{ disabled }}
+          disabled={disabled}
+          onPress={() => onKey(key)}
+          style={({ pressed }) => [
+            styles.key,
+            { backgroundColor: face, borderColor: edge, opacity: disabled ? 0.5 : pressed ? 0.7 : 1 },
+          ]}
+        >
+          {key === 'clear' ? (
+            <MaterialCommunityIcons name="close" size={26} color={text} />
+          ) : key === 'back' ? (
+            <MaterialCommunityIcons name="backspace-outline" size={26} color={text} />
+          ) : (
+            <Text style={[styles.digit, { color: text }]}>{key}</Text>
+          )}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** The four dots of a PIN entry; `dark` as for the pad. */
+export function PinDots({ filled, dark = false }: { filled: boolean[]; dark?: boolean }) {
+  const on = dark ? colors.textOnDark : colors.primary;
+  const off = dark ? colors.borderDark : colors.borderLight;
+  return (
+    <View style={styles.dots} testID="pin-dots">
+      {filled.map((isOn, i) => (
+        <View
+          key={i}
+          testID={isOn ? 'pin-dot-filled' : 'pin-dot-empty'}
+          style={[styles.dot, { borderColor: isOn ? on : off, backgroundColor: isOn ? on : 'transparent' }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', width: 276, alignSelf: 'center' },
+  key: {
+    width: 84,
+    height: 64,
+    borderRadius: 16,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  digit: { fontSize: 26, fontWeight: '600' },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: 24 },
+  dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 2, marginHorizontal: 10 },
+});
