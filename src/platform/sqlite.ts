@@ -9,7 +9,10 @@ function plainDirectory(): string {
 
 function wrap(db: SQLiteDatabase): SqlDatabase {
   const fix = (sql: string) => attachInDirectory(sql, plainDirectory());
-  let depth = 0;
+  // A failing statement can end the transaction by itself; roll back only what is still open.
+  const rollback = () => {
+    if (db.isInTransactionSync()) db.execSync('ROLLBACK');
+  };
   return {
     all: (sql, params) => db.getAllSync<SqlRow>(fix(sql), [...(params ?? [])]),
     run: (sql, params) => {
@@ -31,36 +34,30 @@ function wrap(db: SQLiteDatabase): SqlDatabase {
       };
     },
     transaction: <T>(fn: () => T): T => {
-      if (depth > 0) return fn();
+      if (db.isInTransactionSync()) return fn();
       db.execSync('BEGIN');
-      depth += 1;
       try {
         const result = fn();
         db.execSync('COMMIT');
         return result;
       } catch (error) {
-        db.execSync('ROLLBACK');
+        rollback();
         throw error;
-      } finally {
-        depth -= 1;
       }
     },
     transactionAsync: async <T>(fn: () => Promise<T>): Promise<T> => {
-      if (depth > 0) return fn();
+      if (db.isInTransactionSync()) return fn();
       db.execSync('BEGIN');
-      depth += 1;
       try {
         const result = await fn();
         db.execSync('COMMIT');
         return result;
       } catch (error) {
-        db.execSync('ROLLBACK');
+        rollback();
         throw error;
-      } finally {
-        depth -= 1;
       }
     },
-    inTransaction: () => depth > 0,
+    inTransaction: () => db.isInTransactionSync(),
     close: () => db.closeSync(),
   };
 }
