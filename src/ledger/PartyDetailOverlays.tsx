@@ -1,0 +1,51 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from '../ui';
+
+export type SheetChoice = { key: string; label: string; onPress: () => void; danger?: boolean };
+
+/** A card of choices over a dimmed backdrop; the backdrop and the back action close it. */
+export function ChoiceSheet({
+  visible,
+  title,
+  subtitle,
+  choices,
+  onClose,
+  testID,
+}: {
+  visible: boolean;
+  title: string;
+  subtitle?: string;
+  choices: SheetChoice[];
+  onClose: () => void;
+  testID: string;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} testID={`${testID}-backdrop`}>
+        <Pressable style={styles.card} testID={testID}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+          {choices.map((c) => (
+            <Pressable key={c.key} accessibilityRole="button" onPress={c.onPress} style={styles.choice} testID={`${testID}-${c.key}`}>
+              <Text style={[styles.choiceText, c.danger && styles.danger]}>{c.label}</Text>
+            </Pressable>
+          ))}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: '#00000066', justifyContent: 'center', padding: 24 },
+  card: { backgroundColor: colors.surfaceLight, borderRadius: 18, padding: 18, gap: 4 },
+  title: { fontSize: 17, fontWeight: '800', color: colors.textOnLight },
+  subtitle: { fontSize: 13, color: colors.textMutedLight, marginBottom: 8 },
+  choice: { paddingVertical: 13, borderTopWidth: 1, borderTopColor: colors.borderLight },
+  choiceText: { fontSize: 15, fontWeight: '600', color: colors.textOnLight },
+  danger: { color: colors.rose },
+});

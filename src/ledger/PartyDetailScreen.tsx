@@ -1,0 +1,597 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { PartiesStackParamList } from '../app/routes';
+import { useLanguage } from '../i18n';
+import { imagePicker } from '../platform/imagePicker';
+import { urlOpener } from '../platform/urlOpener';
+import { partyService } from '../server/ledgerServices';
+import { readService, writeService, type PartyNote, type Statement } from '../store';
+import { getOnline } from '../sync/syncEngine';
+import { Avatar, Loader, colors, formatGrouped, useToast } from '../ui';
+import { AddTransactionModal } from './AddTransactionModal';
+import { useConfirmDialog } from './ConfirmDialog';
+import { failureText } from './failureText';
+import { ChoiceSheet } from './PartyDetailOverlays';
+import { balanceStatusLine, balanceText, formatDateHeader, formatDueDateInfo } from './partyDetailTexts';
+import { partyIdFromParams } from './partyForm';
+import { PartyNotes } from './PartyNotes';
+import {
+  exportStatement,
+  importStatement,
+  isPickerCancel,
+  isShareDismissed,
+  refreshPartyFromServer,
+  sendSmsReminder as composeSms,
+  sendWhatsAppReminder as composeWhatsApp,
+  uploadPartyPhoto,
+} from './partySharing';
+import { partyTypeLabelT } from './partyTypeLabel';
+import { reminderAmount } from './reminderMessages';
+import { deriveStatementFigures, type DirectionFilter, type EntryWithBalance } from './runningBalances';
+import { TransactionCard } from './TransactionCard';
+
+type Props = NativeStackScreenProps<PartiesStackParamList, 'PartyDetail'>;
+
+const FILTERS: { code: DirectionFilter; key: 'pd.allActivity' | 'pd.paymentReceivedOnly' | 'pd.creditGivenOnly' }[] = [
+  { code: 'all', key: 'pd.allActivity' },
+  { code: 'got', key: 'pd.paymentReceivedOnly' },
+  { code: 'gave', key: 'pd.creditGivenOnly' },
+];
+
+/** One party's account: balance, totals, the dated timeline with running balances, notes and sharing. */
+export function PartyDetailScreen({ navigation, route }: Props) {
+  const { t } = useLanguage();
+  const toast = useToast();
+  const insets = useSafeAreaInsets();
+  const id = partyIdFromParams(route.params as Record<string, unknown> | undefined) ?? 0;
+
+  const [statement, setStatement] = useState<Statement | null>(null);
+  const [notes, setNotes] = useState<PartyNote[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [tab, setTab] = useState<'activity' | 'notes'>('activity');
+  const [filter, setFilter] = useState<DirectionFilter>('all');
+  const [filterOpen, setFilterOpen] = useState(false);
+  const [entryOpen, setEntryOpen] = useState(false);
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const [reminderOpen, setReminderOpen] = useState(false);
+  const [draft, setDraft] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [deletingId, setDeletingId] = useState<number | null>(null);
+  const [dialog, ask] = useConfirmDialog();
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const load = useCallback(
+    (silent: boolean) => {
+      if (!silent) setLoading(true);
+      try {
+        const read = readService.statement(id);
+        const readNotes = readService.notes(id);
+        setStatement(read);
+        setNotes(readNotes);
+      } catch (e) {
+        toast.error(failureText(e, t('pd.loadFailed')), t('common.error'));
+      }
+      // The party's own record is refreshed from the server in the background.
+      if (getOnline() && id > 0) {
+        refreshPartyFromServer(id)
+          .then((fresh) => {
+            if (fresh && mounted.current) setStatement((s) => (s ? { ...s, party: fresh } : s));
+          })
+          .catch(() => undefined);
+      }
+      setLoading(false);
+      setRefreshing(false);
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [id],
+  );
+
+  // A full load when the screen is created, a silent one each time it comes back into focus.
+  useEffect(() => {
+    let live = true;
+    let first = true;
+    void Promise.resolve().then(() => {
+      if (live) load(false);
+    });
+    const unsubscribe = navigation.addListener('focus', () => {
+      if (first) {
+        first = false;
+        return;
+      }
+      load(true);
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [load, navigation]);
+
+  const figures = useMemo(() => (statement ? deriveStatementFigures(statement, filter) : null), [statement, filter]);
+
+  if (loading || !statement || !figures) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <Loader label={t('pd.loading')} />
+      </View>
+    );
+  }
+
+  const party = statement.party;
+  const balance = party.current_balance ?? 0;
+  const due = formatDueDateInfo(t, figures.activeDueDate);
+
+  const editParty = () => navigation.navigate('EditParty', { partyId: party.id });
+
+  const callParty = () => {
+    if (!party.phone) {
+      toast.info(t('pd.noPhone'), t('pd.noPhoneTitle'));
+      return;
+    }
+    urlOpener.openUrl(`tel:${party.phone}`).catch(() => undefined);
+  };
+
+  const handleExport = async () => {
+    setOptionsOpen(false);
+    try {
+      await exportStatement(party);
+    } catch (e) {
+      if (!isShareDismissed(e)) toast.error(failureText(e, t('pd.exportFailed')), t('pd.exportFailedTitle'));
+    }
+  };
+
+  const handleImport = async () => {
+    setOptionsOpen(false);
+    try {
+      const answer = await importStatement(party.id);
+      if (!answer) return;
+      toast.success(answer.message, t('pd.importComplete'));
+      load(true);
+    } catch (e) {
+      if (!isPickerCancel(e)) toast.error(failureText(e, t('pd.importFailed')), t('pd.importFailedTitle'));
+    }
+  };
+
+  const handleEmailStatement = () => {
+    setOptionsOpen(false);
+    if (!party.email) {
+      ask(t('pd.noEmailTitle'), t('pd.addEmailFor', { name: party.name }), [
+        { text: t('common.cancel'), style: 'cancel' },
+        { text: t('pd.addEmail'), onPress: editParty },
+      ]);
+      return;
+    }
+    ask(t('pd.sendStatementTitle'), t('pd.sendStatementMsg', { name: party.name, email: party.email }), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('common.send'),
+        onPress: () => {
+          partyService
+            .emailStatement(party.id)
+            .then((answer) => toast.success(answer.message, t('pd.emailSent')))
+            .catch((e: unknown) => toast.error(failureText(e, t('pd.emailFailed')), t('pd.emailFailedTitle')));
+        },
+      },
+    ]);
+  };
+
+  const sendWhatsAppReminder = () => {
+    setReminderOpen(false);
+    void composeWhatsApp(party);
+  };
+
+  const sendSmsReminder = () => {
+    setReminderOpen(false);
+    void composeSms(party);
+  };
+
+  const handleAddNote = async () => {
+    const text = draft.trim();
+    if (!text) return;
+    setAdding(true);
+    try {
+      const answer = await writeService.createNote(party.id, text);
+      setDraft('');
+      if (answer.data) setNotes((list) => [answer.data as PartyNote, ...list]);
+      toast.success(t('pd.noteAdded'));
+    } catch (e) {
+      toast.error(failureText(e, t('pd.noteAddFailed')), t('common.error'));
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  const handleDeleteNote = (note: PartyNote) =>
+    ask(t('pd.noteDeleteTitle'), t('pd.noteDeleteConfirm'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('common.delete'),
+        style: 'destructive',
+        onPress: () => {
+          setDeletingId(note.id);
+          writeService
+            .deleteNote(note.id)
+            .then(() => {
+              setNotes((list) => list.filter((n) => n.id !== note.id));
+              toast.success(t('pd.noteDeleted'));
+            })
+            .catch((e: unknown) => toast.error(failureText(e, t('pd.noteDeleteFailed')), t('common.error')))
+            .finally(() => setDeletingId(null));
+        },
+      },
+    ]);
+
+  const pickAndUploadPhoto = async () => {
+    const result = await imagePicker.pickFromGallery({ quality: 0.8, selectionLimit: 1 });
+    if (result.canceled) return;
+    if (result.errorMessage) {
+      toast.error(result.errorMessage, t('common.error'));
+      return;
+    }
+    const photo = result.assets[0];
+    if (!photo?.uri) return;
+    toast.info(t('pd.uploadingPhoto'));
+    try {
+      await uploadPartyPhoto(party, photo, t('pd.uploadFailed'));
+      toast.success(t('pd.photoUpdated'));
+      load(true);
+    } catch (e) {
+      toast.error(failureText(e, t('pd.uploadFailed')), t('pd.uploadFailedTitle'));
+    }
+  };
+
+  const deleteParty = () => {
+    setOptionsOpen(false);
+    // Only an account at exactly zero may be deleted from here.
+    if (balance !== 0) {
+      toast.error(t('pd.settleFirst', { name: party.name }), t('pd.cannotDelete'));
+      return;
+    }
+    ask(t('pd.deletePartyTitle'), t('pd.deleteConfirm', { name: party.name }), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('common.delete'),
+        style: 'destructive',
+        onPress: () => {
+          writeService
+            .deleteParty(party.id)
+            .then(() => {
+              toast.success(t('pd.partyDeleted'), t('pd.deletedTitle'));
+              navigation.goBack();
+            })
+            .catch((e: unknown) => toast.error(failureText(e, t('pd.deleteFailedTitle')), t('pd.deleteFailedTitle')));
+        },
+      },
+    ]);
+  };
+
+  const renderTransactionCard = (entry: EntryWithBalance) => (
+    <TransactionCard
+      key={entry.id}
+      entry={entry}
+      t={t}
+      onPress={() => navigation.navigate('TransactionDetail', { partyId: party.id, partyName: party.name, transaction: entry })}
+    />
+  );
+
+  const filterLabel = t(FILTERS.find((f) => f.code === filter)!.key);
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} hitSlop={10} testID="pd-back">
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textOnLight} />
+        </Pressable>
+        <Text style={styles.breadcrumb} numberOfLines={1}>
+          {t('pd.breadcrumb', { name: party.name.toUpperCase() })}
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('pd.exportCsv')} onPress={handleExport} hitSlop={10} testID="pd-share">
+          <MaterialCommunityIcons name="share-variant" size={22} color={colors.textOnLight} />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('pd.partyOptions')} onPress={() => setOptionsOpen(true)} hitSlop={10} testID="pd-options">
+          <MaterialCommunityIcons name="dots-vertical" size={24} color={colors.textOnLight} />
+        </Pressable>
+      </View>
+
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => {
+              setRefreshing(true);
+              load(true);
+            }}
+            colors={[colors.primary]}
+          />
+        }
+        testID="pd-scroll"
+      >
+        <View style={styles.header}>
+          <Pressable accessibilityRole="button" onPress={pickAndUploadPhoto} testID="pd-avatar">
+            <Avatar uri={party.image} name={party.name} size={56} />
+            <View style={styles.cameraBadge}>
+              <MaterialCommunityIcons name="camera" size={12} color="#ffffff" />
+            </View>
+          </Pressable>
+          <View style={styles.headerText}>
+            <Text style={styles.typeLine}>{`${partyTypeLabelT(party.type, t).toUpperCase()} · ACTIVE`}</Text>
+            <Text style={styles.partyName} numberOfLines={1}>
+              {party.name}
+            </Text>
+            {party.phone ? (
+              <Pressable accessibilityRole="button" onPress={callParty} style={styles.phoneRow} testID="pd-phone">
+                <MaterialCommunityIcons name="phone" size={14} color={colors.primary} />
+                <Text style={styles.phone}>{party.phone}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+          <Pressable accessibilityRole="button" onPress={editParty} style={styles.editButton} testID="pd-edit">
+            <Text style={styles.editText}>{t('pd.edit')}</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.balanceCard} testID="pd-balance-card">
+          <View style={styles.cardRow}>
+            <Text style={styles.cardLabel}>{t('pd.outstanding')}</Text>
+            <Text style={styles.cardLabel}>{t('pd.lastPayment')}</Text>
+          </View>
+          <View style={styles.cardRow}>
+            <Text style={styles.balance} testID="pd-balance">
+              {balanceText(balance)}
+            </Text>
+            <Text style={styles.lastPayment} testID="pd-last-payment">{`* ₹${formatGrouped(figures.lastPaymentAmount)}`}</Text>
+          </View>
+          <View style={styles.cardRow}>
+            <Text style={styles.cardSub} testID="pd-status">
+              {balanceStatusLine(t, balance, party.name)}
+            </Text>
+            <Text style={styles.cardSub} testID="pd-last-payment-time">
+              {figures.lastPaymentTime ?? t('pd.updatedJustNow')}
+            </Text>
+          </View>
+          {due ? (
+            <View style={styles.dueRow} testID="pd-due">
+              <MaterialCommunityIcons name={due.overdue ? 'alert-circle-outline' : 'calendar'} size={14} color={due.overdue ? '#FCA5A5' : '#ffffff'} />
+              <Text style={[styles.dueText, due.overdue && { color: '#FCA5A5' }]}>
+                {t('pd.paymentPrefix')}
+                {due.text}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+
+        <View style={styles.totals}>
+          <View style={styles.total}>
+            <Text style={styles.totalLabel}>{t('pd.creditGiven')}</Text>
+            <Text style={[styles.totalValue, { color: colors.rose }]} testID="pd-credit-given">{`₹${formatGrouped(figures.totalCreditGiven)}`}</Text>
+          </View>
+          <View style={styles.total}>
+            <Text style={styles.totalLabel}>{t('pd.received')}</Text>
+            <Text style={[styles.totalValue, { color: colors.moneyGreen }]} testID="pd-received">{`₹${formatGrouped(figures.totalReceived)}`}</Text>
+          </View>
+          <View style={styles.total}>
+            <Text style={styles.totalLabel}>{t('pd.entries')}</Text>
+            <Text style={styles.totalValue} testID="pd-entries">
+              {figures.totalEntries}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.tabs}>
+          <Pressable accessibilityRole="tab" accessibilityState={{ selected: tab === 'activity' }} onPress={() => setTab('activity')} style={[styles.tab, tab === 'activity' && styles.tabOn]} testID="pd-tab-activity">
+            <Text style={[styles.tabText, tab === 'activity' && styles.tabTextOn]}>{t('pd.activity')}</Text>
+            <View style={styles.tabBadge}>
+              <Text style={styles.tabBadgeText} testID="pd-activity-badge">
+                {figures.totalEntries}
+              </Text>
+            </View>
+          </Pressable>
+          <Pressable accessibilityRole="tab" accessibilityState={{ selected: tab === 'notes' }} onPress={() => setTab('notes')} style={[styles.tab, tab === 'notes' && styles.tabOn]} testID="pd-tab-notes">
+            <Text style={[styles.tabText, tab === 'notes' && styles.tabTextOn]}>{t('pd.notes')}</Text>
+          </Pressable>
+        </View>
+
+        {tab === 'activity' ? (
+          <View>
+            <Text style={styles.smallHeading}>{t('pd.accountHistory')}</Text>
+            <View style={styles.chronologyRow}>
+              <Text style={styles.chronology}>{t('pd.chronology')}</Text>
+              <Pressable accessibilityRole="button" onPress={() => setFilterOpen((o) => !o)} style={styles.filterButton} testID="pd-filter">
+                <MaterialCommunityIcons name="filter-variant" size={16} color={colors.primary} />
+                <Text style={styles.filterText}>{filterLabel}</Text>
+              </Pressable>
+            </View>
+            {filterOpen ? (
+              <View style={styles.filterMenu} testID="pd-filter-menu">
+                {FILTERS.map((f) => (
+                  <Pressable
+                    key={f.code}
+                    accessibilityRole="menuitem"
+                    accessibilityState={{ selected: f.code === filter }}
+                    onPress={() => {
+                      setFilter(f.code);
+                      setFilterOpen(false);
+                    }}
+                    style={[styles.filterChoice, f.code === filter && styles.filterChoiceOn]}
+                    testID={`pd-filter-${f.code}`}
+                  >
+                    <Text style={[styles.filterChoiceText, f.code === filter && styles.filterChoiceTextOn]}>{t(f.key)}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            ) : null}
+            {figures.groups.length === 0 ? (
+              <Text style={styles.emptyTimeline}>{t('pd.noTransactions')}</Text>
+            ) : (
+              <View style={styles.timeline}>
+                {figures.groups.map((g) => (
+                  <View key={g.date} style={styles.group}>
+                    <Text style={styles.dateHeader} testID="pd-date-header">
+                      {formatDateHeader(g.date)}
+                    </Text>
+                    {g.entries.map(renderTransactionCard)}
+                  </View>
+                ))}
+              </View>
+            )}
+          </View>
+        ) : (
+          <PartyNotes
+            t={t}
+            notes={notes}
+            draft={draft}
+            onDraftChange={setDraft}
+            adding={adding}
+            deletingId={deletingId}
+            onAdd={handleAddNote}
+            onDelete={handleDeleteNote}
+          />
+        )}
+      </ScrollView>
+
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 14 }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="tel" onPress={callParty} style={styles.callButton} testID="pd-call">
+          <MaterialCommunityIcons name="phone" size={22} color={colors.primary} />
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => setReminderOpen(true)} style={styles.remindButton} testID="pd-remind">
+          <Text style={styles.remindText}>{t('pd.remind')}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => setEntryOpen(true)} style={styles.addButton} testID="pd-add-transaction">
+          <MaterialCommunityIcons name="plus" size={18} color="#ffffff" />
+          <Text style={styles.addText}>{t('pd.addTransaction')}</Text>
+        </Pressable>
+      </View>
+
+      <ChoiceSheet
+        visible={optionsOpen}
+        onClose={() => setOptionsOpen(false)}
+        title={party.name}
+        subtitle={t('pd.partyOptions')}
+        testID="pd-options-menu"
+        choices={[
+          {
+            key: 'edit',
+            label: t('pd.editPartyDetails'),
+            onPress: () => {
+              setOptionsOpen(false);
+              editParty();
+            },
+          },
+          { key: 'export', label: t('pd.exportCsv'), onPress: handleExport },
+          { key: 'import', label: t('pd.importCsv'), onPress: handleImport },
+          { key: 'email', label: t('pd.emailStatement'), onPress: handleEmailStatement },
+          { key: 'delete', label: t('pd.deleteParty'), onPress: deleteParty, danger: true },
+          { key: 'close', label: t('common.close'), onPress: () => setOptionsOpen(false) },
+        ]}
+      />
+      <ChoiceSheet
+        visible={reminderOpen}
+        onClose={() => setReminderOpen(false)}
+        title={t('pd.balanceReminderTitle')}
+        subtitle={t('pd.pendingBalance', { amount: reminderAmount(balance) })}
+        testID="pd-reminder-sheet"
+        choices={[
+          { key: 'whatsapp', label: t('pd.viaWhatsApp'), onPress: sendWhatsAppReminder },
+          { key: 'sms', label: t('pd.viaSms'), onPress: sendSmsReminder },
+          { key: 'share', label: t('pd.shareStatement'), onPress: handleExport },
+          { key: 'cancel', label: t('common.cancel'), onPress: () => setReminderOpen(false) },
+        ]}
+      />
+      <AddTransactionModal
+        visible={entryOpen}
+        partyId={party.id}
+        partyName={party.name}
+        initialType="got"
+        onClose={() => setEntryOpen(false)}
+        onSuccess={() => load(true)}
+      />
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bgLight },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingBottom: 8 },
+  breadcrumb: { flex: 1, fontSize: 12, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
+  content: { padding: 16, gap: 16, paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cameraBadge: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: colors.bgLight,
+  },
+  headerText: { flex: 1, gap: 2 },
+  typeLine: { fontSize: 11, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
+  partyName: { fontSize: 20, fontWeight: '800', color: colors.textOnLight },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  phone: { color: colors.primary, fontWeight: '600' },
+  editButton: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, backgroundColor: colors.primaryLight },
+  editText: { color: colors.primary, fontWeight: '700' },
+  balanceCard: { backgroundColor: '#274C3B', borderRadius: 18, padding: 18, gap: 6 },
+  cardRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  cardLabel: { color: '#ffffffaa', fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  balance: { color: '#ffffff', fontSize: 28, fontWeight: '800' },
+  lastPayment: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  cardSub: { color: '#ffffffcc', fontSize: 12 },
+  dueRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  dueText: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
+  totals: { flexDirection: 'row', backgroundColor: colors.surfaceLight, borderRadius: 14, padding: 14, borderWidth: 1, borderColor: colors.borderLight },
+  total: { flex: 1, gap: 4 },
+  totalLabel: { fontSize: 10, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
+  totalValue: { fontSize: 16, fontWeight: '800', color: colors.textOnLight },
+  tabs: { flexDirection: 'row', gap: 8 },
+  tab: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, backgroundColor: colors.surfaceLight },
+  tabOn: { backgroundColor: colors.primary },
+  tabText: { fontWeight: '700', color: colors.textOnLight },
+  tabTextOn: { color: '#ffffff' },
+  tabBadge: { minWidth: 20, paddingHorizontal: 6, borderRadius: 10, backgroundColor: colors.primaryLight, alignItems: 'center' },
+  tabBadgeText: { fontSize: 11, fontWeight: '800', color: colors.primary },
+  smallHeading: { fontSize: 10, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
+  chronologyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  chronology: { fontSize: 18, fontWeight: '800', color: colors.textOnLight },
+  filterButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 999, backgroundColor: colors.primaryLight },
+  filterText: { color: colors.primary, fontWeight: '700', fontSize: 12 },
+  filterMenu: { backgroundColor: colors.surfaceLight, borderRadius: 12, borderWidth: 1, borderColor: colors.borderLight, marginBottom: 8 },
+  filterChoice: { paddingHorizontal: 14, paddingVertical: 10 },
+  filterChoiceOn: { backgroundColor: colors.primaryLight },
+  filterChoiceText: { color: colors.textOnLight },
+  filterChoiceTextOn: { color: colors.primary, fontWeight: '700' },
+  emptyTimeline: { textAlign: 'center', color: colors.textMutedLight, paddingVertical: 32 },
+  timeline: { borderLeftWidth: 2, borderLeftColor: colors.borderLight, paddingLeft: 12, gap: 12 },
+  group: { gap: 8 },
+  dateHeader: { fontSize: 11, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    backgroundColor: colors.surfaceLight,
+    borderTopWidth: 1,
+    borderTopColor: colors.borderLight,
+  },
+  callButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.primaryLight, alignItems: 'center', justifyContent: 'center' },
+  remindButton: { flex: 1, height: 48, borderRadius: 14, borderWidth: 1, borderColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  remindText: { color: colors.primary, fontWeight: '800' },
+  addButton: { flex: 1.4, height: 48, borderRadius: 14, backgroundColor: colors.primary, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  addText: { color: '#ffffff', fontWeight: '800' },
+});

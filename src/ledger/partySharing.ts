@@ -1,0 +1,120 @@
+import { documentPicker } from '../platform/documentPicker';
+import { files } from '../platform/files';
+import type { PickedImage } from '../platform/imagePicker.types';
+import { share } from '../platform/share';
+import { urlOpener } from '../platform/urlOpener';
+import { partyService } from '../server/ledgerServices';
+import type { Answer } from '../server/types';
+import { getDB, getPartyLocal, type Party } from '../store';
+import { exportFileName } from './exportFileName';
+import { smsReminderLink, smsReminderMessage, whatsAppReminderLink, whatsAppReminderMessage } from './reminderMessages';
+
+// The party page's ways of taking an account out of the app. Statement files are
+// the server's: the app passes the exported text and the picked import file through.
+
+export const SHARE_DISMISSED = 'User did not share';
+export const CSV_TYPES = ['text/csv', 'text/comma-separated-values'];
+
+/** Fetches the statement CSV, writes it to the cache directory and offers it to other apps. */
+export async function exportStatement(party: Pick<Party, 'id' | 'name'>): Promise<void> {
+  const csv = await partyService.exportCsv(party.id);
+  const path = `${files.cacheDirectory()}/${exportFileName(party.name)}`;
+  await files.writeText(path, typeof csv === 'string' ? csv : String(csv ?? ''));
+  const title = `${party.name} statement`;
+  await share.shareFile(`file://${path}`, { title, subject: title, mimeType: 'text/csv' });
+}
+
+export function isShareDismissed(error: unknown): boolean {
+  return error instanceof Error && error.message === SHARE_DISMISSED;
+}
+
+/** A picker the user backed out of, in any of the ways pickers report it. */
+export function isPickerCancel(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'canceled' || code === 'DOCUMENT_PICKER_CANCELED') return true;
+  return error instanceof Error && /cancel/i.test(error.message);
+}
+
+/** Lets the user pick a CSV file and sends it to the server; null when nothing was picked. */
+export async function importStatement(partyId: number): Promise<Answer | null> {
+  const picked = await documentPicker.pickDocument({ types: CSV_TYPES, copyToCacheDirectory: true });
+  const file = picked.canceled ? undefined : picked.files[0];
+  if (!file) return null;
+  return partyService.importCsv(partyId, { uri: file.uri, name: file.name || 'import.csv', type: file.mimeType || 'text/csv' });
+}
+
+/** Opens the link; when no app takes it, offers the message through the share sheet. */
+async function openOrShare(link: string, message: string): Promise<void> {
+  try {
+    await urlOpener.openUrl(link);
+  } catch {
+    await share.shareMessage(message).catch(() => undefined);
+  }
+}
+
+export function sendWhatsAppReminder(party: Pick<Party, 'name' | 'phone' | 'current_balance'>): Promise<void> {
+  return openOrShare(
+    whatsAppReminderLink(party.name, party.current_balance, party.phone),
+    whatsAppReminderMessage(party.name, party.current_balance),
+  );
+}
+
+export function sendSmsReminder(party: Pick<Party, 'name' | 'phone' | 'current_balance'>): Promise<void> {
+  return openOrShare(smsReminderLink(party.name, party.current_balance, party.phone), smsReminderMessage(party.name, party.current_balance));
+}
+
+/**
+ * Sends the picked photo as the party's new picture with the party's details, and
+ * records the new picture on the device. A party the server has not accepted yet
+ * has no server record to carry a photo.
+ */
+export async function uploadPartyPhoto(party: Party, photo: PickedImage, failure: string): Promise<void> {
+  if (party.id < 0) throw new Error(failure);
+  const answer = await partyService.update(
+    party.id,
+    {
+      name: party.name,
+      type: party.type,
+      phone: party.phone ?? '',
+      email: party.email ?? '',
+      address: party.address ?? '',
+      notes: party.notes ?? '',
+    },
+    { uri: photo.uri, type: photo.mimeType || 'image/jpeg', name: photo.fileName || `party_${party.id}_${Date.now()}.jpg` },
+  );
+  const image = (answer.data as { image?: unknown } | undefined)?.image;
+  try {
+    getDB().run('UPDATE parties SET image = ?, updated_at = ? WHERE id = ?', [
+      typeof image === 'string' && image ? image : photo.uri,
+      new Date().toISOString(),
+      party.id,
+    ]);
+  } catch {
+    // the next snapshot brings the picture
+  }
+}
+
+/** Asks the server for the party's record and writes it into the local copy; the fresh local party, or null. */
+export async function refreshPartyFromServer(id: number): Promise<Party | null> {
+  const answer = await partyService.get(id);
+  const p = answer?.data;
+  if (!p || typeof p !== 'object') return null;
+  const text = (v: unknown) => (v === undefined || v === null ? null : String(v));
+  const balance = Number(p.current_balance);
+  getDB().run(
+    'UPDATE parties SET name = ?, type = ?, phone = ?, email = ?, address = ?, notes = ?, image = ?, current_balance = ?, updated_at = ? WHERE id = ?',
+    [
+      text(p.name),
+      text(p.type),
+      text(p.phone),
+      text(p.email),
+      text(p.address),
+      text(p.notes),
+      text(p.image),
+      Number.isFinite(balance) ? balance : 0,
+      new Date().toISOString(),
+      id,
+    ],
+  );
+  return getPartyLocal(id);
+}
