@@ -40,6 +40,21 @@ test('हिन्दी switches the texts at once and is still chosen after a 
   expect(app.errors).toEqual([]);
 });
 
+test('screens have addresses: the Back button of the browser returns and an address opens its screen', async () => {
+  const app = await e2e.newPage();
+  await app.open('/');
+  await app.page.getByText(en['login.register'], { exact: true }).click();
+  await app.page.waitForURL(/\/register$/);
+  await app.page.getByText(en['register.title']).first().waitFor();
+  await app.page.goBack();
+  await app.page.waitForURL(/\/login$/);
+  await app.page.getByText(en['login.title']).waitFor();
+
+  await app.open('/forgot-password');
+  await app.page.getByText(en['forgot.title']).first().waitFor();
+  expect(app.errors).toEqual([]);
+});
+
 test('the local database is written to IndexedDB and read back after a reload', async () => {
   const app = await e2e.newPage();
   await app.open('/');
