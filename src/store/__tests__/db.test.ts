@@ -83,6 +83,15 @@ describe('opening the database', () => {
     expect(count('parties')).toBe(1);
   });
 
+  it('keeps the handle unprepared when the schema fails on a damaged file, and does not try again', () => {
+    // An index of the schema needs a column this table lacks.
+    writeFile('korvena.db', 'CREATE TABLE transactions (id INTEGER PRIMARY KEY, party_id INTEGER)');
+    expect(() => getDB()).toThrow(/transaction_date/);
+    const db = getDB();
+    expect(getDB()).toBe(db);
+    expect(db.all('PRAGMA table_info(transactions)').map((c) => c.name)).toEqual(['id', 'party_id']);
+  });
+
   it('keeps nothing when the file cannot be opened, and opens on the next call', () => {
     const blocker = path.join(dir, 'not-a-dir');
     writeFileSync(blocker, 'x');
