@@ -2,21 +2,40 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { call } from './harness';
+import crypto from 'node:crypto';
+import { Client } from 'pg';
+import { call, dialects, pgUrl } from './harness';
 
 // `npm run server` is `tsx backend/src/main.ts`: run it the same way, as a process of its own.
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 const MAIN = path.join(ROOT, 'backend/src/main.ts');
 
-function env(dataDir: string): NodeJS.ProcessEnv {
+/** The environment of one run: SQLite under dataDir, or PostgreSQL in a schema of its own. */
+let runEnv: NodeJS.ProcessEnv = {};
+
+function makeEnv(dataDir: string, schema?: string): NodeJS.ProcessEnv {
   const inherited: NodeJS.ProcessEnv = { ...process.env };
-  delete inherited.DATABASE_URL; // this test runs the embedded SQLite default
-  return { ...inherited, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WEB_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'info' };
+  delete inherited.DATABASE_URL;
+  delete inherited.DATABASE_SCHEMA;
+  return {
+    ...inherited, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WEB_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'info',
+    ...(schema ? { DATABASE_URL: pgUrl(), DATABASE_SCHEMA: schema } : {}),
+  };
 }
 
-async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(TSX, [MAIN], { env: env(dataDir), cwd: ROOT });
+async function withPg(sql: string): Promise<void> {
+  const client = new Client({ connectionString: pgUrl() });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+async function startProcess(): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const child = spawn(TSX, [MAIN], { env: runEnv, cwd: ROOT });
   let out = '';
   child.stdout!.on('data', (d) => { out += d; });
   child.stderr!.on('data', (d) => { out += d; });
@@ -42,13 +61,21 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-describe('the server process and make-admin', () => {
+describe.each(dialects())('the server process and make-admin (%s)', (dialect) => {
   let dataDir: string;
-  beforeAll(() => { dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-cli-')); });
-  afterAll(() => { fs.rmSync(dataDir, { recursive: true, force: true }); });
+  const schema = dialect === 'postgres' ? `cli_${crypto.randomBytes(5).toString('hex')}` : undefined;
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-cli-'));
+    if (schema) await withPg(`CREATE SCHEMA ${schema}`);
+    runEnv = makeEnv(dataDir, schema);
+  });
+  afterAll(async () => {
+    if (schema) await withPg(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 
   test('starts from the environment, logs method, path and status without secrets, and make-admin grants rights', async () => {
-    const server = await startProcess(dataDir);
+    const server = await startProcess();
     const password = 'Very-Secret-Pass-42';
     let token: string;
     try {
@@ -64,17 +91,18 @@ describe('the server process and make-admin', () => {
     expect(log).toMatch(/"method":"POST","path":"\/api\/v1\/register","status":201/);
     expect(log).toMatch(/"path":"\/api\/v1\/user","status":200/);
     for (const secret of [password, 'wrong-password-here', token, 'private-query', 'Bearer']) expect(log).not.toContain(secret);
-    expect(fs.existsSync(path.join(dataDir, 'korvena.sqlite'))).toBe(true);
+    expect(fs.existsSync(path.join(dataDir, 'korvena.sqlite'))).toBe(dialect === 'sqlite');
+    expect(log).toContain(`(${dialect})`);
 
-    const missing = spawnSync(TSX, [MAIN, 'make-admin', 'nobody@shop.test'], { env: env(dataDir), cwd: ROOT, encoding: 'utf8' });
+    const missing = spawnSync(TSX, [MAIN, 'make-admin', 'nobody@shop.test'], { env: runEnv, cwd: ROOT, encoding: 'utf8' });
     expect(missing.status).toBe(1);
     expect(missing.stderr).toMatch(/No account uses nobody@shop\.test/);
 
-    const granted = spawnSync(TSX, [MAIN, 'make-admin', 'Owner@Shop.test'], { env: env(dataDir), cwd: ROOT, encoding: 'utf8' });
+    const granted = spawnSync(TSX, [MAIN, 'make-admin', 'Owner@Shop.test'], { env: runEnv, cwd: ROOT, encoding: 'utf8' });
     expect(granted.status).toBe(0);
     expect(granted.stdout).toMatch(/owner@shop\.test .* is now an administrator/);
 
-    const again = await startProcess(dataDir);
+    const again = await startProcess();
     try {
       const me = await call(again, 'GET', '/user', { token: token! });
       expect(me.body.user.is_admin).toBe(true);

@@ -10,7 +10,8 @@ import { writeSettings } from '../src/settings/store';
 
 export type TestDialect = 'sqlite' | 'postgres';
 
-function pgUrl(): string | undefined {
+/** The PostgreSQL server the tests may use, if any. */
+export function pgUrl(): string | undefined {
   if (process.env.KORVENA_TEST_PG_URL) return process.env.KORVENA_TEST_PG_URL;
   const url = process.env.DATABASE_URL;
   return url && /^postgres(ql)?:\/\//.test(url) ? url : undefined;
