@@ -1,7 +1,6 @@
 // The screen of every route. Screens that are not built yet are placeholders
 // named after their route; each is replaced here by the real one.
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
 
 import { ChangePasswordScreen } from '../account/ChangePasswordScreen';
 import { ForgotPasswordScreen } from '../account/ForgotPasswordScreen';
@@ -9,12 +8,16 @@ import { LoginScreen } from '../account/LoginScreen';
 import { OtpScreen } from '../account/OtpScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { ResetPasswordScreen } from '../account/ResetPasswordScreen';
-import { LanguageScreen, useLanguage } from '../i18n';
+import { LanguageScreen } from '../i18n';
+import { SetPinScreen } from '../lock/SetPinScreen';
 import { AddPartyScreen } from '../ledger/AddPartyScreen';
 import { AddTransactionScreen } from '../ledger/AddTransactionScreen';
+import { EditPartyScreen } from '../ledger/EditPartyScreen';
 import { PartiesScreen } from '../ledger/PartiesScreen';
-import { Button } from '../ui/Button';
-import { colors } from '../ui/theme';
+import { PartyDetailScreen } from '../ledger/PartyDetailScreen';
+import { TransactionDetailScreen } from '../ledger/TransactionDetailScreen';
+import { BiometricUnlockScreen } from '../lock/BiometricUnlockScreen';
+import { SetPinScreen } from '../lock/SetPinScreen';
 import { Placeholder } from './Placeholder';
 
 const placeholder = (route: string) => {
@@ -25,16 +28,6 @@ const placeholder = (route: string) => {
 
 export type UnlockScreenProps = { onUnlocked: () => void };
 
-function UnlockPlaceholder({ onUnlocked }: UnlockScreenProps) {
-  const { t } = useLanguage();
-  return (
-    <Placeholder route="BiometricUnlock">
-      <Text style={styles.title}>{t('bio.title')}</Text>
-      <Button title="Unlock" onPress={onUnlocked} />
-    </Placeholder>
-  );
-}
-
 export const screens = {
   // Signed out.
   Login: LoginScreen,
@@ -43,12 +36,12 @@ export const screens = {
   ForgotPassword: ForgotPasswordScreen,
   ResetPassword: ResetPasswordScreen,
   // Lock.
-  BiometricUnlock: UnlockPlaceholder as React.ComponentType<UnlockScreenProps>,
+  BiometricUnlock: BiometricUnlockScreen as React.ComponentType<UnlockScreenProps>,
   // Present always.
   Settings: placeholder('Settings'),
   AddReminder: placeholder('AddReminder'),
   ChangePassword: ChangePasswordScreen,
-  SetPin: placeholder('SetPin'),
+  SetPin: SetPinScreen,
   Backup: placeholder('Backup'),
   Language: LanguageScreen as React.ComponentType,
   AdminUsers: placeholder('AdminUsers'),
@@ -62,12 +55,8 @@ export const screens = {
   // Parties stack.
   PartiesList: PartiesScreen,
   AddParty: AddPartyScreen,
-  PartyDetail: placeholder('PartyDetail'),
-  EditParty: placeholder('EditParty'),
+  PartyDetail: PartyDetailScreen,
+  EditParty: EditPartyScreen,
   AddTransaction: AddTransactionScreen,
-  TransactionDetail: placeholder('TransactionDetail'),
+  TransactionDetail: TransactionDetailScreen,
 };
-
-const styles = StyleSheet.create({
-  title: { fontSize: 24, fontWeight: '800', color: colors.textOnLight, textAlign: 'center' },
-});
