@@ -9,7 +9,6 @@ import { OtpScreen } from '../account/OtpScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { ResetPasswordScreen } from '../account/ResetPasswordScreen';
 import { LanguageScreen } from '../i18n';
-import { SetPinScreen } from '../lock/SetPinScreen';
 import { AddPartyScreen } from '../ledger/AddPartyScreen';
 import { AddTransactionScreen } from '../ledger/AddTransactionScreen';
 import { EditPartyScreen } from '../ledger/EditPartyScreen';
