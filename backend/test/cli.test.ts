@@ -12,7 +12,7 @@ const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 const MAIN = path.join(ROOT, 'backend/src/main.ts');
 
 /** The environment of one run: SQLite under dataDir, or PostgreSQL in a schema of its own. */
-let runEnv: NodeJS.ProcessEnv = {};
+let runEnv: NodeJS.ProcessEnv = process.env;
 
 function makeEnv(dataDir: string, schema?: string): NodeJS.ProcessEnv {
   const inherited: NodeJS.ProcessEnv = { ...process.env };
