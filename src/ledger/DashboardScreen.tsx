@@ -1,0 +1,310 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
+import { FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuth } from '../account/AuthProvider';
+import type { MainTabParamList } from '../app/routes';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { readService } from '../store/dataService';
+import type { Dashboard } from '../store/queries';
+import type { Party, Transaction } from '../store/records';
+import { Avatar } from '../ui/Avatar';
+import { Loader } from '../ui/Loader';
+import { colors } from '../ui/theme';
+import { AddTransactionModal } from './AddTransactionModal';
+import {
+  activePartiesCount,
+  filterPickerParties,
+  firstName,
+  formatINR,
+  formatRecentTxDate,
+  getFormattedHeaderDate,
+  getGreeting,
+  pickerSubtitle,
+} from './dashboardRules';
+import { formatPaymentModeT } from './paymentModeLabel';
+
+type QuickType = 'got' | 'gave';
+type Loaded = { dashboard: Dashboard | null; parties: Party[] };
+
+function readAll(): Loaded | null {
+  try {
+    const dashboard = readService.dashboard();
+    return { dashboard, parties: readService.parties() };
+  } catch {
+    return null;
+  }
+}
+type Nav = BottomTabNavigationProp<MainTabParamList>;
+
+const RAISES = new Set(['gave', 'pese_diye']);
+
+/** The Home tab: greeting, what is to be collected, reminders, recent entries, follow-ups and two quick actions. */
+export function DashboardScreen() {
+  const { t } = useLanguage();
+  const { user } = useAuth();
+  const navigation = useNavigation<Nav>();
+  // Local reads are synchronous: the full load at creation happens before the first frame,
+  // so the loader below shows only if that first read failed and a later one is under way.
+  const [data, setData] = useState<Loaded>(() => readAll() ?? { dashboard: null, parties: [] });
+  const { dashboard, parties } = data;
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const [quickType, setQuickType] = useState<QuickType>('got');
+  const [chosen, setChosen] = useState<Party | null>(null);
+
+  const load = useCallback((full: boolean) => {
+    if (full) setLoading(true);
+    // A failed local read keeps what was shown before.
+    const loaded = readAll();
+    if (loaded) setData(loaded);
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  useFocusEffect(useCallback(() => load(false), [load]));
+
+  const openParty = (partyId: number) => navigation.navigate('PartiesTab', { screen: 'PartyDetail', params: { partyId } });
+
+  const handleQuickAction = (type: QuickType) => {
+    setQuickType(type);
+    setSearch('');
+    setPickerOpen(true);
+  };
+
+  const handleSelectPartyForTx = (party: Party) => {
+    setPickerOpen(false);
+    setChosen(party);
+  };
+
+  if (loading && !dashboard) return <Loader label={t('dash.loading')} />;
+
+  const count = dashboard?.reminders?.count ?? 0;
+  const overdue = (dashboard?.reminders?.upcoming ?? []).some((r) => r.is_overdue);
+  const recent = (dashboard?.recent_transactions ?? []).slice(0, 5);
+  const followUps = (dashboard?.top_customers ?? []).slice(0, 5);
+  const actionLabel = quickType === 'got' ? t('dash.paymentIn') : t('dash.creditGiven');
+  const filtered = filterPickerParties(parties, search);
+
+  return (
+    <SafeAreaView style={styles.root} edges={['top']} testID="dashboard">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => { setRefreshing(true); load(false); }} colors={[colors.primary]} />}
+        testID="dashboard-scroll"
+      >
+        <View style={styles.header}>
+          <View style={styles.flex}>
+            <Text style={styles.headerDate}>{getFormattedHeaderDate()}</Text>
+            <Text style={styles.greeting}>{t(getGreeting())}</Text>
+            <Text style={styles.name}>{firstName(user?.name)}.</Text>
+          </View>
+          <Pressable style={styles.bell} onPress={() => navigation.navigate('RemindersTab')} accessibilityRole="button" accessibilityLabel={t('nav.reminders')} testID="dashboard-bell">
+            <MaterialCommunityIcons name="bell-outline" size={24} color={colors.textOnLight} />
+            {count > 0 ? (
+              <View style={styles.badge} testID="dashboard-bell-badge">
+                <Text style={styles.badgeText}>{count}</Text>
+              </View>
+            ) : null}
+          </Pressable>
+        </View>
+
+        {count > 0 ? (
+          <Pressable style={[styles.strip, overdue && styles.stripOverdue]} onPress={() => navigation.navigate('RemindersTab')} testID="dashboard-reminder-strip">
+            <MaterialCommunityIcons name={overdue ? 'alert-circle-outline' : 'bell-ring-outline'} size={18} color={overdue ? colors.rose : colors.primary} />
+            <Text style={[styles.stripText, overdue && { color: colors.rose }]}>
+              {overdue ? t('dash.overdueReminders') : t('dash.pendingReminders', { count })}
+            </Text>
+            <MaterialCommunityIcons name="chevron-right" size={18} color={colors.textMutedLight} />
+          </Pressable>
+        ) : null}
+
+        <View style={styles.collect}>
+          <Text style={styles.collectLabel}>{t('dash.totalToCollect')}</Text>
+          <Text style={styles.collectAmount} testID="dashboard-to-collect">{formatINR(dashboard?.totals?.to_receive ?? 0)}</Text>
+          <Text style={styles.collectSub}>{t('dash.fromActive', { count: activePartiesCount(dashboard) })}</Text>
+          <View style={styles.quickRow}>
+            <Pressable style={styles.quick} onPress={() => handleQuickAction('got')} testID="dashboard-payment-in">
+              <MaterialCommunityIcons name="arrow-bottom-left" size={18} color={colors.primary} />
+              <Text style={styles.quickText}>{t('dash.paymentIn')}</Text>
+            </Pressable>
+            <Pressable style={styles.quick} onPress={() => handleQuickAction('gave')} testID="dashboard-credit-given">
+              <MaterialCommunityIcons name="arrow-top-right" size={18} color={colors.primary} />
+              <Text style={styles.quickText}>{t('dash.creditGiven')}</Text>
+            </Pressable>
+          </View>
+        </View>
+
+        <View style={styles.sectionHeader}>
+          <Text style={styles.sectionTitle}>{t('dash.recentActivity')}</Text>
+          <Pressable onPress={() => navigation.navigate('PartiesTab')} hitSlop={8}>
+            <Text style={styles.link}>{t('dash.seeAll')}</Text>
+          </Pressable>
+        </View>
+        {recent.length === 0 ? (
+          <View style={styles.emptyCard}>
+            <Text style={styles.emptyText}>{t('dash.noRecentActivity')}</Text>
+          </View>
+        ) : (
+          <View style={styles.card}>
+            {recent.map((tx) => (
+              <RecentRow key={tx.id} tx={tx} onPress={() => openParty(tx.party_id)} />
+            ))}
+          </View>
+        )}
+
+        <View style={styles.sectionHeader}>
+          <Text style={styles.sectionTitle}>{t('dash.followUp')}</Text>
+          <Pressable onPress={() => navigation.navigate('PartiesTab')} hitSlop={8}>
+            <Text style={styles.link}>{t('dash.allParties')}</Text>
+          </Pressable>
+        </View>
+        {followUps.length === 0 ? (
+          <View style={styles.emptyCard}>
+            <Text style={styles.emptyText}>{t('dash.noParties')}</Text>
+          </View>
+        ) : (
+          <View style={styles.card}>
+            {followUps.map((c) => (
+              <Pressable key={c.id} style={styles.row} onPress={() => openParty(c.id)} testID={`follow-up-${c.id}`}>
+                <Avatar uri={c.image} name={c.name} size={40} />
+                <View style={styles.rowMiddle}>
+                  <Text style={styles.rowName} numberOfLines={1}>{c.name}</Text>
+                  <Text style={styles.rowSub}>{t('dash.outstandingBalance')}</Text>
+                </View>
+                <Text style={styles.rowAmount}>{formatINR(c.current_balance)}</Text>
+                <MaterialCommunityIcons name="chevron-right" size={18} color={colors.textMutedLight} />
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </ScrollView>
+
+      <Modal visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)}>
+        <Pressable style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="picker-backdrop" />
+        <View style={styles.sheet} testID="party-picker">
+          <View style={styles.sheetHeader}>
+            <Text style={styles.sheetTitle}>{t('dash.selectParty', { action: actionLabel })}</Text>
+            <Pressable onPress={() => setPickerOpen(false)} hitSlop={10} accessibilityLabel={t('common.close')} testID="picker-close">
+              <MaterialCommunityIcons name="close" size={22} color={colors.textOnLight} />
+            </Pressable>
+          </View>
+          <View style={styles.search}>
+            <MaterialCommunityIcons name="magnify" size={20} color={colors.textMutedLight} />
+            <TextInput
+              style={styles.searchInput}
+              placeholder={t('dash.searchParty')}
+              placeholderTextColor={colors.textMutedLight}
+              value={search}
+              onChangeText={setSearch}
+              autoCorrect={false}
+              testID="picker-search"
+            />
+            {search ? (
+              <Pressable onPress={() => setSearch('')} hitSlop={8} testID="picker-search-clear">
+                <MaterialCommunityIcons name="close-circle" size={18} color={colors.textMutedLight} />
+              </Pressable>
+            ) : null}
+          </View>
+          <FlatList
+            data={filtered}
+            keyExtractor={(p) => String(p.id)}
+            keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={<Text style={styles.emptyText}>{t('dash.noPartiesFound')}</Text>}
+            renderItem={({ item }) => (
+              <Pressable style={styles.row} onPress={() => handleSelectPartyForTx(item)} testID={`picker-party-${item.id}`}>
+                <Avatar uri={item.image} name={item.name} size={40} />
+                <View style={styles.rowMiddle}>
+                  <Text style={styles.rowName} numberOfLines={1}>{item.name}</Text>
+                  <Text style={styles.rowSub}>{pickerSubtitle(item)}</Text>
+                </View>
+                <Text style={styles.rowAmount}>{formatINR(item.current_balance)}</Text>
+              </Pressable>
+            )}
+          />
+        </View>
+      </Modal>
+
+      {chosen ? (
+        <AddTransactionModal
+          visible
+          partyId={chosen.id}
+          partyName={chosen.name}
+          initialType={quickType}
+          onClose={() => setChosen(null)}
+          onSuccess={() => load(false)}
+        />
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+function RecentRow({ tx, onPress }: { tx: Transaction; onPress: () => void }) {
+  const { t } = useLanguage();
+  const raises = RAISES.has(tx.type);
+  const known = ['got', 'gave', 'mal_aaya', 'pese_diye'].includes(tx.type);
+  return (
+    <Pressable style={styles.row} onPress={onPress} testID={`recent-${tx.id}`}>
+      <Avatar uri={tx.party_image} name={tx.party_name} size={40} />
+      <View style={styles.rowMiddle}>
+        <Text style={styles.rowName} numberOfLines={1}>{tx.party_name ?? ''}</Text>
+        <Text style={styles.rowSub}>
+          {formatRecentTxDate(tx)} · {tx.payment_mode ? formatPaymentModeT(tx.payment_mode, t) : t('pm.cash')}
+        </Text>
+      </View>
+      <View style={styles.rowRight}>
+        <Text style={[styles.rowAmount, { color: raises ? colors.rose : colors.moneyGreen }]}>
+          {raises ? '- ' : '+ '}
+          {formatINR(tx.amount)}
+        </Text>
+        <Text style={styles.rowSub}>{known ? t(`ttype.${tx.type}`) : tx.type}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bgLight },
+  content: { padding: 16, paddingBottom: 40 },
+  flex: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'flex-start' },
+  headerDate: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, color: colors.textMutedLight },
+  greeting: { fontSize: 16, color: colors.textMutedLight, marginTop: 8 },
+  name: { fontSize: 28, fontWeight: '800', color: colors.textOnLight },
+  bell: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.surfaceLight, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.borderLight },
+  badge: { position: 'absolute', top: 4, right: 4, minWidth: 18, height: 18, borderRadius: 9, backgroundColor: colors.rose, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800' },
+  strip: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14, padding: 12, borderRadius: 12, backgroundColor: colors.primaryLight },
+  stripOverdue: { backgroundColor: colors.terracottaBg },
+  stripText: { flex: 1, color: colors.primary, fontWeight: '600' },
+  collect: { marginTop: 16, borderRadius: 18, padding: 18, backgroundColor: colors.primary },
+  collectLabel: { color: '#ffffffcc', fontSize: 13, fontWeight: '600' },
+  collectAmount: { color: '#ffffff', fontSize: 34, fontWeight: '800', marginTop: 4 },
+  collectSub: { color: '#ffffffb3', fontSize: 13, marginTop: 2 },
+  quickRow: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  quick: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, backgroundColor: '#ffffff', borderRadius: 12, paddingVertical: 11 },
+  quickText: { color: colors.primary, fontWeight: '700' },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 22, marginBottom: 8 },
+  sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.textOnLight },
+  link: { color: colors.primary, fontWeight: '700', fontSize: 13 },
+  card: { backgroundColor: colors.surfaceLight, borderRadius: 14, borderWidth: 1, borderColor: colors.borderLight, paddingHorizontal: 12 },
+  emptyCard: { backgroundColor: colors.surfaceLight, borderRadius: 14, borderWidth: 1, borderColor: colors.borderLight, padding: 18 },
+  emptyText: { color: colors.textMutedLight, textAlign: 'center', paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 10 },
+  rowMiddle: { flex: 1 },
+  rowRight: { alignItems: 'flex-end' },
+  rowName: { fontSize: 15, fontWeight: '700', color: colors.textOnLight },
+  rowSub: { fontSize: 12, color: colors.textMutedLight, marginTop: 2 },
+  rowAmount: { fontSize: 15, fontWeight: '800', color: colors.textOnLight },
+  backdrop: { flex: 1, backgroundColor: '#00000066' },
+  sheet: { height: '75%', backgroundColor: colors.bgLight, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 16 },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  sheetTitle: { fontSize: 17, fontWeight: '800', color: colors.textOnLight, flex: 1 },
+  search: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1, borderColor: colors.borderLight, backgroundColor: colors.surfaceLight, borderRadius: 12, paddingHorizontal: 12, marginBottom: 8 },
+  searchInput: { flex: 1, paddingVertical: 10, fontSize: 15, color: colors.textOnLight },
+});
