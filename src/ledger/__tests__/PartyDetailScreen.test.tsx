@@ -1,0 +1,160 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { partyService, transactionService } from '../../server/ledgerServices';
+import { getDB, localCreateParty } from '../../store';
+import { refreshData, waitForSync } from '../../sync/syncEngine';
+import { addDaysLocal } from '../../ui/dates';
+import { PartyDetailScreen } from '../PartyDetailScreen';
+import { startKit, type Kit } from './appTestKit';
+import { currentRoute, navRef, renderParties } from './screenHarness';
+
+let kit: Kit;
+
+beforeAll(async () => {
+  kit = await startKit();
+});
+afterAll(() => kit.close());
+beforeEach(async () => {
+  kit.setOnline(true);
+  kit.h.proxy.setFault(null);
+  await waitForSync();
+  kit.h.proxy.clearRequests();
+});
+
+async function entry(partyId: number, type: string, amount: number, date: string, extra: Record<string, unknown> = {}) {
+  await transactionService.create({ party_id: partyId, type, amount, transaction_date: date, payment_mode: 'cash', ...extra });
+}
+
+const open = (partyId: number) => renderParties('PartyDetail', { partyId }, { PartyDetail: PartyDetailScreen }, 'PartiesList');
+const text = (id: string) => screen.getByTestId(id);
+const cards = () => screen.queryAllByTestId(/^entry-\d+$/).map((c) => Number(c.props.testID.slice(6)));
+
+describe('party detail figures', () => {
+  it('runs balances oldest first, shows totals and the last payment, and filters only the timeline', async () => {
+    const id = await kit.addParty({ name: 'Ravi Kumar', opening_balance: 100 });
+    await entry(id, 'gave', 50, addDaysLocal(-1), { notes: 'Rice bags' });
+    await entry(id, 'got', 30, addDaysLocal(0));
+    await refreshData();
+    await open(id);
+    expect(await screen.findByText('PARTIES > RAVI KUMAR')).toBeTruthy();
+    expect(text('pd-balance')).toHaveTextContent('₹120');
+    expect(text('pd-status')).toHaveTextContent('Ravi owes you · updated just now');
+    expect(text('pd-last-payment')).toHaveTextContent('* ₹30');
+    expect(text('pd-credit-given')).toHaveTextContent('₹50');
+    expect(text('pd-received')).toHaveTextContent('₹30');
+    expect(text('pd-entries')).toHaveTextContent('2');
+    expect(text('pd-activity-badge')).toHaveTextContent('2');
+    expect(screen.getAllByTestId('pd-date-header').map((h) => h.props.children)).toEqual([
+      expect.stringMatching(/^TODAY · /),
+      expect.stringMatching(/^YESTERDAY · /),
+    ]);
+    const [newest, oldest] = cards();
+    expect(text(`entry-${newest}`)).toHaveTextContent(/Payment received\+₹30Payment settlementCashBalance 120 · /);
+    expect(text(`entry-${oldest}`)).toHaveTextContent(/Credit given-₹50Rice bagsCashBalance 150 · /);
+
+    fireEvent.press(text('pd-filter'));
+    expect(within(text('pd-filter-menu')).getAllByRole('menuitem').map((m) => m.props.testID)).toEqual([
+      'pd-filter-all',
+      'pd-filter-got',
+      'pd-filter-gave',
+    ]);
+    fireEvent.press(text('pd-filter-gave'));
+    expect(cards()).toEqual([oldest]);
+    expect(text('pd-filter')).toHaveTextContent(/Credit given only$/);
+    expect([text('pd-credit-given'), text('pd-received'), text('pd-entries')].map((n) => n.props.children)).toEqual(['₹50', '₹30', 2]);
+
+    fireEvent.press(text(`entry-${oldest}`));
+    expect(currentRoute()).toMatchObject({
+      name: 'TransactionDetail',
+      params: { partyId: id, partyName: 'Ravi Kumar', transaction: { id: oldest, runningBalance: 150 } },
+    });
+  });
+
+  it('a party without entries: last payment ₹0 updated just now, no entries, the empty timeline', async () => {
+    const id = await kit.addParty({ name: 'Khali' });
+    await open(id);
+    expect(await screen.findByText("No transactions recorded yet. Tap '+ Add transaction' below.")).toBeTruthy();
+    expect(text('pd-last-payment')).toHaveTextContent('* ₹0');
+    expect(text('pd-last-payment-time')).toHaveTextContent('updated just now');
+    expect(text('pd-entries')).toHaveTextContent('0');
+    expect(text('pd-balance')).toHaveTextContent('₹0');
+    expect(text('pd-status')).toHaveTextContent('All settled up');
+  });
+
+  it('shows an overdue promise of the newest entry and a balance the user owes', async () => {
+    const id = await kit.addParty({ name: 'Ravi Kumar', type: 'supplier' });
+    await entry(id, 'mal_aaya', 250.5, addDaysLocal(-3), { due_date: addDaysLocal(-1) });
+    await refreshData();
+    await open(id);
+    expect(await screen.findByTestId('pd-due')).toHaveTextContent(/Payment Promised date passed 1d ago \(/);
+    expect(text('pd-balance')).toHaveTextContent('₹-250.5');
+    expect(text('pd-status')).toHaveTextContent('You owe Ravi · updated just now');
+    expect(text('pd-last-payment')).toHaveTextContent('* ₹250.5');
+  });
+
+  it('refreshes the party from the server in the background; a party made offline is read locally only', async () => {
+    const id = await kit.addParty({ name: 'Old Name' });
+    await partyService.update(id, { name: 'New Name', type: 'customer', phone: '98765', email: '', address: '', notes: '' });
+    await open(id);
+    expect(await screen.findByText('New Name')).toBeTruthy();
+    expect(kit.rows('SELECT name, phone FROM parties WHERE id = ?', [id])).toEqual([{ name: 'New Name', phone: '98765' }]);
+    expect(kit.apiRequests('GET').map((r) => r.url)).toContain(`/api/v1/parties/${id}`);
+    screen.unmount();
+
+    kit.setOnline(false);
+    const temp = localCreateParty({ name: 'Offline Wala', type: 'customer' }).data!.id;
+    kit.setOnline(true);
+    kit.h.proxy.setFault({ kind: 'refuse' });
+    kit.h.proxy.clearRequests();
+    await open(temp);
+    expect(await screen.findByText('Offline Wala')).toBeTruthy();
+    expect(kit.apiRequests().filter((r) => r.url.includes(`/parties/${temp}`))).toEqual([]);
+    kit.h.proxy.setFault(null);
+  });
+});
+
+describe('deleting a party', () => {
+  it('refuses a balance of 0.0004 without a dialog', async () => {
+    const id = await kit.addParty({ name: 'Paisa Baki' });
+    getDB().run('UPDATE parties SET current_balance = 0.0004 WHERE id = ?', [id]);
+    await open(id);
+    fireEvent.press(await screen.findByTestId('pd-options'));
+    fireEvent.press(text('pd-options-menu-delete'));
+    expect(await screen.findByText('Cannot delete yet')).toBeTruthy();
+    expect(screen.getByText('Please settle the account for Paisa Baki (clear the outstanding balance) before deleting this party.')).toBeTruthy();
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  });
+
+  it('deletes a settled party after the question, then goes back', async () => {
+    const id = await kit.addParty({ name: 'Settled Sahab' });
+    await open(id);
+    fireEvent.press(await screen.findByTestId('pd-options'));
+    fireEvent.press(text('pd-options-menu-delete'));
+    expect(await screen.findByText('Delete "Settled Sahab"? This cannot be undone.')).toBeTruthy();
+    const buttons = within(text('confirm-dialog')).getAllByRole('button');
+    expect(buttons.map((b) => b.props.testID)).toEqual(['dialog-Cancel', 'dialog-Delete']);
+    fireEvent.press(text('dialog-Delete'));
+    expect(await screen.findByText('Party deleted.')).toBeTruthy();
+    await waitFor(() => expect(currentRoute().name).toBe('PartiesList'));
+    expect(kit.apiRequests('DELETE').map((r) => r.url)).toEqual([`/api/v1/parties/${id}`]);
+    expect(kit.rows('SELECT deleted_at FROM parties WHERE id = ?', [id])[0].deleted_at).not.toBeNull();
+  });
+});
+
+describe('party header and menu', () => {
+  it('Edit, the options menu and a missing phone number', async () => {
+    const id = await kit.addParty({ name: 'Bina Phone' });
+    await open(id);
+    fireEvent.press(await screen.findByTestId('pd-call'));
+    expect(await screen.findByText('No phone number saved for this party.')).toBeTruthy();
+    expect(screen.getByText('CUSTOMER · ACTIVE')).toBeTruthy();
+    fireEvent.press(text('pd-options'));
+    expect(within(text('pd-options-menu')).getAllByRole('button').map((b) => b.props.testID.replace('pd-options-menu-', ''))).toEqual([
+      'edit', 'export', 'import', 'email', 'delete', 'close',
+    ]);
+    fireEvent.press(text('pd-options-menu-edit'));
+    await waitFor(() => expect(currentRoute()).toEqual({ name: 'EditParty', params: { partyId: id } }));
+    await act(async () => navRef.goBack());
+    expect(screen.queryByTestId('pd-options-menu')).toBeNull();
+  });
+});
