@@ -4,7 +4,9 @@ import React, { createRef } from 'react';
 
 import { AuthProvider } from '../../account';
 import { LanguageProvider } from '../../i18n';
+import { resetBiometricsForTests } from '../../platform/biometrics.node';
 import { resetPreferencesForTests } from '../../platform/preferences.node';
+import { setPin } from '../../lock/pinStore';
 import type { User } from '../../server/types';
 import { ToastProvider } from '../../ui/toast';
 import { RootGate } from '../navigation';
@@ -47,7 +49,17 @@ function renderGate(props: { user: User | null; loading?: boolean; checkPin: () 
 const tabs = () => screen.getAllByTestId(/^tab-/).map((tab) => tab.props.testID.slice(4));
 const pressTab = (name: string) => fireEvent.press(screen.getByTestId(`tab-${name}`));
 
-beforeEach(() => resetPreferencesForTests());
+const PIN = '2580';
+const enterPin = async () => {
+  for (const digit of PIN) fireEvent.press(await screen.findByTestId(`numpad-${digit}`));
+};
+
+beforeEach(async () => {
+  resetPreferencesForTests();
+  resetBiometricsForTests();
+  // The unlock screen reads the PIN store itself; the gate's own check is the test's to answer.
+  await setPin(PIN);
+});
 
 test('loading shows only the untranslated loader; signed out shows Login first', async () => {
   const pin = controlledPin();
@@ -65,7 +77,7 @@ test('stored session with a PIN: Boot, then the unlock screen, then the tabs', a
   await shows('Boot');
   await pin.answer(0, true);
   await shows('BiometricUnlock');
-  fireEvent.press(screen.getByText('Unlock'));
+  await enterPin();
   await shows('HomeTab');
   expect(tabs()).toEqual(['HomeTab', 'RemindersTab', 'PartiesTab', 'ProfileTab']);
   expect(screen.getByText('Parties')).toBeTruthy();
@@ -88,7 +100,7 @@ test('sign-in on a device with a PIN locks again, even after an earlier unlock; 
   const { update, shows, route } = renderGate({ user: ramesh, checkPin: pin.check });
   await pin.answer(0, true);
   await shows('BiometricUnlock');
-  fireEvent.press(screen.getByText('Unlock'));
+  await enterPin();
   await shows('HomeTab');
 
   // Sign out, then the same user signs in again: the earlier answer (PIN set) decides at once.
