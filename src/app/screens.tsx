@@ -11,6 +11,7 @@ import { ResetPasswordScreen } from '../account/ResetPasswordScreen';
 import { LanguageScreen } from '../i18n';
 import { AddPartyScreen } from '../ledger/AddPartyScreen';
 import { AddTransactionScreen } from '../ledger/AddTransactionScreen';
+import { DashboardScreen } from '../ledger/DashboardScreen';
 import { EditPartyScreen } from '../ledger/EditPartyScreen';
 import { PartiesScreen } from '../ledger/PartiesScreen';
 import { PartyDetailScreen } from '../ledger/PartyDetailScreen';
@@ -46,7 +47,7 @@ export const screens = {
   AdminUsers: placeholder('AdminUsers'),
   AdminUserDetail: placeholder('AdminUserDetail'),
   // Tabs.
-  HomeTab: placeholder('HomeTab'),
+  HomeTab: DashboardScreen,
   RemindersTab: placeholder('RemindersTab'),
   LogsTab: placeholder('LogsTab'),
   UsersTab: placeholder('UsersTab'),

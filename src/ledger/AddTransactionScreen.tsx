@@ -14,7 +14,7 @@ export function AddTransactionScreen({ navigation, route }: Props) {
   const { partyId, partyName, transaction } = route.params;
   const id = Number(partyId);
   return (
-    <SafeAreaView style={{ flex: 1, backgroundColor: colors.bgLight }} edges={['top']}>
+    <SafeAreaView style={{ flex: 1, backgroundColor: colors.bgLight }} edges={['top']} testID="screen-AddTransaction">
       <EntryForm
         variant="screen"
         partyId={id}

@@ -92,7 +92,7 @@ export function DashboardScreen() {
   const filtered = filterPickerParties(parties, search);
 
   return (
-    <SafeAreaView style={styles.root} edges={['top']} testID="dashboard">
+    <SafeAreaView style={styles.root} edges={['top']} testID="screen-HomeTab">
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => { setRefreshing(true); load(false); }} colors={[colors.primary]} />}

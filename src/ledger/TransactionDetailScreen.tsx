@@ -69,7 +69,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
   };
 
   return (
-    <View style={styles.root}>
+    <View style={styles.root} testID="screen-TransactionDetail">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, { borderLeftColor: accent }]} testID="entry-card">
           <View style={styles.cardTop}>

@@ -44,7 +44,7 @@ async function openDashboard() {
       </NavigationContainer>
     </AuthProvider>,
   );
-  await screen.findByTestId('dashboard');
+  await screen.findByTestId('screen-HomeTab');
 }
 
 /** Leaves the tab and comes back: the dashboard reads again when it regains focus. */
@@ -52,7 +52,7 @@ async function refocus() {
   act(() => nav.navigate('RemindersTab'));
   await screen.findByTestId('stand-in-RemindersTab');
   act(() => nav.navigate('HomeTab'));
-  await screen.findByTestId('dashboard');
+  await screen.findByTestId('screen-HomeTab');
 }
 
 const inAnHour = () => formatDateLocal(new Date(Date.now() + 3600000)) + 'T' + new Date(Date.now() + 3600000).toTimeString().slice(0, 8);
