@@ -43,6 +43,8 @@ export interface FaultProxy {
   setFault(fault: Fault | null): void;
   /** Applies the fault to the next `count` matching requests (default 1), ahead of the standing fault. */
   failNext(fault: Fault, options?: { count?: number; match?: (req: { method: string; url: string }) => boolean }): void;
+  /** Drops the standing fault and every fault still waiting for its request. */
+  clearFaults(): void;
   /** How often each kind of fault has been applied. */
   faultCounts(): Record<FaultKind, number>;
   clearRequests(): void;
@@ -162,6 +164,10 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     },
     failNext(fault, options = {}) {
       rules.push({ fault, remaining: options.count ?? 1, match: options.match });
+    },
+    clearFaults() {
+      standing = null;
+      rules.length = 0;
     },
     faultCounts: () => ({ ...counts }),
     clearRequests: () => {
