@@ -24,6 +24,9 @@ export interface MailMessage {
 
 export class MailError extends Error {}
 
+// Keeps log-driver files of one process in sending order even within one millisecond.
+let sequence = 0;
+
 /** The template `key` (stored, else the built-in default) filled with `vars`; values are HTML-escaped in the body. */
 export async function renderTemplate(db: Kysely<DB>, key: string, vars: Record<string, string | number>): Promise<{ subject: string; html: string; text: string }> {
   const stored = await db.selectFrom('email_templates').select(['subject', 'body']).where('key', '=', key).executeTakeFirst();
@@ -46,7 +49,9 @@ export async function sendMail(app: FastifyInstance, message: MailMessage): Prom
   const text = message.text ?? htmlToText(message.html);
   if (driver !== 'smtp') {
     await fs.mkdir(app.config.mailDir, { recursive: true });
-    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.json`;
+    sequence = (sequence + 1) % 1_000_000;
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const name = `${stamp}-${String(sequence).padStart(6, '0')}-${crypto.randomBytes(4).toString('hex')}.json`;
     const record = {
       to: message.to,
       subject: message.subject,
