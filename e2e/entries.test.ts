@@ -1,0 +1,113 @@
+// The typical road of the app: a payment received is recorded while the phone has
+// no connection, is kept and shown on the device, and reaches the server once
+// when the connection returns.
+import initSqlJs from 'sql.js';
+
+import { call, createUser } from '../backend/test/harness';
+import { en } from '../src/i18n/en';
+import { signInThroughUi, startE2E, type AppPage, type E2E } from './harness';
+
+jest.setTimeout(120000);
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+/** The page's local database as it was last written to IndexedDB, opened here with sql.js. */
+async function localDatabase(app: AppPage) {
+  const bytes = await app.page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve) => {
+        const request = indexedDB.open('korvena');
+        request.onerror = () => resolve(null);
+        request.onsuccess = () => {
+          const get = request.result.transaction('files').objectStore('files').get('sqlite:korvena.db');
+          get.onsuccess = () => resolve(get.result instanceof Uint8Array ? Array.from(get.result) : null);
+          get.onerror = () => resolve(null);
+        };
+      }),
+  );
+  if (!bytes) throw new Error('The page has not saved its database yet.');
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(Uint8Array.from(bytes));
+  const rows = (sql: string) => {
+    const result = db.exec(sql)[0];
+    return result ? result.values.map((v) => Object.fromEntries(result.columns.map((c, i) => [c, v[i]]))) : [];
+  };
+  return { rows, close: () => db.close() };
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, limit = 20000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() - started > limit) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+test('a payment received without a connection is saved on the device and reaches the server once after it returns', async () => {
+  const { token } = await createUser(e2e.server, { email: 'kamla@example.test', password: 'secret123' });
+  const app = await e2e.newPage();
+  const { page } = app;
+  await app.open('/');
+  await signInThroughUi(app, 'kamla@example.test', 'secret123');
+
+  // With the server reachable: a customer who owes ₹1,200.
+  await page.getByTestId('tab-PartiesTab').click();
+  await page.getByRole('button', { name: en['nav.addParty'] }).first().click();
+  await page.getByTestId('party-name').fill('Ramu Kirana');
+  await page.getByTestId('opening-balance').fill('1200');
+  await page.getByTestId('save-party').click();
+  await page.waitForURL(/\/parties\/\d+$/);
+  const partyId = Number(new URL(page.url()).pathname.split('/').pop());
+  const balance = page.getByTestId('pd-balance');
+  await eventually(() => balance.innerText(), (text) => text.includes('1,200'), 'the opening balance');
+
+  // The connection goes: the browser reports itself offline and no request gets out.
+  await app.context.setOffline(true);
+  await page.getByTestId('pd-add-transaction').click();
+  await page.getByTestId('entry-amount').fill('500');
+  await page.getByTestId('entry-save').click();
+  await page.getByText(en['tx.savedLocally']).waitFor();
+  await eventually(() => balance.innerText(), (text) => text.includes('700'), 'the balance after the payment');
+
+  const offline = await eventually(
+    () => localDatabase(app).then((db) => {
+      const state = { entries: db.rows('SELECT id, amount, type FROM transactions'), outbox: db.rows('SELECT operation FROM outbox') };
+      db.close();
+      return state;
+    }),
+    (s) => s.outbox.length === 1,
+    'the queued entry in the saved database',
+  );
+  expect(offline.entries).toEqual([{ id: -1, amount: 500, type: 'got' }]);
+  expect(offline.outbox).toEqual([{ operation: 'transaction.create' }]);
+
+  // The connection returns: the sync pushes the entry, then pulls the server's snapshot.
+  await app.context.setOffline(false);
+  const onServer = await eventually(
+    () => call(e2e.server, 'GET', '/sync', { token }),
+    (res) => JSON.stringify(res.body).includes('"amount":500'),
+    'the entry on the server',
+  );
+  const party = (onServer.body.data as { id: number; transactions?: { id: number; amount: number; type: string }[] }[]).find((p) => p.id === partyId);
+  expect(party?.transactions?.filter((t) => Number(t.amount) === 500 && t.type === 'got')).toHaveLength(1);
+  const serverId = party!.transactions!.find((t) => Number(t.amount) === 500)!.id;
+
+  const synced = await eventually(
+    () => localDatabase(app).then((db) => {
+      const state = { entries: db.rows('SELECT id, amount FROM transactions'), outbox: db.rows('SELECT id FROM outbox') };
+      db.close();
+      return state;
+    }),
+    (s) => s.outbox.length === 0 && s.entries.every((e) => Number(e.id) > 0),
+    'the synced local copy',
+  );
+  expect(synced.entries).toEqual([{ id: serverId, amount: 500 }]);
+  await eventually(() => balance.innerText(), (text) => text.includes('700'), 'the balance after the sync');
+  expect(app.errors).toEqual([]);
+});
