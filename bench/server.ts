@@ -138,14 +138,16 @@ async function main() {
     await sync(tiny.token);
     const tinyCount = statements;
     statements = 0;
+    const firstStart = performance.now();
     const body = await sync(big.token);
+    const firstMs = performance.now() - firstStart;
     const bigCount = statements;
     executor.executeQuery = original;
     console.log(`SQL statements per GET /sync (sign-in check included): ${tinyCount} for 1 party, ${bigCount} for ${PARTIES} parties`);
 
     // --- GET /sync time against JSON.stringify of the same rows ---
-    // Cold: right after a change, the snapshot is built from the tables.
-    // Warm: pulled again without a change, the server's kept copy is sent.
+    // First pull: the whole snapshot is read from the tables. After a change:
+    // the changed party is read again. Unchanged: the kept copy is sent.
     const partyRows = await db.selectFrom('parties').select('id').where('user_id', '=', big.user.id).execute();
     const change = async () => {
       const res = await fetch(api('/transactions'), {
@@ -177,7 +179,8 @@ async function main() {
     const jsonMs = median(stringify);
     const line = (label: string, ms: number) => `${label} ${ms.toFixed(0)} ms, ratio ${(ms / jsonMs).toFixed(2)}`;
     console.log(`GET /sync (${(body.length / 1048576).toFixed(1)} MB), medians of ${RUNS}; JSON.stringify of the same rows: ${jsonMs.toFixed(0)} ms (target ratio <= 2)`);
-    console.log(`  ${line('cold, after a change:', median(cold))}`);
+    console.log(`  ${line('first pull after start (nothing kept):', firstMs)}`);
+    console.log(`  ${line('after a change of one party:', median(cold))}`);
     console.log(`  ${line('warm, unchanged ledger:', median(warm))}`);
 
     // --- POST /transactions, 16 concurrent clients ---

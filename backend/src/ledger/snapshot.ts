@@ -11,11 +11,14 @@ import { isPostgres, ledgerVersion, type Db } from './store';
 // left out.
 //
 // Phones pull the same snapshot again and again (on start, on return to the
-// foreground, every five minutes), so each server keeps the recent
-// snapshots in memory, keyed by the ledger's version, which every write
-// raises in the database (ledgerWrite). One query tells whether a copy is
-// still current; servers behind one load balancer agree because the version
-// lives in the database.
+// foreground, every five minutes, after each of their own writes), so each
+// server keeps the recent snapshots in memory as one JSON fragment per
+// party. Two numbers in the database say what is still current: the
+// ledger's version, which every write raises (ledgerWrite), and each party's
+// revision, which every change of the party or its entries raises. An
+// unchanged ledger costs one query; after a change only the changed parties
+// are read again. Servers behind one load balancer agree, since both numbers
+// live in the database.
 
 const PARTY = ['id', 'name', 'type', 'phone', 'email', 'address', 'opening_balance', 'current_balance', 'notes', 'image', 'created_at', 'updated_at'];
 const ENTRY = ['id', 'party_id', 'type', 'amount', 'transaction_date', 'payment_mode', 'bill_number', 'notes', 'due_date', 'created_at', 'updated_at'];
@@ -48,14 +51,16 @@ function pairs(alias: string, columns: string[]): string[] {
   return columns.map((c) => `'${c}', ${alias}.${c}`);
 }
 
-function partiesQuery(j: JsonDialect, userId: number): RawBuilder<{ doc: string }> {
+/** One row per live party (of `only`, when given): its id and its JSON with the entries inside. */
+function partiesQuery(j: JsonDialect, userId: number, only: number[] | null): RawBuilder<{ id: number; doc: string }> {
+  const some = (column: string) => (only ? sql`AND ${sql.ref(column)} IN (${sql.join(only)})` : sql``);
   const items = j.list(j.object(pairs('i', ITEM)), 'i.id');
   const attachments = j.list(j.object(pairs('a', ATTACHMENT)), 'a.id');
   const entry = j.object([...pairs('t', ENTRY), `'items', ${j.nested('ti.list')}`, `'attachments', ${j.nested('ta.list')}`]);
   const party = j.object([...pairs('p', PARTY), `'transactions', ${j.nested('pe.list')}`]);
-  return sql<{ doc: string }>`
+  return sql<{ id: number; doc: string }>`
     WITH live AS (
-      SELECT * FROM transactions WHERE user_id = ${userId} AND deleted_at IS NULL
+      SELECT * FROM transactions WHERE user_id = ${userId} AND deleted_at IS NULL ${some('party_id')}
     ), ti AS (
       SELECT i.transaction_id, ${sql.raw(items)} AS list
       FROM transaction_items i JOIN live l ON l.id = i.transaction_id GROUP BY i.transaction_id
@@ -69,9 +74,9 @@ function partiesQuery(j: JsonDialect, userId: number): RawBuilder<{ doc: string 
       LEFT JOIN ta ON ta.transaction_id = t.id
       GROUP BY t.party_id
     )
-    SELECT ${sql.raw(j.asText(party))} AS doc
+    SELECT p.id, ${sql.raw(j.asText(party))} AS doc
     FROM parties p LEFT JOIN pe ON pe.party_id = p.id
-    WHERE p.user_id = ${userId} AND p.deleted_at IS NULL
+    WHERE p.user_id = ${userId} AND p.deleted_at IS NULL ${some('p.id')}
     ORDER BY p.id`;
 }
 
@@ -95,11 +100,16 @@ export async function readNotes(db: Db, userId: number) {
 
 /** Memory the kept snapshots of one server may use. */
 export const SNAPSHOT_CACHE_BYTES = 128 * 1024 * 1024;
+/** Above this many changed parties the whole ledger is read again in one go. */
+const PARTIAL_LIMIT = 200;
 
 interface Kept {
   version: number;
-  /** The answer's UTF-8 bytes without the closing server_time member. */
-  body: Buffer;
+  /** Live parties in id order, each with the revision its JSON was read at. */
+  parties: { id: number; revision: number; doc: Buffer }[];
+  /** `"reminders":[...],"party_notes":[...]` */
+  rest: Buffer;
+  size: number;
 }
 
 // One cache per database handle: test servers in one process never share.
@@ -113,39 +123,63 @@ function cacheOf(db: Db): Map<number, Kept> {
 
 function keep(cache: Map<number, Kept>, userId: number, kept: Kept): void {
   cache.delete(userId);
-  const size = (k: Kept) => k.body.length;
-  if (size(kept) > SNAPSHOT_CACHE_BYTES / 2) return;
+  if (kept.size > SNAPSHOT_CACHE_BYTES / 2) return;
   cache.set(userId, kept);
   let total = 0;
-  for (const k of cache.values()) total += size(k);
+  for (const k of cache.values()) total += k.size;
   // A Map iterates in insertion order: the least recently used go first.
   for (const [id, k] of cache) {
     if (total <= SNAPSHOT_CACHE_BYTES) break;
     cache.delete(id);
-    total -= size(k);
+    total -= k.size;
   }
 }
 
-async function buildBody(db: Db, userId: number): Promise<Buffer> {
-  const { rows } = await partiesQuery(isPostgres(db) ? postgresJson : sqliteJson, userId).execute(db);
+async function read(db: Db, userId: number, version: number, previous: Kept | undefined): Promise<Kept> {
+  // Revisions are read before the rows, so a kept fragment is never older than its revision.
+  const revisions = await db
+    .selectFrom('parties')
+    .select(['id', 'revision'])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  const before = new Map(previous?.parties.map((p) => [p.id, p]));
+  const stale = revisions.filter((r) => before.get(r.id)?.revision !== Number(r.revision)).map((r) => r.id);
+  const fresh = new Map<number, Buffer>();
+  if (stale.length > 0) {
+    const only = previous && stale.length <= PARTIAL_LIMIT ? stale : null;
+    const { rows } = await partiesQuery(isPostgres(db) ? postgresJson : sqliteJson, userId, only).execute(db);
+    for (const row of rows) fresh.set(Number(row.id), Buffer.from(row.doc));
+  }
+  const parties: Kept['parties'] = [];
+  for (const r of revisions) {
+    const doc = fresh.get(r.id) ?? before.get(r.id)?.doc;
+    // A party deleted between the two reads has no row: it is gone anyway.
+    if (doc) parties.push({ id: r.id, revision: Number(r.revision), doc });
+  }
   const reminders = await readReminders(db, userId);
   const notes = await readNotes(db, userId);
-  return Buffer.from(`{"data":[${rows.map((r) => r.doc).join(',')}],"reminders":${JSON.stringify(reminders)},"party_notes":${JSON.stringify(notes)}`);
+  const rest = Buffer.from(`"reminders":${JSON.stringify(reminders)},"party_notes":${JSON.stringify(notes)}`);
+  return { version, parties, rest, size: parties.reduce((n, p) => n + p.doc.length, rest.length) };
 }
 
 /** The snapshot answer as UTF-8 JSON: `data`, `reminders`, `party_notes`, `server_time`. */
 export async function snapshotJson(db: Db, userId: number): Promise<Buffer> {
   const serverTime = nowIso();
-  // The version is read before the rows: a copy is never older than the version it is kept under.
+  // The version is read before anything else: a kept copy is never older than the version it is kept under.
   const version = await ledgerVersion(db, userId);
   const cache = cacheOf(db);
   let kept = cache.get(userId);
-  if (kept?.version === version) {
-    cache.delete(userId);
-    cache.set(userId, kept);
-  } else {
-    kept = { version, body: await buildBody(db, userId) };
-    keep(cache, userId, kept);
-  }
-  return Buffer.concat([kept.body, Buffer.from(`,"server_time":${JSON.stringify(serverTime)}}`)]);
+  if (kept?.version !== version) kept = await read(db, userId, version, kept);
+  keep(cache, userId, kept);
+  const parts: Buffer[] = [Buffer.from('{"data":[')];
+  kept.parties.forEach((p, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(p.doc);
+  });
+  parts.push(Buffer.from('],'), kept.rest, Buffer.from(`,"server_time":${JSON.stringify(serverTime)}}`));
+  return Buffer.concat(parts);
 }
+
+const COMMA = Buffer.from(',');

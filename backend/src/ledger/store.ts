@@ -64,12 +64,13 @@ export async function ledgerVersion(db: Db, userId: number): Promise<number> {
   return row ? Number(row.version) : 0;
 }
 
-/** Recomputes a party's balance from its opening balance and live entries. */
+/** Recomputes a party's balance from its opening balance and live entries, and marks the party changed. */
 export async function recalculateBalance(db: Db, partyId: number): Promise<number> {
   const effect = sql.raw(effectCaseSql('t.type', 't.amount'));
   const { rows } = await sql<{ current_balance: number }>`
     UPDATE parties SET current_balance = opening_balance + COALESCE(
-      (SELECT SUM(${effect}) FROM transactions t WHERE t.party_id = ${partyId} AND t.deleted_at IS NULL), 0)
+      (SELECT SUM(${effect}) FROM transactions t WHERE t.party_id = ${partyId} AND t.deleted_at IS NULL), 0),
+      revision = revision + 1
     WHERE id = ${partyId}
     RETURNING current_balance`.execute(db);
   return Number(rows[0]?.current_balance ?? 0);

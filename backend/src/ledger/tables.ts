@@ -18,6 +18,8 @@ export interface PartiesTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** Raised with every change of the party or its entries (see snapshot.ts). */
+  revision: Generated<number>;
 }
 
 export interface TransactionsTable {

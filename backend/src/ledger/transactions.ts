@@ -157,13 +157,14 @@ export async function deleteAttachment(db: Db, userId: number, id: number): Prom
     const row = await trx
       .selectFrom('transaction_attachments as a')
       .innerJoin('transactions as t', 't.id', 'a.transaction_id')
-      .select(['a.id', 'a.file_path', 'a.file_name', 't.id as transaction_id'])
+      .select(['a.id', 'a.file_path', 'a.file_name', 't.id as transaction_id', 't.party_id'])
       .where('a.id', '=', id)
       .where('t.user_id', '=', userId)
       .where('t.deleted_at', 'is', null)
       .executeTakeFirst();
     if (!row) throw notFound('Attachment');
     await trx.deleteFrom('transaction_attachments').where('id', '=', id).execute();
+    await trx.updateTable('parties').set((eb) => ({ revision: eb('revision', '+', 1) })).where('id', '=', row.party_id).execute();
     await logActivity(trx, {
       userId,
       module: 'transactions',

@@ -22,6 +22,8 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addColumn('deleted_at', 'text')
+    // Raised with every change of the party or its entries; the snapshot cache keys on it.
+    .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('parties_user_idx').on('parties').columns(['user_id', 'deleted_at']).execute();
 
