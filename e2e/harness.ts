@@ -115,9 +115,10 @@ export async function startE2E(options: TestServerOptions = {}): Promise<E2E> {
 /** Signs in through the sign-in screen and waits for the main tabs. */
 export async function signInThroughUi(app: AppPage, email: string, password: string): Promise<void> {
   const { page } = app;
-  await page.getByPlaceholder('you@example.com').fill(email);
-  await page.getByPlaceholder('••••••••').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const form = page.getByTestId('screen-Login').filter({ visible: true });
+  await form.getByPlaceholder('you@example.com').fill(email);
+  await form.getByPlaceholder('••••••••').fill(password);
+  await form.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByTestId('tab-HomeTab').waitFor();
 }
 

@@ -27,7 +27,7 @@ test('a party saved while the server cannot be reached is still there after a re
 
   await app.page.reload();
   await app.page.getByTestId('tab-PartiesTab').click();
-  await app.page.getByText('Ramu Kirana').waitFor();
+  await app.page.getByTestId(/^party-/).filter({ hasText: 'Ramu Kirana' }).waitFor();
 
   // It came from the browser's own database: the server has never heard of it.
   const parties = await call(e2e.server, 'GET', '/parties', { token });
