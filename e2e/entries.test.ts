@@ -1,7 +1,7 @@
 // The typical road of the app: a payment received is recorded while the phone has
 // no connection, is kept and shown on the device, and reaches the server once
 // when the connection returns.
-import initSqlJs from 'sql.js';
+import Database from 'better-sqlite3';
 
 import { call, createUser } from '../backend/test/harness';
 import { en } from '../src/i18n/en';
@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
-/** The page's local database as it was last written to IndexedDB, opened here with sql.js. */
+/** The page's local database as it was last written to IndexedDB, opened here from its bytes. */
 async function localDatabase(app: AppPage) {
   const bytes = await app.page.evaluate(
     () =>
@@ -30,13 +30,8 @@ async function localDatabase(app: AppPage) {
       }),
   );
   if (!bytes) throw new Error('The page has not saved its database yet.');
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(bytes));
-  const rows = (sql: string) => {
-    const result = db.exec(sql)[0];
-    return result ? result.values.map((v) => Object.fromEntries(result.columns.map((c, i) => [c, v[i]]))) : [];
-  };
-  return { rows, close: () => db.close() };
+  const db = new Database(Buffer.from(bytes));
+  return { rows: (sql: string) => db.prepare(sql).all() as Record<string, unknown>[], close: () => db.close() };
 }
 
 async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, limit = 20000): Promise<T> {
