@@ -1,4 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { StyleSheet } from 'react-native';
 
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
@@ -6,6 +9,7 @@ import { setAppConfigForTests } from '../../platform/appConfig.node';
 import {
   googleSignInCallsForTests, resetGoogleSignInForTests, setGoogleSignInForTests, type GoogleOutcome,
 } from '../../platform/googleSignIn.node';
+import { writeSettings } from '../../../backend/src/settings/store';
 import { clearSession } from '../../server/session';
 import { resetAuthStateForTests } from '../authState';
 import { renderAccount, toastText } from './accountHarness';
@@ -69,4 +73,53 @@ test.each<[string, Partial<{ playServices: boolean; outcome: GoogleOutcome }>, s
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(toastText()).toBe(toast);
   expect(h.logs.slice(logged).some((l) => l.line.includes('/login/google'))).toBe(false);
+});
+
+describe('with a token Google signed', () => {
+  let keys: Awaited<ReturnType<typeof generateKeyPair>>;
+  let jwks: http.Server;
+
+  beforeAll(async () => {
+    keys = await generateKeyPair('RS256');
+    const jwk = { ...(await exportJWK(keys.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
+    // A stand-in for Google's key endpoint.
+    jwks = http.createServer((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ keys: [jwk] }));
+    });
+    await new Promise<void>((resolve) => jwks.listen(0, '127.0.0.1', resolve));
+    (h.server.app.config as { googleJwksUrl: string }).googleJwksUrl = `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/certs`;
+  });
+  afterAll(() => new Promise<void>((resolve) => jwks.close(() => resolve())));
+
+  const signed = (email: string) =>
+    new SignJWT({ email, email_verified: true, name: 'Ravi' })
+      .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+      .setIssuer('https://accounts.google.com')
+      .setAudience('web-client-1')
+      .setSubject(`sub-${email}`)
+      .setIssuedAt()
+      .setExpirationTime('10m')
+      .sign(keys.privateKey);
+
+  test('signs in at once', async () => {
+    setGoogleSignInForTests({ outcome: { account: { idToken: await signed('ravi@gmail.test'), email: 'ravi@gmail.test' } } });
+    await renderConfigured();
+    fireEvent.press(screen.getByTestId('google-sign-in'));
+    expect((await screen.findByTestId('signed-in')).props.children).toBe('ravi@gmail.test');
+  });
+
+  test('with two-step verification on, the code screen opens for the Google address, without a mode', async () => {
+    await writeSettings(h.server.app.db, h.server.app.config, { two_factor_enabled: '1' });
+    try {
+      setGoogleSignInForTests({ outcome: { account: { idToken: await signed('meena@gmail.test'), email: 'meena@gmail.test' } } });
+      renderAccount('Login');
+      await waitFor(() => expect(opacity()).toBe(1));
+      fireEvent.press(screen.getByTestId('google-sign-in'));
+      expect(await screen.findByText('Two-step verification')).toBeTruthy();
+      expect(screen.getByText('meena@gmail.test')).toBeTruthy();
+    } finally {
+      await writeSettings(h.server.app.db, h.server.app.config, { two_factor_enabled: '0' });
+    }
+  });
 });
