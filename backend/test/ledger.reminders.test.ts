@@ -74,6 +74,15 @@ describe.each(dialects())('notes and reminders (%s)', (dialect) => {
     expect(Object.keys(res.body.errors)).toEqual([field]);
   });
 
+  test('a reminder queued offline with a temporary entry id is saved without the link', async () => {
+    const res = await call(server, 'POST', '/reminders', {
+      token: me.token,
+      json: { title: 'Queued', message: null, party_id: partyId, transaction_id: -1, remind_at: '2024-06-30T09:00:00' },
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.data).toMatchObject({ transaction_id: null, type: 'manual', party_id: partyId });
+  });
+
   test('a reminder cannot name a party that does not exist', async () => {
     const res = await call(server, 'POST', '/reminders', { token: me.token, json: { title: 'x', remind_at: '2024-06-30T09:00:00', party_id: 999999 } });
     expect(res.status).toBe(404);

@@ -226,6 +226,16 @@ function remindAt(r: Reader): string | null {
   return value;
 }
 
+/**
+ * A reminder queued on the device may name an entry by its temporary
+ * negative id, which the queue never rewrites; such a link is dropped rather
+ * than holding up every later change in the queue.
+ */
+function entryLink(r: Reader): number | null {
+  const value = r.number('transaction_id', 'entry');
+  return value !== null && value < 0 && Number.isInteger(value) ? null : r.id('transaction_id', 'entry');
+}
+
 export function readReminderCreate(fields: Fields): ReminderInput {
   const r = new Reader(fields);
   const input: ReminderInput = {
@@ -233,7 +243,7 @@ export function readReminderCreate(fields: Fields): ReminderInput {
     message: r.text('message', 2000),
     remind_at: remindAt(r) ?? '',
     party_id: r.id('party_id', 'party'),
-    transaction_id: r.id('transaction_id', 'entry'),
+    transaction_id: entryLink(r),
   };
   if (!input.remind_at && !r.errors.remind_at) r.fail('remind_at', 'The reminder time field is required.');
   r.done();
@@ -251,7 +261,7 @@ export function readReminderUpdate(fields: Fields): Partial<ReminderInput> & { s
     if (!out.remind_at && !r.errors.remind_at) r.fail('remind_at', 'The reminder time field is required.');
   }
   if (r.has('party_id')) out.party_id = r.id('party_id', 'party');
-  if (r.has('transaction_id')) out.transaction_id = r.id('transaction_id', 'entry');
+  if (r.has('transaction_id')) out.transaction_id = entryLink(r);
   if (r.has('status')) out.status = r.choice('status', ['pending', 'completed'] as const, 'pending') ?? 'pending';
   r.done();
   return out;
