@@ -5,6 +5,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLanguage } from '../i18n';
 import { colors } from '../ui/theme';
 
 export function AuthPage({ children, testID }: { children: React.ReactNode; testID?: string }) {
@@ -25,9 +26,10 @@ export function AuthPage({ children, testID }: { children: React.ReactNode; test
 
 /** The product mark; `dark` for the unlock screen. */
 export function AppLogo({ size = 64, dark = false }: { size?: number; dark?: boolean }) {
+  const { t } = useLanguage();
   return (
     <View
-      accessibilityLabel="Korvena"
+      accessibilityLabel={t('app.name')}
       style={[
         styles.logo,
         { width: size, height: size, borderRadius: size * 0.28, backgroundColor: dark ? colors.surfaceDark : colors.primary },

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLanguage } from '../i18n';
 import { colors } from '../ui/theme';
 import { PAD_KEYS, type PadKey } from './pinPadRules';
 
@@ -12,10 +13,9 @@ export type NumpadProps = {
   disabled?: boolean;
 };
 
-const LABELS: Partial<Record<PadKey, string>> = { clear: 'Clear', back: 'Backspace' };
-
 /** Twelve keys in three columns: 1–9, clear, 0, back. */
 export function Numpad({ onKey, dark = false, disabled = false }: NumpadProps) {
+  const { t } = useLanguage();
   const text = dark ? colors.textOnDark : colors.textOnLight;
   const face = dark ? colors.surfaceDark : colors.surfaceLight;
   const edge = dark ? colors.borderDark : colors.borderLight;
@@ -26,7 +26,7 @@ export function Numpad({ onKey, dark = false, disabled = false }: NumpadProps) {
           key={key}
           testID={`numpad-${key}`}
           accessibilityRole="button"
-          accessibilityLabel={LABELS[key] ?? key}
+          accessibilityLabel={key === 'clear' ? t('common.clear') : key === 'back' ? '⌫' : key}
           accessibilityState={{ disabled }}
           disabled={disabled}
           onPress={() => onKey(key)}
