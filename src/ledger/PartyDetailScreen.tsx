@@ -234,8 +234,8 @@ export function PartyDetailScreen({ navigation, route }: Props) {
   const pickAndUploadPhoto = async () => {
     const result = await imagePicker.pickFromGallery({ quality: 0.8, selectionLimit: 1 });
     if (result.canceled) return;
-    if (result.errorMessage) {
-      toast.error(result.errorMessage, t('common.error'));
+    if (result.errorCode || result.errorMessage) {
+      toast.error(result.errorMessage || t('pd.pickImageFailed'), t('common.error'));
       return;
     }
     const photo = result.assets[0];
