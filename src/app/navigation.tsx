@@ -157,6 +157,9 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
   }
 
   let first: React.ReactNode;
+  // While the lock stands, nothing else is in the stack: in the browser an address such as
+  // /backup would otherwise open a screen over the unlock screen.
+  let locked = false;
   if (!user) {
     first = (
       <>
@@ -168,8 +171,10 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
       </>
     );
   } else if (lock.pinAnswer === null) {
+    locked = true;
     first = <Root.Screen name="Boot" component={Boot} />;
   } else if (lock.pinAnswer && !lock.unlocked) {
+    locked = true;
     const Unlock = screens.BiometricUnlock;
     first = (
       <Root.Screen name="BiometricUnlock" options={{ gestureEnabled: false }}>
@@ -180,19 +185,23 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
     first = <Root.Screen name="Main">{() => <MainTabs user={user} />}</Root.Screen>;
   }
 
+  const always = (
+    <Root.Group screenOptions={shownHeader}>
+      <Root.Screen name="Settings" component={screens.Settings} options={{ title: t('nav.settings') }} />
+      <Root.Screen name="AddReminder" component={screens.AddReminder} options={{ headerShown: false }} />
+      <Root.Screen name="ChangePassword" component={screens.ChangePassword} options={{ title: t('nav.changePassword') }} />
+      <Root.Screen name="SetPin" component={screens.SetPin} options={{ title: t('nav.setPin') }} />
+      <Root.Screen name="Backup" component={screens.Backup} options={{ title: t('nav.backup') }} />
+      <Root.Screen name="Language" component={screens.Language} options={{ title: t('nav.language') }} />
+      <Root.Screen name="AdminUsers" component={screens.AdminUsers} options={{ title: t('nav.allUsers') }} />
+      <Root.Screen name="AdminUserDetail" component={screens.AdminUserDetail} options={{ title: t('nav.user') }} />
+    </Root.Group>
+  );
+
   return (
     <Root.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bgLight } }}>
       {first}
-      <Root.Group screenOptions={shownHeader}>
-        <Root.Screen name="Settings" component={screens.Settings} options={{ title: t('nav.settings') }} />
-        <Root.Screen name="AddReminder" component={screens.AddReminder} options={{ headerShown: false }} />
-        <Root.Screen name="ChangePassword" component={screens.ChangePassword} options={{ title: t('nav.changePassword') }} />
-        <Root.Screen name="SetPin" component={screens.SetPin} options={{ title: t('nav.setPin') }} />
-        <Root.Screen name="Backup" component={screens.Backup} options={{ title: t('nav.backup') }} />
-        <Root.Screen name="Language" component={screens.Language} options={{ title: t('nav.language') }} />
-        <Root.Screen name="AdminUsers" component={screens.AdminUsers} options={{ title: t('nav.allUsers') }} />
-        <Root.Screen name="AdminUserDetail" component={screens.AdminUserDetail} options={{ title: t('nav.user') }} />
-      </Root.Group>
+      {locked ? null : always}
     </Root.Navigator>
   );
 }

@@ -4,6 +4,7 @@ import React, { createRef } from 'react';
 
 import { AuthProvider } from '../../account';
 import { LanguageProvider } from '../../i18n';
+import { setAppConfigForTests } from '../../platform/appConfig.node';
 import { resetBiometricsForTests } from '../../platform/biometrics.node';
 import { resetPreferencesForTests } from '../../platform/preferences.node';
 import { setPin } from '../../lock/pinStore';
@@ -12,8 +13,11 @@ import { ToastProvider } from '../../ui/toast';
 import { RootGate } from '../navigation';
 import type { RootStackParamList } from '../routes';
 
+// Nothing listens here: the screens' background refreshes fail at once, as offline.
+setAppConfigForTests({ apiBaseUrl: 'http://127.0.0.1:9', probeUrl: 'http://127.0.0.1:9/generate_204' });
+
 const ramesh: User = { id: 7, name: 'Ramesh Kumar', email: 'ramesh@example.in' };
-const admin: User = { id: 1, name: 'Asha', email: 'asha@example.in', is_admin: true };
+const admin: User = { id: 1, name: 'Asha', email: 'asha@example.in', is_admin: true, avatar: '/storage/avatars/1.jpg' };
 
 /** A PIN check whose answers the test hands out one by one. */
 function controlledPin() {
@@ -71,12 +75,16 @@ test('loading shows only the untranslated loader; signed out shows Login first',
   expect(pin.check).not.toHaveBeenCalled();
 });
 
-test('stored session with a PIN: Boot, then the unlock screen, then the tabs', async () => {
+test('stored session with a PIN: Boot, then the unlock screen, then the tabs; no screen opens over the lock', async () => {
   const pin = controlledPin();
-  const { shows } = renderGate({ user: ramesh, checkPin: pin.check });
+  const { shows, nav, route } = renderGate({ user: ramesh, checkPin: pin.check });
   await shows('Boot');
   await pin.answer(0, true);
   await shows('BiometricUnlock');
+  // What a browser address such as /backup asks for.
+  act(() => nav.current?.navigate('Backup'));
+  act(() => nav.current?.navigate('Main', { screen: 'PartiesTab' }));
+  expect(route()).toBe('BiometricUnlock');
   await enterPin();
   await shows('HomeTab');
   expect(tabs()).toEqual(['HomeTab', 'RemindersTab', 'PartiesTab', 'ProfileTab']);
@@ -93,6 +101,10 @@ test('administrators get Logs and Users between Parties and Profile', async () =
   const { shows } = renderGate({ user: admin, checkPin: () => Promise.resolve(false) });
   await shows('HomeTab');
   expect(tabs()).toEqual(['HomeTab', 'RemindersTab', 'PartiesTab', 'LogsTab', 'UsersTab', 'ProfileTab']);
+  // The profile tab shows the user's picture from the built-in server.
+  for (const icon of screen.getAllByTestId('profile-tab-avatar')) {
+    expect(icon.props.source.uri).toBe('http://127.0.0.1:9/storage/avatars/1.jpg');
+  }
 });
 
 test('sign-in on a device with a PIN locks again, even after an earlier unlock; late answers are dropped', async () => {
