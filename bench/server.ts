@@ -113,6 +113,8 @@ async function main() {
       await sql`UPDATE parties SET current_balance = opening_balance + COALESCE((SELECT SUM(${sql.raw(effectCaseSql('t.type', 't.amount'))})
         FROM transactions t WHERE t.party_id = parties.id AND t.deleted_at IS NULL), 0) WHERE user_id = ${big.user.id}`.execute(trx);
     });
+    // As autovacuum would after a load of this size: the planner needs the row counts.
+    if (databaseUrl) await sql`ANALYZE`.execute(db);
     await fetch(api('/parties'), {
       method: 'POST',
       headers: { Authorization: `Bearer ${tiny.token}`, 'Content-Type': 'application/json' },
