@@ -40,10 +40,15 @@ function idOf(data: unknown): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
-/** True when the data service could not reach the server and queued the change instead. */
-function queuedOnDevice(answer: { data?: unknown }, editingId: number | null): boolean {
+/** Queued changes of one entry; a write that grew them was made on the device instead of the server. */
+function queuedChanges(entryId: number | null): number {
+  if (entryId === null) return 0;
+  return listOutbox().filter((row) => row.entity_type === 'transaction' && row.entity_id === entryId).length;
+}
+
+function queuedOnDevice(answer: { data?: unknown }, editingId: number | null, queuedBefore: number): boolean {
   if (editingId === null) return isTemporary(idOf(answer.data));
-  return listOutbox().some((row) => row.operation === 'transaction.update' && row.entity_id === editingId);
+  return queuedChanges(editingId) > queuedBefore;
 }
 
 async function createDueReminder(req: SaveRequest, amount: number): Promise<void> {
@@ -128,8 +133,9 @@ export async function saveEntry(req: SaveRequest): Promise<SaveOutcome> {
     } else if (editing && variant === 'screen') {
       answer = await transactionService.update(editing.id, fields);
     } else {
+      const queuedBefore = queuedChanges(editing?.id ?? null);
       answer = editing ? await writeService.updateTransaction(editing.id, fields) : await writeService.createTransaction(fields);
-      if (queuedOnDevice(answer, editing?.id ?? null)) {
+      if (queuedOnDevice(answer, editing?.id ?? null, queuedBefore)) {
         // Saved, but only here: say so rather than claim the server has it.
         answer = { ...answer, message: '' };
         fallbackMessage = editing ? t('tx.updatedLocally') : t('tx.savedLocally');

@@ -2,12 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { writeTinyJpeg } from '../../../testing/fixtures';
-import { pickImagesNextForTests } from '../../platform/imagePicker.node';
+import { answerNextImagePickForTests, pickImagesNextForTests } from '../../platform/imagePicker.node';
 import { scheduledNotificationsForTests } from '../../platform/notifications.node';
 import { getLocalImage } from '../../store/images';
+import { listTransactionsLocal } from '../../store/queries';
 import { addDaysLocal } from '../../ui/dates';
 import { AddTransactionModal } from '../AddTransactionModal';
 import { renderInApp, startKit, type Kit } from './appTestKit';
+
+jest.setTimeout(30000);
 
 let kit: Kit;
 let partyId: number;
@@ -17,9 +20,10 @@ beforeAll(async () => {
   partyId = await kit.addParty({ name: 'Ravi Traders' });
 });
 afterAll(() => kit.close());
-beforeEach(() => {
-  kit.setOnline(true);
+beforeEach(async () => {
   kit.h.proxy.setFault(null);
+  kit.setOnline(true);
+  await kit.settle();
   kit.h.proxy.clearRequests();
 });
 
@@ -104,6 +108,7 @@ test('offline with a photo and a due date in 3 days: saved and queued here, phot
   const photo = await writeTinyJpeg('c.jpg');
   pickImagesNextForTests([{ uri: photo.uri }]);
   const localParty = await kit.addParty({ name: 'Meena' });
+  await kit.settle();
   kit.setOnline(false);
   kit.h.proxy.clearRequests();
   const { onSuccess } = await openSheet({ partyId: localParty, partyName: 'Meena' });
@@ -138,6 +143,7 @@ test('offline with a photo and a due date in 3 days: saved and queued here, phot
 });
 
 test('the 7-day chip and then Clear leave no due date and create no reminder; switching type changes the wording', async () => {
+  await kit.settle();
   kit.setOnline(false);
   const before = kit.rows('SELECT id FROM reminders').length;
   const { onSuccess } = await openSheet({ initialType: 'gave' });
@@ -182,4 +188,37 @@ test('a refusal by the server keeps the sheet open with the message and changes 
   expect(onClose).not.toHaveBeenCalled();
   expect(kit.rows('SELECT COUNT(*) AS n FROM transactions')[0].n).toBe(before);
   expect(screen.getByTestId('entry-amount').props.value).toBe('60');
+});
+
+test('editing in the sheet: starts from the entry, a second press while saving is ignored, the update goes through the data service', async () => {
+  await waitFor(() => expect(kit.outbox()).toEqual([]), { timeout: 10000 });
+  const entry = listTransactionsLocal(partyId).find((t) => t.id > 0)!;
+  const { onSuccess } = await openSheet({ initialTransaction: entry });
+  expect(screen.getByText('Edit transaction')).toBeTruthy();
+  expect(screen.getByTestId('entry-amount').props.value).toBe(String(entry.amount));
+  fireEvent.changeText(screen.getByTestId('entry-amount'), '321');
+  fireEvent.press(screen.getByTestId('entry-save'));
+  fireEvent.press(screen.getByTestId('entry-save'));
+  await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+  expect(screen.getByText('Entry updated successfully.')).toBeTruthy();
+  expect(kit.apiRequests('PUT', `/api/v1/transactions/${entry.id}`)).toHaveLength(1);
+  expect(kit.rows('SELECT amount FROM transactions WHERE id = ?', [entry.id])[0].amount).toBe(321);
+
+  // Unreachable: the data service keeps the change on the device, and the toast says so.
+  kit.h.proxy.setFault({ kind: 'refuse' });
+  await openSheet({ initialTransaction: { ...entry, amount: 321 } });
+  fireEvent.changeText(screen.getAllByTestId('entry-amount').at(-1)!, '400');
+  fireEvent.press(screen.getAllByTestId('entry-save').at(-1)!);
+  expect(await screen.findByText('Entry updated locally (will sync when online).', {}, { timeout: 10000 })).toBeTruthy();
+  expect(kit.outbox()).toContainEqual({ operation: 'transaction.update', entity_id: entry.id });
+});
+
+test('a picker failure is shown with its message; a cancelled pick adds nothing', async () => {
+  answerNextImagePickForTests({ canceled: false, assets: [], errorCode: 'permission', errorMessage: 'No access to your photos.' });
+  await openSheet();
+  fireEvent.press(screen.getByTestId('entry-add-photo'));
+  expect(await screen.findByText('No access to your photos.')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('entry-add-photo'));
+  await act(async () => undefined);
+  expect(screen.queryByText(/^img_/)).toBeNull();
 });

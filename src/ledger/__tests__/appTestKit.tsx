@@ -11,7 +11,7 @@ import { partyService } from '../../server/ledgerServices';
 import { getDB } from '../../store/db';
 import { listOutbox } from '../../store/outbox';
 import { setConnectedForTests } from '../../platform/connectivity.node';
-import { refreshData, startSyncEngine } from '../../sync/syncEngine';
+import { refreshData, startSyncEngine, syncNow } from '../../sync/syncEngine';
 import { ToastProvider } from '../../ui/toast';
 
 export function Providers({ children }: { children: React.ReactNode }) {
@@ -32,6 +32,11 @@ export interface Kit {
   addParty(fields: { name: string; type?: string; phone?: string; opening_balance?: number }): Promise<number>;
   /** Sets the sync engine's online flag the way the connectivity monitor does. */
   setOnline(online: boolean): void;
+  /**
+   * Waits for the sync under way (or runs one): a sync that ends well sets the online
+   * flag again, so a test going offline lets it finish first.
+   */
+  settle(): Promise<void>;
   apiRequests(method?: string, prefix?: string): { method: string; url: string; headers: Record<string, unknown>; body: Buffer }[];
   outbox(): { operation: string; entity_id: number }[];
   rows(sql: string, args?: unknown[]): Record<string, unknown>[];
@@ -51,6 +56,7 @@ export async function startKit(): Promise<Kit> {
       return Number(answer.data?.id);
     },
     setOnline: (online) => setConnectedForTests(online),
+    settle: () => syncNow().catch(() => undefined),
     apiRequests: (method, prefix = '/api/v1') =>
       h.proxy.requests.filter((r) => r.url.startsWith(prefix) && (!method || r.method === method)),
     outbox: () => listOutbox().map((r) => ({ operation: r.operation, entity_id: r.entity_id })),
