@@ -98,3 +98,14 @@ test('a sign-in keeps the token out of localStorage and survives a reload of the
   await app.page.getByTestId('tab-HomeTab').waitFor();
   expect(app.errors).toEqual([]);
 });
+
+test('a second tab waits until the first is closed, so two copies of the database never overwrite each other', async () => {
+  const first = await e2e.newPage();
+  await first.open('/');
+  const second = await first.context.newPage();
+  await second.goto('/');
+  await second.waitForTimeout(1500);
+  expect(await second.getByText(en['login.title']).count()).toBe(0);
+  await first.page.close();
+  await second.getByText(en['login.title']).waitFor({ timeout: 10000 });
+});

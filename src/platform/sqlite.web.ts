@@ -26,7 +26,25 @@ function wasmUrl(): string {
   return `${found.httpServerLocation}/${found.name}.${found.type}`;
 }
 
+/**
+ * Each tab holds its own copy of the database in memory, and the last one to save
+ * would silently overwrite the entries of the others. So one tab at a time owns it:
+ * a second tab waits here until the first one is closed.
+ */
+function ownDatabase(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    void locks.request('korvena-database', () => {
+      resolve();
+      // Held for the life of the page.
+      return new Promise<void>(() => undefined);
+    });
+  });
+}
+
 async function load(): Promise<void> {
+  await ownDatabase();
   const [SQL, keys] = await Promise.all([initSqlJs({ locateFile: () => wasmUrl() }), idbKeys(KEY_PREFIX).catch(() => [])]);
   for (const key of keys) {
     const bytes = await idbGet(key).catch(() => undefined);
