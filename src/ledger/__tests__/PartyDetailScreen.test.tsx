@@ -117,6 +117,7 @@ describe('deleting a party', () => {
   it('refuses a balance of 0.0004 without a dialog', async () => {
     const id = await kit.addParty({ name: 'Paisa Baki' });
     getDB().run('UPDATE parties SET current_balance = 0.0004 WHERE id = ?', [id]);
+    kit.setOnline(false); // no background refresh to bring the server's balance back
     await open(id);
     fireEvent.press(await screen.findByTestId('pd-options'));
     fireEvent.press(text('pd-options-menu-delete'));
