@@ -54,6 +54,7 @@ describe.each(dialects())('notes and reminders (%s)', (dialect) => {
     const titles = async (query: string) => (await call(server, 'GET', `/reminders${query}`, { token: me.token })).body.data.map((r: { title: string }) => r.title);
     expect(await titles('?status=pending')).toEqual(['Payment from Meena']);
     expect(await titles('?status=completed')).toEqual(['Call Meena']);
+    expect(await titles('?status=overdue')).toEqual(['Payment from Meena']);
     expect(await titles('')).toEqual(['Call Meena', 'Payment from Meena']);
 
     const moved = await call(server, 'PUT', `/reminders/${due.body.data.id}`, { token: me.token, json: { remind_at: '2024-07-02T10:00:00', transaction_id: null } });

@@ -33,6 +33,8 @@ async function checkLinks(db: Db, userId: number, input: Partial<ReminderInput>)
 export async function listReminders(db: Db, userId: number, status: string | undefined) {
   let query = db.selectFrom('reminders').selectAll().where('user_id', '=', userId);
   if (status === 'pending' || status === 'completed') query = query.where('status', '=', status);
+  // Times are stored as the phone wrote them (local, without zone); compared as text, as the app does.
+  if (status === 'overdue') query = query.where('status', '=', 'pending').where('remind_at', '<', nowIso());
   const rows = await query.orderBy('remind_at').orderBy('id', 'desc').execute();
   return { data: await withPartyName(db, rows) };
 }
