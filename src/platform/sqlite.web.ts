@@ -53,23 +53,36 @@ async function load(): Promise<void> {
   engine = SQL;
 }
 
+// Saves still waiting for their turn are started when the page is hidden or left.
+const pendingSaves = new Set<() => void>();
+if (typeof window !== 'undefined') {
+  const flush = () => {
+    for (const save of [...pendingSaves]) save();
+  };
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+}
+
 const isReadOnly = (sql: string) => /^\s*(SELECT|EXPLAIN)\b/i.test(sql);
 
 function wrap(name: string, db: SqlJsDatabase): SqlDatabase {
   let depth = 0;
   let dirty = false;
-  let saving: Promise<void> = Promise.resolve();
   let scheduled = false;
   let closed = false;
   const cache = new Map<string, SqlJsStatement>();
 
   const persist = () => {
     scheduled = false;
+    pendingSaves.delete(persist);
     if (closed || depth > 0 || !dirty) return;
     dirty = false;
     const bytes = db.export();
-    // Saves run one after another, so an older image never overwrites a newer one.
-    saving = saving.then(() => idbPut(KEY_PREFIX + name, bytes)).catch((error) => {
+    // IndexedDB applies write transactions in the order they were made, so an older
+    // image never overwrites a newer one.
+    idbPut(KEY_PREFIX + name, bytes).catch((error) => {
       console.warn('[db] The browser could not save the database:', error instanceof Error ? error.message : error);
     });
   };
@@ -78,6 +91,7 @@ function wrap(name: string, db: SqlJsDatabase): SqlDatabase {
     dirty = true;
     if (depth === 0 && !scheduled) {
       scheduled = true;
+      pendingSaves.add(persist);
       setTimeout(persist, 0);
     }
   };
