@@ -2,8 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { writeTinyJpeg } from '../../../testing/fixtures';
 import { pickImagesNextForTests } from '../../platform/imagePicker.node';
-import { getDB, getLocalImage, localCreateParty } from '../../store';
-import { waitForSync } from '../../sync/syncEngine';
+import { partyService } from '../../server/ledgerServices';
+import { getLocalImage, localCreateParty } from '../../store';
+import { resolveImageUrl } from '../../ui/imageUrl';
+import { refreshData, waitForSync } from '../../sync/syncEngine';
 import { EditPartyScreen } from '../EditPartyScreen';
 import { startKit, type Kit } from './appTestKit';
 import { currentRoute, renderParties } from './screenHarness';
@@ -107,17 +109,20 @@ describe('edit party form', () => {
   });
 
   it('a new photo replaces the current one in the preview until removed, and is uploaded and kept on the device', async () => {
-    getDB().run("UPDATE parties SET image = 'parties/current.jpg' WHERE id = ?", [partyId]);
     const jpeg = await writeTinyJpeg();
+    const fields = { name: 'Bharat Steel', type: 'supplier', phone: '98765 43210', email: '', address: '', notes: '' };
+    const current = (await partyService.update(partyId, fields, { uri: jpeg.uri, name: 'current.jpg', type: 'image/jpeg' })).data!.image as string;
+    await refreshData();
+    kit.h.proxy.clearRequests();
     await edit(partyId);
     const preview = await screen.findByTestId('party-photo-preview');
-    expect(preview.props.source.uri).toMatch(/\/storage\/parties\/current\.jpg$/);
+    expect(preview.props.source.uri).toBe(resolveImageUrl(current));
     expect(screen.getByText('Change photo')).toBeTruthy();
     pickImagesNextForTests([{ uri: jpeg.uri }]);
     fireEvent.press(screen.getByTestId('pick-photo'));
     await waitFor(() => expect(screen.getByTestId('party-photo-preview').props.source.uri).toBe(jpeg.uri));
     fireEvent.press(screen.getByText('Remove new photo'));
-    expect(screen.getByTestId('party-photo-preview').props.source.uri).toMatch(/current\.jpg$/);
+    expect(screen.getByTestId('party-photo-preview').props.source.uri).toBe(resolveImageUrl(current));
 
     pickImagesNextForTests([{ uri: jpeg.uri }]);
     fireEvent.press(screen.getByTestId('pick-photo'));
