@@ -104,5 +104,12 @@ test('a payment received without a connection is saved on the device and reaches
   );
   expect(synced.entries).toEqual([{ id: serverId, amount: 500 }]);
   await eventually(() => balance.innerText(), (text) => text.includes('700'), 'the balance after the sync');
+
+  // The dashboard shows it among the recent entries, and the customer still owes ₹700.
+  await page.getByTestId('tab-HomeTab').click();
+  const recent = page.getByTestId(`recent-${serverId}`);
+  await recent.waitFor();
+  expect(await recent.innerText()).toMatch(/Ramu Kirana[\s\S]*\+ ₹500[\s\S]*Payment received/);
+  expect(await page.getByTestId('dashboard-to-collect').innerText()).toBe('₹700');
   expect(app.errors).toEqual([]);
 });
