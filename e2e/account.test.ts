@@ -64,7 +64,12 @@ test('a PIN set in the app locks it after a reload; a wrong PIN is refused, the 
   await app.open('/');
   await signInThroughUi(app, 'meena@example.test', 'secret123');
 
-  await app.open('/pin');
+  // Without the Profile row, the setup screen is reached by its address, in the running app:
+  // an address loaded afresh lands behind the lock check, which admits no other screen.
+  await app.page.evaluate(() => {
+    history.pushState({}, '', '/pin');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
   await app.page.getByText(en['pin.set']).waitFor();
   await typePin(app, '2580');
   await app.page.getByText(en['pin.confirm'], { exact: true }).waitFor();
