@@ -1,0 +1,30 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { ImageViewerModal } from '../ImageViewerModal';
+
+const shownUri = () => screen.queryByTestId('image-viewer-image')?.props.source.uri ?? null;
+
+test('the full-size copy shows at once, with the title at the bottom', () => {
+  render(<ImageViewerModal visible fullUri="file:///a.jpg" previewUri="http://s/a.jpg" title="a.jpg" onClose={jest.fn()} />);
+  expect(shownUri()).toBe('file:///a.jpg');
+  expect(screen.getByText('a.jpg')).toBeTruthy();
+});
+
+test('without a full-size copy: the missing text and the preview button, which then shows the preview', () => {
+  render(<ImageViewerModal visible previewUri="http://s/a.jpg" onClose={jest.fn()} />);
+  expect(screen.getByText('Image is not available')).toBeTruthy();
+  expect(shownUri()).toBeNull();
+  fireEvent.press(screen.getByText('Show preview'));
+  expect(shownUri()).toBe('http://s/a.jpg');
+});
+
+test('with nothing to show: a Close link; it and the cross both close', () => {
+  const onClose = jest.fn();
+  render(<ImageViewerModal visible missingMsg="Gone." onClose={onClose} />);
+  expect(screen.getByText('Gone.')).toBeTruthy();
+  expect(screen.queryByText('Show preview')).toBeNull();
+  fireEvent.press(screen.getByText('Close'));
+  fireEvent.press(screen.getByTestId('image-viewer-close'));
+  expect(onClose).toHaveBeenCalledTimes(2);
+});
