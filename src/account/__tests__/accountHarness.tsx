@@ -2,7 +2,7 @@
 // and auth layers; once the auth state holds a user the stack gives way to a marker.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, configure, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -15,6 +15,10 @@ import { LoginScreen } from '../LoginScreen';
 import { OtpScreen } from '../OtpScreen';
 import { RegisterScreen } from '../RegisterScreen';
 import { ResetPasswordScreen } from '../ResetPasswordScreen';
+
+// Answers come from a real server, which is slower while the whole suite runs in parallel.
+configure({ asyncUtilTimeout: 8000 });
+jest.setTimeout(30000);
 
 const Stack = createNativeStackNavigator();
 

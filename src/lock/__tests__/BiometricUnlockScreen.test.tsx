@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, BackHandler } from 'react-native';
 
@@ -27,6 +27,9 @@ const press = (key: string) => fireEvent.press(screen.getByTestId(`numpad-${key}
 const filledDots = () => screen.queryAllByTestId('pin-dot-filled').length;
 const toast = () => screen.queryByTestId('toast') && screen.getByTestId('toast-title').props.children;
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+// Generous waits: the whole suite runs in parallel on small machines.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   resetPreferencesForTests();

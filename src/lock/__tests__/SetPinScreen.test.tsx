@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -37,6 +37,9 @@ async function openSetPin() {
 const type = (digits: string) => [...digits].forEach((d) => fireEvent.press(screen.getByTestId(`numpad-${d}`)));
 const filledDots = () => screen.queryAllByTestId('pin-dot-filled').length;
 const toastTitle = () => (screen.queryByTestId('toast') ? screen.getByTestId('toast-title').props.children : null);
+
+// Generous waits: the whole suite runs in parallel on small machines.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => resetPreferencesForTests());
 
