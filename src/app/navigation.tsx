@@ -8,11 +8,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../server/types';
 import { useLanguage } from '../i18n';
 import { resolveImageUrl } from '../ui/imageUrl';
+import { RemindersTabIcon } from '../reminders/RemindersTabIcon';
 import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
 import { useLockCheck } from './lockCheck';
 import type { MainTabParamList, PartiesStackParamList, RootStackParamList } from './routes';
-import { screens } from './screens';
+import { screens, tabIconComponents } from './screens';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 const Tabs = createBottomTabNavigator<MainTabParamList>();
@@ -95,12 +96,11 @@ export function MainTabs({ user }: { user: User }) {
     tabBarButtonTestID: `tab-${route.name}`,
     tabBarActiveTintColor: colors.primary,
     tabBarInactiveTintColor: colors.textMutedLight,
-    tabBarIcon: ({ focused, color }) =>
-      route.name === 'ProfileTab' ? (
-        <ProfileTabIcon user={user} focused={focused} color={color} />
-      ) : (
-        <TabIcon route={route.name} focused={focused} color={color} />
-      ),
+    tabBarIcon: ({ focused, color }) => {
+      if (route.name === 'ProfileTab') return <ProfileTabIcon user={user} focused={focused} color={color} />;
+      const Own = route.name === 'RemindersTab' ? tabIconComponents.RemindersTab : null;
+      return Own ? <Own focused={focused} color={color} size={24} /> : <TabIcon route={route.name} focused={focused} color={color} />;
+    },
   });
   return (
     <Tabs.Navigator screenOptions={options}>

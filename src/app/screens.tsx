@@ -18,6 +18,8 @@ import { PartyDetailScreen } from '../ledger/PartyDetailScreen';
 import { TransactionDetailScreen } from '../ledger/TransactionDetailScreen';
 import { BiometricUnlockScreen } from '../lock/BiometricUnlockScreen';
 import { SetPinScreen } from '../lock/SetPinScreen';
+import { AddReminderScreen } from '../reminders/AddReminderScreen';
+import { RemindersScreen } from '../reminders/RemindersScreen';
 import { Placeholder } from './Placeholder';
 
 const placeholder = (route: string) => {
@@ -27,6 +29,13 @@ const placeholder = (route: string) => {
 };
 
 export type UnlockScreenProps = { onUnlocked: () => void };
+
+export type TabIconProps = { focused: boolean; color: string; size: number };
+
+/** Tab icons drawn by their screens' own modules (the reminders tab carries its count badge). */
+export const tabIconComponents: { RemindersTab: React.ComponentType<TabIconProps> | null } = {
+  RemindersTab: null,
+};
 
 export const screens = {
   // Signed out.
@@ -39,7 +48,7 @@ export const screens = {
   BiometricUnlock: BiometricUnlockScreen as React.ComponentType<UnlockScreenProps>,
   // Present always.
   Settings: placeholder('Settings'),
-  AddReminder: placeholder('AddReminder'),
+  AddReminder: AddReminderScreen,
   ChangePassword: ChangePasswordScreen,
   SetPin: SetPinScreen,
   Backup: placeholder('Backup'),
@@ -48,7 +57,7 @@ export const screens = {
   AdminUserDetail: placeholder('AdminUserDetail'),
   // Tabs.
   HomeTab: DashboardScreen,
-  RemindersTab: placeholder('RemindersTab'),
+  RemindersTab: RemindersScreen,
   LogsTab: placeholder('LogsTab'),
   UsersTab: placeholder('UsersTab'),
   ProfileTab: placeholder('ProfileTab'),
