@@ -8,7 +8,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../server/types';
 import { useLanguage } from '../i18n';
 import { resolveImageUrl } from '../ui/imageUrl';
-import { RemindersTabIcon } from '../reminders/RemindersTabIcon';
 import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
 import { useLockCheck } from './lockCheck';

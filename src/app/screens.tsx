@@ -20,6 +20,7 @@ import { BiometricUnlockScreen } from '../lock/BiometricUnlockScreen';
 import { SetPinScreen } from '../lock/SetPinScreen';
 import { AddReminderScreen } from '../reminders/AddReminderScreen';
 import { RemindersScreen } from '../reminders/RemindersScreen';
+import { RemindersTabIcon } from '../reminders/RemindersTabIcon';
 import { Placeholder } from './Placeholder';
 
 const placeholder = (route: string) => {
@@ -34,7 +35,7 @@ export type TabIconProps = { focused: boolean; color: string; size: number };
 
 /** Tab icons drawn by their screens' own modules (the reminders tab carries its count badge). */
 export const tabIconComponents: { RemindersTab: React.ComponentType<TabIconProps> | null } = {
-  RemindersTab: null,
+  RemindersTab: RemindersTabIcon,
 };
 
 export const screens = {

@@ -1,0 +1,341 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../app/routes';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { useConfirmDialog } from '../ledger/ConfirmDialog';
+import { failureText } from '../ledger/failureText';
+import { urlOpener } from '../platform/urlOpener';
+import { readService, reminderWriteService } from '../store/dataService';
+import type { Party, Reminder } from '../store/records';
+import { Avatar } from '../ui/Avatar';
+import { Loader } from '../ui/Loader';
+import { colors } from '../ui/theme';
+import { useToast } from '../ui/toast';
+import {
+  FILTERS,
+  filterReminders,
+  formatReminderTime,
+  reminderView,
+  whatsAppNumber,
+  whatsAppReminderUrl,
+  type ReminderFilterChoice,
+  type ReminderView,
+} from './reminderRules';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+type Row = { reminder: Reminder; party: Party | null };
+
+const FILTER_KEYS: Record<ReminderFilterChoice, string> = { all: 'rem.all', pending: 'rem.pending', overdue: 'rem.overdue', done: 'rem.done' };
+
+const LOOKS: Record<ReminderView, { icon: 'check-bold' | 'alert-circle-outline' | 'bell-ring'; fg: string; bg: string; label: string }> = {
+  done: { icon: 'check-bold', fg: '#2D7A58', bg: '#E1F0E7', label: 'rem.done' },
+  overdue: { icon: 'alert-circle-outline', fg: '#C35350', bg: '#FCE8E6', label: 'rem.overdue' },
+  pending: { icon: 'bell-ring', fg: '#274C3B', bg: '#E2EFE7', label: 'rem.pending' },
+};
+
+function partyOf(r: Reminder): Party | null {
+  if (r.party_id === null) return null;
+  try {
+    return readService.party(r.party_id);
+  } catch {
+    return null;
+  }
+}
+
+/** The Reminders tab: every reminder of the device's copy, by filter, with done, delete and a WhatsApp nudge. */
+export function RemindersScreen() {
+  const { t } = useLanguage();
+  const toast = useToast();
+  const navigation = useNavigation<Nav>();
+  const [dialog, ask] = useConfirmDialog();
+  const [filter, setFilter] = useState<ReminderFilterChoice>('all');
+  const [rows, setRows] = useState<Row[]>([]);
+  const [pendingCount, setPendingCount] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+
+  const load = useCallback((chosen: ReminderFilterChoice = filterRef.current) => {
+    try {
+      const all = readService.reminders();
+      const shown = filterReminders(all, chosen).map((reminder) => ({ reminder, party: partyOf(reminder) }));
+      const pending = readService.reminders('pending');
+      setRows(shown);
+      setPendingCount(pending.length);
+    } catch {
+      // the previous list stays
+    }
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      load();
+    }, [load]),
+  );
+
+  const choose = (next: ReminderFilterChoice) => {
+    setFilter(next);
+    load(next);
+  };
+
+  const markDone = (r: Reminder) =>
+    ask(t('rem.markDoneTitle'), t('rem.markDoneMsg', { title: r.title }), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('rem.markDone'),
+        onPress: () => {
+          reminderWriteService.complete(r.id).then(
+            () => {
+              toast.success(t('rem.completed'));
+              load();
+            },
+            (e) => toast.error(failureText(e, t('rem.updateFailed'))),
+          );
+        },
+      },
+    ]);
+
+  const remove = (r: Reminder) =>
+    ask(t('rem.deleteTitle'), t('rem.deleteMsg', { title: r.title }), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('common.delete'),
+        style: 'destructive',
+        onPress: () => {
+          reminderWriteService.remove(r.id).then(
+            () => {
+              toast.success(t('rem.deleted'));
+              load();
+            },
+            (e) => toast.error(failureText(e, t('rem.deleteFailed'))),
+          );
+        },
+      },
+    ]);
+
+  const remind = async (r: Reminder, party: Party | null) => {
+    const digits = whatsAppNumber(party?.phone);
+    if (!digits) return;
+    const message = t('rem.whatsAppMsg', { partyName: party?.name ?? '', title: r.title || t('rem.whatsAppPayment') });
+    try {
+      await urlOpener.openUrl(whatsAppReminderUrl(digits, message));
+    } catch {
+      toast.error(t('rem.whatsAppNotInstalled'));
+    }
+  };
+
+  const renderCard = ({ item }: { item: Row }) => {
+    const { reminder: r, party } = item;
+    const view = reminderView(r);
+    const look = LOOKS[view];
+    const partyName = r.party_name || party?.name || '';
+    const cardStyle = view === 'overdue' ? styles.cardOverdue : view === 'done' ? styles.cardDone : null;
+    return (
+      <View style={[styles.card, cardStyle]} testID={`reminder-card-${r.id}`}>
+        <View style={styles.cardTop}>
+          <View style={[styles.icon, { backgroundColor: look.bg }]}>
+            <MaterialCommunityIcons name={look.icon} size={18} color={look.fg} />
+          </View>
+          <Text numberOfLines={1} style={[styles.title, view === 'done' && styles.titleDone]} testID={`reminder-title-${r.id}`}>
+            {r.title}
+          </Text>
+          <View style={[styles.pill, { backgroundColor: look.bg }]}>
+            <Text style={[styles.pillText, { color: look.fg }]}>{t(look.label)}</Text>
+          </View>
+        </View>
+        {r.message ? (
+          <View style={styles.messageBox}>
+            <Text numberOfLines={3} style={styles.message}>
+              {r.message}
+            </Text>
+          </View>
+        ) : null}
+        {partyName ? (
+          <View style={styles.partyLine} testID={`reminder-party-${r.id}`}>
+            <Avatar uri={party?.image} name={partyName} size={32} />
+            <View style={styles.partyText}>
+              <Text style={styles.partyName}>{partyName}</Text>
+              {party?.phone ? <Text style={styles.partyPhone}>{party.phone}</Text> : null}
+            </View>
+            {party?.phone ? (
+              <Pressable accessibilityRole="button" onPress={() => remind(r, party)} style={styles.whatsApp} testID={`reminder-remind-${r.id}`}>
+                <MaterialCommunityIcons name="whatsapp" size={16} color="#ffffff" />
+                <Text style={styles.whatsAppText}>{t('rem.remind')}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
+        <View style={styles.footer}>
+          <MaterialCommunityIcons name="clock-outline" size={14} color={view === 'overdue' ? colors.rose : colors.textMutedLight} />
+          <Text style={[styles.time, view === 'overdue' && styles.timeOverdue]}>{formatReminderTime(r.remind_at)}</Text>
+          {r.type === 'transaction_due' ? (
+            <View style={styles.duePill}>
+              <Text style={styles.dueText}>{t('rem.due')}</Text>
+            </View>
+          ) : null}
+          <View style={styles.spacer} />
+          {view !== 'done' ? (
+            <Pressable accessibilityRole="button" onPress={() => markDone(r)} style={styles.doneButton} testID={`reminder-done-${r.id}`}>
+              <MaterialCommunityIcons name="check" size={14} color={colors.primary} />
+              <Text style={styles.doneText}>{t('common.done')}</Text>
+            </Pressable>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('common.delete')}
+            hitSlop={14}
+            onPress={() => remove(r)}
+            style={styles.bin}
+            testID={`reminder-delete-${r.id}`}
+          >
+            <MaterialCommunityIcons name="trash-can-outline" size={18} color={colors.rose} />
+          </Pressable>
+        </View>
+      </View>
+    );
+  };
+
+  const empty = (
+    <View style={styles.empty} testID="reminders-empty">
+      <View style={styles.emptyIcon}>
+        <MaterialCommunityIcons name="bell-outline" size={32} color={colors.primary} />
+      </View>
+      <Text style={styles.emptyTitle}>{t('rem.emptyTitle')}</Text>
+      <Text style={styles.emptySub}>
+        {t(filter === 'overdue' ? 'rem.emptyOverdue' : filter === 'done' ? 'rem.emptyDone' : 'rem.emptyNone')}
+      </Text>
+      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('AddReminder')} style={styles.emptyButton}>
+        <MaterialCommunityIcons name="plus" size={16} color="#ffffff" />
+        <Text style={styles.emptyButtonText}>{t('rem.add')}</Text>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="screen-RemindersTab">
+      <View style={styles.header}>
+        <View style={styles.headingRow}>
+          <Text style={styles.heading}>{t('rem.heading')}</Text>
+          {pendingCount > 0 ? (
+            <View style={styles.headerPill} testID="reminders-pending-count">
+              <Text style={styles.headerPillText}>{pendingCount}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={styles.sub}>{t('rem.sub')}</Text>
+        <View style={styles.chips}>
+          {FILTERS.map((f) => (
+            <Pressable
+              key={f}
+              accessibilityRole="button"
+              aria-selected={f === filter}
+              onPress={() => choose(f)}
+              style={[styles.chip, f === filter && styles.chipActive]}
+              testID={`reminders-filter-${f}`}
+            >
+              <Text style={[styles.chipText, f === filter && styles.chipTextActive]}>{t(FILTER_KEYS[f])}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+      {loading ? (
+        <Loader label={t('rem.loading')} />
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(row) => String(row.reminder.id)}
+          renderItem={renderCard}
+          ListEmptyComponent={empty}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => {
+                setRefreshing(true);
+                load();
+              }}
+            />
+          }
+        />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('rem.add')}
+        onPress={() => navigation.navigate('AddReminder')}
+        style={styles.fab}
+        testID="reminders-add"
+      >
+        <MaterialCommunityIcons name="plus" size={28} color="#ffffff" />
+      </Pressable>
+      {dialog}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bgLight },
+  header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  heading: { fontSize: 24, fontWeight: '800', color: colors.textOnLight },
+  headerPill: { backgroundColor: '#C35350', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  headerPillText: { color: '#ffffff', fontWeight: '800', fontSize: 12 },
+  sub: { color: colors.textMutedLight, marginTop: 2 },
+  chips: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, backgroundColor: colors.surfaceLight, borderWidth: 1, borderColor: colors.borderLight },
+  chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipText: { color: colors.textOnLight, fontWeight: '600' },
+  chipTextActive: { color: '#ffffff' },
+  list: { padding: 16, paddingBottom: 96 },
+  card: { backgroundColor: '#ffffff', borderWidth: 1, borderColor: '#EAE6DC', borderRadius: 14, padding: 14, marginBottom: 12 },
+  cardOverdue: { borderColor: '#F6C9C7', backgroundColor: '#FFFAF9' },
+  cardDone: { opacity: 0.75, backgroundColor: '#FAFAF8' },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  icon: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.textOnLight },
+  titleDone: { textDecorationLine: 'line-through', color: '#7D8A82' },
+  pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
+  pillText: { fontSize: 11, fontWeight: '700' },
+  messageBox: { marginTop: 10, borderLeftWidth: 3, borderLeftColor: colors.primary, paddingLeft: 10 },
+  message: { color: colors.textOnLight, fontSize: 13 },
+  partyLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 10 },
+  partyText: { flex: 1 },
+  partyName: { fontWeight: '700', color: colors.textOnLight },
+  partyPhone: { color: colors.textMutedLight, fontSize: 12 },
+  whatsApp: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: '#25D366', borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
+  whatsAppText: { color: '#ffffff', fontWeight: '700', fontSize: 12 },
+  footer: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },
+  time: { color: colors.textMutedLight, fontSize: 12 },
+  timeOverdue: { color: colors.rose, fontWeight: '700' },
+  duePill: { backgroundColor: colors.primaryLight, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
+  dueText: { color: colors.primary, fontSize: 10, fontWeight: '700' },
+  spacer: { flex: 1 },
+  doneButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 12, backgroundColor: colors.primaryLight },
+  doneText: { color: colors.primary, fontWeight: '700', fontSize: 12 },
+  bin: { padding: 6 },
+  empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
+  emptyIcon: { width: 72, height: 72, borderRadius: 36, backgroundColor: colors.primaryLight, alignItems: 'center', justifyContent: 'center' },
+  emptyTitle: { fontSize: 17, fontWeight: '800', color: colors.textOnLight, marginTop: 14 },
+  emptySub: { color: colors.textMutedLight, textAlign: 'center', marginTop: 6 },
+  emptyButton: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 16, backgroundColor: colors.primary, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  emptyButtonText: { color: '#ffffff', fontWeight: '700' },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+  },
+});
