@@ -88,6 +88,14 @@ test('e-mail verification after registration: the mailed code activates the acco
     await eventually(() => expect(app.route()?.name).toBe('Otp'));
     expect(app.route()?.params).toMatchObject({ email, mode: 'email-verify' });
     expect(screen.getByText('Verify your email')).toBeTruthy();
+
+    // A resend in this mode asks the verification endpoint and keeps the token it has.
+    await h.server.app.db.updateTable('one_time_codes').set({ last_sent_at: new Date(Date.now() - 60_000).toISOString() }).execute();
+    await seconds(30);
+    const logged = h.logs.length;
+    fireEvent.press(screen.getByText('Resend code'));
+    await eventually(() => expect(toastText()).toBe('Code sent: A new code has been sent to your email.'));
+    expect(h.logs.slice(logged).map((l) => l.line).join('\n')).toContain('/resend-email-verification');
     typeCode(h.server.lastCode(email)!);
     fireEvent.press(screen.getByText('Verify & Activate'));
     expect((await eventually(() => screen.getByTestId('signed-in'))).props.children).toBe(email);
