@@ -461,7 +461,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
       </ScrollView>
 
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 14 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="tel" onPress={callParty} style={styles.callButton} testID="pd-call">
+        <Pressable accessibilityRole="button" accessibilityLabel={party.phone ?? undefined} onPress={callParty} style={styles.callButton} testID="pd-call">
           <MaterialCommunityIcons name="phone" size={22} color={colors.primary} />
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => setReminderOpen(true)} style={styles.remindButton} testID="pd-remind">
