@@ -151,6 +151,37 @@ describe.each(dialects())('snapshot and reads (%s)', (dialect) => {
     }
   });
 
+  test('servers sharing one database never serve each other a stale snapshot', async () => {
+    const shared = { dataDir: server.app.config.dataDir, databaseSchema: server.app.config.databaseSchema };
+    const other = await startTestServer({ dialect, config: shared });
+    try {
+      const me = await newCaller(server);
+      const party = await addParty(server, me, { name: 'Shared' });
+      await addEntry(server, me, party.id, { amount: 10 });
+      const pull = async (s: TestServer) => (await call(s, 'GET', '/sync', { token: me.token })).body.data;
+      expect((await pull(server))[0].current_balance).toBe(10);
+      expect((await pull(other))[0].current_balance).toBe(10);
+
+      await addEntry(other, me, party.id, { amount: 5 });
+      expect((await pull(server))[0].transactions).toHaveLength(2);
+      await call(server, 'PUT', `/parties/${party.id}`, { token: me.token, json: { name: 'Renamed', type: 'customer' } });
+      expect((await pull(other))[0]).toMatchObject({ name: 'Renamed', current_balance: 15 });
+
+      // A server started afterwards reads the stored fragments, but not one older than its party.
+      await addEntry(server, me, party.id, { amount: 1 });
+      const late = await startTestServer({ dialect, config: shared });
+      try {
+        const fresh = await pull(late);
+        expect(fresh[0].transactions).toHaveLength(3);
+        expect(fresh).toEqual(await pull(server));
+      } finally {
+        await late.close();
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
   test('the statement carries running balances within the dates; the dashboard totals the ledger', async () => {
     const me: Caller = await newCaller(server);
     const party = await addParty(server, me, { name: 'Statement', opening_balance: 100 });

@@ -133,6 +133,7 @@ export async function deleteParty(db: Db, userId: number, id: number) {
     if (!isSettled(Number(party.current_balance))) throw new HttpError(422, SETTLE_MESSAGE);
     const now = nowIso();
     await trx.updateTable('parties').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
+    await trx.deleteFrom('party_snapshots').where('party_id', '=', id).execute();
     await logActivity(trx, { userId, module: 'parties', action: 'PARTY_DELETED', description: `Deleted party ${party.name}` });
   });
   return { message: 'Party deleted.' };

@@ -17,8 +17,10 @@ import { isPostgres, ledgerVersion, type Db } from './store';
 // ledger's version, which every write raises (ledgerWrite), and each party's
 // revision, which every change of the party or its entries raises. An
 // unchanged ledger costs one query; after a change only the changed parties
-// are read again. Servers behind one load balancer agree, since both numbers
-// live in the database.
+// are read again. The fragments are also stored in `party_snapshots` with
+// their revision, so that a server that has just started reads them instead
+// of rebuilding every ledger. Servers behind one load balancer agree, since
+// the numbers live in the database.
 
 const PARTY = ['id', 'name', 'type', 'phone', 'email', 'address', 'opening_balance', 'current_balance', 'notes', 'image', 'created_at', 'updated_at'];
 const ENTRY = ['id', 'party_id', 'type', 'amount', 'transaction_date', 'payment_mode', 'bill_number', 'notes', 'due_date', 'created_at', 'updated_at'];
@@ -51,14 +53,19 @@ function pairs(alias: string, columns: string[]): string[] {
   return columns.map((c) => `'${c}', ${alias}.${c}`);
 }
 
-/** One row per live party (of `only`, when given): its id and its JSON with the entries inside. */
-function partiesQuery(j: JsonDialect, userId: number, only: number[] | null): RawBuilder<{ id: number; doc: string }> {
+/**
+ * Builds the JSON of the live parties (of `only`, when given), with their
+ * entries inside, stores it in party_snapshots under the revision it was
+ * built from, and returns it: one statement, so the JSON and its revision
+ * always agree.
+ */
+function buildQuery(j: JsonDialect, userId: number, only: number[] | null): RawBuilder<{ party_id: number; doc: string }> {
   const some = (column: string) => (only ? sql`AND ${sql.ref(column)} IN (${sql.join(only)})` : sql``);
   const items = j.list(j.object(pairs('i', ITEM)), 'i.id');
   const attachments = j.list(j.object(pairs('a', ATTACHMENT)), 'a.id');
   const entry = j.object([...pairs('t', ENTRY), `'items', ${j.nested('ti.list')}`, `'attachments', ${j.nested('ta.list')}`]);
   const party = j.object([...pairs('p', PARTY), `'transactions', ${j.nested('pe.list')}`]);
-  return sql<{ id: number; doc: string }>`
+  return sql<{ party_id: number; doc: string }>`
     WITH live AS (
       SELECT * FROM transactions WHERE user_id = ${userId} AND deleted_at IS NULL ${some('party_id')}
     ), ti AS (
@@ -74,10 +81,12 @@ function partiesQuery(j: JsonDialect, userId: number, only: number[] | null): Ra
       LEFT JOIN ta ON ta.transaction_id = t.id
       GROUP BY t.party_id
     )
-    SELECT p.id, ${sql.raw(j.asText(party))} AS doc
+    INSERT INTO party_snapshots (party_id, revision, doc)
+    SELECT p.id, p.revision, ${sql.raw(j.asText(party))}
     FROM parties p LEFT JOIN pe ON pe.party_id = p.id
     WHERE p.user_id = ${userId} AND p.deleted_at IS NULL ${some('p.id')}
-    ORDER BY p.id`;
+    ON CONFLICT (party_id) DO UPDATE SET revision = excluded.revision, doc = excluded.doc
+    RETURNING party_id, doc`;
 }
 
 export async function readReminders(db: Db, userId: number) {
@@ -148,9 +157,21 @@ async function read(db: Db, userId: number, version: number, previous: Kept | un
   const stale = revisions.filter((r) => before.get(r.id)?.revision !== Number(r.revision)).map((r) => r.id);
   const fresh = new Map<number, Buffer>();
   if (stale.length > 0) {
-    const only = previous && stale.length <= PARTIAL_LIMIT ? stale : null;
-    const { rows } = await partiesQuery(isPostgres(db) ? postgresJson : sqliteJson, userId, only).execute(db);
-    for (const row of rows) fresh.set(Number(row.id), Buffer.from(row.doc));
+    const only = stale.length <= PARTIAL_LIMIT ? stale : null;
+    let stored = db
+      .selectFrom('party_snapshots as s')
+      .innerJoin('parties as p', (join) => join.onRef('p.id', '=', 's.party_id').onRef('p.revision', '=', 's.revision'))
+      .select(['s.party_id', 's.doc'])
+      .where('p.user_id', '=', userId)
+      .where('p.deleted_at', 'is', null);
+    if (only) stored = stored.where('s.party_id', 'in', only);
+    for (const row of await stored.execute()) fresh.set(row.party_id, Buffer.from(row.doc));
+    const missing = stale.filter((id) => !fresh.has(id));
+    if (missing.length > 0) {
+      const { rows } = await buildQuery(isPostgres(db) ? postgresJson : sqliteJson, userId, missing.length <= PARTIAL_LIMIT ? missing : null)
+        .execute(db);
+      for (const row of rows) fresh.set(Number(row.party_id), Buffer.from(row.doc));
+    }
   }
   const parties: Kept['parties'] = [];
   for (const r of revisions) {

@@ -88,6 +88,13 @@ export interface LedgerVersionsTable {
   version: number;
 }
 
+/** A party's snapshot JSON as of one revision (see snapshot.ts). */
+export interface PartySnapshotsTable {
+  party_id: number;
+  revision: number;
+  doc: string;
+}
+
 export interface LedgerTables {
   parties: PartiesTable;
   transactions: TransactionsTable;
@@ -96,4 +103,5 @@ export interface LedgerTables {
   party_notes: PartyNotesTable;
   reminders: RemindersTable;
   ledger_versions: LedgerVersionsTable;
+  party_snapshots: PartySnapshotsTable;
 }

@@ -88,6 +88,15 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute();
   await db.schema.createIndex('reminders_user_idx').on('reminders').columns(['user_id', 'status']).execute();
 
+  // Each party's snapshot JSON as of its revision, so that a server that has
+  // just started does not rebuild every ledger from the rows.
+  await db.schema
+    .createTable('party_snapshots')
+    .addColumn('party_id', 'integer', (c) => c.primaryKey().references('parties.id').onDelete('cascade'))
+    .addColumn('revision', 'integer', (c) => c.notNull())
+    .addColumn('doc', 'text', (c) => c.notNull())
+    .execute();
+
   await db.schema
     .createTable('ledger_versions')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
@@ -96,7 +105,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['ledger_versions', 'reminders', 'party_notes', 'transaction_attachments', 'transaction_items', 'transactions', 'parties']) {
+  for (const table of ['ledger_versions', 'party_snapshots', 'reminders', 'party_notes', 'transaction_attachments', 'transaction_items', 'transactions', 'parties']) {
     await db.schema.dropTable(table).ifExists().execute();
   }
 }
