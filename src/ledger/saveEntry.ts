@@ -4,7 +4,7 @@
 // few steps, named by `variant`.
 import type { TextKey, TranslationParams } from '../i18n/translate';
 import { transactionService } from '../server/ledgerServices';
-import { writeService } from '../store/dataService';
+import { triggerRefresh, writeService } from '../store/dataService';
 import { registerLocalImage } from '../store/images';
 import { localUpdateTransaction, type EntryFields, type ServerTransactionRecord, writeServerTransactionLocal } from '../store/mutations';
 import { listOutbox } from '../store/outbox';
@@ -61,12 +61,18 @@ async function createDueReminder(req: SaveRequest, amount: number): Promise<void
   }
 }
 
+/** Mirrors the server's copy of the entry; without it (no answer, no connection) the copy the save answered with. */
 async function mirrorFromServer(id: number | null, fallback: unknown): Promise<void> {
+  // A temporary id is unknown to the server; the outbox brings that entry over later.
+  if (id === null || id < 0) return;
+  let record: unknown = fallback;
   try {
-    // A temporary id is unknown to the server; the outbox brings that entry over later.
-    if (id === null || id < 0) return;
     const fetched = await transactionService.get(id);
-    const record = fetched?.data ?? fallback;
+    if (fetched?.data) record = fetched.data;
+  } catch {
+    // The saved copy stands in until the next snapshot.
+  }
+  try {
     if (record) writeServerTransactionLocal(record as unknown as ServerTransactionRecord);
   } catch {
     // The next snapshot repairs the local copy.
@@ -143,6 +149,8 @@ export async function saveEntry(req: SaveRequest): Promise<SaveOutcome> {
         answer = { ...answer, message: '' };
       }
     }
+    // Calls made here and not through the data service bring the snapshot in afterwards too.
+    triggerRefresh();
     const successMessage = answer.message || fallbackMessage;
     const savedId = idOf(answer.data);
 
@@ -157,8 +165,7 @@ export async function saveEntry(req: SaveRequest): Promise<SaveOutcome> {
     } else {
       toast.success(successMessage);
       if (answer.data) registerPhotos(photos);
-      // The sheet mirrors only what it fetched: after an edit the answer may not carry the entry.
-      await mirrorFromServer(savedId ?? editing?.id ?? null, null);
+      await mirrorFromServer(savedId ?? editing?.id ?? null, answer.data ?? null);
       await removeAttachments(req);
       await createDueReminder(req, amount);
     }

@@ -85,6 +85,8 @@ test('online with two photos: one multipart request with two previews, both full
   fireEvent.press(screen.getByTestId('entry-add-photo'));
   await waitFor(() => expect(screen.getAllByText(/^img_\d+_\d+\.jpg$/)).toHaveLength(2), { timeout: 10000 });
   const names = screen.getAllByText(/^img_\d+_\d+\.jpg$/).map((n) => String(n.props.children));
+  // The fetch of the saved entry fails: the copy the save answered with is mirrored instead.
+  kit.h.proxy.failNext({ kind: 'refuse' }, { match: (r) => r.method === 'GET' && r.url.startsWith('/api/v1/transactions/') });
   fireEvent.press(screen.getByTestId('entry-save'));
   await waitFor(() => expect(onSuccess).toHaveBeenCalled());
 
@@ -99,6 +101,7 @@ test('online with two photos: one multipart request with two previews, both full
     expect(local).toBe(`file://${local?.replace('file://', '')}`);
     expect(local).toMatch(new RegExp(`/korvena_images/${name}$`));
   }
+  expect(kit.h.proxy.faultCounts().refuse).toBeGreaterThan(0);
   // The mirror brought the server's attachment rows, named as uploaded.
   const attached = kit.rows('SELECT file_name FROM transaction_attachments ORDER BY id').map((r) => r.file_name);
   expect(attached).toEqual(expect.arrayContaining(names));

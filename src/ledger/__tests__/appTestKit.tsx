@@ -1,7 +1,7 @@
 // What the entry, detail and dashboard tests share: the real backend behind a
 // fault proxy, a signed-in user with a fresh local database, and the providers
 // every screen sits in.
-import { render } from '@testing-library/react-native';
+import { configure, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
@@ -13,6 +13,9 @@ import { listOutbox } from '../../store/outbox';
 import { setConnectedForTests } from '../../platform/connectivity.node';
 import { refreshData, startSyncEngine, syncNow } from '../../sync/syncEngine';
 import { ToastProvider } from '../../ui/toast';
+
+// Screens here wait on a real server and real image files; a busy machine can take more than a second.
+configure({ asyncUtilTimeout: 10000 });
 
 export function Providers({ children }: { children: React.ReactNode }) {
   return (
