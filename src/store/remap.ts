@@ -4,7 +4,9 @@ import { parsePayload } from './outbox';
 /** Rewrites a numeric field of every queued payload that names the old id. */
 function remapPayloadField(field: 'party_id' | 'transaction_id', from: number, to: number): void {
   const db = getDB();
-  for (const row of db.all('SELECT id, payload FROM outbox WHERE payload IS NOT NULL')) {
+  // Payloads are JSON texts written by JSON.stringify, so only rows holding `"field":from` can
+  // name the id; the check below stays exact (the pattern also matches -30 for -3).
+  for (const row of db.all('SELECT id, payload FROM outbox WHERE payload LIKE ?', [`%"${field}":${from}%`])) {
     const payload = parsePayload(row.payload === null ? null : String(row.payload));
     if (payload && typeof payload[field] === 'number' && payload[field] === from) {
       payload[field] = to;

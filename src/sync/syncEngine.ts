@@ -63,7 +63,7 @@ function remapReminderId(tempId: number, serverId: number): void {
   });
 }
 
-const CREATES: Record<string, { remap: (from: number, to: number) => unknown; ids: keyof PushIdMap }> = {
+const CREATES: Record<string, { remap: (from: number, to: number) => void; ids: keyof PushIdMap }> = {
   'party.create': { remap: remapPartyId, ids: 'party' },
   'transaction.create': { remap: remapTransactionId, ids: 'transaction' },
   'note.create': { remap: remapNoteId, ids: 'party_note' },
@@ -111,11 +111,14 @@ export async function pushOutbox(): Promise<boolean> {
       if (sessionGeneration() !== generation) return false;
       const create = CREATES[row.operation];
       const id = serverId(answer);
-      if (create && row.entity_id < 0 && id !== null) {
-        await create.remap(row.entity_id, id);
-        ids[create.ids].set(row.entity_id, id);
-      }
-      removeOutbox(row.id);
+      // The remap and the removal commit together: one write to the disk per row.
+      getDB().transaction(() => {
+        if (create && row.entity_id < 0 && id !== null) {
+          create.remap(row.entity_id, id);
+          ids[create.ids].set(row.entity_id, id);
+        }
+        removeOutbox(row.id);
+      });
     } catch (e) {
       if (alreadyGone(operation, e) && sessionGeneration() === generation) {
         removeOutbox(rowId);

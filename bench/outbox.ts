@@ -1,0 +1,130 @@
+// Outbox replay benchmark: 1,000 queued rows (100 parties created on the device and 9 entries
+// for each) pushed to a local server, against a bare loop sending the same HTTP requests with
+// fetch. Run with `npm run bench:outbox`; prints figures only.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { createUser, startTestServer, type TestServer } from '../backend/test/harness';
+import { setAppConfigForTests } from '../src/platform/appConfig.node';
+import { preferences } from '../src/platform/preferences.node';
+import { setSqliteDirectoryForTests } from '../src/platform/sqlite.node';
+import { API_OVERRIDE_KEY } from '../src/server/config';
+import { setApiLogger } from '../src/server/log';
+import { setSession } from '../src/server/session';
+import type { User } from '../src/server/types';
+import { closeDBForTests, getDB } from '../src/store/db';
+import { localCreateParty, localCreateTransaction } from '../src/store/mutations';
+import { listOutbox } from '../src/store/outbox';
+import { pushOutbox } from '../src/sync/syncEngine';
+import { outboxToRequest, newPushIdMap } from '../src/sync/outboxToRequest';
+
+const PARTIES = 100;
+const ENTRIES_PER_PARTY = 9;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function freshDatabase(): string {
+  closeDBForTests();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-bench-outbox-'));
+  setSqliteDirectoryForTests(dir);
+  if (process.env.BENCH_WAL) getDB().run('PRAGMA journal_mode=WAL');
+  return dir;
+}
+
+/** Queues the rows on the device, as a day offline would. */
+function queueRows(): void {
+  for (let p = 1; p <= PARTIES; p += 1) {
+    const party = localCreateParty({ name: `Party ${p}`, type: 'customer', phone: `98${String(p).padStart(8, '0')}` }).data!;
+    for (let e = 1; e <= ENTRIES_PER_PARTY; e += 1) {
+      localCreateTransaction({
+        party_id: party.id,
+        type: e % 2 ? 'gave' : 'got',
+        amount: 100 * e,
+        transaction_date: '2026-03-01',
+        payment_mode: 'cash',
+        notes: `Entry ${p}.${e}`,
+        items: [{ name: 'Rice', quantity: 2, unit: 'kg', rate: 50 * e, total: 100 * e }],
+      });
+    }
+  }
+}
+
+async function timedPush(server: TestServer): Promise<number> {
+  const dir = freshDatabase();
+  const { token, user } = await createUser(server);
+  await setSession(token, user as User);
+  queueRows();
+  const rows = listOutbox().length;
+  if (rows !== PARTIES * (1 + ENTRIES_PER_PARTY)) throw new Error(`expected 1000 rows, found ${rows}`);
+  const started = performance.now();
+  const ok = await pushOutbox();
+  const ms = performance.now() - started;
+  if (!ok || listOutbox().length !== 0) throw new Error('the push did not go through');
+  closeDBForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return ms;
+}
+
+/** The same requests, built once from the same queue, sent with fetch and nothing else. */
+async function timedBareLoop(server: TestServer): Promise<number> {
+  const dir = freshDatabase();
+  queueRows();
+  const requests = listOutbox().map((row) => ({ row, request: outboxToRequest(row, newPushIdMap()) }));
+  closeDBForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+  const { token } = await createUser(server);
+  const partyIds = new Map<number, number>();
+  const started = performance.now();
+  for (const { row, request } of requests) {
+    const body = request.body as Record<string, unknown> | undefined;
+    if (body && typeof body.party_id === 'number' && body.party_id < 0) body.party_id = partyIds.get(body.party_id);
+    const res = await fetch(`${server.url}/api/v1${request.path}`, {
+      method: request.method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await res.json()) as { data?: { id: number } };
+    if (res.status >= 300) throw new Error(`bare loop refused: ${res.status}`);
+    if (row.operation === 'party.create') partyIds.set(row.entity_id, answer.data!.id);
+  }
+  return performance.now() - started;
+}
+
+async function main(): Promise<void> {
+  const server = await startTestServer();
+  setApiLogger({ info: () => undefined, warn: () => undefined, error: () => undefined });
+  setAppConfigForTests({ apiBaseUrl: server.url });
+  await preferences.removeItem(API_OVERRIDE_KEY);
+  try {
+    // One warm-up of each, so that both sides run on compiled code and warm connections.
+    await timedPush(server);
+    await timedBareLoop(server);
+    const push: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      push.push(await timedPush(server));
+      bare.push(await timedBareLoop(server));
+    }
+    const rows = PARTIES * (1 + ENTRIES_PER_PARTY);
+    const pushMs = median(push);
+    const bareMs = median(bare);
+    console.log(`outbox replay: ${rows} rows (${PARTIES} party.create, ${PARTIES * ENTRIES_PER_PARTY} transaction.create), median of ${RUNS} runs`);
+    console.log(`  pushOutbox:  ${pushMs.toFixed(0)} ms, ${((rows * 1000) / pushMs).toFixed(0)} rows/s`);
+    console.log(`  bare fetch loop: ${bareMs.toFixed(0)} ms, ${((rows * 1000) / bareMs).toFixed(0)} requests/s`);
+    console.log(`  ratio pushOutbox / bare loop: ${(pushMs / bareMs).toFixed(2)} (target <= 1.2)`);
+  } finally {
+    closeDBForTests();
+    await server.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
