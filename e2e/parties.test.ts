@@ -53,7 +53,7 @@ test('a customer with an opening balance: listed, opened, noted, exported, settl
   await page.getByTestId('entry-amount').filter({ visible: true }).fill('1500');
   await page.getByTestId('entry-save').filter({ visible: true }).click();
   await page.waitForFunction(() => {
-    const shown = [...document.querySelectorAll('[data-testid="pd-balance"]')].map((e) => (e as HTMLElement).innerText);
+    const shown = Array.from(document.querySelectorAll('[data-testid="pd-balance"]')).map((e) => (e as HTMLElement).innerText);
     return shown.includes('₹0');
   });
 
