@@ -21,7 +21,7 @@ export type DatePickerModalProps = {
 type Choice = { year: number; month: number; selected?: string; start?: string; end?: string };
 
 function openingChoice(p: DatePickerModalProps): Choice {
-  const shown = parseDateText(p.initialDate ?? todayLocal());
+  const shown = parseDateText(p.initialDate || todayLocal());
   return p.mode === 'range'
     ? { year: shown.year, month: shown.month, start: p.initialStart || undefined, end: p.initialEnd || undefined }
     : { year: shown.year, month: shown.month, selected: p.initialDate || undefined };
