@@ -60,6 +60,7 @@ export function EditPartyScreen({ navigation, route }: Props) {
       const p = found;
       setValues({ name: p.name ?? '', phone: p.phone ?? '', email: p.email ?? '', address: p.address ?? '', notes: p.notes ?? '' });
       setType(p.type);
+      setPhoto(null);
     } catch (e) {
       toast.error(failureText(e, t('ep.loadFailed')), t('ep.loadFailedTitle'));
       if (navigation.canGoBack()) navigation.goBack();
