@@ -62,7 +62,7 @@ async function main() {
     await client.query(`CREATE SCHEMA ${schema}`);
     await client.end();
   }
-  const server = await startServer({
+  const settings = {
     host: '127.0.0.1',
     port: 0,
     dataDir,
@@ -72,8 +72,9 @@ async function main() {
     purgeIntervalMs: 0,
     webDir: path.join(dataDir, 'none'),
     appKey: 'bench-key',
-    emailVerification: 'never',
-  });
+    emailVerification: 'never' as const,
+  };
+  const server = await startServer(settings);
   const db = server.app.db;
   const api = (p: string) => `${server.url}/api/v1${p}`;
   try {
@@ -144,12 +145,20 @@ async function main() {
     const body = await sync(big.token);
     const firstMs = performance.now() - firstStart;
     const bigCount = statements;
+    // A second server over the same database, as after a restart: nothing in its memory yet.
+    const restarted = await startServer(settings);
+    const restartStart = performance.now();
+    const again = await fetch(`${restarted.url}/api/v1/sync`, { headers: { Authorization: `Bearer ${big.token}` } });
+    await again.arrayBuffer();
+    const restartMs = performance.now() - restartStart;
+    await restarted.close();
     executor.executeQuery = original;
     console.log(`SQL statements per GET /sync (sign-in check included): ${tinyCount} for 1 party, ${bigCount} for ${PARTIES} parties`);
 
     // --- GET /sync time against JSON.stringify of the same rows ---
-    // First pull: the whole snapshot is read from the tables. After a change:
-    // the changed party is read again. Unchanged: the kept copy is sent.
+    // First pull ever: the whole snapshot is built from the rows. After a
+    // restart: the stored fragments are read. After a change: the changed
+    // party is rebuilt. Unchanged: the copy kept in memory is sent.
     const partyRows = await db.selectFrom('parties').select('id').where('user_id', '=', big.user.id).execute();
     const change = async () => {
       const res = await fetch(api('/transactions'), {
@@ -181,7 +190,8 @@ async function main() {
     const jsonMs = median(stringify);
     const line = (label: string, ms: number) => `${label} ${ms.toFixed(0)} ms, ratio ${(ms / jsonMs).toFixed(2)}`;
     console.log(`GET /sync (${(body.length / 1048576).toFixed(1)} MB), medians of ${RUNS}; JSON.stringify of the same rows: ${jsonMs.toFixed(0)} ms (target ratio <= 2)`);
-    console.log(`  ${line('first pull after start (nothing kept):', firstMs)}`);
+    console.log(`  ${line('first pull ever (built from the rows):', firstMs)}`);
+    console.log(`  ${line('first pull after a server restart (stored fragments):', restartMs)}`);
     console.log(`  ${line('after a change of one party:', median(cold))}`);
     console.log(`  ${line('warm, unchanged ledger:', median(warm))}`);
 
