@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -58,10 +58,7 @@ export function RemindersScreen() {
   const [pendingCount, setPendingCount] = useState(0);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const filterRef = useRef(filter);
-  filterRef.current = filter;
-
-  const load = useCallback((chosen: ReminderFilterChoice = filterRef.current) => {
+  const load = useCallback((chosen: ReminderFilterChoice) => {
     try {
       const all = readService.reminders();
       const shown = filterReminders(all, chosen).map((reminder) => ({ reminder, party: partyOf(reminder) }));
@@ -75,16 +72,12 @@ export function RemindersScreen() {
     setRefreshing(false);
   }, []);
 
+  // Runs on every focus and, while focused, on every change of filter.
   useFocusEffect(
     useCallback(() => {
-      load();
-    }, [load]),
+      load(filter);
+    }, [load, filter]),
   );
-
-  const choose = (next: ReminderFilterChoice) => {
-    setFilter(next);
-    load(next);
-  };
 
   const markDone = (r: Reminder) =>
     ask(t('rem.markDoneTitle'), t('rem.markDoneMsg', { title: r.title }), [
@@ -95,7 +88,7 @@ export function RemindersScreen() {
           reminderWriteService.complete(r.id).then(
             () => {
               toast.success(t('rem.completed'));
-              load();
+              load(filter);
             },
             (e) => toast.error(failureText(e, t('rem.updateFailed'))),
           );
@@ -113,7 +106,7 @@ export function RemindersScreen() {
           reminderWriteService.remove(r.id).then(
             () => {
               toast.success(t('rem.deleted'));
-              load();
+              load(filter);
             },
             (e) => toast.error(failureText(e, t('rem.deleteFailed'))),
           );
@@ -237,7 +230,7 @@ export function RemindersScreen() {
               key={f}
               accessibilityRole="button"
               aria-selected={f === filter}
-              onPress={() => choose(f)}
+              onPress={() => setFilter(f)}
               style={[styles.chip, f === filter && styles.chipActive]}
               testID={`reminders-filter-${f}`}
             >
@@ -260,7 +253,7 @@ export function RemindersScreen() {
               refreshing={refreshing}
               onRefresh={() => {
                 setRefreshing(true);
-                load();
+                load(filter);
               }}
             />
           }

@@ -18,10 +18,7 @@ function pendingCount(previous: number): number {
 /** The bell of the Reminders tab with the number of reminders not yet done, kept current by the reminders bus. */
 export function RemindersTabIcon({ focused }: { focused: boolean }) {
   const [count, setCount] = useState(() => pendingCount(0));
-  useEffect(() => {
-    setCount((c) => pendingCount(c));
-    return subscribeRemindersChanged(() => setCount((c) => pendingCount(c)));
-  }, []);
+  useEffect(() => subscribeRemindersChanged(() => setCount((c) => pendingCount(c))), []);
   const text = badgeText(count);
   return (
     <View>

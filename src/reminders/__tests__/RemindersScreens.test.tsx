@@ -1,0 +1,250 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { startKit, renderInApp, type Kit } from '../../ledger/__tests__/appTestKit';
+import { openedUrlsForTests, resetUrlOpenerForTests, setOpenableUrlsForTests } from '../../platform/urlOpener.node';
+import { partyService, reminderService } from '../../server/ledgerServices';
+import { getDB } from '../../store/db';
+import { notifyRemindersChanged } from '../../sync/remindersBus';
+import { refreshData } from '../../sync/syncEngine';
+import { addDaysLocal } from '../../ui/dates';
+import { AddReminderScreen } from '../AddReminderScreen';
+import { RemindersScreen } from '../RemindersScreen';
+import { RemindersTabIcon } from '../RemindersTabIcon';
+
+let kit: Kit;
+
+const Root = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+const nav = createNavigationContainerRef<any>();
+
+function HomeStandIn() {
+  return <Text testID="stand-in-Home">Home</Text>;
+}
+
+function Main() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="HomeTab" component={HomeStandIn} />
+      <Tabs.Screen
+        name="RemindersTab"
+        component={RemindersScreen}
+        options={{ tabBarIcon: ({ focused }) => <RemindersTabIcon focused={focused} /> }}
+      />
+    </Tabs.Navigator>
+  );
+}
+
+async function openApp(start: 'HomeTab' | 'RemindersTab' = 'RemindersTab') {
+  renderInApp(
+    <NavigationContainer ref={nav}>
+      <Root.Navigator screenOptions={{ headerShown: false }}>
+        <Root.Screen name="Main" component={Main} />
+        <Root.Screen name="AddReminder" component={AddReminderScreen} />
+      </Root.Navigator>
+    </NavigationContainer>,
+  );
+  await waitFor(() => expect(nav.isReady()).toBe(true));
+  if (start === 'RemindersTab') {
+    act(() => nav.navigate('Main', { screen: 'RemindersTab' }));
+    await screen.findByTestId('screen-RemindersTab');
+  }
+}
+
+const at = (ms: number) => {
+  const d = new Date(Date.now() + ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:00`;
+};
+
+// The tab bar draws the icon twice (focused and idle, cross-faded); both carry the same count.
+const badge = () => screen.getAllByTestId('reminders-tab-badge')[0];
+
+const cardIds = () => screen.queryAllByTestId(/^reminder-card-/).map((c) => Number(c.props.testID.replace('reminder-card-', '')));
+
+beforeAll(async () => {
+  kit = await startKit();
+});
+afterAll(() => kit.close());
+beforeEach(() => resetUrlOpenerForTests());
+
+describe('list, filters and badge', () => {
+  let ids: Record<string, number>;
+  let withPhone: number;
+
+  beforeAll(async () => {
+    withPhone = Number((await partyService.create({ name: 'Asha', type: 'customer', phone: '+91 98765 43210' })).data?.id);
+    const noPhone = Number((await partyService.create({ name: 'Bina', type: 'customer' })).data?.id);
+    const make = async (title: string, remind_at: string, party_id?: number) =>
+      Number((await reminderService.create({ title, remind_at, party_id })).data?.id);
+    ids = {
+      late1: await make('Late one', at(-86400000), withPhone),
+      late2: await make('Late two', at(-3600000), noPhone),
+      soon: await make('Soon', at(86400000)),
+      done: await make('Finished', at(-7200000)),
+    };
+    await reminderService.complete(ids.done);
+    await refreshData();
+  });
+
+  test('badge counts the three not completed (two overdue); header pill, filters, done and overdue cards', async () => {
+    await openApp();
+    expect(badge()).toHaveTextContent('3');
+    expect(screen.getByTestId('reminders-pending-count')).toHaveTextContent('3');
+    expect(cardIds().sort()).toEqual(Object.values(ids).sort());
+
+    const done = within(screen.getByTestId(`reminder-card-${ids.done}`));
+    expect(done.queryByTestId(`reminder-done-${ids.done}`)).toBeNull();
+    expect(done.getByText('Done')).toBeTruthy();
+    expect(screen.getByTestId(`reminder-title-${ids.done}`)).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(within(screen.getByTestId(`reminder-card-${ids.late1}`)).getByText('Overdue')).toBeTruthy();
+    expect(within(screen.getByTestId(`reminder-card-${ids.soon}`)).getByText('Pending')).toBeTruthy();
+
+    // Party lines: the phone and Remind only where the party has a phone; none without a party.
+    expect(screen.getByTestId(`reminder-remind-${ids.late1}`)).toBeTruthy();
+    expect(screen.getByTestId(`reminder-party-${ids.late2}`)).toHaveTextContent(/Bina$/);
+    expect(screen.queryByTestId(`reminder-remind-${ids.late2}`)).toBeNull();
+    expect(screen.queryByTestId(`reminder-party-${ids.soon}`)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('reminders-filter-pending'));
+    await waitFor(() => expect(cardIds().sort()).toEqual([ids.late1, ids.late2, ids.soon].sort()));
+    fireEvent.press(screen.getByTestId('reminders-filter-overdue'));
+    await waitFor(() => expect(cardIds().sort()).toEqual([ids.late1, ids.late2].sort()));
+    fireEvent.press(screen.getByTestId('reminders-filter-done'));
+    await waitFor(() => expect(cardIds()).toEqual([ids.done]));
+  });
+
+  test('Remind opens WhatsApp with 91 once; without WhatsApp a toast says so', async () => {
+    await openApp();
+    fireEvent.press(screen.getByTestId(`reminder-remind-${ids.late1}`));
+    await waitFor(() => expect(openedUrlsForTests()).toHaveLength(1));
+    expect(openedUrlsForTests()[0]).toBe(
+      `whatsapp://send?phone=919876543210&text=${encodeURIComponent('Namaste Asha, reminder regarding: Late one. Please check and let us know. Thank you!')}`,
+    );
+    setOpenableUrlsForTests(() => false);
+    fireEvent.press(screen.getByTestId(`reminder-remind-${ids.late1}`));
+    expect(await screen.findByText('WhatsApp is not installed on this device.')).toBeTruthy();
+  });
+
+  test('the badge shows 99+ above 99 and nothing at 0', async () => {
+    await openApp('HomeTab');
+    const db = getDB();
+    db.transaction(() => {
+      for (let i = 0; i < 100; i++) db.run("INSERT INTO reminders (id, title, remind_at, status) VALUES (?, 'x', '2030-01-01T09:00:00', 'pending')", [-1000 - i]);
+    });
+    act(() => notifyRemindersChanged());
+    expect(badge()).toHaveTextContent('99+');
+    db.run("UPDATE reminders SET status = 'completed'");
+    act(() => notifyRemindersChanged());
+    expect(screen.queryAllByTestId('reminders-tab-badge')).toHaveLength(0);
+    db.run('DELETE FROM reminders WHERE id < 0');
+    await refreshData();
+  });
+});
+
+describe('marking done and deleting', () => {
+  test('Mark Done completes on the server; Delete removes the card', async () => {
+    const id = Number((await reminderService.create({ title: 'Call Ravi', remind_at: at(3600000) })).data?.id);
+    await refreshData();
+    await openApp();
+    fireEvent.press(screen.getByTestId(`reminder-done-${id}`));
+    expect(screen.getByText('Mark reminder "Call Ravi" as completed?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-Mark Done'));
+    expect(await screen.findByText('Reminder marked as completed.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId(`reminder-done-${id}`)).toBeNull());
+    expect(kit.apiRequests('POST', `/api/v1/reminders/${id}/complete`)).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId(`reminder-delete-${id}`));
+    expect(screen.getByText('Are you sure you want to delete "Call Ravi"?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-Delete'));
+    expect(await screen.findByText('Reminder deleted.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId(`reminder-card-${id}`)).toBeNull());
+  });
+
+  test('a completion the server refuses leaves the card as it was', async () => {
+    const id = Number((await reminderService.create({ title: 'Gone soon', remind_at: at(3600000) })).data?.id);
+    await refreshData();
+    await reminderService.remove(id); // the device still lists it
+    await openApp();
+    fireEvent.press(screen.getByTestId(`reminder-done-${id}`));
+    fireEvent.press(screen.getByTestId('dialog-Mark Done'));
+    await waitFor(() => expect(screen.queryByText('Reminder marked as completed.')).toBeNull());
+    await waitFor(() => expect(kit.apiRequests('POST', `/api/v1/reminders/${id}/complete`)).toHaveLength(1));
+    expect(screen.getByTestId(`reminder-done-${id}`)).toBeTruthy();
+    await refreshData();
+  });
+});
+
+describe('the reminder form', () => {
+  const openForm = async () => {
+    await openApp();
+    fireEvent.press(screen.getByTestId('reminders-add'));
+    await screen.findByTestId('screen-AddReminder');
+  };
+
+  test('a title of spaces is refused; only a title creates a reminder for tomorrow at 09:00 and goes back', async () => {
+    await openForm();
+    const before = kit.apiRequests('POST', '/api/v1/reminders').length;
+    fireEvent.changeText(screen.getByTestId('reminder-title'), '   ');
+    fireEvent.press(screen.getByTestId('reminder-save'));
+    expect(await screen.findByText('Please enter a reminder title.')).toBeTruthy();
+    expect(kit.apiRequests('POST', '/api/v1/reminders')).toHaveLength(before);
+
+    fireEvent.changeText(screen.getByTestId('reminder-title'), ' Rent ');
+    fireEvent.changeText(screen.getByTestId('reminder-note'), '   ');
+    fireEvent.press(screen.getByTestId('reminder-save'));
+    await screen.findByTestId('screen-RemindersTab');
+    const sent = kit.apiRequests('POST', '/api/v1/reminders').slice(before);
+    expect(sent.map((r) => r.url)).toEqual(['/api/v1/reminders']);
+    expect(JSON.parse(sent[0].body.toString())).toEqual({ title: 'Rent', remind_at: `${addDaysLocal(1)}T09:00:00` });
+  });
+
+  test('a linked party, then removed, is not sent; presets and alert times shape remind_at', async () => {
+    const party = Number((await partyService.create({ name: 'Chetan', type: 'supplier', opening_balance: 500, opening_balance_type: 'dena' })).data?.id);
+    await refreshData();
+    await openForm();
+    fireEvent.press(screen.getByTestId('reminder-party'));
+    const picker = within(screen.getByTestId('party-picker'));
+    fireEvent.changeText(screen.getByTestId('party-picker-search'), 'chet');
+    expect(within(screen.getByTestId(`party-picker-${party}`)).getByText('To pay: ₹500')).toBeTruthy();
+    expect(picker.getByText('Supplier')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`party-picker-${party}`));
+    expect(screen.getByTestId('reminder-party')).toHaveTextContent(/Chetan/);
+    fireEvent.press(screen.getByTestId('reminder-remove-party'));
+    expect(screen.getByTestId('reminder-party')).toHaveTextContent(/Link to a party/);
+
+    fireEvent.changeText(screen.getByTestId('reminder-title'), 'Collect');
+    fireEvent.press(screen.getByTestId('reminder-preset-7'));
+    fireEvent.press(screen.getByTestId('reminder-time-15:00'));
+    const before = kit.apiRequests('POST', '/api/v1/reminders').length;
+    fireEvent.press(screen.getByTestId('reminder-save'));
+    await screen.findByTestId('screen-RemindersTab');
+    const body = JSON.parse(kit.apiRequests('POST', '/api/v1/reminders')[before].body.toString());
+    expect(body).toEqual({ title: 'Collect', remind_at: `${addDaysLocal(7)}T15:00:00` });
+  });
+
+  test('offline: the local write message, a temporary id in the list and the badge raised at once', async () => {
+    await kit.settle();
+    await openForm();
+    const pendingBefore = getDB().all("SELECT id FROM reminders WHERE status = 'pending'").length;
+    kit.setOnline(false);
+    try {
+      fireEvent.changeText(screen.getByTestId('reminder-title'), 'Offline one');
+      fireEvent.press(screen.getByTestId('reminder-save'));
+      await screen.findByTestId('screen-RemindersTab');
+      const temp = getDB().all("SELECT id FROM reminders WHERE title = 'Offline one'")[0];
+      expect(Number(temp.id)).toBeLessThan(0);
+      expect(screen.getByTestId(`reminder-card-${temp.id}`)).toBeTruthy();
+      expect(kit.outbox()).toContainEqual({ operation: 'reminder.create', entity_id: Number(temp.id) });
+      expect(screen.getByText('Reminder saved.')).toBeTruthy();
+      expect(badge()).toHaveTextContent(String(pendingBefore + 1));
+    } finally {
+      kit.setOnline(true);
+      await kit.settle();
+    }
+  });
+});
