@@ -606,6 +606,7 @@ export const en = {
   'profile.deletedTitle': 'Account deleted',
   'profile.deleteFailed': 'Could not delete account.',
   'profile.deleteFailedTitle': 'Could not delete',
+  'profile.logoutUnsent': '{count} change(s) on this device have not reached the server yet and will be discarded.',
 };
 
 export type TranslationKey = keyof typeof en;

@@ -608,4 +608,5 @@ export const hi: Record<TranslationKey, string> = {
   'profile.deletedTitle': 'खाता डिलीट हो गया',
   'profile.deleteFailed': 'खाता डिलीट नहीं हो सका।',
   'profile.deleteFailedTitle': 'डिलीट नहीं हो सका',
+  'profile.logoutUnsent': 'इस डिवाइस के {count} बदलाव अभी सर्वर तक नहीं पहुँचे हैं और हटा दिए जाएँगे।',
 };
