@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PartiesStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -11,6 +11,7 @@ import type { Transaction, TransactionAttachment } from '../store/records';
 import { colors, typeBadgeColors, type EntryType } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { AttachmentThumb } from './AttachmentThumb';
+import { useConfirmDialog } from './ConfirmDialog';
 import { ImageViewerModal } from './ImageViewerModal';
 import { formatPaymentModeT } from './paymentModeLabel';
 import { formatShortDate } from './shortDate';
@@ -32,6 +33,8 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
   const { partyId, partyName } = route.params;
   const tx = route.params.transaction as Transaction;
   const [busy, setBusy] = useState(false);
+  // The app's own dialog: the system alert does nothing in the browser.
+  const [dialog, ask] = useConfirmDialog();
   const [viewer, setViewer] = useState<Viewer>({ visible: false, fullUri: null, previewUri: null, title: '' });
 
   const accent = typeColor(tx.type);
@@ -62,7 +65,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
 
   const handleDelete = () => {
     if (busy) return;
-    Alert.alert(t('td.deleteTitle'), t('td.deleteConfirm', { amount }), [
+    ask(t('td.deleteTitle'), t('td.deleteConfirm', { amount }), [
       { text: t('common.cancel'), style: 'cancel' },
       { text: t('common.delete'), style: 'destructive', onPress: () => void runDelete() },
     ]);
@@ -155,6 +158,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
         showPreviewLabel={t('tx.showPreview')}
         onClose={() => setViewer((v) => ({ ...v, visible: false }))}
       />
+      {dialog}
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import React from 'react';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Text } from 'react-native';
 
 import { writeTinyJpeg } from '../../../testing/fixtures';
 import type { PartiesStackParamList } from '../../app/routes';
@@ -51,11 +51,9 @@ function record(overrides: Partial<Transaction>): Transaction {
 }
 
 /** Answers the confirmation dialog with the button of this label. */
-function answerDialog(label: string) {
-  const spy = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons?: AlertButton[]) => {
-    buttons?.find((b) => b.text === label)?.onPress?.();
-  });
-  return spy;
+async function answerDialog(label: string): Promise<void> {
+  await screen.findByTestId('confirm-dialog');
+  fireEvent.press(screen.getByTestId(`dialog-${label}`));
 }
 
 beforeAll(async () => {
@@ -63,7 +61,6 @@ beforeAll(async () => {
   partyId = await kit.addParty({ name: 'Ravi' });
 });
 afterAll(() => kit.close());
-afterEach(() => jest.restoreAllMocks());
 
 test('a plain entry: grouped amount with decimals, no items and no attachments sections', async () => {
   await openDetail(record({ notes: 'Diwali order', bill_number: 'B-12', due_date: '2026-03-05' }));
@@ -122,17 +119,17 @@ test('delete: asks with the amount, blocks both buttons while it runs, marks the
   const balanceBefore = Number(kit.rows('SELECT current_balance FROM parties WHERE id = ?', [partyId])[0].current_balance);
   await openDetail(entry);
 
-  const dialog = answerDialog('Delete');
   kit.h.proxy.failNext({ kind: 'delay', ms: 400 }, { match: (r) => r.method === 'DELETE' });
   fireEvent.press(screen.getByTestId('entry-delete'));
-  expect(dialog.mock.calls[0].slice(0, 2)).toEqual([
-    'Delete entry',
-    'Delete this entry of ₹1,250.5? It will be marked as deleted (kept for your records).',
-  ]);
+  expect(screen.getByText('Delete entry')).toBeTruthy();
+  expect(screen.getByText('Delete this entry of ₹1,250.5? It will be marked as deleted (kept for your records).')).toBeTruthy();
+  expect(screen.getByTestId('dialog-Cancel')).toBeTruthy();
+  await answerDialog('Delete');
   await waitFor(() => expect(screen.getByTestId('entry-edit').props.accessibilityState.disabled).toBe(true));
   fireEvent.press(screen.getByTestId('entry-delete'));
   fireEvent.press(screen.getByTestId('entry-edit'));
-  expect(dialog).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  expect(screen.queryByTestId('entry-form-screen')).toBeNull();
 
   expect(await screen.findByTestId('below')).toBeTruthy();
   expect(await screen.findByText('This entry has been marked as deleted. It no longer counts in balances.')).toBeTruthy();
@@ -142,16 +139,20 @@ test('delete: asks with the amount, blocks both buttons while it runs, marks the
   expect(Number(kit.rows('SELECT current_balance FROM parties WHERE id = ?', [partyId])[0].current_balance)).toBeCloseTo(balanceBefore - 1250.5);
 });
 
-test('a refused delete keeps the entry and says why; Edit opens the entry screen on the record', async () => {
+test('Cancel sends nothing; a refused delete keeps the entry and says why; Edit opens the entry screen on the record', async () => {
   const created = await transactionService.create({ party_id: partyId, type: 'got', amount: 90, transaction_date: '2026-03-06', payment_mode: 'upi' });
   await refreshData();
   const entry = listTransactionsLocal(partyId).find((t) => t.id === created.data?.id)!;
   await openDetail(entry);
-  answerDialog('Delete');
+  kit.h.proxy.clearRequests();
+  fireEvent.press(screen.getByTestId('entry-delete'));
+  await answerDialog('Cancel');
+  expect(kit.apiRequests('DELETE')).toHaveLength(0);
   kit.h.proxy.failNext({ kind: 'status', status: 404, body: '{"message":"Entry not found."}', contentType: 'application/json' }, {
     match: (r) => r.method === 'DELETE',
   });
   fireEvent.press(screen.getByTestId('entry-delete'));
+  await answerDialog('Delete');
   expect(await screen.findByText('Entry not found.')).toBeTruthy();
   expect(screen.getByText('Could not delete')).toBeTruthy();
   expect(kit.rows('SELECT deleted_at FROM transactions WHERE id = ?', [entry.id])[0].deleted_at).toBeNull();
