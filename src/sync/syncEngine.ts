@@ -8,7 +8,7 @@ import type { SyncSnapshot } from '../server/types';
 // The store's modules are imported one by one: its index also exports the data service, which
 // builds on this engine.
 import { getDB, getMeta, setMeta } from '../store/db';
-import { clearOutbox as clearStoreOutbox, hasOutbox, listOutbox, removeOutbox } from '../store/outbox';
+import { clearOutbox as clearStoreOutbox, enqueue, hasOutbox, listOutbox, removeOutbox, type OutboxEntityType } from '../store/outbox';
 import { remapNoteId, remapPartyId, remapTransactionId } from '../store/remap';
 import { applySnapshot } from '../store/snapshot';
 import { newPushIdMap, outboxToRequest, type OutboxRequest, type OutboxRow, type PushIdMap } from './outboxToRequest';
@@ -63,11 +63,37 @@ function remapReminderId(tempId: number, serverId: number): void {
   });
 }
 
-const CREATES: Record<string, { remap: (from: number, to: number) => void; ids: keyof PushIdMap }> = {
-  'party.create': { remap: remapPartyId, ids: 'party' },
-  'transaction.create': { remap: remapTransactionId, ids: 'transaction' },
-  'note.create': { remap: remapNoteId, ids: 'party_note' },
-  'reminder.create': { remap: remapReminderId, ids: 'reminder' },
+interface CreateRule {
+  remap: (from: number, to: number) => void;
+  ids: keyof PushIdMap;
+  /** The delete to queue when the user deleted the row while its create was on its way. */
+  deleteOperation: 'party.delete' | 'transaction.delete' | 'note.delete' | 'reminder.delete';
+  /** Whether the row created on the device is gone or marked deleted. */
+  deletedLocally: (tempId: number) => boolean;
+}
+
+function softDeleted(table: string): (tempId: number) => boolean {
+  return (tempId) => {
+    const rows = getDB().all(`SELECT deleted_at FROM ${table} WHERE id = ?`, [tempId]);
+    return rows.length === 0 || rows[0].deleted_at !== null;
+  };
+}
+
+const CREATES: Record<string, CreateRule> = {
+  'party.create': { remap: remapPartyId, ids: 'party', deleteOperation: 'party.delete', deletedLocally: softDeleted('parties') },
+  'transaction.create': {
+    remap: remapTransactionId,
+    ids: 'transaction',
+    deleteOperation: 'transaction.delete',
+    deletedLocally: softDeleted('transactions'),
+  },
+  'note.create': { remap: remapNoteId, ids: 'party_note', deleteOperation: 'note.delete', deletedLocally: softDeleted('party_notes') },
+  'reminder.create': {
+    remap: remapReminderId,
+    ids: 'reminder',
+    deleteOperation: 'reminder.delete',
+    deletedLocally: (tempId) => getDB().all('SELECT id FROM reminders WHERE id = ?', [tempId]).length === 0,
+  },
 };
 
 // Replaying a change whose answer was lost after the server had made it repeats it; a repeated
@@ -114,8 +140,12 @@ export async function pushOutbox(): Promise<boolean> {
       // The remap and the removal commit together: one write to the disk per row.
       getDB().transaction(() => {
         if (create && row.entity_id < 0 && id !== null) {
+          // Deleted on the device while the server was creating it: the local delete queued
+          // nothing (the id was temporary), so the server's copy would otherwise live on.
+          const deleted = create.deletedLocally(row.entity_id);
           create.remap(row.entity_id, id);
           ids[create.ids].set(row.entity_id, id);
+          if (deleted) enqueue(create.deleteOperation, row.entity_type as OutboxEntityType, id);
         }
         removeOutbox(row.id);
       });

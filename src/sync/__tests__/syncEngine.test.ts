@@ -229,6 +229,23 @@ describe('signing out while a sync is under way', () => {
 });
 
 describe('pushOutbox', () => {
+  it('deletes on the server a row the user deleted while its create was on its way', async () => {
+    const party = (await writeService.createParty({ name: 'Owner', type: 'customer' })).data as { id: number };
+    goOffline();
+    await writeService.createTransaction({ party_id: party.id, type: 'gave', amount: 40, transaction_date: '2026-01-01' });
+    h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.method === 'POST' && r.url === '/api/v1/transactions' });
+    setConnectedForTests(true);
+    await new Promise((r) => setTimeout(r, 50));
+    await writeService.deleteTransaction(-1); // the create is at the server; locally it is still -1
+    await waitForSync();
+    expect(listOutbox().map((r) => r.operation)).toEqual(['transaction.delete']);
+    await syncNow();
+    const server = await call(h.server, 'GET', '/sync', { token });
+    expect(server.body.data[0].transactions).toEqual([]);
+    expect(listTransactionsLocal(party.id)).toEqual([]);
+    expect(getPartyLocal(party.id)?.current_balance).toBe(0);
+  });
+
   it('counts a replayed delete that finds nothing as done, instead of holding the queue', async () => {
     goOffline();
     enqueue('transaction.delete', 'transaction', 987654);
