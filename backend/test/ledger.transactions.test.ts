@@ -191,6 +191,18 @@ describe.each(dialects())('entries (%s)', (dialect) => {
     expect((await call(server, 'GET', `/transactions/${res.body.data.id}`, { token: me.token })).status).toBe(404);
   });
 
+  test('an update naming another of the caller\'s parties moves the entry and both balances follow', async () => {
+    const from = await addParty(server, me, { name: 'From' });
+    const to = await addParty(server, me, { name: 'To' });
+    const entry = await addEntry(server, me, from.id, { type: 'gave', amount: 70 });
+    const res = await call(server, 'PUT', `/transactions/${entry.id}`, {
+      token: me.token,
+      json: { party_id: to.id, type: 'gave', amount: 70, transaction_date: '2024-03-01', payment_mode: 'cash' },
+    });
+    expect(res.body.data).toMatchObject({ party_id: to.id, party_name: 'To' });
+    expect([await balanceOf(server, me, from.id), await balanceOf(server, me, to.id)]).toEqual([0, 70]);
+  });
+
   test('entries saved at the same moment all count in the balance', async () => {
     const party = await addParty(server, me, { name: 'Busy' });
     await Promise.all(Array.from({ length: 12 }, () => addEntry(server, me, party.id, { type: 'gave', amount: 5 })));
