@@ -100,6 +100,7 @@ describe.each(dialects())('parties (%s)', (dialect) => {
     expect(await names('search=ram&page=1')).toEqual(['Asha', 'Ram Lal', 'VIKRAM']);
     expect(await names(`search=${encodeURIComponent('98-76')}&page=1`)).toEqual(['Ram Lal']);
     expect(await names(`search=${encodeURIComponent('%')}&page=1`)).toEqual(['100% Pure']);
+    expect(await names('type=friend&type=other&search=a&search=b&page=1')).toHaveLength(4);
     const page = await call(server, 'GET', '/parties?page=1', { token: who.token });
     expect(page.body.meta).toMatchObject({ current_page: 1, total: 4, last_page: 1 });
   });

@@ -39,6 +39,12 @@ type Req = FastifyRequest<{ Params: { id: string }; Querystring: Record<string, 
 
 const MAX_ATTACHMENTS = 10;
 
+/** One query value as text; a repeated name (?type=a&type=b) counts as absent. */
+function query(request: Req, name: string): string | undefined {
+  const value = (request.query as Record<string, unknown>)[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 function id(request: Req, what: string): number {
   const value = pathId(request.params.id);
   if (value === null) throw notFound(what);
@@ -109,10 +115,10 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
 
   // --- Parties ---
   app.get('/parties', async (request: Req) => {
-    const page = Number(request.query.page ?? '1');
+    const page = Number(query(request, 'page') ?? '1');
     return listParties(db, request.user.id, {
-      type: request.query.type || undefined,
-      search: request.query.search || undefined,
+      type: query(request, 'type'),
+      search: query(request, 'search'),
       page: Number.isInteger(page) && page > 0 ? page : 1,
     });
   });
@@ -150,7 +156,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   app.delete('/parties/:id', async (request: Req) => deleteParty(db, request.user.id, id(request, 'Party')));
 
   app.get('/parties/:id/statement', async (request: Req) =>
-    partyStatement(db, request.user.id, id(request, 'Party'), readDateRange(request.query)),
+    partyStatement(db, request.user.id, id(request, 'Party'), readDateRange({ start_date: query(request, 'start_date'), end_date: query(request, 'end_date') })),
   );
 
   app.get('/parties/:id/export', async (request: Req, reply: FastifyReply) => {
@@ -221,7 +227,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   });
 
   // --- Reminders ---
-  app.get('/reminders', async (request: Req) => listReminders(db, request.user.id, request.query.status));
+  app.get('/reminders', async (request: Req) => listReminders(db, request.user.id, query(request, 'status')));
   app.post('/reminders', async (request: Req, reply: FastifyReply) => {
     const { fields } = await body(request);
     return reply.status(201).send(await createReminder(db, request.user.id, readReminderCreate(fields)));
@@ -235,7 +241,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   app.delete('/reminders/:id', async (request: Req) => deleteReminder(db, request.user.id, id(request, 'Reminder')));
 
   // --- Reads of the whole ledger ---
-  app.get('/dashboard', async (request: Req) => dashboard(db, request.user.id, readDateRange(request.query)));
+  app.get('/dashboard', async (request: Req) => dashboard(db, request.user.id, readDateRange({ start_date: query(request, 'start_date'), end_date: query(request, 'end_date') })));
   app.get('/sync', async (request: Req, reply: FastifyReply) =>
     reply.type('application/json; charset=utf-8').send(await snapshotJson(db, request.user.id)),
   );
