@@ -113,3 +113,59 @@ test('a payment received without a connection is saved on the device and reaches
   expect(await page.getByTestId('dashboard-to-collect').innerText()).toBe('₹700');
   expect(app.errors).toEqual([]);
 });
+
+test('a credit with a promised date from the dashboard, seen on the entry detail and deleted there', async () => {
+  const { token } = await createUser(e2e.server, { email: 'gopal@example.test', password: 'secret123' });
+  const created = await call(e2e.server, 'POST', '/parties', { token, json: { name: 'Shyam Dairy', type: 'customer' } });
+  const partyId = Number(created.body.data.id);
+  const app = await e2e.newPage();
+  const { page } = app;
+  await app.open('/');
+  await signInThroughUi(app, 'gopal@example.test', 'secret123');
+  // The refresh after the first reads brings the party in; the dashboard shows it when it comes back into view.
+  await eventually(
+    async () => {
+      await page.getByTestId('tab-PartiesTab').click();
+      await page.getByTestId('tab-HomeTab').click();
+      return page.getByText('from 1 active parties').count();
+    },
+    (count) => count > 0,
+    'the party pulled from the server',
+  );
+
+  await page.getByTestId('dashboard-credit-given').click();
+  await page.getByText('Credit given — Select Party').waitFor();
+  await page.getByTestId(`picker-party-${partyId}`).click();
+  await page.getByTestId('entry-amount').fill('300');
+  await page.getByTestId('entry-due-7').click();
+  await page.getByTestId('entry-save').click();
+  await page.getByText(en['tx.created']).waitFor();
+
+  const reminders = await eventually(
+    () => call(e2e.server, 'GET', '/reminders', { token }),
+    (res) => JSON.stringify(res.body).includes('Payment from Shyam Dairy'),
+    'the due reminder on the server',
+  );
+  const reminder = (reminders.body.data as { title: string; remind_at: string }[]).find((r) => r.title === 'Payment from Shyam Dairy');
+  expect(reminder?.remind_at).toMatch(/T10:00:00/);
+
+  // The new entry heads the recent activity; it leads to the party, and from there to the entry.
+  const row = page.getByTestId(/^recent-\d+$/).first();
+  await eventually(() => row.innerText(), (text) => /Shyam Dairy[\s\S]*- ₹300[\s\S]*Credit given/.test(text), 'the recent entry');
+  await row.click();
+  await page.waitForURL(new RegExp(`/parties/${partyId}$`));
+  await eventually(() => page.getByTestId('pd-balance').innerText(), (text) => text.includes('300'), 'the balance with the credit');
+  await page.getByTestId(/^entry-\d+$/).first().click();
+  await page.getByTestId('entry-card').waitFor();
+  expect(await page.getByTestId('entry-card-amount').innerText()).toBe('₹300');
+  await page.getByText(/^Payment Promised: /).waitFor();
+
+  await page.getByTestId('entry-delete').click();
+  await page.getByTestId('dialog-Delete').click();
+  await page.getByText(en['td.deleted']).waitFor();
+  await eventually(() => page.getByTestId('pd-balance').innerText(), (text) => text.trim() === '₹0', 'the balance after the delete');
+  const sync = await call(e2e.server, 'GET', '/sync', { token });
+  const party = (sync.body.data as { id: number; transactions?: unknown[] }[]).find((p) => p.id === partyId);
+  expect(party?.transactions ?? []).toHaveLength(0);
+  expect(app.errors).toEqual([]);
+});
