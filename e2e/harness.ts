@@ -4,10 +4,12 @@
 // localStorage, sessionStorage and IndexedDB start empty.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startTestServer, type TestServer, type TestServerOptions } from '../backend/test/harness';
-import { ensureWebBuild, WEB_DIR } from '../scripts/web-build';
+import { ensureWebBuild, snapshotWebBuild } from '../scripts/web-build';
 
 /** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -73,12 +75,23 @@ const recordTexts = () => {
 
 export async function startE2E(options: TestServerOptions = {}): Promise<E2E> {
   ensureWebBuild();
-  const server = await startTestServer({ ...options, config: { webDir: WEB_DIR, ...options.config } });
+  // Each test file serves its own copy, so a rebuild by another file cannot pull it away mid-test.
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-web-'));
+  snapshotWebBuild(webDir);
+  const removeWeb = () => fs.rmSync(webDir, { recursive: true, force: true });
+  let server: TestServer;
+  try {
+    server = await startTestServer({ ...options, config: { webDir, ...options.config } });
+  } catch (error) {
+    removeWeb();
+    throw error;
+  }
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs() });
   } catch (error) {
     await server.close();
+    removeWeb();
     throw error;
   }
   const contexts: BrowserContext[] = [];
@@ -108,6 +121,7 @@ export async function startE2E(options: TestServerOptions = {}): Promise<E2E> {
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await server.close();
+      removeWeb();
     },
   };
 }

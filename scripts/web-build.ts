@@ -55,22 +55,42 @@ function withLock<T>(work: () => T): T {
   }
 }
 
-/** Builds dist/ with `expo export --platform web` unless it is up to date. */
+/**
+ * Builds dist/ with `expo export --platform web` unless it is up to date. The export
+ * goes to a fresh folder that then replaces dist/ in one step, so a server that is
+ * serving dist/ never sees a half-written build.
+ */
 export function ensureWebBuild(log: (line: string) => void = console.log): void {
   if (!webBuildIsStale()) return;
   withLock(() => {
     if (!webBuildIsStale()) return;
     log('Building the web app into dist/ ...');
-    const result = spawnSync('npm', ['run', 'build:web', '--silent'], {
+    // Built beside node_modules' caches: on the same disk as dist/ (so the swap is one
+    // rename) and outside everything that lints, type-checks or commits.
+    const fresh = path.join(root, 'node_modules', '.cache', `korvena-web-${process.pid}`);
+    fs.rmSync(fresh, { recursive: true, force: true });
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', fresh], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
     });
-    if (result.status !== 0) throw new Error('The web build failed (npm run build:web).');
+    if (result.status !== 0) {
+      fs.rmSync(fresh, { recursive: true, force: true });
+      throw new Error('The web build failed (expo export --platform web).');
+    }
+    const old = `${fresh}-old`;
+    if (fs.existsSync(WEB_DIR)) fs.renameSync(WEB_DIR, old);
+    fs.renameSync(fresh, WEB_DIR);
+    fs.rmSync(old, { recursive: true, force: true });
     // The export keeps old file times of copied files; mark the build's own time.
     const now = new Date();
     fs.utimesSync(INDEX, now, now);
   });
+}
+
+/** Copies the current build to a folder of the caller's, so later rebuilds cannot change it. */
+export function snapshotWebBuild(target: string): void {
+  withLock(() => fs.cpSync(WEB_DIR, target, { recursive: true }));
 }
 
 if (require.main === module) {
