@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../server/types';
@@ -43,11 +43,14 @@ function TabIcon({ route, focused, color }: { route: keyof MainTabParamList; foc
 
 function ProfileTabIcon({ user, focused, color }: { user: User; focused: boolean; color: string }) {
   const url = resolveImageUrl(typeof user.avatar === 'string' ? user.avatar : undefined);
-  if (!url) return <TabIcon route="ProfileTab" focused={focused} color={color} />;
+  // A picture that does not load gives way to the plain icon; a new address is tried afresh.
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  if (!url || failedUrl === url) return <TabIcon route="ProfileTab" focused={focused} color={color} />;
   return (
     <Image
       testID="profile-tab-avatar"
       source={{ uri: url }}
+      onError={() => setFailedUrl(url)}
       style={[
         styles.tabAvatar,
         focused ? { borderColor: colors.primary } : { borderColor: colors.textMutedLight, opacity: 0.7 },
