@@ -29,11 +29,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+// The store opens its file in SQLite's default rollback-journal mode, where every commit waits for
+// the disk; the second measurement switches the file to write-ahead logging to show that share.
+let writeAheadLog = false;
+
 function freshDatabase(): string {
   closeDBForTests();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-bench-outbox-'));
   setSqliteDirectoryForTests(dir);
-  if (process.env.BENCH_WAL) getDB().run('PRAGMA journal_mode=WAL');
+  if (writeAheadLog) getDB().run('PRAGMA journal_mode=WAL');
   return dir;
 }
 
@@ -102,22 +106,26 @@ async function main(): Promise<void> {
   setAppConfigForTests({ apiBaseUrl: server.url });
   await preferences.removeItem(API_OVERRIDE_KEY);
   try {
-    // One warm-up of each, so that both sides run on compiled code and warm connections.
-    await timedPush(server);
-    await timedBareLoop(server);
-    const push: number[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      push.push(await timedPush(server));
-      bare.push(await timedBareLoop(server));
-    }
     const rows = PARTIES * (1 + ENTRIES_PER_PARTY);
-    const pushMs = median(push);
-    const bareMs = median(bare);
     console.log(`outbox replay: ${rows} rows (${PARTIES} party.create, ${PARTIES * ENTRIES_PER_PARTY} transaction.create), median of ${RUNS} runs`);
-    console.log(`  pushOutbox:  ${pushMs.toFixed(0)} ms, ${((rows * 1000) / pushMs).toFixed(0)} rows/s`);
-    console.log(`  bare fetch loop: ${bareMs.toFixed(0)} ms, ${((rows * 1000) / bareMs).toFixed(0)} requests/s`);
-    console.log(`  ratio pushOutbox / bare loop: ${(pushMs / bareMs).toFixed(2)} (target <= 1.2)`);
+    for (const wal of [false, true]) {
+      writeAheadLog = wal;
+      // One warm-up of each, so that both sides run on compiled code and warm connections.
+      await timedPush(server);
+      await timedBareLoop(server);
+      const push: number[] = [];
+      const bare: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        push.push(await timedPush(server));
+        bare.push(await timedBareLoop(server));
+      }
+      const pushMs = median(push);
+      const bareMs = median(bare);
+      console.log(wal ? 'local file in write-ahead-log mode:' : 'local file as the store opens it (rollback journal):');
+      console.log(`  pushOutbox:      ${pushMs.toFixed(0)} ms, ${((rows * 1000) / pushMs).toFixed(0)} rows/s`);
+      console.log(`  bare fetch loop: ${bareMs.toFixed(0)} ms, ${((rows * 1000) / bareMs).toFixed(0)} requests/s`);
+      console.log(`  ratio pushOutbox / bare loop: ${(pushMs / bareMs).toFixed(2)} (target <= 1.2)`);
+    }
   } finally {
     closeDBForTests();
     await server.close();

@@ -2,11 +2,16 @@ import { getDB } from './db';
 import { parsePayload } from './outbox';
 
 /** Rewrites a numeric field of every queued payload that names the old id. */
-function remapPayloadField(field: 'party_id' | 'transaction_id', from: number, to: number): void {
+function remapPayloadField(field: 'party_id' | 'transaction_id', from: number, to: number, entityType?: 'reminder'): void {
   const db = getDB();
   // Payloads are JSON texts written by JSON.stringify, so only rows holding `"field":from` can
-  // name the id; the check below stays exact (the pattern also matches -30 for -3).
-  for (const row of db.all('SELECT id, payload FROM outbox WHERE payload LIKE ?', [`%"${field}":${from}%`])) {
+  // name the id; the check below stays exact (the pattern also matches -30 for -3). Limiting the
+  // rows to one entity type spares reading every queued payload once per remapped entry.
+  const pattern = `%"${field}":${from}%`;
+  const rows = entityType
+    ? db.all('SELECT id, payload FROM outbox WHERE entity_type = ? AND payload LIKE ?', [entityType, pattern])
+    : db.all('SELECT id, payload FROM outbox WHERE payload LIKE ?', [pattern]);
+  for (const row of rows) {
     const payload = parsePayload(row.payload === null ? null : String(row.payload));
     if (payload && typeof payload[field] === 'number' && payload[field] === from) {
       payload[field] = to;
@@ -45,7 +50,7 @@ export function remapTransactionId(tempId: number, serverId: number): void {
     db.run('UPDATE reminders SET transaction_id = ? WHERE transaction_id = ?', [serverId, tempId]);
     db.run("UPDATE outbox SET entity_id = ? WHERE entity_type = 'transaction' AND entity_id = ?", [serverId, tempId]);
     // A reminder queued for this entry would otherwise reach the server naming an id it never knew.
-    remapPayloadField('transaction_id', tempId, serverId);
+    remapPayloadField('transaction_id', tempId, serverId, 'reminder');
   });
 }
 
