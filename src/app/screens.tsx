@@ -8,6 +8,7 @@ import { LoginScreen } from '../account/LoginScreen';
 import { OtpScreen } from '../account/OtpScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { ResetPasswordScreen } from '../account/ResetPasswordScreen';
+import { ProfileScreen } from '../admin/ProfileScreen';
 import { LanguageScreen } from '../i18n';
 import { AddPartyScreen } from '../ledger/AddPartyScreen';
 import { AddTransactionScreen } from '../ledger/AddTransactionScreen';
@@ -61,7 +62,7 @@ export const screens = {
   RemindersTab: RemindersScreen,
   LogsTab: placeholder('LogsTab'),
   UsersTab: placeholder('UsersTab'),
-  ProfileTab: placeholder('ProfileTab'),
+  ProfileTab: ProfileScreen,
   // Parties stack.
   PartiesList: PartiesScreen,
   AddParty: AddPartyScreen,
