@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
 import { createUser } from '../backend/test/harness';
@@ -108,4 +110,19 @@ test('a second tab waits until the first is closed, so two copies of the databas
   expect(await second.getByText(en['login.title']).count()).toBe(0);
   await first.page.close();
   await second.getByText(en['login.title']).waitFor({ timeout: 10000 });
+});
+
+test('with a PIN set, an address such as /backup still shows the unlock screen', async () => {
+  await createUser(e2e.server, { email: 'gopal@example.test', password: 'secret123' });
+  const app = await e2e.newPage();
+  await app.open('/');
+  await signInThroughUi(app, 'gopal@example.test', 'secret123');
+  const salt = 'abcdefghijkl';
+  const hash = crypto.createHash('sha256').update(salt + '2580').digest('hex');
+  await app.page.evaluate((record) => localStorage.setItem('korvena_pin', record), JSON.stringify({ salt, hash }));
+
+  await app.open('/backup');
+  await app.page.getByText(en['bio.enterPin']).waitFor();
+  expect(await app.page.getByText(en['bk.title']).count()).toBe(0);
+  expect(app.errors).toEqual([]);
 });
