@@ -5,7 +5,7 @@ import { noteService, partyService, reminderService, transactionService } from '
 import { sessionGeneration } from '../server/session';
 import type { Answer, ServerRecord } from '../server/types';
 import { notifyRemindersChanged } from '../sync/remindersBus';
-import { getOnline, refreshData } from '../sync/syncEngine';
+import { getOnline, noteMirroredChange, refreshData } from '../sync/syncEngine';
 // Sibling modules, not the index: the index re-exports this module.
 import { getDB } from './db';
 import { registerLocalImage } from './images';
@@ -114,6 +114,7 @@ async function onlineFirst<R>(plan: WritePlan<R>): Promise<WriteAnswer> {
     } catch {
       // the snapshot that the refresh brings in repairs the local copy
     }
+    noteMirroredChange();
     triggerRefresh();
   }
   return plan.answer(answer);

@@ -2,6 +2,7 @@ export {
   startSyncEngine,
   syncNow,
   waitForSync,
+  noteMirroredChange,
   refreshData,
   pushOutbox,
   pullFull,

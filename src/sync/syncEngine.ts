@@ -18,6 +18,14 @@ export const PERIODIC_SYNC_MS = 300000;
 
 let online = true;
 let running: Promise<void> | null = null;
+// Counts server answers mirrored into the local tables; a snapshot requested before one of them
+// is older than the local copy and would undo it.
+let mirroredChanges = 0;
+
+/** Called by the data service after it mirrored a server answer into the local tables. */
+export function noteMirroredChange(): void {
+  mirroredChanges += 1;
+}
 
 export function getOnline(): boolean {
   return online;
@@ -161,14 +169,16 @@ export async function pushOutbox(): Promise<boolean> {
   return true;
 }
 
-/** GET /sync and replace the local ledger; false when the snapshot was dropped (the session changed, or changes were queued meanwhile). */
+/** GET /sync and replace the local ledger; false when the snapshot was dropped as out of date. */
 export async function pullFull(): Promise<boolean> {
   const generation = sessionGeneration();
+  const mirroredBefore = mirroredChanges;
   const snapshot = ((await api.get<SyncSnapshot>('/sync')) ?? {}) as SyncSnapshot;
   // A snapshot of a session that has ended since must not land in the cleared database.
   if (sessionGeneration() !== generation) return false;
-  // Nor may it hide changes queued while it was on its way: the next sync pushes them and pulls again.
-  if (hasOutbox()) return false;
+  // Nor may it hide changes queued while it was on its way (the next sync pushes them and pulls
+  // again), or undo a server answer mirrored meanwhile (that write asked for a fresh refresh).
+  if (hasOutbox() || mirroredChanges !== mirroredBefore) return false;
   await applySnapshot(
     (snapshot.data ?? []) as unknown as Parameters<typeof applySnapshot>[0],
     (snapshot.reminders ?? []) as unknown as Parameters<typeof applySnapshot>[1],

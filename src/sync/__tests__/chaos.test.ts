@@ -356,6 +356,8 @@ it(`keeps every saved change through ${SCENARIOS} random scenarios of writes, fl
       await waitForSync();
       await authActions.logout();
       h.freshDatabase();
+      // Write-ahead logging spares a disk flush per commit; what the store does is the same.
+      getDB().run('PRAGMA journal_mode=WAL');
       ({ token } = await h.signIn());
       if (!getOnline()) setConnectedForTests(true);
       await waitForSync();

@@ -152,6 +152,19 @@ describe('a pull under way', () => {
   });
 });
 
+describe('a snapshot older than the local copy', () => {
+  it('is not applied over a server answer mirrored while it travelled', async () => {
+    const party = (await writeService.createParty({ name: 'Before', type: 'customer' })).data as { id: number };
+    await waitForSync();
+    h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.url === '/api/v1/sync' });
+    const pulling = refreshData();
+    await new Promise((r) => setTimeout(r, 50));
+    await writeService.deleteParty(party.id);
+    await pulling;
+    expect(getPartyLocal(party.id)).toBeNull();
+  });
+});
+
 describe('triggers and the single running sync', () => {
   it('starts one sync on a change from disconnected to connected, none while already connected', async () => {
     setConnectedForTests(true);
