@@ -9,6 +9,7 @@ import { OtpScreen } from '../account/OtpScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { ResetPasswordScreen } from '../account/ResetPasswordScreen';
 import { ProfileScreen } from '../admin/ProfileScreen';
+import { SettingsScreen } from '../admin/SettingsScreen';
 import { LanguageScreen } from '../i18n';
 import { AddPartyScreen } from '../ledger/AddPartyScreen';
 import { AddTransactionScreen } from '../ledger/AddTransactionScreen';
@@ -49,7 +50,7 @@ export const screens = {
   // Lock.
   BiometricUnlock: BiometricUnlockScreen as React.ComponentType<UnlockScreenProps>,
   // Present always.
-  Settings: placeholder('Settings'),
+  Settings: SettingsScreen,
   AddReminder: AddReminderScreen,
   ChangePassword: ChangePasswordScreen,
   SetPin: SetPinScreen,
