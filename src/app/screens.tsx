@@ -8,6 +8,7 @@ import { LoginScreen } from '../account/LoginScreen';
 import { OtpScreen } from '../account/OtpScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { ResetPasswordScreen } from '../account/ResetPasswordScreen';
+import { BackupScreen } from '../admin/BackupScreen';
 import { ProfileScreen } from '../admin/ProfileScreen';
 import { SettingsScreen } from '../admin/SettingsScreen';
 import { LanguageScreen } from '../i18n';
@@ -54,7 +55,7 @@ export const screens = {
   AddReminder: AddReminderScreen,
   ChangePassword: ChangePasswordScreen,
   SetPin: SetPinScreen,
-  Backup: placeholder('Backup'),
+  Backup: BackupScreen,
   Language: LanguageScreen as React.ComponentType,
   AdminUsers: placeholder('AdminUsers'),
   AdminUserDetail: placeholder('AdminUserDetail'),
