@@ -17,7 +17,7 @@ async function typePin(app: AppPage, pin: string) {
   for (const digit of pin) await app.page.getByTestId(`numpad-${digit}`).click();
 }
 
-test('register a new account, then sign in with it on a fresh page', async () => {
+test('register a new account, sign out, and sign in again', async () => {
   const app = await e2e.newPage();
   await app.open('/');
   await app.page.getByText(en['login.register'], { exact: true }).click();
@@ -29,13 +29,15 @@ test('register a new account, then sign in with it on a fresh page', async () =>
   await form.getByRole('button', { name: en['register.button'], exact: true }).click();
   await home(app);
 
-  expect(app.errors).toEqual([]);
 
-  // A fresh browser context holds no session: the account is signed in to from the sign-in screen.
-  const again = await e2e.newPage();
-  await again.open('/');
-  await signInThroughUi(again, 'asha@example.test', 'secret123');
-  expect(again.errors).toEqual([]);
+  // Sign-out is on the Profile tab, behind a confirmation.
+  await app.page.getByTestId('tab-ProfileTab').click();
+  await app.page.getByTestId('profile-logout').click();
+  await app.page.getByTestId('confirm-dialog').getByRole('button', { name: en['profile.logout'], exact: true }).click();
+  await app.page.getByText(en['login.title']).waitFor();
+
+  await signInThroughUi(app, 'asha@example.test', 'secret123');
+  expect(app.errors).toEqual([]);
 });
 
 test('with two-step verification on, the code from the mail completes the sign-in', async () => {
@@ -64,17 +66,14 @@ test('a PIN set in the app locks it after a reload; a wrong PIN is refused, the 
   await app.open('/');
   await signInThroughUi(app, 'meena@example.test', 'secret123');
 
-  // Without the Profile row, the setup screen is reached by its address, in the running app:
-  // an address loaded afresh lands behind the lock check, which admits no other screen.
-  await app.page.evaluate(() => {
-    history.pushState({}, '', '/pin');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await app.page.getByTestId('tab-ProfileTab').click();
+  await app.page.getByTestId('profile-row-pin').click();
   await app.page.getByText(en['pin.set']).waitFor();
   await typePin(app, '2580');
   await app.page.getByText(en['pin.confirm'], { exact: true }).waitFor();
   await typePin(app, '2580');
   await app.page.getByText(en['pin.saved']).waitFor();
+  await app.page.getByTestId('profile-row-pin').waitFor();
 
   await app.open('/');
   // The browser has no sensor the app can use: the PIN pad is the way in.
