@@ -1,5 +1,4 @@
-// The screen of every route. Screens that are not built yet are placeholders
-// named after their route; each is replaced here by the real one.
+// The screen of every route.
 import React from 'react';
 
 import { ChangePasswordScreen } from '../account/ChangePasswordScreen';
@@ -8,6 +7,9 @@ import { LoginScreen } from '../account/LoginScreen';
 import { OtpScreen } from '../account/OtpScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { ResetPasswordScreen } from '../account/ResetPasswordScreen';
+import { ActivityLogsScreen } from '../admin/ActivityLogsScreen';
+import { AdminUserDetailScreen } from '../admin/AdminUserDetailScreen';
+import { AdminUsersScreen } from '../admin/AdminUsersScreen';
 import { BackupScreen } from '../admin/BackupScreen';
 import { ProfileScreen } from '../admin/ProfileScreen';
 import { SettingsScreen } from '../admin/SettingsScreen';
@@ -24,13 +26,6 @@ import { SetPinScreen } from '../lock/SetPinScreen';
 import { AddReminderScreen } from '../reminders/AddReminderScreen';
 import { RemindersScreen } from '../reminders/RemindersScreen';
 import { RemindersTabIcon } from '../reminders/RemindersTabIcon';
-import { Placeholder } from './Placeholder';
-
-const placeholder = (route: string) => {
-  const Screen = () => <Placeholder route={route} />;
-  Screen.displayName = route;
-  return Screen;
-};
 
 export type UnlockScreenProps = { onUnlocked: () => void };
 
@@ -57,13 +52,13 @@ export const screens = {
   SetPin: SetPinScreen,
   Backup: BackupScreen,
   Language: LanguageScreen as React.ComponentType,
-  AdminUsers: placeholder('AdminUsers'),
-  AdminUserDetail: placeholder('AdminUserDetail'),
+  AdminUsers: AdminUsersScreen,
+  AdminUserDetail: AdminUserDetailScreen,
   // Tabs.
   HomeTab: DashboardScreen,
   RemindersTab: RemindersScreen,
-  LogsTab: placeholder('LogsTab'),
-  UsersTab: placeholder('UsersTab'),
+  LogsTab: ActivityLogsScreen,
+  UsersTab: AdminUsersScreen,
   ProfileTab: ProfileScreen,
   // Parties stack.
   PartiesList: PartiesScreen,

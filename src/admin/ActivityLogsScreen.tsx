@@ -1,0 +1,116 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useLanguage } from '../i18n/LanguageProvider';
+import { activityLogService } from '../server/adminServices';
+import { EmptyState } from '../ui/EmptyState';
+import { Loader } from '../ui/Loader';
+import { colors } from '../ui/theme';
+import { LOG_MODULES, actionColor, logTime } from './adminRules';
+
+type Entry = Record<string, unknown>;
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** Administrators: the server's audit trail, first page, by module. */
+export function ActivityLogsScreen() {
+  const { t } = useLanguage();
+  const [module, setModule] = useState('all');
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(
+    (chosen: string) =>
+      activityLogService
+        .list(chosen, 1)
+        .then(
+          (answer) => setEntries(Array.isArray(answer?.data) ? answer.data : []),
+          () => undefined, // the previous entries stay
+        )
+        .finally(() => {
+          setLoading(false);
+          setRefreshing(false);
+        }),
+    [],
+  );
+
+  useEffect(() => {
+    load(module);
+  }, [load, module]);
+
+  const choose = (next: string) => {
+    if (next === module) return;
+    setLoading(true);
+    setModule(next);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="screen-LogsTab">
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {LOG_MODULES.map((m) => (
+            <Pressable
+              key={m}
+              accessibilityRole="button"
+              aria-selected={m === module}
+              onPress={() => choose(m)}
+              style={[styles.chip, m === module && styles.chipActive]}
+              testID={`log-filter-${m}`}
+            >
+              <Text style={[styles.chipText, m === module && styles.chipTextActive]}>{m === 'all' ? t('log.all') : m}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+      {loading ? (
+        <Loader />
+      ) : (
+        <FlatList
+          data={entries}
+          keyExtractor={(e, i) => text(e.id) || String(i)}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={<EmptyState message={t('log.empty')} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => {
+                setRefreshing(true);
+                load(module);
+              }}
+            />
+          }
+          renderItem={({ item }) => (
+            <View style={styles.card} testID={`log-entry-${text(item.id)}`}>
+              <View style={styles.top}>
+                <Text style={[styles.action, { color: actionColor(item.action) }]} testID={`log-action-${text(item.id)}`}>
+                  {text(item.action)}
+                </Text>
+                <Text style={styles.time}>{logTime(item.created_at)}</Text>
+              </View>
+              <Text style={styles.description}>{text(item.description)}</Text>
+              <Text style={styles.meta}>{`${text(item.module_name)} • ${text(item.user_name) || t('log.system')}`}</Text>
+            </View>
+          )}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bgLight },
+  chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
+  chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, backgroundColor: colors.surfaceLight, borderWidth: 1, borderColor: colors.borderLight },
+  chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipText: { color: colors.textOnLight, fontWeight: '600' },
+  chipTextActive: { color: '#ffffff' },
+  list: { padding: 16, paddingTop: 4 },
+  card: { backgroundColor: colors.surfaceLight, borderRadius: 14, borderWidth: 1, borderColor: colors.borderLight, padding: 14, marginBottom: 10 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  action: { fontWeight: '800', fontSize: 12, flexShrink: 1 },
+  time: { color: colors.textMutedLight, fontSize: 11 },
+  description: { color: colors.textOnLight, marginTop: 6 },
+  meta: { color: colors.textMutedLight, fontSize: 12, marginTop: 6 },
+});
