@@ -1,5 +1,6 @@
 import { call } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
+import { until } from '../../../testing/fixtures';
 import { authActions } from '../../account/authState';
 import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
 import { emitForegroundForTests } from '../../platform/foreground.node';
@@ -8,7 +9,7 @@ import { getMeta } from '../../store/db';
 import { writeService } from '../../store/dataService';
 import { enqueue, listOutbox, removeOutbox } from '../../store/outbox';
 import { getPartyLocal, listParties, listPartyNotesLocal, listTransactionsLocal } from '../../store/queries';
-import { getOnline, pushOutbox, refreshData, startSyncEngine, syncNow, waitForSync } from '../syncEngine';
+import { getOnline, pushOutbox, refreshData, schedulePeriodicSync, startSyncEngine, syncNow, waitForSync } from '../syncEngine';
 import { subscribeRemindersChanged } from '../remindersBus';
 
 let h: AppHarness;
@@ -196,6 +197,22 @@ describe('triggers and the single running sync', () => {
     stop();
     expect(wire()).toEqual([]);
     expect(notified).toBe(0);
+  });
+
+  it('syncs every 300000 ms while online', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'] });
+    const stop = schedulePeriodicSync();
+    try {
+      await jest.advanceTimersByTimeAsync(299_999);
+      expect(wire()).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => wire().length === 1, 'the periodic sync');
+      await waitForSync();
+      expect(wire()).toEqual(['GET /sync']);
+    } finally {
+      stop();
+      jest.useRealTimers();
+    }
   });
 
   it('syncs when the application comes back to the foreground while online, not while offline', async () => {
