@@ -11,7 +11,9 @@ import { useConfirmDialog } from '../ledger/ConfirmDialog';
 import { failureText } from '../ledger/failureText';
 import { urlOpener } from '../platform/urlOpener';
 import { readService, reminderWriteService } from '../store/dataService';
+import { getPartyLocal, listRemindersLocal } from '../store/queries';
 import type { Party, Reminder } from '../store/records';
+import { subscribeRemindersChanged } from '../sync/remindersBus';
 import { Avatar } from '../ui/Avatar';
 import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
@@ -38,10 +40,16 @@ const LOOKS: Record<ReminderView, { icon: 'check-bold' | 'alert-circle-outline' 
   pending: { icon: 'bell-ring', fg: '#274C3B', bg: '#E2EFE7', label: 'rem.pending' },
 };
 
-function partyOf(r: Reminder): Party | null {
+type Reads = { reminders: (filter?: string) => Reminder[]; party: (id: number) => Party | null };
+
+// A reload because the reminders bus called reads the device's copy without asking for
+// another refresh: a refresh ends by calling the bus, so asking again would never stop.
+const quietReads: Reads = { reminders: (filter) => listRemindersLocal(filter), party: (id) => getPartyLocal(id) };
+
+function partyOf(r: Reminder, reads: Reads): Party | null {
   if (r.party_id === null) return null;
   try {
-    return readService.party(r.party_id);
+    return reads.party(r.party_id);
   } catch {
     return null;
   }
@@ -58,11 +66,11 @@ export function RemindersScreen() {
   const [pendingCount, setPendingCount] = useState(0);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const load = useCallback((chosen: ReminderFilterChoice) => {
+  const load = useCallback((chosen: ReminderFilterChoice, reads: Reads = readService) => {
     try {
-      const all = readService.reminders();
-      const shown = filterReminders(all, chosen).map((reminder) => ({ reminder, party: partyOf(reminder) }));
-      const pending = readService.reminders('pending');
+      const all = reads.reminders();
+      const shown = filterReminders(all, chosen).map((reminder) => ({ reminder, party: partyOf(reminder, reads) }));
+      const pending = reads.reminders('pending');
       setRows(shown);
       setPendingCount(pending.length);
     } catch {
@@ -72,10 +80,12 @@ export function RemindersScreen() {
     setRefreshing(false);
   }, []);
 
-  // Runs on every focus and, while focused, on every change of filter.
+  // Runs on every focus and, while focused, on every change of filter. While focused the list
+  // also follows the reminders bus, so a reminder saved online shows once its pull lands.
   useFocusEffect(
     useCallback(() => {
       load(filter);
+      return subscribeRemindersChanged(() => load(filter, quietReads));
     }, [load, filter]),
   );
 

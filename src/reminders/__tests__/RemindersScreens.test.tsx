@@ -186,7 +186,7 @@ describe('the reminder form', () => {
     await screen.findByTestId('screen-AddReminder');
   };
 
-  test('a title of spaces is refused; only a title creates a reminder for tomorrow at 09:00 and goes back', async () => {
+  test('a title of spaces is refused; only a title creates a reminder for tomorrow at 09:00, goes back and lists it', async () => {
     await openForm();
     const before = kit.apiRequests('POST', '/api/v1/reminders').length;
     fireEvent.changeText(screen.getByTestId('reminder-title'), '   ');
@@ -201,6 +201,8 @@ describe('the reminder form', () => {
     const sent = kit.apiRequests('POST', '/api/v1/reminders').slice(before);
     expect(sent.map((r) => r.url)).toEqual(['/api/v1/reminders']);
     expect(JSON.parse(sent[0].body.toString())).toEqual({ title: 'Rent', remind_at: `${addDaysLocal(1)}T09:00:00` });
+    // Saved online, it reaches the device with the pull that follows, and the list shows it then.
+    expect(await screen.findByText('Rent')).toBeTruthy();
   });
 
   test('a linked party, then removed, is not sent; presets and alert times shape remind_at', async () => {
