@@ -1,4 +1,13 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { writeTinyJpeg } from '../../../testing/fixtures';
+import { pickImagesNextForTests } from '../../platform/imagePicker.node';
+import { getLocalImage } from '../../store/images';
 
 import { listOutbox } from '../../store/outbox';
 import { writeService } from '../../store/dataService';
@@ -64,6 +73,44 @@ describe('editing', () => {
     fireEvent.press(screen.getByTestId('profile-save'));
     expect(await screen.findByText(/^Cannot reach the server/)).toBeTruthy();
     expect(screen.getByTestId('profile-save')).toBeTruthy();
+  });
+});
+
+describe('profile picture', () => {
+  test('a new photo while offline: the unreachable toast, yet it is kept on the device and shows the next time', async () => {
+    await kit.signInAs();
+    const jpeg = await writeTinyJpeg();
+    await open();
+    fireEvent.press(screen.getByTestId('profile-edit'));
+    pickImagesNextForTests([{ uri: jpeg.uri }]);
+    fireEvent.press(screen.getByTestId('profile-avatar'));
+    expect(await screen.findByTestId('profile-remove-photo')).toBeTruthy();
+    expect(screen.getByTestId('profile-picture').props.source.uri).toBe(jpeg.uri);
+    kit.h.proxy.setFault({ kind: 'refuse' });
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(await screen.findByText(/^Cannot reach the server/)).toBeTruthy();
+    const kept = getLocalImage('user_avatar');
+    expect(kept).toMatch(/korvena_images/);
+
+    screen.unmount();
+    await open();
+    await waitFor(() => expect(screen.getByTestId('profile-picture').props.source.uri).toBe(kept));
+  });
+
+  test('a photo over 2 MB: the image toast and no request', async () => {
+    await kit.signInAs();
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'korvena-big-'));
+    const huge = path.join(dir, 'huge.jpg');
+    writeFileSync(huge, randomBytes(2097152 + 10));
+    await open();
+    fireEvent.press(screen.getByTestId('profile-edit'));
+    pickImagesNextForTests([{ uri: `file://${huge}` }]);
+    fireEvent.press(screen.getByTestId('profile-avatar'));
+    await screen.findByTestId('profile-remove-photo');
+    const before = kit.apiRequests('POST', '/api/v1/profile').length;
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(await screen.findByText('Image must be 2MB or less.')).toBeTruthy();
+    expect(kit.apiRequests('POST', '/api/v1/profile')).toHaveLength(before);
   });
 });
 
