@@ -7,6 +7,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { writeTinyJpeg } from '../../../testing/fixtures';
 import { pickImagesNextForTests } from '../../platform/imagePicker.node';
+import { setSession } from '../../server/session';
 import { getLocalImage } from '../../store/images';
 
 import { listOutbox } from '../../store/outbox';
@@ -35,6 +36,13 @@ describe('rows by role', () => {
     expect(screen.getByTestId('profile-initial')).toHaveTextContent('M');
     fireEvent.press(screen.getByText('Backup & Restore (Google Drive)'));
     expect(await screen.findByTestId('screen-Backup')).toBeTruthy();
+  });
+
+  test('a user without a name: the placeholder shows "U"', async () => {
+    const { token, user } = await kit.signInAs();
+    await setSession(token, { ...user, name: '' });
+    await open();
+    expect(screen.getByTestId('profile-initial')).toHaveTextContent('U');
   });
 
   test('an administrator sees the badge and the settings row', async () => {
