@@ -84,7 +84,9 @@ describe('applySnapshot', () => {
   it('rolls back completely and passes the error on when a record cannot be stored', async () => {
     await applySnapshot(ledger(), [], []);
     const broken = [{ id: 20, name: 'New', type: 'customer' }, { id: 21, name: null, type: 'customer' }] as unknown as SnapshotParty[];
-    await expect(applySnapshot(broken, [], [])).rejects.toThrow(/NOT NULL/);
+    // Matched on the message: once another test file in the same worker has loaded
+    // better-sqlite3, its errors come from that file's realm and fail instanceof Error.
+    await expect(applySnapshot(broken, [], [])).rejects.toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
     expect(getPartyLocal(12)?.name).toBe('Ram');
     expect(getPartyLocal(20)).toBeNull();
     expect(getDB().inTransaction()).toBe(false);
