@@ -8,12 +8,12 @@ import { deleteLocalFile, prepareImage } from '../store/images';
 import type { Transaction, TransactionAttachment } from '../store/records';
 import { DatePickerModal } from '../ui/DatePickerModal';
 import { Field } from '../ui/Field';
+import { formatShortDate } from '../ui/dateTexts';
 import { addDaysLocal, todayLocal } from '../ui/dates';
 import { colors, paymentModes } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { formatPaymentModeT } from './paymentModeLabel';
 import { saveEntry, type EntryVariant } from './saveEntry';
-import { formatShortDate } from './shortDate';
 import {
   DUE_CHIPS,
   ENTRY_TYPES,

@@ -8,13 +8,13 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { writeService } from '../store/dataService';
 import { getLocalImage, localFileExists } from '../store/images';
 import type { Transaction, TransactionAttachment } from '../store/records';
+import { formatShortDate } from '../ui/dateTexts';
 import { colors, typeBadgeColors, type EntryType } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { AttachmentThumb } from './AttachmentThumb';
 import { useConfirmDialog } from './ConfirmDialog';
 import { ImageViewerModal } from './ImageViewerModal';
 import { formatPaymentModeT } from './paymentModeLabel';
-import { formatShortDate } from './shortDate';
 import { formatDetailAmount, formatEntryDateTime, itemLine } from './transactionDetailRules';
 import { attachmentImageKey, attachmentServerUrl, isImagePath } from './transactionForm';
 

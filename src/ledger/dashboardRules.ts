@@ -4,7 +4,8 @@ import type { Dashboard } from '../store/queries';
 import type { Party } from '../store/records';
 import { addDaysLocal, formatDateLocal, todayLocal } from '../ui/dates';
 import { formatINR as formatRupees } from '../ui/money';
-import { LONG_MONTHS, SHORT_MONTHS, WEEKDAYS, readCalendarDate } from './shortDate';
+import { LONG_MONTHS, WEEKDAYS, formatDayMonthYear, readCalendarDate } from '../ui/dateTexts';
+import { formatTxTime } from './partyDetailTexts';
 
 export type GreetingKey = 'dash.greetingMorning' | 'dash.greetingAfternoon' | 'dash.greetingEvening';
 
@@ -26,24 +27,15 @@ export function getFormattedHeaderDate(now: Date = new Date()): string {
   return `${WEEKDAYS[now.getDay()]} · ${now.getDate()} ${LONG_MONTHS[now.getMonth()]} ${now.getFullYear()}`.toUpperCase();
 }
 
-/** "3:05 PM" from a timestamp; "10:00 AM" when there is none or it cannot be read. */
-export function formatTime12(timestamp: string | null | undefined): string {
-  const moment = timestamp ? new Date(timestamp) : null;
-  if (!moment || Number.isNaN(moment.getTime())) return '10:00 AM';
-  const hours = moment.getHours();
-  const minutes = String(moment.getMinutes()).padStart(2, '0');
-  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
 /** "Today, 3:05 PM", "Yesterday, 9:10 AM" or "5 Mar 2026"; the raw text when it is no date. */
 export function formatRecentTxDate(tx: { transaction_date?: string | null; created_at?: string | null }): string {
   const raw = tx.transaction_date ?? '';
   const date = readCalendarDate(raw);
   if (!date) return raw;
   const day = formatDateLocal(date);
-  if (day === todayLocal()) return `Today, ${formatTime12(tx.created_at)}`;
-  if (day === addDaysLocal(-1)) return `Yesterday, ${formatTime12(tx.created_at)}`;
-  return `${date.getDate()} ${SHORT_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  if (day === todayLocal()) return `Today, ${formatTxTime(tx.created_at)}`;
+  if (day === addDaysLocal(-1)) return `Yesterday, ${formatTxTime(tx.created_at)}`;
+  return formatDayMonthYear(date);
 }
 
 /** Whole rupees, grouped, no sign: 999.6 shows as ₹1,000 and -300 as ₹300. */

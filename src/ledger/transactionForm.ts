@@ -6,9 +6,9 @@ import { createForm, type MultipartForm } from '../server/form';
 import { builtInBase } from '../server/config';
 import type { EntryFields, ItemFields, ReminderFields } from '../store/mutations';
 import type { Transaction } from '../store/records';
+import { daysFromToday, formatShortDate, readCalendarDate } from '../ui/dateTexts';
 import { todayLocal } from '../ui/dates';
 import { formatGrouped } from '../ui/money';
-import { daysFromToday, formatShortDate, readCalendarDate } from './shortDate';
 
 type T = (key: TextKey, params?: TranslationParams) => string;
 

@@ -1,9 +1,9 @@
 // Pure rules of the reminders screen and the reminder form: what state a card is in,
 // which cards a filter keeps, the badge text, the WhatsApp number, the card's time and
 // the reminder the form sends.
-import { SHORT_MONTHS } from '../ledger/shortDate';
 import { percentEncode } from '../ledger/percentEncoding';
 import type { Reminder } from '../store/records';
+import { formatClockTime, formatDayMonthYear, formatShortDate } from '../ui/dateTexts';
 import { formatINR } from '../ui/money';
 import { parseReminderTime } from './notifications';
 
@@ -52,27 +52,17 @@ export function whatsAppReminderUrl(digits: string, message: string): string {
   return `whatsapp://send?phone=${digits}&text=${percentEncode(message)}`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "5 Mar 2026, 09:05 pm"; a time that cannot be read is shown as stored. */
 export function formatReminderTime(text: string | null | undefined): string {
   const at = parseReminderTime(text);
   if (at === null) return text ?? '';
   const d = new Date(at);
-  const hours = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  return `${formatReminderDate(d)}, ${two(hours)}:${two(d.getMinutes())} ${d.getHours() < 12 ? 'am' : 'pm'}`;
+  return `${formatDayMonthYear(d)}, ${formatClockTime(d, true).toLowerCase()}`;
 }
 
-/** "5 Mar 2026". */
-export function formatReminderDate(d: Date): string {
-  return `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
-}
-
-/** The form's date text (YYYY-MM-DD) in the same form; empty when there is none. */
+/** The form's date text (YYYY-MM-DD) as "5 Mar 2026"; empty when there is none. */
 export function formatFormDate(date: string | null | undefined): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '');
-  if (!m) return date ?? '';
-  return formatReminderDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return formatShortDate(date);
 }
 
 // --- the form ------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
-// Dates as the ledger screens write them in every language: day without a
-// leading zero, the English short month and the year ("5 Mar 2026"). Written
-// by hand so every phone shows the same text whatever its Intl data holds.
+// Dates and times as the screens write them in every language: "5 Mar 2026" and
+// "3:05 PM". Month and weekday names are written here by hand rather than taken
+// from Intl, whose names differ between engines and phones ("Sep" / "Sept").
 
 export const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 export const LONG_MONTHS = [
@@ -9,7 +9,10 @@ export const LONG_MONTHS = [
 ] as const;
 export const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 
+const DAY_MS = 86400000;
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
  * A calendar date text ("2026-03-05", optionally followed by "T" and a time) as a
@@ -30,15 +33,29 @@ export function readCalendarDate(text: string | null | undefined): Date | null {
   return new Date(parsed.getFullYear(), parsed.getMonth(), parsed.getDate());
 }
 
-/** "5 Mar 2026"; a text that is not a date comes back unchanged. */
+/** "5 Mar 2026": the day without a leading zero, the short month and the year. */
+export function formatDayMonthYear(date: Date): string {
+  return `${date.getDate()} ${SHORT_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** A date text as "5 Mar 2026"; a text that is not a date comes back unchanged. */
 export function formatShortDate(text: string | null | undefined): string {
   const date = readCalendarDate(text);
   if (!date) return text ?? '';
-  return `${date.getDate()} ${SHORT_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  return formatDayMonthYear(date);
+}
+
+/** The local time of a moment on a 12-hour clock: "3:05 PM", or "03:05 PM" with a two-digit hour. */
+export function formatClockTime(moment: Date, twoDigitHour = false): string {
+  const hours = moment.getHours();
+  const hour = hours % 12 === 0 ? 12 : hours % 12;
+  return `${twoDigitHour ? pad2(hour) : hour}:${pad2(moment.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** Whole days from today's local midnight to the date's (negative in the past). */
 export function daysFromToday(date: Date, now: Date = new Date()): number {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.round((date.getTime() - today.getTime()) / 86400000);
+  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  // Rounding absorbs the 23- and 25-hour days of a daylight-saving change.
+  return Math.round((day.getTime() - today.getTime()) / DAY_MS);
 }
