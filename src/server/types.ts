@@ -34,45 +34,8 @@ export interface AuthAnswer {
 }
 
 // Request bodies: the members the screens fill in; absent members are not sent.
-export interface PartyFields {
-  name?: string | null;
-  type?: string | null;
-  phone?: string | null;
-  email?: string | null;
-  address?: string | null;
-  notes?: string | null;
-  image?: string | null;
-  opening_balance?: number | string | null;
-  opening_balance_type?: string | null;
-}
-
-export interface TransactionItemFields {
-  name?: string | null;
-  quantity?: number | string | null;
-  unit?: string | null;
-  rate?: number | string | null;
-  total?: number | string | null;
-}
-
-export interface TransactionFields {
-  party_id?: number | string | null;
-  type?: string | null;
-  amount?: number | string | null;
-  transaction_date?: string | null;
-  payment_mode?: string | null;
-  notes?: string | null;
-  due_date?: string | null;
-  bill_number?: string | null;
-  items?: TransactionItemFields[] | null;
-}
-
-export interface ReminderFields {
-  title?: string | null;
-  remind_at?: string | null;
-  message?: string | null;
-  party_id?: number | null;
-  transaction_id?: number | null;
-}
+export type { PartyFields, ReminderFields } from '../store/requestFields';
+export type { ItemFields as TransactionItemFields, EntryFields as TransactionFields } from '../store/requestFields';
 
 /** The snapshot of GET /sync. */
 export interface SyncSnapshot {
