@@ -10,6 +10,8 @@ const expoIgnorePatterns = require('jest-expo/jest-preset').transformIgnorePatte
 );
 
 module.exports = {
+  // Many tests start the real server, a browser or both; on a busy machine Jest's 5 s default is too short.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'logic',
