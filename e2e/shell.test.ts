@@ -39,6 +39,10 @@ test('हिन्दी switches the texts at once and is still chosen after a 
     app.page.getByRole('radio', { name }).evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(await fill('हिन्दी')).toBe('rgb(39, 76, 59)');
   expect(await fill('English')).not.toBe('rgb(39, 76, 59)');
+  // ...and the one a screen reader announces as checked.
+  const checked = (name: string) => app.page.getByRole('radio', { name }).getAttribute('aria-checked');
+  expect(await checked('हिन्दी')).toBe('true');
+  expect(await checked('English')).toBe('false');
   expect(app.errors).toEqual([]);
 });
 

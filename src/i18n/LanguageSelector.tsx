@@ -19,7 +19,8 @@ export function LanguageSelector() {
             <Pressable
               key={entry.code}
               accessibilityRole="radio"
-              accessibilityState={{ checked: active }}
+              // aria-checked rather than accessibilityState: the browser build drops the latter.
+              aria-checked={active}
               accessibilityLabel={entry.labelNative}
               onPress={() => setLanguage(entry.code)}
               style={[styles.chip, active && styles.chipActive]}
