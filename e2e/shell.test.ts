@@ -105,6 +105,29 @@ test('a sign-in keeps the token out of localStorage and survives a reload of the
   expect(app.errors).toEqual([]);
 });
 
+test('a new tab finds the stored user but no token, so it starts signed out and forgets the user', async () => {
+  await createUser(e2e.server, { email: 'ravi@example.test', password: 'secret123' });
+  const app = await e2e.newPage();
+  await app.open('/');
+  await signInThroughUi(app, 'ravi@example.test', 'secret123');
+  // localStorage carries over to the new context, sessionStorage (and with it the token) does not.
+  const { origins } = await app.context.storageState();
+  expect(origins.flatMap((o) => o.localStorage).some((e) => e.name === 'korvena_user')).toBe(true);
+  await app.context.close();
+
+  const context = await e2e.browser.newContext({ baseURL: e2e.url, storageState: { cookies: [], origins } });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByText(en['login.title']).or(page.getByTestId('tab-HomeTab')).first().waitFor();
+    expect(await page.getByTestId('tab-HomeTab').count()).toBe(0);
+    await page.getByText(en['login.title']).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('korvena_user'))).toBeNull();
+  } finally {
+    await context.close();
+  }
+});
+
 test('a second tab waits until the first is closed, so two copies of the database never overwrite each other', async () => {
   const first = await e2e.newPage();
   await first.open('/');

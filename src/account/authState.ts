@@ -1,5 +1,5 @@
 import { authService } from '../server/authService';
-import { clearSession, getStoredUser, setSession, updateStoredUser } from '../server/session';
+import { clearSession, getStoredUser, getToken, setSession, updateStoredUser } from '../server/session';
 import type { AuthAnswer, User } from '../server/types';
 import { clearAllData } from '../store/db';
 import { clearOutbox } from '../store/outbox';
@@ -33,11 +33,20 @@ export function subscribeAuth(listener: () => void): () => void {
   };
 }
 
-/** Reads the stored user once; no server call, the stored token is trusted until a request is refused. */
+/**
+ * Reads the stored user once; no server call, the stored token is trusted until a request is refused.
+ * A user without a token is forgotten: the browser keeps the token for one tab only, and without it
+ * every request would be refused while the app looked signed in. Only the session goes: the local
+ * ledger and outbox are discarded by a sign-out alone.
+ */
 export function loadStoredUser(): Promise<void> {
   if (!started) {
     started = (async () => {
-      const user = await getStoredUser();
+      let user = await getStoredUser();
+      if (user && !(await getToken())) {
+        await clearSession();
+        user = null;
+      }
       update(user ? { user, loading: false } : { loading: false });
     })();
   }

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { credentials, resetCredentialsForTests } from '../../platform/credentials.node';
 import { preferences, resetPreferencesForTests } from '../../platform/preferences.node';
 import { resetAuthStateForTests } from '../authState';
 import { AuthProvider, useAuth } from '../AuthProvider';
@@ -13,12 +14,14 @@ function Probe() {
 
 beforeEach(() => {
   resetPreferencesForTests();
+  resetCredentialsForTests();
   resetAuthStateForTests();
 });
 
 describe('AuthProvider', () => {
   it('shows loading until the stored user has been read, then the user', async () => {
     await preferences.setItem('korvena_user', JSON.stringify({ id: 3, name: 'Asha', email: 'asha@example.test' }));
+    await credentials.setItem('korvena_token', 'token-1');
     render(
       <AuthProvider>
         <Probe />

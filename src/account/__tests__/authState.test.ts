@@ -1,6 +1,6 @@
 import { createUser } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
-import { peekCredentialForTests } from '../../platform/credentials.node';
+import { credentials, peekCredentialForTests } from '../../platform/credentials.node';
 import { preferences } from '../../platform/preferences.node';
 import { setPin } from '../../lock/pinStore';
 import { API_OVERRIDE_KEY } from '../../server/config';
@@ -52,12 +52,23 @@ describe('signing in', () => {
 });
 
 describe('start-up and refresh', () => {
-  it('trusts the stored user at start-up without asking the server', async () => {
-    await preferences.setItem('korvena_user', JSON.stringify({ id: 5, name: 'Asha', email: 'a@example.test' }));
+  const asha = { id: 5, name: 'Asha', email: 'a@example.test' };
+  it.each([
+    ['a stored user and its token', { korvena_user: asha }, 'korvena_token', asha],
+    ['a user and a plain token left by an earlier release', { pelmora_user: asha, drundel_token: 'old-token' }, null, asha],
+    // A new browser tab: the user record outlives the tab, the token does not.
+    ['a stored user without a token', { korvena_user: asha }, null, null],
+  ])('starts from %s without asking the server', async (_case, stored, protectedToken, expected) => {
+    for (const [key, value] of Object.entries(stored)) await preferences.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+    if (protectedToken) await credentials.setItem(protectedToken, 'token-1');
     expect(getAuthState().loading).toBe(true);
     await loadStoredUser();
-    expect(getAuthState()).toEqual({ loading: false, user: { id: 5, name: 'Asha', email: 'a@example.test' } });
+    expect(getAuthState()).toEqual({ loading: false, user: expected });
     expect(h.proxy.requests).toHaveLength(0);
+    // A user signed out at start-up stays signed out at the next start.
+    resetAuthStateForTests();
+    await loadStoredUser();
+    expect(getAuthState().user).toEqual(expected);
   });
 
   it('refreshes the user from the server, and keeps it unchanged when offline', async () => {

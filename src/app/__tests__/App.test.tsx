@@ -3,6 +3,7 @@ import React from 'react';
 
 import { setAppConfigForTests } from '../../platform/appConfig.node';
 import { setInitialConnectivityForTests } from '../../platform/connectivity.node';
+import { credentials } from '../../platform/credentials.node';
 import { scheduledNotificationsForTests, setNotificationPermissionForTests } from '../../platform/notifications.node';
 import { preferences } from '../../platform/preferences.node';
 import { getDB } from '../../store/db';
@@ -23,6 +24,7 @@ test('a start offline with a stored session and a PIN: database ready, reminders
   setInitialConnectivityForTests(false);
   setNotificationPermissionForTests(false);
   await preferences.setItem('korvena_user', JSON.stringify({ id: 4, name: 'Sita', email: 'sita@example.in' }));
+  await credentials.setItem('korvena_token', 'token-1');
   await preferences.setItem('korvena_pin', JSON.stringify({ salt: 'abcdefghijkl', hash: '0'.repeat(64) }));
   const soon = new Date(Date.now() + 86400000);
   const remindAt = `${soon.toISOString().slice(0, 10)}T10:00:00`;
