@@ -4,15 +4,14 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import type { PartiesStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n';
-import { imagePicker } from '../platform/imagePicker';
-import type { FilePart } from '../server/form';
-import { localBindPartyImage, prepareImage, writeService } from '../store';
+import { localBindPartyImage, writeService } from '../store';
 import { Button, Field, PARTY_TYPES, colors, partyTypeColors, useToast, type PartyType } from '../ui';
 import { ContactPickerModal } from './ContactPickerModal';
 import { ensureContactsPermission, type ContactEntry } from './contactImport';
 import { failureText } from './failureText';
+import { PartyDetailsFields, partyFormStyles } from './PartyDetailsFields';
 import { EMPTY_PARTY_FORM, buildCreatePartyBody, partyTypeFromParam, type PartyFormValues } from './partyForm';
-import { PartyPhotoPreview } from './partyPhoto';
+import { PartyPhotoField, preparePartyPhoto, usePickedPartyPhoto } from './partyPhoto';
 import { partyTypeLabelT } from './partyTypeLabel';
 
 export const OPEN_DETAIL_DELAY_MS = 400;
@@ -28,7 +27,7 @@ export function AddPartyScreen({ navigation, route }: Props) {
   const toast = useToast();
   const [type, setType] = useState<PartyType>(() => partyTypeFromParam(route.params?.type));
   const [values, setValues] = useState<PartyFormValues>(EMPTY_PARTY_FORM);
-  const [photo, setPhoto] = useState<string | null>(null);
+  const { photo, setPhoto, pickImage } = usePickedPartyPhoto({ quality: 0.8, selectionLimit: 1 }, t, toast);
   const [opening, setOpening] = useState('');
   const [saving, setSaving] = useState(false);
   const [openingContacts, setOpeningContacts] = useState(false);
@@ -45,23 +44,12 @@ export function AddPartyScreen({ navigation, route }: Props) {
     if (detailTimer.current) clearTimeout(detailTimer.current);
   }, []);
 
-  const set = (key: keyof PartyFormValues) => (text: string) => setValues((v) => ({ ...v, [key]: text }));
+  const setValue = (key: keyof PartyFormValues, text: string) => setValues((v) => ({ ...v, [key]: text }));
 
   const resetForm = () => {
     setValues(EMPTY_PARTY_FORM);
     setPhoto(null);
     setOpening('');
-  };
-
-  const pickImage = async () => {
-    const result = await imagePicker.pickFromGallery({ quality: 0.8, selectionLimit: 1 });
-    if (result.canceled) return;
-    if (result.errorCode || result.errorMessage) {
-      toast.error(result.errorMessage || t('common.error'), t('common.error'));
-      return;
-    }
-    const uri = result.assets[0]?.uri;
-    if (uri) setPhoto(uri);
   };
 
   const handleImportContact = async () => {
@@ -96,18 +84,9 @@ export function AddPartyScreen({ navigation, route }: Props) {
     const body = buildCreatePartyBody(values, type, opening);
     setSaving(true);
     try {
-      let upload: FilePart | null = null;
-      let fullPath: string | null = null;
-      if (photo) {
-        try {
-          const prepared = await prepareImage(photo);
-          upload = { uri: prepared.previewPath, name: prepared.fileName, type: 'image/jpeg' };
-          fullPath = prepared.fullPath;
-        } catch (e) {
-          toast.error(failureText(e, t('tx.imageTooLarge')), t('tx.imageTooLargeTitle'));
-          return;
-        }
-      }
+      const prepared = await preparePartyPhoto(photo, t, toast);
+      if (!prepared) return;
+      const { upload, fullPath } = prepared;
       try {
         const answer = await writeService.createParty(body, upload);
         const id = (answer.data as { id?: unknown } | undefined)?.id;
@@ -150,50 +129,34 @@ export function AddPartyScreen({ navigation, route }: Props) {
         })}
       </View>
 
-      <Field label={t('ap.name')} placeholder={t('ap.namePlaceholder')} value={values.name} onChangeText={set('name')} testID="party-name" />
-      <Pressable
-        testID="add-from-contacts"
-        accessibilityRole="button"
-        accessibilityLabel={t('ap.addFromContacts')}
-        accessibilityState={{ disabled: openingContacts, busy: openingContacts }}
-        disabled={openingContacts}
-        onPress={handleImportContact}
-        style={[styles.contactsButton, openingContacts && styles.faded]}
-      >
-        {openingContacts ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.contactsText}>{t('ap.addFromContacts')}</Text>}
-      </Pressable>
-      <Field label={t('ap.phone')} placeholder={t('ap.phonePlaceholder')} keyboardType="phone-pad" value={values.phone} onChangeText={set('phone')} testID="party-phone" />
-      <Field
-        label={t('ap.email')}
-        placeholder={t('ap.email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        value={values.email}
-        onChangeText={set('email')}
-        testID="party-email"
-      />
-      <Field label={t('ap.address')} placeholder={t('ap.address')} value={values.address} onChangeText={set('address')} testID="party-address" />
-      <Field
-        label={t('ap.notes')}
-        placeholder={t('ap.notesPlaceholder')}
-        multiline
-        value={values.notes}
-        onChangeText={set('notes')}
-        testID="party-notes"
+      <PartyDetailsFields
+        values={values}
+        onChange={setValue}
+        t={t}
+        emailPlaceholder={t('ap.email')}
+        afterName={
+          <Pressable
+            testID="add-from-contacts"
+            accessibilityRole="button"
+            accessibilityLabel={t('ap.addFromContacts')}
+            accessibilityState={{ disabled: openingContacts, busy: openingContacts }}
+            disabled={openingContacts}
+            onPress={handleImportContact}
+            style={[styles.contactsButton, openingContacts && styles.faded]}
+          >
+            {openingContacts ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.contactsText}>{t('ap.addFromContacts')}</Text>}
+          </Pressable>
+        }
       />
 
-      <Text style={styles.label}>{t('ap.photo')}</Text>
-      <View style={styles.photoRow}>
-        <PartyPhotoPreview uri={photo} />
-        <View style={styles.photoActions}>
-          <Button variant="secondary" title={photo ? t('ap.changePhoto') : t('ap.addPhoto')} onPress={pickImage} testID="pick-photo" />
-          {photo ? (
-            <Pressable accessibilityRole="button" onPress={() => setPhoto(null)} testID="remove-photo">
-              <Text style={styles.link}>{t('ap.remove')}</Text>
-            </Pressable>
-          ) : null}
-        </View>
-      </View>
+      <PartyPhotoField
+        label={t('ap.photo')}
+        previewUri={photo}
+        pickTitle={photo ? t('ap.changePhoto') : t('ap.addPhoto')}
+        onPick={pickImage}
+        removeTitle={photo ? t('ap.remove') : null}
+        onRemove={() => setPhoto(null)}
+      />
 
       <Field
         label={t('ap.openingBalance')}
@@ -216,15 +179,6 @@ export function AddPartyScreen({ navigation, route }: Props) {
     </ScrollView>
   );
 }
-
-export const partyFormStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bgLight },
-  content: { padding: 16, gap: 12, paddingBottom: 48 },
-  label: { fontSize: 13, fontWeight: '700', color: colors.textOnLight },
-  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  photoActions: { flex: 1, gap: 8 },
-  link: { color: colors.rose, fontWeight: '600' },
-});
 
 const styles = StyleSheet.create({
   ...partyFormStyles,

@@ -1,20 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PartiesStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n';
-import { imagePicker } from '../platform/imagePicker';
-import type { FilePart } from '../server/form';
 import { partyService } from '../server/ledgerServices';
 import type { ServerRecord } from '../server/types';
-import { getDB, localBindPartyImage, localUpdateParty, prepareImage, readService, type Party } from '../store';
+import { getDB, localBindPartyImage, localUpdateParty, readService, type Party } from '../store';
 import { getOnline } from '../sync/syncEngine';
-import { Button, Field, colors, partyTypeColors, resolveImageUrl, useToast, type PartyType } from '../ui';
-import { partyFormStyles } from './AddPartyScreen';
+import { Button, colors, partyTypeColors, resolveImageUrl, useToast, type PartyType } from '../ui';
 import { failureText } from './failureText';
+import { PartyDetailsFields, partyFormStyles } from './PartyDetailsFields';
 import { EMPTY_PARTY_FORM, buildUpdatePartyBody, partyIdFromParams, type PartyFormValues } from './partyForm';
-import { PartyPhotoPreview } from './partyPhoto';
+import { PartyPhotoField, preparePartyPhoto, usePickedPartyPhoto } from './partyPhoto';
 import { partyTypeLabelT } from './partyTypeLabel';
 
 type Props = NativeStackScreenProps<PartiesStackParamList, 'EditParty'>;
@@ -47,7 +45,7 @@ export function EditPartyScreen({ navigation, route }: Props) {
   const [party, setParty] = useState<Party | null>(null);
   const [values, setValues] = useState<PartyFormValues>(EMPTY_PARTY_FORM);
   const [type, setType] = useState('customer');
-  const [photo, setPhoto] = useState<string | null>(null);
+  const { photo, setPhoto, pickImage } = usePickedPartyPhoto({ quality: 0.7, maxWidth: 800, maxHeight: 800, selectionLimit: 1 }, t, toast);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
 
@@ -81,18 +79,7 @@ export function EditPartyScreen({ navigation, route }: Props) {
     };
   }, [load]);
 
-  const set = (key: keyof PartyFormValues) => (v: string) => setValues((old) => ({ ...old, [key]: v }));
-
-  const pickImage = async () => {
-    const result = await imagePicker.pickFromGallery({ quality: 0.7, maxWidth: 800, maxHeight: 800, selectionLimit: 1 });
-    if (result.canceled) return;
-    if (result.errorCode || result.errorMessage) {
-      toast.error(result.errorMessage || t('common.error'), t('common.error'));
-      return;
-    }
-    const uri = result.assets[0]?.uri;
-    if (uri) setPhoto(uri);
-  };
+  const setValue = (key: keyof PartyFormValues, v: string) => setValues((old) => ({ ...old, [key]: v }));
 
   const handleSave = async () => {
     if (!party || id === null) return;
@@ -103,18 +90,9 @@ export function EditPartyScreen({ navigation, route }: Props) {
     const body = buildUpdatePartyBody(values, type);
     setSaving(true);
     try {
-      let upload: FilePart | null = null;
-      let fullPath: string | null = null;
-      if (photo) {
-        try {
-          const prepared = await prepareImage(photo);
-          upload = { uri: prepared.previewPath, name: prepared.fileName, type: 'image/jpeg' };
-          fullPath = prepared.fullPath;
-        } catch (e) {
-          toast.error(failureText(e, t('tx.imageTooLarge')), t('tx.imageTooLargeTitle'));
-          return;
-        }
-      }
+      const prepared = await preparePartyPhoto(photo, t, toast);
+      if (!prepared) return;
+      const { upload, fullPath } = prepared;
       try {
         // A party the server has not accepted yet is changed on the device and queued behind its creation.
         if (getOnline() && id > 0) {
@@ -158,47 +136,17 @@ export function EditPartyScreen({ navigation, route }: Props) {
       <View style={[styles.pill, { backgroundColor: tint + '22', borderColor: tint }]} testID="edit-type-pill">
         <Text style={[styles.pillText, { color: tint }]}>{t('ep.title', { type: partyTypeLabelT(type, t) })}</Text>
       </View>
-      <Field label={t('ap.name')} placeholder={t('ap.namePlaceholder')} value={values.name} onChangeText={set('name')} editable={editable} testID="party-name" />
-      <Field label={t('ap.phone')} placeholder={t('ap.phonePlaceholder')} keyboardType="phone-pad" value={values.phone} onChangeText={set('phone')} editable={editable} testID="party-phone" />
-      <Field
-        label={t('ap.email')}
-        placeholder={t('ep.emailPlaceholder')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        value={values.email}
-        onChangeText={set('email')}
-        editable={editable}
-        testID="party-email"
-      />
-      <Field label={t('ap.address')} placeholder={t('ap.address')} value={values.address} onChangeText={set('address')} editable={editable} testID="party-address" />
-      <Field
-        label={t('ap.notes')}
-        placeholder={t('ap.notesPlaceholder')}
-        multiline
-        value={values.notes}
-        onChangeText={set('notes')}
-        editable={editable}
-        testID="party-notes"
-      />
+      <PartyDetailsFields values={values} onChange={setValue} t={t} emailPlaceholder={t('ep.emailPlaceholder')} editable={editable} />
 
-      <Text style={styles.label}>{t('ep.photo')}</Text>
-      <View style={styles.photoRow}>
-        <PartyPhotoPreview uri={photo ?? current ?? null} />
-        <View style={styles.photoActions}>
-          <Button
-            variant="secondary"
-            title={photo || current ? t('ep.changePhoto') : t('ep.addPhoto')}
-            onPress={pickImage}
-            disabled={!editable}
-            testID="pick-photo"
-          />
-          {photo ? (
-            <Pressable accessibilityRole="button" onPress={() => setPhoto(null)} testID="remove-photo">
-              <Text style={styles.link}>{t('ep.removeNew')}</Text>
-            </Pressable>
-          ) : null}
-        </View>
-      </View>
+      <PartyPhotoField
+        label={t('ep.photo')}
+        previewUri={photo ?? current ?? null}
+        pickTitle={photo || current ? t('ep.changePhoto') : t('ep.addPhoto')}
+        onPick={pickImage}
+        removeTitle={photo ? t('ep.removeNew') : null}
+        onRemove={() => setPhoto(null)}
+        disabled={!editable}
+      />
 
       <Button title={t('ep.save')} onPress={handleSave} loading={saving} disabled={!editable} testID="save-party" />
     </ScrollView>
