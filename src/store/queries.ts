@@ -60,6 +60,18 @@ export type ReminderFilter = 'pending' | 'overdue' | 'completed';
 
 const LIVE_COUNT = '(SELECT COUNT(*) FROM transactions t WHERE t.party_id = p.id AND t.deleted_at IS NULL) AS transactions_count';
 
+/** Keeps the entries dated from `from` to `to`, both days included; an absent end leaves that side open. */
+function addDateRange(where: string[], params: SqlValue[], from?: string | null, to?: string | null): void {
+  if (from) {
+    where.push('transaction_date >= ?');
+    params.push(from);
+  }
+  if (to) {
+    where.push('transaction_date <= ?');
+    params.push(to);
+  }
+}
+
 // Id lists travel as one JSON parameter, so a read of any size stays one statement
 // and never meets the engine's limit on bound parameters.
 const IN_IDS = 'IN (SELECT value FROM json_each(?))';
@@ -176,14 +188,7 @@ export function getStatementLocal(partyId: number, from?: string | null, to?: st
   };
   const where = ['party_id = ?', 'deleted_at IS NULL'];
   const params: SqlValue[] = [partyId];
-  if (from) {
-    where.push('transaction_date >= ?');
-    params.push(from);
-  }
-  if (to) {
-    where.push('transaction_date <= ?');
-    params.push(to);
-  }
+  addDateRange(where, params, from, to);
   const rows = getDB().all(`SELECT * FROM transactions WHERE ${where.join(' AND ')} ORDER BY transaction_date ASC, id ASC`, params);
   const names = new Map<number, string | null>([[partyId, party.name]]);
   return { party, transactions: hydrateTransactions(rows, names, null) };
@@ -193,14 +198,7 @@ export function getDashboardLocal(from?: string | null, to?: string | null): Das
   const db = getDB();
   const where = ['deleted_at IS NULL'];
   const params: SqlValue[] = [];
-  if (from) {
-    where.push('transaction_date >= ?');
-    params.push(from);
-  }
-  if (to) {
-    where.push('transaction_date <= ?');
-    params.push(to);
-  }
+  addDateRange(where, params, from, to);
   const selected = where.join(' AND ');
 
   const totals = { to_receive: 0, to_give: 0, customers: 0, suppliers: 0 };
