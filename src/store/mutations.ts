@@ -21,19 +21,10 @@ export interface LocalAnswer<T = undefined> {
 export type { EntryFields, ItemFields, PartyFields, ReminderFields } from './requestFields';
 
 /** An entry as the server returns it (fields not named are ignored). */
-export interface ServerTransactionRecord {
+export interface ServerTransactionRecord extends EntryFields {
   id: number | string;
-  party_id?: number | string | null;
-  type?: string | null;
-  amount?: number | string | null;
-  transaction_date?: string | null;
-  payment_mode?: string | null;
-  bill_number?: string | null;
-  notes?: string | null;
-  due_date?: string | null;
   created_at?: string | null;
   updated_at?: string | null;
-  items?: ItemFields[] | null;
   attachments?: {
     id?: number | null;
     file_name?: string | null;
