@@ -1,7 +1,7 @@
 import { authService } from '../server/authService';
 import { clearSession, getStoredUser, getToken, setSession, updateStoredUser } from '../server/session';
 import type { AuthAnswer, User } from '../server/types';
-import { clearAllData } from '../store/db';
+import { clearAllData, getMeta, setMeta } from '../store/db';
 import { clearOutbox } from '../store/outbox';
 
 export const UNEXPECTED_RESPONSE_MESSAGE = 'Unexpected response from server. Please try again.';
@@ -53,8 +53,24 @@ export function loadStoredUser(): Promise<void> {
   return started;
 }
 
+// Whose ledger the local copy and the outbox hold. A start without a token keeps them
+// (their changes may still be sent once the same user signs in again), so a sign-in by
+// anyone else must first discard them: they would otherwise reach the wrong account.
+const LEDGER_OWNER_KEY = 'ledger_owner';
+
+function claimLocalLedger(user: User | null | undefined): void {
+  if (!user || user.id === undefined || user.id === null) return;
+  const owner = getMeta(LEDGER_OWNER_KEY);
+  if (owner !== null && owner !== String(user.id)) {
+    clearAllData();
+    clearOutbox();
+  }
+  setMeta(LEDGER_OWNER_KEY, String(user.id));
+}
+
 async function signIn(answer: AuthAnswer): Promise<AuthAnswer> {
   if (answer && answer.token) {
+    claimLocalLedger(answer.user as User);
     await setSession(answer.token, answer.user as User);
     update({ user: answer.user ?? null });
   }
@@ -63,6 +79,7 @@ async function signIn(answer: AuthAnswer): Promise<AuthAnswer> {
 
 async function verified(answer: AuthAnswer): Promise<void> {
   if (!answer || !answer.token || !answer.user) throw new Error(UNEXPECTED_RESPONSE_MESSAGE);
+  claimLocalLedger(answer.user);
   await setSession(answer.token, answer.user);
   update({ user: answer.user });
 }

@@ -4,7 +4,7 @@ import { credentials, peekCredentialForTests } from '../../platform/credentials.
 import { preferences } from '../../platform/preferences.node';
 import { setPin } from '../../lock/pinStore';
 import { API_OVERRIDE_KEY } from '../../server/config';
-import { getStoredUser, getToken } from '../../server/session';
+import { clearSession, getStoredUser, getToken } from '../../server/session';
 import { getDB } from '../../store/db';
 import { localCreateParty } from '../../store/mutations';
 import { authActions, getAuthState, loadStoredUser, resetAuthStateForTests, UNEXPECTED_RESPONSE_MESSAGE } from '../authState';
@@ -43,6 +43,28 @@ describe('signing in', () => {
     await expect(authActions.verifyOtp('otp', '123456')).rejects.toThrow(UNEXPECTED_RESPONSE_MESSAGE);
     expect(await getToken()).toBeNull();
     expect(getAuthState().user).toBeNull();
+  });
+
+  it('keeps a ledger left on the device for the same user and discards it before anyone else signs in', async () => {
+    const asha = (await createUser(h.server, { password: 'secret123' })).user;
+    const ravi = (await createUser(h.server, { password: 'secret123' })).user;
+    const signInWithCode = async (email: string) => {
+      const answer = await authActions.login(email, 'secret123');
+      await authActions.verifyOtp(answer.otp_token as string, h.server.lastCode(email) as string);
+    };
+    const unsent = () => getDB().all("SELECT COUNT(*) AS n FROM outbox WHERE operation = 'party.create'")[0].n;
+
+    await signInWithCode(asha.email);
+    localCreateParty({ name: 'Unsent', type: 'customer' });
+    // The session ends without a sign-out (a browser tab closed): ledger and outbox stay.
+    await clearSession();
+    await signInWithCode(asha.email);
+    expect(unsent()).toBe(1);
+
+    await clearSession();
+    await signInWithCode(ravi.email);
+    expect(unsent()).toBe(0);
+    expect(getDB().all('SELECT id FROM parties')).toEqual([]);
   });
 
   it('passes a refused sign-in through for the screen', async () => {
