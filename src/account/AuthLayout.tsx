@@ -1,11 +1,13 @@
 // The frame the signed-out screens share: a scrolling page on the cream background,
-// the product mark, a white card, the "or" divider and the "text + link" line.
+// the product mark, a white card, the "or" divider, the "text + link" line and
+// the email field.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLanguage } from '../i18n';
+import { Field } from '../ui/Field';
 import { colors } from '../ui/theme';
 
 export function AuthPage({ children, testID }: { children: React.ReactNode; testID?: string }) {
@@ -63,6 +65,23 @@ export function LinkLine({ text, link, onPress }: { text: string; link: string; 
         <Text style={styles.link}>{link}</Text>
       </Pressable>
     </View>
+  );
+}
+
+/** The account's email address: the email keyboard, no capitals, no autocorrect. */
+export function EmailField({ value, onChangeText, error }: { value: string; onChangeText: (text: string) => void; error?: string }) {
+  const { t } = useLanguage();
+  return (
+    <Field
+      label={t('login.email')}
+      placeholder={t('login.emailPlaceholder')}
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      error={error}
+    />
   );
 }
 

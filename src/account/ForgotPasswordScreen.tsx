@@ -5,9 +5,8 @@ import { Text } from 'react-native';
 import { useLanguage } from '../i18n';
 import { authService } from '../server/authService';
 import { Button } from '../ui/Button';
-import { Field } from '../ui/Field';
 import { useToast } from '../ui/toast';
-import { AuthPage, Card, LinkLine, authStyles } from './AuthLayout';
+import { AuthPage, Card, EmailField, LinkLine, authStyles } from './AuthLayout';
 import { failureMessage, forgotErrors, hasErrors, type FieldErrors } from './formRules';
 
 export function ForgotPasswordScreen() {
@@ -45,16 +44,7 @@ export function ForgotPasswordScreen() {
       <Card>
         <Text style={authStyles.title}>{t('forgot.title')}</Text>
         <Text style={authStyles.subtitle}>{t('forgot.subtitle')}</Text>
-        <Field
-          label={t('login.email')}
-          placeholder={t('login.emailPlaceholder')}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          error={errors.email && t(errors.email)}
-        />
+        <EmailField value={email} onChangeText={setEmail} error={errors.email && t(errors.email)} />
         <Button title={t('forgot.button')} onPress={handleContinue} loading={busy} />
         <LinkLine text={t('forgot.remembered')} link={t('forgot.backToLogin')} onPress={() => navigation.goBack()} />
       </Card>

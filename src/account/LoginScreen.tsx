@@ -7,7 +7,7 @@ import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { useToast } from '../ui/toast';
 import { colors } from '../ui/theme';
-import { AppLogo, AuthPage, Card, LinkLine, OrDivider, authStyles } from './AuthLayout';
+import { AppLogo, AuthPage, Card, EmailField, LinkLine, OrDivider, authStyles } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 import { hasErrors, loginErrors, type FieldErrors } from './formRules';
 import { GoogleSignInButton } from './GoogleSignInButton';
@@ -51,16 +51,7 @@ export function LoginScreen() {
       <Card>
         <Text style={authStyles.title}>{t('login.title')}</Text>
         <Text style={authStyles.subtitle}>{t('login.subtitle')}</Text>
-        <Field
-          label={t('login.email')}
-          placeholder={t('login.emailPlaceholder')}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          error={errors.email && t(errors.email)}
-        />
+        <EmailField value={email} onChangeText={setEmail} error={errors.email && t(errors.email)} />
         <Field
           label={t('login.password')}
           placeholder="••••••••"

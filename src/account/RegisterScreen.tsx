@@ -6,7 +6,7 @@ import { useLanguage } from '../i18n';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { useToast } from '../ui/toast';
-import { AppLogo, AuthPage, Card, LinkLine, OrDivider, authStyles } from './AuthLayout';
+import { AppLogo, AuthPage, Card, EmailField, LinkLine, OrDivider, authStyles } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 import { failureMessage, hasErrors, registerErrors, type FieldErrors, type RegisterForm } from './formRules';
 import { GoogleSignInButton } from './GoogleSignInButton';
@@ -56,16 +56,7 @@ export function RegisterScreen() {
           onChangeText={set('name')}
           error={error('name')}
         />
-        <Field
-          label={t('login.email')}
-          placeholder={t('login.emailPlaceholder')}
-          value={form.email}
-          onChangeText={set('email')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          error={error('email')}
-        />
+        <EmailField value={form.email} onChangeText={set('email')} error={error('email')} />
         <Field
           label={t('login.password')}
           placeholder={t('register.passwordPlaceholder')}
