@@ -1,3 +1,5 @@
+import type { OutboxEntry } from '../store/outbox';
+
 /** One queued change as a server request; paths are relative to the API prefix. */
 export interface OutboxRequest {
   method: 'POST' | 'PUT' | 'DELETE';
@@ -5,14 +7,8 @@ export interface OutboxRequest {
   body?: unknown;
 }
 
-export interface OutboxRow {
-  id: number;
-  operation: string;
-  entity_type: string;
-  entity_id: number;
-  payload: string | null;
-  created_at?: string;
-}
+/** A queued change as read from the outbox; the time it was queued is not needed here. */
+export type OutboxRow = Omit<OutboxEntry, 'created_at'> & Partial<Pick<OutboxEntry, 'created_at'>>;
 
 /**
  * Server ids learnt during one push, kept per entity type: temporary ids are counted per table,
