@@ -1,10 +1,11 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLanguage } from '../i18n/LanguageProvider';
 import { activityLogService } from '../server/adminServices';
 import { EmptyState } from '../ui/EmptyState';
+import { FilterChip } from '../ui/FilterChip';
 import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
 import { LOG_MODULES, actionColor, logTime } from './adminRules';
@@ -51,16 +52,7 @@ export function ActivityLogsScreen() {
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {LOG_MODULES.map((m) => (
-            <Pressable
-              key={m}
-              accessibilityRole="button"
-              aria-selected={m === module}
-              onPress={() => choose(m)}
-              style={[styles.chip, m === module && styles.chipActive]}
-              testID={`log-filter-${m}`}
-            >
-              <Text style={[styles.chipText, m === module && styles.chipTextActive]}>{m === 'all' ? t('log.all') : m}</Text>
-            </Pressable>
+            <FilterChip key={m} label={m === 'all' ? t('log.all') : m} selected={m === module} onPress={() => choose(m)} testID={`log-filter-${m}`} />
           ))}
         </ScrollView>
       </View>
@@ -102,10 +94,6 @@ export function ActivityLogsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgLight },
   chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
-  chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, backgroundColor: colors.surfaceLight, borderWidth: 1, borderColor: colors.borderLight },
-  chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { color: colors.textOnLight, fontWeight: '600' },
-  chipTextActive: { color: '#ffffff' },
   list: { padding: 16, paddingTop: 4 },
   card: { backgroundColor: colors.surfaceLight, borderRadius: 14, borderWidth: 1, borderColor: colors.borderLight, padding: 14, marginBottom: 10 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

@@ -15,6 +15,7 @@ import { getPartyLocal, listRemindersLocal } from '../store/queries';
 import type { Party, Reminder } from '../store/records';
 import { subscribeRemindersChanged } from '../sync/remindersBus';
 import { Avatar } from '../ui/Avatar';
+import { FilterChip } from '../ui/FilterChip';
 import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
 import { useToast } from '../ui/toast';
@@ -236,16 +237,7 @@ export function RemindersScreen() {
         <Text style={styles.sub}>{t('rem.sub')}</Text>
         <View style={styles.chips}>
           {FILTERS.map((f) => (
-            <Pressable
-              key={f}
-              accessibilityRole="button"
-              aria-selected={f === filter}
-              onPress={() => setFilter(f)}
-              style={[styles.chip, f === filter && styles.chipActive]}
-              testID={`reminders-filter-${f}`}
-            >
-              <Text style={[styles.chipText, f === filter && styles.chipTextActive]}>{t(FILTER_KEYS[f])}</Text>
-            </Pressable>
+            <FilterChip key={f} label={t(FILTER_KEYS[f])} selected={f === filter} onPress={() => setFilter(f)} testID={`reminders-filter-${f}`} />
           ))}
         </View>
       </View>
@@ -292,10 +284,6 @@ const styles = StyleSheet.create({
   headerPillText: { color: '#ffffff', fontWeight: '800', fontSize: 12 },
   sub: { color: colors.textMutedLight, marginTop: 2 },
   chips: { flexDirection: 'row', gap: 8, marginTop: 12 },
-  chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, backgroundColor: colors.surfaceLight, borderWidth: 1, borderColor: colors.borderLight },
-  chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { color: colors.textOnLight, fontWeight: '600' },
-  chipTextActive: { color: '#ffffff' },
   list: { padding: 16, paddingBottom: 96 },
   card: { backgroundColor: '#ffffff', borderWidth: 1, borderColor: '#EAE6DC', borderRadius: 14, padding: 14, marginBottom: 12 },
   cardOverdue: { borderColor: '#F6C9C7', backgroundColor: '#FFFAF9' },
