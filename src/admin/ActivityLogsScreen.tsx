@@ -8,11 +8,9 @@ import { EmptyState } from '../ui/EmptyState';
 import { FilterChip } from '../ui/FilterChip';
 import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
-import { LOG_MODULES, actionColor, logTime } from './adminRules';
+import { LOG_MODULES, actionColor, logTime, shownText } from './adminRules';
 
 type Entry = Record<string, unknown>;
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Administrators: the server's audit trail, first page, by module. */
 export function ActivityLogsScreen() {
@@ -61,7 +59,7 @@ export function ActivityLogsScreen() {
       ) : (
         <FlatList
           data={entries}
-          keyExtractor={(e, i) => text(e.id) || String(i)}
+          keyExtractor={(e, i) => shownText(e.id) || String(i)}
           contentContainerStyle={styles.list}
           ListEmptyComponent={<EmptyState message={t('log.empty')} />}
           refreshControl={
@@ -74,15 +72,15 @@ export function ActivityLogsScreen() {
             />
           }
           renderItem={({ item }) => (
-            <View style={styles.card} testID={`log-entry-${text(item.id)}`}>
+            <View style={styles.card} testID={`log-entry-${shownText(item.id)}`}>
               <View style={styles.top}>
-                <Text style={[styles.action, { color: actionColor(item.action) }]} testID={`log-action-${text(item.id)}`}>
-                  {text(item.action)}
+                <Text style={[styles.action, { color: actionColor(item.action) }]} testID={`log-action-${shownText(item.id)}`}>
+                  {shownText(item.action)}
                 </Text>
                 <Text style={styles.time}>{logTime(item.created_at)}</Text>
               </View>
-              <Text style={styles.description}>{text(item.description)}</Text>
-              <Text style={styles.meta}>{`${text(item.module_name)} • ${text(item.user_name) || t('log.system')}`}</Text>
+              <Text style={styles.description}>{shownText(item.description)}</Text>
+              <Text style={styles.meta}>{`${shownText(item.module_name)} • ${shownText(item.user_name) || t('log.system')}`}</Text>
             </View>
           )}
         />

@@ -6,11 +6,10 @@ import type { RootStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { adminService } from '../server/adminServices';
 import { colors } from '../ui/theme';
-import { money, shortTimestamp } from './adminRules';
+import { money, shortTimestamp, shownText } from './adminRules';
 
 type Rec = Record<string, unknown>;
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Rec[]) : []);
 const rec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {});
 
@@ -62,8 +61,8 @@ export function AdminUserDetailScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="screen-AdminUserDetail">
-      <Text style={styles.name}>{text(user.name)}</Text>
-      <Text style={styles.email}>{text(user.email)}</Text>
+      <Text style={styles.name}>{shownText(user.name)}</Text>
+      <Text style={styles.email}>{shownText(user.email)}</Text>
       <View style={styles.cards}>
         <View style={styles.card}>
           <Text style={[styles.amount, styles.in]} testID="ud-total-in">
@@ -82,9 +81,9 @@ export function AdminUserDetailScreen() {
       <Text style={styles.section}>{t('ud.activity', { count: activity.length })}</Text>
       {activity.length === 0 ? <Text style={styles.none}>{t('ud.noActivity')}</Text> : null}
       {activity.map((a, i) => (
-        <View key={text(a.id) || i} style={styles.item} testID={`ud-activity-${i}`}>
-          <Text style={styles.itemTitle}>{text(a.action)}</Text>
-          <Text style={styles.itemText}>{text(a.description)}</Text>
+        <View key={shownText(a.id) || i} style={styles.item} testID={`ud-activity-${i}`}>
+          <Text style={styles.itemTitle}>{shownText(a.action)}</Text>
+          <Text style={styles.itemText}>{shownText(a.description)}</Text>
           <Text style={styles.itemMuted}>{shortTimestamp(a.created_at)}</Text>
         </View>
       ))}
@@ -92,9 +91,9 @@ export function AdminUserDetailScreen() {
       <Text style={styles.section}>{t('ud.parties', { count: parties.length })}</Text>
       {parties.length === 0 ? <Text style={styles.none}>{t('ud.noParties')}</Text> : null}
       {parties.map((p, i) => (
-        <View key={text(p.id) || i} style={styles.item} testID={`ud-party-${i}`}>
-          <Text style={styles.itemTitle}>{text(p.name)}</Text>
-          <Text style={styles.itemMuted}>{`${text(p.type)} • ${money(Math.abs(Number(p.current_balance) || 0))}`}</Text>
+        <View key={shownText(p.id) || i} style={styles.item} testID={`ud-party-${i}`}>
+          <Text style={styles.itemTitle}>{shownText(p.name)}</Text>
+          <Text style={styles.itemMuted}>{`${shownText(p.type)} • ${money(Math.abs(Number(p.current_balance) || 0))}`}</Text>
         </View>
       ))}
 
@@ -102,12 +101,12 @@ export function AdminUserDetailScreen() {
       {txns.length === 0 ? <Text style={styles.none}>{t('ud.noTxn')}</Text> : null}
       {txns.map((tx, i) => {
         const badge = rec(tx.type_badge);
-        const label = text(badge.label) || text(tx.type);
-        const party = text(tx.party_name);
+        const label = shownText(badge.label) || shownText(tx.type);
+        const party = shownText(tx.party_name);
         return (
-          <View key={text(tx.id) || i} style={styles.item} testID={`ud-txn-${i}`}>
+          <View key={shownText(tx.id) || i} style={styles.item} testID={`ud-txn-${i}`}>
             <Text style={styles.itemTitle}>{party ? `${label} • ${party}` : label}</Text>
-            <Text style={styles.itemMuted}>{`${money(tx.amount)} • ${text(tx.transaction_date).slice(0, 10)}`}</Text>
+            <Text style={styles.itemMuted}>{`${money(tx.amount)} • ${shownText(tx.transaction_date).slice(0, 10)}`}</Text>
           </View>
         );
       })}

@@ -8,12 +8,10 @@ import type { RootStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { adminService } from '../server/adminServices';
 import { colors } from '../ui/theme';
-import { money } from './adminRules';
+import { money, shownText } from './adminRules';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 type UserRow = Record<string, unknown>;
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Administrators: every account on the server with its ledger totals; read only. */
 export function AdminUsersScreen() {
@@ -51,15 +49,15 @@ export function AdminUsersScreen() {
       accessibilityRole="button"
       onPress={() => navigation.navigate('AdminUserDetail', { userId: Number(item.id) })}
       style={styles.row}
-      testID={`user-row-${text(item.id)}`}
+      testID={`user-row-${shownText(item.id)}`}
     >
       <View style={styles.flex}>
         <Text style={styles.name} numberOfLines={1}>
-          {text(item.name)}
+          {shownText(item.name)}
           {item.is_admin === true ? <Text style={styles.adminTag}>{`  ${t('prof.admin')}`}</Text> : null}
         </Text>
         <Text style={styles.email} numberOfLines={1}>
-          {text(item.email)}
+          {shownText(item.email)}
         </Text>
         <Text style={styles.stats}>{t('users.stats', { parties: Number(item.party_count) || 0, txns: Number(item.transaction_count) || 0 })}</Text>
       </View>
@@ -83,7 +81,7 @@ export function AdminUsersScreen() {
       ) : (
         <FlatList
           data={users}
-          keyExtractor={(u, i) => text(u.id) || String(i)}
+          keyExtractor={(u, i) => shownText(u.id) || String(i)}
           renderItem={renderRow}
           contentContainerStyle={styles.list}
           ListEmptyComponent={<Text style={styles.empty}>{t('users.empty')}</Text>}

@@ -36,6 +36,11 @@ export function isPickerCancel(error: unknown): boolean {
 
 // --- administration ------------------------------------------------------------------------
 
+/** A member of a server record as text; empty when it is absent or null. */
+export function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** Whole rupees, rounded, Indian grouping; missing or empty is ₹0. */
 export function money(value: unknown): string {
   return formatINR(value, 0);
