@@ -2,6 +2,7 @@
 // which cards a filter keeps, the badge text, the WhatsApp number, the card's time and
 // the reminder the form sends.
 import { percentEncode } from '../ledger/percentEncoding';
+import { phoneDigits } from '../ledger/reminderMessages';
 import type { Reminder } from '../store/records';
 import { formatClockTime, formatDayMonthYear, formatShortDate } from '../ui/dateTexts';
 import { formatINR } from '../ui/money';
@@ -43,7 +44,7 @@ export function badgeText(count: number): string | null {
 
 /** The phone's digits with India's country code 91 in front, unless they already begin with 91. */
 export function whatsAppNumber(phone: string | null | undefined): string {
-  const digits = (phone ?? '').replace(/[^0-9]/g, '');
+  const digits = phoneDigits(phone);
   if (!digits) return '';
   return digits.startsWith('91') ? digits : `91${digits}`;
 }
