@@ -9,8 +9,9 @@ import { useAuth } from '../account/AuthProvider';
 import type { MainTabParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { readService } from '../store/dataService';
-import type { Dashboard } from '../store/queries';
+import { getDashboardLocal, listParties, type Dashboard } from '../store/queries';
 import type { Party, Transaction } from '../store/records';
+import { subscribeRemindersChanged } from '../sync/remindersBus';
 import { Avatar } from '../ui/Avatar';
 import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
@@ -30,10 +31,14 @@ import { formatPaymentModeT } from './paymentModeLabel';
 type QuickType = 'got' | 'gave';
 type Loaded = { dashboard: Dashboard | null; parties: Party[] };
 
-function readAll(): Loaded | null {
+// A reload because the reminders bus called reads the device's copy without asking for
+// another refresh: a refresh ends by calling the bus, so asking again would never stop.
+const quietReads = { dashboard: () => getDashboardLocal(), parties: () => listParties() };
+
+function readAll(reads: typeof quietReads = readService): Loaded | null {
   try {
-    const dashboard = readService.dashboard();
-    return { dashboard, parties: readService.parties() };
+    const dashboard = reads.dashboard();
+    return { dashboard, parties: reads.parties() };
   } catch {
     return null;
   }
@@ -58,16 +63,23 @@ export function DashboardScreen() {
   const [quickType, setQuickType] = useState<QuickType>('got');
   const [chosen, setChosen] = useState<Party | null>(null);
 
-  const load = useCallback((full: boolean) => {
+  const load = useCallback((full: boolean, reads: typeof quietReads = readService) => {
     if (full) setLoading(true);
     // A failed local read keeps what was shown before.
-    const loaded = readAll();
+    const loaded = readAll(reads);
     if (loaded) setData(loaded);
     setLoading(false);
     setRefreshing(false);
   }, []);
 
-  useFocusEffect(useCallback(() => load(false), [load]));
+  // While focused the figures also follow the reminders bus, which every sync and refresh
+  // calls at its end: right after sign-in the first snapshot lands after the first read.
+  useFocusEffect(
+    useCallback(() => {
+      load(false);
+      return subscribeRemindersChanged(() => load(false, quietReads));
+    }, [load]),
+  );
 
   const openParty = (partyId: number) => navigation.navigate('PartiesTab', { screen: 'PartyDetail', params: { partyId } });
 

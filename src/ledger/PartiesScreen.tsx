@@ -1,16 +1,23 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PartiesStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n';
-import { readService, type Party } from '../store';
+import { listParties, readService, type Party } from '../store';
+import { subscribeRemindersChanged } from '../sync/remindersBus';
 import { Avatar, EmptyState, Loader, colors, formatINR } from '../ui';
 import { PARTY_GROUPS, groupFromParam, listBalanceSide, type PartyGroup } from './partyGroups';
 
 export const SEARCH_DELAY_MS = 300;
 
 type Props = NativeStackScreenProps<PartiesStackParamList, 'PartiesList'>;
+type Reads = { parties: (type?: string, search?: string) => Party[] };
+
+// A reload because the reminders bus called reads the device's copy without asking for
+// another refresh: a refresh ends by calling the bus, so asking again would never stop.
+const quietReads: Reads = { parties: (type, search) => listParties(type, search) };
 
 /** The parties of one group, searchable, each with its balance and direction. */
 export function PartiesScreen({ navigation, route }: Props) {
@@ -21,9 +28,9 @@ export function PartiesScreen({ navigation, route }: Props) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
-  const read = useCallback(() => {
+  const read = useCallback((reads: Reads = readService) => {
     try {
-      setParties(readService.parties(group, search === '' ? undefined : search));
+      setParties(reads.parties(group, search === '' ? undefined : search));
     } catch {
       // A failed read keeps the previous list.
     }
@@ -44,6 +51,10 @@ export function PartiesScreen({ navigation, route }: Props) {
     const timer = setTimeout(load, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [read, search]);
+
+  // While focused the list also follows the reminders bus, which every sync and refresh calls
+  // at its end: right after sign-in the first snapshot lands after the first read.
+  useFocusEffect(useCallback(() => subscribeRemindersChanged(() => read(quietReads)), [read]));
 
   const onRefresh = () => {
     setRefreshing(true);

@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 import { AuthProvider } from '../../account/AuthProvider';
 import type { MainTabParamList, PartiesStackParamList } from '../../app/routes';
 import { partyService, reminderService } from '../../server/ledgerServices';
+import { REFRESH_DELAY_MS } from '../../store/dataService';
 import { refreshData } from '../../sync/syncEngine';
 import { formatDateLocal } from '../../ui/dates';
 import { DashboardScreen } from '../DashboardScreen';
@@ -100,7 +101,7 @@ describe('with parties, entries and reminders', () => {
     expect(screen.getByText('You have 3 pending reminders')).toBeTruthy();
 
     await reminderService.create({ title: 'Late', remind_at: '2020-01-01T10:00:00' });
-    await refreshData();
+    await act(() => refreshData());
     await refocus();
     expect(screen.getByText('You have overdue reminders')).toBeTruthy();
     expect(screen.getByTestId('dashboard-bell-badge')).toHaveTextContent('4');
@@ -152,5 +153,28 @@ describe('with parties, entries and reminders', () => {
     fireEvent.press(screen.getByTestId('entry-close'));
     await waitFor(() => expect(screen.queryByTestId('entry-form-sheet')).toBeNull());
     expect(screen.getAllByTestId(/^recent-/).map((r) => r.props.testID)).toEqual(before);
+  });
+});
+
+describe('a sync that lands while the dashboard is in view', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const pulls = () => kit.apiRequests('GET', '/api/v1/sync').length;
+
+  test('shows the pulled figures without leaving the tab, and reading them asks for no further pull', async () => {
+    await pause(REFRESH_DELAY_MS + 100); // refreshes asked for by the tests before have run
+    await kit.settle();
+    // On the server only, as on a new device before its first snapshot.
+    const lal = Number((await partyService.create({ name: 'Late Lal', type: 'customer', opening_balance: 70000 })).data?.id);
+    await openDashboard();
+    expect(screen.queryByTestId(`follow-up-${lal}`)).toBeNull();
+
+    await act(() => refreshData());
+    expect(within(screen.getByTestId(`follow-up-${lal}`)).getByText('₹70,000')).toBeTruthy();
+
+    // The refresh the first read asked for also ends by calling the bus; after it, all is quiet.
+    await act(() => pause(REFRESH_DELAY_MS + 300));
+    const settled = pulls();
+    await act(() => pause(REFRESH_DELAY_MS + 300));
+    expect(pulls()).toBe(settled);
   });
 });

@@ -1,0 +1,35 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { partyService } from '../../server/ledgerServices';
+import { REFRESH_DELAY_MS } from '../../store/dataService';
+import { refreshData } from '../../sync/syncEngine';
+import { PartiesScreen } from '../PartiesScreen';
+import { startKit, type Kit } from './appTestKit';
+import { renderParties } from './screenHarness';
+
+// The list against the real server: a snapshot that lands after the list's first read.
+let kit: Kit;
+
+beforeAll(async () => {
+  kit = await startKit();
+});
+afterAll(() => kit.close());
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pulls = () => kit.apiRequests('GET', '/api/v1/sync').length;
+
+test('shows the parties of a sync that lands while the list is in view, and reading them asks for no further pull', async () => {
+  // On the server only, as on a new device before its first snapshot.
+  const meena = Number((await partyService.create({ name: 'Meena', type: 'customer', opening_balance: 2500 })).data?.id);
+  await renderParties('PartiesList', undefined, { PartiesList: PartiesScreen });
+  expect(await screen.findByText('No customers found.')).toBeTruthy();
+
+  await act(() => refreshData());
+  expect(screen.getByTestId(`party-${meena}`)).toHaveTextContent(/Meena.*₹2,500/);
+
+  // The refresh the first read asked for also ends by calling the bus; after it, all is quiet.
+  await act(() => pause(REFRESH_DELAY_MS + 300));
+  const settled = pulls();
+  await act(() => pause(REFRESH_DELAY_MS + 300));
+  expect(pulls()).toBe(settled);
+});
