@@ -54,6 +54,8 @@ function queuedOnDevice(answer: { data?: unknown }, editingId: number | null, qu
 async function createDueReminder(req: SaveRequest, amount: number): Promise<void> {
   const due = req.draft.dueDate.trim();
   if (!due) return;
+  // An edit that keeps the promised date: the save that set it made its reminder already.
+  if (req.editing && due === (req.editing.due_date ?? '').trim()) return;
   try {
     await writeService.createReminder(dueReminderFields(req.partyId, req.partyName, amount, due, req.t));
   } catch {

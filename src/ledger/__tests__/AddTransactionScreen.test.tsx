@@ -11,6 +11,7 @@ import { transactionService } from '../../server/ledgerServices';
 import { listTransactionsLocal } from '../../store/queries';
 import type { Transaction } from '../../store/records';
 import { refreshData } from '../../sync/syncEngine';
+import { addDaysLocal } from '../../ui/dates';
 import { AddTransactionScreen } from '../AddTransactionScreen';
 import { renderInApp, startKit, type Kit } from './appTestKit';
 
@@ -95,4 +96,30 @@ test('an online edit that cannot reach the server is an error, not a device save
   expect(screen.getByTestId('entry-form-screen')).toBeTruthy();
   expect(kit.outbox()).toEqual([]);
   await waitFor(() => expect(screen.getByText('Update transaction')).toBeTruthy());
+});
+
+describe('the due reminder of an edit: one only when the edit sets or moves the due date', () => {
+  it.each([
+    ['sets a due date where there was none', null, 'entry-due-7', addDaysLocal(7)],
+    ['moves the due date', addDaysLocal(3), 'entry-due-7', addDaysLocal(7)],
+    ['keeps the due date as it was', addDaysLocal(3), null, null],
+  ])('an edit that %s', async (_case, due, chip, remindedOn) => {
+    const made = await transactionService.create({ party_id: partyId, type: 'gave', amount: 300, transaction_date: '2026-03-05', payment_mode: 'cash', due_date: due });
+    await refreshData();
+    kit.h.proxy.clearRequests();
+    await openEditor(listTransactionsLocal(partyId).find((e) => e.id === Number(made.data?.id))!);
+
+    fireEvent.changeText(screen.getByTestId('entry-amount'), '350');
+    if (chip) {
+      if (due) fireEvent.press(screen.getByTestId('entry-due-clear'));
+      fireEvent.press(screen.getByTestId(chip));
+    }
+    fireEvent.press(screen.getByTestId('entry-save'));
+
+    // The screen leaves only after the reminder step.
+    await waitFor(() => expect(screen.queryByTestId('entry-form-screen')).toBeNull());
+    expect(kit.apiRequests('PUT')).toHaveLength(1);
+    const reminders = kit.apiRequests('POST', '/api/v1/reminders').map((r) => JSON.parse(r.body.toString('utf8')).remind_at);
+    expect(reminders).toEqual(remindedOn ? [`${remindedOn}T10:00:00`] : []);
+  });
 });
