@@ -26,6 +26,8 @@ module.exports = {
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
       moduleFileExtensions: nodeFirst,
       transformIgnorePatterns,
+      globalSetup: '<rootDir>/backend/test/globalSetup.ts',
+      globalTeardown: '<rootDir>/backend/test/globalTeardown.ts',
     },
     {
       displayName: 'ui',

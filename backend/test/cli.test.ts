@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { Client } from 'pg';
-import { call, dialects, pgUrl } from './harness';
+import { call, dialects, dropSchemaLater, pgUrl } from './harness';
 
 // `npm run server` is `tsx backend/src/main.ts`: run it the same way, as a process of its own.
 const ROOT = path.resolve(__dirname, '../..');
@@ -70,7 +70,7 @@ describe.each(dialects())('the server process and make-admin (%s)', (dialect) =>
     runEnv = makeEnv(dataDir, schema);
   });
   afterAll(async () => {
-    if (schema) await withPg(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await dropSchemaLater(pgUrl(), schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -84,7 +84,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       ...opts.config,
     });
   } catch (error) {
-    await dropSchema(url, schema);
+    await dropSchemaLater(url, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -118,18 +118,35 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       // The test is over: connections a test left open (an unread body) must not hold the close up.
       server.app.server.closeAllConnections();
       await server.close();
-      await dropSchema(url, schema);
+      await dropSchemaLater(url, schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-async function dropSchema(url: string | undefined, schema: string | undefined): Promise<void> {
-  if (!url || !schema) return;
+/** Drops test schemas now, one statement each. */
+export async function dropSchemasNow(url: string, schemas: string[]): Promise<void> {
+  if (schemas.length === 0) return;
   const client = new Client({ connectionString: url });
   await client.connect();
-  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  await client.end();
+  try {
+    for (const schema of schemas) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Test schemas are dropped once the whole run is over (the backend project's global teardown
+ * reads the list this appends to). A schema dropped while another test server starts breaks that
+ * server's migration: the migrator reads the catalog of every schema, and PostgreSQL fails such a
+ * read with "does not exist" when an object vanishes under it.
+ */
+export async function dropSchemaLater(url: string | undefined, schema: string | undefined): Promise<void> {
+  if (!url || !schema) return;
+  const list = process.env.KORVENA_TEST_PG_SCHEMA_LIST;
+  if (list) fs.appendFileSync(list, `${schema}\n`);
+  else await dropSchemasNow(url, [schema]);
 }
 
 export interface CallResult<T = any> {
