@@ -126,11 +126,12 @@ describe('push and pull', () => {
     const stop = subscribeRemindersChanged(() => (notified += 1));
     try {
       await refreshData();
-      await new Promise((r) => setTimeout(r, 20));
       expect(getMeta('last_sync_at')).toBeTruthy();
       expect(getMeta('last_server_time')).toBeTruthy();
       expect(notified).toBeGreaterThanOrEqual(1);
-      expect(scheduledNotificationsForTests().map((n) => n.id)).toContain(`reminder-${created.body.data.id}`);
+      // Scheduling runs in the background after the pull (it first reads the templates from the server).
+      const id = `reminder-${created.body.data.id}`;
+      await until(() => scheduledNotificationsForTests().some((n) => n.id === id), 'the reminder scheduled');
     } finally {
       stop();
     }
