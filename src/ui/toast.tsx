@@ -39,9 +39,12 @@ export function ToastProvider({ children }: { children: React.ReactNode }) {
   const [offset] = useState(() => new Animated.Value(OFFSET));
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastId = useRef(0);
+  // Work that ends after the host is gone (a save finishing late) must not start a toast and its timer.
+  const mounted = useRef(true);
 
   const show = useCallback(
     ({ type = 'success', title, message, duration = TOAST_DURATION_MS }: ToastRequest) => {
+      if (!mounted.current) return;
       if (hideTimer.current) clearTimeout(hideTimer.current);
       const id = ++lastId.current;
       setCurrent({ id, type, title, message });
@@ -66,8 +69,12 @@ export function ToastProvider({ children }: { children: React.ReactNode }) {
     [opacity, offset],
   );
 
-  useEffect(() => () => {
-    if (hideTimer.current) clearTimeout(hideTimer.current);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+    };
   }, []);
 
   const service = useMemo<ToastService>(
