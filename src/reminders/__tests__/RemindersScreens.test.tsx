@@ -166,9 +166,13 @@ describe('marking done and deleting', () => {
   });
 
   test('a completion the server refuses leaves the card as it was', async () => {
-    const id = Number((await reminderService.create({ title: 'Gone soon', remind_at: at(3600000) })).data?.id);
+    const id = Number((await reminderService.create({ title: 'Refused', remind_at: at(3600000) })).data?.id);
     await refreshData();
-    await reminderService.remove(id); // the device still lists it
+    // The reminder stays on the server, so a refresh landing meanwhile keeps its card too.
+    kit.h.proxy.failNext(
+      { kind: 'status', status: 422, body: JSON.stringify({ message: 'This reminder cannot be completed.' }) },
+      { match: (r) => r.method === 'POST' && r.url === `/api/v1/reminders/${id}/complete` },
+    );
     await openApp();
     fireEvent.press(screen.getByTestId(`reminder-done-${id}`));
     fireEvent.press(screen.getByTestId('dialog-Mark Done'));
