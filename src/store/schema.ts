@@ -1,4 +1,32 @@
 // The base schema, applied at every open; every statement is idempotent.
+// Tables the migrations may have to add to a database of an earlier release; the schema uses the same text.
+const REMINDERS_TABLE = `CREATE TABLE IF NOT EXISTS reminders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER DEFAULT 0,
+  party_id INTEGER,
+  transaction_id INTEGER,
+  title TEXT NOT NULL,
+  message TEXT,
+  remind_at TEXT,
+  status TEXT DEFAULT 'pending',
+  type TEXT DEFAULT 'manual',
+  created_at TEXT,
+  updated_at TEXT
+)`;
+const PARTY_NOTES_TABLE = `CREATE TABLE IF NOT EXISTS party_notes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER DEFAULT 0,
+  party_id INTEGER NOT NULL,
+  note TEXT NOT NULL,
+  created_at TEXT,
+  updated_at TEXT,
+  deleted_at TEXT
+)`;
+const LOCAL_IMAGES_TABLE = `CREATE TABLE IF NOT EXISTS local_images (
+  k TEXT PRIMARY KEY,
+  file_path TEXT NOT NULL
+)`;
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS parties (
   id INTEGER PRIMARY KEY,
@@ -30,19 +58,7 @@ CREATE TABLE IF NOT EXISTS transactions (
   updated_at TEXT,
   deleted_at TEXT
 );
-CREATE TABLE IF NOT EXISTS reminders (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER DEFAULT 0,
-  party_id INTEGER,
-  transaction_id INTEGER,
-  title TEXT NOT NULL,
-  message TEXT,
-  remind_at TEXT,
-  status TEXT DEFAULT 'pending',
-  type TEXT DEFAULT 'manual',
-  created_at TEXT,
-  updated_at TEXT
-);
+${REMINDERS_TABLE};
 CREATE INDEX IF NOT EXISTS idx_transactions_party ON transactions(party_id);
 CREATE INDEX IF NOT EXISTS idx_transactions_date ON transactions(transaction_date);
 CREATE INDEX IF NOT EXISTS idx_parties_type ON parties(type);
@@ -68,15 +84,7 @@ CREATE TABLE IF NOT EXISTS transaction_attachments (
 CREATE INDEX IF NOT EXISTS idx_attachments_tx ON transaction_attachments(transaction_id);
 CREATE INDEX IF NOT EXISTS idx_reminders_user ON reminders(user_id);
 CREATE INDEX IF NOT EXISTS idx_reminders_at ON reminders(remind_at);
-CREATE TABLE IF NOT EXISTS party_notes (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER DEFAULT 0,
-  party_id INTEGER NOT NULL,
-  note TEXT NOT NULL,
-  created_at TEXT,
-  updated_at TEXT,
-  deleted_at TEXT
-);
+${PARTY_NOTES_TABLE};
 CREATE INDEX IF NOT EXISTS idx_party_notes_party ON party_notes(party_id);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -90,10 +98,7 @@ CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT
 );
-CREATE TABLE IF NOT EXISTS local_images (
-  k TEXT PRIMARY KEY,
-  file_path TEXT NOT NULL
-);
+${LOCAL_IMAGES_TABLE};
 `;
 
 /** The schema as separate statements: split at ";", trimmed, empty pieces dropped. */
@@ -108,35 +113,12 @@ export function schemaStatements(text: string = SCHEMA): string[] {
 // harmlessly (a column or table that already exists) and the next still runs.
 export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE transactions ADD COLUMN due_date TEXT',
-  `CREATE TABLE IF NOT EXISTS reminders (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER DEFAULT 0,
-  party_id INTEGER,
-  transaction_id INTEGER,
-  title TEXT NOT NULL,
-  message TEXT,
-  remind_at TEXT,
-  status TEXT DEFAULT 'pending',
-  type TEXT DEFAULT 'manual',
-  created_at TEXT,
-  updated_at TEXT
-)`,
+  REMINDERS_TABLE,
   'CREATE INDEX IF NOT EXISTS idx_reminders_user ON reminders(user_id)',
   'CREATE INDEX IF NOT EXISTS idx_reminders_at ON reminders(remind_at)',
-  `CREATE TABLE IF NOT EXISTS party_notes (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER DEFAULT 0,
-  party_id INTEGER NOT NULL,
-  note TEXT NOT NULL,
-  created_at TEXT,
-  updated_at TEXT,
-  deleted_at TEXT
-)`,
+  PARTY_NOTES_TABLE,
   'CREATE INDEX IF NOT EXISTS idx_party_notes_party ON party_notes(party_id)',
-  `CREATE TABLE IF NOT EXISTS local_images (
-  k TEXT PRIMARY KEY,
-  file_path TEXT NOT NULL
-)`,
+  LOCAL_IMAGES_TABLE,
 ];
 
 /** Tables copied from the earlier release's database, in this order. */
