@@ -1,4 +1,3 @@
-// The base schema, applied at every open; every statement is idempotent.
 // Tables the migrations may have to add to a database of an earlier release; the schema uses the same text.
 const REMINDERS_TABLE = `CREATE TABLE IF NOT EXISTS reminders (
   id INTEGER PRIMARY KEY,
@@ -27,6 +26,7 @@ const LOCAL_IMAGES_TABLE = `CREATE TABLE IF NOT EXISTS local_images (
   file_path TEXT NOT NULL
 )`;
 
+// The base schema, applied at every open; every statement is idempotent.
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS parties (
   id INTEGER PRIMARY KEY,
