@@ -9,6 +9,7 @@ import type { Dialect, DialectMigration } from './columns';
 import type { DB } from './schema';
 import * as core from './migrations/001_core';
 import * as ledger from './migrations/002_ledger';
+import * as idempotency from './migrations/003_idempotency';
 
 export type { Dialect } from './columns';
 
@@ -45,6 +46,7 @@ export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 
 const migrations: Record<string, DialectMigration> = {
   '001_core': core,
   '002_ledger': ledger,
+  '003_idempotency': idempotency,
 };
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -86,6 +86,23 @@ export interface ActivityLogsTable {
   created_at: string;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: number;
+  /** The client's `Idempotency-Key`; unique per user only. */
+  key: string;
+  method: string;
+  path: string;
+  /** SHA-256 (hex) of what a resend must repeat (see http/idempotency.ts). */
+  fingerprint: string;
+  /** 'in_progress' | 'done' */
+  state: string;
+  status_code: number | null;
+  content_type: string | null;
+  response_body: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   api_tokens: ApiTokensTable;
@@ -95,6 +112,7 @@ export interface CoreTables {
   settings: SettingsTable;
   email_templates: EmailTemplatesTable;
   activity_logs: ActivityLogsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export interface DB extends CoreTables, LedgerTables {}
