@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import { notFound } from '../http/errors';
+import { HttpError, notFound } from '../http/errors';
 import { effectCaseSql } from './balance';
 import type { PartyRow, TransactionRow } from './records';
 
@@ -42,9 +42,41 @@ export async function ownTransaction(db: Db, userId: number, id: number): Promis
 }
 
 /**
+ * Locks the caller's live parties in ascending id order (PostgreSQL), so that
+ * two writes touching the same two parties never wait for each other in a
+ * circle. A missing party answers 404 like ownParty. Returns them by id.
+ */
+export async function lockParties(db: Db, userId: number, ids: number[]): Promise<Map<number, PartyRow>> {
+  const out = new Map<number, PartyRow>();
+  for (const id of [...new Set(ids)].sort((a, b) => a - b)) out.set(id, await ownParty(db, userId, id, true));
+  return out;
+}
+
+/**
+ * Thrown inside a ledger write when a row it locked by an earlier read has
+ * changed meanwhile (an entry moved to another party): the whole write is
+ * run again from the start.
+ */
+export class WriteConflict extends Error {
+  constructor() {
+    super('The record changed while it was being saved.');
+  }
+}
+
+/** Failures after which the same transaction succeeds when run again: PostgreSQL serialization failures and deadlocks. */
+export function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return error instanceof WriteConflict || code === '40001' || code === '40P01';
+}
+
+const WRITE_ATTEMPTS = 8;
+
+/**
  * Runs one change of a user's ledger in a transaction and raises the
  * ledger's version with it, so that a cached snapshot is never served after
- * the change is committed. Every ledger write goes through here.
+ * the change is committed. Every ledger write goes through here. A
+ * transaction that lost a race (deadlock, serialization failure, a row that
+ * moved under it) is rolled back and run again after a short random pause.
  */
 export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) => Promise<T>): Promise<T> {
   const run = async (trx: Db) => {
@@ -56,7 +88,18 @@ export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) =>
       .execute();
     return result;
   };
-  return db.isTransaction ? run(db) : db.transaction().execute(run);
+  if (db.isTransaction) return run(db);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(run);
+    } catch (error) {
+      if (!isRetryable(error)) throw error;
+      if (attempt >= WRITE_ATTEMPTS) {
+        throw new HttpError(503, 'The ledger is busy with other changes. Please try again.', { retry_after: 1 });
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt * attempt));
+    }
+  }
 }
 
 export async function ledgerVersion(db: Db, userId: number): Promise<number> {

@@ -3,7 +3,7 @@ import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import type { ItemInput, TransactionInput } from './input';
 import { groupBy, transactionAnswer, type AttachmentRow, type ItemRow, type TransactionRow } from './records';
-import { ledgerWrite, ownParty, ownTransaction, recalculateBalance, unusedFiles, type Db } from './store';
+import { ledgerWrite, lockParties, ownParty, ownTransaction, recalculateBalance, unusedFiles, WriteConflict, type Db } from './store';
 import { typeBadge } from './vocabulary';
 
 export interface SavedAttachment {
@@ -98,10 +98,15 @@ export async function createTransaction(db: Db, userId: number, input: Transacti
  */
 export async function updateTransaction(db: Db, userId: number, id: number, input: TransactionInput, files: SavedAttachment[]) {
   const row = await ledgerWrite(db, userId, async (trx) => {
+    const seen = await ownTransaction(trx, userId, id);
+    // Both parties are locked (in id order) before balances are read; the
+    // entry is read again under the lock, since a move or a delete may have
+    // been committed between the first read and the lock.
+    const target = input.party_id ?? seen.party_id;
+    const locked = await lockParties(trx, userId, [seen.party_id, target]);
     const before = await ownTransaction(trx, userId, id);
-    // Lock the parties involved before reading balances (see ownParty).
-    await ownParty(trx, userId, before.party_id, true);
-    const moveTo = input.party_id && input.party_id !== before.party_id ? await ownParty(trx, userId, input.party_id, true) : null;
+    if (before.party_id !== seen.party_id) throw new WriteConflict();
+    const moveTo = target !== before.party_id ? locked.get(target)! : null;
     const now = nowIso();
     await trx
       .updateTable('transactions')
@@ -136,8 +141,11 @@ export async function updateTransaction(db: Db, userId: number, id: number, inpu
 
 export async function deleteTransaction(db: Db, userId: number, id: number) {
   await ledgerWrite(db, userId, async (trx) => {
+    const seen = await ownTransaction(trx, userId, id);
+    await ownParty(trx, userId, seen.party_id, true).catch(() => undefined);
+    // Read again under the party's lock: a move committed meanwhile means the wrong party is held.
     const row = await ownTransaction(trx, userId, id);
-    await ownParty(trx, userId, row.party_id, true).catch(() => undefined);
+    if (row.party_id !== seen.party_id) throw new WriteConflict();
     const now = nowIso();
     await trx.updateTable('transactions').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
     await recalculateBalance(trx, row.party_id);

@@ -1,0 +1,62 @@
+import { call, dialects, startTestServer, type TestServer } from './harness';
+import { addEntry, addParty, newCaller, type Caller } from './ledgerHelpers';
+
+// Writes racing each other on the same entries and parties: every answer is a
+// success or a refusal fit for the user, and every stored balance equals its
+// opening balance plus its live entries afterwards.
+
+async function wrongBalances(server: TestServer, partyIds: number[]): Promise<string[]> {
+  const db = server.app.db;
+  const wrong: string[] = [];
+  for (const id of partyIds) {
+    const party = await db.selectFrom('parties').select(['opening_balance', 'current_balance']).where('id', '=', id).executeTakeFirstOrThrow();
+    const entries = await db.selectFrom('transactions').select(['type', 'amount']).where('party_id', '=', id).where('deleted_at', 'is', null).execute();
+    const live = entries.reduce((sum, e) => sum + (e.type === 'gave' ? 1 : -1) * Number(e.amount), Number(party.opening_balance));
+    if (Math.abs(live - Number(party.current_balance)) > 0.001) wrong.push(`party ${id}: stored ${party.current_balance}, entries sum to ${live}`);
+  }
+  return wrong;
+}
+
+const entryBody = (partyId: number, amount: number) => ({ party_id: partyId, type: 'gave', amount, transaction_date: '2024-03-01' });
+
+describe.each(dialects())('racing ledger writes (%s)', (dialect) => {
+  let server: TestServer;
+  let me: Caller;
+
+  beforeAll(async () => {
+    server = await startTestServer({ dialect });
+    me = await newCaller(server);
+  });
+  afterAll(() => server.close());
+
+  test('moves racing deletes and other moves of the same entries leave no wrong balance and no 500', async () => {
+    const [a, b, c] = [await addParty(server, me), await addParty(server, me), await addParty(server, me)].map((p) => p.id);
+    const entries = [];
+    for (let i = 0; i < 12; i += 1) entries.push((await addEntry(server, me, a, { amount: 10 + i })).id);
+    const requests = entries.flatMap((id, i) => [
+      call(server, 'PUT', `/transactions/${id}`, { token: me.token, json: entryBody(b, 10 + i) }),
+      call(server, 'PUT', `/transactions/${id}`, { token: me.token, json: entryBody(c, 10 + i) }),
+      call(server, 'DELETE', `/transactions/${id}`, { token: me.token }),
+    ]);
+    const statuses = (await Promise.all(requests)).map((r) => r.status);
+    // A move that comes after the delete finds no entry: 404.
+    expect(statuses.filter((s) => s !== 200 && s !== 404)).toEqual([]);
+    expect(await wrongBalances(server, [a, b, c])).toEqual([]);
+  });
+
+  test('two entries moved in opposite directions over and over: no deadlock reaches the client', async () => {
+    const a = (await addParty(server, me)).id;
+    const b = (await addParty(server, me)).id;
+    const one = (await addEntry(server, me, a, { amount: 7 })).id;
+    const two = (await addEntry(server, me, b, { amount: 3 })).id;
+    const requests = [];
+    for (let i = 0; i < 50; i += 1) {
+      const forth = i % 2 === 0;
+      requests.push(call(server, 'PUT', `/transactions/${one}`, { token: me.token, json: entryBody(forth ? b : a, 7) }));
+      requests.push(call(server, 'PUT', `/transactions/${two}`, { token: me.token, json: entryBody(forth ? a : b, 3) }));
+    }
+    const statuses = (await Promise.all(requests)).map((r) => r.status);
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    expect(await wrongBalances(server, [a, b])).toEqual([]);
+  });
+});
