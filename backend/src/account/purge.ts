@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { logActivity } from '../activity';
 import { pruneRateLimits } from '../auth/throttle';
+import { pruneIdempotencyKeys } from '../http/idempotency';
 import { purgeUserLedger } from '../ledger/adminQueries';
 import { removeUpload } from '../storage';
 
@@ -22,7 +23,7 @@ export async function purgeAccount(app: FastifyInstance, userId: number): Promis
   await logActivity(db, { userId: null, module: 'Auth', action: 'ACCOUNT_PURGED', description: `Account #${userId} was removed after its deletion grace period` });
 }
 
-/** Removes every account whose deletion grace period is over, and expired codes, tokens and throttle windows. */
+/** Removes every account whose deletion grace period is over, and expired codes, tokens, throttle windows and idempotency keys. */
 export async function purgeExpiredAccounts(app: FastifyInstance): Promise<number> {
   const cutoff = new Date(Date.now() - app.config.deletionGraceDays * 86_400_000).toISOString();
   const due = await app.db.selectFrom('users').select('id')
@@ -30,6 +31,7 @@ export async function purgeExpiredAccounts(app: FastifyInstance): Promise<number
   for (const { id } of due) await purgeAccount(app, id);
   const now = new Date().toISOString();
   await pruneRateLimits(app.db);
+  await pruneIdempotencyKeys(app.db);
   await app.db.deleteFrom('one_time_codes').where('session_expires_at', '<=', now).execute();
   await app.db.deleteFrom('password_reset_tokens').where('expires_at', '<=', now).execute();
   if (app.config.tokenIdleDays > 0) {

@@ -1,0 +1,193 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { nowIso } from '../db/columns';
+import type { DB } from '../db/schema';
+import { HttpError } from './errors';
+import { isMultipart } from './multipart';
+
+// Idempotency-Key: a write the client may send more than once (a lost answer, a replayed outbox row)
+// carries a key of the client's making, and the server answers every resend of it (same user, same
+// key) with the first answer instead of applying the change again.
+//
+// The claim is a row in idempotency_keys, taken with one INSERT before the route runs; the unique
+// (user_id, key) decides which of several concurrent requests (on any app server) runs the route.
+// The others wait for the stored answer. Nothing in process memory decides anything: the WeakMap
+// below only remembers which claim the request in hand holds.
+//
+// The answer is stored when it is sent (onSend), in its own statement after the route's own
+// transaction: a server that dies in between leaves the claim in progress. Such a claim is taken
+// over only after LEASE_MS, long after any request would have finished or been given up.
+
+const HEADER = 'idempotency-key';
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** Printable ASCII (space to tilde), 1 to 255 characters. */
+const KEY_PATTERN = /^[\x20-\x7e]{1,255}$/;
+
+/** Keys are kept at least this long; the hourly sweep removes older ones. */
+export const IDEMPOTENCY_RETENTION_MS = 7 * 86_400_000;
+/** An in-progress claim older than this belongs to a request that died: a resend may take it over. */
+export const LEASE_MS = 10 * 60_000;
+/** How long a resend waits for the first request still running before it answers 409. */
+const WAIT_MS = 5_000;
+const RETRY_AFTER_SECONDS = 1;
+
+const MISMATCH = 'This Idempotency-Key was already used for a different request.';
+
+interface Claim {
+  userId: number;
+  key: string;
+  /** The claim's updated_at: only the request holding this claim stores or releases it. */
+  since: string;
+}
+
+const claims = new WeakMap<FastifyRequest, Claim>();
+
+/**
+ * Whether an answer is kept for resends: successes and the refusals that a resend would get again.
+ * Time-outs, conflicts, throttles, server errors and refused credentials are not: the key is
+ * released, so that a later resend may apply the change.
+ */
+export function storesAnswer(status: number): boolean {
+  if (status >= 200 && status < 300) return true;
+  if (status < 400 || status >= 500) return false;
+  return ![401, 403, 408, 409, 425, 429].includes(status);
+}
+
+/** JSON with object keys sorted, so that two bodies that differ only in key order compare equal. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const members = Object.keys(record).sort()
+      .filter((k) => record[k] !== undefined)
+      .map((k) => `${JSON.stringify(k)}:${canonicalJson(record[k])}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+/**
+ * What a resend must repeat. A JSON body counts by its content (key order aside); a multipart
+ * form counts by method and address only, since its boundary, and with it its bytes, differ on
+ * every resend.
+ */
+function fingerprint(request: FastifyRequest): string {
+  const content = isMultipart(request) ? 'multipart' : `json:${canonicalJson(request.body)}`;
+  return crypto.createHash('sha256').update(`${request.method}\n${request.url}\n${content}`).digest('hex');
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function replay(reply: FastifyReply, row: { status_code: number | null; content_type: string | null; response_body: string | null }): FastifyReply {
+  return reply
+    .status(row.status_code ?? 200)
+    .header('Idempotent-Replayed', 'true')
+    .type(row.content_type ?? 'application/json; charset=utf-8')
+    .send(row.response_body ?? '');
+}
+
+function stillRunning(reply: FastifyReply): FastifyReply {
+  return reply
+    .status(409)
+    .header('Retry-After', String(RETRY_AFTER_SECONDS))
+    .send({ message: 'This change is still being saved. Please try again in a moment.', retry_after: RETRY_AFTER_SECONDS });
+}
+
+/** preHandler, after the route's guard: claims the key, or answers the resend. */
+async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (SAFE_METHODS.has(request.method)) return undefined;
+  const key = request.headers[HEADER];
+  // Only signed-in callers have keys; on the sign-in routes the header is ignored.
+  if (key === undefined || !request.user) return undefined;
+  if (typeof key !== 'string' || !KEY_PATTERN.test(key)) {
+    throw new HttpError(400, 'The Idempotency-Key header must be 1 to 255 printable ASCII characters.');
+  }
+  const db = request.server.db;
+  const userId = request.user.id;
+  const method = request.method;
+  const path = request.url.split('?')[0];
+  const print = fingerprint(request);
+  const deadline = Date.now() + WAIT_MS;
+
+  for (let wait = 25; ; wait = Math.min(wait * 2, 250)) {
+    const now = nowIso();
+    const inserted = await db
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, key, method, path, fingerprint: print, state: 'in_progress', created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
+      claims.set(request, { userId, key, since: now });
+      return undefined;
+    }
+    const row = await db.selectFrom('idempotency_keys').selectAll()
+      .where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
+    // Released (or swept) between the two statements: claim it again.
+    if (!row) continue;
+    if (row.method !== method || row.path !== path || row.fingerprint !== print) throw new HttpError(422, MISMATCH);
+    if (row.state === 'done') return replay(reply, row);
+    if (Date.parse(row.updated_at) < Date.now() - LEASE_MS) {
+      // The request that claimed it is long gone: take the claim over, if no other resend just did.
+      const taken = await db.updateTable('idempotency_keys').set({ updated_at: now })
+        .where('user_id', '=', userId).where('key', '=', key)
+        .where('state', '=', 'in_progress').where('updated_at', '=', row.updated_at)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) === 1) {
+        claims.set(request, { userId, key, since: now });
+        return undefined;
+      }
+      continue;
+    }
+    if (Date.now() >= deadline) return stillRunning(reply);
+    await pause(wait);
+  }
+}
+
+/** onSend: stores the answer of the request holding a claim, or releases the claim. */
+async function storeAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  const claim = claims.get(request);
+  if (!claim) return payload;
+  claims.delete(request);
+  const db = request.server.db;
+  const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : payload == null ? '' : null;
+  try {
+    if (storesAnswer(reply.statusCode) && body !== null) {
+      const type = reply.getHeader('content-type');
+      await db.updateTable('idempotency_keys')
+        .set({ state: 'done', status_code: reply.statusCode, content_type: typeof type === 'string' ? type : null, response_body: body, updated_at: nowIso() })
+        .where('user_id', '=', claim.userId).where('key', '=', claim.key)
+        .where('state', '=', 'in_progress').where('updated_at', '=', claim.since)
+        .execute();
+    } else {
+      await db.deleteFrom('idempotency_keys')
+        .where('user_id', '=', claim.userId).where('key', '=', claim.key)
+        .where('state', '=', 'in_progress').where('updated_at', '=', claim.since)
+        .execute();
+    }
+  } catch (error) {
+    // The answer still goes out; a resend finds the claim in progress until the lease runs out.
+    request.log.error({ reason: (error as Error).message }, 'idempotency answer not stored');
+  }
+  return payload;
+}
+
+/**
+ * Registers the Idempotency-Key handling for every route added after this call: the claim runs
+ * as the last preHandler of each route that may write (after the route's own guard), the answer
+ * is stored on send.
+ */
+export function registerIdempotency(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((m) => SAFE_METHODS.has(m))) return;
+    const before = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : [];
+    route.preHandler = [...before, claimKey];
+  });
+  app.addHook('onSend', storeAnswer);
+}
+
+/** Removes keys past their retention. Safe on several servers at once. */
+export async function pruneIdempotencyKeys(db: Kysely<DB>, now = Date.now()): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('created_at', '<', new Date(now - IDEMPOTENCY_RETENTION_MS).toISOString()).execute();
+}
