@@ -31,9 +31,24 @@ export interface Config {
   purgeIntervalMs: number;
   /** New accounts allowed per client address and hour. */
   registrationsPerHour: number;
-  /** Reverse proxies whose X-Forwarded-For is believed: true, a hop count, or their addresses. */
+  /**
+   * Reverse proxies whose X-Forwarded-For is believed: a hop count (the client is the address that
+   * many entries from the right; true counts as 1) or the proxies' addresses, comma-separated.
+   */
   trustProxy: boolean | number | string;
   logLevel: string;
+}
+
+/**
+ * Which X-Forwarded-For entries to believe, for Fastify. A hop count n trusts the socket's peer
+ * and the n - 1 entries nearest to it, so the client is the entry the outermost trusted proxy
+ * added; `true` counts as one hop, never as "believe the left-most, client-chosen entry".
+ */
+export function proxyTrust(setting: Config['trustProxy']): false | string | ((address: string, hop: number) => boolean) {
+  if (setting === false || setting === 0) return false;
+  if (typeof setting === 'string') return setting;
+  const hops = setting === true ? 1 : setting;
+  return (_address, hop) => hop < hops;
 }
 
 function list(value: string | undefined): string[] {
@@ -79,7 +94,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     deletionGraceDays: integer(env.DELETION_GRACE_DAYS, 30, 'DELETION_GRACE_DAYS'),
     purgeIntervalMs: integer(env.PURGE_INTERVAL_MINUTES, 60, 'PURGE_INTERVAL_MINUTES') * 60_000,
     registrationsPerHour: integer(env.REGISTRATIONS_PER_HOUR, 20, 'REGISTRATIONS_PER_HOUR'),
-    trustProxy: !trust || trust === 'false' ? false : trust === 'true' ? true : /^\d+$/.test(trust) ? Number(trust) : trust,
+    // "true" means one proxy: the address it appended to X-Forwarded-For, never the client-chosen ones left of it.
+    trustProxy: !trust || trust === 'false' ? false : trust === 'true' ? 1 : /^\d+$/.test(trust) ? Number(trust) : trust,
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

@@ -10,7 +10,7 @@ describe('settings from the environment', () => {
   });
 
   test.each([
-    [{ TRUST_PROXY: 'true' }, true],
+    [{ TRUST_PROXY: 'true' }, 1],
     [{ TRUST_PROXY: '2' }, 2],
     [{ TRUST_PROXY: '10.0.0.1,10.0.0.2' }, '10.0.0.1,10.0.0.2'],
     [{ TRUST_PROXY: 'false' }, false],

@@ -46,8 +46,13 @@ async function mailCode(app: FastifyInstance, user: UserRow, purpose: CodePurpos
   }
 }
 
-const perUser = (userId: number) => ({
-  key: `codes:user:${userId}`, max: MAX_CODES_PER_USER_HOUR, windowSeconds: 3600,
+/**
+ * Codes sent per account and hour, a budget for each purpose: password resets can be asked
+ * for by anyone who knows the address, and must not use up the sign-in codes that only the
+ * owner's right password triggers.
+ */
+const perUser = (userId: number, purpose: CodePurpose) => ({
+  key: `codes:user:${userId}:${purpose}`, max: MAX_CODES_PER_USER_HOUR, windowSeconds: 3600,
   message: 'Too many codes were requested for this account. Please try again later.',
 });
 
@@ -65,7 +70,7 @@ export async function startCode(app: FastifyInstance, user: UserRow, purpose: Co
       });
     }
   }
-  await consume(db, [perUser(user.id)]);
+  await consume(db, [perUser(user.id, purpose)]);
   const otpToken = randomToken();
   const code = randomCode();
   const now = nowIso();
@@ -111,7 +116,7 @@ export async function resendCode(app: FastifyInstance, otpToken: unknown, purpos
       retry_after: secondsUntil(row.session_expires_at), expires_in: expiresIn,
     });
   }
-  await consume(db, [perUser(row.user_id)]);
+  await consume(db, [perUser(row.user_id, row.purpose as CodePurpose)]);
   const user = await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirstOrThrow();
   const token = rotate ? randomToken() : (otpToken as string);
   const code = randomCode();

@@ -9,21 +9,30 @@ import { requireUser } from './guard';
 import { purgeAccount } from '../account/purge';
 import { hashPassword, randomToken, sha256, verifyPassword } from './secrets';
 import { completeSignIn, continueSignIn, pastGrace, twoFactorOn, verificationRequired } from './signIn';
-import { clear, consume, ensureAllowed, hit, type Limit } from './throttle';
+import { clear, consume, release, secondsLeft, take, tooMany, type Limit } from './throttle';
 import { revokeToken, revokeUserTokens } from './tokens';
 import { findUserByEmail, findUserById, publicUser, type UserRow } from './users';
 
 const RESET_TOKEN_LIFE_SECONDS = 900;
 const INVALID_LOGIN = 'These credentials do not match our records.';
 
-/** Wrong passwords: per account and address, per account from anywhere, and per address over all accounts. */
-function loginLimits(email: string, ip: string): Limit[] {
-  return [
-    { key: `login:pair:${email}|${ip}`, max: 5, windowSeconds: 900 },
-    { key: `login:account:${email}`, max: 20, windowSeconds: 900 },
-    { key: `login:ip:${ip}`, max: 50, windowSeconds: 900 },
-  ];
+const LOGIN_WINDOW_SECONDS = 900;
+
+/** Sign-in attempts: per account and address, per address over all accounts, per account from anywhere. */
+function loginLimits(email: string, ip: string): { pair: Limit; ip: Limit; account: Limit } {
+  return {
+    pair: { key: `login:pair:${email}|${ip}`, max: 5, windowSeconds: LOGIN_WINDOW_SECONDS },
+    ip: { key: `login:ip:${ip}`, max: 50, windowSeconds: LOGIN_WINDOW_SECONDS },
+    account: { key: `login:account:${email}`, max: 20, windowSeconds: LOGIN_WINDOW_SECONDS },
+  };
 }
+
+/** The wait before checking a password for an account past its limit: half a second per attempt over it, at most 10 s. */
+export function overLimitDelayMs(over: number): number {
+  return Math.min(10_000, 500 * Math.max(0, over));
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A user that exists and is not past its deletion grace period (those are removed on sight). */
 async function liveUser(app: FastifyInstance, user: UserRow | undefined): Promise<UserRow | undefined> {
@@ -76,16 +85,30 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const password = v.text('password');
     if (!password) v.add('password', 'The password field is required.');
     v.done();
+    // Every attempt is counted before the password is checked, so that parallel guesses cannot
+    // pass a limit; a right password gives its count back.
     const limits = loginLimits(email, request.ip);
-    await ensureAllowed(db, limits);
+    const counted: Record<'ip' | 'pair', number> = { ip: 0, pair: 0 };
+    for (const name of ['ip', 'pair'] as const) {
+      const { hits, resetAt } = await take(db, limits[name]);
+      if (hits > limits[name].max) throw tooMany(limits[name], secondsLeft(resetAt));
+      counted[name] = hits;
+    }
+    const account = await take(db, limits.account);
+    if (account.hits > limits.account.max) {
+      // Someone is guessing this account's password. An address that already failed for it waits
+      // for the window to end; one trying it for the first time (the owner, most likely) is only
+      // slowed down, so that strangers cannot lock the owner out.
+      if (counted.pair > 1) throw tooMany(limits.account, secondsLeft(account.resetAt));
+      await sleep(overLimitDelayMs(account.hits - limits.account.max));
+    }
     const found = await findUserByEmail(db, email);
     const ok = await verifyPassword(password, found?.password_hash);
     const user = ok ? await liveUser(app, found) : undefined;
-    if (!user) {
-      for (const limit of limits) await hit(db, limit);
-      throw new HttpError(422, INVALID_LOGIN, { errors: { email: [INVALID_LOGIN] } });
-    }
-    await clear(db, limits[0].key);
+    if (!user) throw new HttpError(422, INVALID_LOGIN, { errors: { email: [INVALID_LOGIN] } });
+    await clear(db, limits.pair.key);
+    await release(db, limits.ip);
+    await release(db, limits.account);
     return continueSignIn(app, user, 'password');
   });
 
@@ -203,17 +226,20 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     if (!current) v.add('current_password', 'The current password field is required.');
     const password = v.newPassword();
     v.done();
+    // Counted before the check, like sign-in attempts; a right password clears the count.
     const limit = { key: `password-change:user:${request.user.id}`, max: 5, windowSeconds: 900 };
-    await ensureAllowed(db, [limit]);
+    const { hits, resetAt } = await take(db, limit);
+    if (hits > limit.max) throw tooMany(limit, secondsLeft(resetAt));
     const user = await findUserById(db, request.user.id);
     if (!user) throw new HttpError(401, 'Unauthenticated.');
     if (!user.password_hash) {
+      await release(db, limit);
       throw validationError({ current_password: ['This account has no password yet. Use "Forgot password?" on the login screen to set one.'] });
     }
     if (!(await verifyPassword(current, user.password_hash))) {
-      await hit(db, limit);
       throw validationError({ current_password: ['The current password is incorrect.'] });
     }
+    await clear(db, limit.key);
     await db.updateTable('users').set({ password_hash: await hashPassword(password), updated_at: nowIso() }).where('id', '=', user.id).execute();
     await revokeUserTokens(db, user.id, request.tokenId);
     await logActivity(db, { userId: user.id, module: 'Auth', action: 'PASSWORD_CHANGED', description: `${user.name} changed the password` });

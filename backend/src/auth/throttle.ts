@@ -18,36 +18,60 @@ export async function blockedFor(db: Kysely<DB>, limit: Limit): Promise<number> 
   return left > 0 && row.hits >= limit.max ? Math.ceil(left / 1000) : 0;
 }
 
-/** Counts one hit in the window of `key` (atomic upsert); a lapsed window starts again at 1. */
-export async function hit(db: Kysely<DB>, limit: Limit): Promise<void> {
+/**
+ * Counts one hit in the window of `key` (atomic upsert; a lapsed window starts again at 1) and
+ * answers the count including this hit with the window's end, so that requests arriving at
+ * once each see their own number.
+ */
+export async function take(db: Kysely<DB>, limit: Limit): Promise<{ hits: number; resetAt: string }> {
   const now = new Date().toISOString();
   const resetAt = new Date(Date.now() + limit.windowSeconds * 1000).toISOString();
-  await db.insertInto('rate_limits').values({ key: limit.key, hits: 1, reset_at: resetAt })
+  const row = await db.insertInto('rate_limits').values({ key: limit.key, hits: 1, reset_at: resetAt })
     .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({
       hits: eb.case().when('rate_limits.reset_at', '<=', now).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
       reset_at: eb.case().when('rate_limits.reset_at', '<=', now).then(resetAt).else(eb.ref('rate_limits.reset_at')).end(),
     })))
-    .execute();
+    .returning(['hits', 'reset_at'])
+    .executeTakeFirstOrThrow();
+  return { hits: Number(row.hits), resetAt: row.reset_at };
+}
+
+export async function hit(db: Kysely<DB>, limit: Limit): Promise<void> {
+  await take(db, limit);
+}
+
+/** Gives back one hit counted by take() (a sign-in that turned out right). */
+export async function release(db: Kysely<DB>, limit: Limit): Promise<void> {
+  await db.updateTable('rate_limits').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', limit.key).where('hits', '>', 0).execute();
 }
 
 export async function clear(db: Kysely<DB>, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('key', '=', key).execute();
 }
 
-/** 429 with `retry_after` when any of the limits is exhausted. */
+export function tooMany(limit: Limit, wait: number): HttpError {
+  return new HttpError(429, limit.message ?? `Too many attempts. Please try again in ${describeWait(wait)}.`, { retry_after: wait });
+}
+
+export const secondsLeft = (resetAt: string) => Math.max(1, Math.ceil((Date.parse(resetAt) - Date.now()) / 1000));
+
+/** 429 with `retry_after` when any of the limits is exhausted (counts nothing). */
 export async function ensureAllowed(db: Kysely<DB>, limits: Limit[]): Promise<void> {
   for (const limit of limits) {
     const wait = await blockedFor(db, limit);
-    if (wait > 0) {
-      throw new HttpError(429, limit.message ?? `Too many attempts. Please try again in ${describeWait(wait)}.`, { retry_after: wait });
-    }
+    if (wait > 0) throw tooMany(limit, wait);
   }
 }
 
-/** Counts a hit on each limit and then refuses when one of them is exhausted. */
+/**
+ * Counts a hit on each limit first and refuses (429) when the count is over one of them: of many
+ * requests at once, no more than `max` pass.
+ */
 export async function consume(db: Kysely<DB>, limits: Limit[]): Promise<void> {
-  await ensureAllowed(db, limits);
-  for (const limit of limits) await hit(db, limit);
+  for (const limit of limits) {
+    const { hits, resetAt } = await take(db, limit);
+    if (hits > limit.max) throw tooMany(limit, secondsLeft(resetAt));
+  }
 }
 
 export function describeWait(seconds: number): string {
