@@ -5,7 +5,7 @@ import { colors } from '../ui/theme';
 import { SUPPORTED_LANGUAGES } from './languages';
 import { useLanguage } from './LanguageProvider';
 
-/** Two chips that act as radio buttons; a tap switches the whole app at once. */
+/** One chip per language, acting as radio buttons; a tap switches the whole app at once. */
 export function LanguageSelector() {
   const { language, setLanguage, t } = useLanguage();
   const label = t('lang.label');
@@ -35,10 +35,19 @@ export function LanguageSelector() {
 }
 
 const styles = StyleSheet.create({
-  wrap: { alignItems: 'center', gap: 8 },
+  wrap: { alignItems: 'center', gap: 8, alignSelf: 'stretch' },
   label: { fontSize: 12, color: '#8E9890' },
-  track: { flexDirection: 'row', backgroundColor: '#EEEAE1', borderRadius: 999, padding: 4 },
-  chip: { paddingVertical: 8, paddingHorizontal: 20, borderRadius: 999 },
+  // Eight names do not fit one line on a phone: the chips wrap onto further rows.
+  track: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    backgroundColor: '#EEEAE1',
+    borderRadius: 24,
+    padding: 4,
+    maxWidth: 340,
+  },
+  chip: { paddingVertical: 8, paddingHorizontal: 16, borderRadius: 999 },
   chipActive: { backgroundColor: colors.primary },
   chipText: { fontSize: 14, fontWeight: '600', color: colors.textOnLight },
   chipTextActive: { color: '#ffffff' },

@@ -1,5 +1,7 @@
 export { en, type TranslationKey } from './en';
 export { hi } from './hi';
+export { mr } from './mr';
+export { gu } from './gu';
 export {
   CALENDAR,
   DEFAULT_LANGUAGE,
@@ -8,6 +10,7 @@ export {
   isLanguageCode,
   type CalendarNames,
   type LanguageCode,
+  type WrittenDateNames,
   type SupportedLanguage,
 } from './languages';
 export { fillPlaceholders, translate, translations, type TextKey, type TranslationParams } from './translate';

@@ -2,7 +2,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { en } from '../en';
-import { hi } from '../hi';
+import { SUPPORTED_LANGUAGES, type LanguageCode } from '../languages';
 import { translations } from '../translate';
 
 // The full vocabulary of screen texts, one key per line.
@@ -13,40 +13,92 @@ const expectedKeys = readFileSync(join(__dirname, 'fixtures', 'translation-keys.
 
 const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 
+// The letters each language is written in; Hindi and Marathi share Devanagari.
+const SCRIPTS: Record<Exclude<LanguageCode, 'en'>, { name: string; letters: RegExp }> = {
+  hi: { name: 'Devanagari', letters: /[\u0900-\u097F]/ },
+  mr: { name: 'Devanagari', letters: /[\u0900-\u097F]/ },
+  bn: { name: 'Bengali', letters: /[\u0980-\u09FF]/ },
+  gu: { name: 'Gujarati', letters: /[\u0A80-\u0AFF]/ },
+  ta: { name: 'Tamil', letters: /[\u0B80-\u0BFF]/ },
+  te: { name: 'Telugu', letters: /[\u0C00-\u0C7F]/ },
+  kn: { name: 'Kannada', letters: /[\u0C80-\u0CFF]/ },
+};
+const INDIC_LETTER = /[\u0900-\u0DFF]/g;
+const INDIC_DIGIT = /[\u0966-\u096F\u09E6-\u09EF\u0AE6-\u0AEF\u0BE6-\u0BEF\u0C66-\u0C6F\u0CE6-\u0CEF]/;
+
+// Brand and technical words that stay in Latin letters in every language.
+const LATIN_WORDS = [
+  'WhatsApp', 'UPI', 'PIN', 'OTP', 'CSV', 'PDF', 'SMS', 'SMTP', 'HTML', 'API', 'URL', 'MB',
+  'Google', 'Drive', 'Play', 'Face', 'Touch', 'ID', 'Brevo', 'Mac', 'Korvena', 'tls', 'ssl', 'log', 'smtp', 'Sign-In',
+];
+const TECHNICAL = [
+  /\{\w+\}/g, // placeholders
+  /[\w.+-]+@[\w-]+(\.[\w-]+)+/g, // e-mail addresses
+  /https?:\/\/\S+/g, // addresses
+  /\b[\w-]+(\.[\w-]+)+\b/g, // host names
+  /\d+\s?MB\b/g, // sizes
+  new RegExp(`\\b(${LATIN_WORDS.join('|')})\\b`, 'g'),
+];
+/** What a reader has to read in the language itself, once the technical words are out. */
+const residue = (text: string) => TECHNICAL.reduce((rest, pattern) => rest.replace(pattern, ' '), text);
+
+const translated = Object.entries(translations).filter(([code]) => code !== 'en') as [
+  Exclude<LanguageCode, 'en'>,
+  Readonly<Record<string, string>>,
+][];
+
 describe('translation tables', () => {
   it('the key list itself has no duplicates', () => {
     expect(new Set(expectedKeys).size).toBe(expectedKeys.length);
   });
 
-  it.each([
-    ['en', en],
-    ['hi', hi],
-  ])('%s holds exactly the app vocabulary', (_code, table) => {
-    expect(Object.keys(table).sort()).toEqual([...expectedKeys].sort());
-  });
-
-  it('every key has a non-empty text in both languages', () => {
-    const blank = expectedKeys.filter((k) => !(en as Record<string, string>)[k]?.trim() || !(hi as Record<string, string>)[k]?.trim());
-    expect(blank).toEqual([]);
-  });
-
-  it('every Hindi text keeps each placeholder of its English text, as often as it occurs', () => {
-    const broken = Object.entries(en)
-      .filter(([key, text]) => placeholders(text).join() !== placeholders(hi[key as keyof typeof hi]).join())
-      .map(([key]) => key);
-    expect(broken).toEqual([]);
-  });
-
-  it('keeps the leading and trailing spaces that texts joined to other texts rely on', () => {
-    const edges = (s: string) => `${/^\s/.test(s)}${/\s$/.test(s)}`;
-    const broken = Object.entries(en)
-      .filter(([key, text]) => edges(text) !== edges(hi[key as keyof typeof hi]))
-      .map(([key]) => key);
-    expect(broken).toEqual([]);
-  });
-
-  it('reaches both tables by language code', () => {
+  it('offers exactly the languages that have a table, English first', () => {
+    expect(SUPPORTED_LANGUAGES.map((l) => l.code)).toEqual(Object.keys(translations));
     expect(translations.en).toBe(en);
-    expect(translations.hi).toBe(hi);
+  });
+
+  describe.each(Object.entries(translations))('%s', (code, table) => {
+    const texts = Object.entries(table as Record<string, string>);
+
+    it('holds exactly the app vocabulary, each text non-empty', () => {
+      expect(Object.keys(table).sort()).toEqual([...expectedKeys].sort());
+      expect(texts.filter(([, text]) => !text.trim()).map(([key]) => key)).toEqual([]);
+    });
+
+    it('keeps each placeholder of the English text as often as it occurs, and its leading and trailing spaces', () => {
+      const edges = (s: string) => `${/^\s/.test(s)}${/\s$/.test(s)}`;
+      const english = en as Record<string, string>;
+      const broken = texts
+        .filter(([key, text]) => placeholders(text).join() !== placeholders(english[key] ?? '').join() || edges(text) !== edges(english[key] ?? ''))
+        .map(([key]) => key);
+      expect(broken).toEqual([]);
+    });
+
+    if (code === 'en') return;
+    const script = SCRIPTS[code as Exclude<LanguageCode, 'en'>];
+
+    it('leaves nothing in English but brand and technical words, and writes numbers in Western digits', () => {
+      const english = texts.filter(([, text]) => /[A-Za-z]{2,}/.test(residue(text))).map(([key, text]) => `${key}: ${text}`);
+      expect(english).toEqual([]);
+      expect(texts.filter(([, text]) => INDIC_DIGIT.test(text)).map(([key]) => key)).toEqual([]);
+    });
+
+    it(`is written in ${script.name}, without letters of another Indian script`, () => {
+      const wrong = texts
+        .filter(([, text]) => {
+          const rest = residue(text);
+          const letters = rest.match(INDIC_LETTER) ?? [];
+          const needsScript = /\p{L}/u.test(rest);
+          return (needsScript && letters.length === 0) || letters.some((c) => !script.letters.test(c));
+        })
+        .map(([key, text]) => `${key}: ${text}`);
+      expect(wrong).toEqual([]);
+    });
+  });
+
+  it('every translated table is its own, not a copy of another', () => {
+    const sample = ['nav.home', 'common.cancel', 'dash.totalToCollect', 'ttype.gave'];
+    const seen = translated.map(([code, table]) => `${SCRIPTS[code].name}:${sample.map((k) => table[k]).join('|')}`);
+    expect(new Set(seen).size).toBe(seen.length);
   });
 });
