@@ -11,6 +11,7 @@ import { settingsRoutes } from './settings/routes';
 import { connect, migrateToLatest, type Dialect } from './db';
 import type { DB } from './db/schema';
 import { installErrorHandlers } from './http/errors';
+import { registerIdempotency } from './http/idempotency';
 import ledgerPlugin from './ledger/routes';
 import { isAppRoute, registerStorage, registerWeb, sendIndex } from './web';
 
@@ -57,10 +58,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // The API carries its credentials in a header, never in cookies, so any origin may call it.
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
-    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'Retry-After, Idempotent-Replayed');
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
         .header('Access-Control-Max-Age', '86400');
       return reply.status(204).send();
     }
@@ -82,6 +83,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   installErrorHandlers(app);
+  // Before the routes: it hooks into every route added after it.
+  registerIdempotency(app);
   app.setNotFoundHandler((request, reply) => {
     if (isAppRoute(app, request)) return sendIndex(app, reply);
     return reply.status(404).send({ message: 'Not found.' });
