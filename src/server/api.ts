@@ -4,6 +4,7 @@ import { preferences } from '../platform/preferences';
 import { API_OVERRIDE_KEY, API_PREFIX, REQUEST_TIMEOUT_MS, builtInBase, normalizeBase, probeUrl } from './config';
 import { ApiError, UNREACHABLE_MESSAGE, chooseErrorMessage, describeError, rawServerMessage } from './errors';
 import { apiLog } from './log';
+import { noteServerReachable } from './reachability';
 import { getToken } from './session';
 
 export { ApiError } from './errors';
@@ -13,6 +14,13 @@ export interface RequestOptions {
   method?: string;
   body?: unknown;
   multipart?: boolean;
+  /** Sent as the Idempotency-Key header: every attempt of one change carries the same key. */
+  idempotencyKey?: string;
+}
+
+/** Options of a change sent to the server. */
+export interface ChangeOptions {
+  idempotencyKey?: string;
 }
 
 /** [override, built-in base] or [built-in base], read afresh for every request. */
@@ -88,6 +96,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (token) headers.Authorization = `Bearer ${token}`;
   const hasBody = options.body !== undefined;
   if (!options.multipart && hasBody) headers['Content-Type'] = 'application/json';
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
   const body = options.multipart ? (options.body as MultipartForm) : hasBody ? JSON.stringify(options.body) : undefined;
 
   const candidates = await getBaseCandidates();
@@ -113,8 +122,10 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       `[API] All ${candidates.length} endpoint(s) unreachable.\nFailures: ${JSON.stringify(failures)}\n` +
         `Internet probe: ${probe.reachable ? 'OK' : 'FAIL'} (${probe.detail})`,
     );
+    noteServerReachable(false);
     throw new Error(UNREACHABLE_MESSAGE);
   }
+  noteServerReachable(true);
 
   const parsed = await readBody(response);
   if (response.status >= 200 && response.status <= 299) return parsed as T;
@@ -135,13 +146,15 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 /** The one road to the server; every path is relative to the API prefix. */
 export const api = {
   get: <T = unknown>(path: string) => request<T>(path),
-  post: <T = unknown>(path: string, body?: unknown) => request<T>(path, { method: 'POST', body }),
-  put: <T = unknown>(path: string, body: unknown) => request<T>(path, { method: 'PUT', body }),
-  del: <T = unknown>(path: string) => request<T>(path, { method: 'DELETE' }),
-  postMultipart: <T = unknown>(path: string, form: MultipartForm) => request<T>(path, { method: 'POST', body: form, multipart: true }),
+  post: <T = unknown>(path: string, body?: unknown, change: ChangeOptions = {}) =>
+    request<T>(path, { method: 'POST', body, ...change }),
+  put: <T = unknown>(path: string, body: unknown, change: ChangeOptions = {}) => request<T>(path, { method: 'PUT', body, ...change }),
+  del: <T = unknown>(path: string, change: ChangeOptions = {}) => request<T>(path, { method: 'DELETE', ...change }),
+  postMultipart: <T = unknown>(path: string, form: MultipartForm, change: ChangeOptions = {}) =>
+    request<T>(path, { method: 'POST', body: form, multipart: true, ...change }),
   /** The server treats a multipart POST carrying `_method` = "PUT" as a PUT; the field is appended to the caller's form. */
-  putMultipart: <T = unknown>(path: string, form: MultipartForm) => {
+  putMultipart: <T = unknown>(path: string, form: MultipartForm, change: ChangeOptions = {}) => {
     form.append('_method', 'PUT');
-    return request<T>(path, { method: 'POST', body: form, multipart: true });
+    return request<T>(path, { method: 'POST', body: form, multipart: true, ...change });
   },
 };

@@ -1,4 +1,4 @@
-import { api } from './api';
+import { api, type ChangeOptions } from './api';
 import { createForm, type FilePart, type MultipartForm } from './form';
 import { encodeQueryValue, optionalQuery } from './query';
 import type { Answer, PartyFields, ReminderFields, ServerRecord, TransactionFields } from './types';
@@ -8,26 +8,26 @@ export const partyService = {
     api.get<Answer<ServerRecord[]>>(`/parties?type=${type}${search ? `&search=${encodeQueryValue(search)}` : ''}&page=${page}`),
   get: (id: number) => api.get<Answer<ServerRecord>>(`/parties/${id}`),
   /** With an image the fields go as a form: every present member as text, then the file part `image`. */
-  create: (fields: PartyFields, image?: FilePart | null) => {
-    if (!image) return api.post<Answer<ServerRecord>>('/parties', fields);
+  create: (fields: PartyFields, image?: FilePart | null, change?: ChangeOptions) => {
+    if (!image) return api.post<Answer<ServerRecord>>('/parties', fields, change);
     const form = createForm();
     for (const [key, value] of Object.entries(fields)) {
       if (value !== undefined && value !== null) form.append(key, String(value));
     }
     form.appendFile('image', image);
-    return api.postMultipart<Answer<ServerRecord>>('/parties', form);
+    return api.postMultipart<Answer<ServerRecord>>('/parties', form, change);
   },
   /** With an image the server sees the whole party: the four optional texts go as empty texts when missing. */
-  update: (id: number, fields: PartyFields, image?: FilePart | null) => {
-    if (!image) return api.put<Answer<ServerRecord>>(`/parties/${id}`, fields);
+  update: (id: number, fields: PartyFields, image?: FilePart | null, change?: ChangeOptions) => {
+    if (!image) return api.put<Answer<ServerRecord>>(`/parties/${id}`, fields, change);
     const form = createForm();
     form.append('name', String(fields.name ?? ''));
     form.append('type', String(fields.type ?? ''));
     for (const key of ['phone', 'email', 'address', 'notes'] as const) form.append(key, String(fields[key] ?? ''));
     form.appendFile('image', image);
-    return api.putMultipart<Answer<ServerRecord>>(`/parties/${id}`, form);
+    return api.putMultipart<Answer<ServerRecord>>(`/parties/${id}`, form, change);
   },
-  remove: (id: number) => api.del<Answer>(`/parties/${id}`),
+  remove: (id: number, change?: ChangeOptions) => api.del<Answer>(`/parties/${id}`, change),
   /** The CSV statement as text. */
   exportCsv: (id: number) => api.get<string>(`/parties/${id}/export`),
   importCsv: (id: number, file: FilePart) => {
@@ -40,28 +40,31 @@ export const partyService = {
 
 export const transactionService = {
   get: (id: number) => api.get<Answer<ServerRecord>>(`/transactions/${id}`),
-  create: (fields: TransactionFields, form?: MultipartForm | null) =>
-    form ? api.postMultipart<Answer<ServerRecord>>('/transactions', form) : api.post<Answer<ServerRecord>>('/transactions', fields),
-  update: (id: number, fields: TransactionFields, form?: MultipartForm | null) =>
+  create: (fields: TransactionFields, form?: MultipartForm | null, change?: ChangeOptions) =>
     form
-      ? api.putMultipart<Answer<ServerRecord>>(`/transactions/${id}`, form)
-      : api.put<Answer<ServerRecord>>(`/transactions/${id}`, fields),
-  remove: (id: number) => api.del<Answer>(`/transactions/${id}`),
+      ? api.postMultipart<Answer<ServerRecord>>('/transactions', form, change)
+      : api.post<Answer<ServerRecord>>('/transactions', fields, change),
+  update: (id: number, fields: TransactionFields, form?: MultipartForm | null, change?: ChangeOptions) =>
+    form
+      ? api.putMultipart<Answer<ServerRecord>>(`/transactions/${id}`, form, change)
+      : api.put<Answer<ServerRecord>>(`/transactions/${id}`, fields, change),
+  remove: (id: number, change?: ChangeOptions) => api.del<Answer>(`/transactions/${id}`, change),
   deleteAttachment: (id: number) => api.del<Answer>(`/transaction-attachments/${id}`),
 };
 
 export const noteService = {
   list: (partyId: number) => api.get<Answer<ServerRecord[]>>(`/parties/${partyId}/notes`),
-  create: (partyId: number, note: string) => api.post<Answer<ServerRecord>>(`/parties/${partyId}/notes`, { note }),
-  remove: (id: number) => api.del<Answer>(`/party-notes/${id}`),
+  create: (partyId: number, note: string, change?: ChangeOptions) =>
+    api.post<Answer<ServerRecord>>(`/parties/${partyId}/notes`, { note }, change),
+  remove: (id: number, change?: ChangeOptions) => api.del<Answer>(`/party-notes/${id}`, change),
 };
 
 export const reminderService = {
   list: (status?: string) => api.get<Answer<ServerRecord[]>>(status ? `/reminders?status=${status}` : '/reminders'),
-  create: (fields: ReminderFields) => api.post<Answer<ServerRecord>>('/reminders', fields),
+  create: (fields: ReminderFields, change?: ChangeOptions) => api.post<Answer<ServerRecord>>('/reminders', fields, change),
   update: (id: number, fields: ReminderFields) => api.put<Answer<ServerRecord>>(`/reminders/${id}`, fields),
-  remove: (id: number) => api.del<Answer>(`/reminders/${id}`),
-  complete: (id: number) => api.post<Answer<ServerRecord>>(`/reminders/${id}/complete`),
+  remove: (id: number, change?: ChangeOptions) => api.del<Answer>(`/reminders/${id}`, change),
+  complete: (id: number, change?: ChangeOptions) => api.post<Answer<ServerRecord>>(`/reminders/${id}/complete`, undefined, change),
 };
 
 export const dashboardService = {

@@ -17,6 +17,16 @@ export function sessionGeneration(): number {
   return generation;
 }
 
+const sessionListeners = new Set<() => void>();
+
+/** Called after every sign-in has stored its session; the sync engine sends what waited for it. */
+export function subscribeSessionStarted(listener: () => void): () => void {
+  sessionListeners.add(listener);
+  return () => {
+    sessionListeners.delete(listener);
+  };
+}
+
 function present(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -66,6 +76,13 @@ export async function setSession(token: string, user: User): Promise<void> {
     await preferences.setItem(USER_KEY, JSON.stringify(user));
   } catch {
     // as above
+  }
+  for (const listener of [...sessionListeners]) {
+    try {
+      listener();
+    } catch {
+      // a listener's failure is not the sign-in's
+    }
   }
 }
 

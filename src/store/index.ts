@@ -42,4 +42,4 @@ export { nextLocalId, nextLocalNoteId, nextLocalReminderId, nextLocalTxId } from
 export * from './mutations';
 export * from './images';
 export { nowIso, todayUtc } from './values';
-export * from './dataService';
+export { type ServerPartyRecord, mirrorServerParty } from './serverMirror';

@@ -1,3 +1,4 @@
+import { crypto } from '../platform/crypto';
 import { getDB } from './db';
 import { nowIso } from './values';
 
@@ -16,6 +17,9 @@ export type OutboxOperation =
   | 'note.create'
   | 'note.delete';
 
+/** 'queued' waits for the next push; 'refused' was refused by the server for good and waits for the user. */
+export type OutboxState = 'queued' | 'refused';
+
 /** One queued change; ascending id is the order of queuing. */
 export interface OutboxEntry {
   id: number;
@@ -24,6 +28,37 @@ export interface OutboxEntry {
   entity_id: number;
   payload: string | null;
   created_at: string;
+  /** Sent as the Idempotency-Key header with every attempt of this change; null on rows of an earlier release. */
+  idempotency_key: string | null;
+  state: OutboxState;
+  /** The server's screened reason, when refused. */
+  refusal: string | null;
+  refused_at: string | null;
+}
+
+/** A random UUID (version 4): the key under which the server recognises a resend of one change. */
+export function newIdempotencyKey(): string {
+  const b = crypto.randomBytes(16);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * A change that was first tried on the server and is now queued: its row keeps the key (and
+ * the exact body) of that attempt, so a replay after a lost answer is recognised as the same
+ * change. Set by the data layer around one local write; the first row queued takes it.
+ */
+let attemptedChange: { key: string; body?: object | null } | null = null;
+
+export function queueAsAttempted<T>(change: { key: string; body?: object | null }, write: () => T): T {
+  attemptedChange = change;
+  try {
+    return write();
+  } finally {
+    attemptedChange = null;
+  }
 }
 
 /** Appends a change to the queue and answers its queue position. */
@@ -33,25 +68,73 @@ export function enqueue(
   entityId: number,
   payload?: object | null,
 ): number {
+  const attempted = attemptedChange;
+  attemptedChange = null;
+  const key = attempted?.key ?? newIdempotencyKey();
+  // A change first sent as a form (with a photo) is queued as the device writes it.
+  const body = attempted?.body ?? payload;
   // JSON leaves out fields that are undefined and keeps those given as null.
-  const text = payload === undefined || payload === null ? null : JSON.stringify(payload);
+  const text = body === undefined || body === null ? null : JSON.stringify(body);
   return getDB().run(
-    'INSERT INTO outbox (operation, entity_type, entity_id, payload, created_at) VALUES (?, ?, ?, ?, ?)',
-    [operation, entityType, entityId, text, nowIso()],
+    'INSERT INTO outbox (operation, entity_type, entity_id, payload, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?)',
+    [operation, entityType, entityId, text, nowIso(), key],
   ).lastInsertRowId;
 }
 
+const COLUMNS = 'id, operation, entity_type, entity_id, payload, created_at, idempotency_key, state, refusal, refused_at';
+
+function entryOf(row: Record<string, unknown>): OutboxEntry {
+  const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
+  return {
+    id: Number(row.id),
+    operation: String(row.operation),
+    entity_type: String(row.entity_type),
+    entity_id: Number(row.entity_id),
+    payload: text(row.payload),
+    created_at: String(row.created_at),
+    idempotency_key: text(row.idempotency_key),
+    state: row.state === 'refused' ? 'refused' : 'queued',
+    refusal: text(row.refusal),
+    refused_at: text(row.refused_at),
+  };
+}
+
+/** Every row, queued and refused, in queue order. */
 export function listOutbox(): OutboxEntry[] {
-  return getDB()
-    .all('SELECT id, operation, entity_type, entity_id, payload, created_at FROM outbox ORDER BY id ASC')
-    .map((row) => ({
-      id: Number(row.id),
-      operation: String(row.operation),
-      entity_type: String(row.entity_type),
-      entity_id: Number(row.entity_id),
-      payload: row.payload === null || row.payload === undefined ? null : String(row.payload),
-      created_at: String(row.created_at),
-    }));
+  return getDB().all(`SELECT ${COLUMNS} FROM outbox ORDER BY id ASC`).map(entryOf);
+}
+
+export function getOutboxRow(id: number): OutboxEntry | null {
+  const rows = getDB().all(`SELECT ${COLUMNS} FROM outbox WHERE id = ?`, [id]);
+  return rows.length > 0 ? entryOf(rows[0]) : null;
+}
+
+/** Gives a row of an earlier release the key that its later resends will carry. */
+export function ensureIdempotencyKey(row: OutboxEntry): string {
+  if (row.idempotency_key) return row.idempotency_key;
+  const key = newIdempotencyKey();
+  getDB().run('UPDATE outbox SET idempotency_key = ? WHERE id = ? AND idempotency_key IS NULL', [key, row.id]);
+  return key;
+}
+
+/** Sets a change aside after the server refused it for good; it stays until the user retries or discards it. */
+export function setOutboxRefused(id: number, reason: string): void {
+  getDB().run("UPDATE outbox SET state = 'refused', refusal = ?, refused_at = ? WHERE id = ?", [reason, nowIso(), id]);
+}
+
+/** Puts a set-aside change back in the queue, at its old place. */
+export function requeueOutbox(id: number): void {
+  getDB().run("UPDATE outbox SET state = 'queued', refusal = NULL, refused_at = NULL WHERE id = ?", [id]);
+}
+
+/** Whether a row waits to be sent (refused rows wait for the user instead). */
+export function hasQueuedOutbox(): boolean {
+  return getDB().all("SELECT 1 AS one FROM outbox WHERE state = 'queued' LIMIT 1").length > 0;
+}
+
+/** The highest queue position so far, 0 when empty: tells whether anything was queued since. */
+export function lastOutboxId(): number {
+  return Number(getDB().all('SELECT MAX(id) AS m FROM outbox')[0]?.m ?? 0);
 }
 
 export function removeOutbox(id: number): void {

@@ -92,8 +92,13 @@ CREATE TABLE IF NOT EXISTS outbox (
   entity_type TEXT NOT NULL,
   entity_id INTEGER NOT NULL,
   payload TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  idempotency_key TEXT,
+  state TEXT NOT NULL DEFAULT 'queued',
+  refusal TEXT,
+  refused_at TEXT
 );
+CREATE INDEX IF NOT EXISTS idx_outbox_entity ON outbox(entity_type, entity_id);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT
@@ -119,6 +124,13 @@ export const MIGRATIONS: readonly string[] = [
   PARTY_NOTES_TABLE,
   'CREATE INDEX IF NOT EXISTS idx_party_notes_party ON party_notes(party_id)',
   LOCAL_IMAGES_TABLE,
+  // Every resend of one change carries the key it was first sent with; a change the server
+  // refused for good is set aside with the server's reason instead of holding the queue.
+  'ALTER TABLE outbox ADD COLUMN idempotency_key TEXT',
+  "ALTER TABLE outbox ADD COLUMN state TEXT NOT NULL DEFAULT 'queued'",
+  'ALTER TABLE outbox ADD COLUMN refusal TEXT',
+  'ALTER TABLE outbox ADD COLUMN refused_at TEXT',
+  'CREATE INDEX IF NOT EXISTS idx_outbox_entity ON outbox(entity_type, entity_id)',
 ];
 
 /** Tables copied from the earlier release's database, in this order. */

@@ -1,5 +1,6 @@
 import type { SqlStatement } from '../platform/sqlite.types';
 import { getDB } from './db';
+import { recalculateBalanceLocal } from './queries';
 import { sqlValue, stripPrefix, toNumber } from './values';
 
 /** Records of the server's snapshot as the store reads them; fields not named are ignored. */
@@ -108,6 +109,7 @@ export async function applySnapshot(
   };
   try {
     db.transaction(() => {
+      const unsent = captureUnsent();
       for (const table of ['transaction_attachments', 'transaction_items', 'transactions', 'parties', 'reminders', 'party_notes']) {
         db.run(`DELETE FROM ${table}`);
       }
@@ -159,11 +161,92 @@ export async function applySnapshot(
       for (const n of list(notes)) {
         insertNote.run([v(n.id), orZero(n.party_id), orText(n.note, ''), v(n.created_at), v(n.updated_at), v(n.deleted_at)]);
       }
+      restoreUnsent(unsent);
       reapplyPartyImages();
     });
   } finally {
     for (const s of statements) s.finalize();
   }
+}
+
+type Row = Record<string, unknown>;
+
+/** The device's own rows of every record that still has a change in the outbox. */
+interface UnsentRows {
+  parties: Row[];
+  /** Parties the kept entries and notes belong to: kept only where the snapshot lacks them. */
+  owners: Row[];
+  transactions: Row[];
+  items: Row[];
+  attachments: Row[];
+  notes: Row[];
+  reminders: Row[];
+}
+
+function rowsOf(table: string, column: string, ids: number[]): Row[] {
+  if (ids.length === 0) return [];
+  return getDB().all(`SELECT * FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+}
+
+function idsOf(entityType: string): number[] {
+  return getDB()
+    .all('SELECT DISTINCT entity_id FROM outbox WHERE entity_type = ?', [entityType])
+    .map((r) => Number(r.entity_id));
+}
+
+/**
+ * A snapshot knows nothing of the changes still waiting in the outbox (refused ones, and those
+ * queued behind them): the device's copy of each such record is kept over the server's, so the
+ * user goes on seeing what they entered until it is sent or discarded.
+ */
+function captureUnsent(): UnsentRows {
+  const entryIds = idsOf('transaction');
+  const transactions = rowsOf('transactions', 'id', entryIds);
+  const notes = rowsOf('party_notes', 'id', idsOf('party_note'));
+  const ownerIds = [...new Set([...transactions, ...notes].map((r) => Number(r.party_id)))];
+  return {
+    parties: rowsOf('parties', 'id', idsOf('party')),
+    owners: rowsOf('parties', 'id', ownerIds),
+    transactions,
+    items: rowsOf('transaction_items', 'transaction_id', entryIds),
+    attachments: rowsOf('transaction_attachments', 'transaction_id', entryIds),
+    notes,
+    reminders: rowsOf('reminders', 'id', idsOf('reminder')),
+  };
+}
+
+function putRows(table: string, rows: Row[], verb: 'INSERT OR REPLACE' | 'INSERT OR IGNORE'): void {
+  const db = getDB();
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    db.run(
+      `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((c) => v(row[c])),
+    );
+  }
+}
+
+function restoreUnsent(unsent: UnsentRows): void {
+  const db = getDB();
+  if (Object.values(unsent).every((rows) => rows.length === 0)) return;
+  putRows('parties', unsent.parties, 'INSERT OR REPLACE');
+  putRows('parties', unsent.owners, 'INSERT OR IGNORE');
+  const entryIds = unsent.transactions.map((r) => Number(r.id));
+  // An entry the device moved to another party still sits under the old one in the snapshot.
+  const serverOwners = rowsOf('transactions', 'id', entryIds).map((r) => Number(r.party_id));
+  if (entryIds.length > 0) {
+    const list = JSON.stringify(entryIds);
+    db.run('DELETE FROM transaction_items WHERE transaction_id IN (SELECT value FROM json_each(?))', [list]);
+    db.run('DELETE FROM transaction_attachments WHERE transaction_id IN (SELECT value FROM json_each(?))', [list]);
+  }
+  putRows('transactions', unsent.transactions, 'INSERT OR REPLACE');
+  putRows('transaction_items', unsent.items, 'INSERT OR REPLACE');
+  putRows('transaction_attachments', unsent.attachments, 'INSERT OR REPLACE');
+  putRows('party_notes', unsent.notes, 'INSERT OR REPLACE');
+  putRows('reminders', unsent.reminders, 'INSERT OR REPLACE');
+  // The balances of the parties these rows touch follow the device's copy of their entries.
+  const touched = new Set<number>([...[...unsent.parties, ...unsent.owners].map((r) => Number(r.id)), ...serverOwners]);
+  for (const id of touched) recalculateBalanceLocal(id);
 }
 
 /** Puts pictures kept on the device back on their parties after the ledger was replaced. */

@@ -7,8 +7,8 @@ export interface OutboxRequest {
   body?: unknown;
 }
 
-/** A queued change as read from the outbox; the time it was queued is not needed here. */
-export type OutboxRow = Omit<OutboxEntry, 'created_at'> & Partial<Pick<OutboxEntry, 'created_at'>>;
+/** A queued change as read from the outbox; only what names the request is needed here. */
+export type OutboxRow = Pick<OutboxEntry, 'id' | 'operation' | 'entity_type' | 'entity_id' | 'payload'> & Partial<OutboxEntry>;
 
 /**
  * Server ids learnt during one push, kept per entity type: temporary ids are counted per table,

@@ -3,32 +3,76 @@ import { foreground } from '../platform/foreground';
 import { refreshScheduledNotifications } from '../reminders/notifications';
 import { api } from '../server/api';
 import { ApiError, isNetworkError } from '../server/errors';
-import { sessionGeneration } from '../server/session';
+import { noteServerReachable } from '../server/reachability';
+import { sessionGeneration, subscribeSessionStarted } from '../server/session';
 import type { SyncSnapshot } from '../server/types';
-// The store's modules are imported one by one: its index also exports the data service, which
-// builds on this engine.
+// The store's modules are imported one by one, never through its index.
 import { getDB, getMeta, setMeta } from '../store/db';
-import { clearOutbox as clearStoreOutbox, enqueue, hasOutbox, listOutbox, removeOutbox, type OutboxEntityType } from '../store/outbox';
+import {
+  clearOutbox as clearStoreOutbox,
+  enqueue,
+  ensureIdempotencyKey,
+  getOutboxRow,
+  hasQueuedOutbox,
+  lastOutboxId,
+  listOutbox,
+  parsePayload,
+  removeOutbox,
+  setOutboxRefused,
+  type OutboxEntityType,
+  type OutboxEntry,
+} from '../store/outbox';
 import { remapNoteId, remapPartyId, remapTransactionId } from '../store/remap';
 import { applySnapshot } from '../store/snapshot';
-import { newPushIdMap, outboxToRequest, type OutboxRequest, type OutboxRow, type PushIdMap } from './outboxToRequest';
-import { notifyRemindersChanged } from './remindersBus';
+import { notifyLedgerChanged } from './ledgerBus';
+import { newPushIdMap, outboxToRequest, type OutboxRequest, type PushIdMap } from './outboxToRequest';
 
 export const PERIODIC_SYNC_MS = 300000;
+/** The first retry after a failure the server may recover from; each further one waits twice as long, up to the periodic sync. */
+export const FIRST_RETRY_MS = 2000;
 
-let online = true;
+// "connected" is what the phone's connectivity monitor last reported; whether the server
+// answered is kept apart (server/reachability), so a short outage never leaves the app offline
+// while the phone is connected.
+let connected = true;
 let running: Promise<void> | null = null;
 // Counts server answers mirrored into the local tables; a snapshot requested before one of them
 // is older than the local copy and would undo it.
 let mirroredChanges = 0;
+// A push met 401: the rows stay queued until the user signs in again.
+let sessionExpired = false;
+const sessionListeners = new Set<() => void>();
+// Retries with growing waits run only while the engine's triggers are installed.
+let engineStarted = false;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryDelayMs = 0;
+let lastPushEndedAt: string | null = null;
 
-/** Called by the data service after it mirrored a server answer into the local tables. */
+/** Called by the data layer after it mirrored a server answer into the local tables. */
 export function noteMirroredChange(): void {
   mirroredChanges += 1;
 }
 
-export function getOnline(): boolean {
-  return online;
+/** Whether the phone reports a connection: writes try the server and syncs run while it does. */
+export function isConnected(): boolean {
+  return connected;
+}
+
+export function isSessionExpired(): boolean {
+  return sessionExpired;
+}
+
+/** Listeners told when a push met an ended session (the app asks the user to sign in again). */
+export function subscribeSessionExpired(listener: () => void): () => void {
+  sessionListeners.add(listener);
+  return () => {
+    sessionListeners.delete(listener);
+  };
+}
+
+/** When the last push ended: rows queued before it have waited for more than a sync. */
+export function lastPushEnded(): string | null {
+  return lastPushEndedAt;
 }
 
 export function getLastSyncAt(): string | null {
@@ -47,14 +91,15 @@ function nowIso(): string {
   return new Date().toISOString();
 }
 
-function send(req: OutboxRequest): Promise<unknown> {
+function send(req: OutboxRequest, idempotencyKey: string): Promise<unknown> {
+  const change = { idempotencyKey };
   switch (req.method) {
     case 'POST':
-      return api.post(req.path, req.body);
+      return api.post(req.path, req.body, change);
     case 'PUT':
-      return api.put(req.path, req.body);
+      return api.put(req.path, req.body, change);
     case 'DELETE':
-      return api.del(req.path);
+      return api.del(req.path, change);
   }
 }
 
@@ -106,20 +151,11 @@ const CREATES: Record<string, CreateRule> = {
 
 // Replaying a change whose answer was lost after the server had made it repeats it; a repeated
 // delete (or completion of a reminder deleted meanwhile) finds nothing, and that is the state the
-// user asked for. Left at the head of the queue, the refusal would hold every later row for good.
+// user asked for.
 const DONE_WHEN_GONE = new Set(['party.delete', 'transaction.delete', 'note.delete', 'reminder.delete', 'reminder.complete']);
 
 function alreadyGone(operation: string, e: unknown): boolean {
   return DONE_WHEN_GONE.has(operation) && e instanceof ApiError && e.status === 404;
-}
-
-/**
- * The row as it stands now: remaps earlier in this push may have rewritten it, and a local
- * delete may have removed it while the push waited on the server.
- */
-function currentRow(id: number): OutboxRow | null {
-  const rows = getDB().all('SELECT id, operation, entity_type, entity_id, payload, created_at FROM outbox WHERE id = ?', [id]);
-  return rows.length > 0 ? (rows[0] as unknown as OutboxRow) : null;
 }
 
 function serverId(answer: unknown): number | null {
@@ -128,21 +164,106 @@ function serverId(answer: unknown): number | null {
   return typeof id === 'number' && id > 0 ? id : null;
 }
 
-/** Replays the outbox in queue order; true when every row went through. */
-export async function pushOutbox(): Promise<boolean> {
+/** What a failed send means for its row. */
+export type SendFailure =
+  | { kind: 'retry'; afterMs?: number }
+  | { kind: 'session' }
+  | { kind: 'refused'; reason: string };
+
+function retryAfterMs(e: ApiError): number | undefined {
+  const data = e.data && typeof e.data === 'object' ? (e.data as Record<string, unknown>) : {};
+  const seconds = Number(data.retry_after);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : undefined;
+}
+
+/**
+ * Unreachable, timed out, a server fault, 408, 429 and a 409 that names a wait (the server is
+ * still applying the first attempt of the change) are worth trying again; 401 waits for a new
+ * sign-in; any other refusal is final for this change as it stands.
+ */
+export function classifySendFailure(e: unknown): SendFailure {
+  if (isNetworkError(e)) return { kind: 'retry' };
+  if (e instanceof ApiError) {
+    if (e.status === 401) return { kind: 'session' };
+    if (e.status >= 500 || e.status === 408 || e.status === 429) return { kind: 'retry', afterMs: retryAfterMs(e) };
+    if (e.status === 409 && retryAfterMs(e) !== undefined) return { kind: 'retry', afterMs: retryAfterMs(e) };
+    return { kind: 'refused', reason: e.message };
+  }
+  // An answer that could not be read says nothing about the change; its key makes a resend safe.
+  if (e instanceof SyntaxError) return { kind: 'retry' };
+  return { kind: 'refused', reason: e instanceof Error && e.message ? e.message : 'Something went wrong. Please try again.' };
+}
+
+export interface PushResult {
+  /** Every row that could go went: what is left was refused or waits behind a refused row. */
+  complete: boolean;
+  /** The server asked for a wait before the next attempt. */
+  retryAfterMs?: number;
+  /** True when the push stopped at a failure worth retrying. */
+  retry?: boolean;
+}
+
+function entityKey(type: string, id: number): string {
+  return `${type}:${id}`;
+}
+
+/**
+ * The records a row needs on the server besides its own: a temporary party, entry or note id in
+ * its payload belongs to a create that has not gone through yet.
+ */
+function prerequisites(row: OutboxEntry): string[] {
+  const needs = [entityKey(row.entity_type, row.entity_id)];
+  const payload = parsePayload(row.payload);
+  if (payload && typeof payload.party_id === 'number' && payload.party_id < 0) needs.push(entityKey('party', payload.party_id));
+  if (payload && typeof payload.transaction_id === 'number' && payload.transaction_id < 0) {
+    needs.push(entityKey('transaction', payload.transaction_id));
+  }
+  return needs;
+}
+
+/**
+ * Replays the queue in order. A row the server refuses for good is set aside with the server's
+ * reason and the push goes on; rows of the same record, and rows naming its temporary id, wait
+ * behind it. A failure worth retrying, or an ended session, stops the push with every row kept.
+ */
+export async function pushOutbox(): Promise<PushResult> {
   const generation = sessionGeneration();
   const ids = newPushIdMap();
-  const queued = (listOutbox() as OutboxRow[]).map((r) => r.id);
-  for (const rowId of queued) {
-    let operation = '';
-    try {
+  const blocked = new Set<string>();
+  const queued = listOutbox().map((r) => r.id);
+  try {
+    for (const rowId of queued) {
       // A sign-out ends the push: the rows left belong to a session that is gone.
-      if (sessionGeneration() !== generation) return false;
-      const row = currentRow(rowId);
+      if (sessionGeneration() !== generation) return { complete: false };
+      const row = getOutboxRow(rowId);
       if (!row) continue;
-      operation = row.operation;
-      const answer = await send(outboxToRequest(row, ids));
-      if (sessionGeneration() !== generation) return false;
+      const needs = prerequisites(row);
+      if (row.state === 'refused' || needs.some((k) => blocked.has(k))) {
+        blocked.add(entityKey(row.entity_type, row.entity_id));
+        continue;
+      }
+      let answer: unknown;
+      try {
+        const request = outboxToRequest(row, ids);
+        answer = await send(request, ensureIdempotencyKey(row));
+      } catch (e) {
+        if (sessionGeneration() !== generation) return { complete: false };
+        if (alreadyGone(row.operation, e)) {
+          removeOutbox(row.id);
+          continue;
+        }
+        const failure = classifySendFailure(e);
+        if (failure.kind === 'retry') return { complete: false, retry: true, retryAfterMs: failure.afterMs };
+        if (failure.kind === 'session') {
+          markSessionExpired();
+          return { complete: false };
+        }
+        setOutboxRefused(row.id, failure.reason);
+        blocked.add(entityKey(row.entity_type, row.entity_id));
+        notifyLedgerChanged();
+        continue;
+      }
+      if (sessionGeneration() !== generation) return { complete: false };
       const create = CREATES[row.operation];
       const id = serverId(answer);
       // The remap and the removal commit together: one write to the disk per row.
@@ -157,28 +278,39 @@ export async function pushOutbox(): Promise<boolean> {
         }
         removeOutbox(row.id);
       });
-    } catch (e) {
-      if (alreadyGone(operation, e) && sessionGeneration() === generation) {
-        removeOutbox(rowId);
-        continue;
-      }
-      if (isNetworkError(e)) online = false;
-      return false;
     }
+    return { complete: true };
+  } finally {
+    lastPushEndedAt = nowIso();
   }
-  return true;
 }
 
-/** GET /sync and replace the local ledger; false when the snapshot was dropped as out of date. */
+function markSessionExpired(): void {
+  if (sessionExpired) return;
+  sessionExpired = true;
+  for (const listener of [...sessionListeners]) {
+    try {
+      listener();
+    } catch {
+      // the others still hear of it
+    }
+  }
+}
+
+/**
+ * GET /sync and replace the local ledger; false when the snapshot was dropped as out of date.
+ * Changes still in the outbox (set aside, or waiting behind one) stay visible on the device.
+ */
 export async function pullFull(): Promise<boolean> {
   const generation = sessionGeneration();
   const mirroredBefore = mirroredChanges;
+  const queuedBefore = lastOutboxId();
   const snapshot = ((await api.get<SyncSnapshot>('/sync')) ?? {}) as SyncSnapshot;
   // A snapshot of a session that has ended since must not land in the cleared database.
   if (sessionGeneration() !== generation) return false;
-  // Nor may it hide changes queued while it was on its way (the next sync pushes them and pulls
-  // again), or undo a server answer mirrored meanwhile (that write asked for a fresh refresh).
-  if (hasOutbox() || mirroredChanges !== mirroredBefore) return false;
+  // Nor may it land over a change queued while it was on its way (the next sync pushes it and
+  // pulls again), or undo a server answer mirrored meanwhile (that write asked for a fresh refresh).
+  if (lastOutboxId() !== queuedBefore || mirroredChanges !== mirroredBefore) return false;
   await applySnapshot(
     (snapshot.data ?? []) as unknown as Parameters<typeof applySnapshot>[0],
     (snapshot.reminders ?? []) as unknown as Parameters<typeof applySnapshot>[1],
@@ -202,30 +334,68 @@ function runExclusive(work: () => Promise<void>): Promise<void> {
       await work();
     } finally {
       running = null;
-      notifyRemindersChanged();
+      notifyLedgerChanged();
     }
   })();
   running = run;
   return run;
 }
 
-/** Push, then pull when the whole outbox went through; joins a sync or refresh already under way. */
+function clearRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/** Tries again after a growing wait (or the server's), while the phone reports a connection. */
+function scheduleRetry(hintMs?: number): void {
+  if (!engineStarted || !connected) return;
+  retryDelayMs = retryDelayMs === 0 ? FIRST_RETRY_MS : Math.min(retryDelayMs * 2, PERIODIC_SYNC_MS);
+  const wait = Math.max(retryDelayMs, hintMs ?? 0);
+  clearRetry();
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    if (connected) background();
+  }, wait);
+}
+
+function succeeded(): void {
+  retryDelayMs = 0;
+  clearRetry();
+  noteServerReachable(true);
+  setMeta('last_sync_success', nowIso());
+}
+
+/** Push, then pull once every row that could go went; joins a sync or refresh already under way. */
 export function syncNow(): Promise<void> {
   return runExclusive(async () => {
-    if (!(await pushOutbox())) return;
-    if (!(await pullFull())) return;
-    online = true;
-    setMeta('last_sync_success', nowIso());
+    let pushed: PushResult;
+    try {
+      pushed = await pushOutbox();
+    } catch (e) {
+      scheduleRetry();
+      throw e;
+    }
+    if (!pushed.complete) {
+      if (pushed.retry) scheduleRetry(pushed.retryAfterMs);
+      return;
+    }
+    try {
+      if (!(await pullFull())) return;
+    } catch (e) {
+      if (classifySendFailure(e).kind === 'retry') scheduleRetry();
+      if (classifySendFailure(e).kind === 'session') markSessionExpired();
+      throw e;
+    }
+    succeeded();
   });
 }
 
-/** Pull only, and only while the outbox is empty. */
+/** Pull only while nothing waits to be sent; with queued rows it is a whole sync. */
 export function refreshData(): Promise<void> {
-  if (listOutbox().length > 0) return Promise.resolve();
+  if (hasQueuedOutbox()) return syncNow();
   return runExclusive(async () => {
     if (!(await pullFull())) return;
-    online = true;
-    setMeta('last_sync_success', nowIso());
+    succeeded();
   });
 }
 
@@ -233,9 +403,17 @@ function background(): void {
   syncNow().catch(() => undefined);
 }
 
+// A sign-in after an ended session: what waited for it is sent now (a sign-in by another user
+// has discarded it first).
+subscribeSessionStarted(() => {
+  const wasExpired = sessionExpired;
+  sessionExpired = false;
+  if (wasExpired && engineStarted && connected) background();
+});
+
 export function schedulePeriodicSync(intervalMs: number = PERIODIC_SYNC_MS): () => void {
   const timer = setInterval(() => {
-    if (online) background();
+    if (connected) background();
   }, intervalMs);
   return () => clearInterval(timer);
 }
@@ -243,27 +421,44 @@ export function schedulePeriodicSync(intervalMs: number = PERIODIC_SYNC_MS): () 
 /** Installs the triggers: foreground, connectivity changes, start, and the periodic timer. Returns their removal. */
 export function startSyncEngine(): () => void {
   const stops: (() => void)[] = [];
+  engineStarted = true;
   stops.push(
     foreground.onForeground(() => {
-      if (online) background();
+      if (connected) background();
     }),
   );
   stops.push(
     connectivity.subscribe((state) => {
-      const was = online;
-      online = state.connected === true;
-      if (online && !was) background();
+      const was = connected;
+      connected = state.connected === true;
+      if (connected && !was) {
+        retryDelayMs = 0;
+        background();
+      }
+      if (!connected) clearRetry();
     }),
   );
   connectivity
     .fetch()
     .then((state) => {
-      online = state.connected === true;
-      if (online) background();
+      connected = state.connected === true;
+      if (connected) background();
     })
     .catch(() => undefined);
   stops.push(schedulePeriodicSync());
   return () => {
     for (const stop of stops) stop();
+    clearRetry();
+    engineStarted = false;
   };
+}
+
+/** Test helper: the state of a fresh start (connected, no ended session, no retry pending). */
+export function resetSyncEngineForTests(): void {
+  connected = true;
+  sessionExpired = false;
+  retryDelayMs = 0;
+  clearRetry();
+  lastPushEndedAt = null;
+  noteServerReachable(true);
 }

@@ -11,7 +11,7 @@ import type { Fault } from '../../../testing/faultProxy';
 import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
 import { authActions } from '../../account/authState';
 import { ApiError } from '../../server/errors';
-import { reminderWriteService, SETTLE_MESSAGE, writeService } from '../../store/dataService';
+import { reminderWriteService, SETTLE_MESSAGE, writeService } from '../../data';
 import { getDB } from '../../store/db';
 import { listOutbox } from '../../store/outbox';
 import { getOnline, startSyncEngine, syncNow, waitForSync } from '../syncEngine';

@@ -6,11 +6,11 @@ import { setConnectedForTests, setInitialConnectivityForTests } from '../../plat
 import { emitForegroundForTests } from '../../platform/foreground.node';
 import { scheduledNotificationsForTests } from '../../platform/notifications.node';
 import { getMeta } from '../../store/db';
-import { writeService } from '../../store/dataService';
+import { writeService } from '../../data';
 import { enqueue, listOutbox, removeOutbox } from '../../store/outbox';
 import { getPartyLocal, listParties, listPartyNotesLocal, listTransactionsLocal } from '../../store/queries';
 import { getOnline, pushOutbox, refreshData, schedulePeriodicSync, startSyncEngine, syncNow, waitForSync } from '../syncEngine';
-import { subscribeRemindersChanged } from '../remindersBus';
+import { subscribeLedgerChanged } from '../ledgerBus';
 
 let h: AppHarness;
 let token: string;
@@ -123,7 +123,7 @@ describe('push and pull', () => {
     const local = `${future.getFullYear()}-${String(future.getMonth() + 1).padStart(2, '0')}-${String(future.getDate()).padStart(2, '0')}T${String(future.getHours()).padStart(2, '0')}:${String(future.getMinutes()).padStart(2, '0')}:00`;
     const created = await call(h.server, 'POST', '/reminders', { token, json: { title: 'Rent', remind_at: local } });
     let notified = 0;
-    const stop = subscribeRemindersChanged(() => (notified += 1));
+    const stop = subscribeLedgerChanged(() => (notified += 1));
     try {
       await refreshData();
       expect(getMeta('last_sync_at')).toBeTruthy();
@@ -193,7 +193,7 @@ describe('triggers and the single running sync', () => {
     h.proxy.clearRequests();
     setInitialConnectivityForTests(true);
     let notified = 0;
-    const stop = subscribeRemindersChanged(() => (notified += 1));
+    const stop = subscribeLedgerChanged(() => (notified += 1));
     await refreshData();
     stop();
     expect(wire()).toEqual([]);

@@ -1,10 +1,10 @@
 import { call } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
-import { readService, writeService } from '../../store/dataService';
+import { readService, writeService } from '../../data';
 import { getMeta } from '../../store/db';
 import { listOutbox } from '../../store/outbox';
-import { subscribeRemindersChanged } from '../remindersBus';
+import { subscribeLedgerChanged } from '../ledgerBus';
 import { startSyncEngine, waitForSync } from '../syncEngine';
 
 let h: AppHarness;
@@ -47,7 +47,7 @@ it('an offline payment of ₹500 is saved on the device, queued, replayed, remap
     // 4–5. The connection comes back.
     h.proxy.clearRequests();
     let notified = 0;
-    const unsubscribe = subscribeRemindersChanged(() => (notified += 1));
+    const unsubscribe = subscribeLedgerChanged(() => (notified += 1));
     setConnectedForTests(true);
     await waitForSync();
     unsubscribe();

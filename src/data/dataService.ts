@@ -1,15 +1,12 @@
 import { refreshScheduledNotifications } from '../reminders/notifications';
+import { type ChangeOptions } from '../server/api';
 import { isNetworkError } from '../server/errors';
-import type { FilePart } from '../server/form';
+import type { FilePart, MultipartForm } from '../server/form';
 import { noteService, partyService, reminderService, transactionService } from '../server/ledgerServices';
 import { sessionGeneration } from '../server/session';
 import type { Answer, ServerRecord } from '../server/types';
-import { notifyRemindersChanged } from '../sync/remindersBus';
-import { getOnline, noteMirroredChange, refreshData } from '../sync/syncEngine';
-// Sibling modules, not the index: the index re-exports this module.
-import { getDB } from './db';
-import { registerLocalImage } from './images';
-import { enqueue } from './outbox';
+import { getDB } from '../store/db';
+import { registerLocalImage } from '../store/images';
 import {
   type EntryFields,
   type PartyFields,
@@ -27,7 +24,8 @@ import {
   localUpdateParty,
   localUpdateTransaction,
   writeServerTransactionLocal,
-} from './mutations';
+} from '../store/mutations';
+import { enqueue, newIdempotencyKey, queueAsAttempted } from '../store/outbox';
 import {
   getDashboardLocal,
   getPartyLocal,
@@ -37,14 +35,23 @@ import {
   listRemindersLocal,
   listTransactionsLocal,
   recalculateBalanceLocal,
-} from './queries';
+} from '../store/queries';
+import { mirrorServerParty } from '../store/serverMirror';
+import { notifyLedgerChanged } from '../sync/ledgerBus';
+import { classifySendFailure, isConnected, noteMirroredChange, refreshData } from '../sync/syncEngine';
+import { foldEditIntoRefusedCreate, supersedeRefused } from './supersede';
 
 export { isNetworkError } from '../server/errors';
 
 export const REFRESH_DELAY_MS = 800;
 export const SETTLE_MESSAGE = 'Please settle the account (clear the outstanding balance) before deleting this party.';
 
-type WriteAnswer = { message: string; data?: unknown };
+/** What every write answers: `queued` when it was made on the device and waits in the outbox. */
+export interface WriteAnswer {
+  message: string;
+  data?: unknown;
+  queued: boolean;
+}
 
 // --- refresh -------------------------------------------------------------------------------
 
@@ -56,26 +63,21 @@ export function triggerRefresh(): void {
   refreshScheduled = true;
   setTimeout(() => {
     refreshScheduled = false;
-    if (getOnline()) refreshData().catch(() => undefined);
+    if (isConnected()) refreshData().catch(() => undefined);
   }, REFRESH_DELAY_MS);
 }
 
 // --- reads ---------------------------------------------------------------------------------
 
-function read<T>(answer: () => T): T {
-  triggerRefresh();
-  return answer();
-}
-
+// Reads answer from the device's copy; the sync engine decides when to pull the server's.
 export const readService = {
-  parties: (type?: string | null, search?: string | null) => read(() => listParties(type ?? undefined, search ?? undefined)),
-  party: (id: number) => read(() => getPartyLocal(id)),
-  statement: (id: number, from?: string | null, to?: string | null) =>
-    read(() => getStatementLocal(id, from ?? undefined, to ?? undefined)),
-  transactions: (partyId?: number | null) => read(() => listTransactionsLocal(partyId ?? undefined)),
-  dashboard: (from?: string | null, to?: string | null) => read(() => getDashboardLocal(from ?? undefined, to ?? undefined)),
-  reminders: (filter?: string | null) => read(() => listRemindersLocal(filter ?? undefined)),
-  notes: (partyId: number) => read(() => listPartyNotesLocal(partyId)),
+  parties: (type?: string | null, search?: string | null) => listParties(type ?? undefined, search ?? undefined),
+  party: (id: number) => getPartyLocal(id),
+  statement: (id: number, from?: string | null, to?: string | null) => getStatementLocal(id, from ?? undefined, to ?? undefined),
+  transactions: (partyId?: number | null) => listTransactionsLocal(partyId ?? undefined),
+  dashboard: (from?: string | null, to?: string | null) => getDashboardLocal(from ?? undefined, to ?? undefined),
+  reminders: (filter?: string | null) => listRemindersLocal(filter ?? undefined),
+  notes: (partyId: number) => listPartyNotesLocal(partyId),
 };
 
 // --- the common pattern of a write -----------------------------------------------------------
@@ -85,27 +87,51 @@ interface WritePlan<R> {
   deviceOnly: boolean;
   /** The row the write changes; while the outbox still holds a change of it, this one queues behind it. */
   entity?: [entityType: string, id: number];
-  local: () => WriteAnswer;
-  remote: () => Promise<R>;
+  /** An edit replaces a change of the same record that the server refused. */
+  supersedes?: 'update' | 'delete';
+  /** The JSON body the server call sends (none for a form or no body): a queued resend sends it again. */
+  body?: object | null;
+  local: () => { message: string; data?: unknown };
+  remote: (change: ChangeOptions) => Promise<R>;
   mirror: (answer: R) => void;
-  answer: (answer: R) => WriteAnswer;
+  answer: (answer: R) => { message: string; data?: unknown };
 }
 
 function queuedChangeOf(entity: [string, number] | undefined): boolean {
   if (!entity) return false;
-  return getDB().all('SELECT 1 FROM outbox WHERE entity_type = ? AND entity_id = ? LIMIT 1', entity).length > 0;
+  return getDB().all("SELECT 1 FROM outbox WHERE entity_type = ? AND entity_id = ? AND state = 'queued' LIMIT 1", entity).length > 0;
+}
+
+function onDevice(write: () => { message: string; data?: unknown }): WriteAnswer {
+  const answer = write();
+  notifyLedgerChanged();
+  return { ...answer, queued: true };
+}
+
+/** A failure after which the change is kept on the device and sent again later. */
+function worthQueuing(e: unknown): boolean {
+  return isNetworkError(e) || classifySendFailure(e).kind === 'retry';
 }
 
 async function onlineFirst<R>(plan: WritePlan<R>): Promise<WriteAnswer> {
+  if (plan.entity && plan.supersedes) supersedeRefused(plan.entity[0], plan.entity[1]);
   // A change sent now would be overwritten by an older one of the same row replayed later.
-  if (plan.deviceOnly || !getOnline() || queuedChangeOf(plan.entity)) return plan.local();
+  if (plan.deviceOnly || !isConnected() || queuedChangeOf(plan.entity)) {
+    const answer = onDevice(plan.local);
+    if (plan.entity && plan.supersedes === 'update') foldEditIntoRefusedCreate(plan.entity[0], plan.entity[1]);
+    return answer;
+  }
   const generation = sessionGeneration();
+  // One key for this change, whether it reaches the server now or from the outbox later.
+  const key = newIdempotencyKey();
   let answer: R;
   try {
-    answer = await plan.remote();
+    answer = await plan.remote({ idempotencyKey: key });
   } catch (e) {
     // After a sign-out the change must not be queued for whoever signs in next.
-    if (isNetworkError(e) && sessionGeneration() === generation) return plan.local();
+    if (worthQueuing(e) && sessionGeneration() === generation) {
+      return onDevice(() => queueAsAttempted({ key, body: plan.body }, plan.local));
+    }
     throw e;
   }
   if (sessionGeneration() === generation) {
@@ -115,9 +141,10 @@ async function onlineFirst<R>(plan: WritePlan<R>): Promise<WriteAnswer> {
       // the snapshot that the refresh brings in repairs the local copy
     }
     noteMirroredChange();
+    notifyLedgerChanged();
     triggerRefresh();
   }
-  return plan.answer(answer);
+  return { ...plan.answer(answer), queued: false };
 }
 
 function nowIso(): string {
@@ -146,31 +173,14 @@ function removeOutboxRowsOf(entityType: string, id: number): void {
   getDB().run('DELETE FROM outbox WHERE entity_type = ? AND entity_id = ?', [entityType, id]);
 }
 
-function mirrorParty(p: ServerRecord): void {
-  const now = nowIso();
-  getDB().run(
-    `INSERT OR REPLACE INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
-    [
-      num(p.id),
-      String(p.name ?? ''),
-      String(p.type ?? 'customer'),
-      textOrNull(p.phone),
-      textOrNull(p.email),
-      textOrNull(p.address),
-      num(p.opening_balance),
-      num(p.current_balance),
-      textOrNull(p.notes),
-      textOrNull(p.image),
-      textOrNull(p.created_at) ?? now,
-      textOrNull(p.updated_at) ?? now,
-    ],
-  );
-}
-
 function entryParty(id: number): number | null {
   const rows = getDB().all('SELECT party_id FROM transactions WHERE id = ?', [id]);
   return rows.length > 0 ? num(rows[0].party_id) : null;
+}
+
+function mirrorEntry(a: Answer<ServerRecord>): void {
+  const t = dataOf(a);
+  if (t) writeServerTransactionLocal(t as unknown as ServerTransactionRecord);
 }
 
 // --- writes --------------------------------------------------------------------------------
@@ -179,45 +189,26 @@ export const writeService = {
   createParty: (fields: PartyFields, image?: FilePart | null) =>
     onlineFirst<Answer<ServerRecord>>({
       deviceOnly: false,
+      body: image ? undefined : fields,
       local: () => localCreateParty(fields),
-      remote: () => partyService.create(fields, image),
+      remote: (change) => partyService.create(fields, image, change),
       mirror: (a) => {
         const p = dataOf(a);
-        if (p) mirrorParty(p);
+        if (p) mirrorServerParty(p);
       },
       answer: (a) => ({ message: a.message, data: a.data }),
     }),
 
+  /** An edit of the party's details, with a new photo when one is given (the photo needs the server). */
   updateParty: (id: number, fields: PartyFields, image?: FilePart | null) =>
     onlineFirst<Answer<ServerRecord>>({
       deviceOnly: isTemporary(id),
       entity: ['party', id],
+      supersedes: 'update',
+      body: image ? undefined : fields,
       local: () => localUpdateParty(id, fields),
-      remote: () => partyService.update(id, fields, image),
-      mirror: (a) => {
-        const p = dataOf(a) ?? ({} as ServerRecord);
-        const args = [
-          String(p.name ?? ''),
-          String(p.type ?? 'customer'),
-          textOrNull(p.phone),
-          textOrNull(p.email),
-          textOrNull(p.address),
-          textOrNull(p.notes),
-          num(p.current_balance),
-          nowIso(),
-        ];
-        if (p.image) {
-          getDB().run(
-            'UPDATE parties SET name = ?, type = ?, phone = ?, email = ?, address = ?, notes = ?, current_balance = ?, updated_at = ?, image = ? WHERE id = ?',
-            [...args, String(p.image), id],
-          );
-        } else {
-          getDB().run(
-            'UPDATE parties SET name = ?, type = ?, phone = ?, email = ?, address = ?, notes = ?, current_balance = ?, updated_at = ? WHERE id = ?',
-            [...args, id],
-          );
-        }
-      },
+      remote: (change) => partyService.update(id, fields, image, change),
+      mirror: (a) => mirrorServerParty(dataOf(a) ?? {}, id),
       answer: (a) => ({ message: a.message, data: a.data }),
     }),
 
@@ -228,8 +219,9 @@ export const writeService = {
     return onlineFirst<Answer>({
       deviceOnly: isTemporary(id),
       entity: ['party', id],
+      supersedes: 'delete',
       local: () => localDeleteParty(id),
-      remote: () => partyService.remove(id),
+      remote: (change) => partyService.remove(id, change),
       mirror: () => {
         getDB().run('UPDATE parties SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
       },
@@ -237,38 +229,37 @@ export const writeService = {
     });
   },
 
-  createTransaction: (fields: EntryFields) =>
+  /** A new entry; with a form (bill photos) it needs the server, and without one it is kept on the device. */
+  createTransaction: (fields: EntryFields, form?: MultipartForm | null) =>
     onlineFirst<Answer<ServerRecord>>({
       // An entry for a party the server has not seen yet must wait behind the party in the outbox.
       deviceOnly: isTemporary(fields.party_id),
+      body: form ? undefined : fields,
       local: () => localCreateTransaction(fields),
-      remote: () => transactionService.create(fields),
-      mirror: (a) => {
-        const t = dataOf(a);
-        if (t) writeServerTransactionLocal(t as unknown as ServerTransactionRecord);
-      },
+      remote: (change) => transactionService.create(fields, form, change),
+      mirror: mirrorEntry,
       answer: (a) => ({ message: a.message, data: a.data }),
     }),
 
-  updateTransaction: (id: number, fields: EntryFields) =>
+  updateTransaction: (id: number, fields: EntryFields, form?: MultipartForm | null) =>
     onlineFirst<Answer<ServerRecord>>({
       deviceOnly: isTemporary(id),
       entity: ['transaction', id],
+      supersedes: 'update',
+      body: form ? undefined : fields,
       local: () => localUpdateTransaction(id, fields),
-      remote: () => transactionService.update(id, fields),
-      mirror: (a) => {
-        const t = dataOf(a);
-        if (t) writeServerTransactionLocal(t as unknown as ServerTransactionRecord);
-      },
-      answer: (a) => ({ message: a.message }),
+      remote: (change) => transactionService.update(id, fields, form, change),
+      mirror: mirrorEntry,
+      answer: (a) => ({ message: a.message, data: a.data }),
     }),
 
   deleteTransaction: (id: number) =>
     onlineFirst<Answer>({
       deviceOnly: isTemporary(id),
       entity: ['transaction', id],
+      supersedes: 'delete',
       local: () => localDeleteTransaction(id),
-      remote: () => transactionService.remove(id),
+      remote: (change) => transactionService.remove(id, change),
       mirror: () => {
         getDB().run('UPDATE transactions SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
         removeOutboxRowsOf('transaction', id);
@@ -281,9 +272,10 @@ export const writeService = {
 
   createNote: (partyId: number, note: string) =>
     onlineFirst<Answer<ServerRecord>>({
+      // The queued note keeps its party; its replay sends only the note, as here.
       deviceOnly: isTemporary(partyId),
       local: () => localCreateNote(partyId, note),
-      remote: () => noteService.create(partyId, note),
+      remote: (change) => noteService.create(partyId, note, change),
       mirror: (a) => {
         const n = dataOf(a);
         if (!n) return;
@@ -300,8 +292,9 @@ export const writeService = {
     onlineFirst<Answer>({
       deviceOnly: isTemporary(id),
       entity: ['party_note', id],
+      supersedes: 'delete',
       local: () => localDeleteNote(id),
-      remote: () => noteService.remove(id),
+      remote: (change) => noteService.remove(id, change),
       mirror: () => {
         getDB().run('DELETE FROM party_notes WHERE id = ?', [id]);
         removeOutboxRowsOf('party_note', id);
@@ -317,7 +310,7 @@ export const writeService = {
 async function afterReminderWrite(write: Promise<WriteAnswer>): Promise<WriteAnswer> {
   const answer = await write;
   refreshScheduledNotifications().catch(() => undefined);
-  notifyRemindersChanged();
+  notifyLedgerChanged();
   return answer;
 }
 
@@ -327,8 +320,9 @@ export const reminderWriteService = {
       onlineFirst<Answer<ServerRecord>>({
         // A reminder naming a party or entry the server has not seen yet waits behind it in the outbox.
         deviceOnly: isTemporary(fields.party_id) || isTemporary(fields.transaction_id),
+        body: fields,
         local: () => localCreateReminder(fields),
-        remote: () => reminderService.create(fields),
+        remote: (change) => reminderService.create(fields, change),
         mirror: () => undefined,
         answer: (a) => ({ message: a.message, data: a.data }),
       }),
@@ -347,7 +341,7 @@ export const reminderWriteService = {
           }
           return answer;
         },
-        remote: () => reminderService.complete(id),
+        remote: (change) => reminderService.complete(id, change),
         mirror: () => {
           getDB().run("UPDATE reminders SET status = 'completed', updated_at = ? WHERE id = ?", [nowIso(), id]);
         },
@@ -359,8 +353,9 @@ export const reminderWriteService = {
       onlineFirst<Answer>({
         deviceOnly: isTemporary(id),
         entity: ['reminder', id],
+        supersedes: 'delete',
         local: () => localDeleteReminder(id),
-        remote: () => reminderService.remove(id),
+        remote: (change) => reminderService.remove(id, change),
         mirror: () => {
           getDB().run('DELETE FROM reminders WHERE id = ?', [id]);
           removeOutboxRowsOf('reminder', id);
@@ -375,4 +370,5 @@ export function localBindPartyImage(partyId: number, filePath: string): void {
   const path = filePath.replace(/^file:\/\//, '');
   registerLocalImage(`party:${partyId}`, path);
   getDB().run('UPDATE parties SET image = ? WHERE id = ?', [`file://${path}`, partyId]);
+  notifyLedgerChanged();
 }

@@ -1,21 +1,21 @@
-import { notifyRemindersChanged, subscribeRemindersChanged } from '../remindersBus';
+import { notifyLedgerChanged, subscribeLedgerChanged } from '../ledgerBus';
 
-describe('reminders bus', () => {
+describe('ledger bus', () => {
   it('calls each listener once, in the order added, past a failing one, until it is removed', () => {
     const calls: string[] = [];
     const a = () => calls.push('a');
     const stops = [
-      subscribeRemindersChanged(a),
-      subscribeRemindersChanged(() => {
+      subscribeLedgerChanged(a),
+      subscribeLedgerChanged(() => {
         throw new Error('broken badge');
       }),
-      subscribeRemindersChanged(() => calls.push('c')),
-      subscribeRemindersChanged(a),
+      subscribeLedgerChanged(() => calls.push('c')),
+      subscribeLedgerChanged(a),
     ];
-    notifyRemindersChanged();
+    notifyLedgerChanged();
     expect(calls).toEqual(['a', 'c']);
     stops[0]();
-    notifyRemindersChanged();
+    notifyLedgerChanged();
     expect(calls).toEqual(['a', 'c', 'c']);
     for (const stop of stops) stop();
   });

@@ -4,7 +4,7 @@ import { until } from '../../../testing/fixtures';
 import { authActions } from '../../account/authState';
 import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
 import { scheduledNotificationsForTests } from '../../platform/notifications.node';
-import { subscribeRemindersChanged } from '../../sync/remindersBus';
+import { subscribeLedgerChanged } from '../../sync/ledgerBus';
 import { getOnline, startSyncEngine, syncNow as syncNowForTest, waitForSync } from '../../sync/syncEngine';
 import {
   SETTLE_MESSAGE,
@@ -186,7 +186,7 @@ describe('reminders', () => {
   it('schedules and notifies after an offline create; a completion of the device-only reminder reaches the server', async () => {
     setConnectedForTests(false);
     let notified = 0;
-    const stop = subscribeRemindersChanged(() => (notified += 1));
+    const stop = subscribeLedgerChanged(() => (notified += 1));
     try {
       const answer = await reminderWriteService.create({ title: 'Rent', remind_at: inFuture(30) });
       expect(answer).toMatchObject({ message: 'Reminder saved.', data: { id: -1 } });

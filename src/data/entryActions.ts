@@ -1,0 +1,37 @@
+import { transactionService } from '../server/ledgerServices';
+import { writeServerTransactionLocal, type ServerTransactionRecord } from '../store/mutations';
+import { notifyLedgerChanged } from '../sync/ledgerBus';
+
+/**
+ * Mirrors the server's copy of an entry (with its photos' addresses); without it (no answer, no
+ * connection) the copy the save answered with. A temporary id is unknown to the server.
+ */
+export async function refreshEntry(id: number | null, fallback: unknown): Promise<void> {
+  if (id === null || id < 0) return;
+  let record: unknown = fallback;
+  try {
+    const fetched = await transactionService.get(id);
+    if (fetched?.data) record = fetched.data;
+  } catch {
+    // The saved copy stands in until the next snapshot.
+  }
+  try {
+    if (record) writeServerTransactionLocal(record as unknown as ServerTransactionRecord);
+    notifyLedgerChanged();
+  } catch {
+    // The next snapshot repairs the local copy.
+  }
+}
+
+/** Removes bill photos from an entry on the server; answers how many could not be removed. */
+export async function removeAttachments(ids: number[]): Promise<number> {
+  let failures = 0;
+  for (const id of ids) {
+    try {
+      await transactionService.deleteAttachment(id);
+    } catch {
+      failures += 1;
+    }
+  }
+  return failures;
+}

@@ -1,0 +1,27 @@
+// The one data layer of the screens: every read and write they need. Reads answer from the
+// device's copy; writes go to the server while the phone is connected and are kept on the device
+// and queued otherwise, each answering whether it was queued.
+export {
+  REFRESH_DELAY_MS,
+  SETTLE_MESSAGE,
+  isNetworkError,
+  localBindPartyImage,
+  readService,
+  reminderWriteService,
+  triggerRefresh,
+  writeService,
+  type WriteAnswer,
+} from './dataService';
+export { emailStatement, importStatementCsv, refreshParty, statementCsv, uploadPartyPhoto } from './partyActions';
+export { refreshEntry, removeAttachments } from './entryActions';
+export {
+  discardUnsentChange,
+  listUnsentChanges,
+  retryUnsentChange,
+  unsentSummary,
+  type UnsentChange,
+  type UnsentSummary,
+} from './unsentChanges';
+export { useLedgerRead } from './useLedgerRead';
+export { refreshFromServer } from './refresh';
+export type { EntryFields, ItemFields, PartyFields, ReminderFields } from '../store/requestFields';

@@ -1,0 +1,65 @@
+import type { FilePart } from '../server/form';
+import { partyService } from '../server/ledgerServices';
+import type { Answer } from '../server/types';
+import { getDB } from '../store/db';
+import { getPartyLocal } from '../store/queries';
+import type { Party } from '../store/records';
+import { mirrorServerParty } from '../store/serverMirror';
+import { notifyLedgerChanged } from '../sync/ledgerBus';
+import { writeService } from './dataService';
+
+// What the party page does with the server beyond the ledger writes: statement files, the
+// statement e-mail, the party's photo and a fresh copy of the party. Statement files and the
+// e-mail are built by the server, so they need it; they are never queued.
+
+/** The statement CSV as text. */
+export function statementCsv(partyId: number): Promise<string> {
+  return partyService.exportCsv(partyId).then((csv) => (typeof csv === 'string' ? csv : String(csv ?? '')));
+}
+
+/** Sends a picked CSV file to the server, which adds its entries to the party. */
+export function importStatementCsv(partyId: number, file: FilePart): Promise<Answer> {
+  return partyService.importCsv(partyId, file);
+}
+
+/** Asks the server to e-mail the party its statement. */
+export function emailStatement(partyId: number): Promise<Answer> {
+  return partyService.emailStatement(partyId);
+}
+
+/**
+ * The party's new photo, sent with its details as they stand on the device. A party the server
+ * has not accepted yet has no server record to carry a photo: the failure text is thrown.
+ */
+export async function uploadPartyPhoto(party: Party, photo: FilePart, failure: string): Promise<{ message: string; queued: boolean }> {
+  if (party.id < 0) throw new Error(failure);
+  const answer = await writeService.updateParty(
+    party.id,
+    {
+      name: party.name,
+      type: party.type,
+      phone: party.phone ?? '',
+      email: party.email ?? '',
+      address: party.address ?? '',
+      notes: party.notes ?? '',
+    },
+    photo,
+  );
+  // Queued on the device: the details wait in the outbox and the picture shows from the file.
+  if (answer.queued) {
+    getDB().run('UPDATE parties SET image = ? WHERE id = ?', [photo.uri, party.id]);
+    notifyLedgerChanged();
+  }
+  return answer;
+}
+
+/** Asks the server for the party's record and writes it into the local copy; the fresh local party, or null. */
+export async function refreshParty(id: number): Promise<Party | null> {
+  if (id < 0) return getPartyLocal(id);
+  const answer = await partyService.get(id);
+  const p = answer?.data;
+  if (!p || typeof p !== 'object') return null;
+  mirrorServerParty(p, id);
+  notifyLedgerChanged();
+  return getPartyLocal(id);
+}

@@ -1,0 +1,132 @@
+import { getDB } from '../store/db';
+import { localDeleteNote, localDeleteParty, localDeleteReminder, localDeleteTransaction } from '../store/mutations';
+import { getOutboxRow, listOutbox, parsePayload, removeOutbox, requeueOutbox, type OutboxEntry } from '../store/outbox';
+import { notifyLedgerChanged } from '../sync/ledgerBus';
+import { isConnected, lastPushEnded, syncNow } from '../sync/syncEngine';
+
+/** One change that has not reached the server, in the terms the unsent-changes screen shows. */
+export interface UnsentChange {
+  /** The outbox row. */
+  id: number;
+  operation: string;
+  entityType: string;
+  entityId: number;
+  /** 'refused': set aside with the server's reason; 'queued': waits for the next sync. */
+  state: 'queued' | 'refused';
+  /** Queued, but behind a refused change it needs (the record itself, or the party it names). */
+  waitingBehindRefused: boolean;
+  queuedAt: string;
+  refusedAt: string | null;
+  /** The server's reason, already screened for showing. */
+  reason: string | null;
+  partyId: number | null;
+  partyName: string | null;
+  /** Entry type (gave, got, …) and amount, for entries. */
+  entryType: string | null;
+  amount: number | null;
+  /** The note's text or the reminder's title. */
+  text: string | null;
+}
+
+function partyName(id: number | null): string | null {
+  if (id === null) return null;
+  const rows = getDB().all('SELECT name FROM parties WHERE id = ?', [id]);
+  return rows.length > 0 && rows[0].name !== null ? String(rows[0].name) : null;
+}
+
+function localRow(table: string, id: number): Record<string, unknown> | null {
+  const rows = getDB().all(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+  return rows.length > 0 ? rows[0] : null;
+}
+
+const TABLES: Record<string, string> = { party: 'parties', transaction: 'transactions', party_note: 'party_notes', reminder: 'reminders' };
+
+function numberOrNull(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : value === null || value === undefined || value === '' ? NaN : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function describe(row: OutboxEntry, blocked: Set<string>): UnsentChange {
+  const payload = parsePayload(row.payload) ?? {};
+  const local = TABLES[row.entity_type] ? localRow(TABLES[row.entity_type], row.entity_id) : null;
+  const partyId =
+    row.entity_type === 'party' ? row.entity_id : numberOrNull(payload.party_id) ?? numberOrNull(local?.party_id);
+  const name = row.entity_type === 'party' && typeof payload.name === 'string' && payload.name !== '' ? payload.name : partyName(partyId);
+  const isEntry = row.entity_type === 'transaction';
+  const text = row.entity_type === 'party_note' ? payload.note ?? local?.note : row.entity_type === 'reminder' ? payload.title ?? local?.title : null;
+  const needs = [`${row.entity_type}:${row.entity_id}`];
+  if (partyId !== null && partyId < 0) needs.push(`party:${partyId}`);
+  const txId = numberOrNull(payload.transaction_id);
+  if (txId !== null && txId < 0) needs.push(`transaction:${txId}`);
+  return {
+    id: row.id,
+    operation: row.operation,
+    entityType: row.entity_type,
+    entityId: row.entity_id,
+    state: row.state,
+    waitingBehindRefused: row.state === 'queued' && needs.some((k) => blocked.has(k)),
+    queuedAt: row.created_at,
+    refusedAt: row.refused_at,
+    reason: row.refusal,
+    partyId,
+    partyName: name ?? null,
+    entryType: isEntry ? (typeof payload.type === 'string' ? payload.type : local?.type ? String(local.type) : null) : null,
+    amount: isEntry ? numberOrNull(payload.amount) ?? numberOrNull(local?.amount) : null,
+    text: text === null || text === undefined ? null : String(text),
+  };
+}
+
+/** Every change not yet on the server, queued and set aside, in queue order. */
+export function listUnsentChanges(): UnsentChange[] {
+  const blocked = new Set<string>();
+  const out: UnsentChange[] = [];
+  for (const row of listOutbox()) {
+    const change = describe(row, blocked);
+    if (change.state === 'refused' || change.waitingBehindRefused) blocked.add(`${row.entity_type}:${row.entity_id}`);
+    out.push(change);
+  }
+  return out;
+}
+
+export interface UnsentSummary {
+  queued: number;
+  refused: number;
+  /** Something queued has already waited through a sync, or was refused: worth telling the user. */
+  needsAttention: boolean;
+}
+
+export function unsentSummary(): UnsentSummary {
+  const rows = listOutbox();
+  const refused = rows.filter((r) => r.state === 'refused').length;
+  const ended = lastPushEnded();
+  const waited = ended !== null && rows.some((r) => r.state === 'queued' && r.created_at < ended);
+  return { queued: rows.length - refused, refused, needsAttention: refused > 0 || waited };
+}
+
+/** Puts a set-aside change back in the queue and tries a sync at once. */
+export async function retryUnsentChange(id: number): Promise<void> {
+  requeueOutbox(id);
+  notifyLedgerChanged();
+  if (isConnected()) await syncNow().catch(() => undefined);
+}
+
+const DEVICE_DELETES: Record<string, (id: number) => unknown> = {
+  party: localDeleteParty,
+  transaction: localDeleteTransaction,
+  party_note: localDeleteNote,
+  reminder: localDeleteReminder,
+};
+
+/**
+ * Gives up a change. A record created on the device goes with it (and what was queued for it);
+ * for a change of a record the server has, the server's copy comes back with the next sync.
+ */
+export async function discardUnsentChange(id: number): Promise<void> {
+  const row = getOutboxRow(id);
+  if (!row) return;
+  const deviceDelete = DEVICE_DELETES[row.entity_type];
+  if (row.operation.endsWith('.create') && row.entity_id < 0 && deviceDelete) deviceDelete(row.entity_id);
+  else removeOutbox(id);
+  notifyLedgerChanged();
+  if (isConnected()) await syncNow().catch(() => undefined);
+}
