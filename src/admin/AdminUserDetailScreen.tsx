@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
+import { entryTypeBadge } from '../i18n/ledgerBadges';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { adminService } from '../server/adminServices';
 import { colors } from '../ui/theme';
@@ -15,7 +16,7 @@ const rec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {});
 
 /** Administrators: one account's totals, activity, parties and recent entries; read only. */
 export function AdminUserDetailScreen() {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const params = useRoute<RouteProp<RootStackParamList, 'AdminUserDetail'>>().params;
   const id = Number(params?.userId ?? params?.id);
   const [answer, setAnswer] = useState<Rec | null>(null);
@@ -101,7 +102,7 @@ export function AdminUserDetailScreen() {
       {txns.length === 0 ? <Text style={styles.none}>{t('ud.noTxn')}</Text> : null}
       {txns.map((tx, i) => {
         const badge = rec(tx.type_badge);
-        const label = shownText(badge.label) || shownText(tx.type);
+        const label = entryTypeBadge(language, shownText(tx.type), shownText(badge.label));
         const party = shownText(tx.party_name);
         return (
           <View key={shownText(tx.id) || i} style={styles.item} testID={`ud-txn-${i}`}>

@@ -14,6 +14,7 @@ export {
   type SupportedLanguage,
 } from './languages';
 export { fillPlaceholders, translate, translations, type TextKey, type TranslationParams } from './translate';
+export { balanceBadge, entryTypeBadge } from './ledgerBadges';
 export { LanguageProvider, useLanguage, type LanguageState } from './LanguageProvider';
 export { LanguageSelector } from './LanguageSelector';
 export { LanguageScreen } from './LanguageScreen';

@@ -49,7 +49,7 @@ const RAISES = new Set(['gave', 'pese_diye']);
 
 /** The Home tab: greeting, what is to be collected, reminders, recent entries, follow-ups and two quick actions. */
 export function DashboardScreen() {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const { user } = useAuth();
   const navigation = useNavigation<Nav>();
   // Local reads are synchronous: the full load at creation happens before the first frame,
@@ -112,7 +112,7 @@ export function DashboardScreen() {
       >
         <View style={styles.header}>
           <View style={styles.flex}>
-            <Text style={styles.headerDate}>{getFormattedHeaderDate()}</Text>
+            <Text style={styles.headerDate}>{getFormattedHeaderDate(undefined, language)}</Text>
             <Text style={styles.greeting}>{t(getGreeting())}</Text>
             <Text style={styles.name}>{firstName(user?.name)}.</Text>
           </View>
@@ -257,7 +257,7 @@ export function DashboardScreen() {
 }
 
 function RecentRow({ tx, onPress }: { tx: Transaction; onPress: () => void }) {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const raises = RAISES.has(tx.type);
   const known = ['got', 'gave', 'mal_aaya', 'pese_diye'].includes(tx.type);
   return (
@@ -266,7 +266,7 @@ function RecentRow({ tx, onPress }: { tx: Transaction; onPress: () => void }) {
       <View style={styles.rowMiddle}>
         <Text style={styles.rowName} numberOfLines={1}>{tx.party_name ?? ''}</Text>
         <Text style={styles.rowSub}>
-          {formatRecentTxDate(tx)} · {tx.payment_mode ? formatPaymentModeT(tx.payment_mode, t) : t('pm.cash')}
+          {formatRecentTxDate(tx, language)} · {tx.payment_mode ? formatPaymentModeT(tx.payment_mode, t) : t('pm.cash')}
         </Text>
       </View>
       <View style={styles.rowRight}>

@@ -43,7 +43,7 @@ type Picker = 'entry' | 'due' | null;
 
 /** The entry form shared by the screen `AddTransaction` and the sheet `AddTransactionModal`. */
 export function EntryForm({ variant, partyId, partyName, transaction, initialType = 'got', onDismiss, onSaved }: EntryFormProps) {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const toast = useToast();
   const editing = transaction ?? null;
   const [draft, setDraft] = useState<EntryDraft>(() => draftFrom(editing, initialType));
@@ -186,7 +186,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
             <Text style={styles.label}>{t('tx.date')}</Text>
             <Pressable style={styles.dropdown} onPress={() => setPicker('entry')} testID="entry-date">
               <MaterialCommunityIcons name="calendar" size={18} color={colors.primary} />
-              <Text style={[styles.dropdownText, styles.flex, styles.iconGap]}>{draft.date ? formatShortDate(draft.date) : ''}</Text>
+              <Text style={[styles.dropdownText, styles.flex, styles.iconGap]}>{draft.date ? formatShortDate(draft.date, language) : ''}</Text>
             </Pressable>
           </>
         ) : null}
@@ -203,7 +203,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         {draft.dueDate ? (
           <Pressable style={styles.dueCard} onPress={() => setPicker('due')} testID="entry-due-card">
             <Text style={styles.dueCardLabel}>{t('tx.promisedOn')}</Text>
-            <Text style={styles.dueCardDate}>{describeDueDate(draft.dueDate, t)}</Text>
+            <Text style={styles.dueCardDate}>{describeDueDate(draft.dueDate, t, undefined, language)}</Text>
           </Pressable>
         ) : (
           <>

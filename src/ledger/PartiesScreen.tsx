@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PartiesStackParamList } from '../app/routes';
-import { useLanguage } from '../i18n';
+import { balanceBadge, useLanguage } from '../i18n';
 import { listParties, readService, type Party } from '../store';
 import { subscribeRemindersChanged } from '../sync/remindersBus';
 import { Avatar, EmptyState, Loader, colors, formatINR } from '../ui';
@@ -21,7 +21,7 @@ const quietReads: Reads = { parties: (type, search) => listParties(type, search)
 
 /** The parties of one group, searchable, each with its balance and direction. */
 export function PartiesScreen({ navigation, route }: Props) {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const [group, setGroup] = useState<PartyGroup>(() => groupFromParam(route.params?.type));
   const [search, setSearch] = useState('');
   const [parties, setParties] = useState<Party[]>([]);
@@ -79,7 +79,7 @@ export function PartiesScreen({ navigation, route }: Props) {
           </Text>
           <Text style={styles.sub} numberOfLines={1}>
             {item.phone ? `${item.phone}  •  ` : ''}
-            {item.balance_status.text}
+            {balanceBadge(language, item.balance_status.text, item.current_balance)}
           </Text>
         </View>
         <View style={styles.amountBox}>

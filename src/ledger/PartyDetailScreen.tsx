@@ -44,7 +44,7 @@ const FILTERS: { code: DirectionFilter; key: 'pd.allActivity' | 'pd.paymentRecei
 
 /** One party's account: balance, totals, the dated timeline with running balances, notes and sharing. */
 export function PartyDetailScreen({ navigation, route }: Props) {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const toast = useToast();
   const insets = useSafeAreaInsets();
   const id = partyIdFromParams(route.params as Record<string, unknown> | undefined) ?? 0;
@@ -129,7 +129,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
 
   const party = statement.party;
   const balance = party.current_balance ?? 0;
-  const due = formatDueDateInfo(t, figures.activeDueDate);
+  const due = formatDueDateInfo(t, figures.activeDueDate, undefined, language);
 
   const editParty = () => navigation.navigate('EditParty', { partyId: party.id });
 
@@ -438,7 +438,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                 {figures.groups.map((g) => (
                   <View key={g.date} style={styles.group}>
                     <Text style={styles.dateHeader} testID="pd-date-header">
-                      {formatDateHeader(g.date)}
+                      {formatDateHeader(g.date, undefined, language)}
                     </Text>
                     {g.entries.map(renderTransactionCard)}
                   </View>

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useLanguage } from '../i18n';
 import type { PartyNote } from '../store';
 import { colors } from '../ui';
 import { formatNoteTime } from './partyDetailTexts';
@@ -22,6 +23,7 @@ type Props = {
 
 /** The party's free-text notes, newest first, with the field that adds one. */
 export function PartyNotes({ t, notes, draft, onDraftChange, adding, deletingId, onAdd, onDelete }: Props) {
+  const { language } = useLanguage();
   const empty = draft.trim() === '';
   const disabled = adding || empty;
   return (
@@ -56,7 +58,7 @@ export function PartyNotes({ t, notes, draft, onDraftChange, adding, deletingId,
             <View key={n.id} style={styles.card} testID={`note-${n.id}`}>
               <View style={styles.cardText}>
                 <Text style={styles.note}>{n.note}</Text>
-                {n.created_at ? <Text style={styles.time}>{formatNoteTime(n.created_at)}</Text> : null}
+                {n.created_at ? <Text style={styles.time}>{formatNoteTime(n.created_at, language)}</Text> : null}
               </View>
               <Pressable
                 testID={`delete-note-${n.id}`}

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLanguage } from '../i18n';
 import { colors, formatGrouped } from '../ui';
 import { formatDueDateInfo, formatTxTime } from './partyDetailTexts';
 import { formatPaymentModeT } from './paymentModeLabel';
@@ -25,7 +26,8 @@ export function entryDescription(entry: EntryWithBalance, t: Translate): string 
 export function TransactionCard({ entry, t, onPress }: { entry: EntryWithBalance; t: Translate; onPress: () => void }) {
   const incoming = isIncoming(entry.type);
   const tint = incoming ? colors.moneyGreen : colors.rose;
-  const due = formatDueDateInfo(t, entry.due_date);
+  const { language } = useLanguage();
+  const due = formatDueDateInfo(t, entry.due_date, undefined, language);
   const time = formatTxTime(entry.created_at);
   return (
     <Pressable accessibilityRole="button" style={styles.card} onPress={onPress} testID={`entry-${entry.id}`}>

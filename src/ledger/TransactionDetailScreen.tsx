@@ -4,6 +4,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PartiesStackParamList } from '../app/routes';
+import { entryTypeBadge } from '../i18n/ledgerBadges';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { writeService } from '../store/dataService';
 import { getLocalImage, localFileExists } from '../store/images';
@@ -28,7 +29,7 @@ function typeColor(type: string): string {
 
 /** One ledger entry as the party's page handed it over, with its photos, edit and delete. */
 export function TransactionDetailScreen({ navigation, route }: Props) {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const toast = useToast();
   const { partyId, partyName } = route.params;
   const tx = route.params.transaction as Transaction;
@@ -76,7 +77,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, { borderLeftColor: accent }]} testID="entry-card">
           <View style={styles.cardTop}>
-            <Text style={[styles.typeLabel, { color: accent }]}>{tx.type_badge?.label || tx.type}</Text>
+            <Text style={[styles.typeLabel, { color: accent }]}>{entryTypeBadge(language, tx.type, tx.type_badge?.label ?? '')}</Text>
             <Text style={[styles.amount, { color: accent }]} testID="entry-card-amount">{amount}</Text>
           </View>
           <Text style={styles.muted}>{formatEntryDateTime(tx.transaction_date)}</Text>
@@ -87,7 +88,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
           {tx.bill_number ? <Text style={styles.lineText}>{t('td.billNumber', { number: tx.bill_number })}</Text> : null}
           {tx.notes ? <Text style={styles.lineText}>{tx.notes}</Text> : null}
           {tx.due_date ? (
-            <Text style={[styles.lineText, styles.promised]}>{t('td.promised', { date: formatShortDate(tx.due_date) })}</Text>
+            <Text style={[styles.lineText, styles.promised]}>{t('td.promised', { date: formatShortDate(tx.due_date, language) })}</Text>
           ) : null}
         </View>
 

@@ -4,7 +4,8 @@ import type { Dashboard } from '../store/queries';
 import type { Party } from '../store/records';
 import { addDaysLocal, formatDateLocal, todayLocal } from '../ui/dates';
 import { formatINR as formatRupees } from '../ui/money';
-import { LONG_MONTHS, WEEKDAYS, formatDayMonthYear, readCalendarDate } from '../ui/dateTexts';
+import type { LanguageCode } from '../i18n/languages';
+import { dateNames, formatDayMonthYear, readCalendarDate } from '../ui/dateTexts';
 import { formatTxTime } from './partyDetailTexts';
 
 export type GreetingKey = 'dash.greetingMorning' | 'dash.greetingAfternoon' | 'dash.greetingEvening';
@@ -22,20 +23,25 @@ export function firstName(name: string | null | undefined): string {
   return trimmed ? trimmed.split(/\s+/)[0] : 'Tavrin';
 }
 
-/** "SATURDAY · 5 APRIL 2026", English in every language. */
-export function getFormattedHeaderDate(now: Date = new Date()): string {
-  return `${WEEKDAYS[now.getDay()]} · ${now.getDate()} ${LONG_MONTHS[now.getMonth()]} ${now.getFullYear()}`.toUpperCase();
+/** "SATURDAY · 5 APRIL 2026", with the names of the language's calendar (English in English and Hindi). */
+export function getFormattedHeaderDate(now: Date = new Date(), language: LanguageCode = 'en'): string {
+  const names = dateNames(language);
+  return `${names.weekdays[now.getDay()]} · ${now.getDate()} ${names.longMonths[now.getMonth()]} ${now.getFullYear()}`.toUpperCase();
 }
 
 /** "Today, 3:05 PM", "Yesterday, 9:10 AM" or "5 Mar 2026"; the raw text when it is no date. */
-export function formatRecentTxDate(tx: { transaction_date?: string | null; created_at?: string | null }): string {
+export function formatRecentTxDate(
+  tx: { transaction_date?: string | null; created_at?: string | null },
+  language: LanguageCode = 'en',
+): string {
   const raw = tx.transaction_date ?? '';
   const date = readCalendarDate(raw);
   if (!date) return raw;
   const day = formatDateLocal(date);
-  if (day === todayLocal()) return `Today, ${formatTxTime(tx.created_at)}`;
-  if (day === addDaysLocal(-1)) return `Yesterday, ${formatTxTime(tx.created_at)}`;
-  return formatDayMonthYear(date);
+  const names = dateNames(language);
+  if (day === todayLocal()) return `${names.today}, ${formatTxTime(tx.created_at)}`;
+  if (day === addDaysLocal(-1)) return `${names.yesterday}, ${formatTxTime(tx.created_at)}`;
+  return formatDayMonthYear(date, language);
 }
 
 /** Whole rupees, grouped, no sign: 999.6 shows as ₹1,000 and -300 as ₹300. */

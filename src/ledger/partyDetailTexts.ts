@@ -1,23 +1,25 @@
 import { formatDateLocal } from '../ui/dates';
-import { SHORT_MONTHS, WEEKDAYS, daysFromToday, formatClockTime, formatDayMonthYear, readCalendarDate } from '../ui/dateTexts';
+import type { LanguageCode } from '../i18n/languages';
+import { dateNames, daysFromToday, formatClockTime, formatDayMonthYear, readCalendarDate } from '../ui/dateTexts';
 import { formatGrouped } from '../ui/money';
 import type { Translate } from './partyTypeLabel';
 
-// Dates and times of the party's page. Headers and times are English in every
-// language.
+// Dates and times of the party's page. Month and day names follow the language's
+// calendar (English in English and Hindi); times are the same in every language.
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The header of a date group: TODAY · MAR 05, 2026, YESTERDAY · ..., or the weekday; an unreadable text in capitals. */
-export function formatDateHeader(dateText: string, now: Date = new Date()): string {
+export function formatDateHeader(dateText: string, now: Date = new Date(), language: LanguageCode = 'en'): string {
   const d = readCalendarDate(dateText);
   if (!d) return dateText.toUpperCase();
-  const date = `${SHORT_MONTHS[d.getMonth()].toUpperCase()} ${pad2(d.getDate())}, ${d.getFullYear()}`;
+  const names = dateNames(language);
+  const date = `${names.shortMonths[d.getMonth()].toUpperCase()} ${pad2(d.getDate())}, ${d.getFullYear()}`;
   const local = formatDateLocal(d);
-  if (local === formatDateLocal(now)) return `TODAY · ${date}`;
+  if (local === formatDateLocal(now)) return `${names.today.toUpperCase()} · ${date}`;
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (local === formatDateLocal(yesterday)) return `YESTERDAY · ${date}`;
-  return `${WEEKDAYS[d.getDay()].toUpperCase()} · ${date}`;
+  if (local === formatDateLocal(yesterday)) return `${names.yesterday.toUpperCase()} · ${date}`;
+  return `${names.weekdays[d.getDay()].toUpperCase()} · ${date}`;
 }
 
 /** The local time of an entry's creation: "3:05 PM"; "10:00 AM" when it has none. */
@@ -28,10 +30,10 @@ export function formatTxTime(createdAt: string | null | undefined): string {
 }
 
 /** A note's creation time: "5 Mar 2026, 3:05 pm"; empty when it has none. */
-export function formatNoteTime(createdAt: string | null | undefined): string {
+export function formatNoteTime(createdAt: string | null | undefined, language: LanguageCode = 'en'): string {
   const d = createdAt ? new Date(createdAt) : null;
   if (!d || Number.isNaN(d.getTime())) return '';
-  return `${formatDayMonthYear(d)}, ${formatClockTime(d).toLowerCase()}`;
+  return `${formatDayMonthYear(d, language)}, ${formatClockTime(d).toLowerCase()}`;
 }
 
 export interface DueInfo {
@@ -40,11 +42,16 @@ export interface DueInfo {
 }
 
 /** How a promised payment date stands against today; none for an absent or unreadable date. */
-export function formatDueDateInfo(t: Translate, dueDate: string | null | undefined, now: Date = new Date()): DueInfo | null {
+export function formatDueDateInfo(
+  t: Translate,
+  dueDate: string | null | undefined,
+  now: Date = new Date(),
+  language: LanguageCode = 'en',
+): DueInfo | null {
   const d = readCalendarDate(dueDate);
   if (!d) return null;
   const count = daysFromToday(d, now);
-  const date = formatDayMonthYear(d);
+  const date = formatDayMonthYear(d, language);
   if (count === 0) return { text: t('pd.promisedToday', { date }), overdue: false };
   if (count === 1) return { text: t('pd.promisedTomorrow', { date }), overdue: false };
   if (count > 1) return { text: t('pd.promisedInDays', { count, date }), overdue: false };

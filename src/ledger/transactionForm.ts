@@ -1,6 +1,7 @@
 // The rules of the entry form, apart from the screen: initial values, the amount
 // check, item normalisation, the fields and the multipart form sent to the
 // server, the due reminder and the due-date description.
+import type { LanguageCode } from '../i18n/languages';
 import type { TextKey, TranslationParams } from '../i18n/translate';
 import { createForm, type MultipartForm } from '../server/form';
 import { builtInBase } from '../server/config';
@@ -153,11 +154,11 @@ export function dueReminderFields(partyId: number, partyName: string, amount: nu
 }
 
 /** "Tomorrow (6 Mar 2026)", "Overdue by 2 days (3 Mar 2026)"; a text that is not a date unchanged. */
-export function describeDueDate(dueDate: string, t: T, now: Date = new Date()): string {
+export function describeDueDate(dueDate: string, t: T, now: Date = new Date(), language: LanguageCode = 'en'): string {
   const date = readCalendarDate(dueDate);
   if (!date) return dueDate;
   const days = daysFromToday(date, now);
-  const shown = formatShortDate(dueDate);
+  const shown = formatShortDate(dueDate, language);
   if (days === 0) return t('common.todayParen', { date: shown });
   if (days === 1) return t('common.tomorrowParen', { date: shown });
   if (days > 1) return t('common.inDaysParen', { count: days, date: shown });

@@ -37,7 +37,7 @@ function presetLabel(days: number, t: (key: string, params?: Record<string, numb
 
 /** A new reminder: title, note, linked party, date and one of five alert times. */
 export function AddReminderScreen() {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const toast = useToast();
   const navigation = useNavigation<Nav>();
   const params = useRoute<RouteProp<RootStackParamList, 'AddReminder'>>().params;
@@ -159,7 +159,7 @@ export function AddReminderScreen() {
           </View>
           <Pressable accessibilityRole="button" onPress={() => setCalendarOpen(true)} style={styles.dateButton} testID="reminder-date">
             <MaterialCommunityIcons name="calendar" size={18} color={colors.primary} />
-            <Text style={styles.dateText}>{date ? formatFormDate(date) : t('ar.pickDate')}</Text>
+            <Text style={styles.dateText}>{date ? formatFormDate(date, language) : t('ar.pickDate')}</Text>
             <MaterialCommunityIcons name="pencil" size={16} color={colors.textMutedLight} />
           </Pressable>
 

@@ -58,7 +58,7 @@ function partyOf(r: Reminder, reads: Reads): Party | null {
 
 /** The Reminders tab: every reminder of the device's copy, by filter, with done, delete and a WhatsApp nudge. */
 export function RemindersScreen() {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const toast = useToast();
   const navigation = useNavigation<Nav>();
   const [dialog, ask] = useConfirmDialog();
@@ -179,7 +179,7 @@ export function RemindersScreen() {
         ) : null}
         <View style={styles.footer}>
           <MaterialCommunityIcons name="clock-outline" size={14} color={view === 'overdue' ? colors.rose : colors.textMutedLight} />
-          <Text style={[styles.time, view === 'overdue' && styles.timeOverdue]}>{formatReminderTime(r.remind_at)}</Text>
+          <Text style={[styles.time, view === 'overdue' && styles.timeOverdue]}>{formatReminderTime(r.remind_at, language)}</Text>
           {r.type === 'transaction_due' ? (
             <View style={styles.duePill}>
               <Text style={styles.dueText}>{t('rem.due')}</Text>

@@ -1,6 +1,7 @@
 // Pure rules of the reminders screen and the reminder form: what state a card is in,
 // which cards a filter keeps, the badge text, the WhatsApp number, the card's time and
 // the reminder the form sends.
+import type { LanguageCode } from '../i18n/languages';
 import { percentEncode } from '../ledger/percentEncoding';
 import { phoneDigits } from '../ledger/reminderMessages';
 import type { Reminder } from '../store/records';
@@ -54,16 +55,16 @@ export function whatsAppReminderUrl(digits: string, message: string): string {
 }
 
 /** "5 Mar 2026, 09:05 pm"; a time that cannot be read is shown as stored. */
-export function formatReminderTime(text: string | null | undefined): string {
+export function formatReminderTime(text: string | null | undefined, language: LanguageCode = 'en'): string {
   const at = parseReminderTime(text);
   if (at === null) return text ?? '';
   const d = new Date(at);
-  return `${formatDayMonthYear(d)}, ${formatClockTime(d, true).toLowerCase()}`;
+  return `${formatDayMonthYear(d, language)}, ${formatClockTime(d, true).toLowerCase()}`;
 }
 
 /** The form's date text (YYYY-MM-DD) as "5 Mar 2026"; empty when there is none. */
-export function formatFormDate(date: string | null | undefined): string {
-  return formatShortDate(date);
+export function formatFormDate(date: string | null | undefined, language: LanguageCode = 'en'): string {
+  return formatShortDate(date, language);
 }
 
 // --- the form ------------------------------------------------------------------------------

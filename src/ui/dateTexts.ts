@@ -1,13 +1,14 @@
-// Dates and times as the screens write them in every language: "5 Mar 2026" and
-// "3:05 PM". Month and weekday names are written here by hand rather than taken
-// from Intl, whose names differ between engines and phones ("Sep" / "Sept").
+// Dates and times as the screens write them: "5 Mar 2026" and "3:05 PM". Month
+// and weekday names come from the language's calendar (English and Hindi write
+// them in English), written out by hand rather than taken from Intl, whose names
+// differ between engines and phones ("Sep" / "Sept").
+import { CALENDAR, type LanguageCode, type WrittenDateNames } from '../i18n/languages';
 
-export const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-export const LONG_MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-] as const;
-export const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+/** The month and day names, and the words for today and yesterday, that dates in a language use; English for an unknown code. */
+export function dateNames(language: LanguageCode = 'en'): WrittenDateNames {
+  const calendar = Object.prototype.hasOwnProperty.call(CALENDAR, language) ? CALENDAR[language] : CALENDAR.en;
+  return calendar.written;
+}
 
 const DAY_MS = 86400000;
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/;
@@ -34,15 +35,15 @@ export function readCalendarDate(text: string | null | undefined): Date | null {
 }
 
 /** "5 Mar 2026": the day without a leading zero, the short month and the year. */
-export function formatDayMonthYear(date: Date): string {
-  return `${date.getDate()} ${SHORT_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+export function formatDayMonthYear(date: Date, language: LanguageCode = 'en'): string {
+  return `${date.getDate()} ${dateNames(language).shortMonths[date.getMonth()]} ${date.getFullYear()}`;
 }
 
 /** A date text as "5 Mar 2026"; a text that is not a date comes back unchanged. */
-export function formatShortDate(text: string | null | undefined): string {
+export function formatShortDate(text: string | null | undefined, language: LanguageCode = 'en'): string {
   const date = readCalendarDate(text);
   if (!date) return text ?? '';
-  return formatDayMonthYear(date);
+  return formatDayMonthYear(date, language);
 }
 
 /** The local time of a moment on a 12-hour clock: "3:05 PM", or "03:05 PM" with a two-digit hour. */

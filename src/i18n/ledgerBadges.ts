@@ -1,0 +1,39 @@
+// The short badges of balances and entry types. The ledger records carry them in
+// Hinglish ("Lena hai", "Dena hai", "Credit Given (Mal Diya)"), the words English
+// and Hindi readers know from their trade; the other languages show their own.
+import type { LanguageCode } from './languages';
+import { translate } from './translate';
+
+const HINGLISH_BADGE_LANGUAGES: readonly LanguageCode[] = ['en', 'hi'];
+
+const ENTRY_TYPE_KEYS = {
+  got: 'ttype.got',
+  gave: 'ttype.gave',
+  mal_aaya: 'ttype.mal_aaya',
+  pese_diye: 'ttype.pese_diye',
+} as const;
+
+const hinglishReader = (language: LanguageCode) => HINGLISH_BADGE_LANGUAGES.includes(language);
+
+/**
+ * The badge of a party's balance: the record's own text ("Lena hai") in English and
+ * Hindi; elsewhere the language's words for what is to get, to give or settled,
+ * by the same exact comparison with zero.
+ */
+export function balanceBadge(language: LanguageCode, recordText: string, balance: number): string {
+  if (hinglishReader(language)) return recordText;
+  if (balance > 0) return translate(language, 'parties.get');
+  if (balance < 0) return translate(language, 'parties.give');
+  return translate(language, 'ar.settled');
+}
+
+/**
+ * The badge of an entry type: the record's label ("Credit Given (Mal Diya)") in
+ * English and Hindi, else the type's label in the language; an unknown type shows
+ * the record's label, else the type itself.
+ */
+export function entryTypeBadge(language: LanguageCode, type: string, recordLabel: string): string {
+  const key = Object.prototype.hasOwnProperty.call(ENTRY_TYPE_KEYS, type) ? ENTRY_TYPE_KEYS[type as keyof typeof ENTRY_TYPE_KEYS] : null;
+  if (hinglishReader(language) || !key) return recordLabel || type;
+  return translate(language, key);
+}

@@ -1,0 +1,45 @@
+import { CALENDAR, SUPPORTED_LANGUAGES, type LanguageCode } from '../../i18n/languages';
+import { dateNames, daysFromToday, formatClockTime, formatDayMonthYear, formatShortDate, readCalendarDate } from '../dateTexts';
+
+describe('written dates', () => {
+  it.each<[LanguageCode, string, string]>([
+    ['en', '2026-03-05', '5 Mar 2026'],
+    // Hindi writes dates as English does; only the date picker names months in Hindi.
+    ['hi', '2026-03-05', '5 Mar 2026'],
+    ['mr', '2026-03-05', '5 मार्च 2026'],
+    ['mr', '2026-11-30T18:00:00', '30 नोव्हें 2026'],
+    ['gu', '2026-01-09', '9 જાન્યુ 2026'],
+    ['bn', '2026-12-31', '31 ডিসে 2026'],
+    ['ta', '2026-08-15', '15 ஆக. 2026'],
+    ['te', '2026-09-01', '1 సెప్టెం 2026'],
+    ['kn', '2026-02-28', '28 ಫೆಬ್ರ 2026'],
+  ])('%s writes %s as %s', (language, text, shown) => {
+    expect(formatShortDate(text, language)).toBe(shown);
+  });
+
+  it('leaves what is not a date alone, and writes English for a language it does not know', () => {
+    expect(formatShortDate('2026-02-31', 'mr')).toBe('2026-02-31');
+    expect(formatShortDate('soon', 'ta')).toBe('soon');
+    expect(formatShortDate(null, 'ta')).toBe('');
+    expect(formatDayMonthYear(new Date(2026, 4, 1), 'xx' as LanguageCode)).toBe('1 May 2026');
+    expect(dateNames('constructor' as LanguageCode)).toBe(CALENDAR.en.written);
+  });
+
+  it.each(SUPPORTED_LANGUAGES.map((l) => [l.code]))('%s names twelve different months and seven different days', (code) => {
+    const { shortMonths, longMonths, weekdays, today, yesterday } = dateNames(code);
+    expect(new Set(shortMonths).size).toBe(12);
+    expect(new Set(longMonths).size).toBe(12);
+    expect(new Set(weekdays).size).toBe(7);
+    expect(new Set(CALENDAR[code].dayNames).size).toBe(7);
+    expect(new Set(CALENDAR[code].monthNames).size).toBe(12);
+    expect(today.trim() && yesterday.trim() && today !== yesterday).toBeTruthy();
+  });
+
+  it('reads calendar dates as local midnights and counts whole days, whatever the language', () => {
+    const date = readCalendarDate('2026-03-05T23:59:00');
+    expect(date).toEqual(new Date(2026, 2, 5));
+    expect(daysFromToday(date!, new Date(2026, 2, 1, 23, 30))).toBe(4);
+    expect(formatClockTime(new Date(2026, 2, 5, 0, 5))).toBe('12:05 AM');
+    expect(formatClockTime(new Date(2026, 2, 5, 15, 5), true)).toBe('03:05 PM');
+  });
+});
