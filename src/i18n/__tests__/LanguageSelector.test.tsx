@@ -4,7 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 // The Node preference store, named directly so its test helpers type-check.
 import { failPreferencesForTests, preferences, resetPreferencesForTests } from '../../platform/preferences.node';
-import { LANGUAGE_STORAGE_KEY, LanguageProvider, LanguageScreen, LanguageSelector, useLanguage } from '..';
+import { LANGUAGE_STORAGE_KEY, LanguageProvider, LanguageScreen, LanguageSelector, SUPPORTED_LANGUAGES, translate, useLanguage } from '..';
 
 function Probe() {
   const { language, t } = useLanguage();
@@ -88,6 +88,27 @@ describe('LanguageSelector', () => {
     fireEvent.press(chip('English'));
     expect(screen.getByTestId('probe')).toHaveTextContent('en:Home');
     await waitFor(async () => expect(await preferences.getItem(LANGUAGE_STORAGE_KEY)).toBe('en'));
+  });
+});
+
+describe('every language', () => {
+  it('has a chip under its own name that switches the app to it and is remembered', async () => {
+    render(<App />);
+    await screen.findByTestId('probe');
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(SUPPORTED_LANGUAGES.map((l) => l.labelNative));
+    for (const { code, labelNative } of SUPPORTED_LANGUAGES) {
+      fireEvent.press(chip(labelNative));
+      expect(screen.getByTestId('probe')).toHaveTextContent(`${code}:${translate(code, 'nav.home')}`);
+      expect(chip(labelNative)).toBeChecked();
+      expect(screen.getByText(translate(code, 'lang.label'))).toBeTruthy();
+      await waitFor(async () => expect(await preferences.getItem(LANGUAGE_STORAGE_KEY)).toBe(code));
+    }
+  });
+
+  it.each(SUPPORTED_LANGUAGES.filter((l) => l.code !== 'en').map((l) => [l.code]))('starts in %s when it is stored', async (code) => {
+    await preferences.setItem(LANGUAGE_STORAGE_KEY, code);
+    render(<App />);
+    expect(await screen.findByTestId('probe')).toHaveTextContent(`${code}:${translate(code, 'nav.home')}`);
   });
 });
 

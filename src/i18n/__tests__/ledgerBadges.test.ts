@@ -1,0 +1,31 @@
+import { balanceBadge, entryTypeBadge } from '../ledgerBadges';
+import { translate } from '../translate';
+
+describe('ledger badges', () => {
+  it.each([
+    ['en', 'Lena hai', 250, 'Lena hai'],
+    ['hi', 'Dena hai', -250, 'Dena hai'],
+    ['mr', 'Lena hai', 250, 'येणे'],
+    ['mr', 'Dena hai', -0.5, 'देणे'],
+    ['mr', 'Settled', 0, 'हिशोब पूर्ण'],
+    // The comparison with zero is exact, as in the record's own text.
+    ['mr', 'Lena hai', 0.0004, 'येणे'],
+    ['mr', 'Settled', Number.NaN, 'हिशोब पूर्ण'],
+  ] as const)('%s: the balance badge of %s (%p) is %s', (language, recordText, balance, shown) => {
+    expect(balanceBadge(language, recordText, balance)).toBe(shown);
+  });
+
+  it('names an entry type in the record\'s Hinglish in English and Hindi, in the language elsewhere', () => {
+    expect(entryTypeBadge('en', 'gave', 'Credit Given (Mal Diya)')).toBe('Credit Given (Mal Diya)');
+    expect(entryTypeBadge('hi', 'got', 'Payment Received (Pese मिले)')).toBe('Payment Received (Pese मिले)');
+    expect(entryTypeBadge('mr', 'gave', 'Credit Given (Mal Diya)')).toBe(translate('mr', 'ttype.gave'));
+    expect(entryTypeBadge('mr', 'pese_diye', '')).toBe(translate('mr', 'ttype.pese_diye'));
+  });
+
+  it('falls back to the record, then the type, for what it does not know', () => {
+    expect(entryTypeBadge('mr', 'refund', 'Refund')).toBe('Refund');
+    expect(entryTypeBadge('mr', 'refund', '')).toBe('refund');
+    expect(entryTypeBadge('en', 'gave', '')).toBe('gave');
+    expect(entryTypeBadge('mr', 'constructor', '')).toBe('constructor');
+  });
+});
