@@ -2,6 +2,8 @@ export { en, type TranslationKey } from './en';
 export { hi } from './hi';
 export { mr } from './mr';
 export { gu } from './gu';
+export { bn } from './bn';
+export { ta } from './ta';
 export {
   CALENDAR,
   DEFAULT_LANGUAGE,

@@ -13,6 +13,8 @@ export const SUPPORTED_LANGUAGES: readonly SupportedLanguage[] = [
   { code: 'hi', label: 'Hindi', labelNative: 'हिन्दी' },
   { code: 'mr', label: 'Marathi', labelNative: 'मराठी' },
   { code: 'gu', label: 'Gujarati', labelNative: 'ગુજરાતી' },
+  { code: 'bn', label: 'Bengali', labelNative: 'বাংলা' },
+  { code: 'ta', label: 'Tamil', labelNative: 'தமிழ்' },
 ];
 
 export const DEFAULT_LANGUAGE: LanguageCode = 'en';

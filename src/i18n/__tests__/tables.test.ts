@@ -23,7 +23,8 @@ const SCRIPTS: Record<Exclude<LanguageCode, 'en'>, { name: string; letters: RegE
   te: { name: 'Telugu', letters: /[\u0C00-\u0C7F]/ },
   kn: { name: 'Kannada', letters: /[\u0C80-\u0CFF]/ },
 };
-const INDIC_LETTER = /[\u0900-\u0DFF]/g;
+// The danda (।, ॥) is the full stop of several scripts, so it counts as none of them.
+const INDIC_LETTER = /[\u0900-\u0963\u0966-\u0DFF]/g;
 const INDIC_DIGIT = /[\u0966-\u096F\u09E6-\u09EF\u0AE6-\u0AEF\u0BE6-\u0BEF\u0C66-\u0C6F\u0CE6-\u0CEF]/;
 
 // Brand and technical words that stay in Latin letters in every language.
