@@ -7,6 +7,9 @@ let permission = true;
 let failure: Error | null = null;
 let delayMs = 0;
 const calls: string[] = [];
+let exactAllowed = true;
+let openedAtStart: string | null = null;
+const linkListeners = new Set<(url: string) => void>();
 
 async function step(name: string): Promise<void> {
   calls.push(name);
@@ -38,7 +41,39 @@ export const notifications: NotificationScheduler = {
   dismissAll: async () => {
     await step('dismissAll');
   },
+  exactAlarmsAllowed: async () => {
+    await step('exactAlarmsAllowed');
+    return exactAllowed;
+  },
+  openExactAlarmSettings: async () => {
+    await step('openExactAlarmSettings');
+    return true;
+  },
+  openedLink: async () => {
+    const url = openedAtStart;
+    openedAtStart = null;
+    return url;
+  },
+  onLinkOpened: (listener) => {
+    linkListeners.add(listener);
+    return () => linkListeners.delete(listener);
+  },
 };
+
+/** Test helper: whether the phone lets the app set exact alarms. */
+export function setExactAlarmsAllowedForTests(allowed: boolean): void {
+  exactAllowed = allowed;
+}
+
+/** Test helper: the link of the notification the next start is opened with. */
+export function setOpenedLinkForTests(url: string | null): void {
+  openedAtStart = url;
+}
+
+/** Test helper: the user taps a notification carrying this link. */
+export function tapNotificationForTests(url: string): void {
+  for (const listener of [...linkListeners]) listener(url);
+}
 
 /** Test helper: every notification now scheduled, in id order. */
 export function scheduledNotificationsForTests(): ScheduledNotification[] {
@@ -75,4 +110,6 @@ export function resetNotificationsForTests(): void {
   permission = true;
   failure = null;
   delayMs = 0;
+  exactAllowed = true;
+  openedAtStart = null;
 }

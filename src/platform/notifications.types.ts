@@ -19,6 +19,8 @@ export interface ScheduledNotification {
   channelId: string;
   /** Milliseconds since the epoch. */
   at: number;
+  /** The app link (korvena://…) that tapping the notification opens. */
+  url?: string;
 }
 
 export interface NotificationScheduler {
@@ -32,4 +34,12 @@ export interface NotificationScheduler {
   cancelAll(): Promise<void>;
   /** Removes every notification of the application already on display. */
   dismissAll(): Promise<void>;
+  /** False when Android (12 and later) holds the alarms back until the user allows exact alarms. */
+  exactAlarmsAllowed(): Promise<boolean>;
+  /** Opens the system page on which the user allows exact alarms; false when there is none. */
+  openExactAlarmSettings(): Promise<boolean>;
+  /** The link of the notification the user started the application with, handed out once. */
+  openedLink(): Promise<string | null>;
+  /** Calls back with the link of every notification the user taps from now on; returns the unsubscribe. */
+  onLinkOpened(listener: (url: string) => void): () => void;
 }

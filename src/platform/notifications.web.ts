@@ -7,6 +7,7 @@ import type { NotificationScheduler } from './notifications.types';
 const MAX_DELAY = 2147483647; // the largest delay a browser timer accepts (about 24.8 days)
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
 const shown = new Set<Notification>();
+const linkListeners = new Set<(url: string) => void>();
 
 const supported = () => typeof window !== 'undefined' && 'Notification' in window;
 
@@ -39,6 +40,13 @@ export const notifications: NotificationScheduler = {
       if (!supported() || Notification.permission !== 'granted') return;
       const note = new Notification(n.title, { body: n.body, tag: n.id });
       shown.add(note);
+      const url = n.url;
+      if (url) {
+        note.onclick = () => {
+          window.focus();
+          for (const listener of linkListeners) listener(url);
+        };
+      }
       note.onclose = () => shown.delete(note);
     });
   },
@@ -54,5 +62,13 @@ export const notifications: NotificationScheduler = {
   dismissAll: async () => {
     for (const note of shown) note.close();
     shown.clear();
+  },
+  // A browser has no alarm permission: a timer fires while the page is open.
+  exactAlarmsAllowed: async () => true,
+  openExactAlarmSettings: async () => false,
+  openedLink: async () => null,
+  onLinkOpened: (listener) => {
+    linkListeners.add(listener);
+    return () => linkListeners.delete(listener);
   },
 };

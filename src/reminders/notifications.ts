@@ -1,4 +1,6 @@
+import { partyLink, REMINDERS_LINK } from '../app/appLinks';
 import { notifications } from '../platform/notifications';
+import { preferences } from '../platform/preferences';
 import { settingsService } from '../server/adminServices';
 import { getReminderLocal, pendingRemindersLocal } from '../store/queries';
 
@@ -8,6 +10,7 @@ const DEFAULT_BODY = 'Korvena payment reminder';
 /** The fields of a reminder that scheduling reads. */
 export interface SchedulableReminder {
   id: number;
+  party_id?: number | null;
   title?: string | null;
   message?: string | null;
   party_name?: string | null;
@@ -126,7 +129,26 @@ export async function scheduleReminderNotification(reminder: SchedulableReminder
   };
   const title = substituteTemplates(templates?.title, values) || `⏰ ${reminder.title ?? ''}`;
   const body = substituteTemplates(templates?.message, values) || reminder.message || DEFAULT_BODY;
-  await notifications.schedule({ id: reminderNotificationId(reminder.id), title, body, channelId: REMINDER_CHANNEL_ID, at });
+  // Tapping the notification opens the party it is about, or the reminders list.
+  const url = reminder.party_id != null ? partyLink(reminder.party_id) : REMINDERS_LINK;
+  await notifications.schedule({ id: reminderNotificationId(reminder.id), title, body, channelId: REMINDER_CHANNEL_ID, at, url });
+  await askForExactAlarmsOnce();
+}
+
+// Android 12 and later may hold alarms back (from Android 14 by default): the reminder would
+// then arrive minutes late. The first time a reminder is scheduled on such a phone, the system
+// page that allows exact alarms is opened; the user's answer there is final.
+const EXACT_ALARMS_ASKED_KEY = 'korvena_exact_alarms_asked';
+
+async function askForExactAlarmsOnce(): Promise<void> {
+  try {
+    if (await notifications.exactAlarmsAllowed()) return;
+    if ((await preferences.getItem(EXACT_ALARMS_ASKED_KEY)) !== null) return;
+    await preferences.setItem(EXACT_ALARMS_ASKED_KEY, new Date().toISOString());
+    await notifications.openExactAlarmSettings();
+  } catch {
+    // without exact alarms the reminder still arrives, a little late
+  }
 }
 
 async function scheduleAll(): Promise<void> {

@@ -1,0 +1,9 @@
+// The app's own links on a phone (korvena://parties/12, korvena://reminders). Kept apart
+// from the navigation's linking table so that plain modules, such as the reminder
+// scheduling, can build links without loading the navigation library.
+export const APP_LINK_PREFIX = 'korvena://';
+export const REMINDERS_LINK = `${APP_LINK_PREFIX}reminders`;
+
+export function partyLink(partyId: number | string): string {
+  return `${APP_LINK_PREFIX}parties/${encodeURIComponent(String(partyId))}`;
+}
