@@ -173,7 +173,7 @@ export const ta: Record<TranslationKey, string> = {
   'dash.searchParty': 'பெயர் அல்லது போன் எண் மூலம் தேடு...',
   'dash.noPartiesFound': 'பார்ட்டி எதுவும் கிடைக்கவில்லை.',
 
-  'parties.search': '{label} தேடு...',
+  'parties.search': '{label} பட்டியலில் தேடு...',
   'parties.noneFound': '{label} யாரும் கிடைக்கவில்லை.',
   'parties.get': 'வர வேண்டும்',
   'parties.give': 'தர வேண்டும்',

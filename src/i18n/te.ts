@@ -173,7 +173,7 @@ export const te: Record<TranslationKey, string> = {
   'dash.searchParty': 'పేరు లేదా ఫోన్‌తో పార్టీని వెతకండి...',
   'dash.noPartiesFound': 'పార్టీలు ఏవీ దొరకలేదు.',
 
-  'parties.search': '{label} వెతకండి...',
+  'parties.search': '{label} లో వెతకండి...',
   'parties.noneFound': '{label} ఎవరూ దొరకలేదు.',
   'parties.get': 'రావాలి',
   'parties.give': 'ఇవ్వాలి',
