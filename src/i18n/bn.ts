@@ -405,7 +405,7 @@ export const bn: Record<TranslationKey, string> = {
   'ap.permissionDenied': 'কন্টাক্ট দেখার অনুমতি পাওয়া যায়নি। ফোনের সেটিংস থেকে অনুমতি দিতে পারেন।',
   'ap.permissionTitle': 'অনুমতি লাগবে',
 
-  'ep.title': '{type} বদলান',
+  'ep.title': '{type}-এর তথ্য বদলান',
   'ep.emailPlaceholder': 'ইমেল (স্টেটমেন্ট পাঠানোর জন্য)',
   'ep.photo': 'ছবি',
   'ep.changePhoto': 'ছবি বদলান',

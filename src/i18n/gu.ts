@@ -405,7 +405,7 @@ export const gu: Record<TranslationKey, string> = {
   'ap.permissionDenied': 'કોન્ટેક્ટની પરવાનગી ન મળી. તમે ફોનની સેટિંગ્સમાંથી તે આપી શકો છો.',
   'ap.permissionTitle': 'પરવાનગી જોઈએ',
 
-  'ep.title': '{type} બદલો',
+  'ep.title': '{type} ની વિગતો બદલો',
   'ep.emailPlaceholder': 'ઈમેલ (સ્ટેટમેન્ટ મોકલવા માટે)',
   'ep.photo': 'ફોટો',
   'ep.changePhoto': 'ફોટો બદલો',

@@ -86,7 +86,7 @@ export const kn: Record<TranslationKey, string> = {
   'otp.verifyTitle': 'ನಿಮ್ಮ ಇಮೇಲ್ ಪರಿಶೀಲಿಸಿ',
   'otp.twoStepTitle': 'ಎರಡು ಹಂತದ ಪರಿಶೀಲನೆ',
   'otp.sentTo': 'ನಾವು 6 ಅಂಕಿಯ ಕೋಡ್ ಅನ್ನು ಈ ವಿಳಾಸಕ್ಕೆ ಕಳುಹಿಸಿದ್ದೇವೆ',
-  'otp.enterBelow': 'ಅದನ್ನು ಕೆಳಗೆ ನಮೂದಿಸಿ',
+  'otp.enterBelow': 'ಅದನ್ನು ಕೆಳಗೆ ನಮೂದಿಸಿ.',
   'otp.activateSuffix': ' ಆಗ ನಿಮ್ಮ ಖಾತೆ ಚಾಲೂ ಆಗುತ್ತದೆ.',
   'otp.confirmSuffix': ' ಆಗ ಇದು ನೀವೇ ಎಂದು ಖಚಿತವಾಗುತ್ತದೆ.',
   'otp.loginSuffix': ' ಆಗ ಸೈನ್-ಇನ್ ಪೂರ್ಣಗೊಳ್ಳುತ್ತದೆ.',
@@ -173,8 +173,8 @@ export const kn: Record<TranslationKey, string> = {
   'dash.searchParty': 'ಹೆಸರು ಅಥವಾ ಫೋನ್ ಮೂಲಕ ಪಾರ್ಟಿ ಹುಡುಕಿ...',
   'dash.noPartiesFound': 'ಯಾವ ಪಾರ್ಟಿಯೂ ಸಿಗಲಿಲ್ಲ.',
 
-  'parties.search': '{label} ಹುಡುಕಿ...',
-  'parties.noneFound': 'ಯಾವ {label} ಸಿಗಲಿಲ್ಲ.',
+  'parties.search': '{label} ನಲ್ಲಿ ಹುಡುಕಿ...',
+  'parties.noneFound': '{label} ಯಾರೂ ಸಿಗಲಿಲ್ಲ.',
   'parties.get': 'ಬರಬೇಕು',
   'parties.give': 'ಕೊಡಬೇಕು',
 
@@ -405,7 +405,7 @@ export const kn: Record<TranslationKey, string> = {
   'ap.permissionDenied': 'ಕಾಂಟ್ಯಾಕ್ಟ್‌ಗಳ ಅನುಮತಿ ಸಿಗಲಿಲ್ಲ. ಫೋನ್ ಸೆಟ್ಟಿಂಗ್‌ಗಳಲ್ಲಿ ಅನುಮತಿ ಕೊಡಬಹುದು.',
   'ap.permissionTitle': 'ಅನುಮತಿ ಬೇಕು',
 
-  'ep.title': '{type} ಬದಲಿಸಿ',
+  'ep.title': '{type} ವಿವರ ಬದಲಿಸಿ',
   'ep.emailPlaceholder': 'ಇಮೇಲ್ (ಸ್ಟೇಟ್‌ಮೆಂಟ್ ಕಳುಹಿಸಲು)',
   'ep.photo': 'ಫೋಟೋ',
   'ep.changePhoto': 'ಫೋಟೋ ಬದಲಿಸಿ',
