@@ -19,12 +19,16 @@ export interface Config {
   googleJwksUrl: string;
   googleIssuers: string[];
   uploadLimitBytes: number;
+  /** Largest multipart request: every file part and field together, taken or not. */
+  uploadRequestLimitBytes: number;
   /** Key that encrypts stored secrets (the SMTP password); generated under dataDir when empty. */
   appKey: string;
   /** 'auto': verify new e-mail addresses when the smtp driver is set; 'always' or 'never' otherwise. */
   emailVerification: 'auto' | 'always' | 'never';
   /** Sessions unused for this many days stop working. */
   tokenIdleDays: number;
+  /** Sessions older than this many days stop working however often they are used (0 = never). */
+  tokenMaxDays: number;
   /** Days an account deleted by its owner can still be restored by signing in. */
   deletionGraceDays: number;
   /** How often each server sweeps for accounts whose grace period is over (0 = never). */
@@ -88,9 +92,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
     googleIssuers: env.GOOGLE_ISSUERS ? list(env.GOOGLE_ISSUERS) : ['https://accounts.google.com', 'accounts.google.com'],
     uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 10 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
+    uploadRequestLimitBytes: integer(env.UPLOAD_REQUEST_LIMIT_BYTES, 50 * 1024 * 1024, 'UPLOAD_REQUEST_LIMIT_BYTES'),
     appKey: env.APP_KEY || '',
     emailVerification: verification as Config['emailVerification'],
     tokenIdleDays: integer(env.TOKEN_IDLE_DAYS, 90, 'TOKEN_IDLE_DAYS'),
+    tokenMaxDays: integer(env.TOKEN_MAX_DAYS, 365, 'TOKEN_MAX_DAYS'),
     deletionGraceDays: integer(env.DELETION_GRACE_DAYS, 30, 'DELETION_GRACE_DAYS'),
     purgeIntervalMs: integer(env.PURGE_INTERVAL_MINUTES, 60, 'PURGE_INTERVAL_MINUTES') * 60_000,
     registrationsPerHour: integer(env.REGISTRATIONS_PER_HOUR, 20, 'REGISTRATIONS_PER_HOUR'),

@@ -55,8 +55,8 @@ export async function saveUpload(
 
   const relative = `${safeFolder(upload.folder)}/${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
   const target = path.join(config.storageDir, relative);
-  await fs.mkdir(path.dirname(target), { recursive: true });
-  await fs.writeFile(target, upload.data, { flag: 'wx' });
+  await fs.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+  await fs.writeFile(target, upload.data, { flag: 'wx', mode: 0o600 });
   return { path: relative, size: upload.data.length, mimeType: kind.mime };
 }
 

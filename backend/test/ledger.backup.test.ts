@@ -50,7 +50,10 @@ describe.each(dialects())('backup and restore (%s)', (dialect) => {
     const res = await call(server, 'POST', '/backup/restore', { token: other.token, json: { data: backup.body, merge: false } });
     expect(res.status).toBe(200);
     expect(res.body.message).toBe('Restored 1 party and 2 entries.');
-    expect(await snapshotWithoutIds(other)).toEqual(await snapshotWithoutIds(owner));
+    // The owner's stored photos are not the other account's to keep: their attachments are left out.
+    const ownerView = (await snapshotWithoutIds(owner)) as { data: { transactions: { attachments: unknown[] }[] }[] };
+    for (const p of ownerView.data) for (const t of p.transactions) t.attachments = [];
+    expect(await snapshotWithoutIds(other)).toEqual(ownerView);
     const restored = (await call(server, 'GET', '/sync', { token: other.token })).body;
     expect(restored.data[0].current_balance).toBe(70);
     expect(restored.reminders[0]).toMatchObject({ type: 'transaction_due', party_id: restored.data[0].id, transaction_id: restored.data[0].transactions[0].id });
@@ -76,7 +79,7 @@ describe.each(dialects())('backup and restore (%s)', (dialect) => {
   test.each<[string, (doc: any) => unknown, RegExp]>([
     ['another product', (d) => ({ ...d, app: 'Khata' }), /app is not a Korvena backup/],
     ['parties that are not a list', (d) => ({ ...d, parties: { 0: d.parties[0] } }), /parties must be a list/],
-    ['a negative amount', (d) => (d.parties[0].transactions[0].amount = -5, d), /parties\[0\]\.transactions\[0\]\.amount must be above 0/],
+    ['a negative amount', (d) => (d.parties[0].transactions[0].amount = -5, d), /the amount must be greater than 0 \(parties\[0\]\.transactions\[0\]\.amount\)/],
     ['an unknown entry type', (d) => (d.parties[0].transactions[0].type = 'loan', d), /parties\[0\]\.transactions\[0\]\.type must be one of/],
     ['an impossible date', (d) => (d.parties[0].transactions[0].transaction_date = '2024-13-01', d), /transaction_date must be a date/],
     ['a picture path leaving storage', (d) => (d.parties[0].image = '../../korvena.sqlite', d), /image must be a file path inside the storage folder/],

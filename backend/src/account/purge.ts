@@ -38,5 +38,9 @@ export async function purgeExpiredAccounts(app: FastifyInstance): Promise<number
     const idle = new Date(Date.now() - app.config.tokenIdleDays * 86_400_000).toISOString();
     await app.db.deleteFrom('api_tokens').where('last_used_at', '<', idle).execute();
   }
+  if (app.config.tokenMaxDays > 0) {
+    const born = new Date(Date.now() - app.config.tokenMaxDays * 86_400_000).toISOString();
+    await app.db.deleteFrom('api_tokens').where('created_at', '<', born).execute();
+  }
   return due.length;
 }

@@ -14,7 +14,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   // Profile: name, e-mail and optionally a new picture (multipart part `avatar`); JSON works too.
   app.post('/profile', { preHandler: requireUser }, async (request) => {
-    const form = isMultipart(request) ? await readMultipart(request, { maxFiles: 1 }) : undefined;
+    const form = isMultipart(request) ? await readMultipart(request, { maxFiles: 1, accept: ['avatar'] }) : undefined;
     const v = checker(form ? form.fields : bodyOf(request));
     const name = v.required('name');
     const email = v.email();

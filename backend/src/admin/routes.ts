@@ -3,16 +3,13 @@ import { moduleKey } from '../activity';
 import { requireAdmin } from '../auth/guard';
 import { publicUser } from '../auth/users';
 import { notFound } from '../http/errors';
+import { pathId, queryPage, queryText } from '../http/fields';
 import { userLedgerDetail, userLedgerSummaries, userLedgerSummary } from '../ledger/adminQueries';
 
 const LOGS_PER_PAGE = 50;
 
 type Route = { Params: { id: string }; Querystring: Record<string, string | undefined> };
 
-function positiveInt(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-}
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
@@ -30,11 +27,9 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<Route>('/admin/users/:id', { preHandler: requireAdmin }, async (request) => {
-    const id = Number(request.params.id);
-    const user = Number.isInteger(id) && id > 0
-      ? await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-      : undefined;
-    if (!user) throw notFound('User');
+    const id = pathId(request.params.id);
+    const user = id === null ? undefined : await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!user || id === null) throw notFound('User');
     const [summary, detail, activity] = await Promise.all([
       userLedgerSummary(db, id),
       userLedgerDetail(db, id),
@@ -53,8 +48,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
 
   // The audit trail, newest first; `module` matches regardless of case and plural, "all" means every module.
   app.get<Route>('/activity-logs', { preHandler: requireAdmin }, async (request) => {
-    const page = positiveInt(request.query.page, 1);
-    const module = (request.query.module ?? '').trim();
+    const page = queryPage(request.query);
+    const module = (queryText(request.query, 'module', 100) ?? '').trim();
     let base = db.selectFrom('activity_logs as l');
     if (module && module.toLowerCase() !== 'all') base = base.where('l.module_key', '=', moduleKey(module));
     const total = Number((await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);

@@ -38,7 +38,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
     .selectFrom('api_tokens')
     .innerJoin('users', 'users.id', 'api_tokens.user_id')
     .select([
-      'api_tokens.id as token_id', 'api_tokens.last_used_at', 'users.id', 'users.name', 'users.email',
+      'api_tokens.id as token_id', 'api_tokens.created_at as token_created_at', 'api_tokens.last_used_at', 'users.id', 'users.name', 'users.email',
       'users.is_admin', 'users.email_verified_at', 'users.deletion_requested_at',
     ])
     .where('api_tokens.token_hash', '=', sha256(token))
@@ -47,7 +47,10 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
 
   const now = Date.now();
   const lastUsed = Date.parse(row.last_used_at);
-  if (config.tokenIdleDays > 0 && lastUsed < now - config.tokenIdleDays * 86_400_000) {
+  const idle = config.tokenIdleDays > 0 && lastUsed < now - config.tokenIdleDays * 86_400_000;
+  // However often it is used, a session ends once it is tokenMaxDays old: a stolen token does not live for ever.
+  const tooOld = config.tokenMaxDays > 0 && Date.parse(row.token_created_at) < now - config.tokenMaxDays * 86_400_000;
+  if (idle || tooOld) {
     await db.deleteFrom('api_tokens').where('id', '=', row.token_id).execute();
     throw new HttpError(401, 'Unauthenticated.');
   }

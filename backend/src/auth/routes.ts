@@ -83,7 +83,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const v = checker(bodyOf(request));
     const email = v.email();
     const password = v.text('password');
-    if (!password) v.add('password', 'The password field is required.');
+    if (!password && !v.has('password')) v.add('password', 'The password field is required.');
     v.done();
     // Every attempt is counted before the password is checked, so that parallel guesses cannot
     // pass a limit; a right password gives its count back.
@@ -195,7 +195,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const v = checker(body);
     const password = v.newPassword();
     const resetToken = v.text('reset_token');
-    if (!resetToken) v.add('reset_token', 'The reset token field is required.');
+    if (!resetToken && !v.has('reset_token')) v.add('reset_token', 'The reset token field is required.');
     v.done();
     const row = await db.selectFrom('password_reset_tokens').selectAll().where('token_hash', '=', sha256(resetToken)).executeTakeFirst();
     const expired = 'This password reset has expired. Please ask for a new code.';
@@ -223,7 +223,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const body = bodyOf(request);
     const v = checker(body);
     const current = v.text('current_password');
-    if (!current) v.add('current_password', 'The current password field is required.');
+    if (!current && !v.has('current_password')) v.add('current_password', 'The current password field is required.');
     const password = v.newPassword();
     v.done();
     // Counted before the check, like sign-in attempts; a right password clears the count.

@@ -33,8 +33,12 @@ export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = new Database(path.join(config.dataDir, 'korvena.sqlite'));
+  // The database holds every ledger and session: readable by the server's own user only
+  // (SQLite gives its -wal and -shm files the database file's mode).
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const filePath = path.join(config.dataDir, 'korvena.sqlite');
+  fs.closeSync(fs.openSync(filePath, 'a', 0o600));
+  const file = new Database(filePath);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

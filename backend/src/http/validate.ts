@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { validationError } from './errors';
+import { hasNul } from './fields';
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
@@ -17,23 +18,29 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
 export function checker(body: Record<string, unknown>) {
   const errors: Record<string, string[]> = {};
   const add = (field: string, message: string) => { (errors[field] ??= []).push(message); };
+  const label = (field: string) => field.replace(/_/g, ' ');
+  // A NUL character is refused in every field (PostgreSQL cannot store it); the field then reads as empty.
   const text = (field: string): string => {
     const v = body[field];
-    return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+    const value = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+    if (!hasNul(value)) return value;
+    if (!errors[field]) add(field, `The ${label(field)} contains a character that is not allowed.`);
+    return '';
   };
-  const label = (field: string) => field.replace(/_/g, ' ');
   return {
     add,
     has: (field: string) => Boolean(errors[field]),
     text,
     required(field: string, max = 255): string {
       const value = text(field).trim();
+      if (errors[field]) return value;
       if (!value) add(field, `The ${label(field)} field is required.`);
       else if (value.length > max) add(field, `The ${label(field)} may not be longer than ${max} characters.`);
       return value;
     },
     email(field = 'email'): string {
       const value = text(field).trim();
+      if (errors[field]) return value;
       if (!value) add(field, `The ${label(field)} field is required.`);
       else if (!isEmail(value)) add(field, `The ${label(field)} must be a valid email address.`);
       return value.toLowerCase();
@@ -41,6 +48,7 @@ export function checker(body: Record<string, unknown>) {
     /** A new password: at least 6 characters and equal to `password_confirmation` when that is sent. */
     newPassword(field = 'password'): string {
       const value = text(field);
+      if (errors[field]) return value;
       if (!value) add(field, 'The password field is required.');
       else if (value.length < 6) add(field, 'The password must be at least 6 characters.');
       else if (value.length > 200) add(field, 'The password may not be longer than 200 characters.');

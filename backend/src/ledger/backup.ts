@@ -68,7 +68,13 @@ export async function purgeLedgerRows(db: Db, userId: number): Promise<string[]>
   return files;
 }
 
-async function writeDocument(db: Db, userId: number, doc: BackupDocument) {
+/**
+ * Writes the document's records for the user. Stored-file paths are kept only when they are in
+ * `ownFiles` (files the user's own records pointed at before the restore): /storage/ addresses
+ * are public, and a backup naming someone else's file must not come to own it (and remove it).
+ * Other pictures are left out and other attachments dropped.
+ */
+async function writeDocument(db: Db, userId: number, doc: BackupDocument, ownFiles: Set<string>) {
   const now = nowIso();
   const partyIds = await reserveIds(db, 'parties', doc.parties.length);
   const entryCount = doc.parties.reduce((n, p) => n + p.transactions.length, 0);
@@ -106,6 +112,7 @@ async function writeDocument(db: Db, userId: number, doc: BackupDocument) {
       });
       for (const it of t.items) items.push({ transaction_id: entryId, ...it });
       for (const a of t.attachments) {
+        if (!ownFiles.has(a.file_path)) continue;
         attachments.push({ transaction_id: entryId, ...a, file_size: a.file_size ?? 0, created_at: now });
       }
     }
@@ -123,7 +130,7 @@ async function writeDocument(db: Db, userId: number, doc: BackupDocument) {
       opening_balance: p.opening_balance,
       current_balance: balance,
       notes: p.notes,
-      image: p.image ?? null,
+      image: p.image && ownFiles.has(p.image) ? p.image : null,
       created_at: p.created_at ?? now,
       updated_at: p.updated_at ?? now,
       deleted_at: null,
@@ -159,10 +166,11 @@ async function writeDocument(db: Db, userId: number, doc: BackupDocument) {
  * Returns the answer and the stored files no longer referenced, for removal.
  */
 export async function restoreBackup(db: Db, userId: number, input: unknown, merge: boolean) {
-  const doc = parseBackupDocument(input);
+  const doc = await parseBackupDocument(input);
   const result = await ledgerWrite(db, userId, async (trx) => {
+    const ownFiles = new Set(await storedFiles(trx, userId));
     const before = merge ? [] : await purgeLedgerRows(trx, userId);
-    const counts = await writeDocument(trx, userId, doc);
+    const counts = await writeDocument(trx, userId, doc, ownFiles);
     await logActivity(trx, {
       userId,
       module: 'backup',

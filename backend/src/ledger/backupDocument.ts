@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import { parseCalendarDate, isDateTime } from './dates';
+import { decimal, wholeNumber, type DecimalRule } from '../http/fields';
+import { AMOUNT_RULE, ITEM_RULE } from './input';
 import { ENTRY_TYPES, PARTY_TYPES, PAYMENT_MODES } from './vocabulary';
 
 // The backup document: the caller's whole ledger in one JSON object, and the
@@ -30,11 +32,10 @@ export function buildBackupDocument(
 
 // --- Checking a document -------------------------------------------------
 
-// Older releases wrote decimals as numeric texts; both forms are read.
-const amount = (what: string) =>
-  z.union([z.number(), z.string().regex(/^-?\d+(\.\d+)?$/)], { error: `${what} must be a number` })
-    .transform(Number)
-    .refine(Number.isFinite, { error: `${what} must be a number` });
+// Decimals follow the API's rules (older releases wrote them as numeric texts; both forms are read).
+const amount = (what: string, rule: DecimalRule = {}) => decimal(what, rule);
+const required = <T>(schema: z.ZodType<T | null>, what: string) =>
+  schema.refine((v) => v !== null, { error: `The ${what} is missing.` }).transform((v) => v as T);
 
 // PostgreSQL cannot store NUL characters in text; such a document is refused like any other fault.
 const text = (max: number) =>
@@ -70,19 +71,22 @@ const storagePath = z
     error: 'must be a file path inside the storage folder',
   });
 
-const sourceId = z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number)]).nullish();
+// Ids inside the document only link its records together; they are never stored.
+const sourceId = z
+  .union([z.number().int(), z.string().regex(/^\d{1,15}$/).transform(Number)], { error: 'must be a whole number' })
+  .nullish();
 
 const item = z.object({
   name: text(255).min(1, { error: 'must not be empty' }),
-  quantity: amount('quantity'),
+  quantity: required(amount('quantity', ITEM_RULE), 'quantity'),
   unit: optionalText(50),
-  rate: amount('rate'),
-  total: amount('total'),
+  rate: required(amount('rate', ITEM_RULE), 'rate'),
+  total: required(amount('total', ITEM_RULE), 'total'),
 });
 
 const attachment = z.object({
   file_name: text(255).min(1, { error: 'must not be empty' }),
-  file_size: z.number().int().nonnegative().nullish(),
+  file_size: wholeNumber('file size').nullish(),
   mime_type: optionalText(100),
   file_path: storagePath,
 });
@@ -90,7 +94,7 @@ const attachment = z.object({
 const entry = z.object({
   id: sourceId,
   type: z.enum(ENTRY_TYPES, { error: `must be one of ${ENTRY_TYPES.join(', ')}` }),
-  amount: amount('amount').refine((v) => v > 0, { error: 'must be above 0' }),
+  amount: required(amount('amount', AMOUNT_RULE), 'amount'),
   transaction_date: calendarDate,
   payment_mode: z
     .string()
@@ -119,7 +123,7 @@ const party = z
     phone: optionalText(50),
     email: optionalText(255),
     address: optionalText(1000),
-    opening_balance: amount('opening_balance').nullish().transform((v) => v ?? 0),
+    opening_balance: amount('opening balance').transform((v) => v ?? 0),
     notes: optionalText(2000),
     image: storagePath.nullish().or(z.literal('').transform(() => null)),
     created_at: timestamp,
@@ -142,14 +146,26 @@ const reminder = z.object({
   updated_at: timestamp,
 });
 
+/** Most parties, and most reminders, one backup may hold. */
+export const BACKUP_MAX_RECORDS = 100_000;
+
+const list = (what: string) =>
+  z
+    .array(z.unknown(), { error: 'must be a list' })
+    .max(BACKUP_MAX_RECORDS, { error: `A backup can hold at most ${BACKUP_MAX_RECORDS.toLocaleString('en-US')} ${what}.` });
+
+// The outer document first; parties and reminders are then checked a slice at a time (see below).
 const documentSchema = z.object({
   app: z.enum(BACKUP_APPS, { error: 'is not a Korvena backup' }),
   version: z.union([z.number(), z.string()]).optional(),
-  parties: z.array(party, { error: 'must be a list' }).max(100_000),
-  reminders: z.array(reminder).max(100_000).optional().default([]),
+  parties: list('parties'),
+  reminders: list('reminders').optional().default([]),
 });
 
-export type BackupDocument = z.output<typeof documentSchema>;
+export interface BackupDocument {
+  parties: z.output<typeof party>[];
+  reminders: z.output<typeof reminder>[];
+}
 export type BackupParty = BackupDocument['parties'][number];
 
 export class BackupInvalidError extends Error {}
@@ -158,15 +174,41 @@ function where(path: PropertyKey[]): string {
   return path.reduce<string>((acc, part) => (typeof part === 'number' ? `${acc}[${part}]` : acc ? `${acc}.${String(part)}` : String(part)), '');
 }
 
+function refusal(issue: z.core.$ZodIssue, prefix: PropertyKey[] = []): BackupInvalidError {
+  const at = where([...prefix, ...issue.path]) || 'the document';
+  // Sentences of the shared field rules ("The amount must be …") name the place after them.
+  if (/^(The|A) /.test(issue.message)) {
+    const sentence = issue.message.charAt(0).toLowerCase() + issue.message.slice(1).replace(/\.$/, '');
+    return new BackupInvalidError(`This backup cannot be restored: ${sentence} (${at}).`);
+  }
+  return new BackupInvalidError(`This backup cannot be restored: ${at} ${issue.message}.`);
+}
+
+/** Records checked between two turns of the event loop, so that a large restore does not hold up other requests. */
+const SLICE = 500;
+
+async function checkEach<T>(schema: z.ZodType<T>, records: unknown[], name: string): Promise<T[]> {
+  const out: T[] = [];
+  for (let start = 0; start < records.length; start += SLICE) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = start; i < Math.min(records.length, start + SLICE); i += 1) {
+      const result = schema.safeParse(records[i]);
+      if (!result.success) throw refusal(result.error.issues[0], [name, i]);
+      out.push(result.data);
+    }
+  }
+  return out;
+}
+
 /** The checked document, or BackupInvalidError naming the first fault. */
-export function parseBackupDocument(input: unknown): BackupDocument {
+export async function parseBackupDocument(input: unknown): Promise<BackupDocument> {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
     throw new BackupInvalidError('This file is not a valid Korvena backup.');
   }
-  const result = documentSchema.safeParse(input);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    throw new BackupInvalidError(`This backup cannot be restored: ${where(issue.path) || 'the document'} ${issue.message}.`);
-  }
-  return result.data;
+  const outer = documentSchema.safeParse(input);
+  if (!outer.success) throw refusal(outer.error.issues[0]);
+  return {
+    parties: await checkEach(party, outer.data.parties, 'parties'),
+    reminders: await checkEach(reminder, outer.data.reminders, 'reminders'),
+  };
 }

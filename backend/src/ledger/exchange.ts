@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { logActivity } from '../activity';
+import { consume } from '../auth/throttle';
 import { nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
 import { MailError, renderTemplate, sendMail } from '../mail';
@@ -36,6 +37,9 @@ export async function statementCsv(db: Db, userId: number, partyId: number) {
   return { party, csv, fileName: statementFileName(party.name) };
 }
 
+/** Statement e-mails one account may send per hour. */
+export const STATEMENT_MAILS_PER_HOUR = 10;
+
 export async function emailStatement(app: FastifyInstance, user: { id: number; name: string }, partyId: number) {
   const { party, csv, fileName } = await statementCsv(app.db, user.id, partyId);
   const email = party.email?.trim();
@@ -45,6 +49,11 @@ export async function emailStatement(app: FastifyInstance, user: { id: number; n
   if (!/^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;"]+$/.test(email)) {
     throw validationError({ email: [`The e-mail address of ${party.name} is not valid. Correct it to send the statement.`] });
   }
+  // The recipient and the party name are the caller's choice: the server must not become a mail relay.
+  await consume(app.db, [{
+    key: `statement-mail:user:${user.id}`, max: STATEMENT_MAILS_PER_HOUR, windowSeconds: 3600,
+    message: `At most ${STATEMENT_MAILS_PER_HOUR} statements can be e-mailed per hour. Please try again later.`,
+  }]);
   const mail = await renderTemplate(app.db, 'statement', {
     name: user.name,
     party_name: party.name,

@@ -1,4 +1,5 @@
 import { validationError } from '../http/errors';
+import { checkDecimal, hasNul, MAX_ID, type DecimalRule } from '../http/fields';
 import { isDateTime, isoDate, todayUtc } from './dates';
 import { ENTRY_TYPES, PARTY_TYPES, PAYMENT_MODES, type EntryType, type PartyType } from './vocabulary';
 
@@ -7,8 +8,6 @@ import { ENTRY_TYPES, PARTY_TYPES, PAYMENT_MODES, type EntryType, type PartyType
 // collected under the request's own field name for one 422 answer.
 
 export type Fields = Record<string, unknown>;
-
-const MAX_AMOUNT = 1e12;
 
 class Reader {
   readonly errors: Record<string, string[]> = {};
@@ -29,7 +28,7 @@ class Reader {
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string' && typeof value !== 'number') return this.fail(field, `The ${label} must be text.`) ?? null;
     const text = String(value).trim();
-    if (text.includes('\u0000')) return this.fail(field, `The ${label} may not contain NUL characters.`) ?? null;
+    if (hasNul(text)) return this.fail(field, `The ${label} contains a character that is not allowed.`) ?? null;
     if (text.length > max) return this.fail(field, `The ${label} may not be longer than ${max} characters.`) ?? null;
     return text === '' ? null : text;
   }
@@ -41,17 +40,18 @@ class Reader {
   }
 
   /** A number given as a JSON number or as numeric text; null when absent or empty. */
-  number(field: string, label = field.replace(/_/g, ' '), value: unknown = this.fields[field]): number | null {
-    if (value === undefined || value === null || value === '') return null;
-    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
-    if (!Number.isFinite(n) || Math.abs(n) >= MAX_AMOUNT) return this.fail(field, `The ${label} must be a number.`) ?? null;
-    return n;
+  number(field: string, label = field.replace(/_/g, ' '), rule: DecimalRule = {}): number | null {
+    const result = checkDecimal(this.fields[field], label, rule);
+    if ('error' in result) return this.fail(field, result.error) ?? null;
+    return result.value;
   }
 
+  /** A row id: a whole number from 1 to the id columns' largest value. */
   id(field: string, label = field.replace(/_/g, ' ')): number | null {
-    const n = this.number(field, label);
-    if (n === null) return null;
-    if (!Number.isInteger(n) || n <= 0) return this.fail(field, `The ${label} is not valid.`) ?? null;
+    const value = this.fields[field];
+    if (value === undefined || value === null || value === '') return null;
+    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN;
+    if (!Number.isInteger(n) || n <= 0 || n > MAX_ID) return this.fail(field, `The ${label} is not valid.`) ?? null;
     return n;
   }
 
@@ -139,6 +139,12 @@ export interface TransactionInput {
 
 export const MAX_ITEMS = 500;
 
+/** An entry's amount is above 0. */
+export const AMOUNT_RULE: DecimalRule = { min: 0, exclusive: true };
+
+/** Quantities, rates and totals of items are never negative (the same rule holds for restored items). */
+export const ITEM_RULE: DecimalRule = { min: 0 };
+
 /** Items sent as form fields items[0][name], items[0][quantity], ... in index order. */
 function formItems(fields: Fields): Fields[] | undefined {
   const byIndex = new Map<number, Fields>();
@@ -159,9 +165,8 @@ export function readTransaction(fields: Fields, creating: boolean): TransactionI
   if (creating && partyId === null && !r.errors.party_id) r.fail('party_id', 'The party field is required.');
   const type = r.choice('type', ENTRY_TYPES, null);
   if (type === null && !r.errors.type) r.fail('type', 'The type field is required.');
-  const amount = r.number('amount');
+  const amount = r.number('amount', 'amount', AMOUNT_RULE);
   if (amount === null && !r.errors.amount) r.fail('amount', 'The amount field is required.');
-  else if (amount !== null && amount <= 0) r.fail('amount', 'The amount must be greater than 0.');
   const date = r.date('transaction_date', 'date') ?? todayUtc();
   const mode = r.choice('payment_mode', PAYMENT_MODES, null, 'payment mode');
   const input: TransactionInput = {
@@ -188,9 +193,9 @@ export function readTransaction(fields: Fields, creating: boolean): TransactionI
         }
         const item = new Reader(raw as Fields);
         const name = item.required('name', 255, 'item name');
-        const quantity = item.number('quantity') ?? 1;
-        const rate = item.number('rate') ?? 0;
-        const total = item.number('total') ?? rate * quantity;
+        const quantity = item.number('quantity', 'quantity', ITEM_RULE) ?? 1;
+        const rate = item.number('rate', 'rate', ITEM_RULE) ?? 0;
+        const total = item.number('total', 'total', ITEM_RULE) ?? rate * quantity;
         const unit = item.text('unit', 50);
         for (const [field, messages] of Object.entries(item.errors)) r.errors[`items.${i}.${field}`] = messages;
         input.items.push({ name, quantity, unit, rate, total });
@@ -232,8 +237,9 @@ function remindAt(r: Reader): string | null {
  * than holding up every later change in the queue.
  */
 function entryLink(r: Reader): number | null {
-  const value = r.number('transaction_id', 'entry');
-  return value !== null && value < 0 && Number.isInteger(value) ? null : r.id('transaction_id', 'entry');
+  const value = r.fields.transaction_id;
+  const temporary = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-\d{1,15}\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(temporary) && temporary < 0 ? null : r.id('transaction_id', 'entry');
 }
 
 export function readReminderCreate(fields: Fields): ReminderInput {
@@ -273,9 +279,4 @@ export function readDateRange(query: Fields): { start: string | null; end: strin
   const range = { start: r.date('start_date', 'start date'), end: r.date('end_date', 'end date') };
   r.done();
   return range;
-}
-
-/** A numeric path parameter; anything else is a resource that cannot exist. */
-export function pathId(value: unknown): number | null {
-  return typeof value === 'string' && /^\d{1,12}$/.test(value) && Number(value) > 0 ? Number(value) : null;
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { notFound, validationError } from '../http/errors';
-import { isMultipart, isPutOverride, readMultipart, type MultipartBody } from '../http/multipart';
+import { pathId, queryPage, queryText } from '../http/fields';
+import { isMultipart, isPutOverride, readMultipart, type MultipartBody, type MultipartOptions } from '../http/multipart';
 import { removeUpload, saveUpload } from '../storage';
 import { BACKUP_MAX_BYTES, BackupInvalidError } from './backupDocument';
 import { exportBackup, restoreBackup } from './backup';
@@ -9,7 +10,6 @@ import { IMPORT_MAX_BYTES } from './csvImport';
 import { dashboard } from './dashboard';
 import { emailStatement, importEntries, statementCsv } from './exchange';
 import {
-  pathId,
   readDateRange,
   readNote,
   readPartyCreate,
@@ -38,11 +38,12 @@ import {
 type Req = FastifyRequest<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>;
 
 const MAX_ATTACHMENTS = 10;
+const PARTY_FORM: MultipartOptions = { accept: ['image'] };
+const ENTRY_FORM: MultipartOptions = { maxFiles: MAX_ATTACHMENTS, accept: ['attachments[]', 'attachments'] };
 
-/** One query value as text; a repeated name (?type=a&type=b) counts as absent. */
+/** One query value as text (no NUL, at most 255 characters); a repeated name (?type=a&type=b) counts as absent. */
 function query(request: Req, name: string): string | undefined {
-  const value = (request.query as Record<string, unknown>)[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
+  return queryText(request.query, name);
 }
 
 function id(request: Req, what: string): number {
@@ -51,8 +52,8 @@ function id(request: Req, what: string): number {
   return value;
 }
 
-/** The body as fields: a JSON object, or a multipart form's text fields with its files. */
-async function body(request: FastifyRequest, opts: { maxFileBytes?: number; maxFiles?: number } = {}): Promise<MultipartBody> {
+/** The body as fields: a JSON object, or a multipart form's text fields with the files the route takes (none by default). */
+async function body(request: FastifyRequest, opts: MultipartOptions = { accept: [] }): Promise<MultipartBody> {
   if (isMultipart(request)) return readMultipart(request, opts);
   const json = request.body;
   if (json === undefined || json === null) return { fields: {}, files: [] };
@@ -115,16 +116,15 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
 
   // --- Parties ---
   app.get('/parties', async (request: Req) => {
-    const page = Number(query(request, 'page') ?? '1');
     return listParties(db, request.user.id, {
       type: query(request, 'type'),
       search: query(request, 'search'),
-      page: Number.isInteger(page) && page > 0 ? page : 1,
+      page: queryPage(request.query),
     });
   });
 
   app.post('/parties', async (request: Req, reply: FastifyReply) => {
-    const form = await body(request);
+    const form = await body(request, PARTY_FORM);
     if (isPutOverride(form)) throw notFound();
     const input = readPartyCreate(form.fields);
     const image = await saveImage(request, form, 'image', 'parties');
@@ -146,9 +146,9 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     await discard(request, [replacedImage]);
     return answer;
   };
-  app.put('/parties/:id', async (request: Req) => putParty(request, await body(request)));
+  app.put('/parties/:id', async (request: Req) => putParty(request, await body(request, PARTY_FORM)));
   app.post('/parties/:id', async (request: Req) => {
-    const form = await body(request);
+    const form = await body(request, PARTY_FORM);
     if (!isPutOverride(form)) throw notFound();
     return putParty(request, form);
   });
@@ -192,7 +192,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
 
   // --- Entries ---
   app.post('/transactions', async (request: Req, reply: FastifyReply) => {
-    const form = await body(request, { maxFiles: MAX_ATTACHMENTS });
+    const form = await body(request, ENTRY_FORM);
     if (isPutOverride(form)) throw notFound();
     const input = readTransaction(form.fields as Fields, true);
     // Photos are stored only for an entry that can be saved.
@@ -211,9 +211,9 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     const files = await saveAttachments(request, form);
     return withFiles(request, files.map((f) => f.file_path), () => updateTransaction(db, request.user.id, entryId, input, files));
   };
-  app.put('/transactions/:id', async (request: Req) => putTransaction(request, await body(request, { maxFiles: MAX_ATTACHMENTS })));
+  app.put('/transactions/:id', async (request: Req) => putTransaction(request, await body(request, ENTRY_FORM)));
   app.post('/transactions/:id', async (request: Req) => {
-    const form = await body(request, { maxFiles: MAX_ATTACHMENTS });
+    const form = await body(request, ENTRY_FORM);
     if (!isPutOverride(form)) throw notFound();
     return putTransaction(request, form);
   });

@@ -155,9 +155,9 @@ export async function insertChunked<T extends keyof DB>(
 }
 
 /**
- * The given stored files that no party picture or attachment names any more.
- * A restored backup may point at files another row also uses; such a file
- * stays until its last reference is gone.
+ * The given stored files that no party picture, attachment or profile picture
+ * names any more. A restored backup may point at files another row of the same
+ * user also uses; such a file stays until its last reference is gone.
  */
 export async function unusedFiles(db: Db, paths: string[]): Promise<string[]> {
   const unique = [...new Set(paths.filter(Boolean))];
@@ -167,6 +167,8 @@ export async function unusedFiles(db: Db, paths: string[]): Promise<string[]> {
     const chunk = unique.slice(i, i + 5000);
     const images = await db.selectFrom('parties').select('image').where('image', 'in', chunk).execute();
     const files = await db.selectFrom('transaction_attachments').select('file_path').where('file_path', 'in', chunk).execute();
+    const avatars = await db.selectFrom('users').select('avatar').where('avatar', 'in', chunk).execute();
+    for (const r of avatars) used.add(r.avatar!);
     for (const r of images) used.add(r.image!);
     for (const r of files) used.add(r.file_path);
   }

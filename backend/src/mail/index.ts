@@ -48,7 +48,7 @@ export async function sendMail(app: FastifyInstance, message: MailMessage): Prom
   const driver = (settings.mail_driver || 'log').trim().toLowerCase();
   const text = message.text ?? htmlToText(message.html);
   if (driver !== 'smtp') {
-    await fs.mkdir(app.config.mailDir, { recursive: true });
+    await fs.mkdir(app.config.mailDir, { recursive: true, mode: 0o700 });
     sequence = (sequence + 1) % 1_000_000;
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const name = `${stamp}-${String(sequence).padStart(6, '0')}-${crypto.randomBytes(4).toString('hex')}.json`;

@@ -18,7 +18,7 @@ function keyFor(config: Pick<Config, 'appKey' | 'dataDir'>): Buffer {
     try {
       material = fs.readFileSync(file, 'utf8').trim();
     } catch {
-      fs.mkdirSync(config.dataDir, { recursive: true });
+      fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
       material = crypto.randomBytes(32).toString('base64');
       try {
         fs.writeFileSync(file, material, { mode: 0o600, flag: 'wx' });
