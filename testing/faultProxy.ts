@@ -32,6 +32,7 @@ export interface RecordedRequest {
 interface Rule {
   fault: Fault;
   remaining: number;
+  skip: number;
   match?: (req: { method: string; url: string }) => boolean;
 }
 
@@ -41,8 +42,11 @@ export interface FaultProxy {
   readonly requests: RecordedRequest[];
   /** Applies the fault to every later request until cleared (null). */
   setFault(fault: Fault | null): void;
-  /** Applies the fault to the next `count` matching requests (default 1), ahead of the standing fault. */
-  failNext(fault: Fault, options?: { count?: number; match?: (req: { method: string; url: string }) => boolean }): void;
+  /**
+   * Applies the fault to the next `count` matching requests (default 1), ahead of the standing fault;
+   * with `skip`, the first `skip` matching requests pass untouched (a fault at the Nth row of a push).
+   */
+  failNext(fault: Fault, options?: { count?: number; skip?: number; match?: (req: { method: string; url: string }) => boolean }): void;
   /** Drops the standing fault and every fault still waiting for its request. */
   clearFaults(): void;
   /** How often each kind of fault has been applied. */
@@ -63,9 +67,13 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
   const agent = new http.Agent({ keepAlive: true });
 
   function pick(method: string, url: string): Fault | null {
-    const index = rules.findIndex((r) => !r.match || r.match({ method, url }));
-    if (index >= 0) {
+    for (let index = 0; index < rules.length; index += 1) {
       const rule = rules[index];
+      if (rule.match && !rule.match({ method, url })) continue;
+      if (rule.skip > 0) {
+        rule.skip -= 1;
+        continue;
+      }
       rule.remaining -= 1;
       if (rule.remaining <= 0) rules.splice(index, 1);
       return rule.fault;
@@ -163,7 +171,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
       if (fault?.kind === 'refuse') for (const s of sockets) s.resetAndDestroy();
     },
     failNext(fault, options = {}) {
-      rules.push({ fault, remaining: options.count ?? 1, match: options.match });
+      rules.push({ fault, remaining: options.count ?? 1, skip: options.skip ?? 0, match: options.match });
     },
     clearFaults() {
       standing = null;

@@ -23,6 +23,13 @@ export interface ChangeOptions {
   idempotencyKey?: string;
 }
 
+let requestTimeoutMs = REQUEST_TIMEOUT_MS;
+
+/** Test helper: a shorter limit per attempt, so a hanging server costs a test little time. */
+export function setRequestTimeoutForTests(ms: number = REQUEST_TIMEOUT_MS): void {
+  requestTimeoutMs = ms;
+}
+
 /** [override, built-in base] or [built-in base], read afresh for every request. */
 export async function getBaseCandidates(): Promise<string[]> {
   const candidates: string[] = [];
@@ -40,7 +47,7 @@ export async function getBaseCandidates(): Promise<string[]> {
 export function fetchWithTimeout(
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string | MultipartForm },
-  timeoutMs: number = REQUEST_TIMEOUT_MS,
+  timeoutMs: number = requestTimeoutMs,
 ): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const controller = new AbortController();

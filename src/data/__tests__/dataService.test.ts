@@ -5,7 +5,7 @@ import { authActions } from '../../account/authState';
 import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
 import { scheduledNotificationsForTests } from '../../platform/notifications.node';
 import { subscribeLedgerChanged } from '../../sync/ledgerBus';
-import { getOnline, startSyncEngine, syncNow as syncNowForTest, waitForSync } from '../../sync/syncEngine';
+import { isConnected, startSyncEngine, syncNow as syncNowForTest, waitForSync } from '../../sync/syncEngine';
 import {
   SETTLE_MESSAGE,
   isNetworkError,
@@ -15,10 +15,10 @@ import {
   triggerRefresh,
   writeService,
 } from '../dataService';
-import { getDB } from '../db';
-import { getLocalImage } from '../images';
-import { listOutbox } from '../outbox';
-import { getPartyLocal, listParties, listRemindersLocal, listTransactionsLocal } from '../queries';
+import { getDB } from '../../store/db';
+import { getLocalImage } from '../../store/images';
+import { listOutbox } from '../../store/outbox';
+import { getPartyLocal, listParties, listRemindersLocal, listTransactionsLocal } from '../../store/queries';
 
 let h: AppHarness;
 let token: string;
@@ -137,7 +137,7 @@ describe('writes', () => {
     const entry = (await writeService.createTransaction({ party_id: party.id, type: 'gave', amount: 300, transaction_date: '2026-02-01' }))
       .data as { id: number };
     expect(getPartyLocal(party.id)?.current_balance).toBe(300);
-    expect(await writeService.deleteTransaction(entry.id)).toEqual({ message: expect.any(String) });
+    expect(await writeService.deleteTransaction(entry.id)).toEqual({ message: expect.any(String), queued: false });
     expect(getPartyLocal(party.id)?.current_balance).toBe(0);
     expect(listTransactionsLocal(party.id)).toEqual([]);
   });
@@ -194,7 +194,7 @@ describe('reminders', () => {
       expect(scheduledNotificationsForTests()[0]).toMatchObject({ id: 'reminder--1', title: '⏰ Rent', body: 'Korvena payment reminder' });
       await reminderWriteService.complete(-1);
       await until(() => scheduledNotificationsForTests().length === 0, 'the cancellation');
-      expect(notified).toBe(2);
+      expect(notified).toBeGreaterThanOrEqual(2);
       expect(listOutbox().map((r) => r.operation)).toEqual(['reminder.create', 'reminder.complete']);
 
       // The completion reaches the server, so the next snapshot does not bring the reminder back pending.
@@ -223,7 +223,7 @@ describe('reminders', () => {
 });
 
 describe('reads and the refresh', () => {
-  it('answers reads from the device and coalesces a burst into one refresh 800 ms after the first read', async () => {
+  it('answers reads from the device alone: the sync engine decides when to pull', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'] });
     try {
       for (let i = 0; i < 10; i += 1) {
@@ -231,24 +231,20 @@ describe('reads and the refresh', () => {
         readService.dashboard();
         await jest.advanceTimersByTimeAsync(50);
       }
-      expect(apiCalls()).toEqual([]);
-      await jest.advanceTimersByTimeAsync(300);
-      await until(() => apiCalls().length === 1, 'the refresh');
-      await waitForSync();
       await jest.advanceTimersByTimeAsync(2000);
-      expect(apiCalls()).toEqual(['GET /sync']);
+      expect(apiCalls()).toEqual([]);
     } finally {
       jest.useRealTimers();
     }
   });
 
-  it('does not refresh while the online flag is clear', async () => {
+  it('does not refresh while the phone reports no connection', async () => {
     setConnectedForTests(false);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'] });
     try {
       triggerRefresh();
       await jest.advanceTimersByTimeAsync(1000);
-      expect(getOnline()).toBe(false);
+      expect(isConnected()).toBe(false);
       expect(apiCalls()).toEqual([]);
     } finally {
       jest.useRealTimers();

@@ -59,7 +59,7 @@ describe('applySnapshot', () => {
 
   it('with no parties empties the ledger but keeps the outbox, meta and image bindings', async () => {
     await applySnapshot(ledger(), [], []);
-    enqueue('party.delete', 'party', 12);
+    enqueue('party.delete', 'party', 99);
     setMeta('last_sync_at', 't');
     registerLocalImage('user_avatar', '/docs/me.jpg');
     await applySnapshot([], [], []);

@@ -1,20 +1,28 @@
 /**
- * Seeded random scenarios of online and offline writes, connectivity flips and injected network
- * faults, each ending with the connection back and a final sync. After each: nothing the user saved
- * is lost, the local copy equals the server's ledger, the outbox is empty, and no request named a
- * temporary id. Answers lost after the server committed a change are replayed and so repeat it;
- * those repeats are counted and printed.
+ * Seeded random scenarios of online and offline writes, connectivity flips, a second device
+ * changing the same ledger, and faults injected at any request of a push: refusals, hangs past the
+ * request limit, answers held back or lost after the server committed, server errors, an ended
+ * session. Each ends with the connection back and a final sync. After each: nothing the user saved
+ * is lost, nothing is doubled (every resend carries the key of its first attempt), no request named
+ * a temporary id, every change still unsent was refused and is on the unsent-changes list, and once
+ * those are discarded the local copy equals the server's ledger.
  */
 import { call } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import type { Fault } from '../../../testing/faultProxy';
 import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
 import { authActions } from '../../account/authState';
+import { discardUnsentChange, listUnsentChanges, reminderWriteService, SETTLE_MESSAGE, writeService } from '../../data';
+import { setRequestTimeoutForTests } from '../../server/api';
 import { ApiError } from '../../server/errors';
-import { reminderWriteService, SETTLE_MESSAGE, writeService } from '../../data';
+import { setSession } from '../../server/session';
+import type { User } from '../../server/types';
 import { getDB } from '../../store/db';
-import { listOutbox } from '../../store/outbox';
-import { getOnline, startSyncEngine, syncNow, waitForSync } from '../syncEngine';
+import { listOutbox, parsePayload } from '../../store/outbox';
+import { isConnected, isSessionExpired, startSyncEngine, syncNow, waitForSync } from '../syncEngine';
+
+// A short limit per attempt: a hang costs the scenario little time, and held-back answers can outlast it.
+const TEST_TIMEOUT_MS = 700;
 
 const SCENARIOS = 200;
 const SCENARIOS_PER_USER = 10;
@@ -39,28 +47,32 @@ interface Expected {
   deleted: Set<string>;
   /** Entries and notes whose party the user deleted: their fate follows the party. */
   orphaned: Set<string>;
-  /** Tags named by a change the server made twice. */
-  repeated: Set<string>;
+  /** Tags named by a change that was refused on its replay and then discarded. */
+  setAside: Set<string>;
 }
 
-const figures = { scenarios: 0, operations: 0, faults: 0, repeats: 0, duplicatesSeen: 0, refusedByUser: 0 };
+const figures = { scenarios: 0, operations: 0, faults: 0, answersLost: 0, setAside: 0, refusedByUser: 0, sessionsEnded: 0, secondDevice: 0 };
 
 let h: AppHarness;
 let token = '';
+let user: User;
 let stopEngine: () => void;
 
 beforeAll(async () => {
   h = await startAppHarness();
+  setRequestTimeoutForTests(TEST_TIMEOUT_MS);
   setInitialConnectivityForTests(true);
   stopEngine = startSyncEngine();
 });
 afterAll(async () => {
   stopEngine();
+  setRequestTimeoutForTests();
   await h.close();
   console.log(
     `chaos: ${figures.scenarios} scenarios, ${figures.operations} operations, ${figures.faults} faults injected, ` +
-      `${figures.repeats} repeated changes (answers lost after the server committed; ${figures.duplicatesSeen} left a duplicate record), ` +
-      `${figures.refusedByUser} writes refused (settle rule or injected server error)`,
+      `${figures.answersLost} answers lost or late after the server committed, ${figures.setAside} changes set aside, ` +
+      `${figures.sessionsEnded} sessions ended mid-push, ${figures.secondDevice} changes by a second device, ` +
+      `${figures.refusedByUser} writes refused at once`,
   );
 });
 
@@ -125,9 +137,39 @@ const FAULTS: Fault[] = [
   { kind: 'refuse' },
   { kind: 'status', status: 500, body: JSON.stringify({ message: 'Server error.' }) },
   { kind: 'status', status: 503, body: JSON.stringify({ message: 'Busy.' }) },
+  { kind: 'status', status: 429, body: JSON.stringify({ message: 'Too many requests.', retry_after: 1 }) },
   { kind: 'html', status: 502 },
   { kind: 'dropAfterCommit' },
+  { kind: 'dropAfterCommit' },
+  { kind: 'hang' },
+  // Held back, then delivered within the limit; and held back past it, after the server committed.
+  { kind: 'delay', ms: 150 },
+  { kind: 'delay', ms: TEST_TIMEOUT_MS + 300 },
+  { kind: 'status', status: 401, body: JSON.stringify({ message: 'Unauthenticated.' }) },
+  { kind: 'status', status: 422, body: JSON.stringify({ message: 'The name is too long.', errors: { name: ['The name is too long.'] } }) },
+  { kind: 'status', status: 404, body: JSON.stringify({ message: 'Not found.' }) },
 ];
+
+const isApi = (req: { url: string }) => req.url.startsWith('/api/v1');
+const TAG = /[PTNRS]\d+-\d+/g;
+
+/** The tags a queued change names: in its payload, and on the device's row it changes. */
+function tagsOfRow(row: { entity_type: string; entity_id: number; payload: string | null }): string[] {
+  const tags: string[] = [...(row.payload?.match(TAG) ?? [])];
+  const table = { party: 'parties', transaction: 'transactions', party_note: 'party_notes', reminder: 'reminders' }[row.entity_type];
+  if (table) {
+    for (const r of getDB().all(`SELECT * FROM ${table} WHERE id = ?`, [row.entity_id])) {
+      for (const column of ['name', 'notes', 'note', 'title']) {
+        if (typeof r[column] === 'string') tags.push(...(String(r[column]).match(TAG) ?? []));
+      }
+    }
+  }
+  const payload = parsePayload(row.payload);
+  if (payload && typeof payload.party_id === 'number') {
+    for (const r of getDB().all('SELECT name FROM parties WHERE id = ?', [payload.party_id])) tags.push(...(String(r.name).match(TAG) ?? []));
+  }
+  return tags;
+}
 
 async function runScenario(seed: number, expected: Expected): Promise<void> {
   const rand = rng(seed);
@@ -140,14 +182,15 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
   /** Runs one write of the user: applies the model change when it succeeds. */
   async function attempt(write: () => Promise<unknown>, onSaved: () => void, what = ''): Promise<void> {
     figures.operations += 1;
-    const online = getOnline();
+    const online = isConnected();
     try {
       const answer = (await write()) as { message?: string; data?: { id?: number } } | undefined;
       trace.push(`${what} ${online ? 'online' : 'offline'} -> ${answer?.message} ${answer?.data?.id ?? ''}`);
       onSaved();
     } catch (e) {
       trace.push(`${what} ${online ? 'online' : 'offline'} -> ${String(e)}`);
-      const refused = (e instanceof Error && e.message === SETTLE_MESSAGE) || (e instanceof ApiError && e.status >= 500);
+      // The settle rule, or a refusal injected before the server (or a record the second device deleted).
+      const refused = (e instanceof Error && e.message === SETTLE_MESSAGE) || (e instanceof ApiError && e.status >= 400);
       if (!refused) throw new Error(`scenario ${seed}: unexpected failure ${String(e)}\n${trace.join('\n')}\n${wireSince()}`);
       figures.refusedByUser += 1;
     }
@@ -163,15 +206,41 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
     const parties = local('SELECT id, name, current_balance FROM parties WHERE deleted_at IS NULL');
     const party = pick(rand, parties);
     if (roll < 0.1) {
-      if (getOnline()) setConnectedForTests(false);
+      if (isConnected()) setConnectedForTests(false);
       else setConnectedForTests(true);
-      trace.push(`connected ${getOnline()}`);
+      trace.push(`connected ${isConnected()}`);
       await waitForSync();
     } else if (roll < 0.22) {
       figures.faults += 1;
       const fault = pick(rand, FAULTS) as Fault;
-      trace.push(`arm ${fault.kind}`);
-      h.proxy.failNext(fault);
+      const skip = Math.floor(rand() * 4);
+      trace.push(`arm ${fault.kind} ${'status' in fault ? fault.status : ''} after ${skip}`);
+      // A real server answers 404 to a delete or completion only when the record is gone, which
+      // the replay takes as done; a 404 there would be the proxy's lie.
+      const lies = (req: { method: string; url: string }) => req.method === 'DELETE' || req.url.endsWith('/complete');
+      const match = 'status' in fault && fault.status === 404 ? (req: { method: string; url: string }) => isApi(req) && !lies(req) : isApi;
+      h.proxy.failNext(fault, { skip, match });
+    } else if (roll < 0.27 && party && Number(party.id) > 0) {
+      // A second device, straight to the server: a new entry, or an entry of this device deleted.
+      figures.secondDevice += 1;
+      const victim = pick(rand, local('SELECT id, notes FROM transactions WHERE id > 0 AND deleted_at IS NULL AND notes IS NOT NULL'));
+      if (victim && rand() < 0.4) {
+        const res = await call(h.server, 'DELETE', `/transactions/${Number(victim.id)}`, { token });
+        trace.push(`second device deletes entry ${victim.id} -> ${res.status}`);
+        if (res.status === 200) {
+          expected.entries.delete(String(victim.notes));
+          expected.deleted.add(String(victim.notes));
+        }
+      } else {
+        const notes = tag('S');
+        const amount = 10 * (1 + Math.floor(rand() * 20));
+        const res = await call(h.server, 'POST', '/transactions', {
+          token,
+          json: { party_id: Number(party.id), type: 'gave', amount, transaction_date: '2026-04-03', notes, items: [] },
+        });
+        trace.push(`second device adds ${notes} to ${party.id} -> ${res.status}`);
+        if (res.status === 201 || res.status === 200) expected.entries.set(notes, { party: String(party.name), type: 'gave', amount });
+      }
     } else if (roll < 0.34 || !party) {
       const name = tag('P');
       const type = pick(rand, ['customer', 'supplier', 'friend'])!;
@@ -289,22 +358,42 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
     }
   }
 
-  // The connection comes back for good and the last sync runs.
+  // The connection comes back for good, an ended session is signed in again by the same user,
+  // and the last syncs run.
   await waitForSync();
   h.proxy.clearFaults();
-  if (!getOnline()) setConnectedForTests(true);
-  for (let round = 0; round < 5 && (listOutbox().length > 0 || round === 0); round += 1) {
+  if (!isConnected()) setConnectedForTests(true);
+  const sendable = () => listUnsentChanges().filter((c) => c.state === 'queued' && !c.waitingBehindRefused);
+  for (let round = 0; round < 6 && (sendable().length > 0 || round === 0); round += 1) {
     await waitForSync();
+    if (isSessionExpired()) {
+      figures.sessionsEnded += 1;
+      await setSession(token, user);
+      await waitForSync();
+    }
     await syncNow().catch(() => undefined);
   }
   await waitForSync();
 
-  const requests = h.proxy.requests.slice(requestsBefore);
-  const dropped = requests.filter((r) => r.fault === 'dropAfterCommit' && r.method !== 'GET');
-  figures.repeats += dropped.length;
-  for (const r of dropped) for (const t of r.body.toString().match(/[PTNR]\d+-\d+/g) ?? []) expected.repeated.add(t);
-
   const context = `scenario ${seed}\n${trace.join('\n')}\n${wireSince()}`;
+  // What is left was refused for good (or waits behind such a change), and the user sees each of
+  // them with the server's reason; the user then discards them.
+  const left = listUnsentChanges();
+  expect({ context, sendable: sendable() }).toEqual({ context, sendable: [] });
+  const refused = left.filter((c) => c.state === 'refused');
+  expect({ context, reasons: refused.filter((c) => !c.reason) }).toEqual({ context, reasons: [] });
+  for (const row of listOutbox()) for (const t of tagsOfRow(row)) expected.setAside.add(t);
+  figures.setAside += refused.length;
+  for (let round = 0; round < 10 && listOutbox().length > 0; round += 1) {
+    const first = listOutbox().find((r) => r.state === 'refused') ?? listOutbox()[0];
+    await discardUnsentChange(first.id);
+    await waitForSync();
+  }
+  await syncNow().catch(() => undefined);
+  await waitForSync();
+
+  const requests = h.proxy.requests.slice(requestsBefore);
+  figures.answersLost += requests.filter((r) => r.fault === 'dropAfterCommit' || r.fault === 'delay').length;
   expect({ context, outbox: listOutbox() }).toEqual({ context, outbox: [] });
   const temp = requests.filter((r) => TEMP_ID_IN_PATH.test(r.url) || namesTemporaryId(r.body)).map((r) => `${r.method} ${r.url}`);
   expect({ context, temp }).toEqual({ context, temp: [] });
@@ -315,22 +404,24 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
   const lost: string[] = [];
   const nameOf = new Map(server.parties.map((p) => [Number(p.id), String(p.name)]));
   for (const [name, p] of expected.parties) {
+    if (expected.setAside.has(name)) continue;
     if (!server.parties.some((s) => s.name === name && s.type === p.type && String(s.phone ?? '') === p.phone)) lost.push(name);
   }
   for (const [notes, e] of expected.entries) {
-    if (expected.orphaned.has(notes)) continue;
+    if (expected.orphaned.has(notes) || expected.setAside.has(notes) || expected.setAside.has(e.party)) continue;
     if (!server.entries.some((s) => s.notes === notes && Number(s.amount) === e.amount && nameOf.get(Number(s.party_id)) === e.party)) lost.push(notes);
   }
   for (const [text, n] of expected.notes) {
-    if (expected.orphaned.has(text)) continue;
+    if (expected.orphaned.has(text) || expected.setAside.has(text) || expected.setAside.has(n.party)) continue;
     if (!server.notes.some((s) => s.note === text && nameOf.get(Number(s.party_id)) === n.party)) lost.push(text);
   }
   for (const [title, r] of expected.reminders) {
+    if (expected.setAside.has(title)) continue;
     if (!server.reminders.some((s) => s.title === title && s.status === r.status)) lost.push(title);
   }
   const revived = [...expected.deleted].filter(
     (t) =>
-      !expected.repeated.has(t) &&
+      !expected.setAside.has(t) &&
       !expected.orphaned.has(t) &&
       (server.parties.some((s) => s.name === t) ||
         server.entries.some((s) => s.notes === t) ||
@@ -344,8 +435,9 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
     ...server.entries.map((e) => e.notes),
     ...server.notes.map((n) => n.note),
     ...server.reminders.map((r) => r.title),
-  ].filter((t): t is string => typeof t === 'string' && new RegExp(`^[PTNR]${seed}-`).test(t));
-  figures.duplicatesSeen += tags.length - new Set(tags).size;
+  ].filter((t): t is string => typeof t === 'string' && new RegExp(`^[PTNRS]${seed}-`).test(t));
+  const doubled = tags.filter((t, i) => tags.indexOf(t) !== i);
+  expect({ context, doubled }).toEqual({ context, doubled: [] });
   figures.scenarios += 1;
 }
 
@@ -358,8 +450,8 @@ it(`keeps every saved change through ${SCENARIOS} random scenarios of writes, fl
       h.freshDatabase();
       // Write-ahead logging spares a disk flush per commit; what the store does is the same.
       getDB().run('PRAGMA journal_mode=WAL');
-      ({ token } = await h.signIn());
-      if (!getOnline()) setConnectedForTests(true);
+      ({ token, user } = await h.signIn());
+      if (!isConnected()) setConnectedForTests(true);
       await waitForSync();
       expected = {
         parties: new Map(),
@@ -368,9 +460,9 @@ it(`keeps every saved change through ${SCENARIOS} random scenarios of writes, fl
         reminders: new Map(),
         deleted: new Set(),
         orphaned: new Set(),
-        repeated: new Set(),
+        setAside: new Set(),
       };
     }
     await runScenario(seed, expected as Expected);
   }
-}, 300000);
+}, 600000);

@@ -9,7 +9,8 @@ import { getMeta } from '../../store/db';
 import { writeService } from '../../data';
 import { enqueue, listOutbox, removeOutbox } from '../../store/outbox';
 import { getPartyLocal, listParties, listPartyNotesLocal, listTransactionsLocal } from '../../store/queries';
-import { getOnline, pushOutbox, refreshData, schedulePeriodicSync, startSyncEngine, syncNow, waitForSync } from '../syncEngine';
+import { isServerReachable } from '../../server/reachability';
+import { FIRST_RETRY_MS, isConnected, pushOutbox, refreshData, schedulePeriodicSync, startSyncEngine, syncNow, waitForSync } from '../syncEngine';
 import { subscribeLedgerChanged } from '../ledgerBus';
 
 let h: AppHarness;
@@ -40,7 +41,7 @@ const bodyOf = (i: number) => JSON.parse(h.proxy.requests[i].body.toString() || 
 
 function goOffline(): void {
   setConnectedForTests(false);
-  expect(getOnline()).toBe(false);
+  expect(isConnected()).toBe(false);
 }
 
 describe('push and pull', () => {
@@ -90,32 +91,54 @@ describe('push and pull', () => {
     expect(listTransactionsLocal(party.id)[0]).toMatchObject({ amount: 120, transaction_date: '2026-01-06' });
   });
 
-  it('keeps a refused row and everything after it, and does not pull', async () => {
+  it('sets a refused row aside with the reason, sends the rows that do not need it, then pulls', async () => {
     goOffline();
     await writeService.createParty({ name: 'Accepted', type: 'customer' });
-    enqueue('party.create', 'party', -9, { name: '', type: 'customer' });
+    // A name the online form would refuse at once, typed offline.
+    await writeService.createParty({ name: 'x'.repeat(300), type: 'customer' });
+    await writeService.createTransaction({ party_id: -2, type: 'gave', amount: 5, transaction_date: '2026-01-05', items: [] });
     await writeService.createParty({ name: 'Waiting', type: 'customer' });
     setConnectedForTests(true);
-    await syncNow();
+    await waitForSync();
 
-    expect(wire()).toEqual(['POST /parties', 'POST /parties']);
+    expect(wire()).toEqual(['POST /parties', 'POST /parties', 'POST /parties', 'GET /sync']);
     expect(h.proxy.requests[1].status).toBe(422);
-    expect(listOutbox().map((r) => r.entity_id)).toEqual([-9, -2]);
-    expect(getOnline()).toBe(true);
+    const left = listOutbox();
+    expect(left.map((r) => [r.operation, r.state])).toEqual([['party.create', 'refused'], ['transaction.create', 'queued']]);
+    expect(left[0].refusal).toEqual(expect.stringMatching(/name/i));
+    // The set-aside party stays visible on the device beside the server's two.
+    expect(listParties().map((p) => p.name).sort()).toEqual(['Accepted', 'Waiting', 'x'.repeat(300)]);
 
     h.proxy.clearRequests();
     await syncNow();
-    expect(wire()).toEqual(['POST /parties']); // the same refused row again, and nothing else
+    expect(wire()).toEqual(['GET /sync']); // the refused row and the one behind it wait for the user
   });
 
-  it('clears the online flag when the server cannot be reached during a push', async () => {
-    goOffline();
-    await writeService.createParty({ name: 'Later', type: 'customer' });
-    h.proxy.setFault({ kind: 'refuse' });
-    setConnectedForTests(true);
-    await syncNow();
-    expect(getOnline()).toBe(false);
-    expect(listOutbox()).toHaveLength(1);
+  it('keeps the phone connected through a server outage and retries with growing waits until it answers', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'] });
+    try {
+      goOffline();
+      await writeService.createParty({ name: 'Later', type: 'customer' });
+      h.proxy.setFault({ kind: 'refuse' });
+      setConnectedForTests(true);
+      await waitForSync();
+      expect(isConnected()).toBe(true);
+      expect(isServerReachable()).toBe(false);
+      expect(listOutbox()).toHaveLength(1);
+      // A write meanwhile still tries the server first, then is kept on the device.
+      h.logs.length = 0;
+      expect(await writeService.createParty({ name: 'Tried', type: 'customer' })).toMatchObject({ queued: true });
+      expect(h.logs.some((l) => l.line.startsWith('[API Network Error] POST'))).toBe(true);
+
+      h.proxy.setFault(null);
+      await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS * 4);
+      await waitForSync();
+      expect(listOutbox()).toHaveLength(0);
+      expect(isServerReachable()).toBe(true);
+      expect(listParties().map((p) => p.name).sort()).toEqual(['Later', 'Tried']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stores the snapshot times, schedules reminders the snapshot brings and notifies listeners', async () => {
@@ -187,17 +210,14 @@ describe('triggers and the single running sync', () => {
     expect(wire()).toEqual(['POST /parties', 'GET /sync']);
   });
 
-  it('sends nothing and notifies nobody from refreshData while a row is queued', async () => {
+  it('refreshData with a queued row sends it before it pulls', async () => {
     goOffline();
     await writeService.createParty({ name: 'Queued', type: 'customer' });
     h.proxy.clearRequests();
     setInitialConnectivityForTests(true);
-    let notified = 0;
-    const stop = subscribeLedgerChanged(() => (notified += 1));
     await refreshData();
-    stop();
-    expect(wire()).toEqual([]);
-    expect(notified).toBe(0);
+    expect(wire()).toEqual(['POST /parties', 'GET /sync']);
+    expect(listOutbox()).toEqual([]);
   });
 
   it('syncs every 300000 ms while online', async () => {
@@ -301,7 +321,7 @@ describe('pushOutbox', () => {
     await new Promise((r) => setTimeout(r, 50));
     // the user deletes the party edit while the entry is on its way
     removeOutbox(first.id + 1);
-    expect(await pushing).toBe(true);
+    expect(await pushing).toEqual({ complete: true });
     expect(wire()).toEqual(['POST /transactions']);
   });
 });
