@@ -7,6 +7,34 @@ import type { RootStackParamList } from './routes';
 
 const id = (value: string) => (/^-?\d+$/.test(value) ? Number(value) : value);
 
+// Every link leads into the signed-in tabs, which are not there while the app starts, is
+// locked or is signed out: a link arriving then waits for them (the latest one wins), so a
+// reminder tapped on a locked phone still opens its party once the PIN is entered.
+let tabsShown = false;
+let waiting: string | null = null;
+const linkListeners = new Set<(url: string) => void>();
+
+function arrive(url: string | null | undefined): void {
+  if (!url) return;
+  if (!tabsShown || linkListeners.size === 0) {
+    waiting = url;
+    return;
+  }
+  for (const listener of [...linkListeners]) listener(url);
+}
+
+function openWaitingLink(): void {
+  const url = waiting;
+  waiting = null;
+  arrive(url);
+}
+
+/** Told by the root navigation whether the signed-in tabs are shown, so links can be opened. */
+export function setLinkTargetsShown(shown: boolean): void {
+  tabsShown = shown;
+  if (shown) openWaitingLink();
+}
+
 /**
  * Addresses of the screens: in the browser, so the Back button and reloads work; on a
  * phone, the korvena:// links that shared links and tapped reminders open.
@@ -18,12 +46,19 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [APP_LINK_PREFIX],
   getPathFromState: (state, options) => defaultPathFromState(state, options).replace(/\?.*$/, ''),
   // On a phone (the browser reads its own address instead): the link the app was opened
-  // with, else the reminder notification that started it; then every later one.
-  getInitialURL: async () => (await Linking.getInitialURL()) ?? (await notifications.openedLink()),
+  // with, else the reminder notification that started it; then every later one. None of
+  // them becomes the initial state, which the start and lock screens would discard.
+  getInitialURL: async () => {
+    arrive((await Linking.getInitialURL()) ?? (await notifications.openedLink()));
+    return null;
+  },
   subscribe: (listener) => {
-    const links = Linking.addEventListener('url', ({ url }) => listener(url));
-    const stopTaps = notifications.onLinkOpened(listener);
+    linkListeners.add(listener);
+    const links = Linking.addEventListener('url', ({ url }) => arrive(url));
+    const stopTaps = notifications.onLinkOpened(arrive);
+    openWaitingLink();
     return () => {
+      linkListeners.delete(listener);
       links.remove();
       stopTaps();
     };
@@ -45,6 +80,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Language: 'language',
       AdminUsers: 'admin/users',
       AdminUserDetail: { path: 'admin/users/:userId', parse: { userId: id } },
+      UnsentChanges: 'unsent',
       Main: {
         screens: {
           HomeTab: '',

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../server/types';
@@ -10,6 +10,7 @@ import { useLanguage } from '../i18n';
 import { resolveImageUrl } from '../ui/imageUrl';
 import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
+import { setLinkTargetsShown } from './linking';
 import { useLockCheck } from './lockCheck';
 import type { MainTabParamList, PartiesStackParamList, RootStackParamList } from './routes';
 import { screens, tabIconComponents } from './screens';
@@ -149,6 +150,12 @@ export type RootGateProps = {
 export function RootGate({ user, loading, checkPin }: RootGateProps) {
   const { t } = useLanguage();
   const lock = useLockCheck(user?.id ?? null, checkPin);
+  // korvena:// links open screens inside the tabs: they wait while the tabs are not there.
+  const tabsShown = !loading && !!user && lock.pinAnswer !== null && !(lock.pinAnswer && !lock.unlocked);
+  useEffect(() => {
+    setLinkTargetsShown(tabsShown);
+    return () => setLinkTargetsShown(false);
+  }, [tabsShown]);
 
   if (loading) {
     return (
@@ -197,6 +204,7 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
       <Root.Screen name="Language" component={screens.Language} options={{ title: t('nav.language') }} />
       <Root.Screen name="AdminUsers" component={screens.AdminUsers} options={{ title: t('nav.allUsers') }} />
       <Root.Screen name="AdminUserDetail" component={screens.AdminUserDetail} options={{ title: t('nav.user') }} />
+      <Root.Screen name="UnsentChanges" component={screens.UnsentChanges} options={{ title: t('unsent.title') }} />
     </Root.Group>
   );
 
