@@ -11,6 +11,7 @@ import { AppLogo, AuthPage, Card, EmailField, LinkLine, OrDivider, authStyles } 
 import { useAuth } from './AuthProvider';
 import { hasErrors, loginErrors, type FieldErrors } from './formRules';
 import { GoogleSignInButton } from './GoogleSignInButton';
+import { SignInNotices } from './SignInNotices';
 import { afterLogin } from './signInAnswer';
 
 export function LoginScreen() {
@@ -51,6 +52,7 @@ export function LoginScreen() {
       <Card>
         <Text style={authStyles.title}>{t('login.title')}</Text>
         <Text style={authStyles.subtitle}>{t('login.subtitle')}</Text>
+        <SignInNotices />
         <EmailField value={email} onChangeText={setEmail} error={errors.email && t(errors.email)} />
         <Field
           label={t('login.password')}

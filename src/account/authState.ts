@@ -1,3 +1,4 @@
+import { watchSessionExpiry } from '../data/session';
 import { authService } from '../server/authService';
 import { clearSession, getStoredUser, getToken, setSession, updateStoredUser } from '../server/session';
 import type { AuthAnswer, User } from '../server/types';
@@ -16,10 +17,19 @@ export interface AuthSnapshot {
 let state: AuthSnapshot = { user: null, loading: true };
 const listeners = new Set<() => void>();
 let started: Promise<void> | null = null;
+// The server ended the session while changes were being sent: the sign-in screen says so
+// until the next sign-in or sign-out.
+let sessionEnded = false;
 
-function update(next: Partial<AuthSnapshot>): void {
+function update(next: Partial<AuthSnapshot>, ended: boolean = sessionEnded): void {
   state = { ...state, ...next };
+  sessionEnded = ended;
   for (const listener of [...listeners]) listener();
+}
+
+/** Whether the last session ended on the server's side, with every unsent change kept. */
+export function sessionEndedByServer(): boolean {
+  return sessionEnded;
 }
 
 export function getAuthState(): AuthSnapshot {
@@ -72,7 +82,7 @@ async function signIn(answer: AuthAnswer): Promise<AuthAnswer> {
   if (answer && answer.token) {
     claimLocalLedger(answer.user as User);
     await setSession(answer.token, answer.user as User);
-    update({ user: answer.user ?? null });
+    update({ user: answer.user ?? null }, false);
   }
   return answer;
 }
@@ -81,7 +91,7 @@ async function verified(answer: AuthAnswer): Promise<void> {
   if (!answer || !answer.token || !answer.user) throw new Error(UNEXPECTED_RESPONSE_MESSAGE);
   claimLocalLedger(answer.user);
   await setSession(answer.token, answer.user);
-  update({ user: answer.user });
+  update({ user: answer.user }, false);
 }
 
 export const authActions = {
@@ -104,7 +114,17 @@ export const authActions = {
     await clearSession();
     clearAllData();
     clearOutbox();
-    update({ user: null });
+    update({ user: null }, false);
+  },
+  /**
+   * The server no longer accepts the session: the token and the stored user go, while the local
+   * ledger, the outbox and the ledger's owner stay, so the same user's next sign-in sends what
+   * waited and only a different user's sign-in discards it.
+   */
+  expireSession: async (): Promise<void> => {
+    if (!state.user) return;
+    await clearSession();
+    update({ user: null }, true);
   },
   refreshUser: async (): Promise<void> => {
     try {
@@ -119,8 +139,16 @@ export const authActions = {
   },
 };
 
+/** Signs the user out, keeping every unsent change, whenever a push meets an ended session. */
+export function followSessionExpiry(): () => void {
+  return watchSessionExpiry(() => {
+    authActions.expireSession().catch(() => undefined);
+  });
+}
+
 /** Test helper: back to the state of a fresh start. */
 export function resetAuthStateForTests(): void {
   state = { user: null, loading: true };
   started = null;
+  sessionEnded = false;
 }

@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useConfirmDialog } from '../ledger/ConfirmDialog';
 import { failureText } from '../ledger/failureText';
+import { useUnsentCount } from '../ledger/UnsentChangesBanner';
 import { imagePicker } from '../platform/imagePicker';
 import { authService } from '../server/authService';
 import { createForm } from '../server/form';
@@ -50,6 +51,7 @@ export function ProfileScreen() {
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [preparingLogout, setPreparingLogout] = useState(false);
+  const unsentCount = useUnsentCount();
   const userId = user?.id;
 
   useEffect(() => {
@@ -179,6 +181,7 @@ export function ProfileScreen() {
     { key: 'password', label: t('profile.changePassword'), onPress: () => navigation.navigate('ChangePassword') },
     { key: 'backup', label: t('profile.backupRestore'), onPress: () => navigation.navigate('Backup') },
     { key: 'language', label: t('lang.label'), onPress: () => navigation.navigate('Language') },
+    { key: 'unsent', label: t('unsent.profileRow', { count: unsentCount }), onPress: () => navigation.navigate('UnsentChanges') },
     ...(user?.is_admin === true ? [{ key: 'settings', label: t('profile.emailSettings'), onPress: () => navigation.navigate('Settings') }] : []),
     { key: 'delete', label: t('profile.deleteAccount'), onPress: confirmDelete, danger: true },
   ];

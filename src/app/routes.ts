@@ -46,6 +46,7 @@ export type RootStackParamList = {
   Language: undefined;
   AdminUsers: undefined;
   AdminUserDetail: { userId?: AnyId; id?: AnyId };
+  UnsentChanges: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -21,6 +21,7 @@ import { EditPartyScreen } from '../ledger/EditPartyScreen';
 import { PartiesScreen } from '../ledger/PartiesScreen';
 import { PartyDetailScreen } from '../ledger/PartyDetailScreen';
 import { TransactionDetailScreen } from '../ledger/TransactionDetailScreen';
+import { UnsentChangesScreen } from '../ledger/UnsentChangesScreen';
 import { BiometricUnlockScreen } from '../lock/BiometricUnlockScreen';
 import { SetPinScreen } from '../lock/SetPinScreen';
 import { AddReminderScreen } from '../reminders/AddReminderScreen';
@@ -54,6 +55,7 @@ export const screens = {
   Language: LanguageScreen as React.ComponentType,
   AdminUsers: AdminUsersScreen,
   AdminUserDetail: AdminUserDetailScreen,
+  UnsentChanges: UnsentChangesScreen,
   // Tabs.
   HomeTab: DashboardScreen,
   RemindersTab: RemindersScreen,

@@ -1,3 +1,4 @@
+import { followSessionExpiry } from '../account/authState';
 import { sqlite } from '../platform/sqlite';
 import { initDB } from '../store/db';
 import { scheduleAllPendingReminders, setupNotifications } from '../reminders/notifications';
@@ -32,6 +33,8 @@ async function runStartup(): Promise<void> {
   } catch {
     // A sync engine that cannot subscribe only means no automatic syncs.
   }
+  // A push refused for an ended session asks for a new sign-in; nothing unsent is lost.
+  followSessionExpiry();
   startNotifications();
 }
 
