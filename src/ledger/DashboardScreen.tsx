@@ -27,6 +27,7 @@ import {
   pickerSubtitle,
 } from './dashboardRules';
 import { formatPaymentModeT } from './paymentModeLabel';
+import { UnsentChangesBanner } from './UnsentChangesBanner';
 
 type QuickType = 'got' | 'gave';
 type Loaded = { dashboard: Dashboard | null; parties: Party[] };
@@ -126,6 +127,7 @@ export function DashboardScreen() {
           </Pressable>
         </View>
 
+        <UnsentChangesBanner />
         {count > 0 ? (
           <Pressable style={[styles.strip, overdue && styles.stripOverdue]} onPress={() => navigation.navigate('RemindersTab')} testID="dashboard-reminder-strip">
             <MaterialCommunityIcons name={overdue ? 'alert-circle-outline' : 'bell-ring-outline'} size={18} color={overdue ? colors.rose : colors.primary} />
