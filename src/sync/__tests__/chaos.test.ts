@@ -51,7 +51,7 @@ interface Expected {
   setAside: Set<string>;
 }
 
-const figures = { scenarios: 0, operations: 0, faults: 0, answersLost: 0, setAside: 0, refusedByUser: 0, sessionsEnded: 0, secondDevice: 0 };
+const figures = { scenarios: 0, operations: 0, faults: 0, answersLost: 0, setAside: 0, refusedByUser: 0, sessionsEnded: 0, secondDevice: 0, refusalsInjected: 0 };
 
 let h: AppHarness;
 let token = '';
@@ -70,7 +70,7 @@ afterAll(async () => {
   await h.close();
   console.log(
     `chaos: ${figures.scenarios} scenarios, ${figures.operations} operations, ${figures.faults} faults injected, ` +
-      `${figures.answersLost} answers lost or late after the server committed, ${figures.setAside} changes set aside, ` +
+      `${figures.answersLost} answers lost or late after the server committed, ${figures.refusalsInjected} refusals injected, ${figures.setAside} changes set aside, ` +
       `${figures.sessionsEnded} sessions ended mid-push, ${figures.secondDevice} changes by a second device, ` +
       `${figures.refusedByUser} writes refused at once`,
   );
@@ -212,13 +212,18 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
       await waitForSync();
     } else if (roll < 0.22) {
       figures.faults += 1;
-      const fault = pick(rand, FAULTS) as Fault;
+      // Armed while offline, a refusal meets a replayed row of the next push.
+      const refusals = FAULTS.filter((f) => f.kind === 'status' && (f.status === 422 || f.status === 404));
+      const fault = (pick(rand, !isConnected() && rand() < 0.5 ? refusals : FAULTS) as Fault);
       const skip = Math.floor(rand() * 4);
       trace.push(`arm ${fault.kind} ${'status' in fault ? fault.status : ''} after ${skip}`);
       // A real server answers 404 to a delete or completion only when the record is gone, which
       // the replay takes as done; a 404 there would be the proxy's lie.
       const lies = (req: { method: string; url: string }) => req.method === 'DELETE' || req.url.endsWith('/complete');
-      const match = 'status' in fault && fault.status === 404 ? (req: { method: string; url: string }) => isApi(req) && !lies(req) : isApi;
+      // Refusals go to changes (sent now, or replayed when armed while offline), not to pulls.
+      const status = fault.kind === 'status' ? fault.status : 0;
+      const refusal = status >= 400 && status < 500 && status !== 401 && status !== 429;
+      const match = refusal ? (req: { method: string; url: string }) => isApi(req) && req.method !== 'GET' && !(status === 404 && lies(req)) : isApi;
       h.proxy.failNext(fault, { skip, match });
     } else if (roll < 0.27 && party && Number(party.id) > 0) {
       // A second device, straight to the server: a new entry, or an entry of this device deleted.
@@ -393,6 +398,7 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
   await waitForSync();
 
   const requests = h.proxy.requests.slice(requestsBefore);
+  figures.refusalsInjected += requests.filter((r) => r.fault === 'status' && (r.status === 422 || r.status === 404)).length;
   figures.answersLost += requests.filter((r) => r.fault === 'dropAfterCommit' || r.fault === 'delay').length;
   expect({ context, outbox: listOutbox() }).toEqual({ context, outbox: [] });
   const temp = requests.filter((r) => TEMP_ID_IN_PATH.test(r.url) || namesTemporaryId(r.body)).map((r) => `${r.method} ${r.url}`);
