@@ -104,12 +104,18 @@ const RELEASE_SIGNING = `
 
 const RELEASE_GUARD = `
 // A release is built only with the release settings of app.config.ts, which check the
-// server address: expo-constants evaluates that file again during this build.
+// server address (expo-constants evaluates that file again during this build), and only
+// with an upload key: the one named by the environment, or on EAS the one EAS holds.
 def korvenaRelease = providers.environmentVariable('KORVENA_RELEASE').orElse('')
+def korvenaUploadKey = providers.environmentVariable('${SIGNING_VARIABLES.storeFile}').orElse('')
+def korvenaOnEas = providers.environmentVariable('EAS_BUILD').orElse('')
 tasks.matching { it.name == 'preReleaseBuild' }.configureEach {
     doFirst {
         if (!(korvenaRelease.get() ==~ /(?i)1|true|yes/)) {
             throw new GradleException('Set KORVENA_RELEASE=1 and KORVENA_API_URL to build a release (docs/android.md).')
+        }
+        if (korvenaUploadKey.get() == '' && korvenaOnEas.get() != 'true') {
+            throw new GradleException('Set ${SIGNING_VARIABLES.storeFile} and the other KORVENA_UPLOAD_ variables to sign a release (docs/android.md).')
         }
     }
 }

@@ -96,7 +96,11 @@ function checkGradle(android: string, version: string): void {
     variables.every((v) => signing.includes(`System.getenv('${v}')`)) && !/Password\s+'[^']*'/.test(signing),
     'the upload key is named by environment variables only',
   );
-  check(/preReleaseBuild[\s\S]*KORVENA_RELEASE/.test(gradle), 'Gradle refuses a release built without KORVENA_RELEASE');
+  const guard = /preReleaseBuild[\s\S]*$/.exec(gradle)?.[0] ?? '';
+  check(
+    /korvenaRelease\.get\(\)/.test(guard) && /korvenaUploadKey\.get\(\) == ''/.test(guard) && gradle.includes("environmentVariable('KORVENA_RELEASE')"),
+    'Gradle refuses a release built without KORVENA_RELEASE or without an upload key',
+  );
   const code = /versionCode\s+(\d+)/.exec(gradle)?.[1];
   const name = /versionName\s+"([^"]+)"/.exec(gradle)?.[1];
   check(code === String(versionCodeOf(version)) && name === version, `versionCode ${versionCodeOf(version)} and versionName ${version} from package.json`, `found ${code} / ${name}`);
