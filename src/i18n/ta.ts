@@ -252,7 +252,7 @@ export const ta: Record<TranslationKey, string> = {
   'pd.promisedToday': 'இன்று தருவதாகச் சொன்னார் ({date})',
   'pd.promisedTomorrow': 'நாளை தருவதாகச் சொன்னார் ({date})',
   'pd.promisedInDays': '{count} நாட்களில் தருவதாகச் சொன்னார் ({date})',
-  'pd.promisedPassed': 'சொன்ன தேதி {count} நாள் முன்பே கடந்தது ({date})',
+  'pd.promisedPassed': 'தருவதாகச் சொன்ன தேதி {count} நாள் முன்பே கடந்தது ({date})',
   'pd.promisedBy': '{date}-க்குள் தருவதாகச் சொன்னார்',
   'pd.breadcrumb': 'பார்ட்டிகள் > {name}',
   'pd.loadFailed': 'பார்ட்டியை ஏற்ற முடியவில்லை.',

@@ -252,7 +252,7 @@ export const te: Record<TranslationKey, string> = {
   'pd.promisedToday': 'ఈరోజు ఇస్తానన్నారు ({date})',
   'pd.promisedTomorrow': 'రేపు ఇస్తానన్నారు ({date})',
   'pd.promisedInDays': '{count} రోజుల్లో ఇస్తానన్నారు ({date})',
-  'pd.promisedPassed': 'చెప్పిన తేదీ {count} రోజుల క్రితం దాటింది ({date})',
+  'pd.promisedPassed': 'ఇస్తానన్న తేదీ {count} రోజుల క్రితం దాటింది ({date})',
   'pd.promisedBy': '{date} లోపు ఇస్తానన్నారు',
   'pd.breadcrumb': 'పార్టీలు > {name}',
   'pd.loadFailed': 'పార్టీ లోడ్ కాలేదు.',
