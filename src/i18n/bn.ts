@@ -243,6 +243,7 @@ export const bn: Record<TranslationKey, string> = {
   'pd.updatedJustNow': 'এইমাত্র আপডেট হয়েছে',
   'pd.uploadingPhoto': 'ছবি আপলোড হচ্ছে...',
   'pd.photoUpdated': 'প্রোফাইলের ছবি বদলে গেছে।',
+  'pd.photoOffline': 'ছবি আপলোড হয়নি (অফলাইন)। এটি শুধু এই ফোনে দেখা যাবে; অনলাইন হলে আবার যোগ করুন।',
   'pd.uploadFailed': 'ছবি আপলোড করা গেল না।',
   'pd.uploadFailedTitle': 'আপলোড হয়নি',
   'pd.paymentSettlement': 'পেমেন্টের হিসাব',

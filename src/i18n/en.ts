@@ -241,6 +241,7 @@ export const en = {
   'pd.updatedJustNow': 'updated just now',
   'pd.uploadingPhoto': 'Uploading photo...',
   'pd.photoUpdated': 'Profile photo updated.',
+  'pd.photoOffline': 'Photo not uploaded (offline). It shows on this phone only; add it again when online.',
   'pd.uploadFailed': 'Failed to upload photo.',
   'pd.uploadFailedTitle': 'Upload failed',
   'pd.paymentSettlement': 'Payment settlement',

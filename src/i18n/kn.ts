@@ -243,6 +243,7 @@ export const kn: Record<TranslationKey, string> = {
   'pd.updatedJustNow': 'ಈಗಷ್ಟೇ ಅಪ್‌ಡೇಟ್ ಆಗಿದೆ',
   'pd.uploadingPhoto': 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಆಗುತ್ತಿದೆ...',
   'pd.photoUpdated': 'ಪ್ರೊಫೈಲ್ ಫೋಟೋ ಬದಲಾಗಿದೆ.',
+  'pd.photoOffline': 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಆಗಿಲ್ಲ (ಆಫ್‌ಲೈನ್). ಇದು ಈ ಫೋನ್‌ನಲ್ಲಿ ಮಾತ್ರ ಕಾಣುತ್ತದೆ; ಆನ್‌ಲೈನ್ ಆದಾಗ ಮತ್ತೆ ಸೇರಿಸಿ.',
   'pd.uploadFailed': 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಮಾಡಲು ಆಗಲಿಲ್ಲ.',
   'pd.uploadFailedTitle': 'ಅಪ್‌ಲೋಡ್ ಆಗಲಿಲ್ಲ',
   'pd.paymentSettlement': 'ಪಾವತಿ ಚುಕ್ತಾ',

@@ -244,6 +244,7 @@ export const mr: Record<TranslationKey, string> = {
   'pd.updatedJustNow': 'आत्ताच अपडेट',
   'pd.uploadingPhoto': 'फोटो अपलोड होत आहे...',
   'pd.photoUpdated': 'फोटो बदलला.',
+  'pd.photoOffline': 'फोटो अपलोड झाला नाही (ऑफलाइन). तो फक्त या फोनवर दिसेल; ऑनलाइन झाल्यावर पुन्हा लावा.',
   'pd.uploadFailed': 'फोटो अपलोड झाला नाही.',
   'pd.uploadFailedTitle': 'अपलोड झाले नाही',
   'pd.paymentSettlement': 'पैशांचा हिशोब',

@@ -243,6 +243,7 @@ export const ta: Record<TranslationKey, string> = {
   'pd.updatedJustNow': 'இப்போது புதுப்பிக்கப்பட்டது',
   'pd.uploadingPhoto': 'படம் பதிவேற்றப்படுகிறது...',
   'pd.photoUpdated': 'சுயவிவரப் படம் மாற்றப்பட்டது.',
+  'pd.photoOffline': 'படம் பதிவேற்றப்படவில்லை (ஆஃப்லைன்). இது இந்த போனில் மட்டும் தெரியும்; ஆன்லைனில் வந்ததும் மீண்டும் சேர்க்கவும்.',
   'pd.uploadFailed': 'படத்தைப் பதிவேற்ற முடியவில்லை.',
   'pd.uploadFailedTitle': 'பதிவேற்றம் தோல்வி',
   'pd.paymentSettlement': 'பணம் வரவு',

@@ -243,6 +243,7 @@ export const te: Record<TranslationKey, string> = {
   'pd.updatedJustNow': 'ఇప్పుడే అప్‌డేట్ అయింది',
   'pd.uploadingPhoto': 'ఫోటో అప్‌లోడ్ అవుతోంది...',
   'pd.photoUpdated': 'ప్రొఫైల్ ఫోటో మారింది.',
+  'pd.photoOffline': 'ఫోటో అప్‌లోడ్ కాలేదు (ఆఫ్‌లైన్). ఇది ఈ ఫోన్‌లో మాత్రమే కనిపిస్తుంది; ఆన్‌లైన్‌లోకి వచ్చాక మళ్లీ జోడించండి.',
   'pd.uploadFailed': 'ఫోటో అప్‌లోడ్ చేయలేకపోయాం.',
   'pd.uploadFailedTitle': 'అప్‌లోడ్ విఫలమైంది',
   'pd.paymentSettlement': 'బాకీ చెల్లింపు',
