@@ -4,6 +4,8 @@ export { mr } from './mr';
 export { gu } from './gu';
 export { bn } from './bn';
 export { ta } from './ta';
+export { te } from './te';
+export { kn } from './kn';
 export {
   CALENDAR,
   DEFAULT_LANGUAGE,

@@ -15,6 +15,8 @@ export const SUPPORTED_LANGUAGES: readonly SupportedLanguage[] = [
   { code: 'gu', label: 'Gujarati', labelNative: 'ગુજરાતી' },
   { code: 'bn', label: 'Bengali', labelNative: 'বাংলা' },
   { code: 'ta', label: 'Tamil', labelNative: 'தமிழ்' },
+  { code: 'te', label: 'Telugu', labelNative: 'తెలుగు' },
+  { code: 'kn', label: 'Kannada', labelNative: 'ಕನ್ನಡ' },
 ];
 
 export const DEFAULT_LANGUAGE: LanguageCode = 'en';

@@ -2,14 +2,16 @@ import { bn } from './bn';
 import { en, type TranslationKey } from './en';
 import { gu } from './gu';
 import { hi } from './hi';
+import { kn } from './kn';
 import type { LanguageCode } from './languages';
 import { mr } from './mr';
 import { ta } from './ta';
+import { te } from './te';
 
 type Table = Readonly<Record<TranslationKey, string>>;
 
 /** The table of each language the app offers; a language without one reads English. */
-export const translations: Readonly<Partial<Record<LanguageCode, Table>>> = { en, hi, mr, gu, bn, ta };
+export const translations: Readonly<Partial<Record<LanguageCode, Table>>> = { en, hi, mr, gu, bn, ta, te, kn };
 
 /** Values for the named placeholders of a text, applied in the order they are listed. */
 export type TranslationParams = Readonly<Record<string, string | number>>;
