@@ -1,12 +1,16 @@
 // Outbox replay benchmark: 1,000 queued rows (100 parties created on the device and 9 entries
 // for each) pushed to a local server, against a bare loop sending the same HTTP requests with
-// fetch. Run with `npm run bench:outbox`; prints figures only.
+// fetch. Then the server's cost of Idempotency-Key: POST /transactions from 16 concurrent clients
+// with and without a key on every request, on SQLite and, when KORVENA_TEST_PG_URL (or a postgres
+// DATABASE_URL) is set, PostgreSQL (bench/idempotency.ts, which also runs alone:
+// `npx tsx bench/idempotency.ts`). Run with `npm run bench:outbox`; prints figures only.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createUser, startTestServer, type TestServer } from '../backend/test/harness';
+import { idempotencyBench } from './idempotency';
 import { setAppConfigForTests } from '../src/platform/appConfig.node';
 import { preferences } from '../src/platform/preferences.node';
 import { setSqliteDirectoryForTests } from '../src/platform/sqlite.node';
@@ -101,6 +105,11 @@ async function timedBareLoop(server: TestServer): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  await outboxBench();
+  await idempotencyBench();
+}
+
+async function outboxBench(): Promise<void> {
   const server = await startTestServer();
   setApiLogger({ info: () => undefined, warn: () => undefined, error: () => undefined });
   setAppConfigForTests({ apiBaseUrl: server.url });

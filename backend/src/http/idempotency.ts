@@ -15,9 +15,11 @@ import { isMultipart } from './multipart';
 // The others wait for the stored answer. Nothing in process memory decides anything: the WeakMap
 // below only remembers which claim the request in hand holds.
 //
-// The answer is stored when it is sent (onSend), in its own statement after the route's own
-// transaction: a server that dies in between leaves the claim in progress. Such a claim is taken
-// over only after LEASE_MS, long after any request would have finished or been given up.
+// The answer is stored as it is sent, after the route's own transaction: answers given within a
+// few milliseconds of each other are written together in one statement (a resend meanwhile waits
+// for it like for a request still running). A server that dies before that leaves the claim in
+// progress; such a claim is taken over only after LEASE_MS, long after any request would have
+// finished or been given up.
 
 const HEADER = 'idempotency-key';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -37,11 +39,23 @@ const MISMATCH = 'This Idempotency-Key was already used for a different request.
 interface Claim {
   userId: number;
   key: string;
+  method: string;
+  path: string;
+  fingerprint: string;
   /** The claim's updated_at: only the request holding this claim stores or releases it. */
   since: string;
 }
 
+interface Answer {
+  claim: Claim;
+  status: number;
+  contentType: string | null;
+  body: string;
+  at: string;
+}
+
 const claims = new WeakMap<FastifyRequest, Claim>();
+const MAX_BATCH = 200;
 
 /**
  * Whether an answer is kept for resends: successes and the refusals that a resend would get again.
@@ -118,7 +132,7 @@ async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<F
       .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
-      claims.set(request, { userId, key, since: now });
+      claims.set(request, { userId, key, method, path, fingerprint: print, since: now });
       return undefined;
     }
     const row = await db.selectFrom('idempotency_keys').selectAll()
@@ -134,7 +148,7 @@ async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<F
         .where('state', '=', 'in_progress').where('updated_at', '=', row.updated_at)
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) === 1) {
-        claims.set(request, { userId, key, since: now });
+        claims.set(request, { userId, key, method, path, fingerprint: print, since: now });
         return undefined;
       }
       continue;
@@ -144,32 +158,63 @@ async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<F
   }
 }
 
-/** onSend: stores the answer of the request holding a claim, or releases the claim. */
-async function storeAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  const claim = claims.get(request);
-  if (!claim) return payload;
-  claims.delete(request);
-  const db = request.server.db;
-  const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : payload == null ? '' : null;
-  try {
-    if (storesAnswer(reply.statusCode) && body !== null) {
-      const type = reply.getHeader('content-type');
-      await db.updateTable('idempotency_keys')
-        .set({ state: 'done', status_code: reply.statusCode, content_type: typeof type === 'string' ? type : null, response_body: body, updated_at: nowIso() })
-        .where('user_id', '=', claim.userId).where('key', '=', claim.key)
-        .where('state', '=', 'in_progress').where('updated_at', '=', claim.since)
-        .execute();
-    } else {
-      await db.deleteFrom('idempotency_keys')
-        .where('user_id', '=', claim.userId).where('key', '=', claim.key)
-        .where('state', '=', 'in_progress').where('updated_at', '=', claim.since)
-        .execute();
+/** Writes the answers handed to it in batches: one upsert for all that arrived in the same turn. */
+function answerWriter(app: FastifyInstance) {
+  let queue: Answer[] = [];
+  let running: Promise<void> | null = null;
+
+  async function write(answers: Answer[]): Promise<void> {
+    // A claim taken over meanwhile may have two answers here; the newer claim's wins.
+    const newest = new Map<string, Answer>();
+    for (const a of answers) {
+      const id = `${a.claim.userId}\n${a.claim.key}`;
+      const seen = newest.get(id);
+      if (!seen || seen.claim.since < a.claim.since) newest.set(id, a);
     }
-  } catch (error) {
-    // The answer still goes out; a resend finds the claim in progress until the lease runs out.
-    request.log.error({ reason: (error as Error).message }, 'idempotency answer not stored');
+    const rows = [...newest.values()].map((a) => ({
+      user_id: a.claim.userId, key: a.claim.key, method: a.claim.method, path: a.claim.path, fingerprint: a.claim.fingerprint,
+      state: 'done', status_code: a.status, content_type: a.contentType, response_body: a.body,
+      // created_at carries the claim's time to the WHERE below; an existing row keeps its own.
+      created_at: a.claim.since, updated_at: a.at,
+    }));
+    await app.db.insertInto('idempotency_keys').values(rows)
+      .onConflict((oc) => oc.columns(['user_id', 'key'])
+        .doUpdateSet((eb) => ({
+          state: eb.ref('excluded.state'),
+          status_code: eb.ref('excluded.status_code'),
+          content_type: eb.ref('excluded.content_type'),
+          response_body: eb.ref('excluded.response_body'),
+          updated_at: eb.ref('excluded.updated_at'),
+        }))
+        // Only the request that holds the claim stores its answer.
+        .where('idempotency_keys.state', '=', 'in_progress')
+        .whereRef('idempotency_keys.updated_at', '=', 'excluded.created_at'))
+      .execute();
   }
-  return payload;
+
+  async function drain(): Promise<void> {
+    while (queue.length) {
+      const batch = queue.slice(0, MAX_BATCH);
+      queue = queue.slice(batch.length);
+      try {
+        await write(batch);
+      } catch (error) {
+        // A resend finds these claims in progress until the lease runs out.
+        app.log.error({ reason: (error as Error).message, answers: batch.length }, 'idempotency answers not stored');
+      }
+    }
+  }
+
+  return {
+    add(answer: Answer): void {
+      queue.push(answer);
+      running ??= new Promise<void>((resolve) => setImmediate(resolve)).then(drain).finally(() => { running = null; });
+    },
+    /** Waits for the answers handed over so far. */
+    async settle(): Promise<void> {
+      while (running) await running;
+    },
+  };
 }
 
 /**
@@ -178,13 +223,35 @@ async function storeAnswer(request: FastifyRequest, reply: FastifyReply, payload
  * is stored on send.
  */
 export function registerIdempotency(app: FastifyInstance): void {
+  const answers = answerWriter(app);
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.every((m) => SAFE_METHODS.has(m))) return;
     const before = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : [];
     route.preHandler = [...before, claimKey];
   });
-  app.addHook('onSend', storeAnswer);
+  // onSend: hands the answer over to be stored, or releases the claim of an answer that is not kept.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const claim = claims.get(request);
+    if (!claim) return payload;
+    claims.delete(request);
+    const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : payload == null ? '' : null;
+    if (storesAnswer(reply.statusCode) && body !== null) {
+      const type = reply.getHeader('content-type');
+      answers.add({ claim, status: reply.statusCode, contentType: typeof type === 'string' ? type : null, body, at: nowIso() });
+      return payload;
+    }
+    try {
+      await request.server.db.deleteFrom('idempotency_keys')
+        .where('user_id', '=', claim.userId).where('key', '=', claim.key)
+        .where('state', '=', 'in_progress').where('updated_at', '=', claim.since)
+        .execute();
+    } catch (error) {
+      request.log.error({ reason: (error as Error).message }, 'idempotency key not released');
+    }
+    return payload;
+  });
+  app.addHook('preClose', () => answers.settle());
 }
 
 /** Removes keys past their retention. Safe on several servers at once. */
