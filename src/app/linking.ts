@@ -7,9 +7,10 @@ import type { RootStackParamList } from './routes';
 
 const id = (value: string) => (/^-?\d+$/.test(value) ? Number(value) : value);
 
-// Every link leads into the signed-in tabs, which are not there while the app starts, is
-// locked or is signed out: a link arriving then waits for them (the latest one wins), so a
-// reminder tapped on a locked phone still opens its party once the PIN is entered.
+// The app's links (a party, the reminders list) lead into the signed-in tabs, which are not
+// there while the app starts, is locked or is signed out: a link arriving then waits for
+// them (the latest one wins), so a reminder tapped on a locked phone still opens its party
+// once the PIN is entered.
 let tabsShown = false;
 let waiting: string | null = null;
 const linkListeners = new Set<(url: string) => void>();
