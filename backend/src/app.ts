@@ -13,7 +13,7 @@ import type { DB } from './db/schema';
 import { installErrorHandlers } from './http/errors';
 import { registerIdempotency } from './http/idempotency';
 import ledgerPlugin from './ledger/routes';
-import { isAppRoute, registerStorage, registerWeb, sendIndex } from './web';
+import { isAppRoute, registerStorage, registerWeb, securityHeaders, sendIndex } from './web';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,6 +82,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     limits: { fileSize: config.uploadLimitBytes, files: 20, fields: 1000, fieldSize: 1024 * 1024, parts: 1100 },
   });
 
+  // Every answer, refusals and stored files included.
+  app.addHook('onSend', securityHeaders);
   installErrorHandlers(app);
   // Before the routes: it hooks into every route added after it.
   registerIdempotency(app);

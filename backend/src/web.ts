@@ -42,6 +42,44 @@ export function registerStorage(app: FastifyInstance): void {
   });
 }
 
+/**
+ * The web page's policy. It holds the ledger and a bearer token, so: only the app's own scripts
+ * (plus compiling the SQLite wasm module), no plugins, never inside another site's frame.
+ * Styles inline because react-native-web writes them into the page at run time; pictures and
+ * API calls may go to another address, since the app can be pointed at any server.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** API answers are data, never a page: nothing in them may run or be framed. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * onSend hook for every answer: no type sniffing, no Referer leaving the page, and a policy on
+ * pages and API answers (a stored file that sets its own keeps it).
+ */
+export async function securityHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (type.startsWith('text/html')) {
+    reply.header('Content-Security-Policy', PAGE_POLICY).header('X-Frame-Options', 'DENY');
+  } else if (request.url.startsWith('/api/') && !reply.hasHeader('content-security-policy')) {
+    reply.header('Content-Security-Policy', API_POLICY);
+  }
+  return payload;
+}
+
 function hasWebBuild(webDir: string): boolean {
   return fs.existsSync(path.join(webDir, 'index.html'));
 }
