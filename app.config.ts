@@ -192,7 +192,8 @@ const withCleartext: ConfigPlugin<boolean> = (config, allowed) =>
 
 // --- the configuration ------------------------------------------------------------------------
 
-/** What the release declares; the libraries' own manifests are pruned to this list. */
+/** Declared by the app itself; with what the libraries declare, less the blocked ones, the merged
+ * manifest holds exactly the list that `npm run check:android` expects. */
 export const ANDROID_PERMISSIONS = [
   'android.permission.READ_CONTACTS', // importing a party from the address book (read only)
   'android.permission.USE_BIOMETRIC', // unlocking with a fingerprint
@@ -246,7 +247,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins: [
       ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: CREAM }],
       ['expo-notifications', { icon: './assets/notification-icon.png', color: GREEN }],
-      // The session is kept out of backups by the rules below, not by the plugin's own.
+      // The session is kept out of backups by withBackupRules, not by the plugin's own rules.
       ['expo-secure-store', { configureAndroidBackup: false }],
       ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
     ],
