@@ -4,6 +4,7 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { User } from '../server/types';
 import { useLanguage } from '../i18n';
@@ -27,6 +28,11 @@ const shownHeader: NativeStackNavigationOptions = {
 };
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// The tab bar's height above the phone's own bottom inset: room under the icons for
+// one line of label in every script (Kannada, Telugu and Gujarati marks reach well
+// above and below Latin letters, and the usual 49 points clip them).
+const TAB_BAR_HEIGHT = 58;
 
 const tabIcons: Partial<Record<keyof MainTabParamList, [IconName, IconName]>> = {
   HomeTab: ['home', 'home-outline'],
@@ -93,12 +99,14 @@ function PartiesStack() {
 
 export function MainTabs({ user }: { user: User }) {
   const { t } = useLanguage();
+  const insets = useSafeAreaInsets();
   const isAdmin = user.is_admin === true;
   const options = ({ route }: { route: { name: keyof MainTabParamList } }): BottomTabNavigationOptions => ({
     headerShown: false,
     tabBarButtonTestID: `tab-${route.name}`,
     tabBarActiveTintColor: colors.primary,
     tabBarInactiveTintColor: colors.textMutedLight,
+    tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
     tabBarIcon: ({ focused, color }) => {
       if (route.name === 'ProfileTab') return <ProfileTabIcon user={user} focused={focused} color={color} />;
       const Own = route.name === 'RemindersTab' ? tabIconComponents.RemindersTab : null;
