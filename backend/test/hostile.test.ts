@@ -70,6 +70,7 @@ describe.each(dialects())('hostile input (%s)', (dialect) => {
     ['a NUL in the login e-mail', 'POST', '/login', { json: { email: nulEmail, password: 'secret123' }, who: 'nobody' }, 422, /character that is not allowed/],
     ['a NUL in the registration e-mail', 'POST', '/register', { json: { name: 'N', email: nulEmail, password: 'secret123', password_confirmation: 'secret123' }, who: 'nobody' }, 422, /character that is not allowed/],
     ['a NUL in the password-reset e-mail', 'POST', '/forgot-password', { json: { email: nulEmail }, who: 'nobody' }, 422, /character that is not allowed/],
+    ['a NUL in a server setting', 'POST', '/settings', { json: { settings: { mail_from_name: 'Shop\u0000' } }, who: 'admin' }, 422, /character that is not allowed/],
     ['a NUL in the search', 'GET', '/parties?search=a%00b', {}, 422, /search contains a character/],
     ['a NUL in the type filter', 'GET', '/parties?type=%00', {}, 422, /type contains a character/],
     ['page 1e308', 'GET', '/parties?page=1e308', {}, 422, /page must be a whole number/],

@@ -67,7 +67,7 @@ describe.each(dialects())('statement export, import and e-mail (%s)', (dialect) 
     const res = await call(server, 'POST', `/parties/${party.id}/import`, { token: me.token, form: csvForm(csv) });
     expect(res.status).toBe(200);
     expect(res.body.message).toBe(
-      'Imported 2 entries, skipped 3: row 3: the date must be a real date such as 2024-03-31 or 31/03/2024; row 4: unknown entry type "loan"; row 5: the amount must be a number above 0.',
+      'Imported 2 entries, skipped 3: row 3: the date must be a real date such as 2024-03-31 or 31/03/2024; row 4: unknown entry type "loan"; row 5: the amount must be greater than 0.',
     );
     expect(res.body.message).not.toContain('\n');
     expect(await balanceOf(server, me, party.id)).toBeCloseTo(-1270, 6);

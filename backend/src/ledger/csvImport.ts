@@ -1,4 +1,6 @@
+import { checkDecimal } from '../http/fields';
 import { CsvFormatError, parseCsv, unneutralise } from './csv';
+import { AMOUNT_RULE } from './input';
 import { CLOSING_ROW_LABEL, OPENING_ROW_LABEL } from './statementCsv';
 import { ENTRY_TYPES, PAYMENT_MODES, typeBadge, type EntryType } from './vocabulary';
 import { parseCalendarDate } from './dates';
@@ -72,11 +74,13 @@ const MODE_NAMES = new Map<string, string>(PAYMENT_MODES.map((m) => [normal(m), 
 
 const SUMMARY_ROWS = new Set([normal(OPENING_ROW_LABEL), normal(CLOSING_ROW_LABEL)]);
 
-function parseAmount(text: string): number | null {
+/** The amount with "₹", "Rs" and digit-group commas allowed, under the API's rule for amounts; else the reason. */
+function parseAmount(text: string): { value: number } | { error: string } {
   const cleaned = text.replace(/[₹,\s]/g, '').replace(/^rs\.?/i, '');
-  if (!/^\d+(\.\d+)?$/.test(cleaned)) return null;
-  const value = Number(cleaned);
-  return value > 0 && value < 1e12 ? value : null;
+  if (cleaned === '') return { error: 'the amount is missing' };
+  const result = checkDecimal(cleaned, 'amount', AMOUNT_RULE);
+  if ('error' in result) return { error: result.error.replace(/^The /, 'the ').replace(/\.$/, '') };
+  return { value: result.value! };
 }
 
 function optionalText(text: string, max: number, label: string): string | null {
@@ -88,8 +92,9 @@ function optionalText(text: string, max: number, label: string): string | null {
 function readRow(get: (c: Column) => string): ImportedEntry {
   const type = TYPE_NAMES.get(normal(get('type')));
   if (!type) throw new Error(get('type').trim() ? `unknown entry type "${get('type').trim().slice(0, 40)}"` : 'the type is missing');
-  const amount = parseAmount(get('amount'));
-  if (amount === null) throw new Error('the amount must be a number above 0');
+  const parsed = parseAmount(get('amount'));
+  if ('error' in parsed) throw new Error(parsed.error);
+  const amount = parsed.value;
   const date = parseCalendarDate(get('date'));
   if (!date) throw new Error('the date must be a real date such as 2024-03-31 or 31/03/2024');
   let dueDate: string | null = null;
@@ -108,7 +113,7 @@ function readRow(get: (c: Column) => string): ImportedEntry {
     amount,
     payment_mode: mode,
     bill_number: optionalText(get('bill_number'), 100, 'the bill number'),
-    notes: optionalText(get('notes'), 1000, 'the notes'),
+    notes: optionalText(get('notes'), 2000, 'the notes'),
     due_date: dueDate,
   };
 }

@@ -3,6 +3,7 @@ import { logActivity } from '../activity';
 import { requireAdmin, requireUser } from '../auth/guard';
 import { nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
+import { hasNul } from '../http/fields';
 import { bodyOf, isEmail } from '../http/validate';
 import { MailError, renderTemplate, sendMail } from '../mail';
 import { TEMPLATE_DEFAULTS, layout } from '../mail/templates';
@@ -77,7 +78,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
         continue;
       }
       const value = typeof raw === 'boolean' ? (raw ? '1' : '0') : String(raw).trim();
-      const problem = checkSetting(key, value);
+      const problem = hasNul(value) ? `The ${key} contains a character that is not allowed.` : checkSetting(key, value);
       if (problem) errors[key] = [problem];
       // An empty password field keeps the stored password: GET never sends it back.
       else if (!(SECRET_SETTINGS.has(key) && value === '')) values[key] = key === 'mail_driver' ? value.toLowerCase() : value;
@@ -91,10 +92,10 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       const known = TEMPLATE_DEFAULTS.find((d) => d.key === key);
       if (!known) continue;
       const { subject, body: html } = (t ?? {}) as { subject?: unknown; body?: unknown };
-      if (typeof subject !== 'string' || !subject.trim() || subject.length > MAX_SUBJECT || /[\r\n]/.test(subject)) {
+      if (typeof subject !== 'string' || !subject.trim() || subject.length > MAX_SUBJECT || /[\r\n\u0000]/.test(subject)) {
         errors[`templates.${key}.subject`] = [`The subject of "${known.name}" must be one line of at most ${MAX_SUBJECT} characters.`];
       }
-      if (typeof html !== 'string' || !html.trim() || html.length > MAX_BODY) {
+      if (typeof html !== 'string' || !html.trim() || html.length > MAX_BODY || hasNul(html)) {
         errors[`templates.${key}.body`] = [`The body of "${known.name}" must not be empty or longer than ${MAX_BODY} characters.`];
       }
       if (typeof subject === 'string' && typeof html === 'string') templates.push({ key, name: known.name, subject: subject.trim(), body: html });
