@@ -17,10 +17,28 @@ export function getDB(): SqlDatabase {
   if (handle) return handle;
   const db = sqlite.openDatabase(DB_NAME);
   handle = db;
+  tuneForSpeed(db);
   db.batch(schemaStatements());
   migrateSchema(db);
   migrateLegacyDB(db);
   return db;
+}
+
+/**
+ * Write-ahead logging with NORMAL syncing: a commit no longer waits for the disk, so a crash of
+ * the phone (not of the app) may lose the last commits before the log reaches the disk; the
+ * database itself stays sound. The outbox rows at risk are the latest few changes, which the
+ * user saw saved a moment before the crash. Where the engine cannot (the browser's in-memory
+ * engine), the pragmas change nothing.
+ */
+function tuneForSpeed(db: SqlDatabase): void {
+  for (const pragma of ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL']) {
+    try {
+      db.all(pragma);
+    } catch {
+      // The default journal still works.
+    }
+  }
 }
 
 /** Opens and prepares the database; called once at start. */

@@ -131,6 +131,9 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE outbox ADD COLUMN refusal TEXT',
   'ALTER TABLE outbox ADD COLUMN refused_at TEXT',
   'CREATE INDEX IF NOT EXISTS idx_outbox_entity ON outbox(entity_type, entity_id)',
+  // Indexes for the hot reads: live entries of a party, reminders of an entry.
+  'CREATE INDEX IF NOT EXISTS idx_transactions_party_live ON transactions(party_id, deleted_at)',
+  'CREATE INDEX IF NOT EXISTS idx_reminders_transaction ON reminders(transaction_id)',
 ];
 
 /** Tables copied from the earlier release's database, in this order. */
