@@ -5,7 +5,7 @@ import type { OneTimeCodesTable } from '../db/schema';
 import { HttpError, validationError } from '../http/errors';
 import { renderTemplate, sendMail } from '../mail';
 import { randomCode, randomToken, safeEqualHex, sha256 } from './secrets';
-import { consume, describeWait, ensureAllowed, hit } from './throttle';
+import { consume, describeWait, release, secondsLeft, take, tooMany } from './throttle';
 import type { UserRow } from './users';
 
 export type CodePurpose = 'login' | 'email_verification' | 'password_reset';
@@ -140,7 +140,9 @@ export async function resendCode(app: FastifyInstance, otpToken: unknown, purpos
 export async function verifyCode(app: FastifyInstance, otpToken: unknown, code: unknown, purposes: CodePurpose[], ip: string): Promise<UserRow> {
   const { db } = app;
   const ipLimit = { key: `codes:ip:${ip}`, max: 50, windowSeconds: 900 };
-  await ensureAllowed(db, [ipLimit]);
+  // Counted before the check, so that parallel guesses from one address cannot pass the limit; a right code gives it back.
+  const counted = await take(db, ipLimit);
+  if (counted.hits > ipLimit.max) throw tooMany(ipLimit, secondsLeft(counted.resetAt));
   const { row, token } = await findSession(app, otpToken, purposes);
   const typed = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
   if (!/^\d{6}$/.test(typed)) throw validationError({ code: ['Please enter the 6-digit code sent to your email.'] });
@@ -155,12 +157,12 @@ export async function verifyCode(app: FastifyInstance, otpToken: unknown, code: 
     throw new HttpError(429, 'Too many wrong codes. Tap Resend to get a new one.', { retry_after: wait, resend_after: wait, expires_in: 0 });
   }
   if (!safeEqualHex(codeHash(token, typed), row.code_hash)) {
-    await hit(db, ipLimit);
     const left = MAX_WRONG_TRIES - row.attempts - 1;
     throw new HttpError(422, left > 0 ? 'Invalid code. Please check it and try again.' : 'Too many wrong codes. Tap Resend to get a new one.', {
       errors: { code: ['Invalid code. Please check it and try again.'] }, attempts_left: Math.max(0, left),
     });
   }
+  await release(db, ipLimit);
   const used = await db.updateTable('one_time_codes').set({ consumed_at: nowIso() })
     .where('id', '=', row.id).where('consumed_at', 'is', null).executeTakeFirst();
   if (Number(used.numUpdatedRows) === 0) {
