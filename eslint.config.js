@@ -9,6 +9,21 @@ const platformLibraries = [
   '@react-native-community/netinfo', '@react-native-google-signin/google-signin', 'better-sqlite3',
   'sql.js', 'sharp',
 ];
+const platformPaths = platformLibraries.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' }));
+
+// Screens reach the ledger, the server and the sync engine only through src/data: the raw
+// database, the server services and the connection flag stay below it.
+const dataLayerMessage = 'Go through src/data (or src/data/online).';
+const belowTheDataLayer = [
+  { group: ['**/store/db', '**/store'], importNames: ['getDB'], message: dataLayerMessage },
+  { group: ['**/server/ledgerServices', '**/server/adminServices', '**/server/authService', '**/server/api'], message: dataLayerMessage },
+  { group: ['**/sync/syncEngine', '**/sync'], importNames: ['isConnected'], message: dataLayerMessage },
+];
+// The data layer itself, the layers below it, start-up and the session's own state; and tests.
+const dataLayerFiles = [
+  'src/data/**', 'src/store/**', 'src/sync/**', 'src/server/**', 'src/platform/**',
+  'src/account/authState.ts', 'src/reminders/notifications.ts', 'src/app/startup.ts', 'src/**/__tests__/**',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -17,7 +32,15 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: platformLibraries.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' })) }],
+      'no-restricted-imports': ['error', { paths: platformPaths }],
+    },
+  },
+  {
+    // One rule takes one set of options: the platform libraries are named here again.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: dataLayerFiles,
+    rules: {
+      'no-restricted-imports': ['error', { paths: platformPaths, patterns: belowTheDataLayer }],
     },
   },
 ]);

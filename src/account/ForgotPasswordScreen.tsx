@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 
 import { useLanguage } from '../i18n';
-import { authService } from '../server/authService';
+import { authService } from '../data/online';
 import { Button } from '../ui/Button';
 import { useToast } from '../ui/toast';
 import { AuthPage, Card, EmailField, LinkLine, authStyles } from './AuthLayout';

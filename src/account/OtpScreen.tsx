@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n';
-import { authService } from '../server/authService';
+import { authService } from '../data/online';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { useToast } from '../ui/toast';

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 
 import { useLanguage } from '../i18n';
-import { authService } from '../server/authService';
+import { authService } from '../data/online';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { useToast } from '../ui/toast';

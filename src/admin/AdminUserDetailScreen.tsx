@@ -5,7 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import type { RootStackParamList } from '../app/routes';
 import { entryTypeBadge } from '../i18n/ledgerBadges';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { adminService } from '../server/adminServices';
+import { adminService } from '../data/online';
 import { colors } from '../ui/theme';
 import { money, shortTimestamp, shownText } from './adminRules';
 

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { adminService } from '../server/adminServices';
+import { adminService } from '../data/online';
 import { colors } from '../ui/theme';
 import { money, shownText } from './adminRules';
 

@@ -8,7 +8,7 @@ import { failureText } from '../ledger/failureText';
 import { documentPicker } from '../platform/documentPicker';
 import { files } from '../platform/files';
 import { share } from '../platform/share';
-import { backupService } from '../server/adminServices';
+import { backupService } from '../data/online';
 import { colors } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { backupFileName, checkBackup, isPickerCancel } from './adminRules';

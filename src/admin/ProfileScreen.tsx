@@ -11,7 +11,7 @@ import { useConfirmDialog } from '../ledger/ConfirmDialog';
 import { failureText } from '../ledger/failureText';
 import { useUnsentCount } from '../ledger/UnsentChangesBanner';
 import { imagePicker } from '../platform/imagePicker';
-import { authService } from '../server/authService';
+import { authService } from '../data/online';
 import { createForm } from '../server/form';
 import { getLocalImage, localFileExists, prepareImage, registerLocalImage } from '../store/images';
 import { Button } from '../ui/Button';

@@ -5,7 +5,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { failureText } from '../ledger/failureText';
 import { preferences } from '../platform/preferences';
 import { clearReminderTemplateCache } from '../reminders/notifications';
-import { settingsService } from '../server/adminServices';
+import { settingsService } from '../data/online';
 import { API_BASE_URL, API_OVERRIDE_KEY } from '../server/config';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';

@@ -1,5 +1,4 @@
-import { listOutbox } from '../store/outbox';
-import { syncNow } from '../sync/syncEngine';
+import { listUnsentChanges, refreshFromServer } from '../data';
 
 /**
  * Sign-out empties the outbox. Before asking the user, one sync tries to send what is
@@ -7,9 +6,9 @@ import { syncNow } from '../sync/syncEngine';
  */
 export async function unsentChangesAfterSync(): Promise<number> {
   try {
-    if (listOutbox().length === 0) return 0;
-    await syncNow().catch(() => undefined);
-    return listOutbox().length;
+    if (listUnsentChanges().length === 0) return 0;
+    await refreshFromServer().catch(() => undefined);
+    return listUnsentChanges().length;
   } catch {
     return 0;
   }

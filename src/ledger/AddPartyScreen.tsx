@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import type { PartiesStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n';
-import { localBindPartyImage, writeService } from '../store';
+import { localBindPartyImage, writeService } from '../data';
 import { Button, Field, PARTY_TYPES, colors, partyTypeColors, useToast, type PartyType } from '../ui';
 import { ContactPickerModal } from './ContactPickerModal';
 import { ensureContactsPermission, type ContactEntry } from './contactImport';

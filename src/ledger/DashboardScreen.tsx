@@ -1,19 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
 import { FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account/AuthProvider';
 import type { MainTabParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { readService } from '../store/dataService';
-import { getDashboardLocal, listParties, type Dashboard } from '../store/queries';
+import { readService, refreshFromServer } from '../data';
+import type { Dashboard } from '../store/queries';
 import type { Party, Transaction } from '../store/records';
-import { subscribeRemindersChanged } from '../sync/remindersBus';
 import { Avatar } from '../ui/Avatar';
-import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
 import { AddTransactionModal } from './AddTransactionModal';
 import {
@@ -28,22 +26,11 @@ import {
 } from './dashboardRules';
 import { formatPaymentModeT } from './paymentModeLabel';
 import { UnsentChangesBanner } from './UnsentChangesBanner';
+import { useDeviceRead } from './useDeviceRead';
 
 type QuickType = 'got' | 'gave';
-type Loaded = { dashboard: Dashboard | null; parties: Party[] };
+const NO_PARTIES: Party[] = [];
 
-// A reload because the reminders bus called reads the device's copy without asking for
-// another refresh: a refresh ends by calling the bus, so asking again would never stop.
-const quietReads = { dashboard: () => getDashboardLocal(), parties: () => listParties() };
-
-function readAll(reads: typeof quietReads = readService): Loaded | null {
-  try {
-    const dashboard = reads.dashboard();
-    return { dashboard, parties: reads.parties() };
-  } catch {
-    return null;
-  }
-}
 type Nav = BottomTabNavigationProp<MainTabParamList>;
 
 const RAISES = new Set(['gave', 'pese_diye']);
@@ -53,34 +40,26 @@ export function DashboardScreen() {
   const { t, language } = useLanguage();
   const { user } = useAuth();
   const navigation = useNavigation<Nav>();
-  // Local reads are synchronous: the full load at creation happens before the first frame,
-  // so the loader below shows only if that first read failed and a later one is under way.
-  const [data, setData] = useState<Loaded>(() => readAll() ?? { dashboard: null, parties: [] });
-  const { dashboard, parties } = data;
-  const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [quickType, setQuickType] = useState<QuickType>('got');
   const [chosen, setChosen] = useState<Party | null>(null);
 
-  const load = useCallback((full: boolean, reads: typeof quietReads = readService) => {
-    if (full) setLoading(true);
-    // A failed local read keeps what was shown before.
-    const loaded = readAll(reads);
-    if (loaded) setData(loaded);
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
+  // The figures follow every change of the ledger; coming back to the tab reads them again too,
+  // since what is overdue moves on with the clock. A failed read keeps what was shown before.
+  const focused = useIsFocused();
+  const dashboard = useDeviceRead<Dashboard | null>(() => readService.dashboard(), null, [focused]);
+  // The picker's parties are read only while it is open.
+  const parties = useDeviceRead(() => (pickerOpen ? readService.parties() : NO_PARTIES), NO_PARTIES, [pickerOpen]);
 
-  // While focused the figures also follow the reminders bus, which every sync and refresh
-  // calls at its end: right after sign-in the first snapshot lands after the first read.
-  useFocusEffect(
-    useCallback(() => {
-      load(false);
-      return subscribeRemindersChanged(() => load(false, quietReads));
-    }, [load]),
-  );
+  // A pull sends what is queued and brings the server's copy; the figures follow when it lands.
+  const onRefresh = () => {
+    setRefreshing(true);
+    return refreshFromServer()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  };
 
   const openParty = (partyId: number) => navigation.navigate('PartiesTab', { screen: 'PartyDetail', params: { partyId } });
 
@@ -95,8 +74,6 @@ export function DashboardScreen() {
     setChosen(party);
   };
 
-  if (loading && !dashboard) return <Loader label={t('dash.loading')} />;
-
   const count = dashboard?.reminders?.count ?? 0;
   const overdue = (dashboard?.reminders?.upcoming ?? []).some((r) => r.is_overdue);
   const recent = (dashboard?.recent_transactions ?? []).slice(0, 5);
@@ -108,7 +85,7 @@ export function DashboardScreen() {
     <SafeAreaView style={styles.root} edges={['top']} testID="screen-HomeTab">
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => { setRefreshing(true); load(false); }} colors={[colors.primary]} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
         testID="dashboard-scroll"
       >
         <View style={styles.header}>
@@ -251,7 +228,6 @@ export function DashboardScreen() {
           partyName={chosen.name}
           initialType={quickType}
           onClose={() => setChosen(null)}
-          onSuccess={() => load(false)}
         />
       ) : null}
     </SafeAreaView>

@@ -1,13 +1,12 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PartiesStackParamList } from '../app/routes';
+import { localBindPartyImage, readService, writeService } from '../data';
 import { useLanguage } from '../i18n';
-import { partyService } from '../server/ledgerServices';
-import type { ServerRecord } from '../server/types';
-import { getDB, localBindPartyImage, localUpdateParty, readService, type Party } from '../store';
-import { getOnline } from '../sync/syncEngine';
+import type { Party } from '../store/records';
 import { Button, colors, partyTypeColors, resolveImageUrl, useToast, type PartyType } from '../ui';
 import { failureText } from './failureText';
 import { PartyDetailsFields, partyFormStyles } from './PartyDetailsFields';
@@ -17,20 +16,19 @@ import { partyTypeLabelT } from './partyTypeLabel';
 
 type Props = NativeStackScreenProps<PartiesStackParamList, 'EditParty'>;
 
-const text = (v: unknown) => (v === undefined || v === null ? null : String(v));
-
-/** Writes the server's answer to an edit into the party's local record. */
-function mirrorUpdatedParty(id: number, p: ServerRecord): void {
-  const args = [String(p.name ?? ''), String(p.type ?? 'customer'), text(p.phone), text(p.email), text(p.address), text(p.notes), new Date().toISOString()];
-  if (p.image) {
-    getDB().run('UPDATE parties SET name = ?, type = ?, phone = ?, email = ?, address = ?, notes = ?, updated_at = ?, image = ? WHERE id = ?', [
-      ...args,
-      String(p.image),
-      id,
-    ]);
-  } else {
-    getDB().run('UPDATE parties SET name = ?, type = ?, phone = ?, email = ?, address = ?, notes = ?, updated_at = ? WHERE id = ?', [...args, id]);
+/** The party as the device has it, or null when it is not there or cannot be read. */
+function readParty(id: number | null): Party | null {
+  if (id === null) return null;
+  try {
+    return readService.party(id) ?? null;
+  } catch {
+    return null;
   }
+}
+
+function formValuesOf(p: Party | null): PartyFormValues {
+  if (!p) return EMPTY_PARTY_FORM;
+  return { name: p.name ?? '', phone: p.phone ?? '', email: p.email ?? '', address: p.address ?? '', notes: p.notes ?? '' };
 }
 
 /**
@@ -42,42 +40,26 @@ export function EditPartyScreen({ navigation, route }: Props) {
   const { t } = useLanguage();
   const toast = useToast();
   const id = partyIdFromParams(route.params as Record<string, unknown> | undefined);
-  const [party, setParty] = useState<Party | null>(null);
-  const [values, setValues] = useState<PartyFormValues>(EMPTY_PARTY_FORM);
-  const [type, setType] = useState('customer');
+  // The form starts from the device's copy as it is when the form opens; it does not change
+  // under the user's hands when the ledger does.
+  const [party] = useState(() => readParty(id));
+  const [values, setValues] = useState<PartyFormValues>(() => formValuesOf(party));
+  const type = party?.type ?? 'customer';
   const { photo, setPhoto, pickImage } = usePickedPartyPhoto({ quality: 0.7, maxWidth: 800, maxHeight: 800, selectionLimit: 1 }, t, toast);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
 
-  const load = useCallback(() => {
-    let found: Party | null = null;
-    try {
-      if (id === null) throw new Error('Party not found locally.');
-      found = readService.party(id);
-      if (!found) throw new Error('Party not found locally.');
-      const p = found;
-      setValues({ name: p.name ?? '', phone: p.phone ?? '', email: p.email ?? '', address: p.address ?? '', notes: p.notes ?? '' });
-      setType(p.type);
-      setPhoto(null);
-    } catch (e) {
-      toast.error(failureText(e, t('ep.loadFailed')), t('ep.loadFailedTitle'));
+  // Nothing to edit: say so and go back, when there is somewhere to go. It waits for the focus:
+  // before it the navigator does not list this screen yet, so there would be no going back.
+  const missing = party === null;
+  const told = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!missing || told.current) return;
+      told.current = true;
+      toast.error(t('ep.loadFailed'), t('ep.loadFailedTitle'));
       if (navigation.canGoBack()) navigation.goBack();
-    }
-    setParty(found);
-    setLoading(false);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
-
-  // The read runs right after mounting, while "Loading..." shows.
-  useEffect(() => {
-    let live = true;
-    void Promise.resolve().then(() => {
-      if (live) load();
-    });
-    return () => {
-      live = false;
-    };
-  }, [load]);
+    }, [missing, navigation, t, toast]),
+  );
 
   const setValue = (key: keyof PartyFormValues, v: string) => setValues((old) => ({ ...old, [key]: v }));
 
@@ -94,21 +76,9 @@ export function EditPartyScreen({ navigation, route }: Props) {
       if (!prepared) return;
       const { upload, fullPath } = prepared;
       try {
-        // A party the server has not accepted yet is changed on the device and queued behind its creation.
-        if (getOnline() && id > 0) {
-          const answer = await partyService.update(id, body, upload);
-          if (answer.data && typeof answer.data === 'object') {
-            try {
-              mirrorUpdatedParty(id, answer.data);
-            } catch {
-              // the next snapshot repairs the local copy
-            }
-          }
-          toast.success(answer.message || t('ep.updated'), t('ep.updatedTitle'));
-        } else {
-          localUpdateParty(id, body);
-          toast.success(t('ep.updatedOffline'), t('ep.updatedTitle'));
-        }
+        // The data layer sends the edit, or keeps it on the device behind what is queued for this party.
+        const answer = await writeService.updateParty(id, body, upload);
+        toast.success(answer.queued ? t('ep.updatedOffline') : t('ep.updated'), t('ep.updatedTitle'));
         if (fullPath) localBindPartyImage(id, fullPath);
         navigation.goBack();
       } catch (e) {
@@ -118,14 +88,6 @@ export function EditPartyScreen({ navigation, route }: Props) {
       setSaving(false);
     }
   };
-
-  if (loading) {
-    return (
-      <View style={styles.centred}>
-        <Text style={styles.loading}>{t('ep.loading')}</Text>
-      </View>
-    );
-  }
 
   const tint = partyTypeColors[type as PartyType] ?? colors.primary;
   const current = resolveImageUrl(party?.image);
@@ -155,8 +117,6 @@ export function EditPartyScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   ...partyFormStyles,
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bgLight },
-  loading: { color: colors.textMutedLight },
   pill: { alignSelf: 'flex-start', paddingHorizontal: 14, paddingVertical: 6, borderRadius: 999, borderWidth: 1 },
   pillText: { fontWeight: '800' },
 });

@@ -1,64 +1,44 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PartiesStackParamList } from '../app/routes';
+import { readService, refreshFromServer } from '../data';
 import { balanceBadge, useLanguage } from '../i18n';
-import { listParties, readService, type Party } from '../store';
-import { subscribeRemindersChanged } from '../sync/remindersBus';
-import { Avatar, EmptyState, Loader, colors, formatINR } from '../ui';
+import type { Party } from '../store/records';
+import { Avatar, EmptyState, colors, formatINR } from '../ui';
 import { PARTY_GROUPS, groupFromParam, listBalanceSide, type PartyGroup } from './partyGroups';
+import { useDeviceRead } from './useDeviceRead';
 
 export const SEARCH_DELAY_MS = 300;
 
 type Props = NativeStackScreenProps<PartiesStackParamList, 'PartiesList'>;
-type Reads = { parties: (type?: string, search?: string) => Party[] };
 
-// A reload because the reminders bus called reads the device's copy without asking for
-// another refresh: a refresh ends by calling the bus, so asking again would never stop.
-const quietReads: Reads = { parties: (type, search) => listParties(type, search) };
+const NO_PARTIES: Party[] = [];
 
-/** The parties of one group, searchable, each with its balance and direction. */
+/** The parties of one group, searchable, each with its balance and direction; it follows every change of the ledger. */
 export function PartiesScreen({ navigation, route }: Props) {
   const { t, language } = useLanguage();
   const [group, setGroup] = useState<PartyGroup>(() => groupFromParam(route.params?.type));
+  // What the field shows, and the text the list was last read with.
   const [search, setSearch] = useState('');
-  const [parties, setParties] = useState<Party[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [query, setQuery] = useState('');
   const [refreshing, setRefreshing] = useState(false);
-
-  const read = useCallback((reads: Reads = readService) => {
-    try {
-      setParties(reads.parties(group, search === '' ? undefined : search));
-    } catch {
-      // A failed read keeps the previous list.
-    }
-    setLoading(false);
-    setRefreshing(false);
-  }, [group, search]);
 
   // Typing reads once, 300 ms after the last keystroke; clearing the field reads at once.
   useEffect(() => {
-    const load = () => {
-      setLoading(true);
-      read();
-    };
-    if (search === '') {
-      load();
-      return undefined;
-    }
-    const timer = setTimeout(load, SEARCH_DELAY_MS);
+    const timer = setTimeout(() => setQuery(search), search === '' ? 0 : SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [read, search]);
+  }, [search]);
+  const shownQuery = search === '' ? '' : query;
+  const parties = useDeviceRead(() => readService.parties(group, shownQuery === '' ? undefined : shownQuery), NO_PARTIES, [group, shownQuery]);
 
-  // While focused the list also follows the reminders bus, which every sync and refresh calls
-  // at its end: right after sign-in the first snapshot lands after the first read.
-  useFocusEffect(useCallback(() => subscribeRemindersChanged(() => read(quietReads)), [read]));
-
+  // A pull sends what is queued and brings the server's copy; the list reads it when it lands.
   const onRefresh = () => {
     setRefreshing(true);
-    read();
+    return refreshFromServer()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
   };
 
   const label = t(PARTY_GROUPS.find((g) => g.code === group)!.labelKey).toLowerCase();
@@ -118,18 +98,14 @@ export function PartiesScreen({ navigation, route }: Props) {
         placeholderTextColor={colors.textMutedLight}
         autoCorrect={false}
       />
-      {loading ? (
-        <Loader />
-      ) : (
-        <FlatList
-          data={parties}
-          keyExtractor={(p) => String(p.id)}
-          renderItem={renderParty}
-          ListEmptyComponent={<EmptyState message={t('parties.noneFound', { label })} />}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
-          contentContainerStyle={styles.list}
-        />
-      )}
+      <FlatList
+        data={parties}
+        keyExtractor={(p) => String(p.id)}
+        renderItem={renderParty}
+        ListEmptyComponent={<EmptyState message={t('parties.noneFound', { label })} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
+        contentContainerStyle={styles.list}
+      />
       <Pressable
         testID="add-party-fab"
         accessibilityRole="button"

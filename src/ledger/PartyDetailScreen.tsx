@@ -1,16 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PartiesStackParamList } from '../app/routes';
+import { emailStatement, readService, refreshFromServer, writeService } from '../data';
 import { useLanguage } from '../i18n';
 import { imagePicker } from '../platform/imagePicker';
 import { urlOpener } from '../platform/urlOpener';
-import { partyService } from '../server/ledgerServices';
-import { readService, writeService, type PartyNote, type Statement } from '../store';
-import { getOnline } from '../sync/syncEngine';
+import type { Statement } from '../store/queries';
+import type { PartyNote } from '../store/records';
 import { Avatar, Loader, colors, formatGrouped, useToast } from '../ui';
 import { AddTransactionModal } from './AddTransactionModal';
 import { useConfirmDialog } from './ConfirmDialog';
@@ -24,7 +24,6 @@ import {
   importStatement,
   isPickerCancel,
   isShareDismissed,
-  refreshPartyFromServer,
   sendSmsReminder as composeSms,
   sendWhatsAppReminder as composeWhatsApp,
   uploadPartyPhoto,
@@ -33,8 +32,21 @@ import { partyTypeLabelT } from './partyTypeLabel';
 import { reminderAmount } from './reminderMessages';
 import { deriveStatementFigures, type DirectionFilter, type EntryWithBalance } from './runningBalances';
 import { TransactionCard } from './TransactionCard';
+import { useDeviceRead } from './useDeviceRead';
 
 type Props = NativeStackScreenProps<PartiesStackParamList, 'PartyDetail'>;
+
+const NO_NOTES: PartyNote[] = [];
+
+/**
+ * Newest first: notes written on this phone and not yet sent (temporary ids, the newest the
+ * most negative) are newer than the server's, which follow by id.
+ */
+function newestFirst(notes: PartyNote[]): PartyNote[] {
+  const local = notes.filter((n) => n.id < 0).sort((a, b) => a.id - b.id);
+  const sent = notes.filter((n) => n.id >= 0).sort((a, b) => b.id - a.id);
+  return [...local, ...sent];
+}
 
 const FILTERS: { code: DirectionFilter; key: 'pd.allActivity' | 'pd.paymentReceivedOnly' | 'pd.creditGivenOnly' }[] = [
   { code: 'all', key: 'pd.allActivity' },
@@ -42,16 +54,19 @@ const FILTERS: { code: DirectionFilter; key: 'pd.allActivity' | 'pd.paymentRecei
   { code: 'gave', key: 'pd.creditGivenOnly' },
 ];
 
-/** One party's account: balance, totals, the dated timeline with running balances, notes and sharing. */
+/**
+ * One party's account: balance, totals, the dated timeline with running balances, notes and
+ * sharing. It shows the device's copy and follows every change of the ledger: the page's own
+ * writes, a sync that lands while it is open.
+ */
 export function PartyDetailScreen({ navigation, route }: Props) {
   const { t, language } = useLanguage();
   const toast = useToast();
   const insets = useSafeAreaInsets();
   const id = partyIdFromParams(route.params as Record<string, unknown> | undefined) ?? 0;
 
-  const [statement, setStatement] = useState<Statement | null>(null);
-  const [notes, setNotes] = useState<PartyNote[]>([]);
-  const [loading, setLoading] = useState(true);
+  const statement = useDeviceRead<Statement | null>(() => readService.statement(id), null, [id]);
+  const notes = useDeviceRead(() => newestFirst(readService.notes(id)), NO_NOTES, [id]);
   const [refreshing, setRefreshing] = useState(false);
   const [tab, setTab] = useState<'activity' | 'notes'>('activity');
   const [filter, setFilter] = useState<DirectionFilter>('all');
@@ -63,63 +78,18 @@ export function PartyDetailScreen({ navigation, route }: Props) {
   const [adding, setAdding] = useState(false);
   const [deletingId, setDeletingId] = useState<number | null>(null);
   const [dialog, ask] = useConfirmDialog();
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
-  const load = useCallback(
-    (silent: boolean) => {
-      if (!silent) setLoading(true);
-      try {
-        const read = readService.statement(id);
-        const readNotes = readService.notes(id);
-        setStatement(read);
-        setNotes(readNotes);
-      } catch (e) {
-        toast.error(failureText(e, t('pd.loadFailed')), t('common.error'));
-      }
-      // The party's own record is refreshed from the server in the background.
-      if (getOnline() && id > 0) {
-        refreshPartyFromServer(id)
-          .then((fresh) => {
-            if (fresh && mounted.current) setStatement((s) => (s ? { ...s, party: fresh } : s));
-          })
-          .catch(() => undefined);
-      }
-      setLoading(false);
-      setRefreshing(false);
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [id],
-  );
-
-  // A full load when the screen is created, a silent one each time it comes back into focus.
-  useEffect(() => {
-    let live = true;
-    let first = true;
-    void Promise.resolve().then(() => {
-      if (live) load(false);
-    });
-    const unsubscribe = navigation.addListener('focus', () => {
-      if (first) {
-        first = false;
-        return;
-      }
-      load(true);
-    });
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [load, navigation]);
+  // A pull sends what is queued and brings the server's copy; the page follows when it lands.
+  const refresh = () => {
+    setRefreshing(true);
+    return refreshFromServer()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  };
 
   const figures = useMemo(() => (statement ? deriveStatementFigures(statement, filter) : null), [statement, filter]);
 
-  if (loading || !statement || !figures) {
+  if (!statement || !figures) {
     return (
       <View style={[styles.screen, { paddingTop: insets.top }]}>
         <Loader label={t('pd.loading')} />
@@ -156,7 +126,8 @@ export function PartyDetailScreen({ navigation, route }: Props) {
       const answer = await importStatement(party.id);
       if (!answer) return;
       toast.success(answer.message, t('pd.importComplete'));
-      load(true);
+      // The imported entries are the server's: the sync brings them here.
+      void refreshFromServer().catch(() => undefined);
     } catch (e) {
       if (!isPickerCancel(e)) toast.error(failureText(e, t('pd.importFailed')), t('pd.importFailedTitle'));
     }
@@ -176,8 +147,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
       {
         text: t('common.send'),
         onPress: () => {
-          partyService
-            .emailStatement(party.id)
+          emailStatement(party.id)
             .then((answer) => toast.success(answer.message, t('pd.emailSent')))
             .catch((e: unknown) => toast.error(failureText(e, t('pd.emailFailed')), t('pd.emailFailedTitle')));
         },
@@ -200,9 +170,8 @@ export function PartyDetailScreen({ navigation, route }: Props) {
     if (!text) return;
     setAdding(true);
     try {
-      const answer = await writeService.createNote(party.id, text);
+      await writeService.createNote(party.id, text);
       setDraft('');
-      if (answer.data) setNotes((list) => [answer.data as PartyNote, ...list]);
       toast.success(t('pd.noteAdded'));
     } catch (e) {
       toast.error(failureText(e, t('pd.noteAddFailed')), t('common.error'));
@@ -221,10 +190,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
           setDeletingId(note.id);
           writeService
             .deleteNote(note.id)
-            .then(() => {
-              setNotes((list) => list.filter((n) => n.id !== note.id));
-              toast.success(t('pd.noteDeleted'));
-            })
+            .then(() => toast.success(t('pd.noteDeleted')))
             .catch((e: unknown) => toast.error(failureText(e, t('pd.noteDeleteFailed')), t('common.error')))
             .finally(() => setDeletingId(null));
         },
@@ -242,9 +208,9 @@ export function PartyDetailScreen({ navigation, route }: Props) {
     if (!photo?.uri) return;
     toast.info(t('pd.uploadingPhoto'));
     try {
-      await uploadPartyPhoto(party, photo, t('pd.uploadFailed'));
-      toast.success(t('pd.photoUpdated'));
-      load(true);
+      const { queued } = await uploadPartyPhoto(party, photo, t('pd.uploadFailed'));
+      if (queued) toast.info(t('pd.photoOffline'));
+      else toast.success(t('pd.photoUpdated'));
     } catch (e) {
       toast.error(failureText(e, t('pd.uploadFailed')), t('pd.uploadFailedTitle'));
     }
@@ -308,10 +274,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => {
-              setRefreshing(true);
-              load(true);
-            }}
+            onRefresh={refresh}
             colors={[colors.primary]}
           />
         }
@@ -514,7 +477,6 @@ export function PartyDetailScreen({ navigation, route }: Props) {
         partyName={party.name}
         initialType="got"
         onClose={() => setEntryOpen(false)}
-        onSuccess={() => load(true)}
       />
       {dialog}
     </View>

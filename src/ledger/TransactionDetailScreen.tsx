@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { PartiesStackParamList } from '../app/routes';
 import { entryTypeBadge } from '../i18n/ledgerBadges';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { writeService } from '../store/dataService';
+import { writeService } from '../data';
 import { getLocalImage, localFileExists } from '../store/images';
 import type { Transaction, TransactionAttachment } from '../store/records';
 import { formatShortDate } from '../ui/dateTexts';

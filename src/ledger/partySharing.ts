@@ -1,11 +1,11 @@
+import { importStatementCsv, statementCsv, uploadPartyPhoto as sendPartyPhoto } from '../data';
 import { documentPicker } from '../platform/documentPicker';
 import { files } from '../platform/files';
 import type { PickedImage } from '../platform/imagePicker.types';
 import { share } from '../platform/share';
 import { urlOpener } from '../platform/urlOpener';
-import { partyService } from '../server/ledgerServices';
 import type { Answer } from '../server/types';
-import { getDB, getPartyLocal, type Party } from '../store';
+import type { Party } from '../store/records';
 import { exportFileName } from './exportFileName';
 import { smsReminderLink, smsReminderMessage, whatsAppReminderLink, whatsAppReminderMessage } from './reminderMessages';
 
@@ -17,9 +17,9 @@ export const CSV_TYPES = ['text/csv', 'text/comma-separated-values'];
 
 /** Fetches the statement CSV, writes it to the cache directory and offers it to other apps. */
 export async function exportStatement(party: Pick<Party, 'id' | 'name'>): Promise<void> {
-  const csv = await partyService.exportCsv(party.id);
+  const csv = await statementCsv(party.id);
   const path = `${files.cacheDirectory()}/${exportFileName(party.name)}`;
-  await files.writeText(path, typeof csv === 'string' ? csv : String(csv ?? ''));
+  await files.writeText(path, csv);
   const title = `${party.name} statement`;
   await share.shareFile(`file://${path}`, { title, subject: title, mimeType: 'text/csv' });
 }
@@ -40,7 +40,7 @@ export async function importStatement(partyId: number): Promise<Answer | null> {
   const picked = await documentPicker.pickDocument({ types: CSV_TYPES, copyToCacheDirectory: true });
   const file = picked.canceled ? undefined : picked.files[0];
   if (!file) return null;
-  return partyService.importCsv(partyId, { uri: file.uri, name: file.name || 'import.csv', type: file.mimeType || 'text/csv' });
+  return importStatementCsv(partyId, { uri: file.uri, name: file.name || 'import.csv', type: file.mimeType || 'text/csv' });
 }
 
 /** Opens the link; when no app takes it, offers the message through the share sheet. */
@@ -64,57 +64,12 @@ export function sendSmsReminder(party: Pick<Party, 'name' | 'phone' | 'current_b
 }
 
 /**
- * Sends the picked photo as the party's new picture with the party's details, and
- * records the new picture on the device. A party the server has not accepted yet
- * has no server record to carry a photo.
+ * Sends the picked photo as the party's new picture with the party's details. Answers whether
+ * it was kept on the device instead (no connection): the picture then shows from the file
+ * here only. A party the server has not accepted yet has no server record to carry a photo.
  */
-export async function uploadPartyPhoto(party: Party, photo: PickedImage, failure: string): Promise<void> {
-  if (party.id < 0) throw new Error(failure);
-  const answer = await partyService.update(
-    party.id,
-    {
-      name: party.name,
-      type: party.type,
-      phone: party.phone ?? '',
-      email: party.email ?? '',
-      address: party.address ?? '',
-      notes: party.notes ?? '',
-    },
-    { uri: photo.uri, type: photo.mimeType || 'image/jpeg', name: photo.fileName || `party_${party.id}_${Date.now()}.jpg` },
-  );
-  const image = (answer.data as { image?: unknown } | undefined)?.image;
-  try {
-    getDB().run('UPDATE parties SET image = ?, updated_at = ? WHERE id = ?', [
-      typeof image === 'string' && image ? image : photo.uri,
-      new Date().toISOString(),
-      party.id,
-    ]);
-  } catch {
-    // the next snapshot brings the picture
-  }
-}
-
-/** Asks the server for the party's record and writes it into the local copy; the fresh local party, or null. */
-export async function refreshPartyFromServer(id: number): Promise<Party | null> {
-  const answer = await partyService.get(id);
-  const p = answer?.data;
-  if (!p || typeof p !== 'object') return null;
-  const text = (v: unknown) => (v === undefined || v === null ? null : String(v));
-  const balance = Number(p.current_balance);
-  getDB().run(
-    'UPDATE parties SET name = ?, type = ?, phone = ?, email = ?, address = ?, notes = ?, image = ?, current_balance = ?, updated_at = ? WHERE id = ?',
-    [
-      text(p.name),
-      text(p.type),
-      text(p.phone),
-      text(p.email),
-      text(p.address),
-      text(p.notes),
-      text(p.image),
-      Number.isFinite(balance) ? balance : 0,
-      new Date().toISOString(),
-      id,
-    ],
-  );
-  return getPartyLocal(id);
+export async function uploadPartyPhoto(party: Party, photo: PickedImage, failure: string): Promise<{ queued: boolean }> {
+  const file = { uri: photo.uri, type: photo.mimeType || 'image/jpeg', name: photo.fileName || `party_${party.id}_${Date.now()}.jpg` };
+  const answer = await sendPartyPhoto(party, file, failure);
+  return { queued: answer.queued };
 }

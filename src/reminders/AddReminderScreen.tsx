@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { failureText } from '../ledger/failureText';
-import { readService, reminderWriteService } from '../store/dataService';
+import { readService, reminderWriteService } from '../data';
 import type { Party } from '../store/records';
 import { Avatar } from '../ui/Avatar';
 import { DatePickerModal } from '../ui/DatePickerModal';

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,13 +10,11 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { useConfirmDialog } from '../ledger/ConfirmDialog';
 import { failureText } from '../ledger/failureText';
 import { urlOpener } from '../platform/urlOpener';
-import { readService, reminderWriteService } from '../store/dataService';
-import { getPartyLocal, listRemindersLocal } from '../store/queries';
+import { readService, refreshFromServer, reminderWriteService } from '../data';
+import { useDeviceRead } from '../ledger/useDeviceRead';
 import type { Party, Reminder } from '../store/records';
-import { subscribeRemindersChanged } from '../sync/remindersBus';
 import { Avatar } from '../ui/Avatar';
 import { FilterChip } from '../ui/FilterChip';
-import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import {
@@ -41,19 +39,22 @@ const LOOKS: Record<ReminderView, { icon: 'check-bold' | 'alert-circle-outline' 
   pending: { icon: 'bell-ring', fg: '#274C3B', bg: '#E2EFE7', label: 'rem.pending' },
 };
 
-type Reads = { reminders: (filter?: string) => Reminder[]; party: (id: number) => Party | null };
+type Listed = { rows: Row[]; pendingCount: number };
 
-// A reload because the reminders bus called reads the device's copy without asking for
-// another refresh: a refresh ends by calling the bus, so asking again would never stop.
-const quietReads: Reads = { reminders: (filter) => listRemindersLocal(filter), party: (id) => getPartyLocal(id) };
+const NOTHING_LISTED: Listed = { rows: [], pendingCount: 0 };
 
-function partyOf(r: Reminder, reads: Reads): Party | null {
+function partyOf(r: Reminder): Party | null {
   if (r.party_id === null) return null;
   try {
-    return reads.party(r.party_id);
+    return readService.party(r.party_id);
   } catch {
     return null;
   }
+}
+
+function readListed(filter: ReminderFilterChoice): Listed {
+  const rows = filterReminders(readService.reminders(), filter).map((reminder) => ({ reminder, party: partyOf(reminder) }));
+  return { rows, pendingCount: readService.reminders('pending').length };
 }
 
 /** The Reminders tab: every reminder of the device's copy, by filter, with done, delete and a WhatsApp nudge. */
@@ -63,32 +64,20 @@ export function RemindersScreen() {
   const navigation = useNavigation<Nav>();
   const [dialog, ask] = useConfirmDialog();
   const [filter, setFilter] = useState<ReminderFilterChoice>('all');
-  const [rows, setRows] = useState<Row[]>([]);
-  const [pendingCount, setPendingCount] = useState(0);
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const load = useCallback((chosen: ReminderFilterChoice, reads: Reads = readService) => {
-    try {
-      const all = reads.reminders();
-      const shown = filterReminders(all, chosen).map((reminder) => ({ reminder, party: partyOf(reminder, reads) }));
-      const pending = reads.reminders('pending');
-      setRows(shown);
-      setPendingCount(pending.length);
-    } catch {
-      // the previous list stays
-    }
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
+  // The list follows every change of the ledger (a reminder saved online shows once its pull
+  // lands) and the filter; coming back to the tab reads it again, since what is overdue moves
+  // on with the clock. A failed read keeps the previous list.
+  const focused = useIsFocused();
+  const { rows, pendingCount } = useDeviceRead(() => readListed(filter), NOTHING_LISTED, [filter, focused]);
 
-  // Runs on every focus and, while focused, on every change of filter. While focused the list
-  // also follows the reminders bus, so a reminder saved online shows once its pull lands.
-  useFocusEffect(
-    useCallback(() => {
-      load(filter);
-      return subscribeRemindersChanged(() => load(filter, quietReads));
-    }, [load, filter]),
-  );
+  // A pull sends what is queued and brings the server's copy; the list follows when it lands.
+  const onRefresh = () => {
+    setRefreshing(true);
+    return refreshFromServer()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  };
 
   const markDone = (r: Reminder) =>
     ask(t('rem.markDoneTitle'), t('rem.markDoneMsg', { title: r.title }), [
@@ -97,10 +86,7 @@ export function RemindersScreen() {
         text: t('rem.markDone'),
         onPress: () => {
           reminderWriteService.complete(r.id).then(
-            () => {
-              toast.success(t('rem.completed'));
-              load(filter);
-            },
+            () => toast.success(t('rem.completed')),
             (e) => toast.error(failureText(e, t('rem.updateFailed'))),
           );
         },
@@ -115,10 +101,7 @@ export function RemindersScreen() {
         style: 'destructive',
         onPress: () => {
           reminderWriteService.remove(r.id).then(
-            () => {
-              toast.success(t('rem.deleted'));
-              load(filter);
-            },
+            () => toast.success(t('rem.deleted')),
             (e) => toast.error(failureText(e, t('rem.deleteFailed'))),
           );
         },
@@ -241,26 +224,14 @@ export function RemindersScreen() {
           ))}
         </View>
       </View>
-      {loading ? (
-        <Loader label={t('rem.loading')} />
-      ) : (
-        <FlatList
-          data={rows}
-          keyExtractor={(row) => String(row.reminder.id)}
-          renderItem={renderCard}
-          ListEmptyComponent={empty}
-          contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => {
-                setRefreshing(true);
-                load(filter);
-              }}
-            />
-          }
-        />
-      )}
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => String(row.reminder.id)}
+        renderItem={renderCard}
+        ListEmptyComponent={empty}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('rem.add')}

@@ -1,24 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { listRemindersLocal } from '../store/queries';
-import { subscribeRemindersChanged } from '../sync/remindersBus';
+import { readService } from '../data';
+import { useDeviceRead } from '../ledger/useDeviceRead';
 import { colors } from '../ui/theme';
 import { badgeText } from './reminderRules';
 
-function pendingCount(previous: number): number {
-  try {
-    return listRemindersLocal('pending').length;
-  } catch {
-    return previous;
-  }
-}
-
-/** The bell of the Reminders tab with the number of reminders not yet done, kept current by the reminders bus. */
+/** The bell of the Reminders tab with the number of reminders not yet done, kept current as the ledger changes. */
 export function RemindersTabIcon({ focused }: { focused: boolean }) {
-  const [count, setCount] = useState(() => pendingCount(0));
-  useEffect(() => subscribeRemindersChanged(() => setCount((c) => pendingCount(c))), []);
+  const count = useDeviceRead(() => readService.reminders('pending').length, 0, []);
   const text = badgeText(count);
   return (
     <View>

@@ -11,7 +11,7 @@ import { setSession } from '../../server/session';
 import { getLocalImage } from '../../store/images';
 
 import { listOutbox } from '../../store/outbox';
-import { writeService } from '../../store/dataService';
+import { writeService } from '../../data';
 import { ProfileScreen } from '../ProfileScreen';
 import { startAdminKit, type AdminKit } from './adminKit';
 

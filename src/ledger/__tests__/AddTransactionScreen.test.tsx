@@ -87,15 +87,19 @@ test('editing keeps a loaded item total, removes an attachment the server then r
   expect(kit.rows('SELECT id FROM transaction_attachments WHERE transaction_id = ?', [entry.id])).toHaveLength(1);
 });
 
-test('an online edit that cannot reach the server is an error, not a device save', async () => {
-  await openEditor(listTransactionsLocal(partyId)[0]);
+test('an online edit that cannot reach the server is kept on the device and queued, and the toast says so', async () => {
+  const editing = listTransactionsLocal(partyId)[0];
+  await openEditor(editing);
   kit.h.proxy.setFault({ kind: 'refuse' });
   fireEvent.changeText(screen.getByTestId('entry-amount'), '250');
   fireEvent.press(screen.getByTestId('entry-save'));
-  expect(await screen.findByText(/^Cannot reach the server/, {}, { timeout: 10000 })).toBeTruthy();
-  expect(screen.getByTestId('entry-form-screen')).toBeTruthy();
+  expect(await screen.findByText('Entry updated locally (will sync when online).', {}, { timeout: 10000 })).toBeTruthy();
+  expect(await screen.findByTestId('party-detail')).toBeTruthy();
+  expect(kit.rows('SELECT amount FROM transactions WHERE id = ?', [editing.id])).toEqual([{ amount: 250 }]);
+  expect(kit.outbox()).toEqual([{ operation: 'transaction.update', entity_id: editing.id }]);
+  kit.h.proxy.setFault(null);
+  await kit.settle();
   expect(kit.outbox()).toEqual([]);
-  await waitFor(() => expect(screen.getByText('Update transaction')).toBeTruthy());
 });
 
 describe('the due reminder of an edit: one only when the edit sets or moves the due date', () => {

@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { AuthProvider } from '../../account/AuthProvider';
 import type { MainTabParamList, PartiesStackParamList } from '../../app/routes';
 import { partyService, reminderService } from '../../server/ledgerServices';
-import { REFRESH_DELAY_MS } from '../../store/dataService';
+import { REFRESH_DELAY_MS } from '../../data';
 import { refreshData } from '../../sync/syncEngine';
 import { formatDateLocal } from '../../ui/dates';
 import { DashboardScreen } from '../DashboardScreen';

@@ -64,17 +64,50 @@ describe('edit party form', () => {
     expect(partyWrites()).toEqual([]);
   });
 
-  it('online with the server unreachable: the failure toast, the local copy and the form unchanged', async () => {
+  it('online with the server unreachable: kept on the device and queued, and the toast says so', async () => {
     kit.h.proxy.setFault({ kind: 'refuse' });
     await edit(partyId);
     fireEvent.changeText(await screen.findByTestId('party-name'), 'Renamed');
     fireEvent.press(screen.getByTestId('save-party'));
-    expect(await screen.findByText('Could not save', {}, { timeout: 15000 })).toBeTruthy();
-    expect(screen.getByText(/Cannot reach the server/)).toBeTruthy();
-    expect(currentRoute().name).toBe('EditParty');
-    expect(screen.getByTestId('party-name').props.value).toBe('Renamed');
-    expect(localParty(partyId)).toMatchObject({ name: 'Bharat Steel' });
+    expect(await screen.findByText('Party updated (offline, will sync).', {}, { timeout: 15000 })).toBeTruthy();
+    await waitFor(() => expect(currentRoute().name).toBe('PartyDetail'));
+    expect(localParty(partyId)).toMatchObject({ name: 'Renamed' });
+    expect(kit.outbox()).toEqual([{ operation: 'party.update', entity_id: partyId }]);
+    kit.h.proxy.setFault(null);
+    await kit.settle();
     expect(kit.outbox()).toEqual([]);
+    expect((await partyService.get(partyId)).data).toMatchObject({ name: 'Renamed' });
+  });
+
+  it('an edit saved while an older one waits after a failed push goes after it: the server and the device end on the newest', async () => {
+    // An offline edit, then a push that the server answers with 503.
+    kit.setOnline(false);
+    await edit(partyId);
+    fireEvent.changeText(await screen.findByTestId('party-name'), 'Bharat Old');
+    fireEvent.press(screen.getByTestId('save-party'));
+    expect(await screen.findByText('Party updated (offline, will sync).')).toBeTruthy();
+    screen.unmount();
+    // The server keeps answering 503 (the engine's retries too) until the newer edit is saved.
+    kit.h.proxy.failNext({ kind: 'status', status: 503 }, { count: 1000, match: (r) => r.method === 'PUT' });
+    kit.setOnline(true);
+    await kit.settle();
+    expect(kit.outbox()).toEqual([{ operation: 'party.update', entity_id: partyId }]);
+
+    // A newer edit through the screen, while the phone is connected.
+    await edit(partyId);
+    expect(screen.getByTestId('party-name').props.value).toBe('Bharat Old');
+    fireEvent.changeText(screen.getByTestId('party-name'), 'Bharat Newest');
+    fireEvent.press(screen.getByTestId('save-party'));
+    expect(await screen.findByText('Party updated (offline, will sync).')).toBeTruthy();
+    kit.h.proxy.clearFaults();
+    await kit.settle();
+
+    expect(kit.outbox()).toEqual([]);
+    const names = partyWrites().map((r) => JSON.parse(r.body.toString()).name);
+    expect(names.at(-1)).toBe('Bharat Newest');
+    expect(names.lastIndexOf('Bharat Old')).toBeLessThan(names.indexOf('Bharat Newest'));
+    expect(localParty(partyId)).toMatchObject({ name: 'Bharat Newest' });
+    expect((await partyService.get(partyId)).data).toMatchObject({ name: 'Bharat Newest' });
   });
 
   it('a party created offline is changed on the device and queued behind its creation, even online', async () => {
@@ -96,7 +129,7 @@ describe('edit party form', () => {
 
   it('a party that is not on the device: the load toast, then back', async () => {
     await edit(987654);
-    expect(await screen.findByText('Party not found locally.')).toBeTruthy();
+    expect(await screen.findByText('Could not load this party. Please try again.')).toBeTruthy();
     expect(screen.getByText('Could not load')).toBeTruthy();
     await waitFor(() => expect(currentRoute().name).toBe('PartyDetail'));
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
 
+import { writeService } from '../../data';
 import { resetConnectivityForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
 import { resetPreferencesForTests } from '../../platform/preferences.node';
 import { closeDBForTests, getDB, localCreateParty } from '../../store';
@@ -91,17 +91,21 @@ describe('parties list', () => {
     }
   });
 
-  it('does not reload on coming back; a pull-to-refresh shows the new party', async () => {
+  it('shows a party added while it is open, with no reload of its own on coming back', async () => {
     await renderParties('PartiesList', undefined, { PartiesList: PartiesScreen });
     await screen.findByTestId('party--1');
+    await act(() => writeService.createParty({ name: 'Naya', type: 'customer' }));
+    expect(screen.getByTestId('party--7')).toHaveTextContent(/Naya/);
+    // A party of another group changes nothing in this one's order.
+    await act(() => writeService.createParty({ name: 'Aaa Supplier', type: 'supplier' }));
+    expect(screen.queryAllByTestId(/^party-/).map((r) => r.props.testID)).toEqual(['party--2', 'party--7', 'party--1']);
+
     fireEvent.press(screen.getByTestId('add-party-fab'));
     expect(currentRoute()).toEqual({ name: 'AddParty', params: { type: 'customer' } });
-    localCreateParty({ name: 'Naya', type: 'customer' });
+    const reads = readsFrom();
     await act(async () => navRef.goBack());
-    expect(screen.queryByTestId('party--7')).toBeNull();
-    const list = screen.UNSAFE_getByType(FlatList);
-    await act(async () => list.props.refreshControl.props.onRefresh());
-    expect(screen.getByTestId('party--7')).toBeTruthy();
+    expect(reads.mock.calls.filter(([sql]) => String(sql).includes('FROM parties'))).toHaveLength(0);
+    reads.mockRestore();
 
     fireEvent.press(screen.getByTestId('party--7'));
     expect(currentRoute()).toEqual({ name: 'PartyDetail', params: { partyId: -7 } });

@@ -1,13 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { partyService } from '../../server/ledgerServices';
-import { REFRESH_DELAY_MS } from '../../store/dataService';
+import { REFRESH_DELAY_MS, writeService } from '../../data';
 import { refreshData } from '../../sync/syncEngine';
 import { PartiesScreen } from '../PartiesScreen';
 import { startKit, type Kit } from './appTestKit';
 import { renderParties } from './screenHarness';
 
-// The list against the real server: a snapshot that lands after the list's first read.
+// The list against the real server: a snapshot that lands after the list's first read, and a pull.
 let kit: Kit;
 
 beforeAll(async () => {
@@ -32,4 +33,24 @@ test('shows the parties of a sync that lands while the list is in view, and read
   const settled = pulls();
   await act(() => pause(REFRESH_DELAY_MS + 300));
   expect(pulls()).toBe(settled);
+});
+
+test('a pull sends what waits, brings the server copy in, and the list shows it', async () => {
+  await renderParties('PartiesList', undefined, { PartiesList: PartiesScreen });
+  // One party made on another device, one made here while the server was out of reach.
+  const other = Number((await partyService.create({ name: 'Other Device', type: 'customer' })).data?.id);
+  kit.h.proxy.setFault({ kind: 'refuse' });
+  await act(() => writeService.createParty({ name: 'Made Here', type: 'customer' }));
+  expect(screen.getByText('Made Here')).toBeTruthy();
+  expect(screen.queryByTestId(`party-${other}`)).toBeNull();
+  kit.h.proxy.setFault(null);
+
+  const list = screen.UNSAFE_getByType(FlatList);
+  await act(async () => list.props.refreshControl.props.onRefresh());
+  expect(screen.getByTestId(`party-${other}`)).toBeTruthy();
+  expect(kit.outbox()).toEqual([]);
+  const made = kit.rows("SELECT id FROM parties WHERE name = 'Made Here'");
+  expect(made).toHaveLength(1);
+  expect(Number(made[0].id)).toBeGreaterThan(0);
+  expect(screen.getByTestId(`party-${made[0].id}`)).toBeTruthy();
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { partyService, transactionService } from '../../server/ledgerServices';
-import { getDB, localCreateParty } from '../../store';
+import { getDB } from '../../store';
 import { refreshData, waitForSync } from '../../sync/syncEngine';
 import { addDaysLocal } from '../../ui/dates';
 import { PartyDetailScreen } from '../PartyDetailScreen';
@@ -92,24 +92,29 @@ describe('party detail figures', () => {
     expect(text('pd-last-payment')).toHaveTextContent('* ₹250.5');
   });
 
-  it('refreshes the party from the server in the background; a party made offline is read locally only', async () => {
+  it('follows the syncs that land while it is open and asks the server for nothing of its own; a pull is a whole sync', async () => {
     const id = await kit.addParty({ name: 'Old Name' });
-    await partyService.update(id, { name: 'New Name', type: 'customer', phone: '98765', email: '', address: '', notes: '' });
     await open(id);
-    expect(await screen.findByText('New Name')).toBeTruthy();
-    expect(kit.rows('SELECT name, phone FROM parties WHERE id = ?', [id])).toEqual([{ name: 'New Name', phone: '98765' }]);
-    expect(kit.apiRequests('GET').map((r) => r.url)).toContain(`/api/v1/parties/${id}`);
-    screen.unmount();
+    expect(await screen.findByText('Old Name')).toBeTruthy();
+    expect(text('pd-entries')).toHaveTextContent('0');
 
-    kit.setOnline(false);
-    const temp = localCreateParty({ name: 'Offline Wala', type: 'customer' }).data!.id;
-    kit.setOnline(true);
-    kit.h.proxy.setFault({ kind: 'refuse' });
-    kit.h.proxy.clearRequests();
-    await open(temp);
-    expect(await screen.findByText('Offline Wala')).toBeTruthy();
-    expect(kit.apiRequests().filter((r) => r.url.includes(`/parties/${temp}`))).toEqual([]);
-    kit.h.proxy.setFault(null);
+    // Another device renames the party and adds an entry; a background sync brings both in.
+    await partyService.update(id, { name: 'New Name', type: 'customer', phone: '98765', email: '', address: '', notes: '' });
+    await entry(id, 'gave', 75, addDaysLocal(0));
+    await act(() => refreshData());
+    expect(screen.getByText('New Name')).toBeTruthy();
+    expect(screen.getByTestId('pd-phone')).toHaveTextContent(/98765$/);
+    expect(text('pd-balance')).toHaveTextContent('₹75');
+    expect(cards()).toHaveLength(1);
+
+    await entry(id, 'got', 25, addDaysLocal(0));
+    const pullsBefore = kit.apiRequests('GET', '/api/v1/sync').length;
+    await act(async () => text('pd-scroll').props.refreshControl.props.onRefresh());
+    expect(text('pd-balance')).toHaveTextContent('₹50');
+    expect(cards()).toHaveLength(2);
+    expect(kit.apiRequests('GET', '/api/v1/sync').length).toBe(pullsBefore + 1);
+    // Opening the page and reading it again fetched no party of its own.
+    expect(kit.apiRequests('GET').filter((r) => r.url.startsWith(`/api/v1/parties/${id}`))).toEqual([]);
   });
 });
 

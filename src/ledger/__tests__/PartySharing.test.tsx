@@ -7,6 +7,7 @@ import { files } from '../../platform/files';
 import { pickImagesNextForTests } from '../../platform/imagePicker.node';
 import { failNextShareForTests, resetShareForTests, sharedForTests } from '../../platform/share.node';
 import { openedUrlsForTests, resetUrlOpenerForTests, setOpenableUrlsForTests } from '../../platform/urlOpener.node';
+import { writeService } from '../../data';
 import { partyService, transactionService } from '../../server/ledgerServices';
 import { refreshData, waitForSync } from '../../sync/syncEngine';
 import { addDaysLocal } from '../../ui/dates';
@@ -210,14 +211,35 @@ describe('party photo', () => {
     expect(row.image).toBeTruthy();
   });
 
-  it('offline, the upload fails with the connection message', async () => {
+  it('with the server out of reach, the photo shows on this phone only and the toast says it was not uploaded', async () => {
     const id = await kit.addParty({ name: 'No Net' });
     const jpeg = await writeTinyJpeg();
     await open(id);
     kit.h.proxy.setFault({ kind: 'refuse' });
     pickImagesNextForTests([{ uri: jpeg.uri }]);
     press(await ready('pd-avatar'));
-    expect(await screen.findByText('Upload failed', {}, { timeout: 15000 })).toBeTruthy();
-    expect(screen.getByText(/^Cannot reach the server/)).toBeTruthy();
+    expect(await screen.findByText('Photo not uploaded (offline). It shows on this phone only; add it again when online.', {}, { timeout: 15000 })).toBeTruthy();
+    expect(kit.rows('SELECT image FROM parties WHERE id = ?', [id])).toEqual([{ image: jpeg.uri }]);
+    expect(kit.outbox()).toEqual([{ operation: 'party.update', entity_id: id }]);
+    // The details queued with it reach the server once it answers again.
+    kit.h.proxy.setFault(null);
+    await kit.settle();
+    expect(kit.outbox()).toEqual([]);
+  });
+
+  it('a party the server has not accepted yet cannot carry a photo', async () => {
+    kit.setOnline(false);
+    const temp = Number(((await writeService.createParty({ name: 'Naya Wala', type: 'customer' })).data as { id: number }).id);
+    kit.h.proxy.setFault({ kind: 'refuse' }); // the creation stays queued
+    kit.setOnline(true);
+    const jpeg = await writeTinyJpeg();
+    await open(temp);
+    pickImagesNextForTests([{ uri: jpeg.uri }]);
+    press(await ready('pd-avatar'));
+    expect(await screen.findByText('Upload failed')).toBeTruthy();
+    expect(screen.getByText('Failed to upload photo.')).toBeTruthy();
+    expect(kit.outbox()).toEqual([{ operation: 'party.create', entity_id: temp }]);
+    kit.h.proxy.setFault(null);
+    await kit.settle();
   });
 });

@@ -9,7 +9,7 @@ import { startKit, renderInApp, type Kit } from '../../ledger/__tests__/appTestK
 import { openedUrlsForTests, resetUrlOpenerForTests, setOpenableUrlsForTests } from '../../platform/urlOpener.node';
 import { partyService, reminderService } from '../../server/ledgerServices';
 import { getDB } from '../../store/db';
-import { notifyRemindersChanged } from '../../sync/remindersBus';
+import { notifyLedgerChanged } from '../../sync/ledgerBus';
 import { refreshData } from '../../sync/syncEngine';
 import { addDaysLocal } from '../../ui/dates';
 import { AddReminderScreen } from '../AddReminderScreen';
@@ -136,10 +136,10 @@ describe('list, filters and badge', () => {
     db.transaction(() => {
       for (let i = 0; i < 100; i++) db.run("INSERT INTO reminders (id, title, remind_at, status) VALUES (?, 'x', '2030-01-01T09:00:00', 'pending')", [-1000 - i]);
     });
-    act(() => notifyRemindersChanged());
+    act(() => notifyLedgerChanged());
     expect(badge()).toHaveTextContent('99+');
     db.run("UPDATE reminders SET status = 'completed'");
-    act(() => notifyRemindersChanged());
+    act(() => notifyLedgerChanged());
     expect(screen.queryAllByTestId('reminders-tab-badge')).toHaveLength(0);
     db.run('DELETE FROM reminders WHERE id < 0');
     await refreshData();
