@@ -94,7 +94,8 @@ async function timedBareLoop(server: TestServer): Promise<number> {
     if (body && typeof body.party_id === 'number' && body.party_id < 0) body.party_id = partyIds.get(body.party_id);
     const res = await fetch(`${server.url}/api/v1${request.path}`, {
       method: request.method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      // The push sends each row's Idempotency-Key; the same requests carry the same header here.
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...(row.idempotency_key ? { 'Idempotency-Key': row.idempotency_key } : {}) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const answer = (await res.json()) as { data?: { id: number } };

@@ -171,6 +171,16 @@ function answerWriter(app: FastifyInstance) {
       const seen = newest.get(id);
       if (!seen || seen.claim.since < a.claim.since) newest.set(id, a);
     }
+    if (newest.size === 1) {
+      // One answer alone: a plain update is the cheaper statement.
+      const [a] = newest.values();
+      await app.db.updateTable('idempotency_keys')
+        .set({ state: 'done', status_code: a.status, content_type: a.contentType, response_body: a.body, updated_at: a.at })
+        .where('user_id', '=', a.claim.userId).where('key', '=', a.claim.key)
+        .where('state', '=', 'in_progress').where('updated_at', '=', a.claim.since)
+        .execute();
+      return;
+    }
     const rows = [...newest.values()].map((a) => ({
       user_id: a.claim.userId, key: a.claim.key, method: a.claim.method, path: a.claim.path, fingerprint: a.claim.fingerprint,
       state: 'done', status_code: a.status, content_type: a.contentType, response_body: a.body,
