@@ -1,4 +1,5 @@
-import { call, dialects, startTestServer, type TestServer } from './harness';
+import { sql } from 'kysely';
+import { call, createUser, dialects, startTestServer, type TestServer } from './harness';
 import { addEntry, addParty, newCaller, type Caller } from './ledgerHelpers';
 
 // Writes racing each other on the same entries and parties: every answer is a
@@ -58,5 +59,34 @@ describe.each(dialects())('racing ledger writes (%s)', (dialect) => {
     const statuses = (await Promise.all(requests)).map((r) => r.status);
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
     expect(await wrongBalances(server, [a, b])).toEqual([]);
+  });
+});
+
+// Only PostgreSQL reports deadlocks; SQLite runs one writer at a time.
+(dialects().includes('postgres') ? describe : describe.skip)('transactions that keep losing races (postgres)', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ dialect: 'postgres' });
+    // The database reports a deadlock for marked rows, every time.
+    await sql`CREATE FUNCTION deadlock() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'deadlock detected' USING ERRCODE = '40P01'; END $$ LANGUAGE plpgsql`.execute(server.app.db);
+    await sql`CREATE TRIGGER deadlock BEFORE INSERT ON transactions FOR EACH ROW WHEN (NEW.notes = 'deadlock') EXECUTE FUNCTION deadlock()`.execute(server.app.db);
+    await sql`CREATE TRIGGER deadlock BEFORE INSERT ON activity_logs FOR EACH ROW WHEN (NEW.description = 'Deadlocked Dev signed in (password)') EXECUTE FUNCTION deadlock()`.execute(server.app.db);
+  });
+  afterAll(() => server.close());
+
+  test('a ledger write is tried again and then answers 503 with retry_after, never 500', async () => {
+    const me = await newCaller(server);
+    const party = await addParty(server, me);
+    const res = await call(server, 'POST', '/transactions', { token: me.token, json: { ...entryBody(party.id, 5), notes: 'deadlock' } });
+    expect(res.status).toBe(503);
+    expect(res.body).toMatchObject({ message: 'The ledger is busy with other changes. Please try again.', retry_after: 1 });
+    expect((await call(server, 'GET', `/parties/${party.id}`, { token: me.token })).body.data.current_balance).toBe(0);
+  });
+
+  test('any other transaction that loses a race answers 503 too', async () => {
+    await createUser(server, { name: 'Deadlocked Dev', email: 'deadlock@example.test' });
+    const res = await call(server, 'POST', '/login', { json: { email: 'deadlock@example.test', password: 'secret123' } });
+    expect(res.status).toBe(503);
+    expect(res.body.message).toBe('The server is busy. Please try again.');
   });
 });

@@ -65,6 +65,13 @@ export function installErrorHandlers(app: FastifyInstance): void {
         : status === 415 ? 'This kind of request body is not accepted.' : 'The request could not be understood.';
       return reply.status(status).send({ message });
     }
+    // A transaction outside the ledger's own retry lost a race (PostgreSQL deadlock or
+    // serialization failure): nothing was written, and the same request succeeds when sent again.
+    const code = (error as { code?: unknown }).code;
+    if (code === '40001' || code === '40P01') {
+      request.log.warn({ code }, 'transaction lost a race');
+      return reply.status(503).header('Retry-After', '1').send({ message: 'The server is busy. Please try again.', retry_after: 1 });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: 'Something went wrong on the server. Please try again.' });
   });
