@@ -9,6 +9,7 @@ import { AuthProvider } from '../../account/AuthProvider';
 import type { MainTabParamList, PartiesStackParamList } from '../../app/routes';
 import { partyService, reminderService } from '../../server/ledgerServices';
 import { REFRESH_DELAY_MS } from '../../data';
+import { getDB } from '../../store/db';
 import { refreshData } from '../../sync/syncEngine';
 import { formatDateLocal } from '../../ui/dates';
 import { DashboardScreen } from '../DashboardScreen';
@@ -112,7 +113,14 @@ describe('with parties, entries and reminders', () => {
 
   test('payment in: the picker finds by phone digits and name, then the entry sheet saves and the new entry heads the list', async () => {
     await openDashboard();
+    // The picker's list of every party is read when it opens, not on each focus while it is shut.
+    const partyListReads = jest.spyOn(getDB(), 'all');
+    const listed = () => partyListReads.mock.calls.filter(([sql]) => String(sql).includes('FROM parties p ')).length;
+    await refocus();
+    expect(listed()).toBe(0);
     fireEvent.press(screen.getByTestId('dashboard-payment-in'));
+    expect(listed()).toBeGreaterThan(0);
+    partyListReads.mockRestore();
     expect(await screen.findByText('Payment in — Select Party')).toBeTruthy();
     const picker = () => within(screen.getByTestId('party-picker'));
     fireEvent.changeText(screen.getByTestId('picker-search'), '98 76');
