@@ -122,6 +122,8 @@ export const authActions = {
    * waited and only a different user's sign-in discards it.
    */
   expireSession: async (): Promise<void> => {
+    // The first sync of a start can meet the ended session before the stored user is read.
+    await loadStoredUser();
     if (!state.user) return;
     await clearSession();
     update({ user: null }, true);

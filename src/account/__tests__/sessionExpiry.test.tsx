@@ -7,11 +7,12 @@ import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import { writeService } from '../../data';
 import { setConnectedForTests } from '../../platform/connectivity.node';
 import { peekCredentialForTests } from '../../platform/credentials.node';
-import { getToken } from '../../server/session';
+import { getToken, setSession } from '../../server/session';
+import type { User } from '../../server/types';
 import { getDB, getMeta } from '../../store/db';
 import { listOutbox } from '../../store/outbox';
 import { startSyncEngine, waitForSync } from '../../sync/syncEngine';
-import { authActions, followSessionExpiry, resetAuthStateForTests, sessionEndedByServer } from '../authState';
+import { authActions, followSessionExpiry, getAuthState, resetAuthStateForTests, sessionEndedByServer } from '../authState';
 import { renderAccount } from './accountHarness';
 
 let h: AppHarness;
@@ -82,6 +83,20 @@ test('a 401 during a push keeps every change; the sign-in screen says why, and t
   expect(parties.map((p) => [p.name, (p.transactions ?? []).map((t) => [t.type, Number(t.amount)])])).toEqual([
     ['Ramu Kirana', [['gave', 300]]],
   ]);
+});
+
+test('an ended session met by the first sync of a start, before the stored user is read, still signs out and keeps the change', async () => {
+  const { token, user } = await createUser(h.server);
+  await setSession(token, user as User);
+  resetAuthStateForTests();
+  setConnectedForTests(false);
+  await writeService.createParty({ name: 'Gita Stores', type: 'customer' });
+  expect((await call(h.server, 'POST', '/logout', { token })).status).toBe(200);
+  setConnectedForTests(true);
+  await waitForSync();
+  await waitFor(() => expect(getAuthState()).toEqual({ user: null, loading: false }));
+  expect(sessionEndedByServer()).toBe(true);
+  expect(listOutbox().map((r) => r.operation)).toEqual(['party.create']);
 });
 
 test('with nothing unsent and no ended session the sign-in screen warns of nothing', async () => {
