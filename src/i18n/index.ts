@@ -18,7 +18,7 @@ export {
   type SupportedLanguage,
 } from './languages';
 export { fillPlaceholders, translate, translations, type TextKey, type TranslationParams } from './translate';
-export { balanceBadge, entryTypeBadge } from './ledgerBadges';
+export { balanceBadge, entryTypeBadge, partyTypeBadge } from './ledgerBadges';
 export { LanguageProvider, useLanguage, type LanguageState } from './LanguageProvider';
 export { LanguageSelector } from './LanguageSelector';
 export { LanguageScreen } from './LanguageScreen';

@@ -1,6 +1,8 @@
-// The short badges of balances and entry types. The ledger records carry them in
-// Hinglish ("Lena hai", "Dena hai", "Credit Given (Mal Diya)"), the words English
-// and Hindi readers know from their trade; the other languages show their own.
+// The short badges of balances, entry types and party types. The ledger records
+// carry them in Hinglish ("Lena hai", "Dena hai", "Credit Given (Mal Diya)") and
+// the reminder form's party picker in English, the words English and Hindi readers
+// know from their trade; the other languages show their own.
+import { partyTypeLabel } from '../ui/theme';
 import type { LanguageCode } from './languages';
 import { translate } from './translate';
 
@@ -12,6 +14,17 @@ const ENTRY_TYPE_KEYS = {
   mal_aaya: 'ttype.mal_aaya',
   pese_diye: 'ttype.pese_diye',
 } as const;
+
+const PARTY_TYPE_KEYS = {
+  customer: 'pt.customer',
+  supplier: 'pt.supplier',
+  friend: 'pt.friend',
+  family: 'pt.family',
+  other: 'pt.other',
+} as const;
+
+const keyOf = <T extends object>(keys: T, code: string): T[keyof T] | null =>
+  Object.prototype.hasOwnProperty.call(keys, code) ? keys[code as keyof T] : null;
 
 const hinglishReader = (language: LanguageCode) => HINGLISH_BADGE_LANGUAGES.includes(language);
 
@@ -33,7 +46,18 @@ export function balanceBadge(language: LanguageCode, recordText: string, balance
  * the record's label, else the type itself.
  */
 export function entryTypeBadge(language: LanguageCode, type: string, recordLabel: string): string {
-  const key = Object.prototype.hasOwnProperty.call(ENTRY_TYPE_KEYS, type) ? ENTRY_TYPE_KEYS[type as keyof typeof ENTRY_TYPE_KEYS] : null;
+  const key = keyOf(ENTRY_TYPE_KEYS, type);
   if (hinglishReader(language) || !key) return recordLabel || type;
+  return translate(language, key);
+}
+
+/**
+ * The party-type pill of the reminder form's party picker: the English label in
+ * English and Hindi, the type's label in the other languages; an unknown type as
+ * it is, none as the empty text.
+ */
+export function partyTypeBadge(language: LanguageCode, type: string | null | undefined): string {
+  const key = type ? keyOf(PARTY_TYPE_KEYS, type) : null;
+  if (hinglishReader(language) || !key) return partyTypeLabel(type);
   return translate(language, key);
 }

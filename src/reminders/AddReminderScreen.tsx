@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
+import { partyTypeBadge } from '../i18n/ledgerBadges';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { failureText } from '../ledger/failureText';
 import { readService, reminderWriteService } from '../data';
@@ -14,7 +15,7 @@ import { Avatar } from '../ui/Avatar';
 import { DatePickerModal } from '../ui/DatePickerModal';
 import { addDaysLocal, todayLocal } from '../ui/dates';
 import { Field } from '../ui/Field';
-import { colors, partyTypeLabel } from '../ui/theme';
+import { colors } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { ALERT_TIMES, DATE_PRESET_DAYS, DEFAULT_ALERT_TIME, buildReminder, formatFormDate, pickerBalance } from './reminderRules';
 
@@ -252,7 +253,7 @@ export function AddReminderScreen() {
                         {p.name}
                       </Text>
                       <View style={styles.typePill}>
-                        <Text style={styles.typeText}>{partyTypeLabel(p.type)}</Text>
+                        <Text style={styles.typeText}>{partyTypeBadge(language, p.type)}</Text>
                       </View>
                     </View>
                     <Text style={styles.partySub}>{p.phone ? p.phone : t(balance.key, { amount: balance.amount })}</Text>

@@ -1,4 +1,4 @@
-import { balanceBadge, entryTypeBadge } from '../ledgerBadges';
+import { balanceBadge, entryTypeBadge, partyTypeBadge } from '../ledgerBadges';
 import { translate } from '../translate';
 
 describe('ledger badges', () => {
@@ -20,6 +20,14 @@ describe('ledger badges', () => {
     expect(entryTypeBadge('hi', 'got', 'Payment Received (Pese मिले)')).toBe('Payment Received (Pese मिले)');
     expect(entryTypeBadge('mr', 'gave', 'Credit Given (Mal Diya)')).toBe(translate('mr', 'ttype.gave'));
     expect(entryTypeBadge('mr', 'pese_diye', '')).toBe(translate('mr', 'ttype.pese_diye'));
+  });
+
+  it('names a party type in English in English and Hindi, in the language elsewhere', () => {
+    expect(partyTypeBadge('hi', 'family')).toBe('Family');
+    expect(partyTypeBadge('mr', 'family')).toBe(translate('mr', 'pt.family'));
+    expect(partyTypeBadge('kn', 'supplier')).toBe(translate('kn', 'pt.supplier'));
+    expect(partyTypeBadge('mr', 'vendor')).toBe('vendor');
+    expect(partyTypeBadge('mr', null)).toBe('');
   });
 
   it('falls back to the record, then the type, for what it does not know', () => {
