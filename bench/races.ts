@@ -4,7 +4,7 @@
 // percentiles and every party whose stored balance differs from its entries.
 // PostgreSQL with DATABASE_URL=postgres://... (two servers, one schema); SQLite
 // in a temporary directory otherwise (one server).
-//   npx tsx bench/races.ts
+//   npm run bench:races
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
