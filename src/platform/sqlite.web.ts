@@ -5,11 +5,15 @@ import { idbGet, idbKeys, idbPut } from './idbFiles.web';
 import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteFacility } from './sqlite.types';
 
 // The browser has no SQLite of its own: sql.js runs it in memory, synchronously
-// once its engine has loaded. Each database is written to IndexedDB soon after
-// every change (never in the middle of a transaction) and read back at start, so a
-// reload of the page keeps every entry.
+// once its engine has loaded. Each database is written to IndexedDB after a burst of
+// changes (never in the middle of a transaction) and read back at start, so a reload
+// of the page keeps every entry. A change that queues an unsent change in the outbox
+// is saved at once; other bursts (a snapshot, mirrored answers) wait a moment so that
+// the whole image is written a few times a second at most.
 
 const KEY_PREFIX = 'sqlite:';
+/** The longest a change waits before the database image is written. */
+export const SAVE_DELAY_MS = 400;
 
 let engine: SqlJsStatic | null = null;
 let loading: Promise<void> | null = null;
@@ -66,19 +70,25 @@ if (typeof window !== 'undefined') {
 }
 
 const isReadOnly = (sql: string) => /^\s*(SELECT|EXPLAIN)\b/i.test(sql);
+// A change of the outbox is an entry the server has not acknowledged: it is not left waiting.
+const isUrgent = (sql: string) => /\b(INSERT|UPDATE)\b[^;]*\boutbox\b/i.test(sql);
 
 function wrap(name: string, db: SqlJsDatabase): SqlDatabase {
   let depth = 0;
   let dirty = false;
-  let scheduled = false;
+  let urgent = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timerIsUrgent = false;
   let closed = false;
   const cache = new Map<string, SqlJsStatement>();
 
   const persist = () => {
-    scheduled = false;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
     pendingSaves.delete(persist);
     if (closed || depth > 0 || !dirty) return;
     dirty = false;
+    urgent = false;
     const bytes = db.export();
     // IndexedDB applies write transactions in the order they were made, so an older
     // image never overwrites a newer one.
@@ -87,13 +97,20 @@ function wrap(name: string, db: SqlJsDatabase): SqlDatabase {
     });
   };
 
-  const changed = () => {
+  const schedule = () => {
+    if (depth > 0 || !dirty) return;
+    // An urgent change moves a waiting save forward; otherwise one save per burst.
+    if (timer !== null && (timerIsUrgent || !urgent)) return;
+    if (timer !== null) clearTimeout(timer);
+    timerIsUrgent = urgent;
+    pendingSaves.add(persist);
+    timer = setTimeout(persist, urgent ? 0 : SAVE_DELAY_MS);
+  };
+
+  const changed = (sql: string) => {
     dirty = true;
-    if (depth === 0 && !scheduled) {
-      scheduled = true;
-      pendingSaves.add(persist);
-      setTimeout(persist, 0);
-    }
+    if (isUrgent(sql)) urgent = true;
+    schedule();
   };
 
   const compile = (sql: string): SqlJsStatement => {
@@ -117,13 +134,24 @@ function wrap(name: string, db: SqlJsDatabase): SqlDatabase {
       return rows;
     } finally {
       stmt.reset();
-      if (!isReadOnly(sql)) changed();
+      if (!isReadOnly(sql)) changed(sql);
     }
   };
 
   const lastInsertRowId = () => Number(db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
 
-  const runResult = (): SqlRunResult => ({ changes: db.getRowsModified(), lastInsertRowId: lastInsertRowId() });
+  // The row id costs a query of its own: it is read only by a caller that asks, right away.
+  const runResult = (): SqlRunResult => {
+    const changes = db.getRowsModified();
+    let rowId: number | undefined;
+    return {
+      changes,
+      get lastInsertRowId() {
+        if (rowId === undefined) rowId = lastInsertRowId();
+        return rowId;
+      },
+    };
+  };
 
   const begin = () => {
     db.exec('BEGIN');
@@ -141,7 +169,7 @@ function wrap(name: string, db: SqlJsDatabase): SqlDatabase {
   };
   const end = () => {
     depth -= 1;
-    if (depth === 0 && dirty) changed();
+    if (depth === 0) schedule();
   };
 
   return {
