@@ -10,8 +10,8 @@ import { te } from './te';
 
 type Table = Readonly<Record<TranslationKey, string>>;
 
-/** The table of each language the app offers; a language without one reads English. */
-export const translations: Readonly<Partial<Record<LanguageCode, Table>>> = { en, hi, mr, gu, bn, ta, te, kn };
+/** The table of each language the app offers. */
+export const translations: Readonly<Record<LanguageCode, Table>> = { en, hi, mr, gu, bn, ta, te, kn };
 
 /** Values for the named placeholders of a text, applied in the order they are listed. */
 export type TranslationParams = Readonly<Record<string, string | number>>;
