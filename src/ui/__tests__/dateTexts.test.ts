@@ -1,4 +1,9 @@
 import { CALENDAR, SUPPORTED_LANGUAGES, type LanguageCode } from '../../i18n/languages';
+import { translate, type TextKey, type TranslationParams } from '../../i18n/translate';
+import { getFormattedHeaderDate } from '../../ledger/dashboardRules';
+import { formatDateHeader, formatDueDateInfo, formatNoteTime } from '../../ledger/partyDetailTexts';
+import { describeDueDate } from '../../ledger/transactionForm';
+import { formatReminderTime } from '../../reminders/reminderRules';
 import { dateNames, daysFromToday, formatClockTime, formatDayMonthYear, formatShortDate, readCalendarDate } from '../dateTexts';
 
 describe('written dates', () => {
@@ -41,5 +46,29 @@ describe('written dates', () => {
     expect(daysFromToday(date!, new Date(2026, 2, 1, 23, 30))).toBe(4);
     expect(formatClockTime(new Date(2026, 2, 5, 0, 5))).toBe('12:05 AM');
     expect(formatClockTime(new Date(2026, 2, 5, 15, 5), true)).toBe('03:05 PM');
+  });
+});
+
+describe('the dates the screens write', () => {
+  const now = new Date(2026, 2, 5, 10, 0);
+  const t = (language: LanguageCode) => (key: TextKey, params?: TranslationParams) => translate(language, key, params);
+
+  it.each<[LanguageCode, string[]]>([
+    ['en', ['THURSDAY · 5 MARCH 2026', 'TODAY · MAR 05, 2026', 'YESTERDAY · MAR 04, 2026', 'MONDAY · MAR 02, 2026', '6 Mar 2026, 03:05 pm']],
+    ['hi', ['THURSDAY · 5 MARCH 2026', 'TODAY · MAR 05, 2026', 'YESTERDAY · MAR 04, 2026', 'MONDAY · MAR 02, 2026', '6 Mar 2026, 03:05 pm']],
+    ['mr', ['गुरुवार · 5 मार्च 2026', 'आज · मार्च 05, 2026', 'काल · मार्च 04, 2026', 'सोमवार · मार्च 02, 2026', '6 मार्च 2026, 03:05 pm']],
+    ['kn', ['ಗುರುವಾರ · 5 ಮಾರ್ಚ್ 2026', 'ಇಂದು · ಮಾರ್ಚ್ 05, 2026', 'ನಿನ್ನೆ · ಮಾರ್ಚ್ 04, 2026', 'ಸೋಮವಾರ · ಮಾರ್ಚ್ 02, 2026', '6 ಮಾರ್ಚ್ 2026, 03:05 pm']],
+  ])('%s: headers and times', (language, [header, today, yesterday, weekday, reminder]) => {
+    expect(getFormattedHeaderDate(now, language)).toBe(header);
+    expect(formatDateHeader('2026-03-05', now, language)).toBe(today);
+    expect(formatDateHeader('2026-03-04', now, language)).toBe(yesterday);
+    expect(formatDateHeader('2026-03-02', now, language)).toBe(weekday);
+    expect(formatReminderTime('2026-03-06T15:05:00', language)).toBe(reminder);
+  });
+
+  it('puts the date of the language into the texts around it', () => {
+    expect(describeDueDate('2026-03-06', t('mr'), now, 'mr')).toBe(translate('mr', 'common.tomorrowParen', { date: '6 मार्च 2026' }));
+    expect(formatDueDateInfo(t('ta'), '2026-03-08', now, 'ta')?.text).toBe(translate('ta', 'pd.promisedInDays', { count: 3, date: '8 மார். 2026' }));
+    expect(formatNoteTime('2026-03-05T09:30:00', 'gu')).toBe('5 માર્ચ 2026, 9:30 am');
   });
 });
