@@ -29,7 +29,15 @@ import { UnsentChangesBanner } from './UnsentChangesBanner';
 import { useDeviceRead } from './useDeviceRead';
 
 type QuickType = 'got' | 'gave';
-const NO_PARTIES: Party[] = [];
+
+/** Every party, for the picker; a failed read leaves it empty. */
+function pickerParties(): Party[] {
+  try {
+    return readService.parties();
+  } catch {
+    return [];
+  }
+}
 
 type Nav = BottomTabNavigationProp<MainTabParamList>;
 
@@ -45,13 +53,13 @@ export function DashboardScreen() {
   const [search, setSearch] = useState('');
   const [quickType, setQuickType] = useState<QuickType>('got');
   const [chosen, setChosen] = useState<Party | null>(null);
+  // The picker's parties are read when it opens, and kept while it slides away.
+  const [parties, setParties] = useState<Party[]>([]);
 
   // The figures follow every change of the ledger; coming back to the tab reads them again too,
   // since what is overdue moves on with the clock. A failed read keeps what was shown before.
   const focused = useIsFocused();
   const dashboard = useDeviceRead<Dashboard | null>(() => readService.dashboard(), null, [focused]);
-  // The picker's parties are read only while it is open.
-  const parties = useDeviceRead(() => (pickerOpen ? readService.parties() : NO_PARTIES), NO_PARTIES, [pickerOpen]);
 
   // A pull sends what is queued and brings the server's copy; the figures follow when it lands.
   const onRefresh = () => {
@@ -66,6 +74,7 @@ export function DashboardScreen() {
   const handleQuickAction = (type: QuickType) => {
     setQuickType(type);
     setSearch('');
+    setParties(pickerParties());
     setPickerOpen(true);
   };
 
