@@ -6,19 +6,21 @@ import { findUserByEmail, findUserById, publicUser } from '../auth/users';
 import { isUniqueViolation, nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
 import { isMultipart, readMultipart } from '../http/multipart';
-import { bodyOf, checker } from '../http/validate';
+import { profileBody } from '../auth/input';
+import { declaredSchemas, parseFields } from '../http/fields';
+import { bodyOf } from '../http/validate';
 import { removeUpload, saveUpload } from '../storage';
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
   // Profile: name, e-mail and optionally a new picture (multipart part `avatar`); JSON works too.
-  app.post('/profile', { preHandler: requireUser }, async (request) => {
+  // Schemas named in a route's options are read by its handler (parseFields); Fastify passes bodies through.
+  app.setValidatorCompiler(declaredSchemas);
+
+  app.post('/profile', { preHandler: requireUser, schema: { body: profileBody } }, async (request) => {
     const form = isMultipart(request) ? await readMultipart(request, { maxFiles: 1, accept: ['avatar'] }) : undefined;
-    const v = checker(form ? form.fields : bodyOf(request));
-    const name = v.required('name');
-    const email = v.email();
-    v.done();
+    const { name, email } = parseFields(profileBody, form ? form.fields : bodyOf(request));
     const user = await findUserById(db, request.user.id);
     if (!user) throw new HttpError(401, 'Unauthenticated.');
     if (email !== user.email) {

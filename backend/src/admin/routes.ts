@@ -3,16 +3,21 @@ import { moduleKey } from '../activity';
 import { requireAdmin } from '../auth/guard';
 import { publicUser } from '../auth/users';
 import { notFound } from '../http/errors';
-import { pathId, queryPage, queryText } from '../http/fields';
+import { z } from 'zod';
+import { declaredSchemas, pageField, parseFields, pathId, queryTextField } from '../http/fields';
 import { userLedgerDetail, userLedgerSummaries, userLedgerSummary } from '../ledger/adminQueries';
 
 const LOGS_PER_PAGE = 50;
 
 type Route = { Params: { id: string }; Querystring: Record<string, string | undefined> };
 
+const activityLogsQuery = z.object({ page: pageField, module: queryTextField('module', 100) });
+
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
+  // Schemas named in a route's options are read by its handler (parseFields).
+  app.setValidatorCompiler(declaredSchemas);
 
   app.get('/admin/users', { preHandler: requireAdmin }, async () => {
     const users = await db.selectFrom('users').selectAll().orderBy('id').execute();
@@ -47,9 +52,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The audit trail, newest first; `module` matches regardless of case and plural, "all" means every module.
-  app.get<Route>('/activity-logs', { preHandler: requireAdmin }, async (request) => {
-    const page = queryPage(request.query);
-    const module = (queryText(request.query, 'module', 100) ?? '').trim();
+  app.get<Route>('/activity-logs', { preHandler: requireAdmin, schema: { querystring: activityLogsQuery } }, async (request) => {
+    const query = parseFields(activityLogsQuery, request.query);
+    const page = query.page;
+    const module = (query.module ?? '').trim();
     let base = db.selectFrom('activity_logs as l');
     if (module && module.toLowerCase() !== 'all') base = base.where('l.module_key', '=', moduleKey(module));
     const total = Number((await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { logActivity } from '../activity';
 import { isUniqueViolation, isoAfter, nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
-import { bodyOf, checker } from '../http/validate';
+import { declaredSchemas, parseFields } from '../http/fields';
+import { bodyOf } from '../http/validate';
+import { forgotPasswordBody, loginBody, passwordChangeBody, registerBody, resetPasswordBody } from './input';
 import { resendCode, startCode, verifyCode } from './codes';
 import { verifyGoogleIdToken } from './google';
 import { requireUser } from './guard';
@@ -46,13 +48,11 @@ async function liveUser(app: FastifyInstance, user: UserRow | undefined): Promis
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.post('/register', async (request, reply) => {
-    const body = bodyOf(request);
-    const v = checker(body);
-    const name = v.required('name');
-    const email = v.email();
-    const password = v.newPassword();
-    v.done();
+  // Schemas named in a route's options are read by its handler (parseFields); Fastify passes bodies through.
+  app.setValidatorCompiler(declaredSchemas);
+
+  app.post('/register', { schema: { body: registerBody } }, async (request, reply) => {
+    const { name, email, password } = parseFields(registerBody, bodyOf(request));
     await consume(db, [{ key: `register:ip:${request.ip}`, max: app.config.registrationsPerHour, windowSeconds: 3600, message: 'Too many accounts were created from this address. Please try again later.' }]);
     if (await liveUser(app, await findUserByEmail(db, email))) throw validationError({ email: ['The email has already been taken.'] });
     const now = nowIso();
@@ -79,12 +79,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { ...(await completeSignIn(app, user, 'registration')), message: 'Account created.' };
   });
 
-  app.post('/login', async (request) => {
-    const v = checker(bodyOf(request));
-    const email = v.email();
-    const password = v.text('password');
-    if (!password && !v.has('password')) v.add('password', 'The password field is required.');
-    v.done();
+  app.post('/login', { schema: { body: loginBody } }, async (request) => {
+    const { email, password } = parseFields(loginBody, bodyOf(request));
     // Every attempt is counted before the password is checked, so that parallel guesses cannot
     // pass a limit; a right password gives its count back.
     const limits = loginLimits(email, request.ip);
@@ -165,10 +161,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { message: 'A new code has been sent to your email.', ...sent };
   });
 
-  app.post('/forgot-password', async (request) => {
-    const v = checker(bodyOf(request));
-    const email = v.email();
-    v.done();
+  app.post('/forgot-password', { schema: { body: forgotPasswordBody } }, async (request) => {
+    const { email } = parseFields(forgotPasswordBody, bodyOf(request));
     await consume(db, [{ key: `forgot:ip:${request.ip}`, max: 20, windowSeconds: 900 }]);
     const user = await liveUser(app, await findUserByEmail(db, email));
     if (!user) throw validationError({ email: ['We could not find an account with that e-mail address.'] });
@@ -190,13 +184,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { message: 'Code verified. Choose a new password.', reset_token: resetToken, expires_in: RESET_TOKEN_LIFE_SECONDS };
   });
 
-  app.post('/reset-password', async (request) => {
-    const body = bodyOf(request);
-    const v = checker(body);
-    const password = v.newPassword();
-    const resetToken = v.text('reset_token');
-    if (!resetToken && !v.has('reset_token')) v.add('reset_token', 'The reset token field is required.');
-    v.done();
+  app.post('/reset-password', { schema: { body: resetPasswordBody } }, async (request) => {
+    const { password, reset_token: resetToken } = parseFields(resetPasswordBody, bodyOf(request));
     const row = await db.selectFrom('password_reset_tokens').selectAll().where('token_hash', '=', sha256(resetToken)).executeTakeFirst();
     const expired = 'This password reset has expired. Please ask for a new code.';
     if (!row || row.used_at !== null || Date.parse(row.expires_at) <= Date.now()) {
@@ -219,13 +208,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { message: 'Password reset. You can now log in.' };
   });
 
-  app.post('/password/change', { preHandler: requireUser }, async (request) => {
-    const body = bodyOf(request);
-    const v = checker(body);
-    const current = v.text('current_password');
-    if (!current && !v.has('current_password')) v.add('current_password', 'The current password field is required.');
-    const password = v.newPassword();
-    v.done();
+  app.post('/password/change', { preHandler: requireUser, schema: { body: passwordChangeBody } }, async (request) => {
+    const { current_password: current, password } = parseFields(passwordChangeBody, bodyOf(request));
     // Counted before the check, like sign-in attempts; a right password clears the count.
     const limit = { key: `password-change:user:${request.user.id}`, max: 5, windowSeconds: 900 };
     const { hits, resetAt } = await take(db, limit);

@@ -25,32 +25,6 @@ export function pathId(value: unknown): number | null {
   return n > 0 && n <= MAX_ID ? n : null;
 }
 
-/** One query value as text; a repeated name (?type=a&type=b) counts as absent. */
-export function queryValue(query: unknown, name: string): string | undefined {
-  const value = (query as Record<string, unknown> | undefined)?.[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** A free-text query value (search words, filters): at most `max` characters, no NUL; 422 otherwise. */
-export function queryText(query: unknown, name: string, max = 255): string | undefined {
-  const value = queryValue(query, name);
-  if (value === undefined) return undefined;
-  if (hasNul(value)) throw validationError({ [name]: [`The ${label(name)} contains a character that is not allowed.`] });
-  if (value.length > max) throw validationError({ [name]: [`The ${label(name)} may not be longer than ${max} characters.`] });
-  return value;
-}
-
-/** ?page=: 1 when absent; otherwise a whole number from 1 to MAX_PAGE, or 422. */
-export function queryPage(query: unknown): number {
-  const value = queryValue(query, 'page');
-  if (value === undefined) return 1;
-  const n = /^\d{1,6}$/.test(value.trim()) ? Number(value) : NaN;
-  if (!Number.isInteger(n) || n < 1 || n > MAX_PAGE) {
-    throw validationError({ page: [`The page must be a whole number from 1 to ${MAX_PAGE.toLocaleString('en-US')}.`] });
-  }
-  return n;
-}
-
 // --- zod builders --------------------------------------------------------
 
 /** Text of at most `max` characters without NUL; `what` names the field in messages. */
@@ -107,3 +81,99 @@ export const wholeNumber = (what: string) =>
     .int({ error: `The ${what} must be a whole number.` })
     .min(0, { error: `The ${what} may not be negative.` })
     .max(MAX_ID, { error: `The ${what} is too large.` });
+
+// --- Request fields ------------------------------------------------------
+// JSON bodies and multipart forms arrive as the same record of fields (a
+// form's values are all texts). Absent and empty values read as null.
+
+const absent = (v: unknown) => v === undefined || v === null || v === '';
+
+function fail(ctx: z.RefinementCtx, message: string): never {
+  ctx.addIssue({ code: 'custom', message });
+  return z.NEVER;
+}
+
+/** Trimmed text (a number counts as its digits); null when absent or empty. */
+export const textField = (what: string, max: number) =>
+  z.unknown().optional().transform((v, ctx): string | null => {
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'string' && typeof v !== 'number') return fail(ctx, `The ${what} must be text.`);
+    const value = String(v).trim();
+    if (hasNul(value)) return fail(ctx, `The ${what} contains a character that is not allowed.`);
+    if (value.length > max) return fail(ctx, `The ${what} may not be longer than ${max} characters.`);
+    return value === '' ? null : value;
+  });
+
+/** Text that must be there. */
+export const requiredTextField = (what: string, max: number) =>
+  z.unknown().optional().transform((v, ctx): string => {
+    const result = textField(what, max).safeParse(v);
+    if (!result.success) return fail(ctx, result.error.issues[0].message);
+    return result.data ?? fail(ctx, `The ${what} field is required.`);
+  });
+
+/** A decimal under the ledger's rule (see checkDecimal); null when absent. */
+export const decimalField = decimal;
+
+/** A row id: a whole number from 1 to MAX_ID, as a number or digits; null when absent. */
+export const idField = (what: string) =>
+  z.unknown().optional().transform((v, ctx): number | null => {
+    if (absent(v)) return null;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,10}\s*$/.test(v) ? Number(v) : NaN;
+    return Number.isInteger(n) && n > 0 && n <= MAX_ID ? n : fail(ctx, `The ${what} is not valid.`);
+  });
+
+/** One of the given codes; `fallback` when absent or empty. */
+export const choiceField = <T extends string, F extends T | null>(options: readonly T[], fallback: F, what: string) =>
+  z.unknown().optional().transform((v, ctx): T | F => {
+    if (absent(v)) return fallback;
+    if (typeof v !== 'string' || !(options as readonly string[]).includes(v)) return fail(ctx, `The ${what} must be one of: ${options.join(', ')}.`);
+    return v as T;
+  });
+
+/** A value that must be there: the field's own fault, or "The … field is required." when it is absent. */
+export const required = <T>(schema: z.ZodType<T | null>, what: string) =>
+  z.unknown().optional().transform((v, ctx): T => {
+    const result = schema.safeParse(v);
+    if (!result.success) return fail(ctx, result.error.issues[0].message);
+    return result.data ?? fail(ctx, `The ${what} field is required.`);
+  });
+
+/** A free-text query value (search words, filters): at most `max` characters, no NUL; a repeated name (?type=a&type=b) counts as absent. */
+export const queryTextField = (name: string, max = 255) =>
+  z.unknown().optional().transform((v, ctx): string | undefined => {
+    if (typeof v !== 'string' || v === '') return undefined;
+    if (hasNul(v)) return fail(ctx, `The ${label(name)} contains a character that is not allowed.`);
+    if (v.length > max) return fail(ctx, `The ${label(name)} may not be longer than ${max} characters.`);
+    return v;
+  });
+
+/** ?page=: 1 when absent; otherwise a whole number from 1 to MAX_PAGE. */
+export const pageField = z.unknown().optional().transform((v, ctx): number => {
+  if (typeof v !== 'string' || v === '') return 1;
+  const n = /^\d{1,6}$/.test(v.trim()) ? Number(v) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > MAX_PAGE) return fail(ctx, `The page must be a whole number from 1 to ${MAX_PAGE.toLocaleString('en-US')}.`);
+  return n;
+});
+
+/**
+ * Reads a request's fields with its schema: the parsed value, or one 422 listing every faulty
+ * field under its own name (items.0.name for the name of the first item).
+ */
+export function parseFields<S extends z.ZodType>(schema: S, fields: unknown): z.output<S> {
+  const result = schema.safeParse(fields ?? {});
+  if (result.success) return result.data;
+  const errors: Record<string, string[]> = {};
+  for (const issue of result.error.issues) {
+    const key = issue.path.length ? issue.path.map(String).join('.') : 'body';
+    (errors[key] ??= []).push(issue.message);
+  }
+  throw validationError(errors);
+}
+
+/**
+ * Fastify's validator for routes whose options name a zod schema: the value passes through
+ * unchanged, since the handler reads it with parseFields (a body may come as JSON or as the
+ * fields of a multipart form, which Fastify never sees).
+ */
+export const declaredSchemas = () => (data: unknown) => ({ value: data });

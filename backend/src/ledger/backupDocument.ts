@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { parseCalendarDate, isDateTime } from './dates';
-import { decimal, wholeNumber, type DecimalRule } from '../http/fields';
+import { decimalField, required, wholeNumber } from '../http/fields';
 import { AMOUNT_RULE, ITEM_RULE } from './input';
 import { ENTRY_TYPES, PARTY_TYPES, PAYMENT_MODES } from './vocabulary';
 
@@ -33,9 +33,7 @@ export function buildBackupDocument(
 // --- Checking a document -------------------------------------------------
 
 // Decimals follow the API's rules (older releases wrote them as numeric texts; both forms are read).
-const amount = (what: string, rule: DecimalRule = {}) => decimal(what, rule);
-const required = <T>(schema: z.ZodType<T | null>, what: string) =>
-  schema.refine((v) => v !== null, { error: `The ${what} is missing.` }).transform((v) => v as T);
+const amount = decimalField;
 
 // PostgreSQL cannot store NUL characters in text; such a document is refused like any other fault.
 const text = (max: number) =>

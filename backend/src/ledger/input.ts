@@ -1,141 +1,25 @@
-import { validationError } from '../http/errors';
-import { checkDecimal, hasNul, MAX_ID, type DecimalRule } from '../http/fields';
+import { z } from 'zod';
+import {
+  choiceField,
+  decimalField,
+  idField,
+  pageField,
+  parseFields,
+  queryTextField,
+  required,
+  requiredTextField,
+  textField,
+  type DecimalRule,
+} from '../http/fields';
 import { isDateTime, isoDate, todayUtc } from './dates';
-import { ENTRY_TYPES, PARTY_TYPES, PAYMENT_MODES, type EntryType, type PartyType } from './vocabulary';
+import { ENTRY_TYPES, PARTY_TYPES, PAYMENT_MODES } from './vocabulary';
 
-// Reading request bodies. JSON bodies and multipart forms arrive as the same
-// record of fields (a form's values are all texts), and every fault is
-// collected under the request's own field name for one 422 answer.
+// The schemas of the ledger's request bodies and queries. JSON bodies and
+// multipart forms arrive as the same record of fields (a form's values are
+// all texts), and every fault is reported under the request's own field
+// name in one 422 answer. The routes name these beside their handlers.
 
 export type Fields = Record<string, unknown>;
-
-class Reader {
-  readonly errors: Record<string, string[]> = {};
-  constructor(readonly fields: Fields) {}
-
-  fail(field: string, message: string): undefined {
-    (this.errors[field] ??= []).push(message);
-    return undefined;
-  }
-
-  has(field: string): boolean {
-    return this.fields[field] !== undefined;
-  }
-
-  /** Trimmed text, null when absent or empty. */
-  text(field: string, max: number, label = field.replace(/_/g, ' ')): string | null {
-    const value = this.fields[field];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string' && typeof value !== 'number') return this.fail(field, `The ${label} must be text.`) ?? null;
-    const text = String(value).trim();
-    if (hasNul(text)) return this.fail(field, `The ${label} contains a character that is not allowed.`) ?? null;
-    if (text.length > max) return this.fail(field, `The ${label} may not be longer than ${max} characters.`) ?? null;
-    return text === '' ? null : text;
-  }
-
-  required(field: string, max: number, label = field.replace(/_/g, ' ')): string {
-    const text = this.text(field, max, label);
-    if (text === null && !this.errors[field]) this.fail(field, `The ${label} field is required.`);
-    return text ?? '';
-  }
-
-  /** A number given as a JSON number or as numeric text; null when absent or empty. */
-  number(field: string, label = field.replace(/_/g, ' '), rule: DecimalRule = {}): number | null {
-    const result = checkDecimal(this.fields[field], label, rule);
-    if ('error' in result) return this.fail(field, result.error) ?? null;
-    return result.value;
-  }
-
-  /** A row id: a whole number from 1 to the id columns' largest value. */
-  id(field: string, label = field.replace(/_/g, ' ')): number | null {
-    const value = this.fields[field];
-    if (value === undefined || value === null || value === '') return null;
-    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN;
-    if (!Number.isInteger(n) || n <= 0 || n > MAX_ID) return this.fail(field, `The ${label} is not valid.`) ?? null;
-    return n;
-  }
-
-  choice<T extends string>(field: string, options: readonly T[], fallback: T | null, label = field.replace(/_/g, ' ')): T | null {
-    const value = this.fields[field];
-    if (value === undefined || value === null || value === '') return fallback;
-    if (typeof value !== 'string' || !(options as readonly string[]).includes(value)) {
-      return this.fail(field, `The ${label} must be one of: ${options.join(', ')}.`) ?? fallback;
-    }
-    return value as T;
-  }
-
-  date(field: string, label = field.replace(/_/g, ' ')): string | null {
-    const value = this.text(field, 40, label);
-    if (value === null) return null;
-    // The app sends calendar dates; a date-time is cut to its date.
-    const date = isoDate(value.slice(0, 10));
-    if (!date || (value.length > 10 && !isDateTime(value))) return this.fail(field, `The ${label} must be a date (YYYY-MM-DD).`) ?? null;
-    return date;
-  }
-
-  done(): void {
-    if (Object.keys(this.errors).length > 0) throw validationError(this.errors);
-  }
-}
-
-export interface PartyInput {
-  name: string;
-  type: PartyType;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  notes: string | null;
-}
-
-function partyFields(r: Reader): PartyInput {
-  return {
-    name: r.required('name', 255),
-    type: r.choice('type', PARTY_TYPES, 'customer') ?? 'customer',
-    phone: r.text('phone', 50),
-    email: r.text('email', 255, 'e-mail address'),
-    address: r.text('address', 1000),
-    notes: r.text('notes', 2000),
-  };
-}
-
-export function readPartyCreate(fields: Fields): PartyInput & { opening_balance: number; opening_balance_type: 'lena' | 'dena' } {
-  const r = new Reader(fields);
-  const party = partyFields(r);
-  const opening = r.number('opening_balance', 'opening balance') ?? 0;
-  const openingType = r.choice('opening_balance_type', ['lena', 'dena'] as const, 'lena', 'opening balance type') ?? 'lena';
-  r.done();
-  return { ...party, opening_balance: opening, opening_balance_type: openingType };
-}
-
-/** An update names the whole party; the opening balance changes only when sent. */
-export function readPartyUpdate(fields: Fields): PartyInput & { opening_balance?: number; opening_balance_type: 'lena' | 'dena' } {
-  const r = new Reader(fields);
-  const party = partyFields(r);
-  const opening = r.number('opening_balance', 'opening balance');
-  const openingType = r.choice('opening_balance_type', ['lena', 'dena'] as const, 'lena', 'opening balance type') ?? 'lena';
-  r.done();
-  return { ...party, ...(opening === null ? {} : { opening_balance: opening }), opening_balance_type: openingType };
-}
-
-export interface ItemInput {
-  name: string;
-  quantity: number;
-  unit: string | null;
-  rate: number;
-  total: number;
-}
-
-export interface TransactionInput {
-  party_id: number | null;
-  type: EntryType;
-  amount: number;
-  transaction_date: string;
-  payment_mode: string | null;
-  bill_number: string | null;
-  notes: string | null;
-  due_date: string | null;
-  items: ItemInput[];
-}
 
 export const MAX_ITEMS = 500;
 
@@ -144,6 +28,82 @@ export const AMOUNT_RULE: DecimalRule = { min: 0, exclusive: true };
 
 /** Quantities, rates and totals of items are never negative (the same rule holds for restored items). */
 export const ITEM_RULE: DecimalRule = { min: 0 };
+
+/** A calendar date 'YYYY-MM-DD' (a date-time is cut to its date); null when absent. */
+const dateField = (what: string) =>
+  textField(what, 40).transform((value, ctx): string | null => {
+    if (value === null) return null;
+    const date = isoDate(value.slice(0, 10));
+    if (date && (value.length <= 10 || isDateTime(value))) return date;
+    ctx.addIssue({ code: 'custom', message: `The ${what} must be a date (YYYY-MM-DD).` });
+    return z.NEVER;
+  });
+
+// --- Parties -------------------------------------------------------------
+
+const partyFields = {
+  name: requiredTextField('name', 255),
+  type: choiceField(PARTY_TYPES, 'customer', 'type'),
+  phone: textField('phone', 50),
+  email: textField('e-mail address', 255),
+  address: textField('address', 1000),
+  notes: textField('notes', 2000),
+  opening_balance_type: choiceField(['lena', 'dena'] as const, 'lena', 'opening balance type'),
+};
+
+export const partyCreateBody = z.object({
+  ...partyFields,
+  opening_balance: decimalField('opening balance').transform((v) => v ?? 0),
+});
+
+/** An update names the whole party; the opening balance changes only when sent. */
+export const partyUpdateBody = z
+  .object({ ...partyFields, opening_balance: decimalField('opening balance') })
+  .transform(({ opening_balance, ...party }) => ({ ...party, ...(opening_balance === null ? {} : { opening_balance }) }));
+
+export type PartyInput = Omit<z.output<typeof partyCreateBody>, 'opening_balance' | 'opening_balance_type'>;
+
+export const readPartyCreate = (fields: Fields) => parseFields(partyCreateBody, fields);
+export const readPartyUpdate = (fields: Fields) => parseFields(partyUpdateBody, fields);
+
+// --- Entries -------------------------------------------------------------
+
+const item = z.object({
+  name: requiredTextField('item name', 255),
+  quantity: decimalField('quantity', ITEM_RULE),
+  unit: textField('unit', 50),
+  rate: decimalField('rate', ITEM_RULE),
+  total: decimalField('total', ITEM_RULE),
+}).transform((it) => {
+  const quantity = it.quantity ?? 1;
+  const rate = it.rate ?? 0;
+  return { name: it.name, quantity, unit: it.unit, rate, total: it.total ?? rate * quantity };
+});
+
+export type ItemInput = z.output<typeof item>;
+
+const items = z.unknown().optional().transform((raw, ctx): ItemInput[] => {
+  if (raw === undefined || raw === null || raw === '') return [];
+  if (!Array.isArray(raw)) {
+    ctx.addIssue({ code: 'custom', message: 'The items must be a list.' });
+    return z.NEVER;
+  }
+  if (raw.length > MAX_ITEMS) {
+    ctx.addIssue({ code: 'custom', message: `At most ${MAX_ITEMS} items can be saved with one entry.` });
+    return z.NEVER;
+  }
+  const out: ItemInput[] = [];
+  raw.forEach((value, i) => {
+    if (typeof value !== 'object' || value === null) {
+      ctx.addIssue({ code: 'custom', message: 'Each item must be an object.', path: [i] });
+      return;
+    }
+    const result = item.safeParse(value);
+    if (result.success) out.push(result.data);
+    else for (const issue of result.error.issues) ctx.addIssue({ code: 'custom', message: issue.message, path: [i, ...issue.path] });
+  });
+  return out;
+});
 
 /** Items sent as form fields items[0][name], items[0][quantity], ... in index order. */
 function formItems(fields: Fields): Fields[] | undefined {
@@ -156,127 +116,102 @@ function formItems(fields: Fields): Fields[] | undefined {
     byIndex.get(index)![m[2]] = value;
   }
   if (byIndex.size === 0) return undefined;
-  return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, item]) => item);
+  return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, it]) => it);
+}
+
+const withFormItems = (fields: unknown) =>
+  fields && typeof fields === 'object' && !Array.isArray(fields) && (fields as Fields).items === undefined
+    ? { ...(fields as Fields), items: formItems(fields as Fields) }
+    : fields;
+
+const entryFields = {
+  type: required(choiceField(ENTRY_TYPES, null, 'type'), 'type'),
+  amount: required(decimalField('amount', AMOUNT_RULE), 'amount'),
+  transaction_date: dateField('date').transform((v) => v ?? todayUtc()),
+  payment_mode: choiceField(PAYMENT_MODES, null, 'payment mode'),
+  bill_number: textField('bill number', 100),
+  notes: textField('notes', 2000),
+  due_date: dateField('due date'),
+  items,
+};
+
+export const transactionCreateBody = z.preprocess(withFormItems, z.object({ party_id: required(idField('party'), 'party'), ...entryFields }));
+
+/**
+ * An update names the whole entry: fields it leaves out are cleared and its items replace the
+ * old ones. A party_id moves the entry to that party.
+ */
+export const transactionUpdateBody = z.preprocess(withFormItems, z.object({ party_id: idField('party'), ...entryFields }));
+
+export interface TransactionInput extends Omit<z.output<typeof transactionUpdateBody>, 'party_id'> {
+  party_id: number | null;
 }
 
 export function readTransaction(fields: Fields, creating: boolean): TransactionInput {
-  const r = new Reader(fields);
-  const partyId = creating ? r.id('party_id', 'party') : r.has('party_id') ? r.id('party_id', 'party') : null;
-  if (creating && partyId === null && !r.errors.party_id) r.fail('party_id', 'The party field is required.');
-  const type = r.choice('type', ENTRY_TYPES, null);
-  if (type === null && !r.errors.type) r.fail('type', 'The type field is required.');
-  const amount = r.number('amount', 'amount', AMOUNT_RULE);
-  if (amount === null && !r.errors.amount) r.fail('amount', 'The amount field is required.');
-  const date = r.date('transaction_date', 'date') ?? todayUtc();
-  const mode = r.choice('payment_mode', PAYMENT_MODES, null, 'payment mode');
-  const input: TransactionInput = {
-    party_id: partyId,
-    type: type ?? 'gave',
-    amount: amount ?? 0,
-    transaction_date: date,
-    payment_mode: mode,
-    bill_number: r.text('bill_number', 100, 'bill number'),
-    notes: r.text('notes', 2000),
-    due_date: r.date('due_date', 'due date'),
-    items: [],
-  };
-
-  const rawItems = fields.items !== undefined ? fields.items : formItems(fields);
-  if (rawItems !== undefined && rawItems !== null && rawItems !== '') {
-    if (!Array.isArray(rawItems)) r.fail('items', 'The items must be a list.');
-    else if (rawItems.length > MAX_ITEMS) r.fail('items', `At most ${MAX_ITEMS} items can be saved with one entry.`);
-    else {
-      rawItems.forEach((raw, i) => {
-        if (typeof raw !== 'object' || raw === null) {
-          r.fail(`items.${i}`, 'Each item must be an object.');
-          return;
-        }
-        const item = new Reader(raw as Fields);
-        const name = item.required('name', 255, 'item name');
-        const quantity = item.number('quantity', 'quantity', ITEM_RULE) ?? 1;
-        const rate = item.number('rate', 'rate', ITEM_RULE) ?? 0;
-        const total = item.number('total', 'total', ITEM_RULE) ?? rate * quantity;
-        const unit = item.text('unit', 50);
-        for (const [field, messages] of Object.entries(item.errors)) r.errors[`items.${i}.${field}`] = messages;
-        input.items.push({ name, quantity, unit, rate, total });
-      });
-    }
-  }
-  r.done();
-  return input;
+  return creating ? parseFields(transactionCreateBody, fields) : parseFields(transactionUpdateBody, fields);
 }
 
-export interface NoteInput {
-  note: string;
-}
+// --- Notes ---------------------------------------------------------------
 
-export function readNote(fields: Fields): NoteInput {
-  const r = new Reader(fields);
-  const note = r.required('note', 2000);
-  r.done();
-  return { note };
-}
+export const noteBody = z.object({ note: requiredTextField('note', 2000) });
+export type NoteInput = z.output<typeof noteBody>;
+export const readNote = (fields: Fields): NoteInput => parseFields(noteBody, fields);
 
-export interface ReminderInput {
-  title: string;
-  message: string | null;
-  remind_at: string;
-  party_id: number | null;
-  transaction_id: number | null;
-}
+// --- Reminders -----------------------------------------------------------
 
-function remindAt(r: Reader): string | null {
-  const value = r.text('remind_at', 40, 'reminder time');
-  if (value !== null && !isDateTime(value)) return r.fail('remind_at', 'The reminder time must be a date and time.') ?? null;
-  return value;
-}
+const remindAt = required(
+  textField('reminder time', 40).refine((v) => v === null || isDateTime(v), { error: 'The reminder time must be a date and time.' }),
+  'reminder time',
+);
 
 /**
  * A reminder queued on the device may name an entry by its temporary
  * negative id, which the queue never rewrites; such a link is dropped rather
  * than holding up every later change in the queue.
  */
-function entryLink(r: Reader): number | null {
-  const value = r.fields.transaction_id;
-  const temporary = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-\d{1,15}\s*$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(temporary) && temporary < 0 ? null : r.id('transaction_id', 'entry');
-}
+const entryLink = z.unknown().optional().transform((v, ctx): number | null => {
+  const temporary = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-\d{1,15}\s*$/.test(v) ? Number(v) : NaN;
+  if (Number.isInteger(temporary) && temporary < 0) return null;
+  const result = idField('entry').safeParse(v);
+  if (result.success) return result.data;
+  ctx.addIssue({ code: 'custom', message: result.error.issues[0].message });
+  return z.NEVER;
+});
 
-export function readReminderCreate(fields: Fields): ReminderInput {
-  const r = new Reader(fields);
-  const input: ReminderInput = {
-    title: r.required('title', 255),
-    message: r.text('message', 2000),
-    remind_at: remindAt(r) ?? '',
-    party_id: r.id('party_id', 'party'),
-    transaction_id: entryLink(r),
-  };
-  if (!input.remind_at && !r.errors.remind_at) r.fail('remind_at', 'The reminder time field is required.');
-  r.done();
-  return input;
-}
+export const reminderCreateBody = z.object({
+  title: requiredTextField('title', 255),
+  message: textField('message', 2000),
+  remind_at: remindAt,
+  party_id: idField('party'),
+  transaction_id: entryLink,
+});
+
+export type ReminderInput = z.output<typeof reminderCreateBody>;
 
 /** A reminder update changes only the fields it names. */
-export function readReminderUpdate(fields: Fields): Partial<ReminderInput> & { status?: 'pending' | 'completed' } {
-  const r = new Reader(fields);
-  const out: Partial<ReminderInput> & { status?: 'pending' | 'completed' } = {};
-  if (r.has('title')) out.title = r.required('title', 255);
-  if (r.has('message')) out.message = r.text('message', 2000);
-  if (r.has('remind_at')) {
-    out.remind_at = remindAt(r) ?? '';
-    if (!out.remind_at && !r.errors.remind_at) r.fail('remind_at', 'The reminder time field is required.');
-  }
-  if (r.has('party_id')) out.party_id = r.id('party_id', 'party');
-  if (r.has('transaction_id')) out.transaction_id = entryLink(r);
-  if (r.has('status')) out.status = r.choice('status', ['pending', 'completed'] as const, 'pending') ?? 'pending';
-  r.done();
-  return out;
-}
+export const reminderUpdateBody = z
+  .object({
+    title: requiredTextField('title', 255).optional(),
+    message: textField('message', 2000).optional(),
+    remind_at: remindAt.optional(),
+    party_id: idField('party').optional(),
+    transaction_id: entryLink.optional(),
+    status: choiceField(['pending', 'completed'] as const, 'pending', 'status').optional(),
+  })
+  .transform((input) => Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined)) as Partial<ReminderInput> & { status?: 'pending' | 'completed' });
+
+export const readReminderCreate = (fields: Fields): ReminderInput => parseFields(reminderCreateBody, fields);
+export const readReminderUpdate = (fields: Fields) => parseFields(reminderUpdateBody, fields);
+
+// --- Queries -------------------------------------------------------------
 
 /** Optional ?start_date= and ?end_date= of statement and dashboard reads. */
-export function readDateRange(query: Fields): { start: string | null; end: string | null } {
-  const r = new Reader(query);
-  const range = { start: r.date('start_date', 'start date'), end: r.date('end_date', 'end date') };
-  r.done();
-  return range;
-}
+export const dateRangeQuery = z
+  .object({ start_date: dateField('start date'), end_date: dateField('end date') })
+  .transform((q) => ({ start: q.start_date, end: q.end_date }));
+
+export const readDateRange = (query: Fields) => parseFields(dateRangeQuery, query);
+
+export const partiesQuery = z.object({ type: queryTextField('type'), search: queryTextField('search'), page: pageField });
+
+export const remindersQuery = z.object({ status: queryTextField('status') });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { notFound, validationError } from '../http/errors';
-import { pathId, queryPage, queryText } from '../http/fields';
+import { declaredSchemas, parseFields, pathId } from '../http/fields';
 import { isMultipart, isPutOverride, readMultipart, type MultipartBody, type MultipartOptions } from '../http/multipart';
 import { removeUpload, saveUpload } from '../storage';
 import { BACKUP_MAX_BYTES, BackupInvalidError } from './backupDocument';
@@ -10,6 +10,11 @@ import { IMPORT_MAX_BYTES } from './csvImport';
 import { dashboard } from './dashboard';
 import { emailStatement, importEntries, statementCsv } from './exchange';
 import {
+  dateRangeQuery,
+  noteBody,
+  partiesQuery,
+  partyCreateBody,
+  partyUpdateBody,
   readDateRange,
   readNote,
   readPartyCreate,
@@ -17,6 +22,11 @@ import {
   readReminderCreate,
   readReminderUpdate,
   readTransaction,
+  reminderCreateBody,
+  reminderUpdateBody,
+  remindersQuery,
+  transactionCreateBody,
+  transactionUpdateBody,
   type Fields,
 } from './input';
 import { createNote, deleteNote, listNotes } from './notes';
@@ -41,10 +51,7 @@ const MAX_ATTACHMENTS = 10;
 const PARTY_FORM: MultipartOptions = { accept: ['image'] };
 const ENTRY_FORM: MultipartOptions = { maxFiles: MAX_ATTACHMENTS, accept: ['attachments[]', 'attachments'] };
 
-/** One query value as text (no NUL, at most 255 characters); a repeated name (?type=a&type=b) counts as absent. */
-function query(request: Req, name: string): string | undefined {
-  return queryText(request.query, name);
-}
+const dateRange = (request: Req) => readDateRange(request.query as Fields);
 
 function id(request: Req, what: string): number {
   const value = pathId(request.params.id);
@@ -112,18 +119,16 @@ async function withFiles<T>(request: FastifyRequest, paths: (string | null)[], w
 export default async function ledgerRoutes(app: FastifyInstance): Promise<void> {
   // Checked before the body is read, so that nobody unknown can make the server parse a large upload.
   app.addHook('onRequest', requireUser);
+  // Schemas named in a route's options are read by its handler; Fastify passes bodies through.
+  app.setValidatorCompiler(declaredSchemas);
   const db = app.db;
+  const withBody = (schema: unknown) => ({ schema: { body: schema } });
+  const withQuery = (schema: unknown) => ({ schema: { querystring: schema } });
 
   // --- Parties ---
-  app.get('/parties', async (request: Req) => {
-    return listParties(db, request.user.id, {
-      type: query(request, 'type'),
-      search: query(request, 'search'),
-      page: queryPage(request.query),
-    });
-  });
+  app.get('/parties', withQuery(partiesQuery), async (request: Req) => listParties(db, request.user.id, parseFields(partiesQuery, request.query)));
 
-  app.post('/parties', async (request: Req, reply: FastifyReply) => {
+  app.post('/parties', withBody(partyCreateBody), async (request: Req, reply: FastifyReply) => {
     const form = await body(request, PARTY_FORM);
     if (isPutOverride(form)) throw notFound();
     const input = readPartyCreate(form.fields);
@@ -146,8 +151,8 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     await discard(request, [replacedImage]);
     return answer;
   };
-  app.put('/parties/:id', async (request: Req) => putParty(request, await body(request, PARTY_FORM)));
-  app.post('/parties/:id', async (request: Req) => {
+  app.put('/parties/:id', withBody(partyUpdateBody), async (request: Req) => putParty(request, await body(request, PARTY_FORM)));
+  app.post('/parties/:id', withBody(partyUpdateBody), async (request: Req) => {
     const form = await body(request, PARTY_FORM);
     if (!isPutOverride(form)) throw notFound();
     return putParty(request, form);
@@ -155,8 +160,8 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
 
   app.delete('/parties/:id', async (request: Req) => deleteParty(db, request.user.id, id(request, 'Party')));
 
-  app.get('/parties/:id/statement', async (request: Req) =>
-    partyStatement(db, request.user.id, id(request, 'Party'), readDateRange({ start_date: query(request, 'start_date'), end_date: query(request, 'end_date') })),
+  app.get('/parties/:id/statement', withQuery(dateRangeQuery), async (request: Req) =>
+    partyStatement(db, request.user.id, id(request, 'Party'), dateRange(request)),
   );
 
   app.get('/parties/:id/export', async (request: Req, reply: FastifyReply) => {
@@ -182,7 +187,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
 
   // --- Notes ---
   app.get('/parties/:id/notes', async (request: Req) => listNotes(db, request.user.id, id(request, 'Party')));
-  app.post('/parties/:id/notes', async (request: Req, reply: FastifyReply) => {
+  app.post('/parties/:id/notes', withBody(noteBody), async (request: Req, reply: FastifyReply) => {
     const partyId = id(request, 'Party');
     const { fields } = await body(request);
     const answer = await createNote(db, request.user.id, partyId, readNote(fields).note);
@@ -191,7 +196,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   app.delete('/party-notes/:id', async (request: Req) => deleteNote(db, request.user.id, id(request, 'Note')));
 
   // --- Entries ---
-  app.post('/transactions', async (request: Req, reply: FastifyReply) => {
+  app.post('/transactions', withBody(transactionCreateBody), async (request: Req, reply: FastifyReply) => {
     const form = await body(request, ENTRY_FORM);
     if (isPutOverride(form)) throw notFound();
     const input = readTransaction(form.fields as Fields, true);
@@ -211,8 +216,8 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     const files = await saveAttachments(request, form);
     return withFiles(request, files.map((f) => f.file_path), () => updateTransaction(db, request.user.id, entryId, input, files));
   };
-  app.put('/transactions/:id', async (request: Req) => putTransaction(request, await body(request, ENTRY_FORM)));
-  app.post('/transactions/:id', async (request: Req) => {
+  app.put('/transactions/:id', withBody(transactionUpdateBody), async (request: Req) => putTransaction(request, await body(request, ENTRY_FORM)));
+  app.post('/transactions/:id', withBody(transactionUpdateBody), async (request: Req) => {
     const form = await body(request, ENTRY_FORM);
     if (!isPutOverride(form)) throw notFound();
     return putTransaction(request, form);
@@ -227,12 +232,12 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   });
 
   // --- Reminders ---
-  app.get('/reminders', async (request: Req) => listReminders(db, request.user.id, query(request, 'status')));
-  app.post('/reminders', async (request: Req, reply: FastifyReply) => {
+  app.get('/reminders', withQuery(remindersQuery), async (request: Req) => listReminders(db, request.user.id, parseFields(remindersQuery, request.query).status));
+  app.post('/reminders', withBody(reminderCreateBody), async (request: Req, reply: FastifyReply) => {
     const { fields } = await body(request);
     return reply.status(201).send(await createReminder(db, request.user.id, readReminderCreate(fields)));
   });
-  app.put('/reminders/:id', async (request: Req) => {
+  app.put('/reminders/:id', withBody(reminderUpdateBody), async (request: Req) => {
     const reminderId = id(request, 'Reminder');
     const { fields } = await body(request);
     return updateReminder(db, request.user.id, reminderId, readReminderUpdate(fields));
@@ -241,7 +246,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   app.delete('/reminders/:id', async (request: Req) => deleteReminder(db, request.user.id, id(request, 'Reminder')));
 
   // --- Reads of the whole ledger ---
-  app.get('/dashboard', async (request: Req) => dashboard(db, request.user.id, readDateRange({ start_date: query(request, 'start_date'), end_date: query(request, 'end_date') })));
+  app.get('/dashboard', withQuery(dateRangeQuery), async (request: Req) => dashboard(db, request.user.id, dateRange(request)));
   app.get('/sync', async (request: Req, reply: FastifyReply) =>
     reply.type('application/json; charset=utf-8').send(await snapshotJson(db, request.user.id)),
   );

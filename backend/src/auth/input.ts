@@ -1,0 +1,61 @@
+import { z } from 'zod';
+import { hasNul, requiredTextField } from '../http/fields';
+import { isEmail } from '../http/validate';
+
+// The schemas of the account routes' request bodies (sign-in, registration,
+// passwords, profile), named beside their handlers.
+
+/** A field as it was typed: a text (or a number's digits), else empty; NUL refused. */
+const typed = (what: string) =>
+  z.unknown().optional().transform((v, ctx): string => {
+    const value = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+    if (!hasNul(value)) return value;
+    ctx.addIssue({ code: 'custom', message: `The ${what} contains a character that is not allowed.` });
+    return z.NEVER;
+  });
+
+/** An e-mail address, trimmed and in lower case. */
+export const emailField = typed('email').transform((v, ctx): string => {
+  const value = v.trim();
+  if (!value) ctx.addIssue({ code: 'custom', message: 'The email field is required.' });
+  else if (!isEmail(value)) ctx.addIssue({ code: 'custom', message: 'The email must be a valid email address.' });
+  return value.toLowerCase();
+});
+
+/** A secret typed by the user (password, reset token): never trimmed, required. */
+const secretField = (what: string) =>
+  typed(what).refine((v) => v !== '', { error: `The ${what} field is required.` });
+
+/** A new password: 6 to 200 characters. */
+const newPasswordField = typed('password').superRefine((v, ctx) => {
+  if (!v) ctx.addIssue({ code: 'custom', message: 'The password field is required.' });
+  else if (v.length < 6) ctx.addIssue({ code: 'custom', message: 'The password must be at least 6 characters.' });
+  else if (v.length > 200) ctx.addIssue({ code: 'custom', message: 'The password may not be longer than 200 characters.' });
+});
+
+/** With `password_confirmation` sent, it must equal the new password (the fault is the password's). */
+function confirmed<T extends { password: string; password_confirmation?: unknown }>(body: T, ctx: z.RefinementCtx) {
+  if (body.password_confirmation !== undefined && body.password_confirmation !== body.password) {
+    ctx.addIssue({ code: 'custom', message: 'The password confirmation does not match.', path: ['password'] });
+  }
+}
+
+const confirmation = z.unknown().optional();
+
+export const registerBody = z
+  .object({ name: requiredTextField('name', 255), email: emailField, password: newPasswordField, password_confirmation: confirmation })
+  .superRefine(confirmed);
+
+export const loginBody = z.object({ email: emailField, password: secretField('password') });
+
+export const forgotPasswordBody = z.object({ email: emailField });
+
+export const resetPasswordBody = z
+  .object({ password: newPasswordField, password_confirmation: confirmation, reset_token: secretField('reset token') })
+  .superRefine(confirmed);
+
+export const passwordChangeBody = z
+  .object({ current_password: secretField('current password'), password: newPasswordField, password_confirmation: confirmation })
+  .superRefine(confirmed);
+
+export const profileBody = z.object({ name: requiredTextField('name', 255), email: emailField });
