@@ -179,7 +179,7 @@ describe('a sync that lands while the dashboard is in view', () => {
     await act(() => refreshData());
     expect(within(screen.getByTestId(`follow-up-${lal}`)).getByText('₹70,000')).toBeTruthy();
 
-    // The refresh the first read asked for also ends by calling the bus; after it, all is quiet.
+    // Reading what the sync brought asks for no pull of its own: after it, all is quiet.
     await act(() => pause(REFRESH_DELAY_MS + 300));
     const settled = pulls();
     await act(() => pause(REFRESH_DELAY_MS + 300));

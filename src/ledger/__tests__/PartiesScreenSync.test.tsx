@@ -28,7 +28,7 @@ test('shows the parties of a sync that lands while the list is in view, and read
   await act(() => refreshData());
   expect(screen.getByTestId(`party-${meena}`)).toHaveTextContent(/Meena.*₹2,500/);
 
-  // The refresh the first read asked for also ends by calling the bus; after it, all is quiet.
+  // Reading what the sync brought asks for no pull of its own: after it, all is quiet.
   await act(() => pause(REFRESH_DELAY_MS + 300));
   const settled = pulls();
   await act(() => pause(REFRESH_DELAY_MS + 300));
