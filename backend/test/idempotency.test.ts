@@ -193,6 +193,35 @@ describe.each(dialects())('Idempotency-Key (%s)', (dialect) => {
     expect(again).toMatchObject({ status: 201, body: res.body });
   });
 
+  test('a change committed whose answer was never stored is not applied again: the resend is told it was saved', async () => {
+    const key = newKey();
+    const body = entry({ amount: 45 });
+    const first = await call(server, 'POST', '/transactions', { token: me.token, headers: keyed(key), json: body });
+    expect(first.status).toBe(201);
+    // What a server that died right after the ledger's commit leaves: the claim applied, no answer.
+    await server.app.db.updateTable('idempotency_keys').set({ state: 'applied', status_code: null, response_body: null, content_type: null })
+      .where('user_id', '=', me.userId).where('key', '=', key).execute();
+    const before = await ledgerState();
+    const res = await call(server, 'POST', '/transactions', { token: me.token, headers: keyed(key), json: body });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('idempotent-replayed')).toBe('true');
+    expect(res.body.message).toBe('This change was already saved.');
+    expect(await ledgerState()).toEqual(before);
+  }, 20000);
+
+  test('a form whose answer was lost, sent again as JSON under its key, answers the form\'s answer', async () => {
+    const key = newKey();
+    const form = new FormData();
+    for (const [k, v] of Object.entries(entry({ amount: 333 }))) form.append(k, String(v));
+    form.append('attachments[]', filePart(jpegBytes(), 'image/jpeg'), 'bill.jpg');
+    const first = await call(server, 'POST', '/transactions', { token: me.token, headers: keyed(key), form });
+    expect(first.status).toBe(201);
+    const before = await ledgerState();
+    const again = await call(server, 'POST', '/transactions', { token: me.token, headers: keyed(key), json: entry({ amount: 333 }) });
+    expect(again).toMatchObject({ status: 201, body: first.body });
+    expect(await ledgerState()).toEqual(before);
+  });
+
   test('refusals a resend would get again are stored; a server error is not, so the resend applies', async () => {
     const refusals: [number, Send][] = [
       [422, (headers) => call(server, 'POST', '/transactions', { token: me.token, headers, json: entry({ amount: -5 }) })],

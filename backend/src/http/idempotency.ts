@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -15,11 +16,15 @@ import { isMultipart } from './multipart';
 // The others wait for the stored answer. Nothing in process memory decides anything: the WeakMap
 // below only remembers which claim the request in hand holds.
 //
+// A ledger write marks its claim 'applied' inside its own transaction, so the claim says whether
+// the change was committed: a server that dies after the commit but before the answer is stored
+// leaves an applied claim, which a resend answers as already saved instead of applying the change
+// again; one that dies before the commit leaves the claim in progress, and the change unapplied.
+//
 // The answer is stored as it is sent, after the route's own transaction: answers given within a
 // few milliseconds of each other are written together in one statement (a resend meanwhile waits
-// for it like for a request still running). A server that dies before that leaves the claim in
-// progress; such a claim is taken over only after LEASE_MS, long after any request would have
-// finished or been given up.
+// for it like for a request still running). An in-progress claim is taken over only after
+// LEASE_MS; a request still running that lost its claim that way cannot commit its write.
 
 const HEADER = 'idempotency-key';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -35,6 +40,7 @@ const WAIT_MS = 5_000;
 const RETRY_AFTER_SECONDS = 1;
 
 const MISMATCH = 'This Idempotency-Key was already used for a different request.';
+const ALREADY_SAVED = 'This change was already saved.';
 
 interface Claim {
   userId: number;
@@ -55,6 +61,8 @@ interface Answer {
 }
 
 const claims = new WeakMap<FastifyRequest, Claim>();
+// The claim of the request whose handler is running, for the ledger's transaction to mark.
+const current = new AsyncLocalStorage<Claim>();
 const MAX_BATCH = 200;
 
 /**
@@ -81,14 +89,48 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+/** The fingerprint of any multipart form sent to this address. */
+function multipartPrint(path: string): string {
+  return digest(`multipart\n${path}`);
+}
+
 /**
  * What a resend must repeat. A JSON body counts by its content (key order aside); a multipart
- * form counts by method and address only, since its boundary, and with it its bytes, differ on
- * every resend.
+ * form counts by its address only: its boundary, and with it its bytes, differ on every resend,
+ * and a form may stand for a PUT (`_method`).
  */
-function fingerprint(request: FastifyRequest): string {
-  const content = isMultipart(request) ? 'multipart' : `json:${canonicalJson(request.body)}`;
-  return crypto.createHash('sha256').update(`${request.method}\n${request.url}\n${content}`).digest('hex');
+function fingerprint(request: FastifyRequest, path: string): string {
+  if (isMultipart(request)) return multipartPrint(path);
+  return digest(`${request.method}\n${path}\njson:${canonicalJson(request.body)}`);
+}
+
+/**
+ * A change first sent as a form (with a photo) may come again as JSON (kept on the device without
+ * the photo when the form's answer was lost): the same address, and a form on either side,
+ * make it the same change.
+ */
+function sameRequest(row: { method: string; path: string; fingerprint: string }, method: string, path: string, print: string): boolean {
+  if (row.path !== path) return false;
+  if (row.fingerprint === multipartPrint(path) || print === multipartPrint(path)) return true;
+  return row.method === method && row.fingerprint === print;
+}
+
+/**
+ * Inside a ledger write's transaction: marks the running request's claim applied, so that the
+ * claim commits with the change. A claim taken over meanwhile (the lease ran out) fails the write.
+ */
+export async function markClaimApplied(trx: Kysely<DB>): Promise<void> {
+  const claim = current.getStore();
+  if (!claim) return;
+  const marked = await trx.updateTable('idempotency_keys').set({ state: 'applied' })
+    .where('user_id', '=', claim.userId).where('key', '=', claim.key)
+    .where('updated_at', '=', claim.since).where('state', 'in', ['in_progress', 'applied'])
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) {
+    throw new HttpError(409, 'This change is still being saved. Please try again in a moment.', { retry_after: RETRY_AFTER_SECONDS });
+  }
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -121,7 +163,7 @@ async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<F
   const userId = request.user.id;
   const method = request.method;
   const path = request.url.split('?')[0];
-  const print = fingerprint(request);
+  const print = fingerprint(request, path);
   const deadline = Date.now() + WAIT_MS;
 
   for (let wait = 25; ; wait = Math.min(wait * 2, 250)) {
@@ -139,9 +181,13 @@ async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<F
       .where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
     // Released (or swept) between the two statements: claim it again.
     if (!row) continue;
-    if (row.method !== method || row.path !== path || row.fingerprint !== print) throw new HttpError(422, MISMATCH);
+    if (!sameRequest(row, method, path, print)) throw new HttpError(422, MISMATCH);
     if (row.state === 'done') return replay(reply, row);
-    if (Date.parse(row.updated_at) < Date.now() - LEASE_MS) {
+    if (row.state === 'applied' && Date.now() >= deadline) {
+      // Committed, but its answer was never stored (the server died or failed after the commit).
+      return reply.status(200).header('Idempotent-Replayed', 'true').send({ message: ALREADY_SAVED });
+    }
+    if (row.state === 'in_progress' && Date.parse(row.updated_at) < Date.now() - LEASE_MS) {
       // The request that claimed it is long gone: take the claim over, if no other resend just did.
       const taken = await db.updateTable('idempotency_keys').set({ updated_at: now })
         .where('user_id', '=', userId).where('key', '=', key)
@@ -177,7 +223,7 @@ function answerWriter(app: FastifyInstance) {
       await app.db.updateTable('idempotency_keys')
         .set({ state: 'done', status_code: a.status, content_type: a.contentType, response_body: a.body, updated_at: a.at })
         .where('user_id', '=', a.claim.userId).where('key', '=', a.claim.key)
-        .where('state', '=', 'in_progress').where('updated_at', '=', a.claim.since)
+        .where('state', 'in', ['in_progress', 'applied']).where('updated_at', '=', a.claim.since)
         .execute();
       return;
     }
@@ -197,7 +243,7 @@ function answerWriter(app: FastifyInstance) {
           updated_at: eb.ref('excluded.updated_at'),
         }))
         // Only the request that holds the claim stores its answer.
-        .where('idempotency_keys.state', '=', 'in_progress')
+        .where('idempotency_keys.state', 'in', ['in_progress', 'applied'])
         .whereRef('idempotency_keys.updated_at', '=', 'excluded.created_at'))
       .execute();
   }
@@ -239,6 +285,12 @@ export function registerIdempotency(app: FastifyInstance): void {
     if (methods.every((m) => SAFE_METHODS.has(m))) return;
     const before = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : [];
     route.preHandler = [...before, claimKey];
+    // The handler runs with its claim at hand, for the ledger's transaction to mark.
+    const handler = route.handler;
+    route.handler = function withClaim(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+      const claim = claims.get(request);
+      return claim ? current.run(claim, () => handler.call(this, request, reply)) : handler.call(this, request, reply);
+    };
   });
   // onSend: hands the answer over to be stored, or releases the claim of an answer that is not kept.
   app.addHook('onSend', async (request, reply, payload) => {

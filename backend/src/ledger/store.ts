@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { HttpError, notFound } from '../http/errors';
+import { markClaimApplied } from '../http/idempotency';
 import { effectCaseSql } from './balance';
 import type { PartyRow, TransactionRow } from './records';
 
@@ -81,6 +82,8 @@ const WRITE_ATTEMPTS = 8;
 export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) => Promise<T>): Promise<T> {
   const run = async (trx: Db) => {
     const result = await write(trx);
+    // The request's Idempotency-Key commits with the change it made.
+    await markClaimApplied(trx);
     await trx
       .insertInto('ledger_versions')
       .values({ user_id: userId, version: 1 })
