@@ -11,6 +11,7 @@ import { settingsRoutes } from './settings/routes';
 import { connect, migrateToLatest, type Dialect } from './db';
 import type { DB } from './db/schema';
 import { installErrorHandlers } from './http/errors';
+import { collectRoutes, openApiDocument } from './http/openapi';
 import { registerIdempotency } from './http/idempotency';
 import ledgerPlugin from './ledger/routes';
 import { isAppRoute, registerStorage, registerWeb, securityHeaders, sendIndex } from './web';
@@ -92,11 +93,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return reply.status(404).send({ message: 'Not found.' });
   });
 
+  // The API document lists every route registered from here on.
+  const routes = collectRoutes(app);
+  let apiDocument: ReturnType<typeof openApiDocument> | undefined;
   await app.register(async (api) => {
     await api.register(authRoutes);
     await api.register(accountRoutes);
     await api.register(settingsRoutes);
     await api.register(adminRoutes);
+    // The API document (OpenAPI 3.1), generated from the routes and their schemas.
+    api.get('/openapi.json', async () => (apiDocument ??= openApiDocument(routes)));
     // What the app may read before signing in.
     api.get('/config/public', async () => ({ app_name: 'Korvena', google_client_id: config.googleClientId }));
     // For load balancers: answers 200 only while the database answers.

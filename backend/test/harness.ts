@@ -7,6 +7,7 @@ import { Client } from 'pg';
 import { startServer } from '../src/app';
 import type { Config } from '../src/config';
 import { writeSettings } from '../src/settings/store';
+import { requestMismatch } from './apiDocument';
 
 export type TestDialect = 'sqlite' | 'postgres';
 
@@ -174,6 +175,10 @@ export async function call<T = any>(
   const res = await fetch(server.url + target, { method, headers, body });
   const type = res.headers.get('content-type') ?? '';
   const text = await res.text();
+  if (res.status < 300) {
+    const mismatch = await requestMismatch(server.url, method, target, opts.json);
+    if (mismatch) throw new Error(mismatch);
+  }
   return { status: res.status, body: type.includes('application/json') && text ? JSON.parse(text) : text, headers: res.headers };
 }
 

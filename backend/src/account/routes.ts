@@ -18,7 +18,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // Schemas named in a route's options are read by its handler (parseFields); Fastify passes bodies through.
   app.setValidatorCompiler(declaredSchemas);
 
-  app.post('/profile', { preHandler: requireUser, schema: { body: profileBody } }, async (request) => {
+  app.post('/profile', { preHandler: requireUser, schema: { body: profileBody }, config: { files: ['avatar'] } }, async (request) => {
     const form = isMultipart(request) ? await readMultipart(request, { maxFiles: 1, accept: ['avatar'] }) : undefined;
     const { name, email } = parseFields(profileBody, form ? form.fields : bodyOf(request));
     const user = await findUserById(db, request.user.id);

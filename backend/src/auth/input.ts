@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { hasNul, requiredTextField } from '../http/fields';
+import { hasNul, REQUIRED, requiredTextField } from '../http/fields';
 import { isEmail } from '../http/validate';
 
 // The schemas of the account routes' request bodies (sign-in, registration,
@@ -20,18 +20,18 @@ export const emailField = typed('email').transform((v, ctx): string => {
   if (!value) ctx.addIssue({ code: 'custom', message: 'The email field is required.' });
   else if (!isEmail(value)) ctx.addIssue({ code: 'custom', message: 'The email must be a valid email address.' });
   return value.toLowerCase();
-});
+}).meta({ type: 'string', format: 'email', maxLength: 255, [REQUIRED]: true });
 
 /** A secret typed by the user (password, reset token): never trimmed, required. */
 const secretField = (what: string) =>
-  typed(what).refine((v) => v !== '', { error: `The ${what} field is required.` });
+  typed(what).refine((v) => v !== '', { error: `The ${what} field is required.` }).meta({ type: 'string', [REQUIRED]: true });
 
 /** A new password: 6 to 200 characters. */
 const newPasswordField = typed('password').superRefine((v, ctx) => {
   if (!v) ctx.addIssue({ code: 'custom', message: 'The password field is required.' });
   else if (v.length < 6) ctx.addIssue({ code: 'custom', message: 'The password must be at least 6 characters.' });
   else if (v.length > 200) ctx.addIssue({ code: 'custom', message: 'The password may not be longer than 200 characters.' });
-});
+}).meta({ type: 'string', minLength: 6, maxLength: 200, [REQUIRED]: true });
 
 /** With `password_confirmation` sent, it must equal the new password (the fault is the password's). */
 function confirmed<T extends { password: string; password_confirmation?: unknown }>(body: T, ctx: z.RefinementCtx) {
@@ -40,7 +40,7 @@ function confirmed<T extends { password: string; password_confirmation?: unknown
   }
 }
 
-const confirmation = z.unknown().optional();
+const confirmation = z.unknown().optional().meta({ type: 'string', description: 'when sent, must equal password' });
 
 export const registerBody = z
   .object({ name: requiredTextField('name', 255), email: emailField, password: newPasswordField, password_confirmation: confirmation })

@@ -26,6 +26,20 @@ export function pathId(value: unknown): number | null {
 }
 
 // --- zod builders --------------------------------------------------------
+// Each builder also says in its metadata how the field looks to clients
+// (the API document is generated from these); REQUIRED marks the fields an
+// object must have.
+
+/** Metadata key of a field the request must carry. */
+export const REQUIRED = 'x-korvena-required';
+
+function withoutNull(meta: Record<string, unknown> | undefined): Record<string, unknown> {
+  if (!meta) return {};
+  const out = { ...meta };
+  if (Array.isArray(out.type)) out.type = out.type.filter((t) => t !== 'null');
+  if (Array.isArray(out.enum)) out.enum = out.enum.filter((v) => v !== null && v !== '');
+  return out;
+}
 
 /** Text of at most `max` characters without NUL; `what` names the field in messages. */
 export const text = (what: string, max: number) =>
@@ -72,6 +86,11 @@ export const decimal = (what: string, rule: DecimalRule = {}) =>
       return z.NEVER;
     }
     return result.value;
+  }).meta({
+    type: ['number', 'string', 'null'],
+    exclusiveMaximum: MAX_AMOUNT,
+    ...(rule.min === undefined ? { exclusiveMinimum: -MAX_AMOUNT } : rule.exclusive ? { exclusiveMinimum: rule.min } : { minimum: rule.min }),
+    description: 'a number, or a numeric text such as "12.50"',
   });
 
 /** A whole number from 0 to MAX_ID (file sizes, counts). */
@@ -102,7 +121,7 @@ export const textField = (what: string, max: number) =>
     if (hasNul(value)) return fail(ctx, `The ${what} contains a character that is not allowed.`);
     if (value.length > max) return fail(ctx, `The ${what} may not be longer than ${max} characters.`);
     return value === '' ? null : value;
-  });
+  }).meta({ type: ['string', 'number', 'null'], maxLength: max });
 
 /** Text that must be there. */
 export const requiredTextField = (what: string, max: number) =>
@@ -110,7 +129,7 @@ export const requiredTextField = (what: string, max: number) =>
     const result = textField(what, max).safeParse(v);
     if (!result.success) return fail(ctx, result.error.issues[0].message);
     return result.data ?? fail(ctx, `The ${what} field is required.`);
-  });
+  }).meta({ type: ['string', 'number'], maxLength: max, [REQUIRED]: true });
 
 /** A decimal under the ledger's rule (see checkDecimal); null when absent. */
 export const decimalField = decimal;
@@ -121,7 +140,7 @@ export const idField = (what: string) =>
     if (absent(v)) return null;
     const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,10}\s*$/.test(v) ? Number(v) : NaN;
     return Number.isInteger(n) && n > 0 && n <= MAX_ID ? n : fail(ctx, `The ${what} is not valid.`);
-  });
+  }).meta({ type: ['integer', 'string', 'null'], minimum: 1, maximum: MAX_ID, pattern: '^\\s*\\d{1,10}\\s*$' });
 
 /** One of the given codes; `fallback` when absent or empty. */
 export const choiceField = <T extends string, F extends T | null>(options: readonly T[], fallback: F, what: string) =>
@@ -129,7 +148,7 @@ export const choiceField = <T extends string, F extends T | null>(options: reado
     if (absent(v)) return fallback;
     if (typeof v !== 'string' || !(options as readonly string[]).includes(v)) return fail(ctx, `The ${what} must be one of: ${options.join(', ')}.`);
     return v as T;
-  });
+  }).meta({ enum: [...options, '', null] });
 
 /** A value that must be there: the field's own fault, or "The … field is required." when it is absent. */
 export const required = <T>(schema: z.ZodType<T | null>, what: string) =>
@@ -137,7 +156,7 @@ export const required = <T>(schema: z.ZodType<T | null>, what: string) =>
     const result = schema.safeParse(v);
     if (!result.success) return fail(ctx, result.error.issues[0].message);
     return result.data ?? fail(ctx, `The ${what} field is required.`);
-  });
+  }).meta({ ...withoutNull(schema.meta()), [REQUIRED]: true });
 
 /** A free-text query value (search words, filters): at most `max` characters, no NUL; a repeated name (?type=a&type=b) counts as absent. */
 export const queryTextField = (name: string, max = 255) =>
@@ -146,7 +165,7 @@ export const queryTextField = (name: string, max = 255) =>
     if (hasNul(v)) return fail(ctx, `The ${label(name)} contains a character that is not allowed.`);
     if (v.length > max) return fail(ctx, `The ${label(name)} may not be longer than ${max} characters.`);
     return v;
-  });
+  }).meta({ type: 'string', maxLength: max });
 
 /** ?page=: 1 when absent; otherwise a whole number from 1 to MAX_PAGE. */
 export const pageField = z.unknown().optional().transform((v, ctx): number => {
@@ -154,7 +173,7 @@ export const pageField = z.unknown().optional().transform((v, ctx): number => {
   const n = /^\d{1,6}$/.test(v.trim()) ? Number(v) : NaN;
   if (!Number.isInteger(n) || n < 1 || n > MAX_PAGE) return fail(ctx, `The page must be a whole number from 1 to ${MAX_PAGE.toLocaleString('en-US')}.`);
   return n;
-});
+}).meta({ type: 'string', pattern: '^\\s*\\d{1,6}\\s*$', description: `a page number from 1 to ${MAX_PAGE}` });
 
 /**
  * Reads a request's fields with its schema: the parsed value, or one 422 listing every faulty

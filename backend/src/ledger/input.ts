@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import {
+  REQUIRED,
   choiceField,
   decimalField,
   idField,
@@ -37,7 +38,7 @@ const dateField = (what: string) =>
     if (date && (value.length <= 10 || isDateTime(value))) return date;
     ctx.addIssue({ code: 'custom', message: `The ${what} must be a date (YYYY-MM-DD).` });
     return z.NEVER;
-  });
+  }).meta({ type: ['string', 'null'], format: 'date', maxLength: 40 });
 
 // --- Parties -------------------------------------------------------------
 
@@ -103,7 +104,7 @@ const items = z.unknown().optional().transform((raw, ctx): ItemInput[] => {
     else for (const issue of result.error.issues) ctx.addIssue({ code: 'custom', message: issue.message, path: [i, ...issue.path] });
   });
   return out;
-});
+}).meta({ type: ['array', 'null'], maxItems: MAX_ITEMS, items: z.toJSONSchema(item, { io: 'input', unrepresentable: 'any' }) });
 
 /** Items sent as form fields items[0][name], items[0][quantity], ... in index order. */
 function formItems(fields: Fields): Fields[] | undefined {
@@ -119,10 +120,8 @@ function formItems(fields: Fields): Fields[] | undefined {
   return [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, it]) => it);
 }
 
-const withFormItems = (fields: unknown) =>
-  fields && typeof fields === 'object' && !Array.isArray(fields) && (fields as Fields).items === undefined
-    ? { ...(fields as Fields), items: formItems(fields as Fields) }
-    : fields;
+/** A form's items[i][name] fields as the `items` list a JSON body sends. */
+const withFormItems = (fields: Fields): Fields => (fields.items === undefined ? { ...fields, items: formItems(fields) } : fields);
 
 const entryFields = {
   type: required(choiceField(ENTRY_TYPES, null, 'type'), 'type'),
@@ -135,20 +134,21 @@ const entryFields = {
   items,
 };
 
-export const transactionCreateBody = z.preprocess(withFormItems, z.object({ party_id: required(idField('party'), 'party'), ...entryFields }));
+export const transactionCreateBody = z.object({ party_id: required(idField('party'), 'party'), ...entryFields });
 
 /**
  * An update names the whole entry: fields it leaves out are cleared and its items replace the
  * old ones. A party_id moves the entry to that party.
  */
-export const transactionUpdateBody = z.preprocess(withFormItems, z.object({ party_id: idField('party'), ...entryFields }));
+export const transactionUpdateBody = z.object({ party_id: idField('party'), ...entryFields });
 
 export interface TransactionInput extends Omit<z.output<typeof transactionUpdateBody>, 'party_id'> {
   party_id: number | null;
 }
 
 export function readTransaction(fields: Fields, creating: boolean): TransactionInput {
-  return creating ? parseFields(transactionCreateBody, fields) : parseFields(transactionUpdateBody, fields);
+  const all = withFormItems(fields);
+  return creating ? parseFields(transactionCreateBody, all) : parseFields(transactionUpdateBody, all);
 }
 
 // --- Notes ---------------------------------------------------------------
@@ -176,7 +176,7 @@ const entryLink = z.unknown().optional().transform((v, ctx): number | null => {
   if (result.success) return result.data;
   ctx.addIssue({ code: 'custom', message: result.error.issues[0].message });
   return z.NEVER;
-});
+}).meta({ type: ['integer', 'string', 'null'], description: 'an entry id; a negative (temporary) id is dropped' });
 
 export const reminderCreateBody = z.object({
   title: requiredTextField('title', 255),
@@ -191,9 +191,10 @@ export type ReminderInput = z.output<typeof reminderCreateBody>;
 /** A reminder update changes only the fields it names. */
 export const reminderUpdateBody = z
   .object({
-    title: requiredTextField('title', 255).optional(),
+    // Only the fields an update names are read: none of them is required.
+    title: requiredTextField('title', 255).optional().meta({ [REQUIRED]: false }),
     message: textField('message', 2000).optional(),
-    remind_at: remindAt.optional(),
+    remind_at: remindAt.optional().meta({ [REQUIRED]: false }),
     party_id: idField('party').optional(),
     transaction_id: entryLink.optional(),
     status: choiceField(['pending', 'completed'] as const, 'pending', 'status').optional(),
@@ -215,3 +216,16 @@ export const readDateRange = (query: Fields) => parseFields(dateRangeQuery, quer
 export const partiesQuery = z.object({ type: queryTextField('type'), search: queryTextField('search'), page: pageField });
 
 export const remindersQuery = z.object({ status: queryTextField('status') });
+
+export const restoreBody = z.object({
+  data: z.unknown().optional().meta({ type: 'object', description: 'the backup document, as GET /backup answers it', [REQUIRED]: true }),
+  merge: z
+    .unknown()
+    .optional()
+    .transform((v, ctx): boolean => {
+      if (v === undefined || typeof v === 'boolean') return v === true;
+      ctx.addIssue({ code: 'custom', message: 'The merge field must be true or false.' });
+      return z.NEVER;
+    })
+    .meta({ type: 'boolean', description: 'true: add the document to the ledger; false (default): replace the ledger' }),
+});

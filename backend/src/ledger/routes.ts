@@ -25,6 +25,7 @@ import {
   reminderCreateBody,
   reminderUpdateBody,
   remindersQuery,
+  restoreBody,
   transactionCreateBody,
   transactionUpdateBody,
   type Fields,
@@ -48,8 +49,8 @@ import {
 type Req = FastifyRequest<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>;
 
 const MAX_ATTACHMENTS = 10;
-const PARTY_FORM: MultipartOptions = { accept: ['image'] };
-const ENTRY_FORM: MultipartOptions = { maxFiles: MAX_ATTACHMENTS, accept: ['attachments[]', 'attachments'] };
+const PARTY_FORM = { accept: ['image'] } satisfies MultipartOptions;
+const ENTRY_FORM = { maxFiles: MAX_ATTACHMENTS, accept: ['attachments[]', 'attachments'] } satisfies MultipartOptions;
 
 const dateRange = (request: Req) => readDateRange(request.query as Fields);
 
@@ -122,13 +123,17 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   // Schemas named in a route's options are read by its handler; Fastify passes bodies through.
   app.setValidatorCompiler(declaredSchemas);
   const db = app.db;
-  const withBody = (schema: unknown) => ({ schema: { body: schema } });
+  const withBody = (schema: unknown, files?: string[]) => ({ schema: { body: schema }, ...(files ? { config: { files } } : {}) });
   const withQuery = (schema: unknown) => ({ schema: { querystring: schema } });
+  // Every route here is behind the bearer token (the API document says so).
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, signedIn: true };
+  });
 
   // --- Parties ---
   app.get('/parties', withQuery(partiesQuery), async (request: Req) => listParties(db, request.user.id, parseFields(partiesQuery, request.query)));
 
-  app.post('/parties', withBody(partyCreateBody), async (request: Req, reply: FastifyReply) => {
+  app.post('/parties', withBody(partyCreateBody, PARTY_FORM.accept), async (request: Req, reply: FastifyReply) => {
     const form = await body(request, PARTY_FORM);
     if (isPutOverride(form)) throw notFound();
     const input = readPartyCreate(form.fields);
@@ -151,8 +156,8 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     await discard(request, [replacedImage]);
     return answer;
   };
-  app.put('/parties/:id', withBody(partyUpdateBody), async (request: Req) => putParty(request, await body(request, PARTY_FORM)));
-  app.post('/parties/:id', withBody(partyUpdateBody), async (request: Req) => {
+  app.put('/parties/:id', withBody(partyUpdateBody, PARTY_FORM.accept), async (request: Req) => putParty(request, await body(request, PARTY_FORM)));
+  app.post('/parties/:id', withBody(partyUpdateBody, PARTY_FORM.accept), async (request: Req) => {
     const form = await body(request, PARTY_FORM);
     if (!isPutOverride(form)) throw notFound();
     return putParty(request, form);
@@ -172,7 +177,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
       .send(csv);
   });
 
-  app.post('/parties/:id/import', async (request: Req) => {
+  app.post('/parties/:id/import', { config: { files: ['file'] } }, async (request: Req) => {
     const partyId = id(request, 'Party');
     await ownParty(db, request.user.id, partyId);
     const form = await readMultipart(request, { maxFileBytes: IMPORT_MAX_BYTES, maxFiles: 1 });
@@ -196,7 +201,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   app.delete('/party-notes/:id', async (request: Req) => deleteNote(db, request.user.id, id(request, 'Note')));
 
   // --- Entries ---
-  app.post('/transactions', withBody(transactionCreateBody), async (request: Req, reply: FastifyReply) => {
+  app.post('/transactions', withBody(transactionCreateBody, ENTRY_FORM.accept), async (request: Req, reply: FastifyReply) => {
     const form = await body(request, ENTRY_FORM);
     if (isPutOverride(form)) throw notFound();
     const input = readTransaction(form.fields as Fields, true);
@@ -216,8 +221,8 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     const files = await saveAttachments(request, form);
     return withFiles(request, files.map((f) => f.file_path), () => updateTransaction(db, request.user.id, entryId, input, files));
   };
-  app.put('/transactions/:id', withBody(transactionUpdateBody), async (request: Req) => putTransaction(request, await body(request, ENTRY_FORM)));
-  app.post('/transactions/:id', withBody(transactionUpdateBody), async (request: Req) => {
+  app.put('/transactions/:id', withBody(transactionUpdateBody, ENTRY_FORM.accept), async (request: Req) => putTransaction(request, await body(request, ENTRY_FORM)));
+  app.post('/transactions/:id', withBody(transactionUpdateBody, ENTRY_FORM.accept), async (request: Req) => {
     const form = await body(request, ENTRY_FORM);
     if (!isPutOverride(form)) throw notFound();
     return putTransaction(request, form);
@@ -258,13 +263,13 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     return reply.header('Content-Disposition', `attachment; filename="Korvena_backup_${day}.json"`).send(doc);
   });
 
-  app.post('/backup/restore', { bodyLimit: BACKUP_MAX_BYTES }, async (request: Req) => {
+  app.post('/backup/restore', { bodyLimit: BACKUP_MAX_BYTES, schema: { body: restoreBody } }, async (request: Req) => {
     const fields = (request.body ?? {}) as Record<string, unknown>;
     if (typeof fields !== 'object' || Array.isArray(fields)) throw validationError({ data: ['Send the backup document as "data".'] });
-    if (fields.merge !== undefined && typeof fields.merge !== 'boolean') throw validationError({ merge: ['The merge field must be true or false.'] });
-    if (fields.data === undefined || fields.data === null) throw validationError({ data: ['The backup document is missing.'] });
+    const { data, merge } = parseFields(restoreBody, fields);
+    if (data === undefined || data === null) throw validationError({ data: ['The backup document is missing.'] });
     try {
-      const { answer, unreferenced } = await restoreBackup(db, request.user.id, fields.data, fields.merge === true);
+      const { answer, unreferenced } = await restoreBackup(db, request.user.id, data, merge);
       await discard(request, unreferenced);
       return answer;
     } catch (error) {

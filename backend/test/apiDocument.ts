@@ -1,0 +1,51 @@
+import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
+
+// Every request the backend suite sends that the server accepts is checked
+// against the server's own API document (/api/v1/openapi.json): its path and
+// method must be listed, its query values and JSON body must fit the schemas
+// listed there. A mismatch fails the test that sent it.
+
+interface Operation {
+  pattern: RegExp;
+  method: string;
+  query: Map<string, ValidateFunction>;
+  body?: ValidateFunction;
+}
+
+const documents = new Map<string, Promise<Operation[]>>();
+
+async function operations(serverUrl: string): Promise<Operation[]> {
+  const res = await fetch(`${serverUrl}/api/v1/openapi.json`);
+  const doc = (await res.json()) as { paths: Record<string, Record<string, any>> };
+  const ajv = new Ajv2020({ strict: false, validateFormats: false, allErrors: false });
+  const out: Operation[] = [];
+  for (const [path, methods] of Object.entries(doc.paths)) {
+    const pattern = new RegExp(`^${path.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{\w+\}/g, '[^/]+')}$`);
+    for (const [method, op] of Object.entries(methods)) {
+      const query = new Map<string, ValidateFunction>();
+      for (const p of op.parameters ?? []) if (p.in === 'query') query.set(p.name, ajv.compile(p.schema));
+      const json = op.requestBody?.content?.['application/json']?.schema;
+      out.push({ pattern, method: method.toUpperCase(), query, body: json ? ajv.compile(json) : undefined });
+    }
+  }
+  return out;
+}
+
+/** Why the accepted request does not fit the document, or null when it does. */
+export async function requestMismatch(serverUrl: string, method: string, target: string, json: unknown): Promise<string | null> {
+  if (!target.startsWith('/api/')) return null;
+  if (!documents.has(serverUrl)) documents.set(serverUrl, operations(serverUrl));
+  const ops = await documents.get(serverUrl)!;
+  const url = new URL(target, 'http://x');
+  const op = ops.find((o) => o.method === (method === 'HEAD' ? 'GET' : method) && o.pattern.test(url.pathname));
+  if (!op) return `${method} ${url.pathname} is not in the API document`;
+  for (const [name, value] of url.searchParams) {
+    // Names a route does not read are ignored by the server, as OpenAPI allows.
+    const check = op.query.get(name);
+    if (check && !check(value)) return `${method} ${url.pathname}: ?${name}= does not fit the API document (${JSON.stringify(check.errors)})`;
+  }
+  if (json !== undefined && op.body && !op.body(json)) {
+    return `${method} ${url.pathname}: the body does not fit the API document (${JSON.stringify(op.body.errors)})`;
+  }
+  return null;
+}
