@@ -16,6 +16,8 @@ afterAll(() => e2e?.close());
 async function partyNamesEventually(app: AppPage, ok: (names: string) => boolean): Promise<string> {
   const started = Date.now();
   for (;;) {
+    // Coming into view again lets the sync engine pull (at most every few seconds).
+    await app.page.getByTestId('tab-HomeTab').click();
     await app.page.getByTestId('tab-PartiesTab').click();
     // The list reads again when its group is chosen.
     await app.page.getByTestId('group-supplier').filter({ visible: true }).click();

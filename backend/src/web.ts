@@ -54,7 +54,8 @@ export const PAGE_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
-  "connect-src 'self' http: https:",
+  // Picked files are read back from the blob: addresses the browser gives them.
+  "connect-src 'self' blob: data: http: https:",
   "worker-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",

@@ -8,6 +8,7 @@ import { failureText } from '../ledger/failureText';
 import { documentPicker } from '../platform/documentPicker';
 import { files } from '../platform/files';
 import { share } from '../platform/share';
+import { refreshFromServer } from '../data';
 import { backupService } from '../data/online';
 import { colors } from '../ui/theme';
 import { useToast } from '../ui/toast';
@@ -85,7 +86,11 @@ export function BackupScreen() {
           backupService
             .restore(doc, false)
             .then(
-              (answer) => toast.success(t('bk.restored', { message: answer?.message ?? '' }).trim(), t('bk.restoredTitle')),
+              (answer) => {
+                toast.success(t('bk.restored', { message: answer?.message ?? '' }).trim(), t('bk.restoredTitle'));
+                // The device's copy is the old ledger until the restored one is pulled.
+                refreshFromServer().catch(() => undefined);
+              },
               (e) => toast.error(failureText(e, t('bk.restoreFailed')), t('bk.restoreFailedTitle')),
             )
             .finally(() => setBusy('none'));

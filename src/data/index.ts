@@ -23,5 +23,5 @@ export {
   type UnsentSummary,
 } from './unsentChanges';
 export { useLedgerRead } from './useLedgerRead';
-export { refreshFromServer } from './refresh';
+export { ledgerInView, refreshFromServer } from './refresh';
 export type { EntryFields, ItemFields, PartyFields, ReminderFields } from '../store/requestFields';

@@ -1,6 +1,11 @@
-import { syncNow } from '../sync/syncEngine';
+import { syncNow, syncOnFocus } from '../sync/syncEngine';
 
 /** A refresh the user asked for (pull to refresh): sends what is queued, then pulls the server's copy. */
 export function refreshFromServer(): Promise<void> {
   return syncNow();
+}
+
+/** A screen that shows the ledger came into view; the sync engine decides whether to pull. */
+export function ledgerInView(): void {
+  syncOnFocus();
 }

@@ -27,6 +27,7 @@ import {
 import { formatPaymentModeT } from './paymentModeLabel';
 import { UnsentChangesBanner } from './UnsentChangesBanner';
 import { useDeviceRead } from './useDeviceRead';
+import { useSyncOnFocus } from './useSyncOnFocus';
 
 type QuickType = 'got' | 'gave';
 
@@ -45,6 +46,7 @@ const RAISES = new Set(['gave', 'pese_diye']);
 
 /** The Home tab: greeting, what is to be collected, reminders, recent entries, follow-ups and two quick actions. */
 export function DashboardScreen() {
+  useSyncOnFocus();
   const { t, language } = useLanguage();
   const { user } = useAuth();
   const navigation = useNavigation<Nav>();

@@ -9,6 +9,7 @@ import type { Party } from '../store/records';
 import { Avatar, EmptyState, colors, formatINR } from '../ui';
 import { PARTY_GROUPS, groupFromParam, listBalanceSide, type PartyGroup } from './partyGroups';
 import { useDeviceRead } from './useDeviceRead';
+import { useSyncOnFocus } from './useSyncOnFocus';
 
 export const SEARCH_DELAY_MS = 300;
 
@@ -18,6 +19,7 @@ const NO_PARTIES: Party[] = [];
 
 /** The parties of one group, searchable, each with its balance and direction; it follows every change of the ledger. */
 export function PartiesScreen({ navigation, route }: Props) {
+  useSyncOnFocus();
   const { t, language } = useLanguage();
   const [group, setGroup] = useState<PartyGroup>(() => groupFromParam(route.params?.type));
   // What the field shows, and the text the list was last read with.

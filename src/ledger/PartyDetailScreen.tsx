@@ -33,6 +33,7 @@ import { reminderAmount } from './reminderMessages';
 import { deriveStatementFigures, type DirectionFilter, type EntryWithBalance } from './runningBalances';
 import { TransactionCard } from './TransactionCard';
 import { useDeviceRead } from './useDeviceRead';
+import { useSyncOnFocus } from './useSyncOnFocus';
 
 type Props = NativeStackScreenProps<PartiesStackParamList, 'PartyDetail'>;
 
@@ -60,6 +61,7 @@ const FILTERS: { code: DirectionFilter; key: 'pd.allActivity' | 'pd.paymentRecei
  * writes, a sync that lands while it is open.
  */
 export function PartyDetailScreen({ navigation, route }: Props) {
+  useSyncOnFocus();
   const { t, language } = useLanguage();
   const toast = useToast();
   const insets = useSafeAreaInsets();

@@ -27,6 +27,7 @@ import {
   type ReminderFilterChoice,
   type ReminderView,
 } from './reminderRules';
+import { useSyncOnFocus } from '../ledger/useSyncOnFocus';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 type Row = { reminder: Reminder; party: Party | null };
@@ -59,6 +60,7 @@ function readListed(filter: ReminderFilterChoice): Listed {
 
 /** The Reminders tab: every reminder of the device's copy, by filter, with done, delete and a WhatsApp nudge. */
 export function RemindersScreen() {
+  useSyncOnFocus();
   const { t, language } = useLanguage();
   const toast = useToast();
   const navigation = useNavigation<Nav>();

@@ -4,7 +4,7 @@ import { refreshScheduledNotifications } from '../reminders/notifications';
 import { api } from '../server/api';
 import { ApiError, isNetworkError } from '../server/errors';
 import { noteServerReachable } from '../server/reachability';
-import { sessionGeneration, subscribeSessionStarted } from '../server/session';
+import { getToken, sessionGeneration, subscribeSessionStarted } from '../server/session';
 import type { SyncSnapshot } from '../server/types';
 // The store's modules are imported one by one, never through its index.
 import { getDB, getMeta, setMeta } from '../store/db';
@@ -47,6 +47,9 @@ let engineStarted = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryDelayMs = 0;
 let lastPushEndedAt: string | null = null;
+let lastSyncEndedMs = 0;
+/** A screen coming into view pulls at most this often; the other triggers are not held back. */
+export const FOCUS_SYNC_GAP_MS = 10000;
 
 /** Called by the data layer after it mirrored a server answer into the local tables. */
 export function noteMirroredChange(): void {
@@ -334,6 +337,7 @@ function runExclusive(work: () => Promise<void>): Promise<void> {
       await work();
     } finally {
       running = null;
+      lastSyncEndedMs = Date.now();
       notifyLedgerChanged();
     }
   })();
@@ -368,6 +372,8 @@ function succeeded(): void {
 /** Push, then pull once every row that could go went; joins a sync or refresh already under way. */
 export function syncNow(): Promise<void> {
   return runExclusive(async () => {
+    // Signed out there is nothing to send or pull; a sign-in starts the next sync.
+    if (!(await getToken())) return;
     let pushed: PushResult;
     try {
       pushed = await pushOutbox();
@@ -394,6 +400,7 @@ export function syncNow(): Promise<void> {
 export function refreshData(): Promise<void> {
   if (hasQueuedOutbox()) return syncNow();
   return runExclusive(async () => {
+    if (!(await getToken())) return;
     if (!(await pullFull())) return;
     succeeded();
   });
@@ -403,13 +410,22 @@ function background(): void {
   syncNow().catch(() => undefined);
 }
 
-// A sign-in after an ended session: what waited for it is sent now (a sign-in by another user
-// has discarded it first).
+// A sign-in sends what waited for it (rows kept through an ended session; a sign-in by another
+// user has discarded them first) and brings the ledger in.
 subscribeSessionStarted(() => {
-  const wasExpired = sessionExpired;
   sessionExpired = false;
-  if (wasExpired && engineStarted && connected) background();
+  if (engineStarted && connected) background();
 });
+
+/**
+ * A screen that shows the ledger came into view: a sync runs when none ran for a while, so the
+ * changes of other devices arrive without one per screen change.
+ */
+export function syncOnFocus(): void {
+  if (!engineStarted || !connected || running) return;
+  if (Date.now() - lastSyncEndedMs < FOCUS_SYNC_GAP_MS) return;
+  background();
+}
 
 export function schedulePeriodicSync(intervalMs: number = PERIODIC_SYNC_MS): () => void {
   const timer = setInterval(() => {
