@@ -10,6 +10,7 @@ import { AppLogo, AuthPage, Card, EmailField, LinkLine, OrDivider, authStyles } 
 import { useAuth } from './AuthProvider';
 import { failureMessage, hasErrors, registerErrors, type FieldErrors, type RegisterForm } from './formRules';
 import { GoogleSignInButton } from './GoogleSignInButton';
+import { SignInNotices } from './SignInNotices';
 import { afterRegister } from './signInAnswer';
 
 export function RegisterScreen() {
@@ -49,6 +50,8 @@ export function RegisterScreen() {
       <Card>
         <Text style={authStyles.title}>{t('register.title')}</Text>
         <Text style={authStyles.subtitle}>{t('register.subtitle')}</Text>
+        {/* A new account is another account: changes left unsent on this phone are discarded. */}
+        <SignInNotices />
         <Field
           label={t('register.fullName')}
           placeholder={t('register.fullNamePlaceholder')}
