@@ -52,12 +52,16 @@ export interface LocalNoteRecord {
 
 const v = sqlValue;
 
-/** Hands out successive temporary ids of a table, one row at a time in list order. */
-function tempIds(table: 'transaction_items' | 'transaction_attachments'): () => number {
-  let next = nextTempId(table);
+/**
+ * Temporary ids for `count` rows of a table, rising in list order: rows are read back by id, so
+ * the first item the user typed keeps the lowest id and comes back first. The block lies below
+ * every id the table holds.
+ */
+function tempIds(table: 'transaction_items' | 'transaction_attachments', count: number): () => number {
+  let next = nextTempId(table) - Math.max(count - 1, 0);
   return () => {
     const id = next;
-    next -= 1;
+    next += 1;
     return id;
   };
 }
@@ -90,7 +94,7 @@ function queuedItem(item: ItemFields): { name: string; quantity: number; unit: s
 function insertItems(transactionId: number, items: ItemFields[] | null | undefined): Omit<TransactionItem, 'id'>[] {
   const db = getDB();
   const stored = (items ?? []).map(storedItem);
-  const nextId = tempIds('transaction_items');
+  const nextId = tempIds('transaction_items', stored.length);
   for (const item of stored) {
     db.run('INSERT INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       nextId(), transactionId, item.name, item.quantity, item.unit, item.rate, item.total,
@@ -402,7 +406,7 @@ export function writeServerTransactionLocal(record: ServerTransactionRecord): vo
     }
     if (Array.isArray(record.attachments)) {
       db.run('DELETE FROM transaction_attachments WHERE transaction_id = ?', [id]);
-      const nextId = tempIds('transaction_attachments');
+      const nextId = tempIds('transaction_attachments', record.attachments.filter((a) => idOrNull(a.id) === null).length);
       for (const a of record.attachments) {
         const serverId = idOrNull(a.id);
         db.run(

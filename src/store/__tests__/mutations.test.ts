@@ -45,6 +45,18 @@ describe('temporary ids', () => {
     localCreateTransaction({ party_id: 1, type: 'gave', amount: 170, items });
     expect(getDB().all('SELECT id FROM transaction_items ORDER BY id DESC').map((r) => r.id)).toEqual([-1, -2, -3, -4]);
   });
+
+  it('keep the items in the order typed: on the device, after an edit and when the server copy is mirrored', () => {
+    serverParty(1);
+    const typed = [{ name: 'Rice' }, { name: 'Sugar' }, { name: 'Oil' }];
+    const id = localCreateTransaction({ party_id: 1, type: 'gave', amount: 10, items: typed }).data!.id;
+    const names = (entryId: number) => getStatementLocal(1).transactions.find((t) => t.id === entryId)!.items.map((i) => i.name);
+    expect(names(id)).toEqual(['Rice', 'Sugar', 'Oil']);
+    localUpdateTransaction(id, { party_id: 1, type: 'gave', amount: 10, items: [{ name: 'Dal' }, { name: 'Tea' }] });
+    expect(names(id)).toEqual(['Dal', 'Tea']);
+    writeServerTransactionLocal({ id: 70, party_id: 1, type: 'gave', amount: 5, items: typed });
+    expect(names(70)).toEqual(['Rice', 'Sugar', 'Oil']);
+  });
 });
 
 describe('parties', () => {
