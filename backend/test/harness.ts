@@ -7,7 +7,7 @@ import { Client } from 'pg';
 import { startServer } from '../src/app';
 import type { Config } from '../src/config';
 import { writeSettings } from '../src/settings/store';
-import { requestMismatch } from './apiDocument';
+import { answerMismatch, requestMismatch } from './apiDocument';
 
 export type TestDialect = 'sqlite' | 'postgres';
 
@@ -175,11 +175,11 @@ export async function call<T = any>(
   const res = await fetch(server.url + target, { method, headers, body });
   const type = res.headers.get('content-type') ?? '';
   const text = await res.text();
-  if (res.status < 300) {
-    const mismatch = await requestMismatch(server.url, method, target, opts.json);
-    if (mismatch) throw new Error(mismatch);
-  }
-  return { status: res.status, body: type.includes('application/json') && text ? JSON.parse(text) : text, headers: res.headers };
+  const answer = type.includes('application/json') && text ? JSON.parse(text) : text;
+  const mismatch = (res.status < 300 ? await requestMismatch(server.url, method, target, opts.json) : null)
+    ?? (type.includes('application/json') && text ? await answerMismatch(server.url, method, target, res.status, answer) : null);
+  if (mismatch) throw new Error(mismatch);
+  return { status: res.status, body: answer, headers: res.headers };
 }
 
 let counter = 0;

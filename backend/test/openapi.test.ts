@@ -2,8 +2,8 @@ import { call, startTestServer, type TestServer } from './harness';
 
 // The API document is generated from the routes themselves: every route of
 // the server is in it with its methods, sign-in and Idempotency-Key where
-// they apply. (Every accepted request of the backend suite is checked against
-// it by the harness, see apiDocument.ts.)
+// they apply. (Every accepted request and every JSON answer of the backend
+// suite is checked against it by the harness, see apiDocument.ts.)
 
 /** Path and methods of every /api/ route, read from Fastify's own route table. */
 function routeTable(server: TestServer): Map<string, Set<string>> {
@@ -68,5 +68,14 @@ describe('the API document', () => {
     const page = doc.paths['/api/v1/parties'].get.parameters.find((p: { name: string }) => p.name === 'page');
     expect(page).toMatchObject({ in: 'query', schema: { type: 'string' } });
     expect(doc.paths['/api/v1/parties/{id}'].get.parameters).toEqual([{ name: 'id', in: 'path', required: true, schema: { type: 'string' } }]);
+  });
+
+  test('answers are listed: the record a read gives, a write\'s record or "already saved" for a resend', () => {
+    const list = doc.paths['/api/v1/parties'].get.responses['2XX'].content['application/json'].schema;
+    expect(list.required).toEqual(expect.arrayContaining(['data', 'meta']));
+    const write = doc.paths['/api/v1/transactions'].post.responses['2XX'].content['application/json'].schema;
+    expect(write.anyOf).toHaveLength(2);
+    expect(write.anyOf[0].properties.data.required).toEqual(expect.arrayContaining(['id', 'party_id', 'amount', 'items', 'attachments']));
+    expect(doc.paths['/api/v1/login'].post.responses.default.content['application/json'].schema).toEqual({ $ref: '#/components/schemas/Error' });
   });
 });

@@ -8,6 +8,10 @@ import { HttpError, validationError } from '../http/errors';
 import { isMultipart, readMultipart } from '../http/multipart';
 import { profileBody } from '../auth/input';
 import { declaredSchemas, parseFields } from '../http/fields';
+import {
+  accountDeletedAnswer,
+  profileAnswer,
+} from '../http/answers';
 import { bodyOf } from '../http/validate';
 import { removeUpload, saveUpload } from '../storage';
 
@@ -18,7 +22,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   // Schemas named in a route's options are read by its handler (parseFields); Fastify passes bodies through.
   app.setValidatorCompiler(declaredSchemas);
 
-  app.post('/profile', { preHandler: requireUser, schema: { body: profileBody }, config: { files: ['avatar'] } }, async (request) => {
+  app.post('/profile', { preHandler: requireUser, schema: { body: profileBody }, config: { answer: profileAnswer, files: ['avatar'] } }, async (request) => {
     const form = isMultipart(request) ? await readMultipart(request, { maxFiles: 1, accept: ['avatar'] }) : undefined;
     const { name, email } = parseFields(profileBody, form ? form.fields : bodyOf(request));
     const user = await findUserById(db, request.user.id);
@@ -50,7 +54,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Deletion waits out the grace period: signing in within it restores the account.
-  app.post('/account/delete', { preHandler: requireUser }, async (request) => {
+  app.post('/account/delete', { config: { answer: accountDeletedAnswer }, preHandler: requireUser }, async (request) => {
     const now = nowIso();
     await db.updateTable('users').set({ deletion_requested_at: now, updated_at: now }).where('id', '=', request.user.id).execute();
     await revokeUserTokens(db, request.user.id);

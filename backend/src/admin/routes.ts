@@ -5,6 +5,11 @@ import { publicUser } from '../auth/users';
 import { notFound } from '../http/errors';
 import { z } from 'zod';
 import { declaredSchemas, pageField, parseFields, pathId, queryTextField } from '../http/fields';
+import {
+  activityLogsAnswer,
+  adminUserAnswer,
+  adminUsersAnswer,
+} from '../http/answers';
 import { userLedgerDetail, userLedgerSummaries, userLedgerSummary } from '../ledger/adminQueries';
 
 const LOGS_PER_PAGE = 50;
@@ -19,7 +24,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   // Schemas named in a route's options are read by its handler (parseFields).
   app.setValidatorCompiler(declaredSchemas);
 
-  app.get('/admin/users', { preHandler: requireAdmin }, async () => {
+  app.get('/admin/users', { config: { answer: adminUsersAnswer }, preHandler: requireAdmin }, async () => {
     const users = await db.selectFrom('users').selectAll().orderBy('id').execute();
     const figures = await userLedgerSummaries(db);
     const data = users.map((u) => ({
@@ -31,7 +36,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return { message: 'Users.', data, total_users: data.length };
   });
 
-  app.get<Route>('/admin/users/:id', { preHandler: requireAdmin }, async (request) => {
+  app.get<Route>('/admin/users/:id', { config: { answer: adminUserAnswer }, preHandler: requireAdmin }, async (request) => {
     const id = pathId(request.params.id);
     const user = id === null ? undefined : await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     if (!user || id === null) throw notFound('User');
@@ -52,7 +57,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The audit trail, newest first; `module` matches regardless of case and plural, "all" means every module.
-  app.get<Route>('/activity-logs', { preHandler: requireAdmin, schema: { querystring: activityLogsQuery } }, async (request) => {
+  app.get<Route>('/activity-logs', { config: { answer: activityLogsAnswer }, preHandler: requireAdmin, schema: { querystring: activityLogsQuery } }, async (request) => {
     const query = parseFields(activityLogsQuery, request.query);
     const page = query.page;
     const module = (query.module ?? '').trim();

@@ -3,6 +3,13 @@ import { logActivity } from '../activity';
 import { isUniqueViolation, isoAfter, nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
 import { declaredSchemas, parseFields } from '../http/fields';
+import {
+  codeSentAnswer,
+  messageAnswer,
+  resetTokenAnswer,
+  signInAnswer,
+  userAnswer,
+} from '../http/answers';
 import { bodyOf } from '../http/validate';
 import { forgotPasswordBody, loginBody, passwordChangeBody, registerBody, resetPasswordBody } from './input';
 import { resendCode, startCode, verifyCode } from './codes';
@@ -51,7 +58,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   // Schemas named in a route's options are read by its handler (parseFields); Fastify passes bodies through.
   app.setValidatorCompiler(declaredSchemas);
 
-  app.post('/register', { schema: { body: registerBody } }, async (request, reply) => {
+  app.post('/register', { config: { answer: signInAnswer }, schema: { body: registerBody } }, async (request, reply) => {
     const { name, email, password } = parseFields(registerBody, bodyOf(request));
     await consume(db, [{ key: `register:ip:${request.ip}`, max: app.config.registrationsPerHour, windowSeconds: 3600, message: 'Too many accounts were created from this address. Please try again later.' }]);
     if (await liveUser(app, await findUserByEmail(db, email))) throw validationError({ email: ['The email has already been taken.'] });
@@ -79,7 +86,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { ...(await completeSignIn(app, user, 'registration')), message: 'Account created.' };
   });
 
-  app.post('/login', { schema: { body: loginBody } }, async (request) => {
+  app.post('/login', { config: { answer: signInAnswer }, schema: { body: loginBody } }, async (request) => {
     const { email, password } = parseFields(loginBody, bodyOf(request));
     // Every attempt is counted before the password is checked, so that parallel guesses cannot
     // pass a limit; a right password gives its count back.
@@ -108,7 +115,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return continueSignIn(app, user, 'password');
   });
 
-  app.post('/login/google', async (request) => {
+  app.post('/login/google', { config: { answer: signInAnswer } }, async (request) => {
     const identity = await verifyGoogleIdToken(app.config, bodyOf(request).id_token);
     let user = await db.selectFrom('users').selectAll().where('google_sub', '=', identity.sub).executeTakeFirst();
     user ??= await findUserByEmail(db, identity.email);
@@ -134,7 +141,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return continueSignIn(app, user, 'Google');
   });
 
-  app.post('/verify-email', async (request) => {
+  app.post('/verify-email', { config: { answer: signInAnswer } }, async (request) => {
     const body = bodyOf(request);
     const user = await verifyCode(app, body.otp_token, body.code, ['email_verification'], request.ip);
     const now = nowIso();
@@ -143,12 +150,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { ...(await completeSignIn(app, { ...user, email_verified_at: now }, 'e-mail code')), message: 'Your e-mail address is verified.' };
   });
 
-  app.post('/resend-email-verification', async (request) => {
+  app.post('/resend-email-verification', { config: { answer: codeSentAnswer } }, async (request) => {
     const sent = await resendCode(app, bodyOf(request).otp_token, ['email_verification'], false);
     return { message: 'A new code has been sent to your email.', ...sent };
   });
 
-  app.post('/verify-otp', async (request) => {
+  app.post('/verify-otp', { config: { answer: signInAnswer } }, async (request) => {
     const body = bodyOf(request);
     const user = await verifyCode(app, body.otp_token, body.code, ['login'], request.ip);
     const live = await liveUser(app, user);
@@ -156,12 +163,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return completeSignIn(app, live, 'password and e-mail code');
   });
 
-  app.post('/resend-otp', async (request) => {
+  app.post('/resend-otp', { config: { answer: codeSentAnswer } }, async (request) => {
     const sent = await resendCode(app, bodyOf(request).otp_token, ['login', 'password_reset'], true);
     return { message: 'A new code has been sent to your email.', ...sent };
   });
 
-  app.post('/forgot-password', { schema: { body: forgotPasswordBody } }, async (request) => {
+  app.post('/forgot-password', { config: { answer: codeSentAnswer }, schema: { body: forgotPasswordBody } }, async (request) => {
     const { email } = parseFields(forgotPasswordBody, bodyOf(request));
     await consume(db, [{ key: `forgot:ip:${request.ip}`, max: 20, windowSeconds: 900 }]);
     const user = await liveUser(app, await findUserByEmail(db, email));
@@ -170,7 +177,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { message: 'We sent a verification code to your e-mail.', ...sent };
   });
 
-  app.post('/verify-reset-otp', async (request) => {
+  app.post('/verify-reset-otp', { config: { answer: resetTokenAnswer } }, async (request) => {
     const body = bodyOf(request);
     const user = await verifyCode(app, body.otp_token, body.code, ['password_reset'], request.ip);
     const resetToken = randomToken();
@@ -184,7 +191,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { message: 'Code verified. Choose a new password.', reset_token: resetToken, expires_in: RESET_TOKEN_LIFE_SECONDS };
   });
 
-  app.post('/reset-password', { schema: { body: resetPasswordBody } }, async (request) => {
+  app.post('/reset-password', { config: { answer: messageAnswer }, schema: { body: resetPasswordBody } }, async (request) => {
     const { password, reset_token: resetToken } = parseFields(resetPasswordBody, bodyOf(request));
     const row = await db.selectFrom('password_reset_tokens').selectAll().where('token_hash', '=', sha256(resetToken)).executeTakeFirst();
     const expired = 'This password reset has expired. Please ask for a new code.';
@@ -208,7 +215,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { message: 'Password reset. You can now log in.' };
   });
 
-  app.post('/password/change', { preHandler: requireUser, schema: { body: passwordChangeBody } }, async (request) => {
+  app.post('/password/change', { config: { answer: messageAnswer }, preHandler: requireUser, schema: { body: passwordChangeBody } }, async (request) => {
     const { current_password: current, password } = parseFields(passwordChangeBody, bodyOf(request));
     // Counted before the check, like sign-in attempts; a right password clears the count.
     const limit = { key: `password-change:user:${request.user.id}`, max: 5, windowSeconds: 900 };
@@ -230,13 +237,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { message: 'Your password has been changed.' };
   });
 
-  app.post('/logout', { preHandler: requireUser }, async (request) => {
+  app.post('/logout', { config: { answer: messageAnswer }, preHandler: requireUser }, async (request) => {
     await revokeToken(db, request.tokenId);
     await logActivity(db, { userId: request.user.id, module: 'Auth', action: 'LOGOUT', description: `${request.user.name} signed out` });
     return { message: 'Logged out.' };
   });
 
-  app.get('/user', { preHandler: requireUser }, async (request) => {
+  app.get('/user', { config: { answer: userAnswer }, preHandler: requireUser }, async (request) => {
     const user = await findUserById(db, request.user.id);
     if (!user) throw new HttpError(401, 'Unauthenticated.');
     return { user: publicUser(user, app.config) };

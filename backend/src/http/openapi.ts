@@ -13,12 +13,15 @@ export interface RouteDocs {
   signedIn?: boolean;
   /** File parts a multipart form of this route may carry, besides the body's fields. */
   files?: string[];
+  answer?: z.ZodType;
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     signedIn?: boolean;
     files?: string[];
+    /** The route's answer when it succeeds (2xx), as the API document shows it. */
+    answer?: z.ZodType;
   }
 }
 
@@ -61,6 +64,24 @@ function requestSchema(schema: z.ZodType): JsonSchema {
   return json;
 }
 
+/** JSON Schema of an answer as the server sends it. */
+function answerSchema(schema: z.ZodType): JsonSchema {
+  const json = z.toJSONSchema(schema, { io: 'output', unrepresentable: 'any', target: 'draft-2020-12' }) as JsonSchema;
+  delete json.$schema;
+  return json;
+}
+
+/**
+ * A write's answer; a resend under an Idempotency-Key whose first answer was lost is told only
+ * that the change was already saved.
+ */
+function success(answer: z.ZodType, idempotent: boolean): JsonSchema {
+  const schema = answerSchema(answer);
+  if (!idempotent) return schema;
+  const saved = { type: 'object', required: ['message'], properties: { message: { type: 'string' } }, description: 'a resend whose first answer was lost: "This change was already saved."' };
+  return { anyOf: [schema, saved] };
+}
+
 const isZod = (value: unknown): value is z.ZodType => value instanceof z.ZodType;
 
 function signedIn(route: RouteOptions): boolean {
@@ -92,7 +113,8 @@ function operation(route: RouteOptions, method: string, params: string[]) {
     operationId: `${method}${route.url.replace(/^\/api\/v1/, '').replace(/[/:{}*-]+(\w)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))}`,
     parameters,
     responses: {
-      default: { description: 'the answer; refusals (4xx, 5xx) carry a message', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } },
+      ...(docs.answer ? { '2XX': { description: 'the answer', content: { 'application/json': { schema: success(docs.answer, secured && method !== 'get') } } } } : {}),
+      default: { description: 'a refusal (4xx, 5xx), or the answer when no other is listed', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } },
     },
   };
   if (secured) op.security = [{ bearer: [] }];

@@ -1,7 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 import { requireUser } from '../auth/guard';
 import { notFound, validationError } from '../http/errors';
 import { declaredSchemas, parseFields, pathId } from '../http/fields';
+import {
+  backupAnswer,
+  dashboardAnswer,
+  entryOneAnswer,
+  entrySavedAnswer,
+  importAnswer,
+  messageAnswer,
+  noteSavedAnswer,
+  notesAnswer,
+  partiesAnswer,
+  partyOneAnswer,
+  partySavedAnswer,
+  reminderSavedAnswer,
+  remindersAnswer,
+  restoredAnswer,
+  statementAnswer,
+  syncAnswer,
+} from '../http/answers';
 import { isMultipart, isPutOverride, readMultipart, type MultipartBody, type MultipartOptions } from '../http/multipart';
 import { removeUpload, saveUpload } from '../storage';
 import { BACKUP_MAX_BYTES, BackupInvalidError } from './backupDocument';
@@ -123,17 +142,20 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   // Schemas named in a route's options are read by its handler; Fastify passes bodies through.
   app.setValidatorCompiler(declaredSchemas);
   const db = app.db;
-  const withBody = (schema: unknown, files?: string[]) => ({ schema: { body: schema }, ...(files ? { config: { files } } : {}) });
-  const withQuery = (schema: unknown) => ({ schema: { querystring: schema } });
+  // A route's schemas: its body or query (read by the handler), its answer and the file parts a form may carry.
+  const route = (opts: { body?: z.ZodType; query?: z.ZodType; answer: z.ZodType; files?: string[] }) => ({
+    schema: { ...(opts.body ? { body: opts.body } : {}), ...(opts.query ? { querystring: opts.query } : {}) },
+    config: { answer: opts.answer, ...(opts.files ? { files: opts.files } : {}) },
+  });
   // Every route here is behind the bearer token (the API document says so).
   app.addHook('onRoute', (route) => {
     route.config = { ...route.config, signedIn: true };
   });
 
   // --- Parties ---
-  app.get('/parties', withQuery(partiesQuery), async (request: Req) => listParties(db, request.user.id, parseFields(partiesQuery, request.query)));
+  app.get('/parties', route({ query: partiesQuery, answer: partiesAnswer }), async (request: Req) => listParties(db, request.user.id, parseFields(partiesQuery, request.query)));
 
-  app.post('/parties', withBody(partyCreateBody, PARTY_FORM.accept), async (request: Req, reply: FastifyReply) => {
+  app.post('/parties', route({ body: partyCreateBody, files: PARTY_FORM.accept, answer: partySavedAnswer }), async (request: Req, reply: FastifyReply) => {
     const form = await body(request, PARTY_FORM);
     if (isPutOverride(form)) throw notFound();
     const input = readPartyCreate(form.fields);
@@ -142,7 +164,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     return reply.status(201).send(answer);
   });
 
-  app.get('/parties/:id', async (request: Req) => {
+  app.get('/parties/:id', route({ answer: partyOneAnswer }), async (request: Req) => {
     const party = await ownParty(db, request.user.id, id(request, 'Party'));
     return { data: await partyAnswer(db, party) };
   });
@@ -156,16 +178,16 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     await discard(request, [replacedImage]);
     return answer;
   };
-  app.put('/parties/:id', withBody(partyUpdateBody, PARTY_FORM.accept), async (request: Req) => putParty(request, await body(request, PARTY_FORM)));
-  app.post('/parties/:id', withBody(partyUpdateBody, PARTY_FORM.accept), async (request: Req) => {
+  app.put('/parties/:id', route({ body: partyUpdateBody, files: PARTY_FORM.accept, answer: partySavedAnswer }), async (request: Req) => putParty(request, await body(request, PARTY_FORM)));
+  app.post('/parties/:id', route({ body: partyUpdateBody, files: PARTY_FORM.accept, answer: partySavedAnswer }), async (request: Req) => {
     const form = await body(request, PARTY_FORM);
     if (!isPutOverride(form)) throw notFound();
     return putParty(request, form);
   });
 
-  app.delete('/parties/:id', async (request: Req) => deleteParty(db, request.user.id, id(request, 'Party')));
+  app.delete('/parties/:id', route({ answer: messageAnswer }), async (request: Req) => deleteParty(db, request.user.id, id(request, 'Party')));
 
-  app.get('/parties/:id/statement', withQuery(dateRangeQuery), async (request: Req) =>
+  app.get('/parties/:id/statement', route({ query: dateRangeQuery, answer: statementAnswer }), async (request: Req) =>
     partyStatement(db, request.user.id, id(request, 'Party'), dateRange(request)),
   );
 
@@ -177,7 +199,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
       .send(csv);
   });
 
-  app.post('/parties/:id/import', { config: { files: ['file'] } }, async (request: Req) => {
+  app.post('/parties/:id/import', { config: { answer: importAnswer, files: ['file'] } }, async (request: Req) => {
     const partyId = id(request, 'Party');
     await ownParty(db, request.user.id, partyId);
     const form = await readMultipart(request, { maxFileBytes: IMPORT_MAX_BYTES, maxFiles: 1 });
@@ -186,22 +208,22 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     return importEntries(db, request.user.id, partyId, file.data);
   });
 
-  app.post('/parties/:id/email-statement', async (request: Req) =>
+  app.post('/parties/:id/email-statement', route({ answer: messageAnswer }), async (request: Req) =>
     emailStatement(app, request.user, id(request, 'Party')),
   );
 
   // --- Notes ---
-  app.get('/parties/:id/notes', async (request: Req) => listNotes(db, request.user.id, id(request, 'Party')));
-  app.post('/parties/:id/notes', withBody(noteBody), async (request: Req, reply: FastifyReply) => {
+  app.get('/parties/:id/notes', route({ answer: notesAnswer }), async (request: Req) => listNotes(db, request.user.id, id(request, 'Party')));
+  app.post('/parties/:id/notes', route({ body: noteBody, answer: noteSavedAnswer }), async (request: Req, reply: FastifyReply) => {
     const partyId = id(request, 'Party');
     const { fields } = await body(request);
     const answer = await createNote(db, request.user.id, partyId, readNote(fields).note);
     return reply.status(201).send(answer);
   });
-  app.delete('/party-notes/:id', async (request: Req) => deleteNote(db, request.user.id, id(request, 'Note')));
+  app.delete('/party-notes/:id', route({ answer: messageAnswer }), async (request: Req) => deleteNote(db, request.user.id, id(request, 'Note')));
 
   // --- Entries ---
-  app.post('/transactions', withBody(transactionCreateBody, ENTRY_FORM.accept), async (request: Req, reply: FastifyReply) => {
+  app.post('/transactions', route({ body: transactionCreateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer }), async (request: Req, reply: FastifyReply) => {
     const form = await body(request, ENTRY_FORM);
     if (isPutOverride(form)) throw notFound();
     const input = readTransaction(form.fields as Fields, true);
@@ -212,7 +234,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     return reply.status(201).send(answer);
   });
 
-  app.get('/transactions/:id', async (request: Req) => getTransaction(db, request.user.id, id(request, 'Entry')));
+  app.get('/transactions/:id', route({ answer: entryOneAnswer }), async (request: Req) => getTransaction(db, request.user.id, id(request, 'Entry')));
 
   const putTransaction = async (request: Req, form: MultipartBody) => {
     const entryId = id(request, 'Entry');
@@ -221,49 +243,49 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     const files = await saveAttachments(request, form);
     return withFiles(request, files.map((f) => f.file_path), () => updateTransaction(db, request.user.id, entryId, input, files));
   };
-  app.put('/transactions/:id', withBody(transactionUpdateBody, ENTRY_FORM.accept), async (request: Req) => putTransaction(request, await body(request, ENTRY_FORM)));
-  app.post('/transactions/:id', withBody(transactionUpdateBody, ENTRY_FORM.accept), async (request: Req) => {
+  app.put('/transactions/:id', route({ body: transactionUpdateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer }), async (request: Req) => putTransaction(request, await body(request, ENTRY_FORM)));
+  app.post('/transactions/:id', route({ body: transactionUpdateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer }), async (request: Req) => {
     const form = await body(request, ENTRY_FORM);
     if (!isPutOverride(form)) throw notFound();
     return putTransaction(request, form);
   });
 
-  app.delete('/transactions/:id', async (request: Req) => deleteTransaction(db, request.user.id, id(request, 'Entry')));
+  app.delete('/transactions/:id', route({ answer: messageAnswer }), async (request: Req) => deleteTransaction(db, request.user.id, id(request, 'Entry')));
 
-  app.delete('/transaction-attachments/:id', async (request: Req) => {
+  app.delete('/transaction-attachments/:id', route({ answer: messageAnswer }), async (request: Req) => {
     const file = await deleteAttachment(db, request.user.id, id(request, 'Attachment'));
     await discard(request, [file]);
     return { message: 'Attachment deleted.' };
   });
 
   // --- Reminders ---
-  app.get('/reminders', withQuery(remindersQuery), async (request: Req) => listReminders(db, request.user.id, parseFields(remindersQuery, request.query).status));
-  app.post('/reminders', withBody(reminderCreateBody), async (request: Req, reply: FastifyReply) => {
+  app.get('/reminders', route({ query: remindersQuery, answer: remindersAnswer }), async (request: Req) => listReminders(db, request.user.id, parseFields(remindersQuery, request.query).status));
+  app.post('/reminders', route({ body: reminderCreateBody, answer: reminderSavedAnswer }), async (request: Req, reply: FastifyReply) => {
     const { fields } = await body(request);
     return reply.status(201).send(await createReminder(db, request.user.id, readReminderCreate(fields)));
   });
-  app.put('/reminders/:id', withBody(reminderUpdateBody), async (request: Req) => {
+  app.put('/reminders/:id', route({ body: reminderUpdateBody, answer: reminderSavedAnswer }), async (request: Req) => {
     const reminderId = id(request, 'Reminder');
     const { fields } = await body(request);
     return updateReminder(db, request.user.id, reminderId, readReminderUpdate(fields));
   });
-  app.post('/reminders/:id/complete', async (request: Req) => completeReminder(db, request.user.id, id(request, 'Reminder')));
-  app.delete('/reminders/:id', async (request: Req) => deleteReminder(db, request.user.id, id(request, 'Reminder')));
+  app.post('/reminders/:id/complete', route({ answer: reminderSavedAnswer }), async (request: Req) => completeReminder(db, request.user.id, id(request, 'Reminder')));
+  app.delete('/reminders/:id', route({ answer: messageAnswer }), async (request: Req) => deleteReminder(db, request.user.id, id(request, 'Reminder')));
 
   // --- Reads of the whole ledger ---
-  app.get('/dashboard', withQuery(dateRangeQuery), async (request: Req) => dashboard(db, request.user.id, dateRange(request)));
-  app.get('/sync', async (request: Req, reply: FastifyReply) =>
+  app.get('/dashboard', route({ query: dateRangeQuery, answer: dashboardAnswer }), async (request: Req) => dashboard(db, request.user.id, dateRange(request)));
+  app.get('/sync', route({ answer: syncAnswer }), async (request: Req, reply: FastifyReply) =>
     reply.type('application/json; charset=utf-8').send(await snapshotJson(db, request.user.id)),
   );
 
   // --- Backup ---
-  app.get('/backup', async (request: Req, reply: FastifyReply) => {
+  app.get('/backup', route({ answer: backupAnswer }), async (request: Req, reply: FastifyReply) => {
     const doc = await exportBackup(db, request.user.id);
     const day = doc.exported_at.slice(0, 10);
     return reply.header('Content-Disposition', `attachment; filename="Korvena_backup_${day}.json"`).send(doc);
   });
 
-  app.post('/backup/restore', { bodyLimit: BACKUP_MAX_BYTES, schema: { body: restoreBody } }, async (request: Req) => {
+  app.post('/backup/restore', { config: { answer: restoredAnswer }, bodyLimit: BACKUP_MAX_BYTES, schema: { body: restoreBody } }, async (request: Req) => {
     const fields = (request.body ?? {}) as Record<string, unknown>;
     if (typeof fields !== 'object' || Array.isArray(fields)) throw validationError({ data: ['Send the backup document as "data".'] });
     const { data, merge } = parseFields(restoreBody, fields);

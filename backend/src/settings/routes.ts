@@ -4,6 +4,11 @@ import { requireAdmin, requireUser } from '../auth/guard';
 import { nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
 import { hasNul } from '../http/fields';
+import {
+  messageAnswer,
+  settingsAnswer,
+  settingsSavedAnswer,
+} from '../http/answers';
 import { bodyOf, isEmail } from '../http/validate';
 import { MailError, renderTemplate, sendMail } from '../mail';
 import { TEMPLATE_DEFAULTS, layout } from '../mail/templates';
@@ -50,7 +55,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
 
   // Everyone signed in reads the reminder templates; administrators read everything, the
   // SMTP password only as an empty text (mail_password_set tells whether one is stored).
-  app.get('/settings', { preHandler: requireUser }, async (request) => {
+  app.get('/settings', { config: { answer: settingsAnswer }, preHandler: requireUser }, async (request) => {
     const all = await readSettings(db, config);
     if (!request.user.is_admin) {
       const settings: Record<string, string> = {};
@@ -62,7 +67,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     return { settings, templates: await listTemplates(db), mail_password_set: Boolean(all.mail_password) };
   });
 
-  app.post('/settings', { preHandler: requireAdmin }, async (request) => {
+  app.post('/settings', { config: { answer: settingsSavedAnswer }, preHandler: requireAdmin }, async (request) => {
     const body = bodyOf(request);
     const errors: Record<string, string[]> = {};
     const values: Record<string, string> = {};
@@ -120,7 +125,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Tests the stored settings (not unsaved edits) by writing to the administrator.
-  app.post('/settings/test-email', { preHandler: requireAdmin }, async (request) => {
+  app.post('/settings/test-email', { config: { answer: messageAnswer }, preHandler: requireAdmin }, async (request) => {
     const settings = await readSettings(db, config);
     const body = '<p>This is a test e-mail from your Korvena server. If you can read it, e-mail works.</p>';
     try {
