@@ -1,8 +1,9 @@
 import React from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Transaction } from '../store/records';
 import { colors } from '../ui/theme';
+import { Overlay } from '../ui/toast';
 import { EntryForm } from './EntryForm';
 
 export type AddTransactionModalProps = {
@@ -22,7 +23,7 @@ export type AddTransactionModalProps = {
  */
 export function AddTransactionModal({ visible, partyId, partyName, initialType = 'got', initialTransaction, onClose, onSuccess }: AddTransactionModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Overlay visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close" testID="entry-sheet-backdrop" />
         <View style={styles.sheet} testID="entry-sheet">
@@ -42,7 +43,7 @@ export function AddTransactionModal({ visible, partyId, partyName, initialType =
           ) : null}
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </Overlay>
   );
 }
 

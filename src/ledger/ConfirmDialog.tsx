@@ -1,7 +1,7 @@
 import React, { useCallback, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui';
+import { Overlay, colors } from '../ui';
 
 export type DialogButton = { text: string; style?: 'cancel' | 'destructive' | 'default'; onPress?: () => void };
 
@@ -21,7 +21,7 @@ export function useConfirmDialog(): [React.ReactElement, (title: string, message
   };
   const cancel = question?.buttons.find((b) => b.style === 'cancel');
   const dialog = (
-    <Modal visible={question !== null} transparent animationType="fade" onRequestClose={() => answer(cancel)}>
+    <Overlay visible={question !== null} transparent animationType="fade" onRequestClose={() => answer(cancel)}>
       <View style={styles.backdrop}>
         {question ? (
           <View style={styles.card} testID="confirm-dialog" accessibilityRole="alert">
@@ -37,7 +37,7 @@ export function useConfirmDialog(): [React.ReactElement, (title: string, message
           </View>
         ) : null}
       </View>
-    </Modal>
+    </Overlay>
   );
   return [dialog, ask];
 }

@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLanguage } from '../i18n';
-import { Avatar, EmptyState, colors, useToast } from '../ui';
+import { Avatar, EmptyState, Overlay, colors, useToast } from '../ui';
 import { fetchAllContacts, filterContacts, type ContactEntry } from './contactImport';
 
 export type ContactPickerModalProps = {
@@ -60,7 +60,7 @@ export function ContactPickerModal({ visible, onClose, onSelect }: ContactPicker
   };
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Overlay visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
       <View style={styles.screen} testID="contact-picker">
         <View style={styles.header}>
           <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={onClose} hitSlop={10} testID="contact-picker-close">
@@ -106,7 +106,7 @@ export function ContactPickerModal({ visible, onClose, onSelect }: ContactPicker
           />
         )}
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

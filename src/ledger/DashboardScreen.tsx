@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account/AuthProvider';
@@ -13,6 +13,7 @@ import type { Dashboard } from '../store/queries';
 import type { Party, Transaction } from '../store/records';
 import { Avatar } from '../ui/Avatar';
 import { colors } from '../ui/theme';
+import { Overlay } from '../ui/toast';
 import { AddTransactionModal } from './AddTransactionModal';
 import {
   activePartiesCount,
@@ -187,7 +188,7 @@ export function DashboardScreen() {
         )}
       </ScrollView>
 
-      <Modal visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)}>
+      <Overlay visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)}>
         <Pressable style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="picker-backdrop" />
         <View style={styles.sheet} testID="party-picker">
           <View style={styles.sheetHeader}>
@@ -230,7 +231,7 @@ export function DashboardScreen() {
             )}
           />
         </View>
-      </Modal>
+      </Overlay>
 
       {chosen ? (
         <AddTransactionModal

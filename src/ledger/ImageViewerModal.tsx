@@ -1,6 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Overlay } from '../ui/toast';
 
 export type ImageViewerModalProps = {
   visible: boolean;
@@ -21,7 +23,7 @@ export function ImageViewerModal({ visible, fullUri, previewUri, title, missingM
   const [previewAsked, setPreviewAsked] = useState(false);
   const shown = fullUri || (previewAsked ? previewUri : null) || null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay} testID="image-viewer">
         {shown ? (
           <Image source={{ uri: shown }} style={styles.image} resizeMode="contain" testID="image-viewer-image" />
@@ -49,7 +51,7 @@ export function ImageViewerModal({ visible, fullUri, previewUri, title, missingM
           <MaterialCommunityIcons name="close" size={28} color="#ffffff" />
         </Pressable>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../ui';
+import { Overlay, colors } from '../ui';
 
 export type SheetChoice = { key: string; label: string; onPress: () => void; danger?: boolean };
 
@@ -22,7 +22,7 @@ export function ChoiceSheet({
   testID: string;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} testID={`${testID}-backdrop`}>
         <Pressable style={styles.card} testID={testID}>
           <Text style={styles.title} numberOfLines={1}>
@@ -36,7 +36,7 @@ export function ChoiceSheet({
           ))}
         </Pressable>
       </Pressable>
-    </Modal>
+    </Overlay>
   );
 }
 

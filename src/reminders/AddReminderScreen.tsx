@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
@@ -16,7 +16,7 @@ import { DatePickerModal } from '../ui/DatePickerModal';
 import { addDaysLocal, todayLocal } from '../ui/dates';
 import { Field } from '../ui/Field';
 import { colors } from '../ui/theme';
-import { useToast } from '../ui/toast';
+import { Overlay, useToast } from '../ui/toast';
 import { ALERT_TIMES, DATE_PRESET_DAYS, DEFAULT_ALERT_TIME, buildReminder, formatFormDate, pickerBalance } from './reminderRules';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -207,7 +207,7 @@ export function AddReminderScreen() {
         }}
       />
 
-      <Modal visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)}>
+      <Overlay visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)}>
         <Pressable style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="party-picker-backdrop" />
         <View style={styles.sheet} testID="party-picker">
           <View style={styles.sheetHead}>
@@ -287,7 +287,7 @@ export function AddReminderScreen() {
             }
           />
         </View>
-      </Modal>
+      </Overlay>
     </SafeAreaView>
   );
 }

@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CALENDAR, useLanguage } from '../i18n';
 import { dateText, monthGrid, parseDateText, shiftMonth, todayLocal } from './dates';
 import { colors } from './theme';
+import { Overlay } from './toast';
 
 export type DatePickerMode = 'single' | 'range';
 
@@ -75,7 +76,7 @@ export function DatePickerModal(props: DatePickerModalProps) {
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.dialog}>
           <Text style={styles.title}>{mode === 'range' ? t('dp.range') : t('dp.single')}</Text>
@@ -140,7 +141,7 @@ export function DatePickerModal(props: DatePickerModalProps) {
           </View>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, Platform, StyleSheet, Text, View, type ModalProps } from 'react-native';
 
 import { colors } from './theme';
 
@@ -30,9 +30,28 @@ type Current = { id: number; type: ToastType; title?: string; message: string };
 
 const ToastContext = createContext<ToastService | null>(null);
 
+type HostRegistry = {
+  current: Current | null;
+  opacity: Animated.Value;
+  offset: Animated.Value;
+  /** The host that draws the toast: the overlay opened last, else the root. */
+  top: number;
+  register(id: number): () => void;
+};
+
+const HostContext = createContext<HostRegistry | null>(null);
+
+const ROOT_HOST = 0;
+let lastHostId = ROOT_HOST;
+
 const useNativeDriver = Platform.OS !== 'web';
 
-/** Holds the one toast on display; installed once, above the sign-in state and the navigation. */
+/**
+ * Holds the one toast on display; installed once, above the sign-in state and the navigation.
+ * The toast is drawn by one host at a time: the root's, or the one inside the overlay opened
+ * last (every overlay is a window of its own on Android and a layer above the page in the
+ * browser, so a toast drawn below it would be hidden).
+ */
 export function ToastProvider({ children }: { children: React.ReactNode }) {
   const [current, setCurrent] = useState<Current | null>(null);
   const [opacity] = useState(() => new Animated.Value(0));
@@ -41,6 +60,8 @@ export function ToastProvider({ children }: { children: React.ReactNode }) {
   const lastId = useRef(0);
   // Work that ends after the host is gone (a save finishing late) must not start a toast and its timer.
   const mounted = useRef(true);
+  const hosts = useRef<number[]>([]);
+  const [top, setTop] = useState(ROOT_HOST);
 
   const show = useCallback(
     ({ type = 'success', title, message, duration = TOAST_DURATION_MS }: ToastRequest) => {
@@ -87,29 +108,70 @@ export function ToastProvider({ children }: { children: React.ReactNode }) {
     [show],
   );
 
-  const look = current ? looks[current.type] : null;
+  const register = useCallback((id: number) => {
+    hosts.current = [...hosts.current, id];
+    setTop(id);
+    return () => {
+      hosts.current = hosts.current.filter((h) => h !== id);
+      setTop(hosts.current[hosts.current.length - 1] ?? ROOT_HOST);
+    };
+  }, []);
+
+  const registry = useMemo<HostRegistry>(() => ({ current, opacity, offset, top, register }), [current, opacity, offset, top, register]);
+
   return (
     <ToastContext.Provider value={service}>
-      {children}
-      {current && look ? (
-        <View style={styles.layer} testID="toast-layer">
-          <Animated.View
-            testID="toast"
-            accessibilityLiveRegion="polite"
-            style={[
-              styles.toast,
-              { backgroundColor: look.background, borderColor: look.background, opacity, transform: [{ translateY: offset }] },
-            ]}
-          >
-            <MaterialCommunityIcons name={look.icon} size={22} color="#ffffff" />
-            <View style={styles.texts}>
-              {current.title ? <Text style={styles.title} testID="toast-title">{current.title}</Text> : null}
-              <Text style={styles.message}>{current.message}</Text>
-            </View>
-          </Animated.View>
-        </View>
-      ) : null}
+      <HostContext.Provider value={registry}>
+        {children}
+        <ToastLayer registry={registry} host={ROOT_HOST} />
+      </HostContext.Provider>
     </ToastContext.Provider>
+  );
+}
+
+function ToastLayer({ registry, host }: { registry: HostRegistry; host: number }) {
+  const { current, opacity, offset, top } = registry;
+  if (top !== host || !current) return null;
+  const look = looks[current.type];
+  return (
+    <View style={styles.layer} testID="toast-layer">
+      <Animated.View
+        testID="toast"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.toast,
+          { backgroundColor: look.background, borderColor: look.background, opacity, transform: [{ translateY: offset }] },
+        ]}
+      >
+        <MaterialCommunityIcons name={look.icon} size={22} color="#ffffff" />
+        <View style={styles.texts}>
+          {current.title ? <Text style={styles.title} testID="toast-title">{current.title}</Text> : null}
+          <Text style={styles.message}>{current.message}</Text>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** Draws the toast inside an overlay while that overlay is the one on top. */
+export function ToastHost() {
+  const registry = useContext(HostContext);
+  const [id] = useState(() => ++lastHostId);
+  const register = registry?.register;
+  useEffect(() => register?.(id), [register, id]);
+  return registry ? <ToastLayer registry={registry} host={id} /> : null;
+}
+
+/**
+ * A React Native Modal that shows the app's toasts above its content. Every sheet, picker
+ * and dialog is one of these.
+ */
+export function Overlay({ children, ...props }: ModalProps) {
+  return (
+    <Modal {...props}>
+      {children}
+      {props.visible === false ? null : <ToastHost />}
+    </Modal>
   );
 }
 

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Modal, Pressable, Text } from 'react-native';
 
-import { ToastProvider, useToast, type ToastService } from '../toast';
+import { Overlay, ToastProvider, useToast, type ToastService } from '../toast';
 
 let toast: ToastService;
 function Grab() {
@@ -102,4 +102,60 @@ test('the toast outlives the screen that showed it and lets taps through', () =>
   expect(layerStyle.pointerEvents).toBe('none');
   fireEvent.press(screen.getByText('List'));
   expect(below).toHaveBeenCalled();
+});
+
+describe('toasts above overlays', () => {
+  // An overlay is a window of its own on Android and a layer above the page in the browser:
+  // a toast drawn by the root would be hidden behind it.
+  function Sheets({ second = false }: { second?: boolean }) {
+    return (
+      <>
+        <Overlay visible transparent>
+          <Text>Entry sheet</Text>
+        </Overlay>
+        {second ? (
+          <Overlay visible transparent>
+            <Text>Confirm dialog</Text>
+          </Overlay>
+        ) : null}
+      </>
+    );
+  }
+  const modals = () => screen.UNSAFE_getAllByType(Modal);
+
+  test('a toast raised while a sheet is open is drawn inside the sheet, once', () => {
+    const view = renderHost(<Sheets />);
+    act(() => toast.error('Invalid amount'));
+    expect(screen.getAllByText('Invalid amount')).toHaveLength(1);
+    expect(within(modals()[0]).getByText('Invalid amount')).toBeTruthy();
+
+    // The dialog opened over the sheet takes the toast; closing it gives it back.
+    view.rerender(
+      <ToastProvider>
+        <Grab />
+        <Sheets second />
+      </ToastProvider>,
+    );
+    expect(within(modals()[1]).getByText('Invalid amount')).toBeTruthy();
+    expect(within(modals()[0]).queryByText('Invalid amount')).toBeNull();
+    view.rerender(
+      <ToastProvider>
+        <Grab />
+        <Sheets />
+      </ToastProvider>,
+    );
+    expect(within(modals()[0]).getByText('Invalid amount')).toBeTruthy();
+  });
+
+  test('once the sheet is closed the toast shows on the screen below', () => {
+    const view = renderHost(<Sheets />);
+    act(() => toast.success('Saved'));
+    view.rerender(
+      <ToastProvider>
+        <Grab />
+      </ToastProvider>,
+    );
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    expect(screen.getAllByText('Saved')).toHaveLength(1);
+  });
 });
