@@ -49,7 +49,9 @@ export async function requestMismatch(serverUrl: string, method: string, target:
     const check = op.query.get(name);
     if (check && !check(value)) return `${method} ${url.pathname}: ?${name}= does not fit the API document (${JSON.stringify(check.errors)})`;
   }
-  if (json !== undefined && op.body && !op.body(json)) {
+  const sent = json !== undefined && !(typeof json === 'object' && json !== null && Object.keys(json).length === 0);
+  if (sent && !op.body) return `${method} ${url.pathname}: a body was sent, but the API document lists none`;
+  if (sent && op.body && !op.body(json)) {
     return `${method} ${url.pathname}: the body does not fit the API document (${JSON.stringify(op.body.errors)})`;
   }
   return null;

@@ -59,3 +59,35 @@ export const passwordChangeBody = z
   .superRefine(confirmed);
 
 export const profileBody = z.object({ name: requiredTextField('name', 255), email: emailField });
+
+/** The otp_token that ties a code to its flow (checked further against the stored flows). */
+const otpToken = z
+  .unknown()
+  .optional()
+  .transform((v, ctx): string => {
+    if (typeof v === 'string' && v !== '' && !hasNul(v)) return v;
+    ctx.addIssue({ code: 'custom', message: 'The otp token field is required.' });
+    return z.NEVER;
+  })
+  .meta({ type: 'string', [REQUIRED]: true });
+
+/** The six digits from the e-mail. */
+const code = z
+  .unknown()
+  .optional()
+  .transform((v, ctx): string => {
+    const value = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+    if (/^\d{6}$/.test(value)) return value;
+    ctx.addIssue({ code: 'custom', message: 'Please enter the 6-digit code sent to your email.' });
+    return z.NEVER;
+  })
+  .meta({ type: ['string', 'integer'], pattern: '^\\s*\\d{6}\\s*$', [REQUIRED]: true });
+
+export const codeBody = z.object({ otp_token: otpToken, code });
+
+export const resendBody = z.object({ otp_token: otpToken });
+
+/** A Google ID token (its signature, issuer, audience and expiry are checked on sign-in). */
+export const googleBody = z.object({
+  id_token: z.unknown().optional().meta({ type: 'string', [REQUIRED]: true, description: 'the ID token Google Sign-In gave the app' }),
+});

@@ -11,7 +11,7 @@ import {
   userAnswer,
 } from '../http/answers';
 import { bodyOf } from '../http/validate';
-import { forgotPasswordBody, loginBody, passwordChangeBody, registerBody, resetPasswordBody } from './input';
+import { codeBody, forgotPasswordBody, googleBody, loginBody, passwordChangeBody, registerBody, resendBody, resetPasswordBody } from './input';
 import { resendCode, startCode, verifyCode } from './codes';
 import { verifyGoogleIdToken } from './google';
 import { requireUser } from './guard';
@@ -115,8 +115,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return continueSignIn(app, user, 'password');
   });
 
-  app.post('/login/google', { config: { answer: signInAnswer } }, async (request) => {
-    const identity = await verifyGoogleIdToken(app.config, bodyOf(request).id_token);
+  app.post('/login/google', { config: { answer: signInAnswer }, schema: { body: googleBody } }, async (request) => {
+    const identity = await verifyGoogleIdToken(app.config, parseFields(googleBody, bodyOf(request)).id_token);
     let user = await db.selectFrom('users').selectAll().where('google_sub', '=', identity.sub).executeTakeFirst();
     user ??= await findUserByEmail(db, identity.email);
     user = await liveUser(app, user);
@@ -141,8 +141,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return continueSignIn(app, user, 'Google');
   });
 
-  app.post('/verify-email', { config: { answer: signInAnswer } }, async (request) => {
-    const body = bodyOf(request);
+  app.post('/verify-email', { config: { answer: signInAnswer }, schema: { body: codeBody } }, async (request) => {
+    const body = parseFields(codeBody, bodyOf(request));
     const user = await verifyCode(app, body.otp_token, body.code, ['email_verification'], request.ip);
     const now = nowIso();
     await db.updateTable('users').set({ email_verified_at: now, updated_at: now }).where('id', '=', user.id).execute();
@@ -150,21 +150,21 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { ...(await completeSignIn(app, { ...user, email_verified_at: now }, 'e-mail code')), message: 'Your e-mail address is verified.' };
   });
 
-  app.post('/resend-email-verification', { config: { answer: codeSentAnswer } }, async (request) => {
-    const sent = await resendCode(app, bodyOf(request).otp_token, ['email_verification'], false);
+  app.post('/resend-email-verification', { config: { answer: codeSentAnswer }, schema: { body: resendBody } }, async (request) => {
+    const sent = await resendCode(app, parseFields(resendBody, bodyOf(request)).otp_token, ['email_verification'], false);
     return { message: 'A new code has been sent to your email.', ...sent };
   });
 
-  app.post('/verify-otp', { config: { answer: signInAnswer } }, async (request) => {
-    const body = bodyOf(request);
+  app.post('/verify-otp', { config: { answer: signInAnswer }, schema: { body: codeBody } }, async (request) => {
+    const body = parseFields(codeBody, bodyOf(request));
     const user = await verifyCode(app, body.otp_token, body.code, ['login'], request.ip);
     const live = await liveUser(app, user);
     if (!live) throw new HttpError(422, INVALID_LOGIN);
     return completeSignIn(app, live, 'password and e-mail code');
   });
 
-  app.post('/resend-otp', { config: { answer: codeSentAnswer } }, async (request) => {
-    const sent = await resendCode(app, bodyOf(request).otp_token, ['login', 'password_reset'], true);
+  app.post('/resend-otp', { config: { answer: codeSentAnswer }, schema: { body: resendBody } }, async (request) => {
+    const sent = await resendCode(app, parseFields(resendBody, bodyOf(request)).otp_token, ['login', 'password_reset'], true);
     return { message: 'A new code has been sent to your email.', ...sent };
   });
 
@@ -177,8 +177,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { message: 'We sent a verification code to your e-mail.', ...sent };
   });
 
-  app.post('/verify-reset-otp', { config: { answer: resetTokenAnswer } }, async (request) => {
-    const body = bodyOf(request);
+  app.post('/verify-reset-otp', { config: { answer: resetTokenAnswer }, schema: { body: codeBody } }, async (request) => {
+    const body = parseFields(codeBody, bodyOf(request));
     const user = await verifyCode(app, body.otp_token, body.code, ['password_reset'], request.ip);
     const resetToken = randomToken();
     const now = nowIso();

@@ -3,7 +3,8 @@ import { logActivity } from '../activity';
 import { requireAdmin, requireUser } from '../auth/guard';
 import { nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
-import { hasNul } from '../http/fields';
+import { z } from 'zod';
+import { declaredSchemas, hasNul, parseFields } from '../http/fields';
 import {
   messageAnswer,
   settingsAnswer,
@@ -17,6 +18,24 @@ import { KNOWN_SETTINGS, PUBLIC_SETTINGS, SECRET_SETTINGS, readSettings, writeSe
 const MAX_VALUE = 2000;
 const MAX_SUBJECT = 255;
 const MAX_BODY = 50_000;
+
+// The body of POST /settings. Its keys are the known settings and templates; each value is checked
+// by its own rule below (checkSetting), so the schema only gives the shape.
+const settingsBody = z.object({
+  settings: z.unknown().optional().meta({
+    type: 'object',
+    properties: Object.fromEntries(KNOWN_SETTINGS.map((key) => [key, { type: ['string', 'number', 'boolean', 'null'] }])),
+    description: 'settings to change; an empty mail_password keeps the stored one',
+  }),
+  templates: z.unknown().optional().meta({
+    type: 'object',
+    properties: Object.fromEntries(TEMPLATE_DEFAULTS.map((t) => [t.key, {
+      type: 'object',
+      properties: { subject: { type: 'string', maxLength: MAX_SUBJECT }, body: { type: 'string', maxLength: MAX_BODY } },
+    }])),
+    description: 'e-mail templates to change, by key',
+  }),
+});
 
 /** Every template in the built-in order, as stored or as shipped. */
 async function listTemplates(db: Parameters<typeof renderTemplate>[0]) {
@@ -52,6 +71,8 @@ function checkSetting(key: string, value: string): string | undefined {
 
 export const settingsRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
+  // Schemas named in a route's options are read by its handler (parseFields).
+  app.setValidatorCompiler(declaredSchemas);
 
   // Everyone signed in reads the reminder templates; administrators read everything, the
   // SMTP password only as an empty text (mail_password_set tells whether one is stored).
@@ -67,8 +88,8 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     return { settings, templates: await listTemplates(db), mail_password_set: Boolean(all.mail_password) };
   });
 
-  app.post('/settings', { config: { answer: settingsSavedAnswer }, preHandler: requireAdmin }, async (request) => {
-    const body = bodyOf(request);
+  app.post('/settings', { config: { answer: settingsSavedAnswer }, preHandler: requireAdmin, schema: { body: settingsBody } }, async (request) => {
+    const body = parseFields(settingsBody, bodyOf(request));
     const errors: Record<string, string[]> = {};
     const values: Record<string, string> = {};
     const settingsIn = body.settings ?? {};
