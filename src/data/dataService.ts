@@ -21,7 +21,9 @@ import {
   localDeleteParty,
   localDeleteReminder,
   localDeleteTransaction,
+  dropPendingDueReminders,
   localUpdateParty,
+  localUpdateReminder,
   localUpdateTransaction,
   writeServerTransactionLocal,
 } from '../store/mutations';
@@ -183,6 +185,20 @@ function mirrorEntry(a: Answer<ServerRecord>): void {
   if (t) writeServerTransactionLocal(t as unknown as ServerTransactionRecord);
 }
 
+function mirrorServerReminder(r: ServerRecord): void {
+  const now = nowIso();
+  getDB().run(
+    `INSERT OR REPLACE INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at)
+     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      num(r.id), r.party_id === null || r.party_id === undefined ? null : num(r.party_id),
+      r.transaction_id === null || r.transaction_id === undefined ? null : num(r.transaction_id),
+      String(r.title ?? ''), textOrNull(r.message), textOrNull(r.remind_at), String(r.status ?? 'pending'), String(r.type ?? 'manual'),
+      textOrNull(r.created_at) ?? now, textOrNull(r.updated_at) ?? now,
+    ],
+  );
+}
+
 // --- writes --------------------------------------------------------------------------------
 
 export const writeService = {
@@ -266,6 +282,8 @@ export const writeService = {
         // The party's page reads its balance again at once; do not leave the deleted entry in it.
         const partyId = entryParty(id);
         if (partyId !== null) recalculateBalanceLocal(partyId);
+        // The server dropped the entry's pending promised-date reminders with it.
+        dropPendingDueReminders(id);
       },
       answer: (a) => ({ message: a.message }),
     }),
@@ -323,7 +341,27 @@ export const reminderWriteService = {
         body: fields,
         local: () => localCreateReminder(fields),
         remote: (change) => reminderService.create(fields, change),
-        mirror: () => undefined,
+        // On the device at once: an edit of its entry soon after must find it.
+        mirror: (a) => {
+          const r = dataOf(a);
+          if (r) mirrorServerReminder(r);
+        },
+        answer: (a) => ({ message: a.message, data: a.data }),
+      }),
+    ),
+  update: (id: number, fields: ReminderFields) =>
+    afterReminderWrite(
+      onlineFirst<Answer<ServerRecord>>({
+        deviceOnly: isTemporary(id) || isTemporary(fields.party_id) || isTemporary(fields.transaction_id),
+        entity: ['reminder', id],
+        supersedes: 'update',
+        body: fields,
+        local: () => localUpdateReminder(id, fields),
+        remote: (change) => reminderService.update(id, fields, change),
+        mirror: (a) => {
+          const r = dataOf(a);
+          if (r) mirrorServerReminder(r);
+        },
         answer: (a) => ({ message: a.message, data: a.data }),
       }),
     ),

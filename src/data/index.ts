@@ -14,6 +14,7 @@ export {
 } from './dataService';
 export { emailStatement, importStatementCsv, refreshParty, statementCsv, uploadPartyPhoto } from './partyActions';
 export { refreshEntry, removeAttachments } from './entryActions';
+export { followEntryWithReminder } from './dueReminders';
 export {
   discardUnsentChange,
   listUnsentChanges,

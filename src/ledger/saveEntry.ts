@@ -1,8 +1,8 @@
 // Saving the entry form: validation, one write through the data layer (with the bill photos as
 // a form when they can go), then either the "saved on the device" texts or the server's copy of
-// the entry, the removal of attachments the user took off and the due reminder. The screen and
+// the entry, the removal of attachments the user took off and the promised-date reminder. The screen and
 // the sheet differ only in the sheet's notice about photos that could not go.
-import { refreshEntry, removeAttachments, writeService } from '../data';
+import { followEntryWithReminder, refreshEntry, removeAttachments, writeService } from '../data';
 import type { TextKey, TranslationParams } from '../i18n/translate';
 import { registerLocalImage } from '../store/images';
 import type { Transaction, TransactionAttachment } from '../store/records';
@@ -37,15 +37,18 @@ function idOf(data: unknown): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
-async function createDueReminder(req: SaveRequest, amount: number): Promise<void> {
+/**
+ * The entry's promised-date reminder follows what was saved: made with the entry, changed with
+ * its amount or date, removed when the date is cleared.
+ */
+async function followDueDate(req: SaveRequest, entryId: number | null, amount: number): Promise<void> {
+  if (entryId === null) return;
   const due = req.draft.dueDate.trim();
-  if (!due) return;
-  // An edit that keeps the promised date: the save that set it made its reminder already.
-  if (req.editing && due === (req.editing.due_date ?? '').trim()) return;
+  const setOrMoved = !req.editing || due !== (req.editing.due_date ?? '').trim();
   try {
-    await writeService.createReminder(dueReminderFields(req.partyId, req.partyName, amount, due, req.t));
+    await followEntryWithReminder(entryId, due ? dueReminderFields(req.partyId, req.partyName, amount, due, req.t) : null, setOrMoved);
   } catch {
-    // The entry is saved; a missing reminder is not worth failing it for.
+    // The entry is saved; a reminder out of step is not worth failing it for.
   }
 }
 
@@ -74,15 +77,16 @@ export async function saveEntry(req: SaveRequest): Promise<SaveOutcome> {
       // on the device; the user can attach them again once online.
       if (photos.length > 0 && variant === 'sheet') toast.error(t('tx.attachmentsOffline'), t('tx.attachmentsOfflineTitle'));
       toast.success(editing ? t('tx.updatedLocally') : t('tx.savedLocally'));
-      await createDueReminder(req, amount);
+      await followDueDate(req, editing?.id ?? idOf(answer.data), amount);
       return 'saved';
     }
 
     if (answer.data) registerPhotos(photos);
     const failedRemovals = editing && req.removed.length > 0 ? await removeAttachments(req.removed.map((a) => a.id)) : 0;
     // The server's copy, with the photos' addresses and without the attachments just removed.
-    await refreshEntry(idOf(answer.data) ?? editing?.id ?? null, answer.data ?? null);
-    await createDueReminder(req, amount);
+    const savedId = idOf(answer.data) ?? editing?.id ?? null;
+    await refreshEntry(savedId, answer.data ?? null);
+    await followDueDate(req, savedId, amount);
     toast.success(editing ? t('tx.updated') : t('tx.created'));
     if (failedRemovals > 0) toast.error(t('tx.attachmentsNote'), t('tx.attachmentsNoteTitle'));
     return 'saved';

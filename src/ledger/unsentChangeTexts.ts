@@ -20,6 +20,7 @@ const OPERATION_KEYS: Record<string, string> = {
   'note.create': 'unsent.op.noteCreate',
   'note.delete': 'unsent.op.noteDelete',
   'reminder.create': 'unsent.op.reminderCreate',
+  'reminder.update': 'unsent.op.reminderUpdate',
   'reminder.complete': 'unsent.op.reminderComplete',
   'reminder.delete': 'unsent.op.reminderDelete',
 };

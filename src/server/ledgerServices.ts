@@ -62,7 +62,7 @@ export const noteService = {
 export const reminderService = {
   list: (status?: string) => api.get<Answer<ServerRecord[]>>(status ? `/reminders?status=${status}` : '/reminders'),
   create: (fields: ReminderFields, change?: ChangeOptions) => api.post<Answer<ServerRecord>>('/reminders', fields, change),
-  update: (id: number, fields: ReminderFields) => api.put<Answer<ServerRecord>>(`/reminders/${id}`, fields),
+  update: (id: number, fields: ReminderFields, change?: ChangeOptions) => api.put<Answer<ServerRecord>>(`/reminders/${id}`, fields, change),
   remove: (id: number, change?: ChangeOptions) => api.del<Answer>(`/reminders/${id}`, change),
   complete: (id: number, change?: ChangeOptions) => api.post<Answer<ServerRecord>>(`/reminders/${id}/complete`, undefined, change),
 };

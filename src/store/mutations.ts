@@ -278,28 +278,57 @@ export function localDeleteTransaction(id: number): LocalAnswer {
     db.run('UPDATE transactions SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
     removeOutboxForEntity('transaction', id);
     if (id >= 0) enqueue('transaction.delete', 'transaction', id);
-    else unlinkQueuedReminders(id);
     const row = db.all('SELECT party_id FROM transactions WHERE id = ?', [id])[0];
     if (row) recalculateBalanceLocal(toNumber(row.party_id));
+    dropPendingDueReminders(id);
     return { message: 'Entry deleted.' };
   });
 }
 
 /**
- * An entry that existed only on the device is gone for good: reminders queued for
- * it keep their own place in the queue but no longer name it, as the server could
- * not resolve its temporary id.
+ * A promised-date reminder follows its entry: deleting the entry drops the reminders still
+ * pending for it (the server does the same when it deletes the entry). Of an entry that existed
+ * only on the device, the queued creations of those reminders go too.
  */
-function unlinkQueuedReminders(entryId: number): void {
+export function dropPendingDueReminders(entryId: number): void {
   const db = getDB();
-  for (const row of db.all("SELECT id, payload FROM outbox WHERE operation = 'reminder.create'")) {
+  for (const row of db.all("SELECT entity_id, payload FROM outbox WHERE operation = 'reminder.create'")) {
     const payload = parsePayload(row.payload === null ? null : String(row.payload));
-    if (payload && payload.transaction_id === entryId) {
-      payload.transaction_id = null;
-      db.run('UPDATE outbox SET payload = ? WHERE id = ?', [JSON.stringify(payload), row.id]);
-    }
+    if (payload && payload.transaction_id === entryId) removeOutboxForEntity('reminder', Number(row.entity_id));
   }
-  db.run('UPDATE reminders SET transaction_id = NULL WHERE transaction_id = ?', [entryId]);
+  for (const r of db.all("SELECT id FROM reminders WHERE transaction_id = ? AND status = 'pending'", [entryId])) {
+    removeOutboxForEntity('reminder', Number(r.id));
+    db.run('DELETE FROM reminders WHERE id = ?', [r.id]);
+  }
+}
+
+/** A reminder linked to an entry is that entry's promised-date reminder. */
+function reminderType(fields: ReminderFields): 'transaction_due' | 'manual' {
+  return idOrNull(fields.transaction_id) !== null ? 'transaction_due' : 'manual';
+}
+
+/**
+ * Changes a reminder's texts, time or links on the device. One the server has not seen yet
+ * changes its queued creation; one it has queues the change.
+ */
+export function localUpdateReminder(id: number, fields: ReminderFields): LocalAnswer<Reminder | null> {
+  const db = getDB();
+  return db.transaction(() => {
+    const payload = {
+      title: fields.title ?? '',
+      message: fields.message ?? null,
+      party_id: fields.party_id ?? null,
+      transaction_id: fields.transaction_id ?? null,
+      remind_at: fields.remind_at ?? null,
+    };
+    db.run('UPDATE reminders SET title = ?, message = ?, party_id = ?, transaction_id = ?, remind_at = ?, type = ?, updated_at = ? WHERE id = ?', [
+      payload.title, v(payload.message), v(payload.party_id), v(payload.transaction_id), v(payload.remind_at), reminderType(fields), nowIso(), id,
+    ]);
+    const queuedCreate = db.all("SELECT id FROM outbox WHERE operation = 'reminder.create' AND entity_id = ?", [id])[0];
+    if (id < 0 && queuedCreate) db.run('UPDATE outbox SET payload = ? WHERE id = ?', [JSON.stringify(payload), queuedCreate.id]);
+    else enqueue('reminder.update', 'reminder', id, payload);
+    return { message: 'Reminder updated.', data: getReminderLocal(id) };
+  });
 }
 
 export function localCreateReminder(fields: ReminderFields): LocalAnswer<LocalReminderRecord> {
@@ -310,8 +339,8 @@ export function localCreateReminder(fields: ReminderFields): LocalAnswer<LocalRe
     const title = fields.title ?? '';
     db.run(
       `INSERT INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at)
-       VALUES (?, 0, ?, ?, ?, ?, ?, 'pending', 'manual', ?, ?)`,
-      [id, v(fields.party_id), v(fields.transaction_id), title, v(fields.message), v(fields.remind_at), now, now],
+       VALUES (?, 0, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+      [id, v(fields.party_id), v(fields.transaction_id), title, v(fields.message), v(fields.remind_at), reminderType(fields), now, now],
     );
     enqueue('reminder.create', 'reminder', id, {
       title,
@@ -333,7 +362,7 @@ export function localCreateReminder(fields: ReminderFields): LocalAnswer<LocalRe
         message: fields.message ?? null,
         remind_at: fields.remind_at ?? '',
         status: 'pending',
-        type: 'manual',
+        type: reminderType(fields),
         created_at: now,
         updated_at: now,
       },

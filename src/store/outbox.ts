@@ -12,6 +12,7 @@ export type OutboxOperation =
   | 'transaction.update'
   | 'transaction.delete'
   | 'reminder.create'
+  | 'reminder.update'
   | 'reminder.complete'
   | 'reminder.delete'
   | 'note.create'

@@ -64,6 +64,8 @@ export function outboxToRequest(row: OutboxRow, ids: PushIdMap = newPushIdMap())
       return { method: 'DELETE', path: `/transactions/${id}` };
     case 'reminder.create':
       return { method: 'POST', path: '/reminders', body };
+    case 'reminder.update':
+      return { method: 'PUT', path: `/reminders/${id}`, body };
     case 'reminder.complete':
       return { method: 'POST', path: `/reminders/${id}/complete` };
     case 'reminder.delete':

@@ -148,6 +148,8 @@ export async function deleteTransaction(db: Db, userId: number, id: number) {
     if (row.party_id !== seen.party_id) throw new WriteConflict();
     const now = nowIso();
     await trx.updateTable('transactions').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
+    // The promised-date reminders still pending for the entry go with it.
+    await trx.deleteFrom('reminders').where('user_id', '=', userId).where('transaction_id', '=', id).where('status', '=', 'pending').execute();
     await recalculateBalance(trx, row.party_id);
     await logActivity(trx, {
       userId,

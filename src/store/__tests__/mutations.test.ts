@@ -174,7 +174,7 @@ describe('entries', () => {
     expect(getPartyLocal(1)?.current_balance).toBe(800);
   });
 
-  it('deleting moves the balance back; a device-only entry leaves no trace and frees its reminders', () => {
+  it('deleting moves the balance back; a device-only entry leaves no trace, its promised-date reminder neither', () => {
     getDB().run("INSERT INTO transactions (id, party_id, type, amount) VALUES (9, 1, 'gave', 100)");
     const local = localCreateTransaction({ party_id: 1, type: 'got', amount: 50 }).data!.id;
     localCreateReminder({ party_id: 1, transaction_id: local, title: 'Due' });
@@ -182,11 +182,8 @@ describe('entries', () => {
     expect(getPartyLocal(1)?.current_balance).toBe(450);
     expect(localDeleteTransaction(local).message).toBe('Entry deleted.');
     expect(getPartyLocal(1)?.current_balance).toBe(500);
-    expect(queued()).toEqual([
-      ['reminder.create', -1, { title: 'Due', message: null, party_id: 1, transaction_id: null, remind_at: null }],
-      ['transaction.delete', 9, null],
-    ]);
-    expect(listRemindersLocal()[0].transaction_id).toBeNull();
+    expect(queued()).toEqual([['transaction.delete', 9, null]]);
+    expect(listRemindersLocal()).toEqual([]);
   });
 
   it('mirrors a server entry with its items and attachments and recomputes the balance', () => {

@@ -1,0 +1,44 @@
+import type { ReminderFields } from '../store/requestFields';
+import { getDB } from '../store/db';
+import { reminderWriteService } from './dataService';
+
+// A promised date on an entry is a reminder linked to that entry. It follows the entry: created
+// with it, changed when its amount or date changes, removed when the date is cleared (and, by the
+// store and the server, when the entry is deleted).
+
+interface DueReminderRow {
+  id: number;
+  title: string;
+  message: string | null;
+  remind_at: string | null;
+}
+
+function pendingFor(entryId: number): DueReminderRow[] {
+  return getDB()
+    .all("SELECT id, title, message, remind_at FROM reminders WHERE transaction_id = ? AND status = 'pending' ORDER BY id", [entryId])
+    .map((r) => ({ id: Number(r.id), title: String(r.title ?? ''), message: r.message === null ? null : String(r.message), remind_at: r.remind_at === null ? null : String(r.remind_at) }));
+}
+
+/**
+ * Brings the entry's pending promised-date reminder in line with what was saved: `wanted` is the
+ * reminder the entry calls for now (its texts name the amount and the date), or null when it has
+ * no promised date. A new reminder is made only when the save set or moved the date: one the
+ * user already marked done stays done while the date stands.
+ */
+export async function followEntryWithReminder(entryId: number, wanted: ReminderFields | null, dateSetOrMoved: boolean): Promise<void> {
+  const pending = pendingFor(entryId);
+  if (!wanted) {
+    for (const r of pending) await reminderWriteService.remove(r.id);
+    return;
+  }
+  const fields = { ...wanted, transaction_id: entryId };
+  const [current, ...extra] = pending;
+  if (!current) {
+    if (dateSetOrMoved) await reminderWriteService.create(fields);
+    return;
+  }
+  if (current.title !== (fields.title ?? '') || current.message !== (fields.message ?? null) || current.remind_at !== (fields.remind_at ?? null)) {
+    await reminderWriteService.update(current.id, fields);
+  }
+  for (const r of extra) await reminderWriteService.remove(r.id);
+}
