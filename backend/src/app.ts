@@ -10,6 +10,7 @@ import { loadConfig, proxyTrust, type Config } from './config';
 import { settingsRoutes } from './settings/routes';
 import { connect, migrateToLatest, type Dialect } from './db';
 import type { DB } from './db/schema';
+import { documentAnswer, healthAnswer, publicConfigAnswer } from './http/answers';
 import { installErrorHandlers } from './http/errors';
 import { collectRoutes, openApiDocument } from './http/openapi';
 import { registerIdempotency } from './http/idempotency';
@@ -102,11 +103,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     await api.register(settingsRoutes);
     await api.register(adminRoutes);
     // The API document (OpenAPI 3.1), generated from the routes and their schemas.
-    api.get('/openapi.json', async () => (apiDocument ??= openApiDocument(routes)));
+    api.get('/openapi.json', { config: { answer: documentAnswer } }, async () => (apiDocument ??= openApiDocument(routes)));
     // What the app may read before signing in.
-    api.get('/config/public', async () => ({ app_name: 'Korvena', google_client_id: config.googleClientId }));
+    api.get('/config/public', { config: { answer: publicConfigAnswer } }, async () => ({ app_name: 'Korvena', google_client_id: config.googleClientId }));
     // For load balancers: answers 200 only while the database answers.
-    api.get('/health', async (_request, reply) => {
+    api.get('/health', { config: { answer: healthAnswer } }, async (_request, reply) => {
       try {
         await sql`select 1`.execute(app.db);
         return { status: 'ok' };

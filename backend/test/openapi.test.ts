@@ -77,5 +77,9 @@ describe('the API document', () => {
     expect(write.anyOf).toHaveLength(2);
     expect(write.anyOf[0].properties.data.required).toEqual(expect.arrayContaining(['id', 'party_id', 'amount', 'items', 'attachments']));
     expect(doc.paths['/api/v1/login'].post.responses.default.content['application/json'].schema).toEqual({ $ref: '#/components/schemas/Error' });
+    expect(Object.keys(doc.paths['/api/v1/parties/{id}/export'].get.responses['2XX'].content)).toEqual(['text/csv']);
+    // Every route says what it answers when it succeeds.
+    const silent = Object.entries(doc.paths).flatMap(([p, ops]) => Object.entries(ops).filter(([, op]) => !op.responses['2XX']).map(([m]) => `${m} ${p}`));
+    expect(silent).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ export interface RouteDocs {
   /** File parts a multipart form of this route may carry, besides the body's fields. */
   files?: string[];
   answer?: z.ZodType;
+  answerFile?: string;
 }
 
 declare module 'fastify' {
@@ -22,6 +23,8 @@ declare module 'fastify' {
     files?: string[];
     /** The route's answer when it succeeds (2xx), as the API document shows it. */
     answer?: z.ZodType;
+    /** The route answers a file of this type instead (a CSV statement). */
+    answerFile?: string;
   }
 }
 
@@ -113,6 +116,7 @@ function operation(route: RouteOptions, method: string, params: string[]) {
     operationId: `${method}${route.url.replace(/^\/api\/v1/, '').replace(/[/:{}*-]+(\w)?/g, (_m, c: string | undefined) => (c ? c.toUpperCase() : ''))}`,
     parameters,
     responses: {
+      ...(docs.answerFile ? { '2XX': { description: 'the file', content: { [docs.answerFile]: { schema: { type: 'string' } } } } } : {}),
       ...(docs.answer ? { '2XX': { description: 'the answer', content: { 'application/json': { schema: success(docs.answer, secured && method !== 'get') } } } } : {}),
       default: { description: 'a refusal (4xx, 5xx), or the answer when no other is listed', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } },
     },

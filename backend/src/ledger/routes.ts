@@ -191,7 +191,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     partyStatement(db, request.user.id, id(request, 'Party'), dateRange(request)),
   );
 
-  app.get('/parties/:id/export', async (request: Req, reply: FastifyReply) => {
+  app.get('/parties/:id/export', { config: { answerFile: 'text/csv' } }, async (request: Req, reply: FastifyReply) => {
     const { csv, fileName } = await statementCsv(db, request.user.id, id(request, 'Party'));
     return reply
       .header('Content-Type', 'text/csv; charset=utf-8')
