@@ -18,12 +18,20 @@ export function fetchWithBlobParts(readBytes: (uri: string) => Promise<Uint8Arra
     return data;
   };
   return {
-    send: async (url, request) =>
-      fetch(url, {
+    send: async (url, request) => {
+      const response = await fetch(url, {
         method: request.method,
         headers: request.headers,
         body: request.body === undefined ? undefined : typeof request.body === 'string' ? request.body : await toFormData(request.body),
         signal: request.signal,
-      }),
+      });
+      return {
+        status: response.status,
+        headers: response.headers,
+        // The text as sent, byte-order mark included (a statement CSV starts with one, which
+        // spreadsheets need); the standard text() would drop it.
+        text: async () => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer()),
+      };
+    },
   };
 }

@@ -92,7 +92,8 @@ async function readBody(response: HttpResponse): Promise<unknown> {
   const contentType = response.headers.get('content-type') ?? '';
   const text = await response.text();
   if (!contentType.includes('application/json')) return text;
-  return text === '' ? null : (JSON.parse(text) as unknown);
+  const json = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  return json === '' ? null : (JSON.parse(json) as unknown);
 }
 
 /** Sends a request to the first server address that answers; returns the parsed body. */
