@@ -12,6 +12,7 @@ import { readService, refreshFromServer } from '../data';
 import type { Dashboard } from '../store/queries';
 import type { Party, Transaction } from '../store/records';
 import { Avatar } from '../ui/Avatar';
+import { RefreshButton } from '../ui/RefreshButton';
 import { colors } from '../ui/theme';
 import { Overlay } from '../ui/toast';
 import { AddTransactionModal } from './AddTransactionModal';
@@ -106,6 +107,7 @@ export function DashboardScreen() {
             <Text style={styles.greeting}>{t(getGreeting())}</Text>
             <Text style={styles.name}>{firstName(user?.name)}.</Text>
           </View>
+          <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={onRefresh} testID="dashboard-refresh" />
           <Pressable style={styles.bell} onPress={() => navigation.navigate('RemindersTab')} accessibilityRole="button" accessibilityLabel={t('nav.reminders')} testID="dashboard-bell">
             <MaterialCommunityIcons name="bell-outline" size={24} color={colors.textOnLight} />
             {count > 0 ? (
@@ -274,7 +276,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bgLight },
   content: { padding: 16, paddingBottom: 40 },
   flex: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'flex-start' },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   headerDate: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, color: colors.textMutedLight },
   greeting: { fontSize: 16, color: colors.textMutedLight, marginTop: 8 },
   name: { fontSize: 28, fontWeight: '800', color: colors.textOnLight },

@@ -55,7 +55,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
 
-  const name = variant === 'screen' ? partyName || 'Party' : partyName ?? '';
+  const name = variant === 'screen' ? partyName || t('common.party') : partyName ?? '';
   const set = (patch: Partial<EntryDraft>) => setDraft((d) => ({ ...d, ...patch }));
   const setItem = (index: number, patch: Partial<ItemDraft>) =>
     setDraft((d) => ({ ...d, items: d.items.map((item, i) => (i === index ? { ...item, ...patch } : item)) }));
@@ -112,11 +112,11 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
     <View style={styles.root} testID={`entry-form-${variant}`}>
       {variant === 'screen' ? (
         <View style={styles.topBar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} onPress={onDismiss} testID="entry-back">
+          <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} hitSlop={10} onPress={onDismiss} testID="entry-back">
             <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textOnLight} />
           </Pressable>
           <Text style={styles.breadcrumb} numberOfLines={1}>
-            {t('tx.breadcrumb', { name: (partyName || 'PARTY').toUpperCase() })}
+            {t('tx.breadcrumb', { name: (partyName || t('common.party')).toUpperCase() })}
           </Text>
         </View>
       ) : null}
@@ -199,7 +199,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
             </Pressable>
           ) : null}
         </View>
-        <Text style={styles.hint}>{draft.type === 'gave' ? t('tx.dueSubGave', { party: partyName || 'Party' }) : t('tx.dueSubOther')}</Text>
+        <Text style={styles.hint}>{draft.type === 'gave' ? t('tx.dueSubGave', { party: partyName || t('common.party') }) : t('tx.dueSubOther')}</Text>
         {draft.dueDate ? (
           <Pressable style={styles.dueCard} onPress={() => setPicker('due')} testID="entry-due-card">
             <Text style={styles.dueCardLabel}>{t('tx.promisedOn')}</Text>

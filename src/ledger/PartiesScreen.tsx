@@ -6,7 +6,7 @@ import type { PartiesStackParamList } from '../app/routes';
 import { readService, refreshFromServer } from '../data';
 import { balanceBadge, useLanguage } from '../i18n';
 import type { Party } from '../store/records';
-import { Avatar, EmptyState, colors, formatINR } from '../ui';
+import { Avatar, EmptyState, RefreshButton, colors, formatINR } from '../ui';
 import { PARTY_GROUPS, groupFromParam, listBalanceSide, type PartyGroup } from './partyGroups';
 import { useDeviceRead } from './useDeviceRead';
 import { useSyncOnFocus } from './useSyncOnFocus';
@@ -90,6 +90,9 @@ export function PartiesScreen({ navigation, route }: Props) {
             </Pressable>
           );
         })}
+        <View style={styles.refresh}>
+          <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={onRefresh} testID="parties-refresh" />
+        </View>
       </View>
       <TextInput
         testID="parties-search"
@@ -123,7 +126,8 @@ export function PartiesScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgLight },
-  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 12 },
+  chips: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 12 },
+  refresh: { marginLeft: 'auto' },
   chip: {
     paddingHorizontal: 14,
     paddingVertical: 8,

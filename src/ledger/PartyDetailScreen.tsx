@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PartiesStackParamList } from '../app/routes';
@@ -11,7 +11,7 @@ import { imagePicker } from '../platform/imagePicker';
 import { urlOpener } from '../platform/urlOpener';
 import type { Statement } from '../store/queries';
 import type { PartyNote } from '../store/records';
-import { Avatar, Loader, colors, formatGrouped, useToast } from '../ui';
+import { Avatar, Loader, RefreshButton, colors, formatGrouped, useToast } from '../ui';
 import { AddTransactionModal } from './AddTransactionModal';
 import { useConfirmDialog } from './ConfirmDialog';
 import { failureText } from './failureText';
@@ -30,12 +30,14 @@ import {
 } from './partySharing';
 import { partyTypeLabelT } from './partyTypeLabel';
 import { reminderAmount } from './reminderMessages';
-import { deriveStatementFigures, type DirectionFilter, type EntryWithBalance } from './runningBalances';
+import { deriveStatementFigures, type DateGroup, type DirectionFilter, type EntryWithBalance } from './runningBalances';
 import { TransactionCard } from './TransactionCard';
 import { useDeviceRead } from './useDeviceRead';
 import { useSyncOnFocus } from './useSyncOnFocus';
 
 type Props = NativeStackScreenProps<PartiesStackParamList, 'PartyDetail'>;
+
+type DateSection = { key: string; date: DateGroup['date']; data: EntryWithBalance[] };
 
 const NO_NOTES: PartyNote[] = [];
 
@@ -90,6 +92,11 @@ export function PartyDetailScreen({ navigation, route }: Props) {
   };
 
   const figures = useMemo(() => (statement ? deriveStatementFigures(statement, filter) : null), [statement, filter]);
+  const groups = figures?.groups;
+  const sections = useMemo<DateSection[]>(
+    () => (tab === 'activity' && groups ? groups.map((g) => ({ key: g.date, date: g.date, data: g.entries })) : []),
+    [tab, groups],
+  );
 
   if (!statement || !figures) {
     return (
@@ -243,13 +250,22 @@ export function PartyDetailScreen({ navigation, route }: Props) {
     ]);
   };
 
-  const renderTransactionCard = (entry: EntryWithBalance) => (
-    <TransactionCard
-      key={entry.id}
-      entry={entry}
-      t={t}
-      onPress={() => navigation.navigate('TransactionDetail', { partyId: party.id, partyName: party.name, transaction: entry })}
-    />
+  // The timeline is a virtualised list of date groups: only the cards near the screen are
+  // drawn, so a party with thousands of entries opens as quickly as one with a few.
+  const renderDateHeader = ({ section }: { section: DateSection }) => (
+    <Text style={[styles.timelineRow, styles.dateHeader, section !== sections[0] && styles.groupGap]} testID="pd-date-header">
+      {formatDateHeader(section.date, undefined, language)}
+    </Text>
+  );
+
+  const renderTransactionCard = ({ item: entry }: { item: EntryWithBalance }) => (
+    <View style={[styles.timelineRow, styles.cardGap]}>
+      <TransactionCard
+        entry={entry}
+        t={t}
+        onPress={() => navigation.navigate('TransactionDetail', { partyId: party.id, partyName: party.name, transaction: entry })}
+      />
+    </View>
   );
 
   const filterLabel = t(FILTERS.find((f) => f.code === filter)!.key);
@@ -257,12 +273,13 @@ export function PartyDetailScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} hitSlop={10} testID="pd-back">
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={() => navigation.goBack()} hitSlop={10} testID="pd-back">
           <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textOnLight} />
         </Pressable>
         <Text style={styles.breadcrumb} numberOfLines={1}>
           {t('pd.breadcrumb', { name: party.name.toUpperCase() })}
         </Text>
+        <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={refresh} testID="pd-refresh" />
         <Pressable accessibilityRole="button" accessibilityLabel={t('pd.exportCsv')} onPress={handleExport} hitSlop={10} testID="pd-share">
           <MaterialCommunityIcons name="share-variant" size={22} color={colors.textOnLight} />
         </Pressable>
@@ -271,159 +288,150 @@ export function PartyDetailScreen({ navigation, route }: Props) {
         </Pressable>
       </View>
 
-      <ScrollView
+      <SectionList
+        sections={sections}
+        keyExtractor={(entry) => String(entry.id)}
+        renderSectionHeader={renderDateHeader}
+        renderItem={renderTransactionCard}
+        stickySectionHeadersEnabled={false}
+        initialNumToRender={12}
+        windowSize={7}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[colors.primary]}
-          />
-        }
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} />}
         testID="pd-scroll"
-      >
-        <View style={styles.header}>
-          <Pressable accessibilityRole="button" onPress={pickAndUploadPhoto} testID="pd-avatar">
-            <Avatar uri={party.image} name={party.name} size={56} />
-            <View style={styles.cameraBadge}>
-              <MaterialCommunityIcons name="camera" size={12} color="#ffffff" />
-            </View>
-          </Pressable>
-          <View style={styles.headerText}>
-            <Text style={styles.typeLine}>{`${partyTypeLabelT(party.type, t).toUpperCase()} · ACTIVE`}</Text>
-            <Text style={styles.partyName} numberOfLines={1}>
-              {party.name}
-            </Text>
-            {party.phone ? (
-              <Pressable accessibilityRole="button" onPress={callParty} style={styles.phoneRow} testID="pd-phone">
-                <MaterialCommunityIcons name="phone" size={14} color={colors.primary} />
-                <Text style={styles.phone}>{party.phone}</Text>
+        ListEmptyComponent={tab === 'activity' ? <Text style={styles.emptyTimeline}>{t('pd.noTransactions')}</Text> : null}
+        ListHeaderComponent={
+          <View style={styles.top}>
+            <View style={styles.header}>
+              <Pressable accessibilityRole="button" onPress={pickAndUploadPhoto} testID="pd-avatar">
+                <Avatar uri={party.image} name={party.name} size={56} />
+                <View style={styles.cameraBadge}>
+                  <MaterialCommunityIcons name="camera" size={12} color="#ffffff" />
+                </View>
               </Pressable>
-            ) : null}
-          </View>
-          <Pressable accessibilityRole="button" onPress={editParty} style={styles.editButton} testID="pd-edit">
-            <Text style={styles.editText}>{t('pd.edit')}</Text>
-          </Pressable>
-        </View>
-
-        <View style={styles.balanceCard} testID="pd-balance-card">
-          <View style={styles.cardRow}>
-            <Text style={styles.cardLabel}>{t('pd.outstanding')}</Text>
-            <Text style={styles.cardLabel}>{t('pd.lastPayment')}</Text>
-          </View>
-          <View style={styles.cardRow}>
-            <Text style={styles.balance} testID="pd-balance">
-              {balanceText(balance)}
-            </Text>
-            <Text style={styles.lastPayment} testID="pd-last-payment">{`* ₹${formatGrouped(figures.lastPaymentAmount)}`}</Text>
-          </View>
-          <View style={styles.cardRow}>
-            <Text style={styles.cardSub} testID="pd-status">
-              {balanceStatusLine(t, balance, party.name)}
-            </Text>
-            <Text style={styles.cardSub} testID="pd-last-payment-time">
-              {figures.lastPaymentTime ?? t('pd.updatedJustNow')}
-            </Text>
-          </View>
-          {due ? (
-            <View style={styles.dueRow} testID="pd-due">
-              <MaterialCommunityIcons name={due.overdue ? 'alert-circle-outline' : 'calendar'} size={14} color={due.overdue ? '#FCA5A5' : '#ffffff'} />
-              <Text style={[styles.dueText, due.overdue && { color: '#FCA5A5' }]}>
-                {t('pd.paymentPrefix')}
-                {due.text}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-
-        <View style={styles.totals}>
-          <View style={styles.total}>
-            <Text style={styles.totalLabel}>{t('pd.creditGiven')}</Text>
-            <Text style={[styles.totalValue, { color: colors.rose }]} testID="pd-credit-given">{`₹${formatGrouped(figures.totalCreditGiven)}`}</Text>
-          </View>
-          <View style={styles.total}>
-            <Text style={styles.totalLabel}>{t('pd.received')}</Text>
-            <Text style={[styles.totalValue, { color: colors.moneyGreen }]} testID="pd-received">{`₹${formatGrouped(figures.totalReceived)}`}</Text>
-          </View>
-          <View style={styles.total}>
-            <Text style={styles.totalLabel}>{t('pd.entries')}</Text>
-            <Text style={styles.totalValue} testID="pd-entries">
-              {figures.totalEntries}
-            </Text>
-          </View>
-        </View>
-
-        <View style={styles.tabs}>
-          <Pressable accessibilityRole="tab" accessibilityState={{ selected: tab === 'activity' }} onPress={() => setTab('activity')} style={[styles.tab, tab === 'activity' && styles.tabOn]} testID="pd-tab-activity">
-            <Text style={[styles.tabText, tab === 'activity' && styles.tabTextOn]}>{t('pd.activity')}</Text>
-            <View style={styles.tabBadge}>
-              <Text style={styles.tabBadgeText} testID="pd-activity-badge">
-                {figures.totalEntries}
-              </Text>
-            </View>
-          </Pressable>
-          <Pressable accessibilityRole="tab" accessibilityState={{ selected: tab === 'notes' }} onPress={() => setTab('notes')} style={[styles.tab, tab === 'notes' && styles.tabOn]} testID="pd-tab-notes">
-            <Text style={[styles.tabText, tab === 'notes' && styles.tabTextOn]}>{t('pd.notes')}</Text>
-          </Pressable>
-        </View>
-
-        {tab === 'activity' ? (
-          <View>
-            <Text style={styles.smallHeading}>{t('pd.accountHistory')}</Text>
-            <View style={styles.chronologyRow}>
-              <Text style={styles.chronology}>{t('pd.chronology')}</Text>
-              <Pressable accessibilityRole="button" onPress={() => setFilterOpen((o) => !o)} style={styles.filterButton} testID="pd-filter">
-                <MaterialCommunityIcons name="filter-variant" size={16} color={colors.primary} />
-                <Text style={styles.filterText}>{filterLabel}</Text>
-              </Pressable>
-            </View>
-            {filterOpen ? (
-              <View style={styles.filterMenu} testID="pd-filter-menu">
-                {FILTERS.map((f) => (
-                  <Pressable
-                    key={f.code}
-                    accessibilityRole="menuitem"
-                    accessibilityState={{ selected: f.code === filter }}
-                    onPress={() => {
-                      setFilter(f.code);
-                      setFilterOpen(false);
-                    }}
-                    style={[styles.filterChoice, f.code === filter && styles.filterChoiceOn]}
-                    testID={`pd-filter-${f.code}`}
-                  >
-                    <Text style={[styles.filterChoiceText, f.code === filter && styles.filterChoiceTextOn]}>{t(f.key)}</Text>
+              <View style={styles.headerText}>
+                <Text style={styles.typeLine}>{`${partyTypeLabelT(party.type, t)} · ${t('pd.active')}`.toUpperCase()}</Text>
+                <Text style={styles.partyName} numberOfLines={1}>
+                  {party.name}
+                </Text>
+                {party.phone ? (
+                  <Pressable accessibilityRole="button" onPress={callParty} style={styles.phoneRow} testID="pd-phone">
+                    <MaterialCommunityIcons name="phone" size={14} color={colors.primary} />
+                    <Text style={styles.phone}>{party.phone}</Text>
                   </Pressable>
-                ))}
+                ) : null}
               </View>
-            ) : null}
-            {figures.groups.length === 0 ? (
-              <Text style={styles.emptyTimeline}>{t('pd.noTransactions')}</Text>
-            ) : (
-              <View style={styles.timeline}>
-                {figures.groups.map((g) => (
-                  <View key={g.date} style={styles.group}>
-                    <Text style={styles.dateHeader} testID="pd-date-header">
-                      {formatDateHeader(g.date, undefined, language)}
-                    </Text>
-                    {g.entries.map(renderTransactionCard)}
+              <Pressable accessibilityRole="button" onPress={editParty} style={styles.editButton} testID="pd-edit">
+                <Text style={styles.editText}>{t('pd.edit')}</Text>
+              </Pressable>
+            </View>
+
+            <View style={styles.balanceCard} testID="pd-balance-card">
+              <View style={styles.cardRow}>
+                <Text style={styles.cardLabel}>{t('pd.outstanding')}</Text>
+                <Text style={styles.cardLabel}>{t('pd.lastPayment')}</Text>
+              </View>
+              <View style={styles.cardRow}>
+                <Text style={styles.balance} testID="pd-balance">
+                  {balanceText(balance)}
+                </Text>
+                <Text style={styles.lastPayment} testID="pd-last-payment">{`* ₹${formatGrouped(figures.lastPaymentAmount)}`}</Text>
+              </View>
+              <View style={styles.cardRow}>
+                <Text style={styles.cardSub} testID="pd-status">
+                  {balanceStatusLine(t, balance, party.name)}
+                </Text>
+                <Text style={styles.cardSub} testID="pd-last-payment-time">
+                  {figures.lastPaymentTime ?? t('pd.updatedJustNow')}
+                </Text>
+              </View>
+              {due ? (
+                <View style={styles.dueRow} testID="pd-due">
+                  <MaterialCommunityIcons name={due.overdue ? 'alert-circle-outline' : 'calendar'} size={14} color={due.overdue ? '#FCA5A5' : '#ffffff'} />
+                  <Text style={[styles.dueText, due.overdue && { color: '#FCA5A5' }]}>
+                    {t('pd.paymentPrefix')}
+                    {due.text}
+                  </Text>
+                </View>
+              ) : null}
+            </View>
+
+            <View style={styles.totals}>
+              <View style={styles.total}>
+                <Text style={styles.totalLabel}>{t('pd.creditGiven')}</Text>
+                <Text style={[styles.totalValue, { color: colors.rose }]} testID="pd-credit-given">{`₹${formatGrouped(figures.totalCreditGiven)}`}</Text>
+              </View>
+              <View style={styles.total}>
+                <Text style={styles.totalLabel}>{t('pd.received')}</Text>
+                <Text style={[styles.totalValue, { color: colors.moneyGreen }]} testID="pd-received">{`₹${formatGrouped(figures.totalReceived)}`}</Text>
+              </View>
+              <View style={styles.total}>
+                <Text style={styles.totalLabel}>{t('pd.entries')}</Text>
+                <Text style={styles.totalValue} testID="pd-entries">
+                  {figures.totalEntries}
+                </Text>
+              </View>
+            </View>
+
+            <View style={styles.tabs}>
+              <Pressable accessibilityRole="tab" accessibilityState={{ selected: tab === 'activity' }} onPress={() => setTab('activity')} style={[styles.tab, tab === 'activity' && styles.tabOn]} testID="pd-tab-activity">
+                <Text style={[styles.tabText, tab === 'activity' && styles.tabTextOn]}>{t('pd.activity')}</Text>
+                <View style={styles.tabBadge}>
+                  <Text style={styles.tabBadgeText} testID="pd-activity-badge">
+                    {figures.totalEntries}
+                  </Text>
+                </View>
+              </Pressable>
+              <Pressable accessibilityRole="tab" accessibilityState={{ selected: tab === 'notes' }} onPress={() => setTab('notes')} style={[styles.tab, tab === 'notes' && styles.tabOn]} testID="pd-tab-notes">
+                <Text style={[styles.tabText, tab === 'notes' && styles.tabTextOn]}>{t('pd.notes')}</Text>
+              </Pressable>
+            </View>
+
+            {tab === 'activity' ? (
+              <View>
+                <Text style={styles.smallHeading}>{t('pd.accountHistory')}</Text>
+                <View style={styles.chronologyRow}>
+                  <Text style={styles.chronology}>{t('pd.chronology')}</Text>
+                  <Pressable accessibilityRole="button" onPress={() => setFilterOpen((o) => !o)} style={styles.filterButton} testID="pd-filter">
+                    <MaterialCommunityIcons name="filter-variant" size={16} color={colors.primary} />
+                    <Text style={styles.filterText}>{filterLabel}</Text>
+                  </Pressable>
+                </View>
+                {filterOpen ? (
+                  <View style={styles.filterMenu} testID="pd-filter-menu">
+                    {FILTERS.map((f) => (
+                      <Pressable
+                        key={f.code}
+                        accessibilityRole="menuitem"
+                        accessibilityState={{ selected: f.code === filter }}
+                        onPress={() => {
+                          setFilter(f.code);
+                          setFilterOpen(false);
+                        }}
+                        style={[styles.filterChoice, f.code === filter && styles.filterChoiceOn]}
+                        testID={`pd-filter-${f.code}`}
+                      >
+                        <Text style={[styles.filterChoiceText, f.code === filter && styles.filterChoiceTextOn]}>{t(f.key)}</Text>
+                      </Pressable>
+                    ))}
                   </View>
-                ))}
+                ) : null}
               </View>
+            ) : (
+              <PartyNotes
+                t={t}
+                notes={notes}
+                draft={draft}
+                onDraftChange={setDraft}
+                adding={adding}
+                deletingId={deletingId}
+                onAdd={handleAddNote}
+                onDelete={handleDeleteNote}
+              />
             )}
           </View>
-        ) : (
-          <PartyNotes
-            t={t}
-            notes={notes}
-            draft={draft}
-            onDraftChange={setDraft}
-            adding={adding}
-            deletingId={deletingId}
-            onAdd={handleAddNote}
-            onDelete={handleDeleteNote}
-          />
-        )}
-      </ScrollView>
+        }
+      />
 
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 14 }]}>
         <Pressable accessibilityRole="button" accessibilityLabel={party.phone ?? undefined} onPress={callParty} style={styles.callButton} testID="pd-call">
@@ -489,7 +497,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgLight },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingBottom: 8 },
   breadcrumb: { flex: 1, fontSize: 12, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
-  content: { padding: 16, gap: 16, paddingBottom: 32 },
+  content: { padding: 16, paddingBottom: 32 },
+  top: { gap: 16, paddingBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cameraBadge: {
     position: 'absolute',
@@ -541,8 +550,9 @@ const styles = StyleSheet.create({
   filterChoiceText: { color: colors.textOnLight },
   filterChoiceTextOn: { color: colors.primary, fontWeight: '700' },
   emptyTimeline: { textAlign: 'center', color: colors.textMutedLight, paddingVertical: 32 },
-  timeline: { borderLeftWidth: 2, borderLeftColor: colors.borderLight, paddingLeft: 12, gap: 12 },
-  group: { gap: 8 },
+  timelineRow: { borderLeftWidth: 2, borderLeftColor: colors.borderLight, paddingLeft: 12 },
+  groupGap: { paddingTop: 12 },
+  cardGap: { paddingTop: 8 },
   dateHeader: { fontSize: 11, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
   bottomBar: {
     flexDirection: 'row',

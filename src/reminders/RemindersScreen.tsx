@@ -14,6 +14,7 @@ import { readService, refreshFromServer, reminderWriteService } from '../data';
 import { useDeviceRead } from '../ledger/useDeviceRead';
 import type { Party, Reminder } from '../store/records';
 import { Avatar } from '../ui/Avatar';
+import { RefreshButton } from '../ui/RefreshButton';
 import { FilterChip } from '../ui/FilterChip';
 import { colors } from '../ui/theme';
 import { useToast } from '../ui/toast';
@@ -218,6 +219,9 @@ export function RemindersScreen() {
               <Text style={styles.headerPillText}>{pendingCount}</Text>
             </View>
           ) : null}
+          <View style={styles.refresh}>
+            <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={onRefresh} testID="reminders-refresh" />
+          </View>
         </View>
         <Text style={styles.sub}>{t('rem.sub')}</Text>
         <View style={styles.chips}>
@@ -252,6 +256,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgLight },
   header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  refresh: { marginLeft: 'auto' },
   heading: { fontSize: 24, fontWeight: '800', color: colors.textOnLight },
   headerPill: { backgroundColor: '#C35350', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   headerPillText: { color: '#ffffff', fontWeight: '800', fontSize: 12 },

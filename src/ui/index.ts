@@ -8,5 +8,6 @@ export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Avatar, type AvatarProps } from './Avatar';
 export { EmptyState } from './EmptyState';
 export { Loader } from './Loader';
+export { RefreshButton } from './RefreshButton';
 export { Overlay, ToastHost, ToastProvider, useToast, TOAST_DURATION_MS, type ToastService, type ToastType, type ToastRequest } from './toast';
 export { DatePickerModal, type DatePickerModalProps, type DatePickerMode } from './DatePickerModal';

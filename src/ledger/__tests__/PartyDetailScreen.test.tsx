@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
 
+import { files } from '../../platform/files';
 import { partyService, transactionService } from '../../server/ledgerServices';
 import { getDB } from '../../store';
 import { refreshData, waitForSync } from '../../sync/syncEngine';
@@ -162,5 +164,34 @@ describe('party header and menu', () => {
     await waitFor(() => expect(currentRoute()).toEqual({ name: 'EditParty', params: { partyId: id } }));
     await act(async () => navRef.goBack());
     expect(screen.queryByTestId('pd-options-menu')).toBeNull();
+  });
+});
+
+describe('a long statement', () => {
+  it('draws only the cards near the screen, newest first, and brings more on scrolling', async () => {
+    const id = await kit.addParty({ name: 'Bada Khata' });
+    const csv = `${files.cacheDirectory()}/long.csv`;
+    const rows = Array.from({ length: 3000 }, (_, i) => `${addDaysLocal(-Math.floor(i / 10) - 1)},gave,${i + 1}`);
+    writeFileSync(csv, `Date,Type,Amount\n${rows.join('\n')}\n`);
+    await partyService.importCsv(id, { uri: `file://${csv}`, name: 'long.csv', type: 'text/csv' });
+    await refreshData();
+    await open(id);
+    expect(await screen.findByTestId('pd-entries')).toHaveTextContent('3000');
+    const first = cards();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(100);
+    // Yesterday's ten entries come first: the newest date group leads.
+    expect(screen.getAllByTestId('pd-date-header')[0].props.children).toMatch(/^YESTERDAY · /);
+
+    const list = screen.getByTestId('pd-scroll');
+    act(() => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 740 } } });
+      fireEvent(list, 'contentSizeChange', 360, 6000);
+      fireEvent.scroll(list, {
+        nativeEvent: { contentOffset: { y: 5000 }, contentSize: { height: 6000, width: 360 }, layoutMeasurement: { height: 740, width: 360 } },
+      });
+    });
+    await waitFor(() => expect(cards().length).toBeGreaterThan(first.length));
+    expect(cards().length).toBeLessThan(400);
   });
 });

@@ -1,0 +1,33 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet } from 'react-native';
+
+import { colors } from './theme';
+
+/**
+ * A header button that pulls the server's copy. The phone refreshes a list by pulling it
+ * down; the browser has no such gesture (react-native-web's RefreshControl never calls
+ * onRefresh), so there the button stands in for it. Elsewhere it draws nothing.
+ */
+export function RefreshButton({ label, refreshing, onRefresh, testID }: { label: string; refreshing: boolean; onRefresh: () => void; testID?: string }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-busy={refreshing}
+      aria-disabled={refreshing}
+      disabled={refreshing}
+      onPress={refreshing ? undefined : onRefresh}
+      hitSlop={10}
+      style={styles.button}
+    >
+      {refreshing ? <ActivityIndicator size="small" color={colors.primary} /> : <MaterialCommunityIcons name="refresh" size={22} color={colors.textOnLight} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+});
