@@ -80,7 +80,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
             <Text style={[styles.typeLabel, { color: accent }]}>{entryTypeBadge(language, tx.type, tx.type_badge?.label ?? '')}</Text>
             <Text style={[styles.amount, { color: accent }]} testID="entry-card-amount">{amount}</Text>
           </View>
-          <Text style={styles.muted}>{formatEntryDateTime(tx.transaction_date)}</Text>
+          <Text style={styles.muted}>{formatEntryDateTime(tx.transaction_date, language)}</Text>
           <View style={styles.line}>
             <MaterialCommunityIcons name="cash" size={16} color={colors.textMutedLight} />
             <Text style={styles.lineText}>{formatPaymentModeT(tx.payment_mode, t)}</Text>

@@ -1,5 +1,7 @@
 // Texts of the entry detail: amounts keep their sign and up to two decimals.
+import type { LanguageCode } from '../i18n/languages';
 import type { TransactionItem } from '../store/records';
+import { formatClockTime, formatDayMonthYear, formatShortDate } from '../ui/dateTexts';
 import { formatINRSigned } from '../ui/money';
 
 /** "₹1,250.5"; a negative amount reads "₹-250". */
@@ -12,9 +14,14 @@ export function itemLine(item: Pick<TransactionItem, 'quantity' | 'unit' | 'rate
   return `${item.quantity} ${item.unit ?? ''} × ${formatDetailAmount(item.rate)} = ${formatDetailAmount(item.total)}`;
 }
 
-/** The entry date as a date and time in the phone's own format; the raw text when it cannot be read. */
-export function formatEntryDateTime(text: string | null | undefined): string {
+/**
+ * The entry date as the app writes dates, "24 Dec 2026", with the time ("24 Dec 2026, 3:05 PM")
+ * when the text carries one; the raw text when it cannot be read.
+ */
+export function formatEntryDateTime(text: string | null | undefined, language: LanguageCode = 'en'): string {
   if (!text) return '';
-  const moment = new Date(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00` : text);
-  return Number.isNaN(moment.getTime()) ? text : moment.toLocaleString();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text.trim())) return formatShortDate(text, language);
+  const moment = new Date(text);
+  if (Number.isNaN(moment.getTime())) return text;
+  return `${formatDayMonthYear(moment, language)}, ${formatClockTime(moment)}`;
 }

@@ -1,9 +1,10 @@
 import { translate, type TextKey, type TranslationParams } from '../../i18n/translate';
 import type { Transaction } from '../../store/records';
+import { dateNames } from '../../ui/dateTexts';
 import { addDaysLocal } from '../../ui/dates';
 import { activePartiesCount, filterPickerParties, firstName, formatINR, formatRecentTxDate, getFormattedHeaderDate, getGreeting, pickerSubtitle } from '../dashboardRules';
 import { formatPaymentModeT } from '../paymentModeLabel';
-import { formatDetailAmount, itemLine } from '../transactionDetailRules';
+import { formatDetailAmount, formatEntryDateTime, itemLine } from '../transactionDetailRules';
 import {
   buildEntryFields,
   buildEntryForm,
@@ -189,5 +190,15 @@ describe('shared labels and the detail texts', () => {
     expect(formatDetailAmount(-250)).toBe('₹-250');
     expect(itemLine({ quantity: 2, unit: null, rate: 40, total: 80 })).toBe('2  × ₹40 = ₹80');
     expect(itemLine({ quantity: 1.5, unit: 'kg', rate: 1000, total: 1500 })).toBe('1.5 kg × ₹1,000 = ₹1,500');
+  });
+
+  test.each([
+    ['a calendar date: the day alone, never a midnight time', '2026-12-24', 'en', '24 Dec 2026'],
+    ['a moment: the day and the local time', new Date(2026, 2, 5, 15, 5).toISOString(), 'en', '5 Mar 2026, 3:05 PM'],
+    ['the month in the language of the page', '2026-12-24', 'ta', `24 ${dateNames('ta').shortMonths[11]} 2026`],
+    ['rubbish comes back as it is', 'soon', 'en', 'soon'],
+    ['nothing is the empty text', null, 'en', ''],
+  ] as const)('the entry date: %s', (_case, text, language, shown) => {
+    expect(formatEntryDateTime(text, language)).toBe(shown);
   });
 });
