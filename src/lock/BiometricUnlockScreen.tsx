@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Alert, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppLogo } from '../account/AuthLayout';
@@ -17,6 +17,10 @@ export const AUTO_PROMPT_DELAY_MS = 400;
 // The joining word and the prompt's cancel text are the same in every language.
 const PROMPT_JOIN = ' with ';
 
+// A browser has neither a sensor nor the phone's own credential prompt: only the app PIN opens
+// it, so the other ways in are not offered there.
+const DEVICE_PROMPT = Platform.OS !== 'web';
+
 export type BiometricUnlockScreenProps = { onUnlocked: () => void };
 
 /** Stands between a signed-in user and the tabs while an app PIN is set: PIN pad, biometrics or the phone's credential. */
@@ -28,7 +32,7 @@ export function BiometricUnlockScreen({ onUnlocked }: BiometricUnlockScreenProps
   const [biometry, setBiometry] = useState<string | null | undefined>(undefined);
   const [pinSet, setPinSet] = useState<boolean | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const [padShown, setPadShown] = useState(false);
+  const [padShown, setPadShown] = useState(!DEVICE_PROMPT);
   const [entry, setEntry] = useState('');
   const [verifying, setVerifying] = useState(false);
   const busyNow = useRef(false);
@@ -99,7 +103,7 @@ export function BiometricUnlockScreen({ onUnlocked }: BiometricUnlockScreenProps
     });
 
   // Without a PIN the sensor is the way in, so its prompt opens by itself.
-  const autoPrompt = biometry !== undefined && biometry !== null && pinSet === false;
+  const autoPrompt = DEVICE_PROMPT && biometry !== undefined && biometry !== null && pinSet === false;
   useEffect(() => {
     if (!autoPrompt) return;
     const timer = setTimeout(() => void unlockWithBiometrics(), AUTO_PROMPT_DELAY_MS);
@@ -138,13 +142,15 @@ export function BiometricUnlockScreen({ onUnlocked }: BiometricUnlockScreenProps
           <PinDots filled={filledDots(entry)} dark />
           <Numpad onKey={onKey} dark disabled={verifying} />
           <Text style={styles.hint}>{remaining !== null ? t('bio.moreDigits', { count: remaining }) : ' '}</Text>
-          <TextButton
-            title={t('bio.useBiometrics')}
-            onPress={() => {
-              setTyped('');
-              setPadShown(false);
-            }}
-          />
+          {DEVICE_PROMPT ? (
+            <TextButton
+              title={t('bio.useBiometrics')}
+              onPress={() => {
+                setTyped('');
+                setPadShown(false);
+              }}
+            />
+          ) : null}
         </View>
       ) : (
         <View style={styles.body}>
