@@ -9,6 +9,7 @@ import path from 'node:path';
 import { call, createUser } from '../backend/test/harness';
 import { SUPPORTED_LANGUAGES, type LanguageCode } from '../src/i18n/languages';
 import { translate } from '../src/i18n/translate';
+import { todayLocal } from '../src/ui/dates';
 import { signInThroughUi, startE2E, type AppPage, type E2E } from './harness';
 
 jest.setTimeout(300000);
@@ -97,7 +98,7 @@ test('each language is chosen on the Language screen, renames the tabs, and fits
     json: { name: 'Laxmi General Stores', type: 'customer', phone: '98765 43210', opening_balance: 12500 },
   });
   const partyId = Number(party.body.data.id);
-  const today = new Date().toISOString().slice(0, 10);
+  const today = todayLocal();
   for (const entry of [
     { type: 'gave', amount: 4250, notes: 'Rice and oil', due_date: today },
     { type: 'got', amount: 1800, payment_mode: 'upi' },
