@@ -16,6 +16,8 @@ export interface RequestOptions {
   multipart?: boolean;
   /** Sent as the Idempotency-Key header: every attempt of one change carries the same key. */
   idempotencyKey?: string;
+  /** Sent as If-None-Match: an answer of 304 (unchanged) is then returned as null. */
+  ifNoneMatch?: string;
 }
 
 /** Options of a change sent to the server. */
@@ -105,6 +107,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const hasBody = options.body !== undefined;
   if (!options.multipart && hasBody) headers['Content-Type'] = 'application/json';
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+  if (options.ifNoneMatch) headers['If-None-Match'] = options.ifNoneMatch;
   const body = options.multipart ? (options.body as MultipartForm) : hasBody ? JSON.stringify(options.body) : undefined;
 
   const candidates = await getBaseCandidates();
@@ -134,6 +137,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     throw new Error(UNREACHABLE_MESSAGE);
   }
   noteServerReachable(true);
+  if (response.status === 304 && options.ifNoneMatch) return null as T;
 
   const parsed = await readBody(response);
   if (response.status >= 200 && response.status <= 299) return parsed as T;
@@ -154,6 +158,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 /** The one road to the server; every path is relative to the API prefix. */
 export const api = {
   get: <T = unknown>(path: string) => request<T>(path),
+  /** A GET answered null when the server says the resource is still the one named by the tag. */
+  getIfChanged: <T = unknown>(path: string, etag: string) => request<T | null>(path, { ifNoneMatch: etag }),
   post: <T = unknown>(path: string, body?: unknown, change: ChangeOptions = {}) =>
     request<T>(path, { method: 'POST', body, ...change }),
   put: <T = unknown>(path: string, body: unknown, change: ChangeOptions = {}) => request<T>(path, { method: 'PUT', body, ...change }),

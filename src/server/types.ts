@@ -43,4 +43,9 @@ export interface SyncSnapshot {
   reminders?: ServerRecord[];
   party_notes?: ServerRecord[];
   server_time?: string;
+  /** The ledger's version on the server; a later pull asks what changed since. */
+  version?: number;
+  /** false: the answer holds only what changed since the version asked for. */
+  full?: boolean;
+  removed?: { parties?: number[]; reminders?: number[] };
 }

@@ -101,6 +101,77 @@ export async function applySnapshot(
   notes: SnapshotNote[] | null | undefined,
 ): Promise<void> {
   const db = getDB();
+  withLedgerWriter((write) => {
+    db.transaction(() => {
+      const unsent = captureUnsent();
+      for (const table of ['transaction_attachments', 'transaction_items', 'transactions', 'parties', 'reminders', 'party_notes']) {
+        db.run(`DELETE FROM ${table}`);
+      }
+      write(parties, reminders, notes);
+      restoreUnsent(unsent);
+      reapplyPartyImages();
+    });
+  });
+}
+
+/** What changed on the server since the version the device holds. */
+export interface SnapshotChangeSet {
+  /** Every changed party, whole: its live entries with their items and attachments. */
+  parties: SnapshotParty[] | null | undefined;
+  /** All notes of the changed parties. */
+  notes: SnapshotNote[] | null | undefined;
+  /** The reminders created or changed. */
+  reminders: SnapshotReminder[] | null | undefined;
+  removedParties: number[] | null | undefined;
+  removedReminders: number[] | null | undefined;
+}
+
+/**
+ * Applies a change set, all or nothing, with the end state a full snapshot would leave: each
+ * changed party is replaced with its entries, items, attachments and notes; removed parties and
+ * reminders go; the outbox, the image bindings and the device's copy of unsent changes stay.
+ */
+export async function applyChangeSet(change: SnapshotChangeSet): Promise<void> {
+  const db = getDB();
+  const changed = list(change.parties).map((p) => Number(p.id));
+  const gone = [...changed, ...list(change.removedParties).map(Number)];
+  const json = (ids: number[]) => JSON.stringify(ids);
+  withLedgerWriter((write) => {
+    db.transaction(() => {
+      const unsent = captureUnsent();
+      if (gone.length > 0) {
+        const entries = 'SELECT id FROM transactions WHERE party_id IN (SELECT value FROM json_each(?))';
+        db.run(`DELETE FROM transaction_attachments WHERE transaction_id IN (${entries})`, [json(gone)]);
+        db.run(`DELETE FROM transaction_items WHERE transaction_id IN (${entries})`, [json(gone)]);
+        db.run('DELETE FROM transactions WHERE party_id IN (SELECT value FROM json_each(?))', [json(gone)]);
+        db.run('DELETE FROM party_notes WHERE party_id IN (SELECT value FROM json_each(?))', [json(gone)]);
+        db.run('DELETE FROM parties WHERE id IN (SELECT value FROM json_each(?))', [json(gone)]);
+      }
+      // An entry the server moved to a changed party may still sit under its old party here.
+      const movedIn = list(change.parties).flatMap((p) => list(p.transactions).map((t) => Number(t.id)));
+      if (movedIn.length > 0) {
+        db.run('DELETE FROM transaction_attachments WHERE transaction_id IN (SELECT value FROM json_each(?))', [json(movedIn)]);
+        db.run('DELETE FROM transaction_items WHERE transaction_id IN (SELECT value FROM json_each(?))', [json(movedIn)]);
+        db.run('DELETE FROM transactions WHERE id IN (SELECT value FROM json_each(?))', [json(movedIn)]);
+      }
+      const reminderIds = [...list(change.reminders).map((r) => Number(r.id)), ...list(change.removedReminders).map(Number)];
+      if (reminderIds.length > 0) db.run('DELETE FROM reminders WHERE id IN (SELECT value FROM json_each(?))', [json(reminderIds)]);
+      write(change.parties, change.reminders, change.notes);
+      restoreUnsent(unsent);
+      reapplyPartyImages();
+    });
+  });
+}
+
+type LedgerWriter = (
+  parties: SnapshotParty[] | null | undefined,
+  reminders: SnapshotReminder[] | null | undefined,
+  notes: SnapshotNote[] | null | undefined,
+) => void;
+
+/** Runs work with a writer of the server's records into the ledger tables; its statements are compiled once. */
+function withLedgerWriter(work: (write: LedgerWriter) => void): void {
+  const db = getDB();
   const statements: SqlStatement[] = [];
   const prepare = (sql: string) => {
     const s = db.prepare(sql);
@@ -108,61 +179,56 @@ export async function applySnapshot(
     return s;
   };
   try {
-    db.transaction(() => {
-      const unsent = captureUnsent();
-      for (const table of ['transaction_attachments', 'transaction_items', 'transactions', 'parties', 'reminders', 'party_notes']) {
-        db.run(`DELETE FROM ${table}`);
-      }
-      const insertParty = prepare(
-        `INSERT OR REPLACE INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
-      );
-      const insertEntry = prepare(
-        `INSERT OR REPLACE INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at)
-         VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
-      );
-      const insertItem = prepare(
-        'INSERT OR REPLACE INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      const insertAttachment = prepare(
-        'INSERT OR REPLACE INTO transaction_attachments (id, transaction_id, file_name, file_size, mime_type, file_path) VALUES (?, ?, ?, ?, ?, ?)',
-      );
+    let compiled: Record<'party' | 'entry' | 'item' | 'attachment' | 'reminder' | 'note', SqlStatement> | null = null;
+    const statementsOnce = () =>
+      (compiled ??= {
+        party: prepare(
+          `INSERT OR REPLACE INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+        ),
+        entry: prepare(
+          `INSERT OR REPLACE INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at)
+           VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+        ),
+        item: prepare('INSERT OR REPLACE INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+        attachment: prepare(
+          'INSERT OR REPLACE INTO transaction_attachments (id, transaction_id, file_name, file_size, mime_type, file_path) VALUES (?, ?, ?, ?, ?, ?)',
+        ),
+        reminder: prepare(
+          `INSERT OR REPLACE INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at)
+           VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ),
+        note: prepare('INSERT OR REPLACE INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)'),
+      });
+    work((parties, reminders, notes) => {
+      const st = statementsOnce();
       for (const p of list(parties)) {
-        insertParty.run([
+        st.party.run([
           v(p.id), v(p.name), v(p.type), v(p.phone), v(p.email), v(p.address),
           orZero(p.opening_balance), orZero(p.current_balance), v(p.notes), v(p.image), v(p.created_at), v(p.updated_at),
         ]);
         for (const t of list(p.transactions)) {
-          insertEntry.run([
+          st.entry.run([
             v(t.id), v(p.id), v(t.type), orZero(t.amount), v(t.transaction_date), v(t.payment_mode),
             v(t.bill_number), v(t.notes), v(t.due_date), v(t.created_at), v(t.updated_at),
           ]);
           for (const i of list(t.items)) {
-            insertItem.run([v(i.id), v(t.id), orText(i.name, ''), orZero(i.quantity), v(i.unit), orZero(i.rate), orZero(i.total)]);
+            st.item.run([v(i.id), v(t.id), orText(i.name, ''), orZero(i.quantity), v(i.unit), orZero(i.rate), orZero(i.total)]);
           }
           for (const a of list(t.attachments)) {
-            insertAttachment.run([v(a.id), v(t.id), orText(a.file_name, ''), v(a.file_size), v(a.mime_type), v(a.file_path)]);
+            st.attachment.run([v(a.id), v(t.id), orText(a.file_name, ''), v(a.file_size), v(a.mime_type), v(a.file_path)]);
           }
         }
       }
-      const insertReminder = prepare(
-        `INSERT OR REPLACE INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at)
-         VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
       for (const r of list(reminders)) {
-        insertReminder.run([
+        st.reminder.run([
           v(r.id), v(r.party_id), v(r.transaction_id), orText(r.title, ''), v(r.message), v(r.remind_at),
           orText(r.status, 'pending'), orText(r.type, 'manual'), v(r.created_at), v(r.updated_at),
         ]);
       }
-      const insertNote = prepare(
-        'INSERT OR REPLACE INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)',
-      );
       for (const n of list(notes)) {
-        insertNote.run([v(n.id), orZero(n.party_id), orText(n.note, ''), v(n.created_at), v(n.updated_at), v(n.deleted_at)]);
+        st.note.run([v(n.id), orZero(n.party_id), orText(n.note, ''), v(n.created_at), v(n.updated_at), v(n.deleted_at)]);
       }
-      restoreUnsent(unsent);
-      reapplyPartyImages();
     });
   } finally {
     for (const s of statements) s.finalize();

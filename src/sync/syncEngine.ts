@@ -4,10 +4,10 @@ import { refreshScheduledNotifications } from '../reminders/notifications';
 import { api } from '../server/api';
 import { ApiError, isNetworkError } from '../server/errors';
 import { noteServerReachable } from '../server/reachability';
-import { getToken, sessionGeneration, subscribeSessionStarted } from '../server/session';
+import { getStoredUser, getToken, sessionGeneration, subscribeSessionStarted } from '../server/session';
 import type { SyncSnapshot } from '../server/types';
 // The store's modules are imported one by one, never through its index.
-import { getDB, getMeta, setMeta } from '../store/db';
+import { SYNC_VERSION_KEY, getDB, getMeta, setMeta } from '../store/db';
 import {
   clearOutbox as clearStoreOutbox,
   enqueue,
@@ -23,7 +23,7 @@ import {
   type OutboxEntry,
 } from '../store/outbox';
 import { remapNoteId, remapPartyId, remapTransactionId } from '../store/remap';
-import { applySnapshot } from '../store/snapshot';
+import { applyChangeSet, applySnapshot } from '../store/snapshot';
 import { notifyLedgerChanged } from './ledgerBus';
 import { newPushIdMap, outboxToRequest, type OutboxRequest, type PushIdMap } from './outboxToRequest';
 
@@ -300,25 +300,59 @@ function markSessionExpired(): void {
   }
 }
 
+/** The server version the device's copy holds for this user, or null when it holds none known. */
+function heldVersion(owner: string): number | null {
+  const held = getMeta(SYNC_VERSION_KEY);
+  if (typeof held !== 'string') return null;
+  const [who, version] = held.split(':');
+  const n = Number(version);
+  return who === owner && Number.isInteger(n) && n >= 0 ? n : null;
+}
+
 /**
- * GET /sync and replace the local ledger; false when the snapshot was dropped as out of date.
- * Changes still in the outbox (set aside, or waiting behind one) stay visible on the device.
+ * Pulls the server's ledger: what changed since the version the device holds (nothing at all
+ * when the ledger is unchanged), or the whole snapshot when the device holds none or the server
+ * cannot say. False when the answer was dropped as out of date. Changes still in the outbox (set
+ * aside, or waiting behind one) stay visible on the device.
  */
 export async function pullFull(): Promise<boolean> {
   const generation = sessionGeneration();
   const mirroredBefore = mirroredChanges;
   const queuedBefore = lastOutboxId();
-  const snapshot = ((await api.get<SyncSnapshot>('/sync')) ?? {}) as SyncSnapshot;
+  const owner = String((await getStoredUser())?.id ?? '');
+  const since = owner ? heldVersion(owner) : null;
+  const answer =
+    since === null
+      ? (((await api.get<SyncSnapshot>('/sync')) ?? {}) as SyncSnapshot)
+      : await api.getIfChanged<SyncSnapshot>(`/sync?since=${since}`, `"${since}"`);
   // A snapshot of a session that has ended since must not land in the cleared database.
   if (sessionGeneration() !== generation) return false;
+  if (answer === null) {
+    // Unchanged since the version held.
+    setMeta('last_sync_at', nowIso());
+    return true;
+  }
   // Nor may it land over a change queued while it was on its way (the next sync pushes it and
   // pulls again), or undo a server answer mirrored meanwhile (that write asked for a fresh refresh).
   if (lastOutboxId() !== queuedBefore || mirroredChanges !== mirroredBefore) return false;
-  await applySnapshot(
-    (snapshot.data ?? []) as unknown as Parameters<typeof applySnapshot>[0],
-    (snapshot.reminders ?? []) as unknown as Parameters<typeof applySnapshot>[1],
-    (snapshot.party_notes ?? []) as unknown as Parameters<typeof applySnapshot>[2],
-  );
+  const snapshot = answer ?? {};
+  type Rows<K extends number> = Parameters<typeof applySnapshot>[K];
+  if (since !== null && snapshot.full === false) {
+    await applyChangeSet({
+      parties: (snapshot.data ?? []) as unknown as Rows<0>,
+      notes: (snapshot.party_notes ?? []) as unknown as Rows<2>,
+      reminders: (snapshot.reminders ?? []) as unknown as Rows<1>,
+      removedParties: snapshot.removed?.parties ?? [],
+      removedReminders: snapshot.removed?.reminders ?? [],
+    });
+  } else {
+    await applySnapshot(
+      (snapshot.data ?? []) as unknown as Rows<0>,
+      (snapshot.reminders ?? []) as unknown as Rows<1>,
+      (snapshot.party_notes ?? []) as unknown as Rows<2>,
+    );
+  }
+  if (owner && typeof snapshot.version === 'number') setMeta(SYNC_VERSION_KEY, `${owner}:${snapshot.version}`);
   refreshScheduledNotifications().catch(() => undefined);
   if (snapshot.server_time) setMeta('last_server_time', String(snapshot.server_time));
   setMeta('last_sync_at', nowIso());
