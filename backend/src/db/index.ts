@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import { Pool } from 'pg';
 import type { Config } from '../config';
 import type { Dialect, DialectMigration } from './columns';
 import type { DB } from './schema';
+import { cachingSqlite, namingPool } from './prepared';
 import * as core from './migrations/001_core';
 import * as ledger from './migrations/002_ledger';
 import * as idempotency from './migrations/003_idempotency';
+import * as changes from './migrations/004_changes';
 
 export type { Dialect } from './columns';
 
@@ -30,7 +31,7 @@ export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 
     });
     // A connection dropped while idle (database restart) must not bring the process down.
     pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
   // The database holds every ledger and session: readable by the server's own user only
@@ -43,7 +44,7 @@ export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 
@@ -51,6 +52,7 @@ const migrations: Record<string, DialectMigration> = {
   '001_core': core,
   '002_ledger': ledger,
   '003_idempotency': idempotency,
+  '004_changes': changes,
 };
 
 function provider(dialect: Dialect): MigrationProvider {
