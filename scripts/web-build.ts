@@ -7,10 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { writeServiceWorker } from './web-worker';
+
 const root = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(root, 'dist');
 const INDEX = path.join(WEB_DIR, 'index.html');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets', 'public', 'scripts/service-worker.js', 'scripts/web-worker.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;
@@ -78,6 +80,7 @@ export function ensureWebBuild(log: (line: string) => void = console.log): void 
       fs.rmSync(fresh, { recursive: true, force: true });
       throw new Error('The web build failed (expo export --platform web).');
     }
+    writeServiceWorker(fresh);
     const old = `${fresh}-old`;
     if (fs.existsSync(WEB_DIR)) fs.renameSync(WEB_DIR, old);
     fs.renameSync(fresh, WEB_DIR);

@@ -105,6 +105,10 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     setHeaders: (reply, filePath) => {
       if (filePath.endsWith('.html')) isolate(reply);
       else reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+      // The service worker and the manifest name the current build: always asked for afresh.
+      const name = path.basename(filePath);
+      if (name === 'sw.js' || name === 'manifest.webmanifest') reply.header('Cache-Control', 'no-cache');
+      if (name === 'manifest.webmanifest') reply.header('Content-Type', 'application/manifest+json; charset=utf-8');
     },
   });
 }

@@ -1,0 +1,160 @@
+// What a user sees in the browser: toasts above sheets, tab labels that fit, a refresh
+// button where the phone would be pulled, and an app that starts with the network off.
+import { call, createUser } from '../backend/test/harness';
+import { en } from '../src/i18n/en';
+import { hi } from '../src/i18n/hi';
+import { todayLocal } from '../src/ui/dates';
+import { signInThroughUi, startE2E, type AppPage, type E2E } from './harness';
+
+jest.setTimeout(180000);
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+const visible = (app: AppPage, testId: string) => app.page.getByTestId(testId).filter({ visible: true });
+
+async function userWithParty(email: string, partyName: string, admin = false) {
+  const { token } = await createUser(e2e.server, { email, password: 'secret123', admin });
+  const party = await call(e2e.server, 'POST', '/parties', { token, json: { name: partyName, type: 'customer', opening_balance: 700 } });
+  return { token, partyId: Number(party.body.data.id) };
+}
+
+async function phone(email: string): Promise<AppPage> {
+  const app = await e2e.newPage();
+  await app.page.setViewportSize({ width: 360, height: 740 });
+  await app.open('/');
+  await signInThroughUi(app, email, 'secret123');
+  return app;
+}
+
+async function typePin(app: AppPage, pin: string) {
+  for (const digit of pin) await app.page.getByTestId(`numpad-${digit}`).click();
+}
+
+test('a toast raised while the entry sheet is open is drawn above the sheet', async () => {
+  const { partyId } = await userWithParty('toast@example.test', 'Meena Traders');
+  const app = await phone('toast@example.test');
+  await app.page.getByTestId('tab-PartiesTab').click();
+  await visible(app, `party-${partyId}`).click();
+  await visible(app, 'pd-add-transaction').click();
+  await visible(app, 'entry-save').click();
+  const toast = app.page.getByTestId('toast').filter({ hasText: en['tx.amountInvalidTitle'] });
+  await toast.waitFor();
+  expect(await app.page.getByTestId('toast').count()).toBe(1);
+  // What the user sees at the toast's middle is the toast, not the sheet's backdrop over it.
+  // (Taps pass through the toast, so it is made hit-testable for the question.)
+  const onTop = await toast.evaluate((el) => {
+    for (const part of [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))]) part.style.pointerEvents = 'auto';
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!hit && el.contains(hit);
+  });
+  expect(onTop).toBe(true);
+  expect(app.errors).toEqual([]);
+});
+
+test('every tab label of an administrator shows whole in its box, in English and in Hindi', async () => {
+  await createUser(e2e.server, { email: 'tabs@example.test', password: 'secret123', admin: true });
+  const app = await phone('tabs@example.test');
+  const labelsCut = () =>
+    app.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="tab-"]'))
+        .filter((tab) => tab.checkVisibility())
+        .flatMap((tab) => {
+          const tabBox = tab.getBoundingClientRect();
+          return Array.from(tab.querySelectorAll<HTMLElement>('*'))
+            .filter((el) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+            .filter((label) => {
+              const box = label.getBoundingClientRect();
+              const clipped = label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1;
+              const outside = box.left < tabBox.left - 1 || box.right > tabBox.right + 1 || box.top < tabBox.top - 1 || box.bottom > tabBox.bottom + 1;
+              return clipped || outside;
+            })
+            .map((label) => `${tab.dataset.testid}: ${label.textContent} ${label.clientWidth}x${label.clientHeight} of ${label.scrollWidth}x${label.scrollHeight}`);
+        }),
+    );
+  await app.page.evaluate(() => document.fonts.ready);
+  expect(await app.page.getByTestId('tab-UsersTab').innerText()).toContain(en['nav.users']);
+  expect(await labelsCut()).toEqual([]);
+
+  await app.page.getByTestId('tab-ProfileTab').click();
+  await app.page.getByText(en['lang.label'], { exact: true }).first().click();
+  await app.page.getByRole('radio', { name: 'हिन्दी' }).click();
+  await app.page.getByRole('heading').filter({ hasText: hi['lang.label'] }).first().waitFor();
+  await app.page.goBack();
+  await app.page.getByTestId('tab-RemindersTab').getByText(hi['nav.reminders']).waitFor();
+  await app.page.evaluate(() => document.fonts.ready);
+  expect(await labelsCut()).toEqual([]);
+});
+
+test('the refresh button brings what another device saved, on the parties list and the party page', async () => {
+  const { token, partyId } = await userWithParty('refresh@example.test', 'Ravi Kirana');
+  const app = await phone('refresh@example.test');
+  await app.page.getByTestId('tab-PartiesTab').click();
+  await visible(app, `party-${partyId}`).waitFor();
+
+  await call(e2e.server, 'POST', '/parties', { token, json: { name: 'Sunita Dairy', type: 'customer' } });
+  const refresh = app.page.getByRole('button', { name: en['common.refresh'], exact: true }).filter({ visible: true });
+  await refresh.click();
+  await app.page.getByTestId(/^party-\d+$/).filter({ hasText: 'Sunita Dairy', visible: true }).waitFor();
+
+  await visible(app, `party-${partyId}`).click();
+  await visible(app, 'pd-balance').waitFor();
+  await call(e2e.server, 'POST', '/transactions', {
+    token,
+    json: { party_id: partyId, type: 'gave', amount: 300, transaction_date: todayLocal(), payment_mode: 'cash' },
+  });
+  await app.page.getByRole('button', { name: en['common.refresh'], exact: true }).filter({ visible: true }).click();
+  await app.page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-testid="pd-balance"]')).some((e) => e.innerText === '₹1,000'),
+  );
+  expect(app.errors).toEqual([]);
+});
+
+test('with the network off a reload starts the app from the device: the PIN pad alone, then the dashboard with the ledger', async () => {
+  const { partyId } = await userWithParty('offline@example.test', 'Gupta Sweets');
+  const app = await phone('offline@example.test');
+  const { page } = app;
+  await page.getByTestId('tab-PartiesTab').click();
+  await visible(app, `party-${partyId}`).waitFor();
+
+  await page.getByTestId('tab-ProfileTab').click();
+  await page.getByTestId('profile-row-pin').click();
+  await page.getByText(en['pin.set']).waitFor();
+  await typePin(app, '2580');
+  await page.getByText(en['pin.confirm'], { exact: true }).waitFor();
+  await typePin(app, '2580');
+  await page.getByText(en['pin.saved']).waitFor();
+
+  // The service worker has kept the app's shell by now.
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+  await app.context.setOffline(true);
+  await page.reload();
+  await page.getByText(en['bio.enterPin']).waitFor();
+  // The browser has no sensor and no phone credential: nothing else is offered.
+  for (const dead of [en['bio.useBiometrics'], en['bio.usePhonePin'], en['bio.useAppPin']]) {
+    expect(await page.getByText(dead).count()).toBe(0);
+  }
+  expect(await page.getByTestId('sensor-button').count()).toBe(0);
+  await typePin(app, '2580');
+  await page.getByTestId('tab-HomeTab').waitFor();
+  await page.getByTestId('screen-HomeTab').getByText('Gupta Sweets').first().waitFor();
+  await app.context.setOffline(false);
+});
+
+test('the server sends the worker and the manifest fresh every time, and the manifest makes the app installable', async () => {
+  const worker = await fetch(`${e2e.url}/sw.js`);
+  expect(worker.status).toBe(200);
+  expect(worker.headers.get('cache-control')).toBe('no-cache');
+  const build = JSON.parse(/const BUILD = (\{.*\});/.exec(await worker.text())![1]) as { version: string; files: string[] };
+  expect(build.files).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', expect.stringMatching(/^\/_expo\/static\/js\/web\/index-\w+\.js$/), expect.stringMatching(/\.wasm$/)]));
+  expect(build.files.filter((file) => /^\/(api|storage)\//.test(file))).toEqual([]);
+  const manifest = await fetch(`${e2e.url}/manifest.webmanifest`);
+  expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+  expect(await manifest.json()).toMatchObject({ name: 'Korvena', display: 'standalone', start_url: '/', theme_color: '#274C3B' });
+  const page = await fetch(`${e2e.url}/`);
+  expect(await page.text()).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+});
