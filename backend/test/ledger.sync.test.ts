@@ -48,7 +48,7 @@ describe.each(dialects())('snapshot and reads (%s)', (dialect) => {
 
     const sync = await call(server, 'GET', '/sync', { token: me.token });
     expect(sync.status).toBe(200);
-    expect(Object.keys(sync.body).sort()).toEqual(['data', 'party_notes', 'reminders', 'server_time']);
+    expect(Object.keys(sync.body).sort()).toEqual(['data', 'party_notes', 'reminders', 'server_time', 'version']);
     expect(sync.body.server_time).toMatch(/^\d{4}-\d{2}-\d{2}T/);
     expect(sync.body.data).toEqual([
       {

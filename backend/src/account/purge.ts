@@ -3,6 +3,7 @@ import { logActivity } from '../activity';
 import { pruneRateLimits } from '../auth/throttle';
 import { pruneIdempotencyKeys } from '../http/idempotency';
 import { purgeUserLedger } from '../ledger/adminQueries';
+import { pruneRemovals } from '../ledger/snapshot';
 import { removeUpload } from '../storage';
 
 /** Removes an account and everything it owns. Safe to run twice or on two servers at once. */
@@ -23,7 +24,7 @@ export async function purgeAccount(app: FastifyInstance, userId: number): Promis
   await logActivity(db, { userId: null, module: 'Auth', action: 'ACCOUNT_PURGED', description: `Account #${userId} was removed after its deletion grace period` });
 }
 
-/** Removes every account whose deletion grace period is over, and expired codes, tokens, throttle windows and idempotency keys. */
+/** Removes every account whose deletion grace period is over, and expired codes, tokens, throttle windows, idempotency keys and old removals kept for change sets. */
 export async function purgeExpiredAccounts(app: FastifyInstance): Promise<number> {
   const cutoff = new Date(Date.now() - app.config.deletionGraceDays * 86_400_000).toISOString();
   const due = await app.db.selectFrom('users').select('id')
@@ -32,6 +33,7 @@ export async function purgeExpiredAccounts(app: FastifyInstance): Promise<number
   const now = new Date().toISOString();
   await pruneRateLimits(app.db);
   await pruneIdempotencyKeys(app.db);
+  await pruneRemovals(app.db);
   await app.db.deleteFrom('one_time_codes').where('session_expires_at', '<=', now).execute();
   await app.db.deleteFrom('password_reset_tokens').where('expires_at', '<=', now).execute();
   if (app.config.tokenIdleDays > 0) {

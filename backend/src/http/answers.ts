@@ -18,6 +18,8 @@ export const userRecord = z.looseObject({
   avatar: maybeText,
   is_admin: z.boolean(),
   email_verified_at: maybeText,
+  business_name: maybeText,
+  upi_id: maybeText,
   created_at: stamp,
 });
 
@@ -166,10 +168,14 @@ export const dashboardAnswer = one(
     reminders: z.looseObject({ count: num, upcoming: z.array(reminderRecord) }),
   }),
 );
+/** The whole snapshot, or with `?since=` possibly a change set (`full: false`, with `removed`). */
 export const syncAnswer = z.looseObject({
+  version: z.number().int(),
+  full: z.boolean().optional(),
   data: z.array(partyRecord.extend({ transactions: z.array(entryRecord) })),
   reminders: z.array(reminderRecord),
   party_notes: z.array(noteRecord),
+  removed: z.looseObject({ parties: z.array(z.number().int()), reminders: z.array(z.number().int()) }).optional(),
 });
 export const backupAnswer = z.looseObject({
   app: text,

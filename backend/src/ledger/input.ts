@@ -217,6 +217,9 @@ export const partiesQuery = z.object({ type: queryTextField('type'), search: que
 
 export const remindersQuery = z.object({ status: queryTextField('status') });
 
+/** ?since=: the ledger version the app holds; a change set is answered from it when one can be given. */
+export const syncQuery = z.object({ since: queryTextField('since', 32) });
+
 export const restoreBody = z.object({
   data: z.unknown().optional().meta({ type: 'object', description: 'the backup document, as GET /backup answers it', [REQUIRED]: true }),
   merge: z

@@ -2,7 +2,7 @@ import { logActivity } from '../activity';
 import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import { noteRecord } from './records';
-import { ledgerWrite, ownParty, type Db } from './store';
+import { ledgerWrite, ownParty, touchParty, type Db } from './store';
 
 export async function listNotes(db: Db, userId: number, partyId: number) {
   await ownParty(db, userId, partyId);
@@ -26,6 +26,8 @@ export async function createNote(db: Db, userId: number, partyId: number, note: 
       .values({ user_id: userId, party_id: partyId, note, created_at: now, updated_at: now, deleted_at: null })
       .returningAll()
       .executeTakeFirstOrThrow();
+    // A party's notes travel with it in incremental pulls.
+    await touchParty(trx, partyId, false);
     await logActivity(trx, { userId, module: 'notes', action: 'NOTE_CREATED', description: `Added a note to ${party.name}` });
     return created;
   });
@@ -44,6 +46,7 @@ export async function deleteNote(db: Db, userId: number, id: number) {
     if (!row) throw notFound('Note');
     const now = nowIso();
     await trx.updateTable('party_notes').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
+    await touchParty(trx, row.party_id, false);
     await logActivity(trx, { userId, module: 'notes', action: 'NOTE_DELETED', description: `Deleted note #${id}` });
   });
   return { message: 'Note deleted.' };

@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors';
 import { entryEffect, isSettled, SETTLE_MESSAGE, signedOpening } from './balance';
 import type { PartyInput } from './input';
 import { partyRecord, transactionAnswer, type PartyRow } from './records';
-import { ledgerWrite, ownParty, recalculateBalance, unusedFiles, type Db } from './store';
+import { ledgerWrite, ownParty, unusedFiles, writeVersion, type Db } from './store';
 import { hydrate } from './transactions';
 
 export const PARTIES_PER_PAGE = 50;
@@ -84,6 +84,7 @@ export async function createParty(
         created_at: now,
         updated_at: now,
         deleted_at: null,
+        changed_version: writeVersion(trx),
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -101,6 +102,7 @@ export async function updateParty(
   input: PartyInput & { opening_balance?: number; opening_balance_type: 'lena' | 'dena' },
   image: string | null,
 ) {
+  const opening = input.opening_balance !== undefined ? signedOpening(input.opening_balance, input.opening_balance_type) : undefined;
   const result = await ledgerWrite(db, userId, async (trx) => {
     const before = await ownParty(trx, userId, id, true);
     await trx
@@ -113,12 +115,14 @@ export async function updateParty(
         address: input.address,
         notes: input.notes,
         ...(image ? { image } : {}),
-        ...(input.opening_balance !== undefined ? { opening_balance: signedOpening(input.opening_balance, input.opening_balance_type) } : {}),
+        // A new opening balance moves the balance by its change; the entries are not summed again.
+        ...(opening !== undefined ? { opening_balance: opening, current_balance: sql<number>`current_balance - opening_balance + ${opening}` } : {}),
         updated_at: nowIso(),
+        revision: sql<number>`revision + 1`,
+        changed_version: writeVersion(trx),
       })
       .where('id', '=', id)
       .execute();
-    await recalculateBalance(trx, id);
     await logActivity(trx, { userId, module: 'parties', action: 'PARTY_UPDATED', description: `Updated party ${input.name}` });
     const after = await ownParty(trx, userId, id);
     const replaced = image && before.image && before.image !== image ? await unusedFiles(trx, [before.image]) : [];
@@ -132,7 +136,7 @@ export async function deleteParty(db: Db, userId: number, id: number) {
     const party = await ownParty(trx, userId, id, true);
     if (!isSettled(Number(party.current_balance))) throw new HttpError(422, SETTLE_MESSAGE);
     const now = nowIso();
-    await trx.updateTable('parties').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
+    await trx.updateTable('parties').set({ deleted_at: now, updated_at: now, changed_version: writeVersion(trx) }).where('id', '=', id).execute();
     await trx.deleteFrom('party_snapshots').where('party_id', '=', id).execute();
     await logActivity(trx, { userId, module: 'parties', action: 'PARTY_DELETED', description: `Deleted party ${party.name}` });
   });

@@ -45,6 +45,7 @@ import {
   reminderUpdateBody,
   remindersQuery,
   restoreBody,
+  syncQuery,
   transactionCreateBody,
   transactionUpdateBody,
   type Fields,
@@ -52,7 +53,7 @@ import {
 import { createNote, deleteNote, listNotes } from './notes';
 import { createParty, deleteParty, listParties, partyAnswer, partyStatement, updateParty } from './parties';
 import { completeReminder, createReminder, deleteReminder, listReminders, updateReminder } from './reminders';
-import { snapshotJson } from './snapshot';
+import { changesStream, currentVersion, snapshotStream } from './snapshot';
 import { ownParty } from './store';
 import {
   createTransaction,
@@ -70,6 +71,14 @@ type Req = FastifyRequest<{ Params: { id: string }; Querystring: Record<string, 
 const MAX_ATTACHMENTS = 10;
 const PARTY_FORM = { accept: ['image'] } satisfies MultipartOptions;
 const ENTRY_FORM = { maxFiles: MAX_ATTACHMENTS, accept: ['attachments[]', 'attachments'] } satisfies MultipartOptions;
+
+/** If-None-Match names the version (a list, a weak tag or `*` also count). */
+function etagMatches(header: string, version: number): boolean {
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === `"${version}"`;
+  });
+}
 
 const dateRange = (request: Req) => readDateRange(request.query as Fields);
 
@@ -274,9 +283,18 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
 
   // --- Reads of the whole ledger ---
   app.get('/dashboard', route({ query: dateRangeQuery, answer: dashboardAnswer }), async (request: Req) => dashboard(db, request.user.id, dateRange(request)));
-  app.get('/sync', route({ answer: syncAnswer }), async (request: Req, reply: FastifyReply) =>
-    reply.type('application/json; charset=utf-8').send(await snapshotJson(db, request.user.id)),
-  );
+  // The ETag is the ledger's version: an app that holds it is told 304 while nothing changed.
+  app.get('/sync', route({ query: syncQuery, answer: syncAnswer }), async (request: Req, reply: FastifyReply) => {
+    const { since } = parseFields(syncQuery, request.query);
+    reply.header('Cache-Control', 'private, no-cache');
+    const held = request.headers['if-none-match'];
+    if (held) {
+      const version = await currentVersion(db, request.user.id);
+      if (etagMatches(held, version)) return reply.status(304).header('ETag', `"${version}"`).send();
+    }
+    const { version, body } = since === undefined ? await snapshotStream(db, request.user.id) : await changesStream(db, request.user.id, since);
+    return reply.type('application/json; charset=utf-8').header('ETag', `"${version}"`).send(body);
+  });
 
   // --- Backup ---
   app.get('/backup', route({ answer: backupAnswer }), async (request: Req, reply: FastifyReply) => {

@@ -1,7 +1,9 @@
+import { Readable } from 'node:stream';
 import { sql, type RawBuilder } from 'kysely';
+import { prepared } from '../db/prepared';
 import { nowIso } from '../db/columns';
 import { noteRecord, reminderRecord } from './records';
-import { isPostgres, ledgerVersion, type Db } from './store';
+import { isPostgres, type Db } from './store';
 
 // The caller's whole live ledger in the nested form the app's snapshot pull
 // reads. The database writes the JSON of the parties itself (one row per
@@ -21,6 +23,20 @@ import { isPostgres, ledgerVersion, type Db } from './store';
 // their revision, so that a server that has just started reads them instead
 // of rebuilding every ledger. Servers behind one load balancer agree, since
 // the numbers live in the database.
+//
+// A pull only reads: fragments built during a pull are stored afterwards in
+// a transaction of their own, whose failure (a restore removed the party
+// meanwhile) costs nothing but a rebuild later. The answer is streamed from
+// the fragments, never joined into one buffer.
+//
+// Incremental pulls (`?since=v`): every write stamps the parties and
+// reminders it changes with the version it commits as (changed_version), and
+// keeps the ids of removed reminders in ledger_removals; parties are only
+// soft-deleted, so a removed party is a changed one with deleted_at set. One
+// user's writes commit in version order (ledgerWrite), so the rows stamped
+// above v in a consistent read are exactly the changes after v. The floor
+// of the ledger (raised by a restore, and by the sweep that prunes old
+// removals) is the oldest v a change set can be given from.
 
 const PARTY = ['id', 'name', 'type', 'phone', 'email', 'address', 'opening_balance', 'current_balance', 'notes', 'image', 'created_at', 'updated_at'];
 const ENTRY = ['id', 'party_id', 'type', 'amount', 'transaction_date', 'payment_mode', 'bill_number', 'notes', 'due_date', 'created_at', 'updated_at'];
@@ -53,19 +69,18 @@ function pairs(alias: string, columns: string[]): string[] {
   return columns.map((c) => `'${c}', ${alias}.${c}`);
 }
 
+
 /**
  * Builds the JSON of the live parties (of `only`, when given), with their
- * entries inside, stores it in party_snapshots under the revision it was
- * built from, and returns it: one statement, so the JSON and its revision
- * always agree.
+ * entries inside: one statement, so the JSON and its revision always agree.
  */
-function buildQuery(j: JsonDialect, userId: number, only: number[] | null): RawBuilder<{ party_id: number; doc: string }> {
+function buildQuery(j: JsonDialect, userId: number, only: number[] | null): RawBuilder<{ party_id: number; revision: number; doc: string }> {
   const some = (column: string) => (only ? sql`AND ${sql.ref(column)} IN (${sql.join(only)})` : sql``);
   const items = j.list(j.object(pairs('i', ITEM)), 'i.id');
   const attachments = j.list(j.object(pairs('a', ATTACHMENT)), 'a.id');
   const entry = j.object([...pairs('t', ENTRY), `'items', ${j.nested('ti.list')}`, `'attachments', ${j.nested('ta.list')}`]);
   const party = j.object([...pairs('p', PARTY), `'transactions', ${j.nested('pe.list')}`]);
-  return sql<{ party_id: number; doc: string }>`
+  return sql<{ party_id: number; revision: number; doc: string }>`
     WITH live AS (
       SELECT * FROM transactions WHERE user_id = ${userId} AND deleted_at IS NULL ${some('party_id')}
     ), ti AS (
@@ -81,12 +96,9 @@ function buildQuery(j: JsonDialect, userId: number, only: number[] | null): RawB
       LEFT JOIN ta ON ta.transaction_id = t.id
       GROUP BY t.party_id
     )
-    INSERT INTO party_snapshots (party_id, revision, doc)
-    SELECT p.id, p.revision, ${sql.raw(j.asText(party))}
+    SELECT p.id AS party_id, p.revision, ${sql.raw(j.asText(party))} AS doc
     FROM parties p LEFT JOIN pe ON pe.party_id = p.id
-    WHERE p.user_id = ${userId} AND p.deleted_at IS NULL ${some('p.id')}
-    ON CONFLICT (party_id) DO UPDATE SET revision = excluded.revision, doc = excluded.doc
-    RETURNING party_id, doc`;
+    WHERE p.user_id = ${userId} AND p.deleted_at IS NULL ${some('p.id')}`;
 }
 
 export async function readReminders(db: Db, userId: number) {
@@ -94,16 +106,16 @@ export async function readReminders(db: Db, userId: number) {
   return rows.map((r) => reminderRecord(r));
 }
 
-export async function readNotes(db: Db, userId: number) {
-  const rows = await db
+export async function readNotes(db: Db, userId: number, parties?: number[]) {
+  let query = db
     .selectFrom('party_notes as n')
     .innerJoin('parties as p', 'p.id', 'n.party_id')
     .selectAll('n')
     .where('n.user_id', '=', userId)
     .where('n.deleted_at', 'is', null)
-    .where('p.deleted_at', 'is', null)
-    .orderBy('n.id')
-    .execute();
+    .where('p.deleted_at', 'is', null);
+  if (parties) query = query.where('n.party_id', 'in', parties);
+  const rows = await query.orderBy('n.id').execute();
   return rows.map(noteRecord);
 }
 
@@ -112,10 +124,16 @@ export const SNAPSHOT_CACHE_BYTES = 128 * 1024 * 1024;
 /** Above this many changed parties the whole ledger is read again in one go. */
 const PARTIAL_LIMIT = 200;
 
+interface Fragment {
+  id: number;
+  revision: number;
+  doc: Buffer;
+}
+
 interface Kept {
   version: number;
   /** Live parties in id order, each with the revision its JSON was read at. */
-  parties: { id: number; revision: number; doc: Buffer }[];
+  parties: Fragment[];
   /** `"reminders":[...],"party_notes":[...]` */
   rest: Buffer;
   size: number;
@@ -144,8 +162,78 @@ function keep(cache: Map<number, Kept>, userId: number, kept: Kept): void {
   }
 }
 
-async function read(db: Db, userId: number, version: number, previous: Kept | undefined): Promise<Kept> {
-  // Revisions are read before the rows, so a kept fragment is never older than its revision.
+/** Runs reads in one transaction that sees one state of the database (PostgreSQL: repeatable read, which never fails a read). */
+function consistentRead<T>(db: Db, read: (trx: Db) => Promise<T>): Promise<T> {
+  const trx = db.transaction();
+  return (isPostgres(db) ? trx.setIsolationLevel('repeatable read') : trx).execute(read);
+}
+
+async function readState(db: Db, userId: number): Promise<{ version: number; floor: number }> {
+  const row = await db.selectFrom('ledger_versions').select(['version', 'floor']).where('user_id', '=', userId).executeTakeFirst();
+  return { version: Number(row?.version ?? 0), floor: Number(row?.floor ?? 0) };
+}
+
+/**
+ * The JSON of the given live parties at the given revisions: kept in memory, stored, or built.
+ * Returns them by id, and the ones built (to be stored once the read is over).
+ */
+async function fragments(db: Db, userId: number, wanted: { id: number; revision: number }[], previous: Map<number, Fragment>) {
+  const docs = new Map<number, Buffer>();
+  const stale: number[] = [];
+  for (const w of wanted) {
+    const p = previous.get(w.id);
+    if (p?.revision === w.revision) docs.set(w.id, p.doc);
+    else stale.push(w.id);
+  }
+  const built: Fragment[] = [];
+  if (stale.length === 0) return { docs, built };
+  const only = stale.length <= PARTIAL_LIMIT ? stale : null;
+  let stored = db
+    .selectFrom('party_snapshots as s')
+    .innerJoin('parties as p', (join) => join.onRef('p.id', '=', 's.party_id').onRef('p.revision', '=', 's.revision'))
+    .select(['s.party_id', 's.doc'])
+    .where('p.user_id', '=', userId)
+    .where('p.deleted_at', 'is', null);
+  if (only) stored = stored.where('s.party_id', 'in', only);
+  const wantedIds = new Set(stale);
+  for (const row of await stored.execute()) if (wantedIds.has(row.party_id)) docs.set(row.party_id, Buffer.from(row.doc));
+  const missing = stale.filter((id) => !docs.has(id));
+  if (missing.length > 0) {
+    const { rows } = await buildQuery(isPostgres(db) ? postgresJson : sqliteJson, userId, missing.length <= PARTIAL_LIMIT ? missing : null).execute(db);
+    const missingIds = new Set(missing);
+    for (const row of rows) {
+      const id = Number(row.party_id);
+      if (!missingIds.has(id)) continue;
+      const doc = Buffer.from(row.doc);
+      docs.set(id, doc);
+      built.push({ id, revision: Number(row.revision), doc });
+    }
+  }
+  return { docs, built };
+}
+
+const storeFragment = prepared(`INSERT INTO party_snapshots (party_id, revision, doc)
+  SELECT id, revision, ? FROM parties WHERE id = ? AND revision = ?
+  ON CONFLICT (party_id) DO UPDATE SET revision = excluded.revision, doc = excluded.doc`);
+
+/**
+ * Stores fragments built by a pull, in a transaction of its own, off the answer's path. A party
+ * changed or removed meanwhile (a write, a restore) is skipped or fails the store: the next pull
+ * builds it again.
+ */
+function storeFragments(db: Db, built: Fragment[]): void {
+  if (built.length === 0) return;
+  void db
+    .transaction()
+    .execute(async (trx) => {
+      for (const f of built) {
+        await storeFragment.execute(trx, [f.doc.toString('utf8'), f.id, f.revision]);
+      }
+    })
+    .catch(() => undefined);
+}
+
+async function readLedger(db: Db, userId: number, version: number, previous: Kept | undefined): Promise<{ kept: Kept; built: Fragment[] }> {
   const revisions = await db
     .selectFrom('parties')
     .select(['id', 'revision'])
@@ -153,54 +241,145 @@ async function read(db: Db, userId: number, version: number, previous: Kept | un
     .where('deleted_at', 'is', null)
     .orderBy('id')
     .execute();
-  const before = new Map(previous?.parties.map((p) => [p.id, p]));
-  const stale = revisions.filter((r) => before.get(r.id)?.revision !== Number(r.revision)).map((r) => r.id);
-  const fresh = new Map<number, Buffer>();
-  if (stale.length > 0) {
-    const only = stale.length <= PARTIAL_LIMIT ? stale : null;
-    let stored = db
-      .selectFrom('party_snapshots as s')
-      .innerJoin('parties as p', (join) => join.onRef('p.id', '=', 's.party_id').onRef('p.revision', '=', 's.revision'))
-      .select(['s.party_id', 's.doc'])
-      .where('p.user_id', '=', userId)
-      .where('p.deleted_at', 'is', null);
-    if (only) stored = stored.where('s.party_id', 'in', only);
-    for (const row of await stored.execute()) fresh.set(row.party_id, Buffer.from(row.doc));
-    const missing = stale.filter((id) => !fresh.has(id));
-    if (missing.length > 0) {
-      const { rows } = await buildQuery(isPostgres(db) ? postgresJson : sqliteJson, userId, missing.length <= PARTIAL_LIMIT ? missing : null)
-        .execute(db);
-      for (const row of rows) fresh.set(Number(row.party_id), Buffer.from(row.doc));
-    }
-  }
-  const parties: Kept['parties'] = [];
-  for (const r of revisions) {
-    const doc = fresh.get(r.id) ?? before.get(r.id)?.doc;
-    // A party deleted between the two reads has no row: it is gone anyway.
-    if (doc) parties.push({ id: r.id, revision: Number(r.revision), doc });
-  }
+  const wanted = revisions.map((r) => ({ id: r.id, revision: Number(r.revision) }));
+  const { docs, built } = await fragments(db, userId, wanted, new Map(previous?.parties.map((p) => [p.id, p])));
+  const parties = wanted.map((w) => ({ ...w, doc: docs.get(w.id)! }));
   const reminders = await readReminders(db, userId);
   const notes = await readNotes(db, userId);
   const rest = Buffer.from(`"reminders":${JSON.stringify(reminders)},"party_notes":${JSON.stringify(notes)}`);
-  return { version, parties, rest, size: parties.reduce((n, p) => n + p.doc.length, rest.length) };
+  return { kept: { version, parties, rest, size: parties.reduce((n, p) => n + p.doc.length, rest.length) }, built };
 }
 
-/** The snapshot answer as UTF-8 JSON: `data`, `reminders`, `party_notes`, `server_time`. */
-export async function snapshotJson(db: Db, userId: number): Promise<Buffer> {
-  const serverTime = nowIso();
-  // The version is read before anything else: a kept copy is never older than the version it is kept under.
-  const version = await ledgerVersion(db, userId);
+/** The ledger's current version (0 before its first write): the snapshot's ETag. */
+export async function currentVersion(db: Db, userId: number): Promise<number> {
+  return (await readState(db, userId)).version;
+}
+
+/** The whole live ledger as kept for this version, read in one consistent transaction when not kept. */
+async function fullLedger(db: Db, userId: number): Promise<Kept> {
   const cache = cacheOf(db);
-  let kept = cache.get(userId);
-  if (kept?.version !== version) kept = await read(db, userId, version, kept);
+  const previous = cache.get(userId);
+  // An unchanged ledger costs one query, outside any transaction.
+  const { version } = await readState(db, userId);
+  if (previous?.version === version) {
+    keep(cache, userId, previous);
+    return previous;
+  }
+  const { kept, built } = await consistentRead(db, async (trx) => readLedger(trx, userId, (await readState(trx, userId)).version, previous));
   keep(cache, userId, kept);
-  const parts: Buffer[] = [Buffer.from('{"data":[')];
-  kept.parties.forEach((p, i) => {
-    if (i > 0) parts.push(COMMA);
-    parts.push(p.doc);
+  storeFragments(db, built);
+  return kept;
+}
+
+function* joined(docs: Buffer[]): Generator<Buffer> {
+  for (let i = 0; i < docs.length; i += 1) {
+    if (i > 0) yield COMMA;
+    yield docs[i];
+  }
+}
+
+/** The snapshot answer as a stream of UTF-8 JSON: `version`, `data`, `reminders`, `party_notes`, `server_time` (and `full: true` when asked for a change set). */
+export async function snapshotStream(db: Db, userId: number, opts: { full?: boolean } = {}): Promise<{ version: number; body: Readable }> {
+  const serverTime = nowIso();
+  const kept = await fullLedger(db, userId);
+  const head = `{${opts.full ? '"full":true,' : ''}"version":${kept.version},"data":[`;
+  function* parts(): Generator<Buffer> {
+    yield Buffer.from(head);
+    yield* joined(kept.parties.map((p) => p.doc));
+    yield Buffer.from('],');
+    yield kept.rest;
+    yield Buffer.from(`,"server_time":${JSON.stringify(serverTime)}}`);
+  }
+  return { version: kept.version, body: Readable.from(parts(), { objectMode: false }) };
+}
+
+/** A `?since=` value a change set may be given from: a whole number, not above the safe range. */
+function sinceVersion(since: string | undefined): number | null {
+  if (since === undefined || !/^\d{1,15}$/.test(since)) return null;
+  return Number(since);
+}
+
+/**
+ * The changes of the ledger after version `since`: the changed live parties (whole, as in the
+ * snapshot) with all their notes, the reminders created or changed, the parties and reminders
+ * removed. The whole snapshot (`full: true`) when the version is unknown, in the future or below
+ * the ledger's floor (a restore, pruned removals).
+ */
+export async function changesStream(db: Db, userId: number, since: string | undefined): Promise<{ version: number; body: Readable }> {
+  const from = sinceVersion(since);
+  const serverTime = nowIso();
+  const cache = cacheOf(db);
+  const previous = cache.get(userId);
+  const changes = from === null ? null : await consistentRead(db, async (trx) => {
+    const { version, floor } = await readState(trx, userId);
+    if (from < floor || from > version) return null;
+    const changed = await trx
+      .selectFrom('parties')
+      .select(['id', 'revision', 'deleted_at'])
+      .where('user_id', '=', userId)
+      .where('changed_version', '>', from)
+      .orderBy('id')
+      .execute();
+    const live = changed.filter((p) => p.deleted_at === null).map((p) => ({ id: p.id, revision: Number(p.revision) }));
+    const { docs, built } = await fragments(trx, userId, live, new Map(previous?.parties.map((p) => [p.id, p])));
+    const notes = live.length ? await readNotes(trx, userId, live.map((p) => p.id)) : [];
+    const reminders = await trx
+      .selectFrom('reminders')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('changed_version', '>', from)
+      .orderBy('id')
+      .execute();
+    const removed = await trx
+      .selectFrom('ledger_removals')
+      .select('record_id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'reminder')
+      .where('version', '>', from)
+      .orderBy('record_id')
+      .execute();
+    return {
+      version,
+      built,
+      docs: live.map((p) => docs.get(p.id)!),
+      notes,
+      reminders: reminders.map((r) => reminderRecord(r)),
+      removed: { parties: changed.filter((p) => p.deleted_at !== null).map((p) => p.id), reminders: [...new Set(removed.map((r) => r.record_id))] },
+    };
   });
-  parts.push(Buffer.from('],'), kept.rest, Buffer.from(`,"server_time":${JSON.stringify(serverTime)}}`));
-  return Buffer.concat(parts);
+  if (!changes) return snapshotStream(db, userId, { full: true });
+  storeFragments(db, changes.built);
+  const head = `{"full":false,"version":${changes.version},"server_time":${JSON.stringify(serverTime)},"data":[`;
+  function* parts(c: NonNullable<typeof changes>): Generator<Buffer> {
+    yield Buffer.from(head);
+    yield* joined(c.docs);
+    yield Buffer.from(`],"party_notes":${JSON.stringify(c.notes)},"reminders":${JSON.stringify(c.reminders)},"removed":${JSON.stringify(c.removed)}}`);
+  }
+  return { version: changes.version, body: Readable.from(parts(changes), { objectMode: false }) };
 }
 
 const COMMA = Buffer.from(',');
+
+/** How long removed reminders are remembered for change sets; an older `since` gets the whole snapshot. */
+export const REMOVALS_KEPT_DAYS = 30;
+
+/** The hourly sweep: forgets old removals and raises each ledger's floor above them. */
+export async function pruneRemovals(db: Db, now = Date.now()): Promise<void> {
+  const cutoff = new Date(now - REMOVALS_KEPT_DAYS * 86_400_000).toISOString();
+  const due = await db
+    .selectFrom('ledger_removals')
+    .select((eb) => ['user_id', eb.fn.max('version').as('top')])
+    .where('removed_at', '<', cutoff)
+    .groupBy('user_id')
+    .execute();
+  for (const { user_id: userId, top } of due) {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('ledger_versions')
+        .set({ floor: sql<number>`CASE WHEN floor > ${Number(top)} THEN floor ELSE ${Number(top)} END` })
+        .where('user_id', '=', userId)
+        .execute();
+      await trx.deleteFrom('ledger_removals').where('user_id', '=', userId).where('version', '<=', Number(top)).execute();
+    });
+  }
+}

@@ -3,6 +3,7 @@ import type { DB } from '../db/schema';
 import { HttpError, notFound } from '../http/errors';
 import { markClaimApplied } from '../http/idempotency';
 import { effectCaseSql } from './balance';
+import { prepared } from '../db/prepared';
 import type { PartyRow, TransactionRow } from './records';
 
 // Database helpers shared by the ledger modules. Every lookup is scoped to
@@ -72,23 +73,34 @@ export function isRetryable(error: unknown): boolean {
 
 const WRITE_ATTEMPTS = 8;
 
+/** The ledger version the running write will commit as (set by ledgerWrite for its transaction). */
+const writeVersions = new WeakMap<Db, number>();
+
+/** The version the running ledger write commits as: stamped on every party and reminder it changes. */
+export function writeVersion(trx: Db): number {
+  const version = writeVersions.get(trx);
+  if (version === undefined) throw new Error('writeVersion called outside a ledger write');
+  return version;
+}
+
 /**
  * Runs one change of a user's ledger in a transaction and raises the
  * ledger's version with it, so that a cached snapshot is never served after
- * the change is committed. Every ledger write goes through here. A
- * transaction that lost a race (deadlock, serialization failure, a row that
- * moved under it) is rolled back and run again after a short random pause.
+ * the change is committed. Every ledger write goes through here. The
+ * version row is raised first, so it stays locked until the commit: one
+ * user's writes commit one after the other in version order, and a pull that
+ * saw version v has seen every change stamped v or lower (incremental pulls
+ * rely on it). A transaction that lost a race (deadlock, serialization
+ * failure, a row that moved under it) is rolled back and run again after a
+ * short random pause.
  */
 export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) => Promise<T>): Promise<T> {
   const run = async (trx: Db) => {
+    const { rows } = await bumpVersion.execute(trx, [userId]);
+    writeVersions.set(trx, Number(rows[0].version));
     const result = await write(trx);
     // The request's Idempotency-Key commits with the change it made.
     await markClaimApplied(trx);
-    await trx
-      .insertInto('ledger_versions')
-      .values({ user_id: userId, version: 1 })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ version: sql`ledger_versions.version + 1` }))
-      .execute();
     return result;
   };
   if (db.isTransaction) return run(db);
@@ -105,21 +117,74 @@ export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) =>
   }
 }
 
+const bumpVersion = prepared<{ version: number }>(
+  'INSERT INTO ledger_versions (user_id, version) VALUES (?, 1) ON CONFLICT (user_id) DO UPDATE SET version = ledger_versions.version + 1 RETURNING version',
+);
+
 export async function ledgerVersion(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('ledger_versions').select('version').where('user_id', '=', userId).executeTakeFirst();
   return row ? Number(row.version) : 0;
 }
 
-/** Recomputes a party's balance from its opening balance and live entries, and marks the party changed. */
+/**
+ * Recomputes a party's balance from its opening balance and live entries, and marks the party
+ * changed. Writes adjust the stored balance by each change (adjustBalance); this is the repair
+ * tool, and what bulk writes (CSV import) use.
+ */
 export async function recalculateBalance(db: Db, partyId: number): Promise<number> {
   const effect = sql.raw(effectCaseSql('t.type', 't.amount'));
   const { rows } = await sql<{ current_balance: number }>`
     UPDATE parties SET current_balance = opening_balance + COALESCE(
       (SELECT SUM(${effect}) FROM transactions t WHERE t.party_id = ${partyId} AND t.deleted_at IS NULL), 0),
-      revision = revision + 1
+      revision = revision + 1, changed_version = ${writeVersion(db)}
     WHERE id = ${partyId}
     RETURNING current_balance`.execute(db);
   return Number(rows[0]?.current_balance ?? 0);
+}
+
+const adjust = prepared<{ name: string }>(
+  `UPDATE parties SET current_balance = current_balance + ?, revision = revision + 1, changed_version = ?
+   WHERE id = ? AND user_id = ? AND deleted_at IS NULL RETURNING name`,
+);
+
+/**
+ * Adds `delta` to the caller's live party's stored balance and marks the party changed, in one
+ * statement that also checks the owner and (PostgreSQL) locks the row. 404 when the party is not
+ * the caller's live party. Returns its name.
+ */
+export async function adjustBalance(db: Db, userId: number, partyId: number, delta: number): Promise<string> {
+  const { rows } = await adjust.execute(db, [delta, writeVersion(db), partyId, userId]);
+  if (!rows[0]) throw notFound('Party');
+  return rows[0].name;
+}
+
+const adjustAny = prepared(
+  'UPDATE parties SET current_balance = current_balance + ?, revision = revision + 1, changed_version = ? WHERE id = ?',
+);
+
+/** adjustBalance for a party already checked (and locked) by the caller, deleted or not. */
+export async function adjustAnyBalance(db: Db, partyId: number, delta: number): Promise<void> {
+  await adjustAny.execute(db, [delta, writeVersion(db), partyId]);
+}
+
+/** Marks a party changed without touching its balance (a note, an attachment removed). */
+export async function touchParty(db: Db, partyId: number, rebuild: boolean): Promise<void> {
+  await db
+    .updateTable('parties')
+    .set((eb) => ({ changed_version: writeVersion(db), ...(rebuild ? { revision: eb('revision', '+', 1) } : {}) }))
+    .where('id', '=', partyId)
+    .execute();
+}
+
+/** Keeps the removed reminders' ids for incremental pulls. */
+export async function recordRemovedReminders(db: Db, userId: number, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const version = writeVersion(db);
+  const removedAt = new Date().toISOString();
+  await db
+    .insertInto('ledger_removals')
+    .values(ids.map((id) => ({ user_id: userId, kind: 'reminder', record_id: id, version, removed_at: removedAt })))
+    .execute();
 }
 
 type IdTable = 'parties' | 'transactions';

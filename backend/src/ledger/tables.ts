@@ -20,6 +20,8 @@ export interface PartiesTable {
   deleted_at: string | null;
   /** Raised with every change of the party or its entries (see snapshot.ts). */
   revision: Generated<number>;
+  /** The ledger version of the last change of the party, its entries or notes (see changes.ts). */
+  changed_version: Generated<number>;
 }
 
 export interface TransactionsTable {
@@ -80,12 +82,25 @@ export interface RemindersTable {
   type: string;
   created_at: string;
   updated_at: string;
+  /** The ledger version of the reminder's last change. */
+  changed_version: Generated<number>;
 }
 
 /** Raised by every change of a user's ledger; the snapshot cache keys on it. */
 export interface LedgerVersionsTable {
   user_id: number;
   version: number;
+  /** Pulls from a version below this get the whole snapshot (a restore, pruned removals). */
+  floor: Generated<number>;
+}
+
+/** A removed reminder, kept for incremental pulls until the hourly sweep prunes it. */
+export interface LedgerRemovalsTable {
+  user_id: number;
+  kind: string;
+  record_id: number;
+  version: number;
+  removed_at: string;
 }
 
 /** A party's snapshot JSON as of one revision (see snapshot.ts). */
@@ -104,4 +119,5 @@ export interface LedgerTables {
   reminders: RemindersTable;
   ledger_versions: LedgerVersionsTable;
   party_snapshots: PartySnapshotsTable;
+  ledger_removals: LedgerRemovalsTable;
 }

@@ -3,7 +3,21 @@ import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import type { ItemInput, TransactionInput } from './input';
 import { groupBy, transactionAnswer, type AttachmentRow, type ItemRow, type TransactionRow } from './records';
-import { ledgerWrite, lockParties, ownParty, ownTransaction, recalculateBalance, unusedFiles, WriteConflict, type Db } from './store';
+import { prepared } from '../db/prepared';
+import { entryEffect } from './balance';
+import {
+  adjustAnyBalance,
+  adjustBalance,
+  ledgerWrite,
+  lockParties,
+  ownParty,
+  ownTransaction,
+  recordRemovedReminders,
+  touchParty,
+  unusedFiles,
+  WriteConflict,
+  type Db,
+} from './store';
 import { typeBadge } from './vocabulary';
 
 export interface SavedAttachment {
@@ -50,44 +64,49 @@ function attachmentRows(transactionId: number, files: SavedAttachment[], now: st
   return files.map((f) => ({ transaction_id: transactionId, ...f, created_at: now }));
 }
 
+const insertEntry = prepared<{ id: number }>(
+  `INSERT INTO transactions (user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL) RETURNING id`,
+);
+
 export async function createTransaction(db: Db, userId: number, input: TransactionInput, files: SavedAttachment[]) {
   const row = await ledgerWrite(db, userId, async (trx) => {
-    const party = await ownParty(trx, userId, input.party_id!, true);
+    // One statement checks the owner, locks the party and moves its balance by the entry.
+    const partyName = await adjustBalance(trx, userId, input.party_id!, entryEffect(input.type, input.amount));
     const now = nowIso();
-    const created = await trx
-      .insertInto('transactions')
-      .values({
-        user_id: userId,
-        party_id: party.id,
-        type: input.type,
-        amount: input.amount,
-        transaction_date: input.transaction_date,
-        payment_mode: input.payment_mode,
-        bill_number: input.bill_number,
-        notes: input.notes,
-        due_date: input.due_date,
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const entry = {
+      user_id: userId,
+      party_id: input.party_id!,
+      type: input.type,
+      amount: input.amount,
+      transaction_date: input.transaction_date,
+      payment_mode: input.payment_mode,
+      bill_number: input.bill_number,
+      notes: input.notes,
+      due_date: input.due_date,
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+    };
+    const { rows } = await insertEntry.execute(trx, [
+      userId, entry.party_id, entry.type, entry.amount, entry.transaction_date, entry.payment_mode, entry.bill_number, entry.notes, entry.due_date, now, now,
+    ]);
+    const created: TransactionRow = { id: Number(rows[0].id), ...entry };
     const items = input.items.length
       ? await trx.insertInto('transaction_items').values(itemRows(created.id, input.items)).returningAll().execute()
       : [];
     const attachments = files.length
       ? await trx.insertInto('transaction_attachments').values(attachmentRows(created.id, files, now)).returningAll().execute()
       : [];
-    await recalculateBalance(trx, party.id);
     await logActivity(trx, {
       userId,
       module: 'transactions',
       action: 'TRANSACTION_CREATED',
-      description: `${typeBadge(input.type).label} of ${input.amount} for ${party.name}`,
+      description: `${typeBadge(input.type).label} of ${input.amount} for ${partyName}`,
     });
     // Rows come back from a multi-row insert in no promised order.
     const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
-    return transactionAnswer(created, items.sort(byId), attachments.sort(byId), party.name);
+    return transactionAnswer(created, items.sort(byId), attachments.sort(byId), partyName);
   });
   return { message: 'Entry saved.', data: row };
 }
@@ -126,8 +145,15 @@ export async function updateTransaction(db: Db, userId: number, id: number, inpu
     await trx.deleteFrom('transaction_items').where('transaction_id', '=', id).execute();
     if (input.items.length) await trx.insertInto('transaction_items').values(itemRows(id, input.items)).execute();
     if (files.length) await trx.insertInto('transaction_attachments').values(attachmentRows(id, files, now)).execute();
-    await recalculateBalance(trx, before.party_id);
-    if (moveTo) await recalculateBalance(trx, moveTo.id);
+    // The balances move by the entry's change: a moved entry leaves one party and joins the other.
+    const was = entryEffect(before.type, Number(before.amount));
+    const is = entryEffect(input.type, input.amount);
+    if (moveTo) {
+      await adjustAnyBalance(trx, before.party_id, -was);
+      await adjustAnyBalance(trx, moveTo.id, is);
+    } else {
+      await adjustAnyBalance(trx, before.party_id, is - was);
+    }
     await logActivity(trx, {
       userId,
       module: 'transactions',
@@ -149,8 +175,10 @@ export async function deleteTransaction(db: Db, userId: number, id: number) {
     const now = nowIso();
     await trx.updateTable('transactions').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
     // The promised-date reminders still pending for the entry go with it.
-    await trx.deleteFrom('reminders').where('user_id', '=', userId).where('transaction_id', '=', id).where('status', '=', 'pending').execute();
-    await recalculateBalance(trx, row.party_id);
+    const gone = await trx.deleteFrom('reminders').where('user_id', '=', userId).where('transaction_id', '=', id).where('status', '=', 'pending')
+      .returning('id').execute();
+    await recordRemovedReminders(trx, userId, gone.map((r) => r.id));
+    await adjustAnyBalance(trx, row.party_id, -entryEffect(row.type, Number(row.amount)));
     await logActivity(trx, {
       userId,
       module: 'transactions',
@@ -174,7 +202,7 @@ export async function deleteAttachment(db: Db, userId: number, id: number): Prom
       .executeTakeFirst();
     if (!row) throw notFound('Attachment');
     await trx.deleteFrom('transaction_attachments').where('id', '=', id).execute();
-    await trx.updateTable('parties').set((eb) => ({ revision: eb('revision', '+', 1) })).where('id', '=', row.party_id).execute();
+    await touchParty(trx, row.party_id, true);
     await logActivity(trx, {
       userId,
       module: 'transactions',
