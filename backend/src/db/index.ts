@@ -11,7 +11,6 @@ import * as core from './migrations/001_core';
 import * as ledger from './migrations/002_ledger';
 import * as idempotency from './migrations/003_idempotency';
 import * as changes from './migrations/004_changes';
-import * as profileUpi from './migrations/005_profile_upi';
 
 export type { Dialect } from './columns';
 
@@ -54,7 +53,6 @@ const migrations: Record<string, DialectMigration> = {
   '002_ledger': ledger,
   '003_idempotency': idempotency,
   '004_changes': changes,
-  '005_profile_upi': profileUpi,
 };
 
 function provider(dialect: Dialect): MigrationProvider {
