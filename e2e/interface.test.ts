@@ -1,6 +1,7 @@
 // What a user sees in the browser: toasts above sheets, tab labels that fit, a refresh
 // button where the phone would be pulled, and an app that starts with the network off.
 import { call, createUser } from '../backend/test/harness';
+import { writeTinyJpeg } from '../testing/fixtures';
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
 import { todayLocal } from '../src/ui/dates';
@@ -157,4 +158,56 @@ test('the server sends the worker and the manifest fresh every time, and the man
   expect(await manifest.json()).toMatchObject({ name: 'Korvena', display: 'standalone', start_url: '/', theme_color: '#274C3B' });
   const page = await fetch(`${e2e.url}/`);
   expect(await page.text()).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+});
+
+test('a bill photo kept on the device shows in the entry and its viewer, also after a reload', async () => {
+  const { partyId } = await userWithParty('photo@example.test', 'Kapoor Hardware');
+  const jpeg = await writeTinyJpeg('bill.jpg');
+  const app = await phone('photo@example.test');
+  const { page } = app;
+  await page.getByTestId('tab-PartiesTab').click();
+  await visible(app, `party-${partyId}`).click();
+  await visible(app, 'pd-add-transaction').click();
+  await visible(app, 'entry-amount').fill('250');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(app, 'entry-add-photo').click()]);
+  await chooser.setFiles(jpeg.path);
+  await page.getByTestId(/^entry-photo-.*-remove$/).filter({ visible: true }).waitFor();
+  await visible(app, 'entry-save').click();
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-testid="pd-balance"]')).some((e) => e.innerText === '₹450'),
+  );
+
+  // A picture is shown when its image element has loaded pixels.
+  const loaded = (testId: RegExp) =>
+    page
+      .getByTestId(testId)
+      .filter({ visible: true })
+      .first()
+      .evaluate((el) => new Promise<boolean>((resolve) => {
+        const started = Date.now();
+        const look = () => {
+          const img = el.querySelector('img');
+          if (img && img.complete && img.naturalWidth > 0) return resolve(true);
+          if (Date.now() - started > 5000) return resolve(false);
+          setTimeout(look, 50);
+        };
+        look();
+      }));
+  const openEntry = async () => {
+    await page.getByTestId(/^entry-\d+$/).filter({ visible: true }).first().click();
+    await page.getByTestId(/^attachment-thumb-\d+-image$/).filter({ visible: true }).first().waitFor();
+  };
+
+  await openEntry();
+  expect(await loaded(/^attachment-thumb-\d+-image$/)).toBe(true);
+  await page.getByTestId(/^attachment-\d+$/).filter({ visible: true }).first().click();
+  expect(await loaded(/^image-viewer-image$/)).toBe(true);
+
+  await page.reload();
+  await page.getByTestId('tab-HomeTab').waitFor();
+  await page.getByTestId('tab-PartiesTab').click();
+  await visible(app, `party-${partyId}`).click();
+  await openEntry();
+  expect(await loaded(/^attachment-thumb-\d+-image$/)).toBe(true);
+  expect(app.errors).toEqual([]);
 });

@@ -10,6 +10,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { useConfirmDialog } from '../ledger/ConfirmDialog';
 import { failureText } from '../ledger/failureText';
 import { useUnsentCount } from '../ledger/UnsentChangesBanner';
+import { imageDisplay } from '../platform/imageDisplay';
 import { imagePicker } from '../platform/imagePicker';
 import { authService } from '../data/online';
 import { createForm } from '../server/form';
@@ -30,7 +31,7 @@ const AVATAR_KEY = 'user_avatar';
 async function findLocalAvatar(): Promise<string | null> {
   try {
     const path = getLocalImage(AVATAR_KEY);
-    return path && (await localFileExists(path)) ? path : null;
+    return path && (await localFileExists(path)) ? await imageDisplay.addressOf(path) : null;
   } catch {
     return null;
   }
@@ -64,7 +65,11 @@ export function ProfileScreen() {
     };
   }, [userId]);
 
-  const picture = photo?.uri ?? localAvatar ?? resolveImageUrl(typeof user?.avatar === 'string' ? user.avatar : undefined) ?? null;
+  // A device copy the view cannot load gives way to the server's copy.
+  const [failedPicture, setFailedPicture] = useState<string | null>(null);
+  const serverPicture = resolveImageUrl(typeof user?.avatar === 'string' ? user.avatar : undefined) ?? null;
+  const devicePicture = photo?.uri ?? localAvatar;
+  const picture = (devicePicture && devicePicture !== failedPicture ? devicePicture : null) ?? serverPicture;
   const initial = (user?.name ?? '').trim().charAt(0).toUpperCase() || 'U';
 
   const startEdit = () => {
@@ -162,7 +167,14 @@ export function ProfileScreen() {
       testID="profile-avatar"
     >
       {picture ? (
-        <Image source={{ uri: picture }} style={styles.avatar} testID="profile-picture" />
+        <Image
+          source={{ uri: picture }}
+          style={styles.avatar}
+          onError={() => {
+            if (picture === devicePicture) setFailedPicture(picture);
+          }}
+          testID="profile-picture"
+        />
       ) : (
         <View style={[styles.avatar, styles.placeholder]}>
           <Text style={styles.initial} testID="profile-initial">

@@ -21,12 +21,24 @@ export type ImageViewerModalProps = {
  */
 export function ImageViewerModal({ visible, fullUri, previewUri, title, missingMsg, showPreviewLabel, onClose }: ImageViewerModalProps) {
   const [previewAsked, setPreviewAsked] = useState(false);
-  const shown = fullUri || (previewAsked ? previewUri : null) || null;
+  // A full-size copy the view cannot load (a device file the browser refuses) gives way to
+  // the server's copy at once.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const full = fullUri && fullUri !== failedUri ? fullUri : null;
+  const shown = full || (previewAsked || (fullUri && !full) ? previewUri : null) || null;
   return (
     <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay} testID="image-viewer">
         {shown ? (
-          <Image source={{ uri: shown }} style={styles.image} resizeMode="contain" testID="image-viewer-image" />
+          <Image
+            source={{ uri: shown }}
+            style={styles.image}
+            resizeMode="contain"
+            onError={() => {
+              if (shown === full) setFailedUri(full);
+            }}
+            testID="image-viewer-image"
+          />
         ) : (
           <View style={styles.missing}>
             <MaterialCommunityIcons name="image-off-outline" size={56} color="#ffffff99" />

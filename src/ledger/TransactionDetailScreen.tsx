@@ -7,17 +7,16 @@ import type { PartiesStackParamList } from '../app/routes';
 import { entryTypeBadge } from '../i18n/ledgerBadges';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { writeService } from '../data';
-import { getLocalImage, localFileExists } from '../store/images';
 import type { Transaction, TransactionAttachment } from '../store/records';
 import { formatShortDate } from '../ui/dateTexts';
 import { colors, typeBadgeColors, type EntryType } from '../ui/theme';
 import { useToast } from '../ui/toast';
-import { AttachmentThumb } from './AttachmentThumb';
+import { AttachmentThumb, deviceAttachmentUri } from './AttachmentThumb';
 import { useConfirmDialog } from './ConfirmDialog';
 import { ImageViewerModal } from './ImageViewerModal';
 import { formatPaymentModeT } from './paymentModeLabel';
 import { formatDetailAmount, formatEntryDateTime, itemLine } from './transactionDetailRules';
-import { attachmentImageKey, attachmentServerUrl, isImagePath } from './transactionForm';
+import { attachmentServerUrl, isImagePath } from './transactionForm';
 
 type Props = NativeStackScreenProps<PartiesStackParamList, 'TransactionDetail'>;
 
@@ -44,8 +43,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
   const attachments = tx.attachments ?? [];
 
   const openAttachment = async (attachment: TransactionAttachment) => {
-    const local = getLocalImage(attachmentImageKey(attachment.file_name));
-    const fullUri = local && (await localFileExists(local)) ? local : null;
+    const fullUri = await deviceAttachmentUri(attachment);
     setViewer({ visible: true, fullUri, previewUri: attachmentServerUrl(attachment.file_path), title: attachment.file_name });
   };
 

@@ -28,3 +28,12 @@ test('with nothing to show: a Close link; it and the cross both close', () => {
   fireEvent.press(screen.getByTestId('image-viewer-close'));
   expect(onClose).toHaveBeenCalledTimes(2);
 });
+
+test('a full-size copy the view cannot load gives way to the server copy at once', () => {
+  render(<ImageViewerModal visible fullUri="file:///refused.jpg" previewUri="http://s/a.jpg" onClose={jest.fn()} />);
+  fireEvent(screen.getByTestId('image-viewer-image'), 'error', { nativeEvent: { error: 'refused' } });
+  expect(shownUri()).toBe('http://s/a.jpg');
+  // The server copy failing as well leaves it shown: there is nothing else to try.
+  fireEvent(screen.getByTestId('image-viewer-image'), 'error', { nativeEvent: { error: 'offline' } });
+  expect(shownUri()).toBe('http://s/a.jpg');
+});
