@@ -1,12 +1,13 @@
 // The short badges of balances, entry types and party types. The ledger records
 // carry them in Hinglish ("Lena hai", "Dena hai", "Credit Given (Mal Diya)") and
-// the reminder form's party picker in English, the words English and Hindi readers
-// know from their trade; the other languages show their own.
+// the reminder form's party picker in English, the words English readers know from
+// their trade; every other language, Hindi too, shows its own words, so a row never
+// mixes "Lena hai" with "लेना है".
 import { partyTypeLabel } from '../ui/theme';
 import type { LanguageCode } from './languages';
 import { translate } from './translate';
 
-const HINGLISH_BADGE_LANGUAGES: readonly LanguageCode[] = ['en', 'hi'];
+const HINGLISH_BADGE_LANGUAGES: readonly LanguageCode[] = ['en'];
 
 const ENTRY_TYPE_KEYS = {
   got: 'ttype.got',
@@ -29,8 +30,8 @@ const keyOf = <T extends object>(keys: T, code: string): T[keyof T] | null =>
 const hinglishReader = (language: LanguageCode) => HINGLISH_BADGE_LANGUAGES.includes(language);
 
 /**
- * The badge of a party's balance: the record's own text ("Lena hai") in English and
- * Hindi; elsewhere the language's words for what is to get, to give or settled,
+ * The badge of a party's balance: the record's own text ("Lena hai") in English;
+ * elsewhere the language's words for what is to get, to give or settled,
  * by the same exact comparison with zero.
  */
 export function balanceBadge(language: LanguageCode, recordText: string, balance: number): string {
@@ -42,7 +43,7 @@ export function balanceBadge(language: LanguageCode, recordText: string, balance
 
 /**
  * The badge of an entry type: the record's label ("Credit Given (Mal Diya)") in
- * English and Hindi, else the type's label in the language; an unknown type shows
+ * English, else the type's label in the language; an unknown type shows
  * the record's label, else the type itself.
  */
 export function entryTypeBadge(language: LanguageCode, type: string, recordLabel: string): string {
@@ -53,7 +54,7 @@ export function entryTypeBadge(language: LanguageCode, type: string, recordLabel
 
 /**
  * The party-type pill of the reminder form's party picker: the English label in
- * English and Hindi, the type's label in the other languages; an unknown type as
+ * English, the type's label in the other languages; an unknown type as
  * it is, none as the empty text.
  */
 export function partyTypeBadge(language: LanguageCode, type: string | null | undefined): string {
