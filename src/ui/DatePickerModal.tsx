@@ -68,7 +68,7 @@ export function DatePickerModal(props: DatePickerModalProps) {
   };
 
   const marking = (day: string): 'none' | 'soft' | 'solid' => {
-    if (mode === 'single') return day === choice.selected ? 'soft' : 'none';
+    if (mode === 'single') return day === choice.selected ? 'solid' : 'none';
     const { start, end } = choice;
     if (!start) return 'none';
     if (day === start || day === end) return 'solid';
@@ -119,9 +119,12 @@ export function DatePickerModal(props: DatePickerModalProps) {
                     <Text
                       style={[
                         styles.dayText,
-                        mark !== 'none'
-                          ? { color: '#ffffff', fontWeight: mode === 'single' ? '800' : '700' }
-                          : text === today && { color: colors.primary, fontWeight: '700' },
+                        // White only on the full colour; the pale tint of a range's inner days keeps dark text.
+                        mark === 'solid'
+                          ? { color: '#ffffff', fontWeight: '800' }
+                          : mark === 'soft'
+                            ? { color: colors.primary, fontWeight: '700' }
+                            : text === today && { color: colors.primary, fontWeight: '700' },
                       ]}
                     >
                       {day}

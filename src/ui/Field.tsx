@@ -47,7 +47,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.surfaceLight,
   },
-  input: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15, color: colors.textOnLight },
+  // minWidth 0: a browser's input is as wide as its default size otherwise and would stick out of the box.
+  input: { flex: 1, minWidth: 0, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15, color: colors.textOnLight },
   toggle: { paddingHorizontal: 14, paddingVertical: 10 },
   toggleText: { fontSize: 13, fontWeight: '700', color: colors.primary },
   error: { marginTop: 4, fontSize: 12, color: colors.rose },

@@ -147,3 +147,41 @@ describe('range mode', () => {
     expect(onConfirm).toHaveBeenCalledWith(...expected);
   });
 });
+
+describe('marked days are readable', () => {
+  // WCAG contrast of a text colour on a background that may be see-through over the white dialog.
+  const channels = (hex: string) => {
+    const h = hex.replace('#', '');
+    return { rgb: [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)), alpha: h.length === 8 ? parseInt(h.slice(6, 8), 16) / 255 : 1 };
+  };
+  const overWhite = (hex: string) => {
+    const { rgb, alpha } = channels(hex);
+    return rgb.map((c) => c * alpha + 255 * (1 - alpha));
+  };
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+  const dayContrast = (date: string) => {
+    const cell = screen.getByLabelText(date);
+    const background = flat(cell.props.style).backgroundColor as string;
+    const text = flat(screen.getByText(String(Number(date.slice(8)))).props.style).color as string;
+    return contrast(overWhite(background), overWhite(text));
+  };
+
+  test.each<[string, Partial<DatePickerModalProps>, string[], string]>([
+    ['the chosen day of a single date', { initialDate: '2024-02-14' }, [], '2024-02-14'],
+    ['the first day of a range', { mode: 'range' }, ['2024-02-10', '2024-02-16'], '2024-02-10'],
+    ['a day inside a range', { mode: 'range' }, ['2024-02-10', '2024-02-16'], '2024-02-13'],
+  ])('%s has a contrast of at least 4.5:1', async (_case, props, taps, checked) => {
+    setup(props);
+    await screen.findByText('February 2024');
+    taps.forEach(tapDay);
+    expect(dayContrast(checked)).toBeGreaterThanOrEqual(4.5);
+  });
+});
