@@ -1,4 +1,5 @@
 import path from 'node:path';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
@@ -78,6 +79,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     if (text.trim() === '') return done(null, {});
     return strictJson(request, text, done);
   });
+
+  // Answers and static files compressed as the client accepts (brotli or gzip; small answers as
+  // they are). Request bodies are never inflated: their limits hold for the bytes sent.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   await app.register(multipart, {
     attachFieldsToBody: false,

@@ -91,6 +91,11 @@ function isolate(reply: FastifyReply): void {
   reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
 }
 
+/** A file whose name carries its content's hash: the bundler's output (`_expo/static/…`) and assets named `name.<hash>.ext`. */
+function isHashed(filePath: string): boolean {
+  return filePath.split(path.sep).join('/').includes('/_expo/static/') || /\.[0-9a-f]{20,}\.\w+$/.test(path.basename(filePath));
+}
+
 /**
  * Serves the app's web build at /, with index.html for the app's own routes. Files are looked up per
  * request, so a build made while the server runs is served without a restart.
@@ -108,6 +113,10 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
       // The service worker and the manifest name the current build: always asked for afresh.
       const name = path.basename(filePath);
       if (name === 'sw.js' || name === 'manifest.webmanifest') reply.header('Cache-Control', 'no-cache');
+      // Bundle files carry a hash of their content in their names: a new build names new files.
+      else if (isHashed(filePath)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      // The page names the current bundle files: asked for afresh (a 304 when unchanged).
+      else if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
       if (name === 'manifest.webmanifest') reply.header('Content-Type', 'application/manifest+json; charset=utf-8');
     },
   });
