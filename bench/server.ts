@@ -2,15 +2,23 @@
 // 150,000 items) and prints
 //   - the time of GET /sync and its ratio to JSON.stringify of the same rows,
 //   - the SQL statements one GET /sync runs (for a tiny and the full ledger),
-//   - requests per second of POST /transactions with 16 concurrent clients.
+//   - requests per second of POST /transactions with 16 concurrent clients,
+//     on a party with 20,000 entries against an empty one, and beside a floor:
+//     a minimal server doing the same durable work with prepared statements
+//     on a copy of the same database (hashed-token lookup, entry, item,
+//     balance by delta, activity row, one transaction, WAL/NORMAL), and
+//     GET /parties against the floor's.
 // SQLite in a temporary directory by default; DATABASE_URL=postgres://... for PostgreSQL.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { sql } from 'kysely';
-import { Client } from 'pg';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import { Client, Pool, type PoolClient } from 'pg';
+import type { DB } from '../backend/src/db/schema';
 import { startServer } from '../backend/src/app';
 import { nowIso } from '../backend/src/db/columns';
 import { insertChunked, reserveIds } from '../backend/src/ledger/store';
@@ -21,6 +29,7 @@ const ENTRIES = 100_000;
 const ITEMS = 150_000;
 const CLIENTS = 16;
 const POSTS = 4000;
+const HEAVY = 20_000;
 const RUNS = 5;
 
 const TYPES = ['gave', 'got', 'mal_aaya', 'pese_diye'];
@@ -34,17 +43,187 @@ const started = performance.now();
 Promise.all(Array.from({ length: w.clients }, async () => {
   while (next < w.posts) {
     const i = next++;
-    const res = await fetch(w.url, {
+    const res = w.get ? await fetch(w.url, { headers: { Authorization: 'Bearer ' + w.token } }) : await fetch(w.url, {
       method: 'POST',
       headers: { Authorization: 'Bearer ' + w.token, 'Content-Type': 'application/json' },
       body: JSON.stringify({ party_id: w.parties[i % w.parties.length], type: w.types[i % 4], amount: 25, transaction_date: '2024-06-01',
         payment_mode: 'cash', items: [{ name: 'Rice', quantity: 2, unit: 'kg', rate: 12.5, total: 25 }] }),
     });
     await res.arrayBuffer();
-    if (res.status !== 201) failures += 1;
+    if (res.status !== (w.get ? 200 : 201)) failures += 1;
   }
 })).then(() => parentPort.postMessage({ seconds: (performance.now() - started) / 1000, failures }));
 `;
+
+interface Load {
+  url: string;
+  token: string;
+  parties: number[];
+  posts: number;
+  get?: boolean;
+}
+
+/** Requests per second of one load from 16 clients on a thread of their own, so that the server's thread does only server work. */
+async function rate(load: Load): Promise<number> {
+  const result = await new Promise<{ seconds: number; failures: number }>((resolve, reject) => {
+    const worker = new Worker(CLIENT_CODE, { eval: true, workerData: { clients: CLIENTS, types: TYPES, ...load } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  if (result.failures) throw new Error(`${result.failures} of ${load.posts} requests to ${load.url} failed`);
+  return load.posts / result.seconds;
+}
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+interface EntryBody {
+  party_id: number;
+  type: string;
+  amount: number;
+  transaction_date: string;
+  payment_mode: string;
+  items: { name: string; quantity: number; unit: string; rate: number; total: number }[];
+}
+
+/** What the floor server does with the database. */
+interface FloorStore {
+  user(tokenHash: string): Promise<number | undefined>;
+  post(userId: number, body: EntryBody): Promise<unknown>;
+  parties(userId: number): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+const SIGN: Record<string, number> = { gave: 1, pese_diye: 1, got: -1, mal_aaya: -1 };
+const ENTRY_SQL = `INSERT INTO transactions (user_id, party_id, type, amount, transaction_date, payment_mode, created_at, updated_at)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $7) RETURNING id`;
+const ITEM_SQL = 'INSERT INTO transaction_items (transaction_id, name, quantity, unit, rate, total) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id';
+const PARTY_SQL = 'UPDATE parties SET current_balance = current_balance + $1 WHERE id = $2 AND user_id = $3 AND deleted_at IS NULL RETURNING name';
+const ACTIVITY_SQL = "INSERT INTO activity_logs (user_id, module, module_key, action, description, created_at) VALUES ($1, 'transactions', 'transaction', 'TRANSACTION_CREATED', $2, $3)";
+const PAGE_SQL = 'SELECT * FROM parties WHERE user_id = $1 AND deleted_at IS NULL ORDER BY lower(name), id LIMIT 50';
+const COUNT_SQL = 'SELECT COUNT(*) AS n FROM parties WHERE user_id = $1 AND deleted_at IS NULL';
+const TOKEN_SQL = 'SELECT user_id FROM api_tokens WHERE token_hash = $1';
+
+/** The floor on a SQLite file: better-sqlite3 statements prepared once, one transaction per entry. */
+function sqliteFloor(file: string): FloorStore {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // The texts are PostgreSQL's ($1…); SQLite gets plain ? with the values in the order they appear.
+  const prepare = (text: string, pluck = false) => {
+    const order = [...text.matchAll(/\$(\d+)/g)].map((m) => Number(m[1]) - 1);
+    const statement = db.prepare(text.replace(/\$\d+/g, '?'));
+    if (pluck) statement.pluck();
+    return {
+      get: (...values: unknown[]) => statement.get(...order.map((i) => values[i])),
+      all: (...values: unknown[]) => statement.all(...order.map((i) => values[i])),
+      run: (...values: unknown[]) => statement.run(...order.map((i) => values[i])),
+    };
+  };
+  const token = prepare(TOKEN_SQL, true);
+  const party = prepare(PARTY_SQL);
+  const entry = prepare(ENTRY_SQL);
+  const item = prepare(ITEM_SQL);
+  const activity = prepare(ACTIVITY_SQL);
+  const count = prepare(COUNT_SQL, true);
+  const page = prepare(PAGE_SQL);
+  const post = db.transaction((userId: number, b: EntryBody) => {
+    const now = new Date().toISOString();
+    const p = party.get(SIGN[b.type] * b.amount, b.party_id, userId) as { name: string } | undefined;
+    if (!p) return null;
+    const { id } = entry.get(userId, b.party_id, b.type, b.amount, b.transaction_date, b.payment_mode, now) as { id: number };
+    const items = b.items.map((it) => ({ id: (item.get(id, it.name, it.quantity, it.unit, it.rate, it.total) as { id: number }).id, ...it }));
+    activity.run(userId, `${b.type} of ${b.amount} for ${p.name}`, now);
+    return { id, ...b, items, party_name: p.name, created_at: now, updated_at: now };
+  });
+  return {
+    user: async (hash) => token.get(hash) as number | undefined,
+    post: async (userId, b) => post(userId, b),
+    parties: async (userId) => ({ data: page.all(userId), meta: { total: count.get(userId) } }),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/** The floor on PostgreSQL: named prepared statements, one transaction per entry. */
+function postgresFloor(url: string, schema: string): FloorStore {
+  const pool = new Pool({ connectionString: url, max: 10, options: `-c search_path=${schema}` });
+  const q = async (client: Pool | PoolClient, name: string, text: string, values: unknown[]) => (await client.query({ name, text, values })).rows;
+  return {
+    user: async (hash) => (await q(pool, 'token', TOKEN_SQL, [hash]))[0]?.user_id,
+    post: async (userId, b) => {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const now = new Date().toISOString();
+        const [p] = await q(client, 'party', PARTY_SQL, [SIGN[b.type] * b.amount, b.party_id, userId]);
+        if (!p) {
+          await client.query('ROLLBACK');
+          return null;
+        }
+        const [{ id }] = await q(client, 'entry', ENTRY_SQL, [userId, b.party_id, b.type, b.amount, b.transaction_date, b.payment_mode, now]);
+        const items = [];
+        for (const it of b.items) items.push({ id: (await q(client, 'item', ITEM_SQL, [id, it.name, it.quantity, it.unit, it.rate, it.total]))[0].id, ...it });
+        await q(client, 'activity', ACTIVITY_SQL, [userId, `${b.type} of ${b.amount} for ${p.name}`, now]);
+        await client.query('COMMIT');
+        return { id, ...b, items, party_name: p.name, created_at: now, updated_at: now };
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    parties: async (userId) => ({ data: await q(pool, 'page', PAGE_SQL, [userId]), meta: { total: Number((await q(pool, 'count', COUNT_SQL, [userId]))[0].n) } }),
+    close: () => pool.end(),
+  };
+}
+
+/** The floor's HTTP side: Fastify with the same two routes, the bearer token checked by its hash. */
+async function floorServer(store: FloorStore): Promise<{ url: string; app: FastifyInstance }> {
+  const app = Fastify({ logger: false });
+  const signedIn = async (authorization: string | undefined) => (authorization?.startsWith('Bearer ') ? store.user(sha256(authorization.slice(7))) : undefined);
+  app.post('/transactions', async (request, reply) => {
+    const userId = await signedIn(request.headers.authorization);
+    if (!userId) return reply.status(401).send({ message: 'Unauthenticated.' });
+    const data = await store.post(userId, request.body as EntryBody);
+    if (!data) return reply.status(404).send({ message: 'Party not found.' });
+    return reply.status(201).send({ message: 'Entry saved.', data });
+  });
+  app.get('/parties', async (request, reply) => {
+    const userId = await signedIn(request.headers.authorization);
+    if (!userId) return reply.status(401).send({ message: 'Unauthenticated.' });
+    return store.parties(userId);
+  });
+  app.addHook('onClose', () => store.close());
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address() as { port: number };
+  return { url: `http://127.0.0.1:${address.port}`, app };
+}
+
+/** A copy of the tables the floor uses: a file of its own (SQLite) or a schema of its own (PostgreSQL). */
+async function floorCopy(db: Kysely<DB>, databaseUrl: string | undefined, dataDir: string, schema: string | undefined): Promise<FloorStore> {
+  if (!databaseUrl || !schema) {
+    const copy = path.join(dataDir, 'floor.sqlite');
+    await sql`VACUUM INTO ${copy}`.execute(db);
+    return sqliteFloor(copy);
+  }
+  const floorSchema = `${schema}_floor`;
+  const client = new Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${floorSchema}`);
+  for (const table of ['users', 'api_tokens', 'parties', 'transactions', 'transaction_items', 'activity_logs']) {
+    await client.query(`CREATE TABLE ${floorSchema}.${table} (LIKE ${schema}.${table} INCLUDING ALL)`);
+    await client.query(`INSERT INTO ${floorSchema}.${table} SELECT * FROM ${schema}.${table}`);
+  }
+  for (const [table, column, target] of [['api_tokens', 'user_id', 'users'], ['parties', 'user_id', 'users'], ['transactions', 'party_id', 'parties'], ['transaction_items', 'transaction_id', 'transactions']]) {
+    await client.query(`ALTER TABLE ${floorSchema}.${table} ADD FOREIGN KEY (${column}) REFERENCES ${floorSchema}.${target}(id) ON DELETE CASCADE`);
+  }
+  await client.query('ANALYZE');
+  await client.end();
+  return postgresFloor(databaseUrl, floorSchema);
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -132,7 +311,8 @@ async function main() {
       return original(...args);
     };
     const sync = async (token: string) => {
-      const res = await fetch(api('/sync'), { headers: { Authorization: `Bearer ${token}` } });
+      // The answer's own cost: compression is measured by bench:sync.
+      const res = await fetch(api('/sync'), { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' } });
       const text = await res.text();
       if (res.status !== 200) throw new Error(`GET /sync answered ${res.status}`);
       return text;
@@ -148,7 +328,7 @@ async function main() {
     // A second server over the same database, as after a restart: nothing in its memory yet.
     const restarted = await startServer(settings);
     const restartStart = performance.now();
-    const again = await fetch(`${restarted.url}/api/v1/sync`, { headers: { Authorization: `Bearer ${big.token}` } });
+    const again = await fetch(`${restarted.url}/api/v1/sync`, { headers: { Authorization: `Bearer ${big.token}`, 'Accept-Encoding': 'identity' } });
     await again.arrayBuffer();
     const restartMs = performance.now() - restartStart;
     await restarted.close();
@@ -196,16 +376,48 @@ async function main() {
     console.log(`  ${line('warm, unchanged ledger:', median(warm))}`);
 
     // --- POST /transactions, 16 concurrent clients ---
-    // The clients run on a thread of their own so that the server's thread does only server work.
-    const result = await new Promise<{ seconds: number; failures: number }>((resolve, reject) => {
-      const worker = new Worker(CLIENT_CODE, {
-        eval: true,
-        workerData: { url: api('/transactions'), token: big.token, parties: partyRows.map((p) => p.id), clients: CLIENTS, posts: POSTS, types: TYPES },
-      });
-      worker.once('message', resolve);
-      worker.once('error', reject);
+    const allParties = partyRows.map((p) => p.id);
+    const many = await rate({ url: api('/transactions'), token: big.token, parties: allParties, posts: POSTS });
+    console.log(`POST /transactions over ${PARTIES} parties: ${POSTS} requests from ${CLIENTS} concurrent clients: ${many.toFixed(0)} requests/s`);
+
+    // --- One party with 20,000 entries against an empty one ---
+    const heavy = await db.transaction().execute(async (trx) => {
+      const [id] = await reserveIds(trx, 'parties', 1);
+      await insertChunked(trx, 'parties', [{ id, user_id: big.user.id, name: 'Heavy', type: 'customer', opening_balance: 0, current_balance: 0, created_at: now, updated_at: now, deleted_at: null }]);
+      await insertChunked(trx, 'transactions', Array.from({ length: HEAVY }, (_, i) => ({
+        user_id: big.user.id, party_id: id, type: TYPES[i % 4], amount: 10 + (i % 97), transaction_date: '2024-05-01', payment_mode: 'cash', created_at: now, updated_at: now, deleted_at: null,
+      })));
+      await sql`UPDATE parties SET current_balance = COALESCE((SELECT SUM(${sql.raw(effectCaseSql('t.type', 't.amount'))}) FROM transactions t WHERE t.party_id = ${id}), 0) WHERE id = ${id}`.execute(trx);
+      return id;
     });
-    console.log(`POST /transactions: ${POSTS} requests from ${CLIENTS} concurrent clients in ${result.seconds.toFixed(2)} s = ${(POSTS / result.seconds).toFixed(0)} requests/s${result.failures ? ` (${result.failures} failed)` : ''}`);
+    const empty = (await db.insertInto('parties').values({ user_id: big.user.id, name: 'Empty', type: 'customer', opening_balance: 0, current_balance: 0, created_at: now, updated_at: now, deleted_at: null })
+      .returning('id').executeTakeFirstOrThrow()).id;
+    if (databaseUrl) await sql`ANALYZE`.execute(db);
+    const onEmpty = await rate({ url: api('/transactions'), token: big.token, parties: [empty], posts: POSTS / 2 });
+    const onHeavy = await rate({ url: api('/transactions'), token: big.token, parties: [heavy], posts: POSTS / 2 });
+    console.log(`POST /transactions on one party: empty ${onEmpty.toFixed(0)} requests/s, ${HEAVY.toLocaleString('en-US')} entries ${onHeavy.toFixed(0)} requests/s; empty / full = ${(onEmpty / onHeavy).toFixed(2)} (target <= 1.2)`);
+
+    // --- Beside the floor, on a copy of the same database, in the same run ---
+    const floor = await floorServer(await floorCopy(db, databaseUrl, dataDir, schema));
+    try {
+      const floorMany = await rate({ url: `${floor.url}/transactions`, token: big.token, parties: allParties, posts: POSTS });
+      const floorHeavy = await rate({ url: `${floor.url}/transactions`, token: big.token, parties: [heavy], posts: POSTS / 2 });
+      const listLoad = { token: big.token, parties: [], posts: POSTS, get: true };
+      const floorList = await rate({ url: `${floor.url}/parties`, ...listLoad });
+      const list = await rate({ url: api('/parties'), ...listLoad });
+      console.log(`Korvena against the floor (requests/s, ${CLIENTS} clients):`);
+      console.log(`  POST /transactions over ${PARTIES} parties: ${many.toFixed(0)} vs ${floorMany.toFixed(0)} = ${(many / floorMany).toFixed(2)}x (target >= 0.7)`);
+      console.log(`  POST /transactions on the ${HEAVY.toLocaleString('en-US')}-entry party: ${onHeavy.toFixed(0)} vs ${floorHeavy.toFixed(0)} = ${(onHeavy / floorHeavy).toFixed(2)}x (target >= 0.7)`);
+      console.log(`  GET /parties: ${list.toFixed(0)} vs ${floorList.toFixed(0)} = ${(list / floorList).toFixed(2)}x (target >= 0.8)`);
+    } finally {
+      await floor.app.close();
+      if (databaseUrl && schema) {
+        const client = new Client({ connectionString: databaseUrl });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${schema}_floor CASCADE`);
+        await client.end();
+      }
+    }
   } finally {
     await server.close();
     if (databaseUrl && schema) {
