@@ -1,5 +1,6 @@
 // What a user sees in the browser: toasts above sheets, tab labels that fit, a refresh
 // button where the phone would be pulled, and an app that starts with the network off.
+import { writeSettings } from '../backend/src/settings/store';
 import { call, createUser } from '../backend/test/harness';
 import { writeTinyJpeg } from '../testing/fixtures';
 import { en } from '../src/i18n/en';
@@ -210,4 +211,24 @@ test('a bill photo kept on the device shows in the entry and its viewer, also af
   await openEntry();
   expect(await loaded(/^attachment-thumb-\d+-image$/)).toBe(true);
   expect(app.errors).toEqual([]);
+});
+
+test('the one-time-code field stays inside its box', async () => {
+  await createUser(e2e.server, { email: 'code@example.test', password: 'secret123' });
+  await writeSettings(e2e.server.app.db, e2e.server.app.config, { two_factor_enabled: '1' });
+  try {
+    const app = await e2e.newPage();
+    await app.page.setViewportSize({ width: 360, height: 740 });
+    await app.open('/');
+    await app.page.getByPlaceholder(en['login.emailPlaceholder']).fill('code@example.test');
+    await app.page.getByPlaceholder('••••••••').fill('secret123');
+    await app.page.getByRole('button', { name: en['login.button'], exact: true }).click();
+    const code = app.page.getByPlaceholder('123456');
+    await code.waitFor();
+    const [input, box] = await code.evaluate((el) => [el.getBoundingClientRect(), el.parentElement!.getBoundingClientRect()].map((r) => ({ left: r.left, right: r.right })));
+    expect(input.left).toBeGreaterThanOrEqual(box.left - 0.5);
+    expect(input.right).toBeLessThanOrEqual(box.right + 0.5);
+  } finally {
+    await writeSettings(e2e.server.app.db, e2e.server.app.config, { two_factor_enabled: '0' });
+  }
 });
