@@ -12,7 +12,7 @@ import { writeServiceWorker } from './web-worker';
 const root = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(root, 'dist');
 const INDEX = path.join(WEB_DIR, 'index.html');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets', 'public', 'scripts/service-worker.js', 'scripts/web-worker.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets', 'public', 'scripts/service-worker.js', 'scripts/web-worker.ts', 'scripts/icon-font.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;
@@ -67,6 +67,9 @@ export function ensureWebBuild(log: (line: string) => void = console.log): void 
   withLock(() => {
     if (!webBuildIsStale()) return;
     log('Building the web app into dist/ ...');
+    // The icon font holds the glyphs the sources name: made first, from the sources as they are.
+    const icons = spawnSync('npx', ['tsx', path.join(root, 'scripts', 'icon-font.ts')], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+    if (icons.status !== 0) throw new Error('The icon font could not be made (scripts/icon-font.ts).');
     // Built beside node_modules' caches: on the same disk as dist/ (so the swap is one
     // rename) and outside everything that lints, type-checks or commits.
     const fresh = path.join(root, 'node_modules', '.cache', `korvena-web-${process.pid}`);

@@ -1,7 +1,7 @@
 // The frame the signed-out screens share: a scrolling page on the cream background,
 // the product mark, a white card, the "or" divider, the "text + link" line and
 // the email field.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../ui/Icon';
 import React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

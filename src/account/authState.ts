@@ -1,4 +1,5 @@
 import { watchSessionExpiry } from '../data/session';
+import { sqlite } from '../platform/sqlite';
 import { authService } from '../server/authService';
 import { clearSession, getStoredUser, getToken, setSession, updateStoredUser } from '../server/session';
 import type { AuthAnswer, User } from '../server/types';
@@ -68,8 +69,10 @@ export function loadStoredUser(): Promise<void> {
 // anyone else must first discard them: they would otherwise reach the wrong account.
 const LEDGER_OWNER_KEY = 'ledger_owner';
 
-function claimLocalLedger(user: User | null | undefined): void {
+async function claimLocalLedger(user: User | null | undefined): Promise<void> {
   if (!user || user.id === undefined || user.id === null) return;
+  // The sign-in screens come up before the database: a sign-in waits for it to open.
+  await sqlite.ready();
   const owner = getMeta(LEDGER_OWNER_KEY);
   if (owner !== null && owner !== String(user.id)) {
     clearAllData();
@@ -80,7 +83,7 @@ function claimLocalLedger(user: User | null | undefined): void {
 
 async function signIn(answer: AuthAnswer): Promise<AuthAnswer> {
   if (answer && answer.token) {
-    claimLocalLedger(answer.user as User);
+    await claimLocalLedger(answer.user as User);
     await setSession(answer.token, answer.user as User);
     update({ user: answer.user ?? null }, false);
   }
@@ -89,7 +92,7 @@ async function signIn(answer: AuthAnswer): Promise<AuthAnswer> {
 
 async function verified(answer: AuthAnswer): Promise<void> {
   if (!answer || !answer.token || !answer.user) throw new Error(UNEXPECTED_RESPONSE_MESSAGE);
-  claimLocalLedger(answer.user);
+  await claimLocalLedger(answer.user);
   await setSession(answer.token, answer.user);
   update({ user: answer.user }, false);
 }

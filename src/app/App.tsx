@@ -9,30 +9,49 @@ import { ToastProvider } from '../ui/toast';
 import { colors } from '../ui/theme';
 import { linking } from './linking';
 import { RootGate } from './navigation';
-import { startApp } from './startup';
+import { startApp, startsSignedOut } from './startup';
 
-function RootNavigator() {
+function RootNavigator({ started }: { started: boolean }) {
   const { user, loading } = useAuth();
-  return <RootGate user={user} loading={loading} />;
+  // The signed-out screens need no database; a signed-in user's screens wait for it.
+  return <RootGate user={user} loading={loading || (!!user && !started)} />;
 }
 
 /**
  * The root view: the application-wide layers, outermost first — screen insets,
- * language, toasts, the signed-in state, then the navigation. Nothing is drawn
- * until start-up (the database first of all) has run.
+ * language, toasts, the signed-in state, then the navigation. A start with nobody
+ * signed in draws the sign-in screens at once and opens the database after they are
+ * drawn (in the browser its engine is a download of its own, which would otherwise
+ * hold the first paint back); any other start draws nothing until start-up (the
+ * database first of all) has run.
  */
 export default function App() {
+  const [phase, setPhase] = useState<'deciding' | 'signedOut' | 'starting'>('deciding');
   const [started, setStarted] = useState(false);
   useEffect(() => {
     let alive = true;
-    void startApp().then(() => {
-      if (alive) setStarted(true);
+    void startsSignedOut().then((signedOut) => {
+      if (alive) setPhase(signedOut ? 'signedOut' : 'starting');
     });
     return () => {
       alive = false;
     };
   }, []);
-  if (!started) return null;
+  useEffect(() => {
+    if (phase === 'deciding') return;
+    let alive = true;
+    // A task after the commit: the browser paints the sign-in screens first.
+    const timer = setTimeout(() => {
+      void startApp().then(() => {
+        if (alive) setStarted(true);
+      });
+    }, 0);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [phase]);
+  if (phase === 'deciding' || (phase === 'starting' && !started)) return null;
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.bgLight }}>
       <LanguageProvider>
@@ -41,7 +60,7 @@ export default function App() {
             <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Korvena' }}>
               {/* Edge to edge: the cream root background shows behind the status bar. */}
               <StatusBar style="dark" />
-              <RootNavigator />
+              <RootNavigator started={started} />
             </NavigationContainer>
           </AuthProvider>
         </ToastProvider>

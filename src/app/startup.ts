@@ -1,5 +1,6 @@
 import { followSessionExpiry } from '../account/authState';
 import { sqlite } from '../platform/sqlite';
+import { getStoredUser } from '../server/session';
 import { initDB } from '../store/db';
 import { scheduleAllPendingReminders, setupNotifications } from '../reminders/notifications';
 import { startSyncEngine } from '../sync/syncEngine';
@@ -36,6 +37,20 @@ async function runStartup(): Promise<void> {
   // A push refused for an ended session asks for a new sign-in; nothing unsent is lost.
   followSessionExpiry();
   startNotifications();
+}
+
+/**
+ * Whether this start can show the sign-in screens before the database is open: nobody is
+ * stored as signed in, and the database is this process's (in the browser, no other tab
+ * holds it). Only reads, so a start answered false goes on exactly as before.
+ */
+export async function startsSignedOut(): Promise<boolean> {
+  try {
+    const [user] = await Promise.all([getStoredUser(), sqlite.claim()]);
+    return user === null;
+  } catch {
+    return false;
+  }
 }
 
 /** The channel and permission first; whatever their outcome, every pending reminder is then scheduled. */

@@ -110,6 +110,7 @@ function wrap(db: Database.Database, dir: string): SqlDatabase {
 
 export const sqlite: SqliteFacility = {
   ready: async () => undefined,
+  claim: async () => undefined,
   openDatabase: (name) => {
     const dir = databaseDirectory();
     return wrap(new Database(path.join(dir, name)), dir);

@@ -64,5 +64,6 @@ function wrap(db: SQLiteDatabase): SqlDatabase {
 
 export const sqlite: SqliteFacility = {
   ready: async () => undefined,
+  claim: async () => undefined,
   openDatabase: (name) => wrap(openDatabaseSync(name)),
 };

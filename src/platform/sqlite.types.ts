@@ -59,6 +59,11 @@ export interface SqliteFacility {
    */
   ready(): Promise<void>;
   /**
+   * Resolves once this process may own the database, without loading the engine: in the
+   * browser, once no other tab holds it. ready() waits for the same claim first.
+   */
+  claim(): Promise<void>;
+  /**
    * Opens, creating it when absent, the database file of this name in the
    * application's database directory. A bare file name given to ATTACH is looked
    * up in the same directory.

@@ -30,12 +30,19 @@ function wasmUrl(): string {
   return `${found.httpServerLocation}/${found.name}.${found.type}`;
 }
 
+let owned: Promise<void> | null = null;
+
 /**
  * Each tab holds its own copy of the database in memory, and the last one to save
  * would silently overwrite the entries of the others. So one tab at a time owns it:
  * a second tab waits here until the first one is closed.
  */
 function ownDatabase(): Promise<void> {
+  if (!owned) owned = claimLock();
+  return owned;
+}
+
+function claimLock(): Promise<void> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks) return Promise.resolve();
   return new Promise<void>((resolve) => {
@@ -243,6 +250,7 @@ export const sqlite: SqliteFacility = {
     }
     return loading;
   },
+  claim: ownDatabase,
   openDatabase: (name) => {
     if (!engine) throw new Error('The database engine has not loaded yet.');
     return wrap(name, new engine.Database(savedFiles.get(name) ?? null));

@@ -18,6 +18,8 @@ export const userRecord = z.looseObject({
   avatar: maybeText,
   is_admin: z.boolean(),
   email_verified_at: maybeText,
+  business_name: maybeText,
+  upi_id: maybeText,
   created_at: stamp,
 });
 
