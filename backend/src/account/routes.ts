@@ -24,7 +24,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/profile', { preHandler: requireUser, schema: { body: profileBody }, config: { answer: profileAnswer, files: ['avatar'] } }, async (request) => {
     const form = isMultipart(request) ? await readMultipart(request, { maxFiles: 1, accept: ['avatar'] }) : undefined;
-    const { name, email } = parseFields(profileBody, form ? form.fields : bodyOf(request));
+    const { name, email, business_name: sentBusiness, upi_id: sentUpi } = parseFields(profileBody, form ? form.fields : bodyOf(request));
     const user = await findUserById(db, request.user.id);
     if (!user) throw new HttpError(401, 'Unauthenticated.');
     if (email !== user.email) {
@@ -38,10 +38,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       avatar = saved.path;
     }
     const now = nowIso();
+    const business_name = sentBusiness === undefined ? user.business_name : sentBusiness;
+    const upi_id = sentUpi === undefined ? user.upi_id : sentUpi;
     // A new address is unproven again (it may not become an administrator address unverified).
     const verified = email === user.email ? user.email_verified_at : null;
     try {
-      await db.updateTable('users').set({ name, email, avatar, email_verified_at: verified, updated_at: now }).where('id', '=', user.id).execute();
+      await db.updateTable('users').set({ name, email, avatar, email_verified_at: verified, business_name, upi_id, updated_at: now }).where('id', '=', user.id).execute();
     } catch (error) {
       if (file) await removeUpload(config, avatar);
       if (isUniqueViolation(error)) throw validationError({ email: ['The email has already been taken.'] });
@@ -49,7 +51,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }
     if (file && user.avatar && user.avatar !== avatar) await removeUpload(config, user.avatar);
     await logActivity(db, { userId: user.id, module: 'Auth', action: 'PROFILE_UPDATED', description: `${name} updated the profile` });
-    const updated = publicUser({ ...user, name, email, avatar, email_verified_at: verified, updated_at: now }, config);
+    const updated = publicUser({ ...user, name, email, avatar, email_verified_at: verified, business_name, upi_id, updated_at: now }, config);
     return { message: 'Your profile has been updated.', user: updated, data: updated };
   });
 

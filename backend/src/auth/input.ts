@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { hasNul, REQUIRED, requiredTextField } from '../http/fields';
+import { hasNul, REQUIRED, requiredTextField, textField } from '../http/fields';
 import { isEmail } from '../http/validate';
 
 // The schemas of the account routes' request bodies (sign-in, registration,
@@ -58,7 +58,39 @@ export const passwordChangeBody = z
   .object({ current_password: secretField('current password'), password: newPasswordField, password_confirmation: confirmation })
   .superRefine(confirmed);
 
-export const profileBody = z.object({ name: requiredTextField('name', 255), email: emailField });
+/** A UPI id (VPA) as banks hand them out: `name@handle`, e.g. `ramesh@okaxis`. */
+export const UPI_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{1,99}@[A-Za-z][A-Za-z0-9]{1,49}$/;
+
+/**
+ * A profile text that may be cleared: left out keeps the saved value (undefined), sent empty
+ * clears it (null), otherwise the trimmed text.
+ */
+const clearableField = (what: string, max: number, check?: (value: string) => string | null) =>
+  z.unknown().optional().transform((v, ctx): string | null | undefined => {
+    if (v === undefined) return undefined;
+    const result = textField(what, max).safeParse(v);
+    if (!result.success) {
+      ctx.addIssue({ code: 'custom', message: result.error.issues[0].message });
+      return z.NEVER;
+    }
+    const problem = result.data === null || !check ? null : check(result.data);
+    if (problem) {
+      ctx.addIssue({ code: 'custom', message: problem });
+      return z.NEVER;
+    }
+    return result.data;
+  }).meta({ type: ['string', 'null'], maxLength: max, description: 'left out: unchanged; empty: cleared' });
+
+const upiIdField = clearableField('UPI id', 150, (value) =>
+  UPI_ID_PATTERN.test(value) ? null : 'The UPI id must look like name@bank, for example ramesh@okaxis.',
+);
+
+export const profileBody = z.object({
+  name: requiredTextField('name', 255),
+  email: emailField,
+  business_name: clearableField('business name', 120),
+  upi_id: upiIdField,
+});
 
 /** The otp_token that ties a code to its flow (checked further against the stored flows). */
 const otpToken = z

@@ -12,6 +12,8 @@ export interface PublicUser {
   avatar: string | null;
   is_admin: boolean;
   email_verified_at: string | null;
+  business_name: string | null;
+  upi_id: string | null;
   created_at: string;
 }
 
@@ -32,6 +34,8 @@ export function publicUser(user: UserRow, config: Pick<Config, 'adminEmails'>): 
     avatar: user.avatar,
     is_admin: isAdmin(user, config),
     email_verified_at: user.email_verified_at,
+    business_name: user.business_name,
+    upi_id: user.upi_id,
     created_at: user.created_at,
   };
 }

@@ -11,6 +11,7 @@ import * as core from './migrations/001_core';
 import * as ledger from './migrations/002_ledger';
 import * as idempotency from './migrations/003_idempotency';
 import * as changes from './migrations/004_changes';
+import * as profileUpi from './migrations/005_profile_upi';
 
 export type { Dialect } from './columns';
 
@@ -53,6 +54,7 @@ const migrations: Record<string, DialectMigration> = {
   '002_ledger': ledger,
   '003_idempotency': idempotency,
   '004_changes': changes,
+  '005_profile_upi': profileUpi,
 };
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -14,6 +14,10 @@ export interface UsersTable {
   email_verified_at: string | null;
   /** Set when the owner deleted the account; signing in before the grace period ends clears it. */
   deletion_requested_at: string | null;
+  /** Printed on top of statements; null when none was saved. */
+  business_name: string | null;
+  /** UPI id (VPA, `name@handle`) for the payment QR and reminders; null when none was saved. */
+  upi_id: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { logActivity } from '../activity';
 import { consume } from '../auth/throttle';
+import { findUserById } from '../auth/users';
 import { nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
+import type { Language } from '../i18n/language';
 import { MailError, renderTemplate, sendMail } from '../mail';
 import { ImportFileError, importMessage, parseImportCsv } from './csvImport';
 import { formatRupees } from './money';
 import { buildStatementCsv } from './statementCsv';
+import { statementPdf } from './statementPdf';
 import { insertChunked, ledgerWrite, ownParty, recalculateBalance, type Db } from './store';
 import { hydrate } from './transactions';
 
@@ -40,7 +43,7 @@ export async function statementCsv(db: Db, userId: number, partyId: number) {
 /** Statement e-mails one account may send per hour. */
 export const STATEMENT_MAILS_PER_HOUR = 10;
 
-export async function emailStatement(app: FastifyInstance, user: { id: number; name: string }, partyId: number) {
+export async function emailStatement(app: FastifyInstance, user: { id: number; name: string }, partyId: number, language: Language = 'en') {
   const { party, csv, fileName } = await statementCsv(app.db, user.id, partyId);
   const email = party.email?.trim();
   if (!email) {
@@ -59,8 +62,19 @@ export async function emailStatement(app: FastifyInstance, user: { id: number; n
     party_name: party.name,
     balance: formatRupees(Number(party.current_balance)),
   });
+  const owner = await findUserById(app.db, user.id);
+  if (!owner) throw new HttpError(401, 'Unauthenticated.');
+  const pdf = await statementPdf(app.db, user.id, partyId, { user: owner, range: { start: null, end: null }, language });
+  const pdfBytes = Buffer.concat(await pdf.stream.toArray());
   try {
-    await sendMail(app, { to: email, ...mail, attachments: [{ filename: fileName, content: csv, contentType: 'text/csv' }] });
+    await sendMail(app, {
+      to: email,
+      ...mail,
+      attachments: [
+        { filename: fileName, content: csv, contentType: 'text/csv' },
+        { filename: pdf.fileName, content: pdfBytes, contentType: 'application/pdf' },
+      ],
+    });
   } catch (error) {
     if (error instanceof MailError) throw new HttpError(502, error.message);
     throw error;

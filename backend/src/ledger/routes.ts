@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { requireUser } from '../auth/guard';
+import { findUserById } from '../auth/users';
+import { requestLanguage } from '../i18n/language';
 import { notFound, validationError } from '../http/errors';
 import { declaredSchemas, parseFields, pathId } from '../http/fields';
 import {
@@ -54,6 +56,7 @@ import { createNote, deleteNote, listNotes } from './notes';
 import { createParty, deleteParty, listParties, partyAnswer, partyStatement, updateParty } from './parties';
 import { completeReminder, createReminder, deleteReminder, listReminders, updateReminder } from './reminders';
 import { changesStream, currentVersion, snapshotStream } from './snapshot';
+import { statementPdf } from './statementPdf';
 import { ownParty } from './store';
 import {
   createTransaction,
@@ -208,6 +211,21 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
       .send(csv);
   });
 
+  app.get('/parties/:id/statement.pdf', { schema: { querystring: dateRangeQuery }, config: { answerFile: 'application/pdf' } }, async (request: Req, reply: FastifyReply) => {
+    const user = await findUserById(db, request.user.id);
+    if (!user) throw notFound();
+    const { stream, fileName } = await statementPdf(db, request.user.id, id(request, 'Party'), {
+      user,
+      range: dateRange(request),
+      language: requestLanguage(request.headers['accept-language']),
+    });
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Disposition', `attachment; filename="${fileName}"`)
+      .header('Cache-Control', 'no-store')
+      .send(stream);
+  });
+
   app.post('/parties/:id/import', { config: { answer: importAnswer, files: ['file'] } }, async (request: Req) => {
     const partyId = id(request, 'Party');
     await ownParty(db, request.user.id, partyId);
@@ -218,7 +236,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.post('/parties/:id/email-statement', route({ answer: messageAnswer }), async (request: Req) =>
-    emailStatement(app, request.user, id(request, 'Party')),
+    emailStatement(app, request.user, id(request, 'Party'), requestLanguage(request.headers['accept-language'])),
   );
 
   // --- Notes ---

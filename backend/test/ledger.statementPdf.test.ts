@@ -1,0 +1,188 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { parseCsv } from '../src/ledger/csv';
+import { formatRupees } from '../src/ledger/money';
+import { upiPayLink } from '../src/ledger/statementPdf';
+import { call, dialects, startTestServer, type TestServer } from './harness';
+import { addEntry, addParty, newCaller, type Caller } from './ledgerHelpers';
+
+const squash = (text: string) => text.replace(/\s+/g, '');
+
+async function fetchPdf(server: TestServer, who: Caller, partyId: number, query = '', language?: string) {
+  const res = await fetch(`${server.url}/api/v1/parties/${partyId}/statement.pdf${query}`, {
+    headers: { Authorization: `Bearer ${who.token}`, ...(language ? { 'Accept-Language': language } : {}) },
+  });
+  return { status: res.status, type: res.headers.get('content-type'), disposition: res.headers.get('content-disposition'), bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+/** The text layer of every page, and the contents of the QR codes in the document's pictures. */
+async function readPdf(bytes: Buffer): Promise<{ text: string; qr: string[]; pages: number }> {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-pdf-')), 'statement.pdf');
+  fs.writeFileSync(file, bytes);
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, [path.join(__dirname, 'readPdf.mjs'), file], { maxBuffer: 64 << 20 });
+    return JSON.parse(stdout);
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
+
+describe.each(dialects())('PDF statement (%s)', (dialect) => {
+  let server: TestServer;
+  let me: Caller;
+
+  beforeAll(async () => {
+    server = await startTestServer({ dialect });
+    me = await newCaller(server);
+    const profile = await call(server, 'POST', '/profile', {
+      token: me.token,
+      json: { name: 'Ramesh Kumar', email: `ramesh-${dialect}@example.test`, business_name: 'Ramesh General Store', upi_id: 'ramesh@okaxis' },
+    });
+    expect(profile.status).toBe(200);
+  });
+  afterAll(() => server.close());
+
+  test('holds the party, every entry with the CSV running balance, the totals and a QR that pays the balance', async () => {
+    const party = await addParty(server, me, { name: 'लक्ष्मी स्टोर', phone: '9876543210', opening_balance: 1000 });
+    await addEntry(server, me, party.id, { type: 'gave', amount: 125000.5, transaction_date: '2024-01-05', notes: 'Rice bags', bill_number: 'B-17' });
+    await addEntry(server, me, party.id, { type: 'got', amount: 20000, transaction_date: '2024-01-09' });
+    await addEntry(server, me, party.id, { type: 'pese_diye', amount: 300, transaction_date: '2024-02-01' });
+    await addEntry(server, me, party.id, { type: 'mal_aaya', amount: 700.25, transaction_date: '2024-02-03', notes: 'दाल' });
+
+    const pdf = await fetchPdf(server, me, party.id);
+    expect(pdf.status).toBe(200);
+    expect(pdf.type).toBe('application/pdf');
+    expect(pdf.disposition).toContain('.pdf');
+    expect(pdf.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const { text, qr } = await readPdf(pdf.bytes);
+
+    // Balances as the CSV computes them, written in rupees with Indian grouping.
+    const csv = (await call(server, 'GET', `/parties/${party.id}/export`, { token: me.token })).body as string;
+    const balances = parseCsv(csv, 100).map((r) => r.cells).slice(1).map((cells) => Number(cells[8]));
+    expect(balances).toEqual([1000, 126000.5, 106000.5, 106300.5, 105600.25, 105600.25]);
+    for (const b of balances) expect(text).toContain(formatRupees(b));
+    expect(text).toContain('₹1,26,000.5');
+
+    expect(text).toContain('Ramesh General Store');
+    // pdf.js splits a line where a glyph is positioned on its own (Devanagari half forms).
+    expect(squash(text)).toContain('लक्ष्मीस्टोर');
+    expect(text).toContain('9876543210');
+    expect(text).toContain('दाल');
+    expect(text).toContain('B-17');
+    expect(text).toMatch(/Total you gave\s*₹1,25,300.5/);
+    expect(text).toMatch(/Total you got\s*₹20,700.25/);
+    expect(text).toContain('You will get ₹1,05,600.25');
+    expect(text).toContain('UPI id: ramesh@okaxis');
+    expect(text).toContain('Page 1');
+
+    expect(qr).toEqual([upiPayLink('ramesh@okaxis', 'Ramesh General Store', 105600.25, 'लक्ष्मी स्टोर statement')]);
+    expect(qr[0]).toMatch(/^upi:\/\/pay\?pa=ramesh%40okaxis&pn=Ramesh%20General%20Store&am=105600\.25&cu=INR&tn=/);
+  });
+
+  test('the date filters set the opening balance and the entries listed', async () => {
+    const party = await addParty(server, me, { name: 'Filtered' });
+    await addEntry(server, me, party.id, { type: 'gave', amount: 111, transaction_date: '2024-01-01', notes: 'before' });
+    await addEntry(server, me, party.id, { type: 'gave', amount: 222, transaction_date: '2024-02-01', notes: 'inside' });
+    await addEntry(server, me, party.id, { type: 'got', amount: 50, transaction_date: '2024-03-01', notes: 'after' });
+    const { text } = await readPdf((await fetchPdf(server, me, party.id, '?start_date=2024-01-15&end_date=2024-02-15')).bytes);
+    expect(text).toContain('01-02-2024');
+    expect(text).toContain('inside');
+    expect(text).not.toContain('before');
+    expect(text).not.toContain('after');
+    expect(text).toMatch(/Opening balance\s*₹111/);
+    expect(text).toContain('You will get ₹333');
+    expect(text).toContain('15-01-2024 to 15-02-2024');
+  });
+
+  test('no QR when the party owes nothing, or when no UPI id is saved', async () => {
+    const owesMe = await addParty(server, me, { name: 'Owes Nothing' });
+    await addEntry(server, me, owesMe.id, { type: 'mal_aaya', amount: 500 });
+    const iOwe = await readPdf((await fetchPdf(server, me, owesMe.id)).bytes);
+    expect(iOwe.qr).toEqual([]);
+    expect(iOwe.text).toContain('You will give ₹500');
+
+    const other = await newCaller(server);
+    const party = await addParty(server, other, { name: 'Due' });
+    await addEntry(server, other, party.id, { type: 'gave', amount: 500 });
+    const noUpi = await readPdf((await fetchPdf(server, other, party.id)).bytes);
+    expect(noUpi.qr).toEqual([]);
+    expect(noUpi.text).toContain('You will get ₹500');
+    expect(noUpi.text).not.toContain('UPI');
+  });
+
+  test("another user's party answers 404, and a bad date 422", async () => {
+    const party = await addParty(server, me, { name: 'Mine' });
+    const stranger = await newCaller(server);
+    expect((await fetchPdf(server, stranger, party.id)).status).toBe(404);
+    expect((await fetchPdf(server, me, 2147483647)).status).toBe(404);
+    expect((await fetchPdf(server, me, party.id, '?start_date=yesterday')).status).toBe(422);
+  });
+
+  test('prints in the language asked for, Indian scripts shaped into their conjuncts', async () => {
+    const party = await addParty(server, me, { name: 'क्षमा ट्रेडर्स' });
+    await addEntry(server, me, party.id, { type: 'gave', amount: 250 });
+    // Words whose glyphs come in reading order (pdf.js reads a pre-base matra or a reph in the
+    // order it is drawn, before or after its letter).
+    const cases: [string, string[]][] = [
+      ['hi-IN,hi;q=0.9,en;q=0.5', ['खाता', 'क्षमा', 'आपको₹250लेनेहैं', 'पेज1', 'शुरुआतीबैलेंस']],
+      ['mr', ['खाते', 'कालावधी', 'तुम्हाला₹250घ्यायचेआहेत']],
+      ['gu', ['ખાતાનું', 'તારીખ']],
+      ['bn', ['টাকা', 'ধরন']],
+      ['ta', ['கணக்கு', 'காலம்']],
+      ['te', ['ఖాతా', 'మొత్తం']],
+      ['kn', ['ಖಾತೆ', 'ಬಾಕಿ']],
+      ['fr-FR, de;q=0.5', ['Statementofaccount', 'Youwillget₹250']],
+    ];
+    for (const [language, expected] of cases) {
+      const text = squash((await readPdf((await fetchPdf(server, me, party.id, '', language)).bytes)).text);
+      for (const piece of expected) expect({ language, found: text.includes(piece), piece }).toEqual({ language, found: true, piece });
+    }
+  });
+
+  test('the statement e-mail attaches the PDF beside the CSV', async () => {
+    const party = await addParty(server, me, { name: 'Mail PDF', email: `pdf-${dialect}@example.test` });
+    await addEntry(server, me, party.id, { type: 'gave', amount: 42 });
+    const res = await call(server, 'POST', `/parties/${party.id}/email-statement`, { token: me.token });
+    expect(res.status).toBe(200);
+    const [mail] = server.mail().filter((m) => m.to === `pdf-${dialect}@example.test`);
+    expect(mail.attachments.map((a) => [a.filename, a.contentType])).toEqual([
+      ['Mail_PDF_statement.csv', 'text/csv'],
+      ['Mail_PDF_statement.pdf', 'application/pdf'],
+    ]);
+    const { text, qr } = await readPdf(mail.attachments[1].content);
+    expect(text).toContain('You will get ₹42');
+    expect(qr).toHaveLength(1);
+  });
+});
+
+describe('UPI id and business name on the profile', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  test('are saved, returned by /user, kept when left out and cleared when empty; a malformed UPI id is refused', async () => {
+    const me = await newCaller(server);
+    const email = 'upi@example.test';
+    const save = (fields: Record<string, unknown>) => call(server, 'POST', '/profile', { token: me.token, json: { name: 'Upi User', email, ...fields } });
+    const saved = await save({ upi_id: ' shop.name-1@okhdfcbank ', business_name: 'Shop' });
+    expect(saved.status).toBe(200);
+    expect(saved.body.user).toMatchObject({ upi_id: 'shop.name-1@okhdfcbank', business_name: 'Shop' });
+    expect((await save({})).body.user).toMatchObject({ upi_id: 'shop.name-1@okhdfcbank', business_name: 'Shop' });
+    expect((await call(server, 'GET', '/user', { token: me.token })).body.user).toMatchObject({ upi_id: 'shop.name-1@okhdfcbank', business_name: 'Shop' });
+
+    for (const bad of ['ramesh', 'ramesh@', '@okaxis', 'ram esh@okaxis', 'ramesh@ok.axis', `${'a'.repeat(101)}@okaxis`]) {
+      const refused = await save({ upi_id: bad });
+      expect({ bad, status: refused.status, errors: refused.body.errors }).toEqual({ bad, status: 422, errors: { upi_id: ['The UPI id must look like name@bank, for example ramesh@okaxis.'] } });
+    }
+    expect((await save({ business_name: 'x'.repeat(121) })).status).toBe(422);
+
+    const cleared = await save({ upi_id: '', business_name: '  ' });
+    expect(cleared.body.user).toMatchObject({ upi_id: null, business_name: null });
+    expect((await call(server, 'GET', '/user', { token: me.token })).body.user).toMatchObject({ upi_id: null, business_name: null });
+  });
+});
