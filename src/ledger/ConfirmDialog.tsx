@@ -1,9 +1,10 @@
-import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Overlay, colors } from '../ui';
 
-export type DialogButton = { text: string; style?: 'cancel' | 'destructive' | 'default'; onPress?: () => void };
+/** A button of the dialog; an onPress that answers a promise keeps the dialog open, that button busy, until it settles. */
+export type DialogButton = { text: string; style?: 'cancel' | 'destructive' | 'default'; onPress?: () => void | Promise<unknown> };
 
 type Question = { title: string; message: string; buttons: DialogButton[] };
 
@@ -14,10 +15,25 @@ type Question = { title: string; message: string; buttons: DialogButton[] };
  */
 export function useConfirmDialog(): [React.ReactElement, (title: string, message: string, buttons: DialogButton[]) => void] {
   const [question, setQuestion] = useState<Question | null>(null);
+  const [busy, setBusy] = useState<string | null>(null);
+  const busyNow = useRef(false);
   const ask = useCallback((title: string, message: string, buttons: DialogButton[]) => setQuestion({ title, message, buttons }), []);
   const answer = (button?: DialogButton) => {
-    setQuestion(null);
-    button?.onPress?.();
+    if (busyNow.current) return;
+    const work = button?.onPress?.();
+    if (!(work instanceof Promise)) {
+      setQuestion(null);
+      return;
+    }
+    busyNow.current = true;
+    setBusy(button!.text);
+    void work
+      .catch(() => undefined)
+      .finally(() => {
+        busyNow.current = false;
+        setBusy(null);
+        setQuestion(null);
+      });
   };
   const cancel = question?.buttons.find((b) => b.style === 'cancel');
   const dialog = (
@@ -29,7 +45,17 @@ export function useConfirmDialog(): [React.ReactElement, (title: string, message
             <Text style={styles.message}>{question.message}</Text>
             <View style={styles.buttons}>
               {question.buttons.map((b) => (
-                <Pressable key={b.text} accessibilityRole="button" onPress={() => answer(b)} style={styles.button} testID={`dialog-${b.text}`}>
+                <Pressable
+                  key={b.text}
+                  accessibilityRole="button"
+                  accessibilityLabel={b.text}
+                  accessibilityState={{ disabled: busy !== null, busy: busy === b.text }}
+                  disabled={busy !== null}
+                  onPress={() => answer(b)}
+                  style={[styles.button, busy !== null && busy !== b.text && styles.idle]}
+                  testID={`dialog-${b.text}`}
+                >
+                  {busy === b.text ? <ActivityIndicator size="small" color={colors.primary} style={styles.spinner} /> : null}
                   <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive, b.style === 'cancel' && styles.cancel]}>{b.text}</Text>
                 </Pressable>
               ))}
@@ -48,7 +74,9 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '800', color: colors.textOnLight },
   message: { fontSize: 14, color: colors.textOnLight, marginTop: 8, lineHeight: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
-  button: { paddingHorizontal: 14, paddingVertical: 10 },
+  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
+  idle: { opacity: 0.5 },
+  spinner: { marginRight: 6 },
   buttonText: { fontWeight: '700', color: colors.primary },
   cancel: { color: colors.textMutedLight },
   destructive: { color: colors.rose },

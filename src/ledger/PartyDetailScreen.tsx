@@ -155,11 +155,11 @@ export function PartyDetailScreen({ navigation, route }: Props) {
       { text: t('common.cancel'), style: 'cancel' },
       {
         text: t('common.send'),
-        onPress: () => {
+        // The dialog stays open, its Send button busy, until the server has answered.
+        onPress: () =>
           emailStatement(party.id)
             .then((answer) => toast.success(answer.message, t('pd.emailSent')))
-            .catch((e: unknown) => toast.error(failureText(e, t('pd.emailFailed')), t('pd.emailFailedTitle')));
-        },
+            .catch((e: unknown) => toast.error(failureText(e, t('pd.emailFailed')), t('pd.emailFailedTitle'))),
       },
     ]);
   };
