@@ -198,6 +198,12 @@ describe.each(dialects())('Idempotency-Key (%s)', (dialect) => {
     const body = entry({ amount: 45 });
     const first = await call(server, 'POST', '/transactions', { token: me.token, headers: keyed(key), json: body });
     expect(first.status).toBe(201);
+    // The answer is stored just after it is sent.
+    for (let i = 0; i < 100; i += 1) {
+      const row = await server.app.db.selectFrom('idempotency_keys').select('state').where('user_id', '=', me.userId).where('key', '=', key).executeTakeFirst();
+      if (row?.state === 'done') break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     // What a server that died right after the ledger's commit leaves: the claim applied, no answer.
     await server.app.db.updateTable('idempotency_keys').set({ state: 'applied', status_code: null, response_body: null, content_type: null })
       .where('user_id', '=', me.userId).where('key', '=', key).execute();

@@ -36,6 +36,9 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
     if (error instanceof HttpError) {
       const body = { message: error.message, ...error.extra };
+      // A refusal that names a wait says so in the header too, for clients that read only that.
+      const wait = (error.extra as { retry_after?: unknown } | undefined)?.retry_after;
+      if (typeof wait === 'number' && !reply.hasHeader('retry-after')) reply.header('Retry-After', String(wait));
       return reply.status(error.status).send(body);
     }
     if (error instanceof ZodError) {

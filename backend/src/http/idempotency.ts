@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { nowIso } from '../db/columns';
 import type { DB } from '../db/schema';
 import { HttpError } from './errors';
@@ -11,15 +11,14 @@ import { isMultipart } from './multipart';
 // carries a key of the client's making, and the server answers every resend of it (same user, same
 // key) with the first answer instead of applying the change again.
 //
-// The claim is a row in idempotency_keys, taken with one INSERT before the route runs; the unique
-// (user_id, key) decides which of several concurrent requests (on any app server) runs the route.
-// The others wait for the stored answer. Nothing in process memory decides anything: the WeakMap
-// below only remembers which claim the request in hand holds.
-//
-// A ledger write marks its claim 'applied' inside its own transaction, so the claim says whether
-// the change was committed: a server that dies after the commit but before the answer is stored
-// leaves an applied claim, which a resend answers as already saved instead of applying the change
-// again; one that dies before the commit leaves the claim in progress, and the change unapplied.
+// The claim is a row in idempotency_keys. Before the route runs, a resend finds the row of its
+// first attempt and is answered from it. A first attempt inserts the row inside the ledger write's
+// own transaction, so the claim commits with the change, or not at all: the unique (user_id, key)
+// decides which of several concurrent attempts (on any app server) commits, and the others' writes
+// roll back and answer a retryable 409. A server that dies after the commit but before the answer
+// is stored leaves an 'applied' claim, which a resend answers as already saved instead of applying
+// the change again. Nothing in process memory decides anything: the WeakMap below only remembers
+// which claim the request in hand holds. A route that writes no ledger stores its answer alone.
 //
 // The answer is stored as it is sent, after the route's own transaction: answers given within a
 // few milliseconds of each other are written together in one statement (a resend meanwhile waits
@@ -50,7 +49,22 @@ interface Claim {
   fingerprint: string;
   /** The claim's updated_at: only the request holding this claim stores or releases it. */
   since: string;
+  /** A row of this claim exists already (a claim taken over after the lease). */
+  held: boolean;
+  /** The request's ledger write committed the claim's row with its change. */
+  committed?: boolean;
 }
+
+type IdempotencyRow = {
+  method: string;
+  path: string;
+  fingerprint: string;
+  state: string;
+  status_code: number | null;
+  content_type: string | null;
+  response_body: string | null;
+  updated_at: string;
+};
 
 interface Answer {
   claim: Claim;
@@ -64,6 +78,9 @@ const claims = new WeakMap<FastifyRequest, Claim>();
 // The claim of the request whose handler is running, for the ledger's transaction to mark.
 const current = new AsyncLocalStorage<Claim>();
 const MAX_BATCH = 200;
+// Answers of ledger writes are stored after they are sent; gathering those of a few milliseconds
+// into one statement spares a commit per request (a resend meanwhile waits for the applied claim).
+const BATCH_WINDOW_MS = 3;
 
 /**
  * Whether an answer is kept for resends: successes and the refusals that a resend would get again.
@@ -124,6 +141,17 @@ function sameRequest(row: { method: string; path: string; fingerprint: string },
 export async function markClaimApplied(trx: Kysely<DB>): Promise<void> {
   const claim = current.getStore();
   if (!claim) return;
+  if (!claim.held) {
+    const inserted = await sql`INSERT INTO idempotency_keys (user_id, key, method, path, fingerprint, state, created_at, updated_at)
+      VALUES (${claim.userId}, ${claim.key}, ${claim.method}, ${claim.path}, ${claim.fingerprint}, 'applied', ${claim.since}, ${claim.since})
+      ON CONFLICT (user_id, key) DO NOTHING`.execute(trx);
+    if (Number(inserted.numAffectedRows ?? 0) === 1) {
+      claim.committed = true;
+      return;
+    }
+  }
+  // The row is there: this request's own (taken over, or a second write of the same request), or
+  // another attempt's that committed first.
   const marked = await trx.updateTable('idempotency_keys').set({ state: 'applied' })
     .where('user_id', '=', claim.userId).where('key', '=', claim.key)
     .where('updated_at', '=', claim.since).where('state', 'in', ['in_progress', 'applied'])
@@ -131,6 +159,7 @@ export async function markClaimApplied(trx: Kysely<DB>): Promise<void> {
   if (Number(marked.numUpdatedRows) !== 1) {
     throw new HttpError(409, 'This change is still being saved. Please try again in a moment.', { retry_after: RETRY_AFTER_SECONDS });
   }
+  claim.committed = true;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -168,19 +197,14 @@ async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<F
 
   for (let wait = 25; ; wait = Math.min(wait * 2, 250)) {
     const now = nowIso();
-    const inserted = await db
-      .insertInto('idempotency_keys')
-      .values({ user_id: userId, key, method, path, fingerprint: print, state: 'in_progress', created_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
-      claims.set(request, { userId, key, method, path, fingerprint: print, since: now });
+    // On every keyed write: plain SQL, without the query builder's cost.
+    const { rows } = await sql<IdempotencyRow>`SELECT * FROM idempotency_keys WHERE user_id = ${userId} AND key = ${key}`.execute(db);
+    const row = rows[0];
+    if (!row) {
+      // A first attempt: its row is written with its change.
+      claims.set(request, { userId, key, method, path, fingerprint: print, since: now, held: false });
       return undefined;
     }
-    const row = await db.selectFrom('idempotency_keys').selectAll()
-      .where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
-    // Released (or swept) between the two statements: claim it again.
-    if (!row) continue;
     if (!sameRequest(row, method, path, print)) throw new HttpError(422, MISMATCH);
     if (row.state === 'done') return replay(reply, row);
     if (row.state === 'applied' && Date.now() >= deadline) {
@@ -194,7 +218,7 @@ async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<F
         .where('state', '=', 'in_progress').where('updated_at', '=', row.updated_at)
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) === 1) {
-        claims.set(request, { userId, key, method, path, fingerprint: print, since: now });
+        claims.set(request, { userId, key, method, path, fingerprint: print, since: now, held: true });
         return undefined;
       }
       continue;
@@ -217,17 +241,23 @@ function answerWriter(app: FastifyInstance) {
       const seen = newest.get(id);
       if (!seen || seen.claim.since < a.claim.since) newest.set(id, a);
     }
-    if (newest.size === 1) {
-      // One answer alone: a plain update is the cheaper statement.
-      const [a] = newest.values();
-      await app.db.updateTable('idempotency_keys')
-        .set({ state: 'done', status_code: a.status, content_type: a.contentType, response_body: a.body, updated_at: a.at })
-        .where('user_id', '=', a.claim.userId).where('key', '=', a.claim.key)
-        .where('state', 'in', ['in_progress', 'applied']).where('updated_at', '=', a.claim.since)
-        .execute();
-      return;
+    // A claim whose row stands for a committed change (or was taken over) is only completed; a
+    // row gone meanwhile (swept, released) is not brought back.
+    const completing = [...newest.values()].filter((a) => a.claim.committed || a.claim.held);
+    if (completing.length > 0) {
+      await app.db.transaction().execute(async (trx) => {
+        for (const a of completing) {
+          await trx.updateTable('idempotency_keys')
+            .set({ state: 'done', status_code: a.status, content_type: a.contentType, response_body: a.body, updated_at: a.at })
+            .where('user_id', '=', a.claim.userId).where('key', '=', a.claim.key)
+            .where('state', 'in', ['in_progress', 'applied']).where('updated_at', '=', a.claim.since)
+            .execute();
+        }
+      });
     }
-    const rows = [...newest.values()].map((a) => ({
+    const fresh = [...newest.values()].filter((a) => !(a.claim.committed || a.claim.held));
+    if (fresh.length === 0) return;
+    const rows = fresh.map((a) => ({
       user_id: a.claim.userId, key: a.claim.key, method: a.claim.method, path: a.claim.path, fingerprint: a.claim.fingerprint,
       state: 'done', status_code: a.status, content_type: a.contentType, response_body: a.body,
       // created_at carries the claim's time to the WHERE below; an existing row keeps its own.
@@ -262,9 +292,11 @@ function answerWriter(app: FastifyInstance) {
   }
 
   return {
-    add(answer: Answer): void {
+    /** Hands an answer over; the promise settles once it is written (with others of the same turn). */
+    add(answer: Answer): Promise<void> {
       queue.push(answer);
-      running ??= new Promise<void>((resolve) => setImmediate(resolve)).then(drain).finally(() => { running = null; });
+      running ??= new Promise<void>((resolve) => setTimeout(resolve, BATCH_WINDOW_MS)).then(drain).finally(() => { running = null; });
+      return running;
     },
     /** Waits for the answers handed over so far. */
     async settle(): Promise<void> {
@@ -300,9 +332,13 @@ export function registerIdempotency(app: FastifyInstance): void {
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : payload == null ? '' : null;
     if (storesAnswer(reply.statusCode) && body !== null) {
       const type = reply.getHeader('content-type');
-      answers.add({ claim, status: reply.statusCode, contentType: typeof type === 'string' ? type : null, body, at: nowIso() });
+      const stored = answers.add({ claim, status: reply.statusCode, contentType: typeof type === 'string' ? type : null, body, at: nowIso() });
+      // Without a ledger write no row stands for the change yet: a resend must find the answer.
+      if (!claim.committed) await stored;
       return payload;
     }
+    // A first attempt that was not kept left no row, or only its committed change's 'applied' one.
+    if (!claim.held) return payload;
     try {
       await request.server.db.deleteFrom('idempotency_keys')
         .where('user_id', '=', claim.userId).where('key', '=', claim.key)
