@@ -17,6 +17,7 @@ import { collectRoutes, openApiDocument } from './http/openapi';
 import { registerIdempotency } from './http/idempotency';
 import ledgerPlugin from './ledger/routes';
 import { isAppRoute, registerStorage, registerWeb, securityHeaders, sendIndex } from './web';
+import { registerAnswerLanguage } from './i18n/messages';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -80,6 +81,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return strictJson(request, text, done);
   });
 
+  // Messages in the language the app asks for; before compression, which hands on bytes.
+  registerAnswerLanguage(app);
   // Answers and static files compressed as the client accepts (brotli or gzip; small answers as
   // they are). Request bodies are never inflated: their limits hold for the bytes sent.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
