@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema';
 import { nowIso } from './db/columns';
+import { prepared } from './db/prepared';
+
+// Written by every change: built once, a prepared statement.
+const insertActivity = prepared(
+  'INSERT INTO activity_logs (user_id, module, module_key, action, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+);
 
 /**
  * Audit trail of every change. `module` is the kind of record ("Party", "Transaction", "Reminder",
@@ -13,14 +19,7 @@ export async function logActivity(
   db: Kysely<DB>,
   entry: { userId: number | null; module: string; action: string; description: string },
 ): Promise<void> {
-  await db.insertInto('activity_logs').values({
-    user_id: entry.userId,
-    module: entry.module,
-    module_key: moduleKey(entry.module),
-    action: entry.action,
-    description: entry.description.slice(0, 1000),
-    created_at: nowIso(),
-  }).execute();
+  await insertActivity.execute(db, [entry.userId, entry.module, moduleKey(entry.module), entry.action, entry.description.slice(0, 1000), nowIso()]);
 }
 
 /** "Parties", "party", "PARTY" → "party"; "ActivityLog" and "activity_logs" → "activitylog". */

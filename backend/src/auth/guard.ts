@@ -3,6 +3,7 @@ import { nowIso } from '../db/columns';
 import { HttpError } from '../http/errors';
 import { sha256 } from './secrets';
 import { isAdmin } from './users';
+import { prepared } from '../db/prepared';
 
 export interface AuthUser {
   id: number;
@@ -29,20 +30,19 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+// Every signed-in request runs it: built once, a prepared statement.
+const tokenLookup = prepared<{
+  token_id: number; token_created_at: string; last_used_at: string; id: number; name: string; email: string;
+  is_admin: number; email_verified_at: string | null; deletion_requested_at: string | null;
+}>(`SELECT t.id AS token_id, t.created_at AS token_created_at, t.last_used_at, u.id, u.name, u.email, u.is_admin, u.email_verified_at, u.deletion_requested_at
+  FROM api_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`);
+
 /** preHandler: a valid, unrevoked bearer token, or 401 "Unauthenticated.". */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearer(request);
   if (!token) throw new HttpError(401, 'Unauthenticated.');
   const { db, config } = request.server;
-  const row = await db
-    .selectFrom('api_tokens')
-    .innerJoin('users', 'users.id', 'api_tokens.user_id')
-    .select([
-      'api_tokens.id as token_id', 'api_tokens.created_at as token_created_at', 'api_tokens.last_used_at', 'users.id', 'users.name', 'users.email',
-      'users.is_admin', 'users.email_verified_at', 'users.deletion_requested_at',
-    ])
-    .where('api_tokens.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  const row = (await tokenLookup.execute(db, [sha256(token)])).rows[0];
   if (!row || row.deletion_requested_at !== null) throw new HttpError(401, 'Unauthenticated.');
 
   const now = Date.now();

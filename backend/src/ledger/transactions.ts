@@ -69,6 +69,8 @@ const insertEntry = prepared<{ id: number }>(
    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL) RETURNING id`,
 );
 
+const insertItem = prepared<{ id: number }>('INSERT INTO transaction_items (transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?) RETURNING id');
+
 export async function createTransaction(db: Db, userId: number, input: TransactionInput, files: SavedAttachment[]) {
   const row = await ledgerWrite(db, userId, async (trx) => {
     // One statement checks the owner, locks the party and moves its balance by the entry.
@@ -92,9 +94,11 @@ export async function createTransaction(db: Db, userId: number, input: Transacti
       userId, entry.party_id, entry.type, entry.amount, entry.transaction_date, entry.payment_mode, entry.bill_number, entry.notes, entry.due_date, now, now,
     ]);
     const created: TransactionRow = { id: Number(rows[0].id), ...entry };
-    const items = input.items.length
-      ? await trx.insertInto('transaction_items').values(itemRows(created.id, input.items)).returningAll().execute()
-      : [];
+    const items: ItemRow[] = [];
+    for (const it of itemRows(created.id, input.items)) {
+      const { rows: [item] } = await insertItem.execute(trx, [it.transaction_id, it.name, it.quantity, it.unit, it.rate, it.total]);
+      items.push({ id: Number(item.id), ...it });
+    }
     const attachments = files.length
       ? await trx.insertInto('transaction_attachments').values(attachmentRows(created.id, files, now)).returningAll().execute()
       : [];
@@ -104,9 +108,9 @@ export async function createTransaction(db: Db, userId: number, input: Transacti
       action: 'TRANSACTION_CREATED',
       description: `${typeBadge(input.type).label} of ${input.amount} for ${partyName}`,
     });
-    // Rows come back from a multi-row insert in no promised order.
+    // Rows come back from a multi-row insert in no promised order (items are inserted one by one, in order).
     const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
-    return transactionAnswer(created, items.sort(byId), attachments.sort(byId), partyName);
+    return transactionAnswer(created, items, attachments.sort(byId), partyName);
   });
   return { message: 'Entry saved.', data: row };
 }
