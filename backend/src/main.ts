@@ -4,11 +4,13 @@ import { normalizeEmail } from './auth/users';
 import { loadConfig } from './config';
 import { connect, migrateToLatest } from './db';
 import { nowIso } from './db/columns';
+import { repairBalances } from './ledger/store';
 
 const USAGE = `Usage:
   npm run server                          start the server (settings: see backend/README.md)
   npm run server -- make-admin EMAIL      grant administrator rights to the account with this e-mail
-  npm run server -- remove-admin EMAIL    take them away again`;
+  npm run server -- remove-admin EMAIL    take them away again
+  npm run server -- repair-balances       recompute every party's balance from its entries`;
 
 async function setAdmin(email: string | undefined, grant: boolean): Promise<number> {
   if (!email) {
@@ -39,8 +41,25 @@ async function setAdmin(email: string | undefined, grant: boolean): Promise<numb
   }
 }
 
+async function repair(): Promise<number> {
+  const config = loadConfig();
+  const database = connect(config);
+  try {
+    await migrateToLatest(database.db, database.dialect, database.dialect === 'postgres' ? config.databaseSchema : undefined);
+    const repaired = await repairBalances(database.db);
+    console.log(repaired ? `Repaired the balance of ${repaired} ${repaired === 1 ? 'party' : 'parties'}.` : 'Every balance agrees with its entries.');
+    return 0;
+  } finally {
+    await database.destroy();
+  }
+}
+
 async function main(): Promise<void> {
   const [command, arg] = process.argv.slice(2);
+  if (command === 'repair-balances') {
+    process.exitCode = await repair();
+    return;
+  }
   if (command === 'make-admin' || command === 'remove-admin') {
     process.exitCode = await setAdmin(arg, command === 'make-admin');
     return;

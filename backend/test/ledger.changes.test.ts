@@ -1,4 +1,5 @@
 import { pruneRemovals } from '../src/ledger/snapshot';
+import { repairBalances } from '../src/ledger/store';
 import { call, dialects, startTestServer, type TestServer } from './harness';
 import { addEntry, addParty, newCaller, type Caller } from './ledgerHelpers';
 
@@ -147,6 +148,13 @@ describe.each(dialects())('incremental pulls (%s)', (dialect) => {
       const summed = p.transactions.reduce((n: number, t: { type: string; amount: number }) => n + EFFECT[t.type] * t.amount, p.opening_balance);
       expect({ seed, party: p.id, balance: p.current_balance }).toEqual({ seed, party: p.id, balance: expect.closeTo(summed, 6) });
     }
+    // The repair tool finds nothing to mend; a balance put wrong is mended and pulled as a change.
+    expect(await repairBalances(server.app.db, me.userId)).toBe(0);
+    const wrong = full.data[0];
+    await server.app.db.updateTable('parties').set({ current_balance: 123456 }).where('id', '=', wrong.id).execute();
+    expect(await repairBalances(server.app.db, me.userId)).toBe(1);
+    const mended = ok(await pull(me, full.version), 'pull');
+    expect(mended.data.map((p: { id: number; current_balance: number }) => [p.id, p.current_balance])).toEqual([[wrong.id, wrong.current_balance]]);
   }, 60_000);
 
   test('an unchanged ledger answers 304 to its own ETag; a write changes the ETag', async () => {

@@ -142,6 +142,30 @@ export async function recalculateBalance(db: Db, partyId: number): Promise<numbe
   return Number(rows[0]?.current_balance ?? 0);
 }
 
+/**
+ * The repair tool: recomputes every party's balance (of one user, or of all) from its opening
+ * balance and live entries, each user's in one ledger write, so that pulls see the repaired
+ * parties as changed. Returns the number of parties whose stored balance was off.
+ */
+export async function repairBalances(db: Db, userId?: number): Promise<number> {
+  let users = db.selectFrom('parties').select('user_id').distinct().where('deleted_at', 'is', null);
+  if (userId !== undefined) users = users.where('user_id', '=', userId);
+  let repaired = 0;
+  const effect = sql.raw(effectCaseSql('t.type', 't.amount'));
+  for (const { user_id: user } of await users.execute()) {
+    repaired += await ledgerWrite(db, user, async (trx) => {
+      const { rows } = await sql<{ id: number }>`
+        SELECT p.id FROM parties p
+        WHERE p.user_id = ${user} AND p.deleted_at IS NULL AND ABS(p.current_balance - p.opening_balance - COALESCE(
+          (SELECT SUM(${effect}) FROM transactions t WHERE t.party_id = p.id AND t.deleted_at IS NULL), 0)) > 0.000001
+        ORDER BY p.id`.execute(trx);
+      for (const { id } of rows) await recalculateBalance(trx, id);
+      return rows.length;
+    });
+  }
+  return repaired;
+}
+
 const adjust = prepared<{ name: string }>(
   `UPDATE parties SET current_balance = current_balance + ?, revision = revision + 1, changed_version = ?
    WHERE id = ? AND user_id = ? AND deleted_at IS NULL RETURNING name`,
