@@ -232,3 +232,31 @@ test('the one-time-code field stays inside its box', async () => {
     await writeSettings(e2e.server.app.db, e2e.server.app.config, { two_factor_enabled: '0' });
   }
 });
+
+test('an address of a signed-in screen opens that screen after the sign-in, and after a reload', async () => {
+  const { partyId } = await userWithParty('address@example.test', 'Joshi Medical');
+  const app = await e2e.newPage();
+  const { page } = app;
+  await app.open(`/parties/${partyId}`);
+  await signInThroughUi(app, 'address@example.test', 'secret123');
+  await page.getByText('Joshi Medical').filter({ visible: true }).first().waitFor();
+  await visible(app, 'pd-balance').waitFor();
+  expect(new URL(page.url()).pathname).toBe(`/parties/${partyId}`);
+
+  await page.goto('/reminders');
+  await page.getByTestId('screen-RemindersTab').filter({ visible: true }).waitFor();
+  await page.goto(`/parties/${partyId}`);
+  await visible(app, 'pd-balance').waitFor();
+  expect(app.errors).toEqual([]);
+});
+
+test('rights granted on the server since the sign-in show at the next start, without a new sign-in', async () => {
+  const { user } = await createUser(e2e.server, { email: 'promoted@example.test', password: 'secret123' });
+  const app = await phone('promoted@example.test');
+  expect(await app.page.getByTestId('tab-LogsTab').count()).toBe(0);
+  // As `make-admin` does, while the page still holds the user record from the sign-in.
+  await e2e.server.app.db.updateTable('users').set({ is_admin: 1 }).where('id', '=', user.id).execute();
+  await app.page.reload();
+  await app.page.getByTestId('tab-LogsTab').waitFor();
+  await app.page.getByTestId('tab-UsersTab').waitFor();
+});

@@ -1,17 +1,18 @@
 import { MaterialCommunityIcons } from '../ui/Icon';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { CommonActions, StackActions } from '@react-navigation/native';
+import { CommonActions, StackActions, getActionFromState, getStateFromPath, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAuth } from '../account';
 import type { User } from '../server/types';
 import { useLanguage } from '../i18n';
 import { resolveImageUrl } from '../ui/imageUrl';
 import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
-import { setLinkTargetsShown } from './linking';
+import { linking, setLinkTargetsShown } from './linking';
 import { useLockCheck } from './lockCheck';
 import type { MainTabParamList, PartiesStackParamList, RootStackParamList } from './routes';
 import { screens, tabIconComponents } from './screens';
@@ -99,6 +100,12 @@ function PartiesStack() {
 
 export function MainTabs({ user }: { user: User }) {
   const { t } = useLanguage();
+  const { refreshUser } = useAuth();
+  // The stored user may be out of date (rights granted on the server since the last sign-in):
+  // the tabs read it afresh once they are shown; offline, the stored one stays.
+  useEffect(() => {
+    void refreshUser();
+  }, [refreshUser, user.id]);
   const insets = useSafeAreaInsets();
   const isAdmin = user.is_admin === true;
   const options = ({ route }: { route: { name: keyof MainTabParamList } }): BottomTabNavigationOptions => ({
@@ -154,6 +161,26 @@ export type RootGateProps = {
   checkPin?: () => Promise<boolean>;
 };
 
+// The address the browser page was opened at (/parties/12): the start and lock screens
+// replace it, so it is kept here and opened once the signed-in screens are shown.
+let openedAt: string | null = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname + window.location.search : null;
+const SIGNED_OUT_OR_LOCKED = new Set(['Boot', 'BiometricUnlock', 'Login', 'Register', 'Otp', 'ForgotPassword', 'ResetPassword']);
+
+/** Opens, once, the signed-in screen the browser's address named when the page was loaded. */
+function useOpenedAddress(tabsShown: boolean) {
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!tabsShown || !openedAt) return;
+    const path = openedAt;
+    openedAt = null;
+    const state = getStateFromPath(path, linking.config);
+    const first = state?.routes[0]?.name;
+    if (!state || !first || SIGNED_OUT_OR_LOCKED.has(first)) return;
+    const action = getActionFromState(state, linking.config);
+    if (action) navigation.dispatch(action);
+  }, [tabsShown, navigation]);
+}
+
 /** The root stack: a loader, then the signed-out screens, the lock, or the tabs. */
 export function RootGate({ user, loading, checkPin }: RootGateProps) {
   const { t } = useLanguage();
@@ -164,6 +191,7 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
     setLinkTargetsShown(tabsShown);
     return () => setLinkTargetsShown(false);
   }, [tabsShown]);
+  useOpenedAddress(tabsShown);
 
   if (loading) {
     return (
