@@ -260,3 +260,19 @@ test('rights granted on the server since the sign-in show at the next start, wit
   await app.page.getByTestId('tab-LogsTab').waitFor();
   await app.page.getByTestId('tab-UsersTab').waitFor();
 });
+
+test('every module chip of the activity log finds entries', async () => {
+  const { token, partyId } = await userWithParty('auditor@example.test', 'Audit Stores', true);
+  await call(e2e.server, 'POST', '/transactions', {
+    token,
+    json: { party_id: partyId, type: 'gave', amount: 120, transaction_date: todayLocal(), payment_mode: 'cash' },
+  });
+  const app = await phone('auditor@example.test');
+  await app.page.getByTestId('tab-LogsTab').click();
+  const chips = await app.page.locator('[data-testid^="log-filter-"]').filter({ visible: true }).evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!));
+  expect(chips[0]).toBe('log-filter-all');
+  for (const chip of chips) {
+    await visible(app, chip).click();
+    await app.page.locator('[data-testid^="log-entry-"]').filter({ visible: true }).first().waitFor({ timeout: 5000 });
+  }
+});

@@ -52,7 +52,8 @@ export function shortTimestamp(text: unknown): string {
   return text.slice(0, 19).replace('T', ' ');
 }
 
-export const LOG_MODULES: readonly string[] = ['all', 'Auth', 'Party', 'Transaction', 'ActivityLog'];
+// The modules the server writes to the log; it records nothing under the log itself, so that has no chip.
+export const LOG_MODULES: readonly string[] = ['all', 'Auth', 'Party', 'Transaction'];
 
 /** Deletions in the negative colour, creations in the positive, the rest in amber. */
 export function actionColor(action: unknown): string {

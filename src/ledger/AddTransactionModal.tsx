@@ -1,6 +1,7 @@
 import React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { useLanguage } from '../i18n/LanguageProvider';
 import type { Transaction } from '../store/records';
 import { colors } from '../ui/theme';
 import { Overlay } from '../ui/toast';
@@ -22,10 +23,11 @@ export type AddTransactionModalProps = {
  * opener's values with closed menus and no photos.
  */
 export function AddTransactionModal({ visible, partyId, partyName, initialType = 'got', initialTransaction, onClose, onSuccess }: AddTransactionModalProps) {
+  const { t } = useLanguage();
   return (
     <Overlay visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close" testID="entry-sheet-backdrop" />
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel={t('common.close')} testID="entry-sheet-backdrop" />
         <View style={styles.sheet} testID="entry-sheet">
           {visible ? (
             <EntryForm
