@@ -81,11 +81,11 @@ export function DatePickerModal(props: DatePickerModalProps) {
         <View style={styles.dialog}>
           <Text style={styles.title}>{mode === 'range' ? t('dp.range') : t('dp.single')}</Text>
           <View style={styles.header}>
-            <Pressable accessibilityRole="button" accessibilityLabel="previous month" onPress={() => move(-1)} hitSlop={10}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('dp.prevMonth')} onPress={() => move(-1)} hitSlop={10}>
               <MaterialCommunityIcons name="chevron-left" size={26} color={colors.textOnLight} />
             </Pressable>
             <Text style={styles.monthLabel}>{`${calendar.monthNames[month - 1]} ${year}`}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="next month" onPress={() => move(1)} hitSlop={10}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('dp.nextMonth')} onPress={() => move(1)} hitSlop={10}>
               <MaterialCommunityIcons name="chevron-right" size={26} color={colors.textOnLight} />
             </Pressable>
           </View>

@@ -34,9 +34,9 @@ describe('month grid', () => {
     expect(await screen.findByText('February 2015')).toBeTruthy();
     expect(weeks()).toHaveLength(4);
     expect(screen.queryAllByTestId('date-picker-blank')).toHaveLength(0);
-    fireEvent.press(screen.getByLabelText('next month'));
-    fireEvent.press(screen.getByLabelText('previous month'));
-    for (let i = 0; i < 9 * 12; i++) fireEvent.press(screen.getByLabelText('next month'));
+    fireEvent.press(screen.getByLabelText('Next month'));
+    fireEvent.press(screen.getByLabelText('Previous month'));
+    for (let i = 0; i < 9 * 12; i++) fireEvent.press(screen.getByLabelText('Next month'));
     expect(monthLabel()).toBe('February 2024');
     expect(screen.getByLabelText('2024-02-29')).toBeTruthy();
     expect(screen.queryByLabelText('2024-02-30')).toBeNull();
@@ -47,10 +47,10 @@ describe('month grid', () => {
   test('arrows cross year ends both ways', async () => {
     setup({ initialDate: '2024-01-15' });
     await screen.findByText('January 2024');
-    fireEvent.press(screen.getByLabelText('previous month'));
+    fireEvent.press(screen.getByLabelText('Previous month'));
     expect(monthLabel()).toBe('December 2023');
-    fireEvent.press(screen.getByLabelText('next month'));
-    fireEvent.press(screen.getByLabelText('next month'));
+    fireEvent.press(screen.getByLabelText('Next month'));
+    fireEvent.press(screen.getByLabelText('Next month'));
     expect(monthLabel()).toBe('February 2024');
   });
 
