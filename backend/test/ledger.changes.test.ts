@@ -157,6 +157,37 @@ describe.each(dialects())('incremental pulls (%s)', (dialect) => {
     expect(mended.data.map((p: { id: number; current_balance: number }) => [p.id, p.current_balance])).toEqual([[wrong.id, wrong.current_balance]]);
   }, 60_000);
 
+  test('change sets pulled while many writes run at once still add up to the full snapshot', async () => {
+    const me = await newCaller(server);
+    const parties = await Promise.all(Array.from({ length: 8 }, (_, i) => addParty(server, me, { name: `Busy ${i}` })));
+    let copy = ledgerOf((await pull(me)).body);
+    let version = (await pull(me)).body.version;
+    let writing = true;
+    const writers = parties.map(async (party, i) => {
+      for (let n = 0; n < 12; n += 1) {
+        const entry = await addEntry(server, me, party.id, { amount: 1 + n, items: [{ name: 'Oil', quantity: 1, rate: 1, total: 1 }] });
+        // Every third entry moves to the next party, every fourth goes again.
+        if (n % 3 === 0) {
+          await call(server, 'PUT', `/transactions/${entry.id}`, { token: me.token, json: { party_id: parties[(i + 1) % parties.length].id, type: 'got', amount: 7, transaction_date: '2024-02-02' } });
+        }
+        if (n % 4 === 0) await call(server, 'DELETE', `/transactions/${entry.id}`, { token: me.token });
+      }
+    });
+    const puller = (async () => {
+      while (writing) {
+        const answer = (await pull(me, version)).body;
+        expect(answer.full).toBe(false);
+        copy = apply(copy, answer);
+        version = answer.version;
+      }
+    })();
+    await Promise.all(writers);
+    writing = false;
+    await puller;
+    copy = apply(copy, (await pull(me, version)).body);
+    expect(copy).toEqual(ledgerOf((await pull(me)).body));
+  }, 60_000);
+
   test('an unchanged ledger answers 304 to its own ETag; a write changes the ETag', async () => {
     const me = await newCaller(server);
     const party = await addParty(server, me);

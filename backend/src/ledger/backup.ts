@@ -3,7 +3,7 @@ import { nowIso } from '../db/columns';
 import { entryEffect } from './balance';
 import { buildBackupDocument, parseBackupDocument, type BackupDocument } from './backupDocument';
 import { nestLedger, noteRecord, reminderRecord } from './records';
-import { insertChunked, ledgerWrite, reserveIds, unusedFiles, writeVersion, type Db } from './store';
+import { insertChunked, ledgerWrite, markRestore, reserveIds, unusedFiles, type Db } from './store';
 
 // Backup: the caller's live ledger as one document. Restore: a checked
 // document written in one transaction, either replacing the caller's ledger
@@ -76,7 +76,6 @@ export async function purgeLedgerRows(db: Db, userId: number): Promise<string[]>
  */
 async function writeDocument(db: Db, userId: number, doc: BackupDocument, ownFiles: Set<string>) {
   const now = nowIso();
-  const version = writeVersion(db);
   const partyIds = await reserveIds(db, 'parties', doc.parties.length);
   const entryCount = doc.parties.reduce((n, p) => n + p.transactions.length, 0);
   const entryIds = await reserveIds(db, 'transactions', entryCount);
@@ -135,7 +134,6 @@ async function writeDocument(db: Db, userId: number, doc: BackupDocument, ownFil
       created_at: p.created_at ?? now,
       updated_at: p.updated_at ?? now,
       deleted_at: null,
-      changed_version: version,
     });
   });
   // Links to parties or entries the document does not hold are dropped.
@@ -152,7 +150,6 @@ async function writeDocument(db: Db, userId: number, doc: BackupDocument, ownFil
       type: transactionId ? 'transaction_due' : 'manual',
       created_at: r.created_at ?? now,
       updated_at: r.updated_at ?? now,
-      changed_version: version,
     };
   });
   await insertChunked(db, 'parties', parties);
@@ -175,7 +172,7 @@ export async function restoreBackup(db: Db, userId: number, input: unknown, merg
     const before = merge ? [] : await purgeLedgerRows(trx, userId);
     const counts = await writeDocument(trx, userId, doc, ownFiles);
     // A restore is never sent as a change set: every pull from before it gets the whole snapshot.
-    await trx.updateTable('ledger_versions').set({ floor: writeVersion(trx) }).where('user_id', '=', userId).execute();
+    markRestore(trx);
     await trx.deleteFrom('ledger_removals').where('user_id', '=', userId).execute();
     await logActivity(trx, {
       userId,

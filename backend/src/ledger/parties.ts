@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors';
 import { entryEffect, isSettled, SETTLE_MESSAGE, signedOpening } from './balance';
 import type { PartyInput } from './input';
 import { partyRecord, transactionAnswer, type PartyRow } from './records';
-import { ledgerWrite, ownParty, unusedFiles, writeVersion, type Db } from './store';
+import { changesOf, ledgerWrite, ownParty, unusedFiles, type Db } from './store';
 import { hydrate } from './transactions';
 
 export const PARTIES_PER_PAGE = 50;
@@ -84,10 +84,10 @@ export async function createParty(
         created_at: now,
         updated_at: now,
         deleted_at: null,
-        changed_version: writeVersion(trx),
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    changesOf(trx).parties.add(row.id);
     await logActivity(trx, { userId, module: 'parties', action: 'PARTY_CREATED', description: `Added party ${input.name}` });
     return row;
   });
@@ -119,10 +119,10 @@ export async function updateParty(
         ...(opening !== undefined ? { opening_balance: opening, current_balance: sql<number>`current_balance - opening_balance + ${opening}` } : {}),
         updated_at: nowIso(),
         revision: sql<number>`revision + 1`,
-        changed_version: writeVersion(trx),
       })
       .where('id', '=', id)
       .execute();
+    changesOf(trx).parties.add(id);
     await logActivity(trx, { userId, module: 'parties', action: 'PARTY_UPDATED', description: `Updated party ${input.name}` });
     const after = await ownParty(trx, userId, id);
     const replaced = image && before.image && before.image !== image ? await unusedFiles(trx, [before.image]) : [];
@@ -136,7 +136,8 @@ export async function deleteParty(db: Db, userId: number, id: number) {
     const party = await ownParty(trx, userId, id, true);
     if (!isSettled(Number(party.current_balance))) throw new HttpError(422, SETTLE_MESSAGE);
     const now = nowIso();
-    await trx.updateTable('parties').set({ deleted_at: now, updated_at: now, changed_version: writeVersion(trx) }).where('id', '=', id).execute();
+    await trx.updateTable('parties').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
+    changesOf(trx).parties.add(id);
     await trx.deleteFrom('party_snapshots').where('party_id', '=', id).execute();
     await logActivity(trx, { userId, module: 'parties', action: 'PARTY_DELETED', description: `Deleted party ${party.name}` });
   });

@@ -3,7 +3,7 @@ import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import type { ReminderInput } from './input';
 import { reminderRecord, type ReminderRow } from './records';
-import { ledgerWrite, ownParty, ownTransaction, recordRemovedReminders, writeVersion, type Db } from './store';
+import { ledgerWrite, markReminders, ownParty, ownTransaction, recordRemovedReminders, type Db } from './store';
 
 // Reminders: `pending` until completed; type `transaction_due` when linked to
 // an entry, otherwise `manual`.
@@ -56,10 +56,10 @@ export async function createReminder(db: Db, userId: number, input: ReminderInpu
         type: input.transaction_id ? 'transaction_due' : 'manual',
         created_at: now,
         updated_at: now,
-        changed_version: writeVersion(trx),
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    markReminders(trx, [created.id]);
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_CREATED', description: `Added reminder "${input.title}"` });
     return created;
   });
@@ -73,9 +73,10 @@ export async function updateReminder(db: Db, userId: number, id: number, input: 
     const transactionId = input.transaction_id !== undefined ? input.transaction_id : before.transaction_id;
     await trx
       .updateTable('reminders')
-      .set({ ...input, type: transactionId ? 'transaction_due' : 'manual', updated_at: nowIso(), changed_version: writeVersion(trx) })
+      .set({ ...input, type: transactionId ? 'transaction_due' : 'manual', updated_at: nowIso() })
       .where('id', '=', id)
       .execute();
+    markReminders(trx, [id]);
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_UPDATED', description: `Updated reminder #${id}` });
     return ownReminder(trx, userId, id);
   });
@@ -85,7 +86,8 @@ export async function updateReminder(db: Db, userId: number, id: number, input: 
 export async function completeReminder(db: Db, userId: number, id: number) {
   const row = await ledgerWrite(db, userId, async (trx) => {
     await ownReminder(trx, userId, id);
-    await trx.updateTable('reminders').set({ status: 'completed', updated_at: nowIso(), changed_version: writeVersion(trx) }).where('id', '=', id).execute();
+    await trx.updateTable('reminders').set({ status: 'completed', updated_at: nowIso() }).where('id', '=', id).execute();
+    markReminders(trx, [id]);
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_COMPLETED', description: `Completed reminder #${id}` });
     return ownReminder(trx, userId, id);
   });
@@ -96,7 +98,7 @@ export async function deleteReminder(db: Db, userId: number, id: number) {
   await ledgerWrite(db, userId, async (trx) => {
     const row = await ownReminder(trx, userId, id);
     await trx.deleteFrom('reminders').where('id', '=', id).execute();
-    await recordRemovedReminders(trx, userId, [id]);
+    recordRemovedReminders(trx, [id]);
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_DELETED', description: `Deleted reminder "${row.title}"` });
   });
   return { message: 'Reminder deleted.' };

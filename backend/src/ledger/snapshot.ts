@@ -30,7 +30,7 @@ import { isPostgres, type Db } from './store';
 // the fragments, never joined into one buffer.
 //
 // Incremental pulls (`?since=v`): every write stamps the parties and
-// reminders it changes with the version it commits as (changed_version), and
+// reminders it changed with the version it commits as (changed_version), and
 // keeps the ids of removed reminders in ledger_removals; parties are only
 // soft-deleted, so a removed party is a changed one with deleted_at set. One
 // user's writes commit in version order (ledgerWrite), so the rows stamped

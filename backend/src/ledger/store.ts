@@ -73,34 +73,49 @@ export function isRetryable(error: unknown): boolean {
 
 const WRITE_ATTEMPTS = 8;
 
-/** The ledger version the running write will commit as (set by ledgerWrite for its transaction). */
-const writeVersions = new WeakMap<Db, number>();
+/** What the running ledger write changed: stamped with its version when it commits. */
+interface Changes {
+  parties: Set<number>;
+  reminders: Set<number>;
+  removedReminders: number[];
+  restore: boolean;
+}
 
-/** The version the running ledger write commits as: stamped on every party and reminder it changes. */
-export function writeVersion(trx: Db): number {
-  const version = writeVersions.get(trx);
-  if (version === undefined) throw new Error('writeVersion called outside a ledger write');
-  return version;
+const running = new WeakMap<Db, Changes>();
+
+/** The changes of the ledger write running in this transaction. */
+export function changesOf(trx: Db): Changes {
+  const changes = running.get(trx);
+  if (!changes) throw new Error('a ledger change outside ledgerWrite');
+  return changes;
 }
 
 /**
  * Runs one change of a user's ledger in a transaction and raises the
  * ledger's version with it, so that a cached snapshot is never served after
- * the change is committed. Every ledger write goes through here. The
- * version row is raised first, so it stays locked until the commit: one
- * user's writes commit one after the other in version order, and a pull that
- * saw version v has seen every change stamped v or lower (incremental pulls
- * rely on it). A transaction that lost a race (deadlock, serialization
- * failure, a row that moved under it) is rolled back and run again after a
- * short random pause.
+ * the change is committed. Every ledger write goes through here. The version
+ * is raised last, and its row stays locked until the commit: one user's
+ * writes commit in version order, so a pull that saw version v has seen every
+ * change stamped v or lower (incremental pulls rely on it), while writes to
+ * different parties run side by side until then. The parties and reminders
+ * the write changed are stamped with that version (`changed_version`); they
+ * are already locked by the write itself. A transaction that lost a race
+ * (deadlock, serialization failure, a row that moved under it) is rolled
+ * back and run again after a short random pause.
  */
 export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) => Promise<T>): Promise<T> {
   const run = async (trx: Db) => {
-    const { rows } = await bumpVersion.execute(trx, [userId]);
-    writeVersions.set(trx, Number(rows[0].version));
+    const outer = running.get(trx);
+    const changes: Changes = outer ?? { parties: new Set(), reminders: new Set(), removedReminders: [], restore: false };
+    running.set(trx, changes);
     const result = await write(trx);
+    // A write nested in another one's transaction is stamped when the outer one ends.
+    if (outer) return result;
+    running.delete(trx);
     // The request's Idempotency-Key commits with the change it made.
     await markClaimApplied(trx);
+    const { rows } = await bumpVersion.execute(trx, [userId, changes.restore ? 1 : 0]);
+    await stamp(trx, userId, Number(rows[0].version), changes);
     return result;
   };
   if (db.isTransaction) return run(db);
@@ -117,9 +132,30 @@ export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) =>
   }
 }
 
+// A restore also raises the floor: no change set is given across it.
 const bumpVersion = prepared<{ version: number }>(
-  'INSERT INTO ledger_versions (user_id, version) VALUES (?, 1) ON CONFLICT (user_id) DO UPDATE SET version = ledger_versions.version + 1 RETURNING version',
+  `INSERT INTO ledger_versions (user_id, version, floor) VALUES (?, 1, 0)
+   ON CONFLICT (user_id) DO UPDATE SET version = ledger_versions.version + 1,
+     floor = CASE WHEN ? = 1 THEN ledger_versions.version + 1 ELSE ledger_versions.floor END
+   RETURNING version`,
 );
+const stampParty = prepared('UPDATE parties SET changed_version = ? WHERE id = ?');
+
+async function stamp(trx: Db, userId: number, version: number, changes: Changes): Promise<void> {
+  const parties = [...changes.parties];
+  if (parties.length === 1) await stampParty.execute(trx, [version, parties[0]]);
+  else if (parties.length > 1) await trx.updateTable('parties').set({ changed_version: version }).where('id', 'in', parties).execute();
+  if (changes.reminders.size) {
+    await trx.updateTable('reminders').set({ changed_version: version }).where('id', 'in', [...changes.reminders]).execute();
+  }
+  if (changes.removedReminders.length) {
+    const removedAt = new Date().toISOString();
+    await trx
+      .insertInto('ledger_removals')
+      .values(changes.removedReminders.map((id) => ({ user_id: userId, kind: 'reminder', record_id: id, version, removed_at: removedAt })))
+      .execute();
+  }
+}
 
 export async function ledgerVersion(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('ledger_versions').select('version').where('user_id', '=', userId).executeTakeFirst();
@@ -136,9 +172,10 @@ export async function recalculateBalance(db: Db, partyId: number): Promise<numbe
   const { rows } = await sql<{ current_balance: number }>`
     UPDATE parties SET current_balance = opening_balance + COALESCE(
       (SELECT SUM(${effect}) FROM transactions t WHERE t.party_id = ${partyId} AND t.deleted_at IS NULL), 0),
-      revision = revision + 1, changed_version = ${writeVersion(db)}
+      revision = revision + 1
     WHERE id = ${partyId}
     RETURNING current_balance`.execute(db);
+  changesOf(db).parties.add(partyId);
   return Number(rows[0]?.current_balance ?? 0);
 }
 
@@ -167,7 +204,7 @@ export async function repairBalances(db: Db, userId?: number): Promise<number> {
 }
 
 const adjust = prepared<{ name: string }>(
-  `UPDATE parties SET current_balance = current_balance + ?, revision = revision + 1, changed_version = ?
+  `UPDATE parties SET current_balance = current_balance + ?, revision = revision + 1
    WHERE id = ? AND user_id = ? AND deleted_at IS NULL RETURNING name`,
 );
 
@@ -177,38 +214,44 @@ const adjust = prepared<{ name: string }>(
  * the caller's live party. Returns its name.
  */
 export async function adjustBalance(db: Db, userId: number, partyId: number, delta: number): Promise<string> {
-  const { rows } = await adjust.execute(db, [delta, writeVersion(db), partyId, userId]);
+  const { rows } = await adjust.execute(db, [delta, partyId, userId]);
   if (!rows[0]) throw notFound('Party');
+  changesOf(db).parties.add(partyId);
   return rows[0].name;
 }
 
 const adjustAny = prepared(
-  'UPDATE parties SET current_balance = current_balance + ?, revision = revision + 1, changed_version = ? WHERE id = ?',
+  'UPDATE parties SET current_balance = current_balance + ?, revision = revision + 1 WHERE id = ?',
 );
 
 /** adjustBalance for a party already checked (and locked) by the caller, deleted or not. */
 export async function adjustAnyBalance(db: Db, partyId: number, delta: number): Promise<void> {
-  await adjustAny.execute(db, [delta, writeVersion(db), partyId]);
+  await adjustAny.execute(db, [delta, partyId]);
+  changesOf(db).parties.add(partyId);
 }
 
-/** Marks a party changed without touching its balance (a note, an attachment removed). */
+/** Marks a party changed without touching its balance (a note, an attachment removed); locks its row. */
 export async function touchParty(db: Db, partyId: number, rebuild: boolean): Promise<void> {
-  await db
-    .updateTable('parties')
-    .set((eb) => ({ changed_version: writeVersion(db), ...(rebuild ? { revision: eb('revision', '+', 1) } : {}) }))
-    .where('id', '=', partyId)
-    .execute();
+  await (rebuild ? touchRebuild : touch).execute(db, [partyId]);
+  changesOf(db).parties.add(partyId);
+}
+
+const touch = prepared('UPDATE parties SET changed_version = changed_version WHERE id = ?');
+const touchRebuild = prepared('UPDATE parties SET revision = revision + 1 WHERE id = ?');
+
+/** Marks reminders created or changed by the running write. */
+export function markReminders(db: Db, ids: number[]): void {
+  for (const id of ids) changesOf(db).reminders.add(id);
 }
 
 /** Keeps the removed reminders' ids for incremental pulls. */
-export async function recordRemovedReminders(db: Db, userId: number, ids: number[]): Promise<void> {
-  if (ids.length === 0) return;
-  const version = writeVersion(db);
-  const removedAt = new Date().toISOString();
-  await db
-    .insertInto('ledger_removals')
-    .values(ids.map((id) => ({ user_id: userId, kind: 'reminder', record_id: id, version, removed_at: removedAt })))
-    .execute();
+export function recordRemovedReminders(db: Db, ids: number[]): void {
+  changesOf(db).removedReminders.push(...ids);
+}
+
+/** A restore: pulls from any version before it get the whole snapshot. */
+export function markRestore(db: Db): void {
+  changesOf(db).restore = true;
 }
 
 type IdTable = 'parties' | 'transactions';

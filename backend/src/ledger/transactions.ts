@@ -181,7 +181,7 @@ export async function deleteTransaction(db: Db, userId: number, id: number) {
     // The promised-date reminders still pending for the entry go with it.
     const gone = await trx.deleteFrom('reminders').where('user_id', '=', userId).where('transaction_id', '=', id).where('status', '=', 'pending')
       .returning('id').execute();
-    await recordRemovedReminders(trx, userId, gone.map((r) => r.id));
+    recordRemovedReminders(trx, gone.map((r) => r.id));
     await adjustAnyBalance(trx, row.party_id, -entryEffect(row.type, Number(row.amount)));
     await logActivity(trx, {
       userId,
