@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '../ui/Icon';
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLanguage } from '../i18n/LanguageProvider';
 import { Overlay } from '../ui/toast';
 
 export type ImageViewerModalProps = {
@@ -20,6 +21,7 @@ export type ImageViewerModalProps = {
  * for as long as the viewer exists, so later openings show the preview at once.
  */
 export function ImageViewerModal({ visible, fullUri, previewUri, title, missingMsg, showPreviewLabel, onClose }: ImageViewerModalProps) {
+  const { t } = useLanguage();
   const [previewAsked, setPreviewAsked] = useState(false);
   // A full-size copy the view cannot load (a device file the browser refuses) gives way to
   // the server's copy at once.
@@ -42,14 +44,14 @@ export function ImageViewerModal({ visible, fullUri, previewUri, title, missingM
         ) : (
           <View style={styles.missing}>
             <MaterialCommunityIcons name="image-off-outline" size={56} color="#ffffff99" />
-            <Text style={styles.missingText}>{missingMsg || 'Image is not available'}</Text>
+            <Text style={styles.missingText}>{missingMsg || t('tx.imageDeleted')}</Text>
             {previewUri ? (
-              <Pressable style={styles.previewButton} onPress={() => setPreviewAsked(true)} testID="image-viewer-preview">
-                <Text style={styles.previewText}>{showPreviewLabel || 'Show preview'}</Text>
+              <Pressable accessibilityRole="button" style={styles.previewButton} onPress={() => setPreviewAsked(true)} testID="image-viewer-preview">
+                <Text style={styles.previewText}>{showPreviewLabel || t('tx.showPreview')}</Text>
               </Pressable>
             ) : (
-              <Pressable onPress={onClose} hitSlop={8} testID="image-viewer-close-link">
-                <Text style={styles.closeLink}>Close</Text>
+              <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8} testID="image-viewer-close-link">
+                <Text style={styles.closeLink}>{t('common.close')}</Text>
               </Pressable>
             )}
           </View>
@@ -59,7 +61,7 @@ export function ImageViewerModal({ visible, fullUri, previewUri, title, missingM
             {title}
           </Text>
         ) : null}
-        <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} testID="image-viewer-close">
+        <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={10} testID="image-viewer-close">
           <MaterialCommunityIcons name="close" size={28} color="#ffffff" />
         </Pressable>
       </View>

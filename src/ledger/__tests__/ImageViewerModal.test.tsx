@@ -13,7 +13,7 @@ test('the full-size copy shows at once, with the title at the bottom', () => {
 
 test('without a full-size copy: the missing text and the preview button, which then shows the preview', () => {
   render(<ImageViewerModal visible previewUri="http://s/a.jpg" onClose={jest.fn()} />);
-  expect(screen.getByText('Image is not available')).toBeTruthy();
+  expect(screen.getByText('This image is no longer saved on this device.')).toBeTruthy();
   expect(shownUri()).toBeNull();
   fireEvent.press(screen.getByText('Show preview'));
   expect(shownUri()).toBe('http://s/a.jpg');
