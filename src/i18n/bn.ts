@@ -437,6 +437,8 @@ export const bn: Record<TranslationKey, string> = {
   'dp.range': 'তারিখের পরিসর বেছে নিন',
   'dp.cancel': 'বাতিল',
   'dp.apply': 'প্রয়োগ করুন',
+  'dp.prevMonth': 'আগের মাস',
+  'dp.nextMonth': 'পরের মাস',
 
   'prof.admin': 'অ্যাডমিন',
 

@@ -435,6 +435,8 @@ export const en = {
   'dp.range': 'Select date range',
   'dp.cancel': 'Cancel',
   'dp.apply': 'Apply',
+  'dp.prevMonth': 'Previous month',
+  'dp.nextMonth': 'Next month',
 
   'prof.admin': 'ADMIN',
 

@@ -437,6 +437,8 @@ export const gu: Record<TranslationKey, string> = {
   'dp.range': 'તારીખોનો ગાળો પસંદ કરો',
   'dp.cancel': 'રદ કરો',
   'dp.apply': 'લાગુ કરો',
+  'dp.prevMonth': 'પાછલો મહિનો',
+  'dp.nextMonth': 'આવતો મહિનો',
 
   'prof.admin': 'એડમિન',
 

@@ -437,6 +437,8 @@ export const hi: Record<TranslationKey, string> = {
   'dp.range': 'तारीखों की अवधि चुनें',
   'dp.cancel': 'रद्द करें',
   'dp.apply': 'लागू करें',
+  'dp.prevMonth': 'पिछला महीना',
+  'dp.nextMonth': 'अगला महीना',
 
   'prof.admin': 'एडमिन',
 

@@ -437,6 +437,8 @@ export const kn: Record<TranslationKey, string> = {
   'dp.range': 'ದಿನಾಂಕಗಳ ಅವಧಿ ಆರಿಸಿ',
   'dp.cancel': 'ರದ್ದುಮಾಡಿ',
   'dp.apply': 'ಅನ್ವಯಿಸಿ',
+  'dp.prevMonth': 'ಹಿಂದಿನ ತಿಂಗಳು',
+  'dp.nextMonth': 'ಮುಂದಿನ ತಿಂಗಳು',
 
   'prof.admin': 'ಅಡ್ಮಿನ್',
 

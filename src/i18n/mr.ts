@@ -438,6 +438,8 @@ export const mr: Record<TranslationKey, string> = {
   'dp.range': 'तारखांचा कालावधी निवडा',
   'dp.cancel': 'रद्द करा',
   'dp.apply': 'लागू करा',
+  'dp.prevMonth': 'मागील महिना',
+  'dp.nextMonth': 'पुढील महिना',
 
   'prof.admin': 'ॲडमिन',
 

@@ -437,6 +437,8 @@ export const ta: Record<TranslationKey, string> = {
   'dp.range': 'தேதி வரம்பைத் தேர்ந்தெடு',
   'dp.cancel': 'ரத்து செய்',
   'dp.apply': 'பயன்படுத்து',
+  'dp.prevMonth': 'முந்தைய மாதம்',
+  'dp.nextMonth': 'அடுத்த மாதம்',
 
   'prof.admin': 'நிர்வாகி',
 

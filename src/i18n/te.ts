@@ -437,6 +437,8 @@ export const te: Record<TranslationKey, string> = {
   'dp.range': 'తేదీల పరిధి ఎంచుకోండి',
   'dp.cancel': 'రద్దు చేయి',
   'dp.apply': 'వర్తింపజేయి',
+  'dp.prevMonth': 'గత నెల',
+  'dp.nextMonth': 'తర్వాతి నెల',
 
   'prof.admin': 'అడ్మిన్',
 
