@@ -43,9 +43,10 @@ const started = performance.now();
 Promise.all(Array.from({ length: w.clients }, async () => {
   while (next < w.posts) {
     const i = next++;
-    const res = w.get ? await fetch(w.url, { headers: { Authorization: 'Bearer ' + w.token } }) : await fetch(w.url, {
+    // Uncompressed: the floor does not compress either.
+    const res = w.get ? await fetch(w.url, { headers: { Authorization: 'Bearer ' + w.token, 'Accept-Encoding': 'identity' } }) : await fetch(w.url, {
       method: 'POST',
-      headers: { Authorization: 'Bearer ' + w.token, 'Content-Type': 'application/json' },
+      headers: { Authorization: 'Bearer ' + w.token, 'Content-Type': 'application/json', 'Accept-Encoding': 'identity' },
       body: JSON.stringify({ party_id: w.parties[i % w.parties.length], type: w.types[i % 4], amount: 25, transaction_date: '2024-06-01',
         payment_mode: 'cash', items: [{ name: 'Rice', quantity: 2, unit: 'kg', rate: 12.5, total: 25 }] }),
     });
@@ -377,6 +378,8 @@ async function main() {
 
     // --- POST /transactions, 16 concurrent clients ---
     const allParties = partyRows.map((p) => p.id);
+    // A short warm-up first, so that no figure carries the compiler's first runs.
+    await rate({ url: api('/transactions'), token: big.token, parties: allParties, posts: 500 });
     const many = await rate({ url: api('/transactions'), token: big.token, parties: allParties, posts: POSTS });
     console.log(`POST /transactions over ${PARTIES} parties: ${POSTS} requests from ${CLIENTS} concurrent clients: ${many.toFixed(0)} requests/s`);
 
@@ -400,6 +403,7 @@ async function main() {
     // --- Beside the floor, on a copy of the same database, in the same run ---
     const floor = await floorServer(await floorCopy(db, databaseUrl, dataDir, schema));
     try {
+      await rate({ url: `${floor.url}/transactions`, token: big.token, parties: allParties, posts: 500 });
       const floorMany = await rate({ url: `${floor.url}/transactions`, token: big.token, parties: allParties, posts: POSTS });
       const floorHeavy = await rate({ url: `${floor.url}/transactions`, token: big.token, parties: [heavy], posts: POSTS / 2 });
       const listLoad = { token: big.token, parties: [], posts: POSTS, get: true };
