@@ -216,6 +216,11 @@ const storeFragment = prepared(`INSERT INTO party_snapshots (party_id, revision,
   SELECT id, revision, ? FROM parties WHERE id = ? AND revision = ?
   ON CONFLICT (party_id) DO UPDATE SET revision = excluded.revision, doc = excluded.doc`);
 
+const storeFragmentList = prepared(`INSERT INTO party_snapshots (party_id, revision, doc)
+  SELECT p.id, p.revision, v.doc FROM unnest(?::int[], ?::int[], ?::text[]) AS v(id, revision, doc)
+  JOIN parties p ON p.id = v.id AND p.revision = v.revision
+  ON CONFLICT (party_id) DO UPDATE SET revision = excluded.revision, doc = excluded.doc`);
+
 /**
  * Stores fragments built by a pull, in a transaction of its own, off the answer's path. A party
  * changed or removed meanwhile (a write, a restore) is skipped or fails the store: the next pull
@@ -226,8 +231,14 @@ function storeFragments(db: Db, built: Fragment[]): void {
   void db
     .transaction()
     .execute(async (trx) => {
-      for (const f of built) {
-        await storeFragment.execute(trx, [f.doc.toString('utf8'), f.id, f.revision]);
+      if (!isPostgres(trx)) {
+        for (const f of built) await storeFragment.execute(trx, [f.doc.toString('utf8'), f.id, f.revision]);
+        return;
+      }
+      // PostgreSQL: a few hundred fragments per statement, as arrays.
+      for (let i = 0; i < built.length; i += 500) {
+        const chunk = built.slice(i, i + 500);
+        await storeFragmentList.execute(trx, [chunk.map((f) => f.id), chunk.map((f) => f.revision), chunk.map((f) => f.doc.toString('utf8'))]);
       }
     })
     .catch(() => undefined);
