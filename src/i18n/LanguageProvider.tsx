@@ -1,8 +1,9 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { preferences } from '../platform/preferences';
+import { setRequestLanguage } from '../server/requestLanguage';
 import { DEFAULT_LANGUAGE, LANGUAGE_STORAGE_KEY, isLanguageCode, type LanguageCode } from './languages';
-import { translate, type TextKey, type TranslationParams } from './translate';
+import { loadTable, tableOf, translate, type TextKey, type TranslationParams } from './translate';
 
 export interface LanguageState {
   language: LanguageCode;
@@ -23,16 +24,19 @@ const LanguageContext = createContext<LanguageState>({
 async function readStoredLanguage(): Promise<LanguageCode> {
   try {
     const stored = await preferences.getItem(LANGUAGE_STORAGE_KEY);
-    return isLanguageCode(stored) ? stored : DEFAULT_LANGUAGE;
+    if (!isLanguageCode(stored)) return DEFAULT_LANGUAGE;
+    await loadTable(stored);
+    return stored;
   } catch {
-    // An unreadable preference is not worth a message: start in English.
+    // An unreadable preference, or a table that cannot be fetched, is not worth a message: start in English.
     return DEFAULT_LANGUAGE;
   }
 }
 
 /**
  * Application-wide language. Draws nothing until the stored choice has been
- * read, so no screen ever flashes in the wrong language.
+ * read (and its table fetched, in the browser), so no screen ever flashes in the
+ * wrong language.
  */
 export function LanguageProvider({ children }: { children?: ReactNode }) {
   const [language, setLanguageState] = useState<LanguageCode>(DEFAULT_LANGUAGE);
@@ -51,12 +55,21 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const setLanguage = useCallback((code: LanguageCode) => {
-    setLanguageState(code);
-    // A failed write only means the next start uses the previous choice.
-    Promise.resolve()
-      .then(() => preferences.setItem(LANGUAGE_STORAGE_KEY, code))
-      .catch(() => undefined);
+    const choose = () => {
+      setLanguageState(code);
+      // A failed write only means the next start uses the previous choice.
+      Promise.resolve()
+        .then(() => preferences.setItem(LANGUAGE_STORAGE_KEY, code))
+        .catch(() => undefined);
+    };
+    // A table at hand switches at once; one still to be fetched (the browser) switches when it
+    // arrives, and a failed fetch leaves the language as it was.
+    if (tableOf(code)) choose();
+    else loadTable(code).then(choose, () => undefined);
   }, []);
+
+  // Requests carry the chosen language, so the server answers in it.
+  useEffect(() => setRequestLanguage(language), [language]);
 
   const t = useCallback(
     (key: TextKey, params?: TranslationParams) => translate(language, key, params),

@@ -1,11 +1,4 @@
 export { en, type TranslationKey } from './en';
-export { hi } from './hi';
-export { mr } from './mr';
-export { gu } from './gu';
-export { bn } from './bn';
-export { ta } from './ta';
-export { te } from './te';
-export { kn } from './kn';
 export {
   CALENDAR,
   DEFAULT_LANGUAGE,
@@ -17,7 +10,7 @@ export {
   type WrittenDateNames,
   type SupportedLanguage,
 } from './languages';
-export { fillPlaceholders, translate, translations, type TextKey, type TranslationParams } from './translate';
+export { fillPlaceholders, loadTable, translate, type TextKey, type TranslationParams } from './translate';
 export { balanceBadge, entryTypeBadge, partyTypeBadge } from './ledgerBadges';
 export { LanguageProvider, useLanguage, type LanguageState } from './LanguageProvider';
 export { LanguageSelector } from './LanguageSelector';

@@ -1,17 +1,8 @@
-import { bn } from './bn';
 import { en, type TranslationKey } from './en';
-import { gu } from './gu';
-import { hi } from './hi';
-import { kn } from './kn';
 import type { LanguageCode } from './languages';
-import { mr } from './mr';
-import { ta } from './ta';
-import { te } from './te';
+import { tableOf } from './tables';
 
-type Table = Readonly<Record<TranslationKey, string>>;
-
-/** The table of each language the app offers. */
-export const translations: Readonly<Record<LanguageCode, Table>> = { en, hi, mr, gu, bn, ta, te, kn };
+export { loadTable, tableOf } from './tables';
 
 /** Values for the named placeholders of a text, applied in the order they are listed. */
 export type TranslationParams = Readonly<Record<string, string | number>>;
@@ -40,7 +31,8 @@ export function fillPlaceholders(text: string, params: TranslationParams): strin
  * (then without substitution, so a missing text is easy to spot on screen).
  */
 export function translate(language: LanguageCode, key: TextKey, params?: TranslationParams): string {
-  const table: Readonly<Record<string, string>> | undefined = translations[language];
+  // A table not fetched yet (the browser fetches all but English on demand) reads as English.
+  const table: Readonly<Record<string, string>> | undefined = tableOf(language);
   let text: string;
   if (table && has(table, key)) text = table[key];
   else if (has(en, key)) text = (en as Record<string, string>)[key];

@@ -3,7 +3,7 @@ import { join } from 'path';
 
 import { en } from '../en';
 import { SUPPORTED_LANGUAGES, type LanguageCode } from '../languages';
-import { translations } from '../translate';
+import { translations } from '../tables';
 
 // The full vocabulary of screen texts, one key per line.
 const expectedKeys = readFileSync(join(__dirname, 'fixtures', 'translation-keys.txt'), 'utf8')

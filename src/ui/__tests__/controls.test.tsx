@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image, Text } from 'react-native';
 
-import { hi, LanguageProvider, LanguageSelector } from '../../i18n';
+import { LanguageProvider, LanguageSelector } from '../../i18n';
+import { hi } from '../../i18n/hi';
 import { resetPreferencesForTests } from '../../platform/preferences.node';
 import { Avatar } from '../Avatar';
 import { Button } from '../Button';
