@@ -134,14 +134,14 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         </View>
 
         <Text style={styles.label}>{t('tx.type')}</Text>
-        <Pressable style={styles.dropdown} onPress={() => setMenu(menu === 'type' ? null : 'type')} testID="entry-type">
+        <Pressable accessibilityRole="button" style={styles.dropdown} onPress={() => setMenu(menu === 'type' ? null : 'type')} testID="entry-type">
           <Text style={styles.dropdownText}>{typeLabel(draft.type)}</Text>
           <MaterialCommunityIcons name={menu === 'type' ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textMutedLight} />
         </Pressable>
         {menu === 'type' ? (
           <View style={styles.menu}>
             {ENTRY_TYPES.map((type) => (
-              <Pressable key={type} style={styles.menuRow} onPress={() => { set({ type }); setMenu(null); }} testID={`entry-type-${type}`}>
+              <Pressable accessibilityRole="button" key={type} style={styles.menuRow} onPress={() => { set({ type }); setMenu(null); }} testID={`entry-type-${type}`}>
                 <Text style={styles.menuText}>{t(`ttype.${type}`)}</Text>
                 {draft.type === type ? <MaterialCommunityIcons name="check" size={18} color={colors.primary} /> : null}
               </Pressable>
@@ -166,14 +166,14 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         />
 
         <Text style={styles.label}>{t('tx.method')}</Text>
-        <Pressable style={styles.dropdown} onPress={() => setMenu(menu === 'method' ? null : 'method')} testID="entry-method">
+        <Pressable accessibilityRole="button" style={styles.dropdown} onPress={() => setMenu(menu === 'method' ? null : 'method')} testID="entry-method">
           <Text style={styles.dropdownText}>{formatPaymentModeT(draft.paymentMode, t)}</Text>
           <MaterialCommunityIcons name={menu === 'method' ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textMutedLight} />
         </Pressable>
         {menu === 'method' ? (
           <View style={styles.menu}>
             {paymentModes.map((mode) => (
-              <Pressable key={mode} style={styles.menuRow} onPress={() => { set({ paymentMode: mode }); setMenu(null); }} testID={`entry-method-${mode}`}>
+              <Pressable accessibilityRole="button" key={mode} style={styles.menuRow} onPress={() => { set({ paymentMode: mode }); setMenu(null); }} testID={`entry-method-${mode}`}>
                 <Text style={styles.menuText}>{t(`pm.${mode}`)}</Text>
                 {draft.paymentMode === mode ? <MaterialCommunityIcons name="check" size={18} color={colors.primary} /> : null}
               </Pressable>
@@ -184,7 +184,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         {variant === 'screen' ? (
           <>
             <Text style={styles.label}>{t('tx.date')}</Text>
-            <Pressable style={styles.dropdown} onPress={() => setPicker('entry')} testID="entry-date">
+            <Pressable accessibilityRole="button" style={styles.dropdown} onPress={() => setPicker('entry')} testID="entry-date">
               <MaterialCommunityIcons name="calendar" size={18} color={colors.primary} />
               <Text style={[styles.dropdownText, styles.flex, styles.iconGap]}>{draft.date ? formatShortDate(draft.date, language) : ''}</Text>
             </Pressable>
@@ -194,14 +194,14 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         <View style={styles.dueHeader}>
           <Text style={[styles.label, styles.flex]}>{draft.type === 'gave' ? t('tx.dueLabelGave') : t('tx.dueLabelOther')}</Text>
           {draft.dueDate ? (
-            <Pressable onPress={() => set({ dueDate: '' })} hitSlop={8} testID="entry-due-clear">
+            <Pressable accessibilityRole="button" onPress={() => set({ dueDate: '' })} hitSlop={8} testID="entry-due-clear">
               <Text style={styles.link}>{t('common.clear')}</Text>
             </Pressable>
           ) : null}
         </View>
         <Text style={styles.hint}>{draft.type === 'gave' ? t('tx.dueSubGave', { party: partyName || t('common.party') }) : t('tx.dueSubOther')}</Text>
         {draft.dueDate ? (
-          <Pressable style={styles.dueCard} onPress={() => setPicker('due')} testID="entry-due-card">
+          <Pressable accessibilityRole="button" style={styles.dueCard} onPress={() => setPicker('due')} testID="entry-due-card">
             <Text style={styles.dueCardLabel}>{t('tx.promisedOn')}</Text>
             <Text style={styles.dueCardDate}>{describeDueDate(draft.dueDate, t, undefined, language)}</Text>
           </Pressable>
@@ -209,18 +209,18 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           <>
             <View style={styles.chips}>
               {DUE_CHIPS.map((days) => (
-                <Pressable key={days} style={styles.chip} onPress={() => set({ dueDate: addDaysLocal(days) })} testID={`entry-due-${days}`}>
+                <Pressable accessibilityRole="button" key={days} style={styles.chip} onPress={() => set({ dueDate: addDaysLocal(days) })} testID={`entry-due-${days}`}>
                   <Text style={styles.chipText}>{t('common.inDays', { count: days })}</Text>
                 </Pressable>
               ))}
             </View>
-            <Pressable onPress={() => setPicker('due')} testID="entry-due-calendar">
+            <Pressable accessibilityRole="button" onPress={() => setPicker('due')} testID="entry-due-calendar">
               <Text style={styles.link}>{t('tx.chooseCalendar')}</Text>
             </Pressable>
           </>
         )}
 
-        <Pressable onPress={() => setExtraOpen((open) => !open)} style={styles.toggle} testID="entry-extra-toggle">
+        <Pressable accessibilityRole="button" onPress={() => setExtraOpen((open) => !open)} style={styles.toggle} testID="entry-extra-toggle">
           <Text style={styles.link}>{extraOpen ? t('tx.hideExtra') : t('tx.addItems')}</Text>
         </Pressable>
 
@@ -235,7 +235,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
             />
             <View style={styles.sectionHeader}>
               <Text style={[styles.label, styles.flex]}>{t('tx.items')}</Text>
-              <Pressable onPress={() => set({ items: [...draft.items, emptyItem()] })} testID="entry-add-item">
+              <Pressable accessibilityRole="button" onPress={() => set({ items: [...draft.items, emptyItem()] })} testID="entry-add-item">
                 <Text style={styles.link}>{t('tx.addItem')}</Text>
               </Pressable>
             </View>
@@ -253,7 +253,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
                     <Field placeholder={t('tx.rate')} keyboardType="numeric" value={item.rate} onChangeText={(v) => setItem(index, { rate: v })} testID={`entry-item-${index}-rate`} />
                   </View>
                 </View>
-                <Pressable onPress={() => set({ items: draft.items.filter((_, i) => i !== index) })} testID={`entry-item-${index}-remove`}>
+                <Pressable accessibilityRole="button" onPress={() => set({ items: draft.items.filter((_, i) => i !== index) })} testID={`entry-item-${index}-remove`}>
                   <Text style={styles.removeLink}>{t('tx.removeItem')}</Text>
                 </Pressable>
               </View>
@@ -261,7 +261,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
 
             <View style={styles.sectionHeader}>
               <Text style={[styles.label, styles.flex]}>{t('tx.photos')}</Text>
-              <Pressable onPress={() => void pickImages()} testID="entry-add-photo">
+              <Pressable accessibilityRole="button" onPress={() => void pickImages()} testID="entry-add-photo">
                 <Text style={styles.link}>{t('ap.addPhoto')}</Text>
               </Pressable>
             </View>
@@ -274,7 +274,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
                     ) : (
                       <MaterialCommunityIcons name="file-document-outline" size={36} color={colors.textMutedLight} />
                     )}
-                    <Pressable style={styles.badge} onPress={() => setRemoved((list) => [...list, a])} hitSlop={6} testID={`entry-attachment-${a.id}-remove`}>
+                    <Pressable accessibilityRole="button" style={styles.badge} onPress={() => setRemoved((list) => [...list, a])} hitSlop={6} accessibilityLabel={t('ap.remove')} testID={`entry-attachment-${a.id}-remove`}>
                       <MaterialCommunityIcons name="close" size={14} color="#ffffff" />
                     </Pressable>
                   </View>
@@ -285,7 +285,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
               <View key={photo.fileName} style={styles.photoRow} testID={`entry-photo-${photo.fileName}`}>
                 <Image source={{ uri: photo.uri }} style={styles.photoThumb} />
                 <Text style={[styles.flex, styles.photoName]} numberOfLines={1}>{photo.fileName}</Text>
-                <Pressable onPress={() => removePhoto(photo)} testID={`entry-photo-${photo.fileName}-remove`}>
+                <Pressable accessibilityRole="button" onPress={() => removePhoto(photo)} testID={`entry-photo-${photo.fileName}-remove`}>
                   <Text style={styles.removeLink}>{t('ap.remove')}</Text>
                 </Pressable>
               </View>
