@@ -47,6 +47,8 @@ export function ProfileScreen() {
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
+  const [businessName, setBusinessName] = useState('');
+  const [upiId, setUpiId] = useState('');
   const [photo, setPhoto] = useState<PendingPhoto | null>(null);
   const [localAvatar, setLocalAvatar] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -75,6 +77,8 @@ export function ProfileScreen() {
   const startEdit = () => {
     setName(user?.name ?? '');
     setEmail(user?.email ?? '');
+    setBusinessName(typeof user?.business_name === 'string' ? user.business_name : '');
+    setUpiId(typeof user?.upi_id === 'string' ? user.upi_id : '');
     setPhoto(null);
     setEditing(true);
   };
@@ -100,6 +104,9 @@ export function ProfileScreen() {
       const form = createForm();
       form.append('name', name.trim());
       form.append('email', email.trim());
+      // Sent empty, the server clears them.
+      form.append('business_name', businessName.trim());
+      form.append('upi_id', upiId.trim());
       let registered: string | null = null;
       if (photo) {
         const prepared = await prepareImage(photo.uri);
@@ -219,6 +226,23 @@ export function ProfileScreen() {
               autoCapitalize="none"
               testID="profile-email"
             />
+            <Field
+              label={t('profile.businessName')}
+              placeholder={t('profile.businessNamePlaceholder')}
+              value={businessName}
+              onChangeText={setBusinessName}
+              testID="profile-business-name"
+            />
+            <Field
+              label={t('profile.upiId')}
+              placeholder={t('profile.upiIdPlaceholder', { example: 'ramesh@okaxis' })}
+              value={upiId}
+              onChangeText={setUpiId}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="email-address"
+              testID="profile-upi-id"
+            />
             <Button title={t('common.save')} onPress={save} loading={saving} testID="profile-save" />
             <View style={styles.gap} />
             <Button title={t('common.cancel')} variant="secondary" onPress={() => setEditing(false)} testID="profile-cancel" />
@@ -227,6 +251,12 @@ export function ProfileScreen() {
           <View>
             <Text style={styles.name}>{user?.name ?? ''}</Text>
             <Text style={styles.email}>{user?.email ?? ''}</Text>
+            {typeof user?.business_name === 'string' && user.business_name ? (
+              <Text style={styles.email} testID="profile-business">{user.business_name}</Text>
+            ) : null}
+            {typeof user?.upi_id === 'string' && user.upi_id ? (
+              <Text style={styles.email} testID="profile-upi">{t('profile.upiShown', { id: user.upi_id })}</Text>
+            ) : null}
             {user?.is_admin === true ? (
               <View style={styles.adminBadge}>
                 <Text style={styles.adminBadgeText}>{t('profile.adminBadge')}</Text>

@@ -1,5 +1,6 @@
 import type { FilePart } from '../server/form';
 import { partyService } from '../server/ledgerServices';
+import { getStoredUser } from '../server/session';
 import type { Answer } from '../server/types';
 import { getDB } from '../store/db';
 import { getPartyLocal } from '../store/queries';
@@ -15,6 +16,17 @@ import { writeService } from './dataService';
 /** The statement CSV as text. */
 export function statementCsv(partyId: number): Promise<string> {
   return partyService.exportCsv(partyId).then((csv) => (typeof csv === 'string' ? csv : String(csv ?? '')));
+}
+
+/** The statement PDF's bytes, built by the server. */
+export function statementPdf(partyId: number): Promise<Uint8Array> {
+  return partyService.statementPdf(partyId);
+}
+
+/** The UPI id the user saved on the profile, or null. */
+export async function savedUpiId(): Promise<string | null> {
+  const upi = (await getStoredUser().catch(() => null))?.upi_id;
+  return typeof upi === 'string' && upi.trim() ? upi.trim() : null;
 }
 
 /** Sends a picked CSV file to the server, which adds its entries to the party. */

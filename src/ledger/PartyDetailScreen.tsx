@@ -5,7 +5,7 @@ import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PartiesStackParamList } from '../app/routes';
-import { emailStatement, readService, refreshFromServer, writeService } from '../data';
+import { emailStatement, isNetworkError, readService, refreshFromServer, writeService } from '../data';
 import { useLanguage } from '../i18n';
 import { imagePicker } from '../platform/imagePicker';
 import { urlOpener } from '../platform/urlOpener';
@@ -22,6 +22,7 @@ import { PartyNotes } from './PartyNotes';
 import {
   exportStatement,
   importStatement,
+  sharePdfStatement,
   isPickerCancel,
   isShareDismissed,
   sendSmsReminder as composeSms,
@@ -77,6 +78,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
   const [filterOpen, setFilterOpen] = useState(false);
   const [entryOpen, setEntryOpen] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
+  const [sharingPdf, setSharingPdf] = useState(false);
   const [reminderOpen, setReminderOpen] = useState(false);
   const [draft, setDraft] = useState('');
   const [adding, setAdding] = useState(false);
@@ -126,6 +128,21 @@ export function PartyDetailScreen({ navigation, route }: Props) {
       await exportStatement(party);
     } catch (e) {
       if (!isShareDismissed(e)) toast.error(failureText(e, t('pd.exportFailed')), t('pd.exportFailedTitle'));
+    }
+  };
+
+  const handleSharePdf = async () => {
+    setOptionsOpen(false);
+    setReminderOpen(false);
+    if (sharingPdf) return;
+    setSharingPdf(true);
+    try {
+      await sharePdfStatement(party);
+    } catch (e) {
+      if (isNetworkError(e)) toast.info(t('pd.pdfOffline'), t('pd.pdfOfflineTitle'));
+      else if (!isShareDismissed(e)) toast.error(failureText(e, t('pd.pdfFailed')), t('pd.exportFailedTitle'));
+    } finally {
+      setSharingPdf(false);
     }
   };
 
@@ -280,6 +297,17 @@ export function PartyDetailScreen({ navigation, route }: Props) {
           {t('pd.breadcrumb', { name: party.name.toUpperCase() })}
         </Text>
         <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={refresh} testID="pd-refresh" />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('pd.sharePdf')}
+          accessibilityState={{ busy: sharingPdf, disabled: sharingPdf }}
+          disabled={sharingPdf}
+          onPress={handleSharePdf}
+          hitSlop={10}
+          testID="pd-share-pdf"
+        >
+          <MaterialCommunityIcons name="file-pdf-box" size={22} color={colors.textOnLight} />
+        </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel={t('pd.exportCsv')} onPress={handleExport} hitSlop={10} testID="pd-share">
           <MaterialCommunityIcons name="share-variant" size={22} color={colors.textOnLight} />
         </Pressable>
@@ -462,6 +490,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
             },
           },
           { key: 'export', label: t('pd.exportCsv'), onPress: handleExport },
+          { key: 'pdf', label: t('pd.sharePdf'), onPress: handleSharePdf },
           { key: 'import', label: t('pd.importCsv'), onPress: handleImport },
           { key: 'email', label: t('pd.emailStatement'), onPress: handleEmailStatement },
           { key: 'delete', label: t('pd.deleteParty'), onPress: deleteParty, danger: true },
@@ -478,6 +507,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
           { key: 'whatsapp', label: t('pd.viaWhatsApp'), onPress: sendWhatsAppReminder },
           { key: 'sms', label: t('pd.viaSms'), onPress: sendSmsReminder },
           { key: 'share', label: t('pd.shareStatement'), onPress: handleExport },
+          { key: 'pdf', label: t('pd.sharePdf'), onPress: handleSharePdf },
           { key: 'cancel', label: t('common.cancel'), onPress: () => setReminderOpen(false) },
         ]}
       />

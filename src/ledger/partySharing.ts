@@ -1,4 +1,4 @@
-import { importStatementCsv, statementCsv, uploadPartyPhoto as sendPartyPhoto } from '../data';
+import { importStatementCsv, savedUpiId, statementCsv, statementPdf, uploadPartyPhoto as sendPartyPhoto } from '../data';
 import { documentPicker } from '../platform/documentPicker';
 import { files } from '../platform/files';
 import type { PickedImage } from '../platform/imagePicker.types';
@@ -22,6 +22,18 @@ export async function exportStatement(party: Pick<Party, 'id' | 'name'>): Promis
   await files.writeText(path, csv);
   const title = `${party.name} statement`;
   await share.shareFile(`file://${path}`, { title, subject: title, mimeType: 'text/csv' });
+}
+
+/**
+ * Fetches the statement PDF (the server prints it in the app's language), writes it to the cache
+ * directory and opens the share sheet, WhatsApp among its targets; the browser downloads it.
+ */
+export async function sharePdfStatement(party: Pick<Party, 'id' | 'name'>): Promise<void> {
+  const bytes = await statementPdf(party.id);
+  const path = `${files.cacheDirectory()}/${exportFileName(party.name).replace(/\.csv$/, '.pdf')}`;
+  await files.writeBytes(path, bytes);
+  const title = `${party.name} statement`;
+  await share.shareFile(`file://${path}`, { title, subject: title, mimeType: 'application/pdf' });
 }
 
 export function isShareDismissed(error: unknown): boolean {
@@ -52,10 +64,11 @@ async function openOrShare(link: string, message: string): Promise<void> {
   }
 }
 
-export function sendWhatsAppReminder(party: Pick<Party, 'name' | 'phone' | 'current_balance'>): Promise<void> {
+export async function sendWhatsAppReminder(party: Pick<Party, 'name' | 'phone' | 'current_balance'>): Promise<void> {
+  const upiId = await savedUpiId();
   return openOrShare(
-    whatsAppReminderLink(party.name, party.current_balance, party.phone),
-    whatsAppReminderMessage(party.name, party.current_balance),
+    whatsAppReminderLink(party.name, party.current_balance, party.phone, upiId),
+    whatsAppReminderMessage(party.name, party.current_balance, upiId),
   );
 }
 

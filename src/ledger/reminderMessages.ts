@@ -14,21 +14,23 @@ export function reminderAmount(balance: unknown): string {
   return formatINR(balance, 2);
 }
 
-export function whatsAppReminderMessage(name: string, balance: unknown): string {
+/** The reminder; with the user's UPI id, a line the party can pay to. */
+export function whatsAppReminderMessage(name: string, balance: unknown, upiId?: string | null): string {
   return [
     `Dear ${name},`,
     '',
     `This is a friendly reminder that your pending balance on Korvena is *${reminderAmount(balance)}*.`,
     '',
     'Kindly arrange the payment at your earliest convenience.',
+    ...(upiId ? ['', `Pay by UPI: ${upiId}`] : []),
     '',
     'Thank you!',
   ].join('\n');
 }
 
-export function whatsAppReminderLink(name: string, balance: unknown, phone: string | null | undefined): string {
+export function whatsAppReminderLink(name: string, balance: unknown, phone: string | null | undefined, upiId?: string | null): string {
   const digits = phoneDigits(phone);
-  const link = `whatsapp://send?text=${percentEncode(whatsAppReminderMessage(name, balance))}`;
+  const link = `whatsapp://send?text=${percentEncode(whatsAppReminderMessage(name, balance, upiId))}`;
   return digits ? `${link}&phone=${digits}` : link;
 }
 

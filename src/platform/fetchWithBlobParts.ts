@@ -31,6 +31,7 @@ export function fetchWithBlobParts(readBytes: (uri: string) => Promise<Uint8Arra
         // The text as sent, byte-order mark included (a statement CSV starts with one, which
         // spreadsheets need); the standard text() would drop it.
         text: async () => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer()),
+        bytes: async () => new Uint8Array(await response.arrayBuffer()),
       };
     },
   };

@@ -48,6 +48,7 @@ export const files: FilesFacility = {
   },
   readText: (p) => fs.readFile(plain(p), 'utf8'),
   writeText: (p, text) => fs.writeFile(plain(p), text, 'utf8'),
+  writeBytes: (p, bytes) => fs.writeFile(plain(p), bytes),
 };
 
 /** Test helper: keep the documents and cache directories under this root from now on. */

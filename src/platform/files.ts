@@ -36,4 +36,7 @@ export const files: FilesFacility = {
   writeText: async (p, text) => {
     new File(uri(p)).write(text);
   },
+  writeBytes: async (p, bytes) => {
+    new File(uri(p)).write(bytes);
+  },
 };

@@ -21,6 +21,8 @@ export interface FilesFacility {
   readText(path: string): Promise<string>;
   /** Writes UTF-8 text, replacing the file's content (created when absent). */
   writeText(path: string, text: string): Promise<void>;
+  /** Writes bytes, replacing the file's content (created when absent). */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 // Every version of the facility exports: `export const files: FilesFacility`.

@@ -86,4 +86,5 @@ export const files: FilesFacility = {
   writeText: async (p, text) => {
     await writeBytes(p, new TextEncoder().encode(text));
   },
+  writeBytes: (p, bytes) => writeBytes(p, bytes.slice()),
 };

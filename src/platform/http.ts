@@ -11,11 +11,18 @@ function toFormData(form: MultipartForm): FormData {
 }
 
 export const http: HttpFacility = {
-  send: (url, request) =>
-    fetch(url, {
+  send: async (url, request) => {
+    const response = await fetch(url, {
       method: request.method,
       headers: request.headers,
       body: request.body === undefined ? undefined : typeof request.body === 'string' ? request.body : toFormData(request.body),
       signal: request.signal,
-    }),
+    });
+    return {
+      status: response.status,
+      headers: response.headers,
+      text: () => response.text(),
+      bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    };
+  },
 };

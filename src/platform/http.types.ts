@@ -26,6 +26,8 @@ export interface HttpResponse {
   status: number;
   headers: { get(name: string): string | null };
   text(): Promise<string>;
+  /** The body as bytes (a PDF, a picture); read either this or text(), once. */
+  bytes(): Promise<Uint8Array>;
 }
 
 export interface HttpFacility {

@@ -5,6 +5,7 @@ import { API_OVERRIDE_KEY, API_PREFIX, REQUEST_TIMEOUT_MS, builtInBase, normaliz
 import { ApiError, UNREACHABLE_MESSAGE, chooseErrorMessage, describeError, rawServerMessage } from './errors';
 import { apiLog } from './log';
 import { noteServerReachable } from './reachability';
+import { requestLanguage } from './requestLanguage';
 import { getToken } from './session';
 
 export { ApiError } from './errors';
@@ -18,6 +19,8 @@ export interface RequestOptions {
   idempotencyKey?: string;
   /** Sent as If-None-Match: an answer of 304 (unchanged) is then returned as null. */
   ifNoneMatch?: string;
+  /** A successful answer is returned as its bytes (a PDF), not parsed. */
+  binary?: boolean;
 }
 
 /** Options of a change sent to the server. */
@@ -108,6 +111,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (!options.multipart && hasBody) headers['Content-Type'] = 'application/json';
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
   if (options.ifNoneMatch) headers['If-None-Match'] = options.ifNoneMatch;
+  headers['Accept-Language'] = requestLanguage();
   const body = options.multipart ? (options.body as MultipartForm) : hasBody ? JSON.stringify(options.body) : undefined;
 
   const candidates = await getBaseCandidates();
@@ -139,6 +143,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   noteServerReachable(true);
   if (response.status === 304 && options.ifNoneMatch) return null as T;
 
+  if (options.binary && response.status >= 200 && response.status <= 299) return (await response.bytes()) as T;
   const parsed = await readBody(response);
   if (response.status >= 200 && response.status <= 299) return parsed as T;
 
@@ -158,6 +163,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 /** The one road to the server; every path is relative to the API prefix. */
 export const api = {
   get: <T = unknown>(path: string) => request<T>(path),
+  /** A GET whose answer is a file: its bytes. */
+  getBytes: (path: string) => request<Uint8Array>(path, { binary: true }),
   /** A GET answered null when the server says the resource is still the one named by the tag. */
   getIfChanged: <T = unknown>(path: string, etag: string) => request<T | null>(path, { ifNoneMatch: etag }),
   post: <T = unknown>(path: string, body?: unknown, change: ChangeOptions = {}) =>

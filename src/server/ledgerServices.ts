@@ -30,6 +30,8 @@ export const partyService = {
   remove: (id: number, change?: ChangeOptions) => api.del<Answer>(`/parties/${id}`, change),
   /** The CSV statement as text. */
   exportCsv: (id: number) => api.get<string>(`/parties/${id}/export`),
+  /** The statement PDF, printed by the server in the app's language. */
+  statementPdf: (id: number) => api.getBytes(`/parties/${id}/statement.pdf`),
   importCsv: (id: number, file: FilePart) => {
     const form = createForm();
     form.appendFile('file', file);

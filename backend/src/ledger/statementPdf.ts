@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import PDFDocument from 'pdfkit';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+import type PDFKit from 'pdfkit';
 import QRCode from 'qrcode';
 import type { Language } from '../i18n/language';
 import { entryEffect } from './balance';
@@ -13,6 +14,33 @@ import { isEntryType } from './vocabulary';
 // opening balance, one row per entry with its running balance, the totals, the closing balance
 // and, when the party owes the user and a UPI id is saved, a QR code that pays that amount.
 // The document is streamed: entries are read in chunks and every finished page leaves at once.
+
+let pdfKit: typeof PDFKit | null = null;
+
+/** True when the global TextDecoder reads ASCII and UTF-16 as well as UTF-8. */
+function decodesEveryEncoding(): boolean {
+  try {
+    new TextDecoder('ascii');
+    new TextDecoder('utf-16be');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * pdfkit's Node build, loaded when the first statement is made. Loaded by path, since the app's
+ * test runner (which starts this server in its own process) resolves packages for browsers; and
+ * fontkit reads font names through the global TextDecoder, which that runner replaces with one
+ * that reads UTF-8 only: there Node's own decoder, which reads UTF-8 the same, takes its place.
+ */
+function pdfDocument(): typeof PDFKit {
+  if (pdfKit) return pdfKit;
+  if (!decodesEveryEncoding()) globalThis.TextDecoder = NodeTextDecoder as typeof TextDecoder;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  pdfKit = require(path.join(path.dirname(require.resolve('pdfkit')), 'pdfkit.js')) as typeof PDFKit;
+  return pdfKit;
+}
 
 const FONT_DIR = path.dirname(require.resolve('@fontsource/noto-sans/package.json'));
 const fontFile = (pkg: string, name: string) =>
@@ -110,7 +138,7 @@ const CHUNK = 500;
 /** Bytes the document may hold for a slow reader before building waits for it. */
 const HIGH_WATER = 1 << 20;
 
-type Doc = InstanceType<typeof PDFDocument>;
+type Doc = PDFKit.PDFDocument;
 
 /** The file name of a party's PDF statement. */
 export function statementPdfName(partyName: string): string {
@@ -124,6 +152,7 @@ export function statementPdfName(partyName: string): string {
  */
 export async function statementPdf(db: Db, userId: number, partyId: number, input: StatementPdfInput) {
   const party = await ownParty(db, userId, partyId);
+  const PDFDocument = pdfDocument();
   const doc = new PDFDocument({ size: 'A4', margin: PAGE.margin, autoFirstPage: false, compress: true, info: { Title: party.name, Producer: 'Korvena', Creator: 'Korvena' } });
   for (const script of SCRIPTS) {
     doc.registerFont(`${script}-400`, scriptFiles(script, 400));

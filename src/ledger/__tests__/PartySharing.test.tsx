@@ -9,6 +9,7 @@ import { failNextShareForTests, resetShareForTests, sharedForTests } from '../..
 import { openedUrlsForTests, resetUrlOpenerForTests, setOpenableUrlsForTests } from '../../platform/urlOpener.node';
 import { writeService } from '../../data';
 import { partyService, transactionService } from '../../server/ledgerServices';
+import { getStoredUser, updateStoredUser } from '../../server/session';
 import { refreshData, waitForSync } from '../../sync/syncEngine';
 import { addDaysLocal } from '../../ui/dates';
 import { PartyDetailScreen } from '../PartyDetailScreen';
@@ -67,6 +68,38 @@ describe('statement export', () => {
     press('pd-share');
     expect(await screen.findByText('Export failed', {}, { timeout: 15000 })).toBeTruthy();
     expect(screen.getByText(/^Cannot reach the server/)).toBeTruthy();
+  });
+});
+
+describe('PDF statement', () => {
+  it('writes the server PDF to the cache and offers it to other apps; the request names the app language', async () => {
+    const id = await kit.addParty({ name: 'Green & Co. (Retail)', opening_balance: 300 });
+    await open(id);
+    press(await ready('pd-share-pdf'));
+    await waitFor(() => expect(sharedForTests()).toHaveLength(1));
+    const [item] = sharedForTests();
+    expect(item).toEqual({
+      kind: 'file',
+      url: `file://${files.cacheDirectory()}/Green_Co_Retail_statement.pdf`,
+      options: { title: 'Green & Co. (Retail) statement', subject: 'Green & Co. (Retail) statement', mimeType: 'application/pdf' },
+    });
+    const bytes = readFileSync(plain(item.kind === 'file' ? item.url : ''));
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(bytes.subarray(-6).toString('latin1')).toContain('%%EOF');
+    const [download] = kit.apiRequests('GET').filter((r) => r.url.endsWith('/statement.pdf'));
+    expect(download.url).toBe(`/api/v1/parties/${id}/statement.pdf`);
+    expect(download.headers['accept-language']).toBe('en');
+  });
+
+  it('offline, a toast says the PDF needs the server; nothing is shared', async () => {
+    const id = await kit.addParty({ name: 'Offline Wala' });
+    await open(id);
+    kit.h.proxy.setFault({ kind: 'refuse' });
+    press(await ready('pd-options'));
+    press('pd-options-menu-pdf');
+    expect(await screen.findByText('No internet', {}, { timeout: 15000 })).toBeTruthy();
+    expect(screen.getByText('The PDF statement is made on the server. Connect to the internet and try again.')).toBeTruthy();
+    expect(sharedForTests()).toEqual([]);
   });
 });
 
@@ -155,6 +188,22 @@ describe('balance reminders', () => {
     press('pd-reminder-sheet-whatsapp');
     await waitFor(() => expect(sharedForTests()).toHaveLength(1));
     expect(sharedForTests()[0]).toMatchObject({ kind: 'message', message: expect.stringMatching(/^Dear D'Souza & Sons,\n\n.*\*₹1,250.75\*/) });
+    expect(sharedForTests()[0]).toMatchObject({ message: expect.not.stringContaining('UPI') });
+  });
+
+  it('the WhatsApp reminder names the UPI id saved on the profile', async () => {
+    const user = await getStoredUser();
+    await updateStoredUser({ ...user!, upi_id: 'ramesh@okaxis' });
+    try {
+      const id = await kit.addParty({ name: 'Upi Wala', opening_balance: 99 });
+      await open(id);
+      press(await ready('pd-remind'));
+      press('pd-reminder-sheet-whatsapp');
+      await waitFor(() => expect(openedUrlsForTests()).toHaveLength(1));
+      expect(decodeURIComponent(openedUrlsForTests()[0])).toContain('Kindly arrange the payment at your earliest convenience.\n\nPay by UPI: ramesh@okaxis\n\nThank you!');
+    } finally {
+      await updateStoredUser(user!);
+    }
   });
 });
 
