@@ -120,7 +120,7 @@ export function DashboardScreen() {
 
         <UnsentChangesBanner />
         {count > 0 ? (
-          <Pressable style={[styles.strip, overdue && styles.stripOverdue]} onPress={() => navigation.navigate('RemindersTab')} testID="dashboard-reminder-strip">
+          <Pressable accessibilityRole="button" style={[styles.strip, overdue && styles.stripOverdue]} onPress={() => navigation.navigate('RemindersTab')} testID="dashboard-reminder-strip">
             <MaterialCommunityIcons name={overdue ? 'alert-circle-outline' : 'bell-ring-outline'} size={18} color={overdue ? colors.rose : colors.primary} />
             <Text style={[styles.stripText, overdue && { color: colors.rose }]}>
               {overdue ? t('dash.overdueReminders') : t('dash.pendingReminders', { count })}
@@ -134,11 +134,11 @@ export function DashboardScreen() {
           <Text style={styles.collectAmount} testID="dashboard-to-collect">{formatINR(dashboard?.totals?.to_receive ?? 0)}</Text>
           <Text style={styles.collectSub}>{t('dash.fromActive', { count: activePartiesCount(dashboard) })}</Text>
           <View style={styles.quickRow}>
-            <Pressable style={styles.quick} onPress={() => handleQuickAction('got')} testID="dashboard-payment-in">
+            <Pressable accessibilityRole="button" style={styles.quick} onPress={() => handleQuickAction('got')} testID="dashboard-payment-in">
               <MaterialCommunityIcons name="arrow-bottom-left" size={18} color={colors.primary} />
               <Text style={styles.quickText}>{t('dash.paymentIn')}</Text>
             </Pressable>
-            <Pressable style={styles.quick} onPress={() => handleQuickAction('gave')} testID="dashboard-credit-given">
+            <Pressable accessibilityRole="button" style={styles.quick} onPress={() => handleQuickAction('gave')} testID="dashboard-credit-given">
               <MaterialCommunityIcons name="arrow-top-right" size={18} color={colors.primary} />
               <Text style={styles.quickText}>{t('dash.creditGiven')}</Text>
             </Pressable>
@@ -147,7 +147,7 @@ export function DashboardScreen() {
 
         <View style={styles.sectionHeader}>
           <Text style={styles.sectionTitle}>{t('dash.recentActivity')}</Text>
-          <Pressable onPress={() => navigation.navigate('PartiesTab')} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={() => navigation.navigate('PartiesTab')} hitSlop={8}>
             <Text style={styles.link}>{t('dash.seeAll')}</Text>
           </Pressable>
         </View>
@@ -165,7 +165,7 @@ export function DashboardScreen() {
 
         <View style={styles.sectionHeader}>
           <Text style={styles.sectionTitle}>{t('dash.followUp')}</Text>
-          <Pressable onPress={() => navigation.navigate('PartiesTab')} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={() => navigation.navigate('PartiesTab')} hitSlop={8}>
             <Text style={styles.link}>{t('dash.allParties')}</Text>
           </Pressable>
         </View>
@@ -176,7 +176,7 @@ export function DashboardScreen() {
         ) : (
           <View style={styles.card}>
             {followUps.map((c) => (
-              <Pressable key={c.id} style={styles.row} onPress={() => openParty(c.id)} testID={`follow-up-${c.id}`}>
+              <Pressable accessibilityRole="button" key={c.id} style={styles.row} onPress={() => openParty(c.id)} testID={`follow-up-${c.id}`}>
                 <Avatar uri={c.image} name={c.name} size={40} />
                 <View style={styles.rowMiddle}>
                   <Text style={styles.rowName} numberOfLines={1}>{c.name}</Text>
@@ -191,11 +191,11 @@ export function DashboardScreen() {
       </ScrollView>
 
       <Overlay visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)}>
-        <Pressable style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="picker-backdrop" />
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="picker-backdrop" />
         <View style={styles.sheet} testID="party-picker">
           <View style={styles.sheetHeader}>
             <Text style={styles.sheetTitle}>{t('dash.selectParty', { action: actionLabel })}</Text>
-            <Pressable onPress={() => setPickerOpen(false)} hitSlop={10} accessibilityLabel={t('common.close')} testID="picker-close">
+            <Pressable accessibilityRole="button" onPress={() => setPickerOpen(false)} hitSlop={10} accessibilityLabel={t('common.close')} testID="picker-close">
               <MaterialCommunityIcons name="close" size={22} color={colors.textOnLight} />
             </Pressable>
           </View>
@@ -211,7 +211,7 @@ export function DashboardScreen() {
               testID="picker-search"
             />
             {search ? (
-              <Pressable onPress={() => setSearch('')} hitSlop={8} testID="picker-search-clear">
+              <Pressable accessibilityRole="button" onPress={() => setSearch('')} hitSlop={8} testID="picker-search-clear">
                 <MaterialCommunityIcons name="close-circle" size={18} color={colors.textMutedLight} />
               </Pressable>
             ) : null}
@@ -222,7 +222,7 @@ export function DashboardScreen() {
             keyboardShouldPersistTaps="handled"
             ListEmptyComponent={<Text style={styles.emptyText}>{t('dash.noPartiesFound')}</Text>}
             renderItem={({ item }) => (
-              <Pressable style={styles.row} onPress={() => handleSelectPartyForTx(item)} testID={`picker-party-${item.id}`}>
+              <Pressable accessibilityRole="button" style={styles.row} onPress={() => handleSelectPartyForTx(item)} testID={`picker-party-${item.id}`}>
                 <Avatar uri={item.image} name={item.name} size={40} />
                 <View style={styles.rowMiddle}>
                   <Text style={styles.rowName} numberOfLines={1}>{item.name}</Text>
@@ -253,7 +253,7 @@ function RecentRow({ tx, onPress }: { tx: Transaction; onPress: () => void }) {
   const raises = RAISES.has(tx.type);
   const known = ['got', 'gave', 'mal_aaya', 'pese_diye'].includes(tx.type);
   return (
-    <Pressable style={styles.row} onPress={onPress} testID={`recent-${tx.id}`}>
+    <Pressable accessibilityRole="button" style={styles.row} onPress={onPress} testID={`recent-${tx.id}`}>
       <Avatar uri={tx.party_image} name={tx.party_name} size={40} />
       <View style={styles.rowMiddle}>
         <Text style={styles.rowName} numberOfLines={1}>{tx.party_name ?? ''}</Text>

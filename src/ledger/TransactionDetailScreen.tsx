@@ -106,7 +106,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
           <View style={styles.section} testID="entry-attachments">
             <Text style={styles.sectionTitle}>{t('td.attachments')}</Text>
             {attachments.map((a) => (
-              <Pressable key={a.id} style={styles.attachmentRow} onPress={() => void openAttachment(a)} testID={`attachment-${a.id}`}>
+              <Pressable accessibilityRole="button" key={a.id} style={styles.attachmentRow} onPress={() => void openAttachment(a)} testID={`attachment-${a.id}`}>
                 {isImagePath(a.file_path) ? (
                   <AttachmentThumb attachment={a} />
                 ) : (

@@ -208,7 +208,7 @@ export function AddReminderScreen() {
       />
 
       <Overlay visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)}>
-        <Pressable style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="party-picker-backdrop" />
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="party-picker-backdrop" />
         <View style={styles.sheet} testID="party-picker">
           <View style={styles.sheetHead}>
             <View style={styles.flex}>
