@@ -226,6 +226,38 @@ async function floorCopy(db: Kysely<DB>, databaseUrl: string | undefined, dataDi
   return postgresFloor(databaseUrl, floorSchema);
 }
 
+const STATEMENT_ENTRIES = 10_000;
+
+/**
+ * Downloads a file, reading it chunk by chunk without keeping it; the time, the size and how far
+ * this process's heap and RSS rose above where they stood at the start (the server runs here).
+ */
+async function download(url: string, token: string): Promise<{ ms: number; bytes: number; heapMb: number; rssMb: number }> {
+  const base = process.memoryUsage();
+  let heap = 0;
+  let rss = 0;
+  const sample = () => {
+    const now = process.memoryUsage();
+    heap = Math.max(heap, now.heapUsed - base.heapUsed);
+    rss = Math.max(rss, now.rss - base.rss);
+  };
+  const timer = setInterval(sample, 5);
+  const started = performance.now();
+  try {
+    const res = await fetch(url, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' } });
+    if (res.status !== 200 || !res.body) throw new Error(`${url}: ${res.status}`);
+    let bytes = 0;
+    const reader = res.body.getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      bytes += part.value.byteLength;
+      sample();
+    }
+    return { ms: performance.now() - started, bytes, heapMb: heap / 1048576, rssMb: rss / 1048576 };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -399,6 +431,28 @@ async function main() {
     const onEmpty = await rate({ url: api('/transactions'), token: big.token, parties: [empty], posts: POSTS / 2 });
     const onHeavy = await rate({ url: api('/transactions'), token: big.token, parties: [heavy], posts: POSTS / 2 });
     console.log(`POST /transactions on one party: empty ${onEmpty.toFixed(0)} requests/s, ${HEAVY.toLocaleString('en-US')} entries ${onHeavy.toFixed(0)} requests/s; empty / full = ${(onEmpty / onHeavy).toFixed(2)} (target <= 1.2)`);
+
+    // --- Statement files of a 10,000-entry party: the PDF beside the CSV ---
+    const statementParty = await db.transaction().execute(async (trx) => {
+      const [id] = await reserveIds(trx, 'parties', 1);
+      await insertChunked(trx, 'parties', [{ id, user_id: big.user.id, name: 'Statement Party', type: 'customer', phone: '9876543210', opening_balance: 500, current_balance: 0, created_at: now, updated_at: now, deleted_at: null }]);
+      await insertChunked(trx, 'transactions', Array.from({ length: STATEMENT_ENTRIES }, (_, i) => ({
+        user_id: big.user.id, party_id: id, type: TYPES[i % 4], amount: 10 + (i % 997),
+        transaction_date: `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        payment_mode: 'cash', bill_number: i % 3 === 0 ? `B-${i}` : null, notes: i % 2 === 0 ? `चावल और दाल, order ${i}` : null,
+        created_at: now, updated_at: now, deleted_at: null,
+      })));
+      return id;
+    });
+    await db.updateTable('users').set({ business_name: 'Bench Kirana', upi_id: 'bench@okaxis' }).where('id', '=', big.user.id).execute();
+    for (const [label, file] of [['CSV', 'export'], ['PDF', 'statement.pdf']] as const) {
+      const runs: { ms: number; bytes: number; heapMb: number; rssMb: number }[] = [];
+      for (let run = 0; run < 3; run += 1) runs.push(await download(api(`/parties/${statementParty}/${file}`), big.token));
+      const best = runs.reduce((a, b) => (b.ms < a.ms ? b : a));
+      const heap = Math.max(...runs.map((r) => r.heapMb));
+      const rss = Math.max(...runs.map((r) => r.rssMb));
+      console.log(`GET ${label} statement of a ${STATEMENT_ENTRIES.toLocaleString('en-US')}-entry party: ${(best.bytes / 1048576).toFixed(1)} MB in ${best.ms.toFixed(0)} ms (best of 3); peak growth while answering: heap +${heap.toFixed(0)} MB, RSS +${rss.toFixed(0)} MB`);
+    }
 
     // --- Beside the floor, on a copy of the same database, in the same run ---
     const floor = await floorServer(await floorCopy(db, databaseUrl, dataDir, schema));
