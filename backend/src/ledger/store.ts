@@ -114,8 +114,17 @@ export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) =>
     running.delete(trx);
     // The request's Idempotency-Key commits with the change it made.
     await markClaimApplied(trx);
-    const { rows } = await bumpVersion.execute(trx, [userId, changes.restore ? 1 : 0]);
-    await stamp(trx, userId, Number(rows[0].version), changes);
+    const parties = [...changes.parties];
+    if (parties.length === 1 && isPostgres(trx)) {
+      // One round trip while the version row is held: raised and stamped on the party together.
+      const { rows } = await bumpAndStamp.execute(trx, [userId, changes.restore ? 1 : 0, parties[0]]);
+      // A party gone from the table (never, short of a purge) leaves the version raised but unread: raise and read it again.
+      const version = rows[0] ? Number(rows[0].version) : Number((await bumpVersion.execute(trx, [userId, 0])).rows[0].version);
+      await stamp(trx, userId, version, { ...changes, parties: new Set() });
+    } else {
+      const { rows } = await bumpVersion.execute(trx, [userId, changes.restore ? 1 : 0]);
+      await stamp(trx, userId, Number(rows[0].version), changes);
+    }
     return result;
   };
   if (db.isTransaction) return run(db);
@@ -140,6 +149,13 @@ const bumpVersion = prepared<{ version: number }>(
    RETURNING version`,
 );
 const stampParty = prepared('UPDATE parties SET changed_version = ? WHERE id = ?');
+const bumpAndStamp = prepared<{ version: number }>(
+  `WITH v AS (INSERT INTO ledger_versions (user_id, version, floor) VALUES (?, 1, 0)
+     ON CONFLICT (user_id) DO UPDATE SET version = ledger_versions.version + 1,
+       floor = CASE WHEN ?::int = 1 THEN ledger_versions.version + 1 ELSE ledger_versions.floor END
+     RETURNING version)
+   UPDATE parties SET changed_version = v.version FROM v WHERE parties.id = ? RETURNING v.version`,
+);
 
 async function stamp(trx: Db, userId: number, version: number, changes: Changes): Promise<void> {
   const parties = [...changes.parties];
