@@ -32,6 +32,8 @@ interface Load {
   requests: number;
   /** Requests for content-hashed files that reached the network (not a cache or the worker). */
   hashedFromNetwork: number;
+  /** Bytes moved per address path until the texts were shown. */
+  files: Map<string, number>;
 }
 
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\?|$)/;
@@ -62,17 +64,21 @@ async function measure(page: Page, cdp: CDPSession, url: string | null): Promise
   let requests = 0;
   let hashedFromNetwork = 0;
   const urls = new Map<string, string>();
+  const files = new Map<string, number>();
+  const count = (requestId: string, n: number) => {
+    bytes += n;
+    const url = urls.get(requestId);
+    if (url) files.set(new URL(url).pathname, (files.get(new URL(url).pathname) ?? 0) + n);
+  };
   const onRequest = (e: { requestId: string; request: { url: string } }) => {
     requests++;
     urls.set(e.requestId, e.request.url);
   };
-  const onData = (e: { encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
-  };
+  const onData = (e: { requestId: string; encodedDataLength: number }) => count(e.requestId, e.encodedDataLength);
   const onResponse = (e: { requestId: string; response: { url: string; fromDiskCache?: boolean; fromServiceWorker?: boolean; fromPrefetchCache?: boolean; encodedDataLength: number } }) => {
     const r = e.response;
     if (HASHED.test(new URL(r.url).pathname) && !r.fromDiskCache && !r.fromServiceWorker && !r.fromPrefetchCache) hashedFromNetwork++;
-    bytes += r.encodedDataLength; // the headers
+    count(e.requestId, r.encodedDataLength); // the headers
   };
   const onCached = () => undefined;
   cdp.on('Network.requestWillBeSent', onRequest);
@@ -88,7 +94,7 @@ async function measure(page: Page, cdp: CDPSession, url: string | null): Promise
         throw new Error(`${String(error)}; the page shows: ${(await page.evaluate(() => document.body?.textContent ?? '')).slice(0, 300)}`);
       });
     const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-    return { ms, bytes, requests, hashedFromNetwork };
+    return { ms, bytes, requests, hashedFromNetwork, files: new Map(files) };
   } finally {
     cdp.off('Network.requestWillBeSent', onRequest);
     cdp.off('Network.dataReceived', onData);
@@ -140,6 +146,7 @@ function summarise(loads: Load[]): Load {
     bytes: median(loads.map((l) => l.bytes)),
     requests: median(loads.map((l) => l.requests)),
     hashedFromNetwork: Math.max(...loads.map((l) => l.hashedFromNetwork)),
+    files: loads[0].files,
   };
 }
 
@@ -188,6 +195,7 @@ async function main(): Promise<void> {
       );
     }
     const cold = summarise(app.cold);
+    console.log(`  cold, what moved before the sign-in texts were shown (first run): ${[...cold.files].filter(([, n]) => n > 0).map(([file, n]) => `${file.replace(/^.*\//, '')} ${kb(n)}`).join(', ')}`);
     const warm = summarise(app.warm);
     console.log(
       `  targets: cold within ${TARGET.coldMs} ms ${cold.ms <= TARGET.coldMs ? 'met' : 'MISSED'}, ` +

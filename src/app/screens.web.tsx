@@ -1,0 +1,98 @@
+// The screen of every route, for the browser: the signed-out screens are in the first bundle;
+// every other screen is a bundle of its own, fetched on first use, so a first visit moves only
+// what the sign-in screen needs. The device build (screens.tsx) has them all built in.
+import React, { Suspense, useState } from 'react';
+
+import { ForgotPasswordScreen } from '../account/ForgotPasswordScreen';
+import { LoginScreen } from '../account/LoginScreen';
+import { OtpScreen } from '../account/OtpScreen';
+import { RegisterScreen } from '../account/RegisterScreen';
+import { ResetPasswordScreen } from '../account/ResetPasswordScreen';
+import { RemindersTabIcon } from '../reminders/RemindersTabIcon';
+import { Loader } from '../ui/Loader';
+import type { screens as builtIn, TabIconProps, UnlockScreenProps } from './screens';
+
+export type { TabIconProps, UnlockScreenProps } from './screens';
+
+export const tabIconComponents: { RemindersTab: React.ComponentType<TabIconProps> | null } = {
+  RemindersTab: RemindersTabIcon,
+};
+
+const fetchers: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen drawn by a module fetched on first use; a spinner shows meanwhile. Once one of these
+ * screens is wanted (a sign-in, a start signed in) the others soon are, so all are fetched
+ * together, and a screen whose module has arrived is drawn at once, without the spinner.
+ */
+function onDemand<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P> {
+  let loaded: React.ComponentType<P> | null = null;
+  let loading: Promise<React.ComponentType<P>> | null = null;
+  const fetchScreen = () => {
+    if (!loading) {
+      loading = load().then(
+        (component) => (loaded = component),
+        (error: unknown) => {
+          loading = null; // offline: the next visit to the screen tries again
+          throw error;
+        },
+      );
+    }
+    return loading;
+  };
+  fetchers.push(fetchScreen);
+  const Late = React.lazy(() => {
+    for (const other of fetchers) void other().catch(() => undefined);
+    return fetchScreen().then((component) => ({ default: component }));
+  });
+  return function OnDemandScreen(props: P) {
+    // Decided once per mount: switching later would remount the screen and lose its state.
+    const [Screen] = useState(() => loaded);
+    if (Screen) return <Screen {...props} />;
+    return (
+      <Suspense fallback={<Loader />}>
+        <Late {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const Settings = onDemand(() => import('../admin/SettingsScreen').then((m) => m.SettingsScreen));
+const AdminUsers = onDemand(() => import('../admin/AdminUsersScreen').then((m) => m.AdminUsersScreen));
+
+const onWeb = {
+  // Signed out.
+  Login: LoginScreen,
+  Register: RegisterScreen,
+  Otp: OtpScreen,
+  ForgotPassword: ForgotPasswordScreen,
+  ResetPassword: ResetPasswordScreen,
+  // Lock.
+  BiometricUnlock: onDemand<UnlockScreenProps>(() => import('../lock/BiometricUnlockScreen').then((m) => m.BiometricUnlockScreen as React.ComponentType<UnlockScreenProps>)),
+  // Present always.
+  Settings,
+  AddReminder: onDemand(() => import('../reminders/AddReminderScreen').then((m) => m.AddReminderScreen)),
+  ChangePassword: onDemand(() => import('../account/ChangePasswordScreen').then((m) => m.ChangePasswordScreen)),
+  SetPin: onDemand(() => import('../lock/SetPinScreen').then((m) => m.SetPinScreen)),
+  Backup: onDemand(() => import('../admin/BackupScreen').then((m) => m.BackupScreen)),
+  Language: onDemand(() => import('../i18n/LanguageScreen').then((m) => m.LanguageScreen as React.ComponentType)),
+  AdminUsers,
+  AdminUserDetail: onDemand(() => import('../admin/AdminUserDetailScreen').then((m) => m.AdminUserDetailScreen)),
+  UnsentChanges: onDemand(() => import('../ledger/UnsentChangesScreen').then((m) => m.UnsentChangesScreen)),
+  // Tabs.
+  HomeTab: onDemand(() => import('../ledger/DashboardScreen').then((m) => m.DashboardScreen)),
+  RemindersTab: onDemand(() => import('../reminders/RemindersScreen').then((m) => m.RemindersScreen)),
+  LogsTab: onDemand(() => import('../admin/ActivityLogsScreen').then((m) => m.ActivityLogsScreen)),
+  UsersTab: AdminUsers,
+  ProfileTab: onDemand(() => import('../admin/ProfileScreen').then((m) => m.ProfileScreen)),
+  // Parties stack.
+  PartiesList: onDemand(() => import('../ledger/PartiesScreen').then((m) => m.PartiesScreen)),
+  AddParty: onDemand(() => import('../ledger/AddPartyScreen').then((m) => m.AddPartyScreen)),
+  PartyDetail: onDemand(() => import('../ledger/PartyDetailScreen').then((m) => m.PartyDetailScreen)),
+  EditParty: onDemand(() => import('../ledger/EditPartyScreen').then((m) => m.EditPartyScreen)),
+  AddTransaction: onDemand(() => import('../ledger/AddTransactionScreen').then((m) => m.AddTransactionScreen)),
+  TransactionDetail: onDemand(() => import('../ledger/TransactionDetailScreen').then((m) => m.TransactionDetailScreen)),
+} satisfies Record<keyof typeof builtIn, unknown>;
+
+// Every route of the device's map, each with its screen (its props are the same, only late).
+export const screens = onWeb as unknown as typeof builtIn;
