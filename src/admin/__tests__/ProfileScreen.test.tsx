@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { call } from '../../../backend/test/harness';
 import { writeTinyJpeg } from '../../../testing/fixtures';
 import { pickImagesNextForTests } from '../../platform/imagePicker.node';
 import { setSession } from '../../server/session';
@@ -71,6 +72,33 @@ describe('editing', () => {
     expect(await screen.findByText('Your profile has been updated.')).toBeTruthy();
     expect(await screen.findByText('New Name')).toBeTruthy();
     expect(screen.getByTestId('profile-edit')).toBeTruthy();
+  });
+
+  test('a business name and UPI id are saved and shown; a malformed UPI id gets the server message; emptied, both clear', async () => {
+    const { token } = await kit.signInAs({ name: 'Ramesh' });
+    await open();
+    fireEvent.press(screen.getByTestId('profile-edit'));
+    expect(screen.getByPlaceholderText('e.g. ramesh@okaxis')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('profile-upi-id'), 'ramesh');
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(await screen.findByText('The UPI id must look like name@bank, for example ramesh@okaxis.')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('profile-business-name'), ' Ramesh Kirana ');
+    fireEvent.changeText(screen.getByTestId('profile-upi-id'), 'ramesh@okaxis');
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(await screen.findByText('Ramesh Kirana')).toBeTruthy();
+    expect(screen.getByTestId('profile-upi')).toHaveTextContent('UPI: ramesh@okaxis');
+    const stored = async () => (await call(kit.h.server, 'GET', '/user', { token })).body.user;
+    expect(await stored()).toMatchObject({ business_name: 'Ramesh Kirana', upi_id: 'ramesh@okaxis' });
+
+    fireEvent.press(screen.getByTestId('profile-edit'));
+    expect(screen.getByTestId('profile-upi-id').props.value).toBe('ramesh@okaxis');
+    fireEvent.changeText(screen.getByTestId('profile-business-name'), '');
+    fireEvent.changeText(screen.getByTestId('profile-upi-id'), '');
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(await screen.findByTestId('profile-edit')).toBeTruthy();
+    expect(screen.queryByTestId('profile-upi')).toBeNull();
+    expect(await stored()).toMatchObject({ business_name: null, upi_id: null });
   });
 
   test('offline: the unreachable message, edit mode stays', async () => {
