@@ -8,6 +8,7 @@ import { ApiError, api, getBaseCandidates } from '../api';
 import { authService } from '../authService';
 import { API_OVERRIDE_KEY } from '../config';
 import { UNREACHABLE_MESSAGE } from '../errors';
+import { setRequestLanguage } from '../requestLanguage';
 import { dashboardService, partyService, reminderService } from '../ledgerServices';
 
 let h: AppHarness;
@@ -208,5 +209,26 @@ describe('what goes on the wire', () => {
     const created = (await partyService.create({ name: 'Csv Party', type: 'supplier' })) as { data: { id: number } };
     const csv = await partyService.exportCsv(created.data.id);
     expect(typeof csv).toBe('string');
+  });
+});
+
+describe('language', () => {
+  afterEach(() => setRequestLanguage('en'));
+
+  it("every request carries the app's language, and the server answers its messages and errors in it", async () => {
+    setRequestLanguage('hi');
+    const saved = await partyService.create({ name: 'Ram', type: 'customer' });
+    expect(saved.message).toBe('पार्टी सेव हो गई।');
+    const refused = await api.get(`/parties/2147483647`).catch((e: ApiError) => e);
+    expect(refused).toBeInstanceOf(ApiError);
+    expect((refused as ApiError).message).toBe('पार्टी उपलब्ध नहीं है।');
+    expect(apiRequests().map((r) => r.headers['accept-language'])).toEqual(['hi', 'hi']);
+  });
+
+  it('the PDF statement arrives as its bytes', async () => {
+    const party = (await partyService.create({ name: 'Bytes', type: 'customer' })).data as { id: number };
+    const bytes = await partyService.statementPdf(party.id);
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
   });
 });
