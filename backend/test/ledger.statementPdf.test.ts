@@ -113,6 +113,21 @@ describe.each(dialects())('PDF statement (%s)', (dialect) => {
     expect(noUpi.text).not.toContain('UPI');
   });
 
+  test('a long statement runs over numbered pages, the running balance carried across them', async () => {
+    const party = await addParty(server, me, { name: 'Long Account' });
+    const now = new Date().toISOString();
+    await server.app.db.insertInto('transactions').values(Array.from({ length: 1200 }, (_, i) => ({
+      user_id: me.userId, party_id: party.id, type: 'gave', amount: 1, transaction_date: '2024-04-01', notes: `row ${i + 1}`,
+      created_at: now, updated_at: now,
+    }))).execute();
+    const { text, pages } = await readPdf((await fetchPdf(server, me, party.id)).bytes);
+    expect(pages).toBeGreaterThan(20);
+    for (const n of [1, 2, pages]) expect(text).toContain(`Page ${n}`);
+    expect(text).toContain('row 1200');
+    expect(text).toMatch(/row 1200\s*₹1\s*₹1,200/);
+    expect(text).toContain('You will get ₹1,200');
+  });
+
   test("another user's party answers 404, and a bad date 422", async () => {
     const party = await addParty(server, me, { name: 'Mine' });
     const stranger = await newCaller(server);
