@@ -4,6 +4,10 @@
 // with and without a key on every request, on SQLite and, when KORVENA_TEST_PG_URL (or a postgres
 // DATABASE_URL) is set, PostgreSQL (bench/idempotency.ts, which also runs alone:
 // `npx tsx bench/idempotency.ts`). Run with `npm run bench:outbox`; prints figures only.
+// The replay runs twice: on the Node store (better-sqlite3), and on the browser's engine (sql.js
+// through src/platform/sqlite.web.ts, IndexedDB kept in memory: bench/browser-engine.cjs) in a
+// child process of its own, since the engine is chosen when the store's modules load.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +17,7 @@ import { createUser, startTestServer, type TestServer } from '../backend/test/ha
 import { idempotencyBench } from './idempotency';
 import { setAppConfigForTests } from '../src/platform/appConfig.node';
 import { preferences } from '../src/platform/preferences.node';
+import { sqlite } from '../src/platform/sqlite';
 import { setSqliteDirectoryForTests } from '../src/platform/sqlite.node';
 import { API_OVERRIDE_KEY } from '../src/server/config';
 import { setApiLogger } from '../src/server/log';
@@ -27,6 +32,8 @@ import { outboxToRequest, newPushIdMap } from '../src/sync/outboxToRequest';
 const PARTIES = 100;
 const ENTRIES_PER_PARTY = 9;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// Set for the child process that runs the store on sql.js.
+const BROWSER_ENGINE = process.env.KORVENA_BENCH_ENGINE === 'browser';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -106,8 +113,58 @@ async function timedBareLoop(server: TestServer): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  if (BROWSER_ENGINE) {
+    await browserEngineBench();
+    return;
+  }
   await outboxBench();
+  const child = spawnSync('npx', ['tsx', '--require', './bench/node-platform.cjs', '--require', './bench/browser-engine.cjs', 'bench/outbox.ts'], {
+    cwd: path.join(__dirname, '..'),
+    stdio: 'inherit',
+    env: { ...process.env, KORVENA_BENCH_ENGINE: 'browser' },
+  });
+  if (child.status !== 0) throw new Error('the browser-engine run failed');
   await idempotencyBench();
+}
+
+async function measurePair(server: TestServer): Promise<{ pushMs: number; bareMs: number }> {
+  // One warm-up of each, so that both sides run on compiled code and warm connections.
+  await timedPush(server);
+  await timedBareLoop(server);
+  const push: number[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    push.push(await timedPush(server));
+    bare.push(await timedBareLoop(server));
+  }
+  return { pushMs: median(push), bareMs: median(bare) };
+}
+
+/** The replay on sql.js, saving the database image as the browser does. */
+async function browserEngineBench(): Promise<void> {
+  await sqlite.ready();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const images = (require('./idb-memory.cjs') as { stats: { puts: number; bytes: number } }).stats;
+  const server = await startTestServer();
+  setApiLogger({ info: () => undefined, warn: () => undefined, error: () => undefined });
+  setAppConfigForTests({ apiBaseUrl: server.url });
+  await preferences.removeItem(API_OVERRIDE_KEY);
+  try {
+    const rows = PARTIES * (1 + ENTRIES_PER_PARTY);
+    const before = { ...images };
+    const { pushMs, bareMs } = await measurePair(server);
+    const runs = 2 * (RUNS + 1);
+    console.log('browser engine (sql.js through sqlite.web.ts, IndexedDB in memory):');
+    console.log(`  pushOutbox:      ${pushMs.toFixed(0)} ms, ${((rows * 1000) / pushMs).toFixed(0)} rows/s`);
+    console.log(`  bare fetch loop: ${bareMs.toFixed(0)} ms, ${((rows * 1000) / bareMs).toFixed(0)} requests/s`);
+    console.log(
+      `  database images written per queue-and-push run: ${((images.puts - before.puts) / runs).toFixed(0)}, ${((images.bytes - before.bytes) / runs / 1e6).toFixed(1)} MB`,
+    );
+    console.log(`  ratio pushOutbox / bare loop: ${(pushMs / bareMs).toFixed(2)} (target <= 1.5)`);
+  } finally {
+    closeDBForTests();
+    await server.close();
+  }
 }
 
 async function outboxBench(): Promise<void> {
@@ -120,17 +177,7 @@ async function outboxBench(): Promise<void> {
     console.log(`outbox replay: ${rows} rows (${PARTIES} party.create, ${PARTIES * ENTRIES_PER_PARTY} transaction.create), median of ${RUNS} runs`);
     for (const wal of [false, true]) {
       writeAheadLog = wal;
-      // One warm-up of each, so that both sides run on compiled code and warm connections.
-      await timedPush(server);
-      await timedBareLoop(server);
-      const push: number[] = [];
-      const bare: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        push.push(await timedPush(server));
-        bare.push(await timedBareLoop(server));
-      }
-      const pushMs = median(push);
-      const bareMs = median(bare);
+      const { pushMs, bareMs } = await measurePair(server);
       console.log(wal ? 'local file in write-ahead-log mode:' : 'local file as the store opens it (rollback journal):');
       console.log(`  pushOutbox:      ${pushMs.toFixed(0)} ms, ${((rows * 1000) / pushMs).toFixed(0)} rows/s`);
       console.log(`  bare fetch loop: ${bareMs.toFixed(0)} ms, ${((rows * 1000) / bareMs).toFixed(0)} requests/s`);

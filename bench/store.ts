@@ -1,6 +1,8 @@
 // Store benchmark: seeds a large ledger and prints each store operation's time as a
 // ratio to hand-written SQL doing the same work on the same file in the same run.
-// Run with `npm run bench:store`; figures only, no pass or fail.
+// Run with `npm run bench:store`; figures only, no pass or fail. The store runs on better-sqlite3,
+// then, in a child process of its own (bench/browser-engine.cjs), applySnapshot runs on the
+// browser's engine (sql.js through src/platform/sqlite.web.ts) beside a raw sql.js loop.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { sqlite } from '../src/platform/sqlite';
 import { setSqliteDirectoryForTests, statementCountForTests } from '../src/platform/sqlite.node';
 import {
   applySnapshot,
@@ -21,6 +24,7 @@ import {
   type SnapshotParty,
   type SnapshotReminder,
 } from '../src/store';
+import { MIGRATIONS, schemaStatements } from '../src/store/schema';
 
 const PARTIES = 2_000;
 const ENTRIES = 100_000;
@@ -103,19 +107,19 @@ function buildSnapshot(): Snapshot {
   return { data, reminders, party_notes };
 }
 
-/** The same replacement written by hand: the same deletes and inserts, values bound as they come. */
+/** The same replacement written by hand: the same deletes, then plain inserts (the tables are empty), values bound as they come. */
 function rawApply(db: Database.Database, s: Snapshot): void {
   const party = db.prepare(
-    'INSERT OR REPLACE INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
+    'INSERT INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
   );
   const entry = db.prepare(
-    'INSERT OR REPLACE INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
+    'INSERT INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
   );
-  const item = db.prepare('INSERT OR REPLACE INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const item = db.prepare('INSERT INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const reminder = db.prepare(
-    'INSERT OR REPLACE INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const note = db.prepare('INSERT OR REPLACE INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)');
+  const note = db.prepare('INSERT INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)');
   db.transaction(() => {
     for (const t of ['transaction_attachments', 'transaction_items', 'transactions', 'parties', 'reminders', 'party_notes']) db.exec(`DELETE FROM ${t}`);
     for (const p of s.data) {
@@ -130,25 +134,49 @@ function rawApply(db: Database.Database, s: Snapshot): void {
   })();
 }
 
-/** A statement by hand: the party, its entries, and their items and attachments grouped by entry. */
+/** Prepares a statement once per database, as a hand-written hot path would. */
+const preparedByDb = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+function prepared(db: Database.Database, sql: string): Database.Statement {
+  let cache = preparedByDb.get(db);
+  if (!cache) preparedByDb.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}
+
+function groupBy(rows: { transaction_id: number }[]): Map<number, unknown[]> {
+  const groups = new Map<number, unknown[]>();
+  for (const row of rows) {
+    const list = groups.get(row.transaction_id);
+    if (list) list.push(row);
+    else groups.set(row.transaction_id, [row]);
+  }
+  return groups;
+}
+
+/**
+ * A statement by hand, as a careful engineer writes it: statements prepared once; the party with
+ * its entry count; its entries; their items and attachments by a join on the party's entries (one
+ * index walk, no list of ids to pass), grouped by entry.
+ */
 function rawStatement(db: Database.Database, partyId: number): unknown {
-  const party = db
-    .prepare('SELECT p.*, (SELECT COUNT(*) FROM transactions t WHERE t.party_id = p.id AND t.deleted_at IS NULL) AS transactions_count FROM parties p WHERE p.id = ? AND p.deleted_at IS NULL')
-    .get(partyId);
-  const rows = db.prepare('SELECT * FROM transactions WHERE party_id = ? AND deleted_at IS NULL ORDER BY transaction_date ASC, id ASC').all(partyId) as { id: number }[];
-  const ids = JSON.stringify(rows.map((r) => r.id));
-  const items = new Map<number, unknown[]>();
-  for (const i of db.prepare('SELECT * FROM transaction_items WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids) as { transaction_id: number }[]) {
-    const list = items.get(i.transaction_id);
-    if (list) list.push(i);
-    else items.set(i.transaction_id, [i]);
-  }
-  const atts = new Map<number, unknown[]>();
-  for (const a of db.prepare('SELECT * FROM transaction_attachments WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids) as { transaction_id: number }[]) {
-    const list = atts.get(a.transaction_id);
-    if (list) list.push(a);
-    else atts.set(a.transaction_id, [a]);
-  }
+  const party = prepared(
+    db,
+    'SELECT p.*, (SELECT COUNT(*) FROM transactions t WHERE t.party_id = p.id AND t.deleted_at IS NULL) AS transactions_count FROM parties p WHERE p.id = ? AND p.deleted_at IS NULL',
+  ).get(partyId);
+  const rows = prepared(db, 'SELECT * FROM transactions WHERE party_id = ? AND deleted_at IS NULL ORDER BY transaction_date ASC, id ASC').all(partyId) as { id: number }[];
+  const items = groupBy(
+    prepared(
+      db,
+      'SELECT i.* FROM transaction_items i JOIN transactions t ON t.id = i.transaction_id WHERE t.party_id = ? AND t.deleted_at IS NULL ORDER BY i.id',
+    ).all(partyId) as { transaction_id: number }[],
+  );
+  const atts = groupBy(
+    prepared(
+      db,
+      'SELECT a.* FROM transaction_attachments a JOIN transactions t ON t.id = a.transaction_id WHERE t.party_id = ? AND t.deleted_at IS NULL ORDER BY a.id',
+    ).all(partyId) as { transaction_id: number }[],
+  );
   return { party, transactions: rows.map((r) => ({ ...r, items: items.get(r.id) ?? [], attachments: atts.get(r.id) ?? [] })) };
 }
 
@@ -165,41 +193,44 @@ function rawSearch(db: Database.Database, text: string): unknown {
     .all(...(digits ? [like, like, `%${digits}%`] : [like, like]));
 }
 
+/**
+ * The dashboard by hand, as a careful engineer writes it: statements prepared once, totals in one
+ * pass, the eight latest entries with their items and attachments, the five top customers, and of
+ * the open reminders their count and the first five (not every reminder read to count them).
+ */
 function rawDashboard(db: Database.Database): unknown {
   const today = new Date().toISOString().slice(0, 10);
-  const totals = db
-    .prepare(
-      `SELECT SUM(CASE WHEN current_balance > 0 THEN current_balance ELSE 0 END) AS to_receive,
-              SUM(CASE WHEN current_balance < 0 THEN -current_balance ELSE 0 END) AS to_give,
-              SUM(type = 'customer') AS customers, SUM(type = 'supplier') AS suppliers
-       FROM parties WHERE deleted_at IS NULL AND type IN ('customer', 'supplier')`,
-    )
-    .get();
-  const todays = db
-    .prepare(
-      `SELECT SUM(CASE WHEN type IN ('got', 'mal_aaya') THEN amount ELSE 0 END) AS got, SUM(CASE WHEN type IN ('gave', 'pese_diye') THEN amount ELSE 0 END) AS gave
-       FROM transactions WHERE deleted_at IS NULL AND transaction_date = ?`,
-    )
-    .get(today);
-  const recent = db
-    .prepare(
-      `SELECT t.*, p.name AS party_name, p.image AS party_image FROM transactions t LEFT JOIN parties p ON p.id = t.party_id AND p.deleted_at IS NULL
-       WHERE t.deleted_at IS NULL ORDER BY COALESCE(t.transaction_date, '') DESC, t.id DESC LIMIT 8`,
-    )
-    .all() as { id: number }[];
+  const totals = prepared(
+    db,
+    `SELECT SUM(CASE WHEN current_balance > 0 THEN current_balance ELSE 0 END) AS to_receive,
+            SUM(CASE WHEN current_balance < 0 THEN -current_balance ELSE 0 END) AS to_give,
+            SUM(type = 'customer') AS customers, SUM(type = 'supplier') AS suppliers
+     FROM parties WHERE deleted_at IS NULL AND type IN ('customer', 'supplier')`,
+  ).get();
+  const todays = prepared(
+    db,
+    `SELECT SUM(CASE WHEN type IN ('got', 'mal_aaya') THEN amount ELSE 0 END) AS got, SUM(CASE WHEN type IN ('gave', 'pese_diye') THEN amount ELSE 0 END) AS gave
+     FROM transactions WHERE deleted_at IS NULL AND transaction_date = ?`,
+  ).get(today);
+  const recent = prepared(
+    db,
+    `SELECT t.*, p.name AS party_name, p.image AS party_image FROM transactions t LEFT JOIN parties p ON p.id = t.party_id AND p.deleted_at IS NULL
+     WHERE t.deleted_at IS NULL ORDER BY COALESCE(t.transaction_date, '') DESC, t.id DESC LIMIT 8`,
+  ).all() as { id: number }[];
   const ids = JSON.stringify(recent.map((r) => r.id));
-  const items = db.prepare('SELECT * FROM transaction_items WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids);
-  const atts = db.prepare('SELECT * FROM transaction_attachments WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids);
-  const top = db
-    .prepare("SELECT id, name, image, current_balance FROM parties WHERE deleted_at IS NULL AND type = 'customer' ORDER BY ABS(current_balance) DESC, id LIMIT 5")
-    .all();
-  const reminders = db
-    .prepare(
-      `SELECT r.*, p.name AS party_name FROM reminders r LEFT JOIN parties p ON p.id = r.party_id AND p.deleted_at IS NULL
-       WHERE r.status IS NOT 'completed' ORDER BY r.remind_at, r.id DESC`,
-    )
-    .all();
-  return { totals, todays, recent, items, atts, top, count: reminders.length, upcoming: reminders.slice(0, 5) };
+  const items = prepared(db, 'SELECT * FROM transaction_items WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids);
+  const atts = prepared(db, 'SELECT * FROM transaction_attachments WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids);
+  const top = prepared(
+    db,
+    "SELECT id, name, image, current_balance FROM parties WHERE deleted_at IS NULL AND type = 'customer' ORDER BY ABS(current_balance) DESC, id LIMIT 5",
+  ).all();
+  const count = prepared(db, "SELECT COUNT(*) AS n FROM reminders WHERE status IS NOT 'completed'").get() as { n: number };
+  const upcoming = prepared(
+    db,
+    `SELECT r.*, p.name AS party_name FROM reminders r LEFT JOIN parties p ON p.id = r.party_id AND p.deleted_at IS NULL
+     WHERE r.status IS NOT 'completed' ORDER BY r.remind_at, r.id DESC LIMIT 5`,
+  ).all();
+  return { totals, todays, recent, items, atts, top, count: count.n, upcoming };
 }
 
 function median(values: number[]): number {
@@ -306,8 +337,80 @@ async function main(): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
 }
 
+// The few members of sql.js that the raw loop uses.
+interface SqlJsStatementLike {
+  run(values: unknown[]): void;
+  free(): void;
+}
+interface SqlJsDatabaseLike {
+  run(sql: string): void;
+  prepare(sql: string): SqlJsStatementLike;
+}
+
+/** rawApply on sql.js: one transaction, the deletes, then plain inserts through statements prepared once. */
+function rawApplySqlJs(db: SqlJsDatabaseLike, s: Snapshot): void {
+  const party = db.prepare(
+    'INSERT INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
+  );
+  const entry = db.prepare(
+    'INSERT INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
+  );
+  const item = db.prepare('INSERT INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const reminder = db.prepare(
+    'INSERT INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const note = db.prepare('INSERT INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)');
+  const n = <T>(v: T | undefined) => (v === undefined ? null : v) as string | number | null;
+  db.run('BEGIN');
+  for (const t of ['transaction_attachments', 'transaction_items', 'transactions', 'parties', 'reminders', 'party_notes']) db.run(`DELETE FROM ${t}`);
+  for (const p of s.data) {
+    party.run([p.id, p.name, p.type, n(p.phone), n(p.email), n(p.address), n(p.opening_balance), n(p.current_balance), n(p.notes), n(p.image), n(p.created_at), n(p.updated_at)]);
+    for (const t of p.transactions!) {
+      entry.run([t.id, p.id, t.type, t.amount, n(t.transaction_date), n(t.payment_mode), n(t.bill_number), n(t.notes), n(t.due_date), n(t.created_at), n(t.updated_at)]);
+      for (const i of t.items!) item.run([i.id, t.id, i.name, n(i.quantity), n(i.unit), n(i.rate), n(i.total)]);
+    }
+  }
+  for (const r of s.reminders) reminder.run([r.id, n(r.party_id), n(r.transaction_id), r.title, n(r.message), r.remind_at, n(r.status), n(r.type), n(r.created_at), n(r.updated_at)]);
+  for (const x of s.party_notes) note.run([x.id, x.party_id, x.note, n(x.created_at), n(x.updated_at), n(x.deleted_at)]);
+  db.run('COMMIT');
+  for (const stmt of [party, entry, item, reminder, note]) stmt.free();
+}
+
+/** Child process on the browser's engine: applySnapshot through sqlite.web.ts against the raw sql.js loop. */
+async function sqlJsChild(): Promise<void> {
+  await sqlite.ready();
+  getDB();
+  const snapshot = buildSnapshot();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const initSqlJs = require('sql.js/dist/sql-wasm.js') as () => Promise<{ Database: new () => SqlJsDatabaseLike }>;
+  const SQL = await initSqlJs();
+  const raw = new SQL.Database();
+  for (const statement of schemaStatements()) raw.run(statement);
+  for (const migration of MIGRATIONS) {
+    try {
+      raw.run(migration);
+    } catch {
+      // Already part of the schema.
+    }
+  }
+  const runs = Number(process.env.SQLJS_RUNS ?? 3);
+  console.log(`\nBrowser engine (sql.js, IndexedDB in memory), medians of ${runs} runs after a warm-up`);
+  line('applySnapshot on sql.js vs a raw sql.js loop', await compare(() => applySnapshot(snapshot.data, snapshot.reminders, snapshot.party_notes), () => rawApplySqlJs(raw, snapshot), runs), 1.3);
+  closeDBForTests();
+  // The image saved after the last change would otherwise keep the process a moment longer.
+  process.exit(0);
+}
+
 if (process.argv[2] === '--memory-child') {
   void memoryChild(process.argv[3], process.argv[4]);
+} else if (process.argv[2] === '--sqljs-child') {
+  void sqlJsChild();
 } else {
-  void main();
+  void main().then(() => {
+    const child = spawnSync('npx', ['tsx', '--require', './bench/node-platform.cjs', '--require', './bench/browser-engine.cjs', 'bench/store.ts', '--sqljs-child'], {
+      cwd: path.join(__dirname, '..'),
+      stdio: 'inherit',
+    });
+    if (child.status !== 0) console.log('The sql.js run failed.');
+  });
 }
