@@ -132,8 +132,8 @@ export function PartyDetailScreen({ navigation, route }: Props) {
   };
 
   const handleSharePdf = async () => {
+    // Like the CSV export: the options menu closes, the reminder sheet (when it was the start) stays.
     setOptionsOpen(false);
-    setReminderOpen(false);
     if (sharingPdf) return;
     setSharingPdf(true);
     try {
