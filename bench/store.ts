@@ -156,8 +156,8 @@ function groupBy(rows: { transaction_id: number }[]): Map<number, unknown[]> {
 
 /**
  * A statement by hand, as a careful engineer writes it: statements prepared once; the party with
- * its entry count; its entries; their items and attachments by a join on the party's entries (one
- * index walk, no list of ids to pass), grouped by entry.
+ * its entry count; its entries; their items and attachments selected by the party's entries and
+ * read in the order of the entry index (no list of ids to pass, no sort), grouped by entry.
  */
 function rawStatement(db: Database.Database, partyId: number): unknown {
   const party = prepared(
@@ -168,13 +168,13 @@ function rawStatement(db: Database.Database, partyId: number): unknown {
   const items = groupBy(
     prepared(
       db,
-      'SELECT i.* FROM transaction_items i JOIN transactions t ON t.id = i.transaction_id WHERE t.party_id = ? AND t.deleted_at IS NULL ORDER BY i.id',
+      'SELECT * FROM transaction_items WHERE transaction_id IN (SELECT id FROM transactions WHERE party_id = ? AND deleted_at IS NULL) ORDER BY transaction_id, id',
     ).all(partyId) as { transaction_id: number }[],
   );
   const atts = groupBy(
     prepared(
       db,
-      'SELECT a.* FROM transaction_attachments a JOIN transactions t ON t.id = a.transaction_id WHERE t.party_id = ? AND t.deleted_at IS NULL ORDER BY a.id',
+      'SELECT * FROM transaction_attachments WHERE transaction_id IN (SELECT id FROM transactions WHERE party_id = ? AND deleted_at IS NULL) ORDER BY transaction_id, id',
     ).all(partyId) as { transaction_id: number }[],
   );
   return { party, transactions: rows.map((r) => ({ ...r, items: items.get(r.id) ?? [], attachments: atts.get(r.id) ?? [] })) };
@@ -214,8 +214,11 @@ function rawDashboard(db: Database.Database): unknown {
   ).get(today);
   const recent = prepared(
     db,
-    `SELECT t.*, p.name AS party_name, p.image AS party_image FROM transactions t LEFT JOIN parties p ON p.id = t.party_id AND p.deleted_at IS NULL
-     WHERE t.deleted_at IS NULL ORDER BY COALESCE(t.transaction_date, '') DESC, t.id DESC LIMIT 8`,
+    // The eight rows first, then their parties: joining before the LIMIT would join every entry.
+    `SELECT t.*, p.name AS party_name, p.image AS party_image
+     FROM (SELECT * FROM transactions WHERE deleted_at IS NULL ORDER BY COALESCE(transaction_date, '') DESC, id DESC LIMIT 8) t
+     LEFT JOIN parties p ON p.id = t.party_id AND p.deleted_at IS NULL
+     ORDER BY COALESCE(t.transaction_date, '') DESC, t.id DESC`,
   ).all() as { id: number }[];
   const ids = JSON.stringify(recent.map((r) => r.id));
   const items = prepared(db, 'SELECT * FROM transaction_items WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids);

@@ -1,0 +1,51 @@
+import { en } from '../src/i18n/en';
+import { createUser } from '../backend/test/harness';
+import { startE2E, type E2E } from './harness';
+
+jest.setTimeout(120000);
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+test('a first visit draws the sign-in screen before the database engine has arrived, and a sign-in waits for the engine', async () => {
+  await createUser(e2e.server, { email: 'asha@example.test', password: 'secret123' });
+  const app = await e2e.newPage();
+  const { page } = app;
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname;
+    if (file.startsWith('/_expo/static/js/')) scripts.push(file.replace(/^.*\//, '').replace(/-[0-9a-f]{16,}\.js$/, ''));
+  });
+  // The engine's download is held until the test lets it go.
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let engineAsked = () => undefined as void;
+  const asked = new Promise<void>((resolve) => (engineAsked = resolve));
+  await page.route('**/*.wasm', async (route) => {
+    engineAsked();
+    await released;
+    await route.continue();
+  });
+
+  await page.goto('/');
+  await page.getByText(en['login.title']).waitFor();
+  await asked;
+  // Only what the sign-in needs: no other language's table, no screen from behind the sign-in.
+  expect(scripts.filter((name) => /Screen$|^(hi|mr|gu|bn|ta|te|kn)$/.test(name))).toEqual([]);
+
+  const form = page.getByTestId('screen-Login').filter({ visible: true });
+  await form.getByPlaceholder('you@example.com').fill('asha@example.test');
+  await form.getByPlaceholder('••••••••').fill('secret123');
+  await form.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForTimeout(1000);
+  expect(await page.getByTestId('tab-HomeTab').count()).toBe(0);
+
+  release();
+  await page.getByTestId('tab-HomeTab').waitFor();
+  // The screens behind the sign-in came on demand.
+  expect(scripts).toContain('DashboardScreen');
+  expect(app.errors).toEqual([]);
+});
