@@ -177,7 +177,8 @@ function rawStatement(db: Database.Database, partyId: number): unknown {
       'SELECT * FROM transaction_attachments WHERE transaction_id IN (SELECT id FROM transactions WHERE party_id = ? AND deleted_at IS NULL) ORDER BY transaction_id, id',
     ).all(partyId) as { transaction_id: number }[],
   );
-  return { party, transactions: rows.map((r) => ({ ...r, items: items.get(r.id) ?? [], attachments: atts.get(r.id) ?? [] })) };
+  // The rows are fresh objects of this call: each gets its lists in place, without a copy.
+  return { party, transactions: rows.map((r) => Object.assign(r, { items: items.get(r.id) ?? [], attachments: atts.get(r.id) ?? [] })) };
 }
 
 function rawSearch(db: Database.Database, text: string): unknown {
