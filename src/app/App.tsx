@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '../account';
@@ -11,10 +11,14 @@ import { linking } from './linking';
 import { RootGate } from './navigation';
 import { startApp, startsSignedOut } from './startup';
 
-function RootNavigator({ started }: { started: boolean }) {
+function RootNavigator({ started, onShown }: { started: boolean; onShown: () => void }) {
   const { user, loading } = useAuth();
+  const waiting = loading || (!!user && !started);
+  useEffect(() => {
+    if (!waiting) onShown();
+  }, [waiting, onShown]);
   // The signed-out screens need no database; a signed-in user's screens wait for it.
-  return <RootGate user={user} loading={loading || (!!user && !started)} />;
+  return <RootGate user={user} loading={waiting} />;
 }
 
 /**
@@ -28,6 +32,8 @@ function RootNavigator({ started }: { started: boolean }) {
 export default function App() {
   const [phase, setPhase] = useState<'deciding' | 'signedOut' | 'starting'>('deciding');
   const [started, setStarted] = useState(false);
+  const [shown, setShown] = useState(false);
+  const onShown = useCallback(() => setShown(true), []);
   useEffect(() => {
     let alive = true;
     void startsSignedOut().then((signedOut) => {
@@ -37,10 +43,12 @@ export default function App() {
       alive = false;
     };
   }, []);
+  // Signed out, the start waits until the first screen is on the page.
+  const startNow = phase === 'starting' || (phase === 'signedOut' && shown);
   useEffect(() => {
-    if (phase === 'deciding') return;
+    if (!startNow) return;
     let alive = true;
-    // A task after the commit: the browser paints the sign-in screens first.
+    // A task after the commit: the browser paints the sign-in screen first.
     const timer = setTimeout(() => {
       void startApp().then(() => {
         if (alive) setStarted(true);
@@ -50,7 +58,7 @@ export default function App() {
       alive = false;
       clearTimeout(timer);
     };
-  }, [phase]);
+  }, [startNow]);
   if (phase === 'deciding' || (phase === 'starting' && !started)) return null;
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.bgLight }}>
@@ -60,7 +68,7 @@ export default function App() {
             <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Korvena' }}>
               {/* Edge to edge: the cream root background shows behind the status bar. */}
               <StatusBar style="dark" />
-              <RootNavigator started={started} />
+              <RootNavigator started={started} onShown={onShown} />
             </NavigationContainer>
           </AuthProvider>
         </ToastProvider>
