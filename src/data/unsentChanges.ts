@@ -1,4 +1,4 @@
-import { getDB } from '../store/db';
+import { forgetSyncVersion, getDB } from '../store/db';
 import { localDeleteNote, localDeleteParty, localDeleteReminder, localDeleteTransaction } from '../store/mutations';
 import { getOutboxRow, listOutbox, parsePayload, removeOutbox, requeueOutbox, type OutboxEntry } from '../store/outbox';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
@@ -125,8 +125,14 @@ export async function discardUnsentChange(id: number): Promise<void> {
   const row = getOutboxRow(id);
   if (!row) return;
   const deviceDelete = DEVICE_DELETES[row.entity_type];
-  if (row.operation.endsWith('.create') && row.entity_id < 0 && deviceDelete) deviceDelete(row.entity_id);
-  else removeOutbox(id);
+  if (row.operation.endsWith('.create') && row.entity_id < 0 && deviceDelete) {
+    deviceDelete(row.entity_id);
+  } else {
+    removeOutbox(id);
+    // The device shows its own version of that record, which the server never took and will not
+    // send again as a change: the next pull brings the whole ledger.
+    forgetSyncVersion();
+  }
   notifyLedgerChanged();
   if (isConnected()) await syncNow().catch(() => undefined);
 }

@@ -116,11 +116,19 @@ export function clearAllData(): void {
   const db = getDB();
   for (const table of DATA_TABLES) db.run(`DELETE FROM ${table}`);
   // The server version the emptied copy stood for: the next pull is a whole snapshot.
-  db.run('DELETE FROM meta WHERE key = ?', [SYNC_VERSION_KEY]);
+  forgetSyncVersion();
 }
 
 /** Meta key of the server ledger version the device's copy holds, with its owner: "<user id>:<version>". */
 export const SYNC_VERSION_KEY = 'sync_version';
+
+/**
+ * The device's copy no longer stands for a server version (it kept a change the server never
+ * took): the next pull is a whole snapshot.
+ */
+export function forgetSyncVersion(): void {
+  getDB().run('DELETE FROM meta WHERE key = ?', [SYNC_VERSION_KEY]);
+}
 
 /** Test helper: close the handle so that the next getDB opens the file again. */
 export function closeDBForTests(): void {

@@ -48,6 +48,9 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryDelayMs = 0;
 let lastPushEndedAt: string | null = null;
 let lastSyncEndedMs = 0;
+// The last outbox row the running (or last) push had read when it began.
+let coveredOutboxId = 0;
+const followUps = new Set<Promise<void>>();
 /** A screen coming into view pulls at most this often; the other triggers are not held back. */
 export const FOCUS_SYNC_GAP_MS = 10000;
 
@@ -359,9 +362,11 @@ export async function pullFull(): Promise<boolean> {
   return true;
 }
 
-/** The completion of the sync or refresh under way, or at once when none runs; never fails. */
-export function waitForSync(): Promise<void> {
-  return (running ?? Promise.resolve()).catch(() => undefined);
+/** The completion of the sync or refresh under way and of the syncs that follow it, or at once when none runs; never fails. */
+export async function waitForSync(): Promise<void> {
+  while (running || followUps.size > 0) {
+    await Promise.all([running, ...followUps].map((p) => (p ?? Promise.resolve()).catch(() => undefined)));
+  }
 }
 
 function runExclusive(work: () => Promise<void>): Promise<void> {
@@ -405,9 +410,21 @@ function succeeded(): void {
 
 /** Push, then pull once every row that could go went; joins a sync or refresh already under way. */
 export function syncNow(): Promise<void> {
+  // A sync asked for while one runs joins it; changes queued after the running one read the
+  // outbox are then sent by one more sync, rather than waiting for the next trigger.
+  if (running) {
+    const followUp = running.then(() => (lastOutboxId() > coveredOutboxId && hasQueuedOutbox() ? syncNow() : undefined));
+    followUps.add(followUp);
+    const forget = () => {
+      followUps.delete(followUp);
+    };
+    followUp.then(forget, forget);
+    return followUp;
+  }
   return runExclusive(async () => {
     // Signed out there is nothing to send or pull; a sign-in starts the next sync.
     if (!(await getToken())) return;
+    coveredOutboxId = lastOutboxId();
     let pushed: PushResult;
     try {
       pushed = await pushOutbox();

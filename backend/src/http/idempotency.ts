@@ -78,9 +78,6 @@ const claims = new WeakMap<FastifyRequest, Claim>();
 // The claim of the request whose handler is running, for the ledger's transaction to mark.
 const current = new AsyncLocalStorage<Claim>();
 const MAX_BATCH = 200;
-// Answers of ledger writes are stored after they are sent; gathering those of a few milliseconds
-// into one statement spares a commit per request (a resend meanwhile waits for the applied claim).
-const BATCH_WINDOW_MS = 3;
 
 /**
  * Whether an answer is kept for resends: successes and the refusals that a resend would get again.
@@ -295,7 +292,7 @@ function answerWriter(app: FastifyInstance) {
     /** Hands an answer over; the promise settles once it is written (with others of the same turn). */
     add(answer: Answer): Promise<void> {
       queue.push(answer);
-      running ??= new Promise<void>((resolve) => setTimeout(resolve, BATCH_WINDOW_MS)).then(drain).finally(() => { running = null; });
+      running ??= new Promise<void>((resolve) => setImmediate(resolve)).then(drain).finally(() => { running = null; });
       return running;
     },
     /** Waits for the answers handed over so far. */

@@ -42,7 +42,9 @@ beforeEach(async () => {
   h.proxy.clearRequests();
 });
 
-const apiCalls = () => h.proxy.requests.filter((r) => r.url.startsWith('/api/v1')).map((r) => `${r.method} ${r.url.slice(7)}`);
+// A pull asks what changed since the version held: one GET /sync either way.
+const apiCalls = () =>
+  h.proxy.requests.filter((r) => r.url.startsWith('/api/v1')).map((r) => `${r.method} ${r.url.slice(7).replace(/^\/sync\?since=\d+$/, '/sync')}`);
 const ledgerRows = () => ({
   parties: getDB().all('SELECT * FROM parties'),
   transactions: getDB().all('SELECT * FROM transactions'),

@@ -387,7 +387,22 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
   expect({ context, sendable: sendable() }).toEqual({ context, sendable: [] });
   const refused = left.filter((c) => c.state === 'refused');
   expect({ context, reasons: refused.filter((c) => !c.reason) }).toEqual({ context, reasons: [] });
-  for (const row of listOutbox()) for (const t of tagsOfRow(row)) expected.setAside.add(t);
+  // A refused delete names its record by id only (a reminder is gone from the device): the
+  // server's copy has the tag.
+  const onServer = await serverLedger();
+  const serverTag = (type: string, id: number): unknown => {
+    const found =
+      type === 'party' ? onServer.parties.find((p) => Number(p.id) === id)?.name
+      : type === 'transaction' ? onServer.entries.find((t) => Number(t.id) === id)?.notes
+      : type === 'party_note' ? onServer.notes.find((n) => Number(n.id) === id)?.note
+      : onServer.reminders.find((r) => Number(r.id) === id)?.title;
+    return found;
+  };
+  for (const row of listOutbox()) {
+    for (const t of tagsOfRow(row)) expected.setAside.add(t);
+    const tag = serverTag(row.entity_type, row.entity_id);
+    if (typeof tag === 'string') expected.setAside.add(tag);
+  }
   figures.setAside += refused.length;
   for (let round = 0; round < 10 && listOutbox().length > 0; round += 1) {
     const first = listOutbox().find((r) => r.state === 'refused') ?? listOutbox()[0];

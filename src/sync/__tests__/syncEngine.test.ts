@@ -25,7 +25,8 @@ afterAll(() => h.close());
 beforeEach(async () => {
   h.freshDatabase();
   ({ token } = await h.signIn());
-  h.proxy.setFault(null);
+  // A fault armed by an earlier test and never met must not reach this one.
+  h.proxy.clearFaults();
   setInitialConnectivityForTests(true);
   stopEngine = startSyncEngine();
   await syncNow(); // the start trigger's sync on an empty ledger
@@ -36,7 +37,9 @@ afterEach(async () => {
   await syncNow().catch(() => undefined);
 });
 
-const wire = () => h.proxy.requests.filter((r) => r.url.startsWith('/api/v1')).map((r) => `${r.method} ${r.url.slice(7)}`);
+// A pull asks what changed since the version held: one GET /sync either way.
+const wire = () =>
+  h.proxy.requests.filter((r) => r.url.startsWith('/api/v1')).map((r) => `${r.method} ${r.url.slice(7).replace(/^\/sync\?since=\d+$/, '/sync')}`);
 const bodyOf = (i: number) => JSON.parse(h.proxy.requests[i].body.toString() || 'null');
 
 function goOffline(): void {
@@ -253,12 +256,12 @@ describe('triggers and the single running sync', () => {
 describe('signing out while a sync is under way', () => {
   it('drops a snapshot that arrives after the sign-out', async () => {
     await writeService.createParty({ name: 'Previous user', type: 'customer' });
-    h.proxy.failNext({ kind: 'delay', ms: 300 }, { match: (r) => r.url === '/api/v1/sync' });
+    h.proxy.failNext({ kind: 'delay', ms: 300 }, { match: (r) => r.url.startsWith('/api/v1/sync') });
     const pulling = refreshData();
     await new Promise((r) => setTimeout(r, 50));
     await authActions.logout();
     await pulling;
-    expect(h.proxy.requests.find((r) => r.url === '/api/v1/sync')?.status).toBe(200);
+    expect(h.proxy.requests.find((r) => r.url.startsWith('/api/v1/sync'))?.status).toBe(200);
     expect(listParties()).toEqual([]);
   });
 
@@ -288,9 +291,9 @@ describe('pushOutbox', () => {
     setConnectedForTests(true);
     await new Promise((r) => setTimeout(r, 50));
     await writeService.deleteTransaction(-1); // the create is at the server; locally it is still -1
+    // The push that was under way is followed at once by one that sends the delete.
     await waitForSync();
-    expect(listOutbox().map((r) => r.operation)).toEqual(['transaction.delete']);
-    await syncNow();
+    expect(listOutbox()).toEqual([]);
     const server = await call(h.server, 'GET', '/sync', { token });
     expect(server.body.data[0].transactions).toEqual([]);
     expect(listTransactionsLocal(party.id)).toEqual([]);
@@ -304,7 +307,7 @@ describe('pushOutbox', () => {
     await writeService.createParty({ name: 'Behind the delete', type: 'customer' });
     setConnectedForTests(true);
     await waitForSync();
-    expect(h.proxy.requests.slice(0, 2).map((r) => r.status)).toEqual([404, 404]);
+    expect(h.proxy.requests.filter((r) => r.url.includes('987654')).map((r) => r.status)).toEqual([404, 404]);
     expect(listOutbox()).toEqual([]);
     expect(listParties().map((p) => p.name)).toEqual(['Behind the delete']);
   });
