@@ -58,33 +58,38 @@ async function emulate(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** Loads the address (or reloads the page) and measures until the texts are shown. */
+type Received = { requestId: string; timestamp: number; bytes: number };
+
+/**
+ * Loads the address (or reloads the page) and measures until the texts are shown. Bytes count
+ * by the DevTools events' own times, from the page's request on: what arrived after the texts
+ * were shown (the engine's download the page then starts) is left out.
+ */
 async function measure(page: Page, cdp: CDPSession, url: string | null): Promise<Load> {
-  let bytes = 0;
   let requests = 0;
   let hashedFromNetwork = 0;
+  let pageRequestedAt: number | null = null;
   const urls = new Map<string, string>();
-  const files = new Map<string, number>();
-  const count = (requestId: string, n: number) => {
-    bytes += n;
-    const url = urls.get(requestId);
-    if (url) files.set(new URL(url).pathname, (files.get(new URL(url).pathname) ?? 0) + n);
-  };
-  const onRequest = (e: { requestId: string; request: { url: string } }) => {
+  const received: Received[] = [];
+  const onRequest = (e: { requestId: string; timestamp: number; type?: string; request: { url: string } }) => {
     requests++;
     urls.set(e.requestId, e.request.url);
+    if (e.type === 'Document' && pageRequestedAt === null) pageRequestedAt = e.timestamp;
   };
-  const onData = (e: { requestId: string; encodedDataLength: number }) => count(e.requestId, e.encodedDataLength);
-  const onResponse = (e: { requestId: string; response: { url: string; fromDiskCache?: boolean; fromServiceWorker?: boolean; fromPrefetchCache?: boolean; encodedDataLength: number } }) => {
+  const onData = (e: { requestId: string; timestamp: number; encodedDataLength: number }) =>
+    received.push({ requestId: e.requestId, timestamp: e.timestamp, bytes: e.encodedDataLength });
+  const onResponse = (e: {
+    requestId: string;
+    timestamp: number;
+    response: { url: string; fromDiskCache?: boolean; fromServiceWorker?: boolean; fromPrefetchCache?: boolean; encodedDataLength: number };
+  }) => {
     const r = e.response;
     if (HASHED.test(new URL(r.url).pathname) && !r.fromDiskCache && !r.fromServiceWorker && !r.fromPrefetchCache) hashedFromNetwork++;
-    count(e.requestId, r.encodedDataLength); // the headers
+    received.push({ requestId: e.requestId, timestamp: e.timestamp, bytes: r.encodedDataLength }); // the headers
   };
-  const onCached = () => undefined;
   cdp.on('Network.requestWillBeSent', onRequest);
   cdp.on('Network.dataReceived', onData);
   cdp.on('Network.responseReceived', onResponse);
-  cdp.on('Network.requestServedFromCache', onCached);
   try {
     if (url) await page.goto(url, { waitUntil: 'commit' });
     else await page.reload({ waitUntil: 'commit' });
@@ -94,12 +99,20 @@ async function measure(page: Page, cdp: CDPSession, url: string | null): Promise
         throw new Error(`${String(error)}; the page shows: ${(await page.evaluate(() => document.body?.textContent ?? '')).slice(0, 300)}`);
       });
     const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-    return { ms, bytes, requests, hashedFromNetwork, files: new Map(files) };
+    const until = (pageRequestedAt ?? 0) + ms / 1000;
+    let bytes = 0;
+    const files = new Map<string, number>();
+    for (const r of received) {
+      if (r.timestamp > until) continue;
+      bytes += r.bytes;
+      const address = urls.get(r.requestId);
+      if (address) files.set(new URL(address).pathname, (files.get(new URL(address).pathname) ?? 0) + r.bytes);
+    }
+    return { ms, bytes, requests, hashedFromNetwork, files };
   } finally {
     cdp.off('Network.requestWillBeSent', onRequest);
     cdp.off('Network.dataReceived', onData);
     cdp.off('Network.responseReceived', onResponse);
-    cdp.off('Network.requestServedFromCache', onCached);
   }
 }
 
