@@ -40,8 +40,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-// The store opens its file in SQLite's default rollback-journal mode, where every commit waits for
-// the disk; the second measurement switches the file to write-ahead logging to show that share.
+// The store now opens its file in write-ahead-log mode with synchronous=NORMAL itself; the second
+// measurement sets WAL again and so shows the two runs' spread rather than a change of mode.
 let writeAheadLog = false;
 
 function freshDatabase(): string {
@@ -178,7 +178,7 @@ async function outboxBench(): Promise<void> {
     for (const wal of [false, true]) {
       writeAheadLog = wal;
       const { pushMs, bareMs } = await measurePair(server);
-      console.log(wal ? 'local file in write-ahead-log mode:' : 'local file as the store opens it (rollback journal):');
+      console.log(wal ? 'local file, write-ahead log set again by the benchmark:' : 'local file as the store opens it (write-ahead log, synchronous=NORMAL):');
       console.log(`  pushOutbox:      ${pushMs.toFixed(0)} ms, ${((rows * 1000) / pushMs).toFixed(0)} rows/s`);
       console.log(`  bare fetch loop: ${bareMs.toFixed(0)} ms, ${((rows * 1000) / bareMs).toFixed(0)} requests/s`);
       console.log(`  ratio pushOutbox / bare loop: ${(pushMs / bareMs).toFixed(2)} (target <= 1.2)`);
