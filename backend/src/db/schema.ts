@@ -98,7 +98,7 @@ export interface IdempotencyKeysTable {
   path: string;
   /** SHA-256 (hex) of what a resend must repeat (see http/idempotency.ts). */
   fingerprint: string;
-  /** 'in_progress' | 'done' */
+  /** 'in_progress' (taken, not committed), 'applied' (committed with its change), 'done' (answer kept) */
   state: string;
   status_code: number | null;
   content_type: string | null;

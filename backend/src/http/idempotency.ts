@@ -55,16 +55,7 @@ interface Claim {
   committed?: boolean;
 }
 
-type IdempotencyRow = {
-  method: string;
-  path: string;
-  fingerprint: string;
-  state: string;
-  status_code: number | null;
-  content_type: string | null;
-  response_body: string | null;
-  updated_at: string;
-};
+type IdempotencyRow = DB['idempotency_keys'];
 
 interface Answer {
   claim: Claim;

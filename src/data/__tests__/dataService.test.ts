@@ -1,11 +1,11 @@
 import { call } from '../../../backend/test/harness';
-import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
+import { useSyncedApp } from '../../../testing/syncedApp';
 import { until } from '../../../testing/fixtures';
 import { authActions } from '../../account/authState';
-import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
+import { setConnectedForTests } from '../../platform/connectivity.node';
 import { scheduledNotificationsForTests } from '../../platform/notifications.node';
 import { subscribeLedgerChanged } from '../../sync/ledgerBus';
-import { isConnected, startSyncEngine, syncNow as syncNowForTest, waitForSync } from '../../sync/syncEngine';
+import { isConnected, syncNow as syncNowForTest, waitForSync } from '../../sync/syncEngine';
 import {
   SETTLE_MESSAGE,
   isNetworkError,
@@ -20,31 +20,11 @@ import { getLocalImage } from '../../store/images';
 import { listOutbox } from '../../store/outbox';
 import { getPartyLocal, listParties, listRemindersLocal, listTransactionsLocal } from '../../store/queries';
 
-let h: AppHarness;
-let token: string;
-let stopEngine: () => void;
-
-beforeAll(async () => {
-  h = await startAppHarness();
-  setInitialConnectivityForTests(true);
-  stopEngine = startSyncEngine();
-});
-afterAll(async () => {
-  stopEngine();
-  await h.close();
-});
-beforeEach(async () => {
-  h.freshDatabase();
-  ({ token } = await h.signIn());
-  h.proxy.setFault(null);
-  setConnectedForTests(true);
-  await waitForSync();
-  h.proxy.clearRequests();
-});
+const app = useSyncedApp();
 
 // A pull asks what changed since the version held: one GET /sync either way.
 const apiCalls = () =>
-  h.proxy.requests.filter((r) => r.url.startsWith('/api/v1')).map((r) => `${r.method} ${r.url.slice(7).replace(/^\/sync\?since=\d+$/, '/sync')}`);
+  app.h.proxy.requests.filter((r) => r.url.startsWith('/api/v1')).map((r) => `${r.method} ${r.url.slice(7).replace(/^\/sync\?since=\d+$/, '/sync')}`);
 const ledgerRows = () => ({
   parties: getDB().all('SELECT * FROM parties'),
   transactions: getDB().all('SELECT * FROM transactions'),
@@ -78,7 +58,7 @@ describe('writes', () => {
 
   it('falls back to the device when no server address answers', async () => {
     const party = (await writeService.createParty({ name: 'P', type: 'customer' })).data as { id: number };
-    h.proxy.setFault({ kind: 'refuse' });
+    app.h.proxy.setFault({ kind: 'refuse' });
     const answer = await writeService.createTransaction({ party_id: party.id, type: 'got', amount: 500, transaction_date: '2026-02-01' });
     expect(answer).toMatchObject({ message: 'Entry saved.', data: { id: -1 } });
     expect(listOutbox().map((r) => r.operation)).toEqual(['transaction.create']);
@@ -100,9 +80,9 @@ describe('writes', () => {
     await writeService.createParty({ name: 'Device only', type: 'customer' });
     await writeService.createTransaction({ party_id: -1, type: 'gave', amount: 10, transaction_date: '2026-02-01' });
     // The flag is set again while the sync's first request is still under way.
-    h.proxy.failNext({ kind: 'delay', ms: 300 });
+    app.h.proxy.failNext({ kind: 'delay', ms: 300 });
     setConnectedForTests(true);
-    h.proxy.clearRequests();
+    app.h.proxy.clearRequests();
     await writeService.updateTransaction(-1, { party_id: -1, type: 'gave', amount: 20, transaction_date: '2026-02-01' });
     await writeService.createNote(-1, 'note for a new party');
     await reminderWriteService.create({ title: 'Call', party_id: -1, remind_at: inFuture(60) });
@@ -122,15 +102,15 @@ describe('writes', () => {
     const party = (await writeService.createParty({ name: 'Old name', type: 'customer' })).data as { id: number };
     setConnectedForTests(false);
     await writeService.updateParty(party.id, { name: 'Offline name', type: 'customer' });
-    h.proxy.setFault({ kind: 'status', status: 503 });
+    app.h.proxy.setFault({ kind: 'status', status: 503 });
     setConnectedForTests(true); // the push meets a failing server and keeps the row
     await waitForSync();
-    h.proxy.setFault(null);
-    h.proxy.clearRequests();
+    app.h.proxy.setFault(null);
+    app.h.proxy.clearRequests();
     await writeService.updateParty(party.id, { name: 'Newest name', type: 'customer' });
     expect(apiCalls()).toEqual([]);
     await syncNowForTest();
-    const server = await call(h.server, 'GET', `/parties/${party.id}`, { token });
+    const server = await call(app.h.server, 'GET', `/parties/${party.id}`, { token: app.token });
     expect(server.body.data.name).toBe('Newest name');
   });
 
@@ -145,9 +125,9 @@ describe('writes', () => {
   });
 
   it('does not mirror an answer that arrives after the user signed out', async () => {
-    h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.method === 'POST' });
+    app.h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.method === 'POST' });
     const writing = writeService.createParty({ name: 'Late', type: 'customer' });
-    await until(() => h.proxy.requests.length > 0, 'the request');
+    await until(() => app.h.proxy.requests.length > 0, 'the request');
     await authActions.logout();
     await writing;
     expect(listParties()).toEqual([]);
@@ -170,7 +150,7 @@ describe('the settle rule of deleteParty', () => {
       })
     ).data as { id: number };
     if (!online) setConnectedForTests(false);
-    h.proxy.clearRequests();
+    app.h.proxy.clearRequests();
     const outcome = writeService.deleteParty(party.id);
     if (failure) {
       await expect(outcome).rejects.toThrow(failure);
@@ -202,7 +182,7 @@ describe('reminders', () => {
       // The completion reaches the server, so the next snapshot does not bring the reminder back pending.
       setConnectedForTests(true);
       await waitForSync();
-      const server = await call(h.server, 'GET', '/reminders', { token });
+      const server = await call(app.h.server, 'GET', '/reminders', { token: app.token });
       expect(server.body.data.map((r: { status: string }) => r.status)).toEqual(['completed']);
       expect(listRemindersLocal('pending')).toEqual([]);
     } finally {
@@ -219,7 +199,7 @@ describe('reminders', () => {
     expect(listRemindersLocal('completed').map((r) => r.id)).toEqual([id]);
     await reminderWriteService.remove(id);
     expect(listRemindersLocal()).toEqual([]);
-    const server = await call(h.server, 'GET', '/reminders', { token });
+    const server = await call(app.h.server, 'GET', '/reminders', { token: app.token });
     expect(server.body.data).toEqual([]);
   });
 });

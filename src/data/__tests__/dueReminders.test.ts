@@ -1,35 +1,16 @@
 import { call } from '../../../backend/test/harness';
-import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
-import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
+import { useSyncedApp } from '../../../testing/syncedApp';
+import { setConnectedForTests } from '../../platform/connectivity.node';
 import { listRemindersLocal } from '../../store/queries';
-import { startSyncEngine, syncNow, waitForSync } from '../../sync/syncEngine';
+import { syncNow, waitForSync } from '../../sync/syncEngine';
 import { followEntryWithReminder, writeService } from '..';
 
-let h: AppHarness;
-let token: string;
-let stopEngine: () => void;
-
-beforeAll(async () => {
-  h = await startAppHarness();
-  setInitialConnectivityForTests(true);
-  stopEngine = startSyncEngine();
-});
-afterAll(async () => {
-  stopEngine();
-  await h.close();
-});
-beforeEach(async () => {
-  setConnectedForTests(true);
-  await waitForSync();
-  h.freshDatabase();
-  ({ token } = await h.signIn());
-  await syncNow();
-});
+const app = useSyncedApp();
 
 const due = (amount: number, date: string) => ({ party_id: partyId, title: 'Payment due', message: `₹${amount} due`, remind_at: `${date}T10:00:00` });
 let partyId = 0;
 const serverReminders = async () =>
-  ((await call(h.server, 'GET', '/reminders', { token })).body.data as { transaction_id: number | null; type: string; message: string; remind_at: string }[]).map(
+  ((await call(app.h.server, 'GET', '/reminders', { token: app.token })).body.data as { transaction_id: number | null; type: string; message: string; remind_at: string }[]).map(
     (r) => [r.transaction_id, r.type, r.message, r.remind_at],
   );
 
@@ -42,7 +23,7 @@ async function entryWithDueDate(amount: number, date: string): Promise<number> {
 
 describe("a promised date's reminder follows its entry", () => {
   beforeEach(async () => {
-    partyId = (await call(h.server, 'POST', '/parties', { token, json: { name: 'Mohan', type: 'customer' } })).body.data.id;
+    partyId = (await call(app.h.server, 'POST', '/parties', { token: app.token, json: { name: 'Mohan', type: 'customer' } })).body.data.id;
     await syncNow();
   });
 
@@ -69,7 +50,7 @@ describe("a promised date's reminder follows its entry", () => {
     expect(id).toBeLessThan(0);
     setConnectedForTests(true);
     await waitForSync();
-    const [entry] = (await call(h.server, 'GET', '/sync', { token })).body.data[0].transactions;
+    const [entry] = (await call(app.h.server, 'GET', '/sync', { token: app.token })).body.data[0].transactions;
     expect(await serverReminders()).toEqual([[entry.id, 'transaction_due', '₹500 due', '2026-04-01T10:00:00']]);
 
     setConnectedForTests(false);

@@ -3,45 +3,22 @@
  * rest: lost answers, a second server address, refusals of replayed rows, an ended session.
  */
 import { call, createUser } from '../../../backend/test/harness';
-import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
+import { useSyncedApp } from '../../../testing/syncedApp';
 import { authActions } from '../../account/authState';
 import { discardUnsentChange, listUnsentChanges, retryUnsentChange, writeService } from '../../data';
 import { setAppConfigForTests } from '../../platform/appConfig.node';
-import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
+import { setConnectedForTests } from '../../platform/connectivity.node';
 import { setSession } from '../../server/session';
-import type { User } from '../../server/types';
 import { applySnapshot } from '../../store/snapshot';
 import { listOutbox } from '../../store/outbox';
 import { getPartyLocal, listParties, listTransactionsLocal } from '../../store/queries';
-import { isSessionExpired, startSyncEngine, syncNow, waitForSync } from '../syncEngine';
+import { isSessionExpired, syncNow, waitForSync } from '../syncEngine';
 
-let h: AppHarness;
-let token: string;
-let user: User;
-let stopEngine: () => void;
+const app = useSyncedApp();
 
-beforeAll(async () => {
-  h = await startAppHarness();
-  setInitialConnectivityForTests(true);
-  stopEngine = startSyncEngine();
-});
-afterAll(async () => {
-  stopEngine();
-  await h.close();
-});
-beforeEach(async () => {
-  setConnectedForTests(true);
-  await waitForSync();
-  h.proxy.clearFaults();
-  h.freshDatabase();
-  ({ token, user } = await h.signIn());
-  await syncNow();
-  h.proxy.clearRequests();
-});
-
-const writes = () => h.proxy.requests.filter((r) => r.url.startsWith('/api/v1') && r.method !== 'GET');
+const writes = () => app.h.proxy.requests.filter((r) => r.url.startsWith('/api/v1') && r.method !== 'GET');
 const serverEntries = async () => {
-  const res = await call(h.server, 'GET', '/sync', { token });
+  const res = await call(app.h.server, 'GET', '/sync', { token: app.token });
   return (res.body.data as { id: number; current_balance: number; transactions: { amount: number }[] }[]).flatMap((p) =>
     p.transactions.map((t) => ({ party: p.id, amount: t.amount, balance: p.current_balance })),
   );
@@ -49,14 +26,14 @@ const serverEntries = async () => {
 const entry = (partyId: number, amount: number) => ({ party_id: partyId, type: 'gave', amount, transaction_date: '2026-03-01', items: [] });
 
 async function serverParty(name: string): Promise<number> {
-  const res = await call(h.server, 'POST', '/parties', { token, json: { name, type: 'customer' } });
+  const res = await call(app.h.server, 'POST', '/parties', { token: app.token, json: { name, type: 'customer' } });
   return res.body.data.id as number;
 }
 
 describe('lost answers', () => {
   it('an online entry whose answer was lost is made once: the queued resend carries the same key and body', async () => {
     const party = await serverParty('Ram');
-    h.proxy.failNext({ kind: 'dropAfterCommit' }, { match: (r) => r.method === 'POST' });
+    app.h.proxy.failNext({ kind: 'dropAfterCommit' }, { match: (r) => r.method === 'POST' });
     const answer = await writeService.createTransaction(entry(party, 500));
     expect(answer.queued).toBe(true);
     await syncNow();
@@ -73,7 +50,7 @@ describe('lost answers', () => {
     await syncNow();
     setConnectedForTests(false);
     await writeService.createTransaction(entry(party, 200));
-    h.proxy.failNext({ kind: 'dropAfterCommit' }, { match: (r) => r.method === 'POST' });
+    app.h.proxy.failNext({ kind: 'dropAfterCommit' }, { match: (r) => r.method === 'POST' });
     setConnectedForTests(true);
     await waitForSync();
     await syncNow();
@@ -85,14 +62,14 @@ describe('lost answers', () => {
   it('the second server address resends a committed create with the same key', async () => {
     const party = await serverParty('Both');
     // The override (the proxy) and the built-in address both reach the one server.
-    setAppConfigForTests({ apiBaseUrl: h.server.url });
+    setAppConfigForTests({ apiBaseUrl: app.h.server.url });
     try {
-      h.proxy.failNext({ kind: 'dropAfterCommit' }, { match: (r) => r.method === 'POST' });
+      app.h.proxy.failNext({ kind: 'dropAfterCommit' }, { match: (r) => r.method === 'POST' });
       const answer = await writeService.createTransaction(entry(party, 300));
       expect(answer.queued).toBe(false);
       expect(await serverEntries()).toEqual([{ party, amount: 300, balance: 300 }]);
     } finally {
-      setAppConfigForTests({ apiBaseUrl: h.deadUrl });
+      setAppConfigForTests({ apiBaseUrl: app.h.deadUrl });
     }
   });
 });
@@ -105,8 +82,8 @@ describe('refusals of replayed rows', () => {
     setConnectedForTests(false);
     await writeService.createTransaction(entry(gone, 150));
     await writeService.createTransaction(entry(kept, 80));
-    await call(h.server, 'DELETE', `/parties/${gone}`, { token });
-    await call(h.server, 'POST', '/transactions', { token, json: entry(kept, 20) }); // another device
+    await call(app.h.server, 'DELETE', `/parties/${gone}`, { token: app.token });
+    await call(app.h.server, 'POST', '/transactions', { token: app.token, json: entry(kept, 20) }); // another device
     setConnectedForTests(true);
     await waitForSync();
 
@@ -118,7 +95,7 @@ describe('refusals of replayed rows', () => {
     expect(listTransactionsLocal(kept).map((t) => t.amount).sort((a, b) => a - b)).toEqual([20, 80]);
     expect(listTransactionsLocal(gone).map((t) => t.amount)).toEqual([150]);
 
-    h.proxy.clearRequests();
+    app.h.proxy.clearRequests();
     await retryUnsentChange(refused.id);
     expect(writes()).toHaveLength(1); // refused again, set aside again
     expect(listUnsentChanges()[0].state).toBe('refused');
@@ -157,13 +134,13 @@ describe('an ended session', () => {
     setConnectedForTests(false);
     await writeService.createTransaction(entry(party, 60));
     await writeService.createTransaction(entry(party, 70));
-    h.proxy.failNext({ kind: 'status', status: 401, body: JSON.stringify({ message: 'Unauthenticated.' }) }, { skip: 1 });
+    app.h.proxy.failNext({ kind: 'status', status: 401, body: JSON.stringify({ message: 'Unauthenticated.' }) }, { skip: 1 });
     setConnectedForTests(true);
     await waitForSync();
     expect(isSessionExpired()).toBe(true);
     expect(listOutbox()).toHaveLength(1);
 
-    await setSession(token, user);
+    await setSession(app.token, app.user);
     await waitForSync();
     await syncNow();
     expect(isSessionExpired()).toBe(false);
@@ -172,14 +149,14 @@ describe('an ended session', () => {
   });
 
   it('another user signing in discards the rows left by the previous one', async () => {
-    await authActions.login(user.email, 'secret123');
+    await authActions.login(app.user.email, 'secret123');
     setConnectedForTests(false);
     await writeService.createParty({ name: 'Mine', type: 'customer' });
-    const other = await createUser(h.server);
-    h.proxy.setFault({ kind: 'status', status: 401 });
+    const other = await createUser(app.h.server);
+    app.h.proxy.setFault({ kind: 'status', status: 401 });
     setConnectedForTests(true);
     await waitForSync();
-    h.proxy.setFault(null);
+    app.h.proxy.setFault(null);
     await authActions.login(other.user.email, 'secret123');
     expect(listOutbox()).toEqual([]);
     expect(listParties()).toEqual([]);
@@ -189,12 +166,12 @@ describe('an ended session', () => {
 describe('a snapshot over unsent changes', () => {
   it('keeps the device copy of each record with a change in the outbox, and its balance', async () => {
     const party = await serverParty('Edited');
-    await call(h.server, 'POST', '/transactions', { token, json: entry(party, 100) });
+    await call(app.h.server, 'POST', '/transactions', { token: app.token, json: entry(party, 100) });
     await syncNow();
     const [t] = listTransactionsLocal(party);
     setConnectedForTests(false);
     await writeService.updateTransaction(t.id, entry(party, 250));
-    const snapshot = await call(h.server, 'GET', '/sync', { token });
+    const snapshot = await call(app.h.server, 'GET', '/sync', { token: app.token });
     await applySnapshot(snapshot.body.data, snapshot.body.reminders, snapshot.body.party_notes);
     expect(listTransactionsLocal(party).map((e) => e.amount)).toEqual([250]);
     expect(getPartyLocal(party)?.current_balance).toBe(250);

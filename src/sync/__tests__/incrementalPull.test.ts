@@ -4,24 +4,11 @@
  * costs one request and changes nothing.
  */
 import { call } from '../../../backend/test/harness';
-import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
-import { setInitialConnectivityForTests } from '../../platform/connectivity.node';
+import { useSyncedApp } from '../../../testing/syncedApp';
 import { getDB } from '../../store/db';
-import { startSyncEngine, syncNow, waitForSync } from '../syncEngine';
+import { syncNow, waitForSync } from '../syncEngine';
 
-let h: AppHarness;
-let token: string;
-let stopEngine: () => void;
-
-beforeAll(async () => {
-  h = await startAppHarness();
-  setInitialConnectivityForTests(true);
-  stopEngine = startSyncEngine();
-});
-afterAll(async () => {
-  stopEngine();
-  await h.close();
-});
+const app = useSyncedApp();
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -50,7 +37,7 @@ function localLedger() {
 }
 
 async function serverLedger() {
-  const body = (await call(h.server, 'GET', '/sync', { token })).body;
+  const body = (await call(app.h.server, 'GET', '/sync', { token: app.token })).body;
   const parties = body.data as (Row & { transactions: (Row & { items: Row[] })[] })[];
   const entries: Row[] = parties.flatMap((p) => p.transactions.map((t) => ({ ...t, party_id: p.id })));
   const items = entries.flatMap((t) => (t.items as Row[]).map((i) => ({ ...i, transaction_id: t.id })));
@@ -68,11 +55,9 @@ function shape(parties: Row[], entries: Row[], items: Row[], notes: Row[], remin
 }
 
 it('change sets over random histories leave the ledger a full snapshot would', async () => {
-  ({ token } = await h.signIn());
-  await syncNow();
   const rand = rng(7);
   const pick = <T,>(items: T[]): T | undefined => (items.length ? items[Math.floor(rand() * items.length)] : undefined);
-  const api = (method: string, path: string, json?: unknown) => call(h.server, method, path, { token, json });
+  const api = (method: string, path: string, json?: unknown) => call(app.h.server, method, path, { token: app.token, json });
   for (let roundNo = 0; roundNo < 40; roundNo += 1) {
     for (let step = 0; step < 1 + Math.floor(rand() * 4); step += 1) {
       const server = (await api('GET', '/sync')).body;
@@ -110,8 +95,8 @@ it('change sets over random histories leave the ledger a full snapshot would', a
 
   // Nothing changed: one request, and the copy stays as it is.
   const before = localLedger();
-  h.proxy.clearRequests();
+  app.h.proxy.clearRequests();
   await syncNow();
-  expect(h.proxy.requests.filter((r) => r.url.startsWith('/api/v1/sync'))).toHaveLength(1);
+  expect(app.h.proxy.requests.filter((r) => r.url.startsWith('/api/v1/sync'))).toHaveLength(1);
   expect(localLedger()).toEqual(before);
 });
