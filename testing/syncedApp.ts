@@ -16,7 +16,7 @@ export interface SyncedApp {
 }
 
 /** Registers the file's set-up; the fields are filled in by the time a test runs. */
-export function useSyncedApp(): SyncedApp {
+export function syncedAppForTests(): SyncedApp {
   const app = {} as SyncedApp;
   let stopEngine: () => void = () => undefined;
   beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { call } from '../../../backend/test/harness';
-import { useSyncedApp } from '../../../testing/syncedApp';
+import { syncedAppForTests } from '../../../testing/syncedApp';
 import { until } from '../../../testing/fixtures';
 import { authActions } from '../../account/authState';
 import { setConnectedForTests } from '../../platform/connectivity.node';
@@ -20,7 +20,7 @@ import { getLocalImage } from '../../store/images';
 import { listOutbox } from '../../store/outbox';
 import { getPartyLocal, listParties, listRemindersLocal, listTransactionsLocal } from '../../store/queries';
 
-const app = useSyncedApp();
+const app = syncedAppForTests();
 
 // A pull asks what changed since the version held: one GET /sync either way.
 const apiCalls = () =>

@@ -1,11 +1,11 @@
 import { call } from '../../../backend/test/harness';
-import { useSyncedApp } from '../../../testing/syncedApp';
+import { syncedAppForTests } from '../../../testing/syncedApp';
 import { setConnectedForTests } from '../../platform/connectivity.node';
 import { listRemindersLocal } from '../../store/queries';
 import { syncNow, waitForSync } from '../../sync/syncEngine';
 import { followEntryWithReminder, writeService } from '..';
 
-const app = useSyncedApp();
+const app = syncedAppForTests();
 
 const due = (amount: number, date: string) => ({ party_id: partyId, title: 'Payment due', message: `₹${amount} due`, remind_at: `${date}T10:00:00` });
 let partyId = 0;

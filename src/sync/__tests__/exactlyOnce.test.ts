@@ -3,7 +3,7 @@
  * rest: lost answers, a second server address, refusals of replayed rows, an ended session.
  */
 import { call, createUser } from '../../../backend/test/harness';
-import { useSyncedApp } from '../../../testing/syncedApp';
+import { syncedAppForTests } from '../../../testing/syncedApp';
 import { authActions } from '../../account/authState';
 import { discardUnsentChange, listUnsentChanges, retryUnsentChange, writeService } from '../../data';
 import { setAppConfigForTests } from '../../platform/appConfig.node';
@@ -14,7 +14,7 @@ import { listOutbox } from '../../store/outbox';
 import { getPartyLocal, listParties, listTransactionsLocal } from '../../store/queries';
 import { isSessionExpired, syncNow, waitForSync } from '../syncEngine';
 
-const app = useSyncedApp();
+const app = syncedAppForTests();
 
 const writes = () => app.h.proxy.requests.filter((r) => r.url.startsWith('/api/v1') && r.method !== 'GET');
 const serverEntries = async () => {

@@ -4,11 +4,11 @@
  * costs one request and changes nothing.
  */
 import { call } from '../../../backend/test/harness';
-import { useSyncedApp } from '../../../testing/syncedApp';
+import { syncedAppForTests } from '../../../testing/syncedApp';
 import { getDB } from '../../store/db';
 import { syncNow, waitForSync } from '../syncEngine';
 
-const app = useSyncedApp();
+const app = syncedAppForTests();
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;
