@@ -36,7 +36,7 @@ export function LanguageSelector() {
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', gap: 8, alignSelf: 'stretch' },
-  label: { fontSize: 12, color: '#8E9890' },
+  label: { fontSize: 12, color: colors.textMutedLight },
   // Eight names do not fit one line on a phone: the chips wrap onto further rows.
   track: {
     flexDirection: 'row',

@@ -18,7 +18,7 @@ export function Numpad({ onKey, dark = false, disabled = false }: NumpadProps) {
   const { t } = useLanguage();
   const text = dark ? colors.textOnDark : colors.textOnLight;
   const face = dark ? colors.surfaceDark : colors.surfaceLight;
-  const edge = dark ? colors.borderDark : colors.borderLight;
+  const edge = dark ? colors.controlBorderDark : colors.controlBorderLight;
   return (
     <View style={styles.grid}>
       {PAD_KEYS.map((key) => (
@@ -51,7 +51,7 @@ export function Numpad({ onKey, dark = false, disabled = false }: NumpadProps) {
 /** The four dots of a PIN entry; `dark` as for the pad. */
 export function PinDots({ filled, dark = false }: { filled: boolean[]; dark?: boolean }) {
   const on = dark ? colors.textOnDark : colors.primary;
-  const off = dark ? colors.borderDark : colors.borderLight;
+  const off = dark ? colors.controlBorderDark : colors.controlBorderLight;
   return (
     <View style={styles.dots} testID="pin-dots">
       {filled.map((isOn, i) => (

@@ -36,8 +36,8 @@ type Row = { reminder: Reminder; party: Party | null };
 const FILTER_KEYS: Record<ReminderFilterChoice, string> = { all: 'rem.all', pending: 'rem.pending', overdue: 'rem.overdue', done: 'rem.done' };
 
 const LOOKS: Record<ReminderView, { icon: 'check-bold' | 'alert-circle-outline' | 'bell-ring'; fg: string; bg: string; label: string }> = {
-  done: { icon: 'check-bold', fg: '#2D7A58', bg: '#E1F0E7', label: 'rem.done' },
-  overdue: { icon: 'alert-circle-outline', fg: '#C35350', bg: '#FCE8E6', label: 'rem.overdue' },
+  done: { icon: 'check-bold', fg: colors.moneyGreen, bg: '#E1F0E7', label: 'rem.done' },
+  overdue: { icon: 'alert-circle-outline', fg: colors.rose, bg: '#FCE8E6', label: 'rem.overdue' },
   pending: { icon: 'bell-ring', fg: '#274C3B', bg: '#E2EFE7', label: 'rem.pending' },
 };
 
@@ -258,7 +258,7 @@ const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   refresh: { marginLeft: 'auto' },
   heading: { fontSize: 24, fontWeight: '800', color: colors.textOnLight },
-  headerPill: { backgroundColor: '#C35350', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  headerPill: { backgroundColor: colors.rose, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   headerPillText: { color: '#ffffff', fontWeight: '800', fontSize: 12 },
   sub: { color: colors.textMutedLight, marginTop: 2 },
   chips: { flexDirection: 'row', gap: 8, marginTop: 12 },
@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   icon: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.textOnLight },
-  titleDone: { textDecorationLine: 'line-through', color: '#7D8A82' },
+  titleDone: { textDecorationLine: 'line-through', color: colors.textMutedLight },
   pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
   pillText: { fontSize: 11, fontWeight: '700' },
   messageBox: { marginTop: 10, borderLeftWidth: 3, borderLeftColor: colors.primary, paddingLeft: 10 },
@@ -278,7 +278,7 @@ const styles = StyleSheet.create({
   partyText: { flex: 1 },
   partyName: { fontWeight: '700', color: colors.textOnLight },
   partyPhone: { color: colors.textMutedLight, fontSize: 12 },
-  whatsApp: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: '#25D366', borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
+  whatsApp: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: colors.whatsApp, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
   whatsAppText: { color: '#ffffff', fontWeight: '700', fontSize: 12 },
   footer: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },
   time: { color: colors.textMutedLight, fontSize: 12 },

@@ -19,7 +19,7 @@ export function Field({ label, error, style, secureTextEntry, ...inputProps }: F
   return (
     <View style={styles.wrap}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={[styles.box, { borderColor: error ? colors.rose : colors.borderLight }]}>
+      <View style={[styles.box, { borderColor: error ? colors.rose : colors.controlBorderLight }]}>
         <TextInput
           placeholderTextColor={colors.textMutedLight}
           {...inputProps}

@@ -3,15 +3,19 @@
 
 export const colors = {
   primary: '#274C3B',
-  rose: '#C35350',
-  terracotta: '#C35350',
-  amber: '#D97706',
-  blue: '#2563EB',
-  textMutedLight: '#8B958D',
+  rose: '#B3423F',
+  terracotta: '#B3423F',
+  amber: '#A34A06',
+  blue: '#1D4ED8',
+  textMutedLight: '#5F6B63',
   textOnLight: '#1E2C22',
   bgLight: '#F7F5F0',
   surfaceLight: '#ffffff',
   borderLight: '#EAE6DC',
+  /** The edge of a control (a field, a key, an empty PIN dot): 3:1 against the page and a card. */
+  controlBorderLight: '#7D8A82',
+  /** The WhatsApp green, dark enough for white text on it. */
+  whatsApp: '#127A45',
 
   // Dark scheme of the unlock screen.
   bgDark: '#020617',
@@ -19,9 +23,10 @@ export const colors = {
   textOnDark: '#f8fafc',
   textMutedDark: '#94a3b8',
   borderDark: '#334155',
+  controlBorderDark: '#64748b',
 
   primaryLight: '#E2EFE7',
-  moneyGreen: '#2D7A58',
+  moneyGreen: '#28704F',
   moneyGreenBg: '#E1F0E7',
   terracottaBg: '#FCE8E6',
   sageBg: '#DCE7DF',
@@ -33,10 +38,10 @@ export type PaymentMode = 'cash' | 'upi' | 'bank_transfer' | 'cheque' | 'card' |
 export type PartyType = 'customer' | 'supplier' | 'friend' | 'family' | 'other';
 
 export const typeBadgeColors: Readonly<Record<EntryType, { readonly color: string }>> = {
-  gave: { color: '#C35350' },
-  got: { color: '#2D7A58' },
-  mal_aaya: { color: '#D97706' },
-  pese_diye: { color: '#2563EB' },
+  gave: { color: colors.rose },
+  got: { color: colors.moneyGreen },
+  mal_aaya: { color: colors.amber },
+  pese_diye: { color: colors.blue },
 };
 
 /** The order in which the entry form offers payment modes. */

@@ -40,7 +40,7 @@ describe('parties list', () => {
     expect(await screen.findByTestId('party--2')).toBeTruthy();
     const amit = rowTexts(-2);
     expect(amit).toHaveTextContent(/^AMamitDena hai₹150Give$/);
-    expect(screen.getByText('₹150')).toHaveStyle({ color: '#C35350' });
+    expect(screen.getByText('₹150')).toHaveStyle({ color: '#B3423F' });
     expect(rowTexts(-1)).toHaveTextContent(/^ZEZeenat98765 11111 • Settled₹0Get$/);
     expect(screen.getByText('98765 11111  •  Settled', { normalizer: (text) => text })).toBeTruthy();
     expect(screen.getAllByText('₹0')[0]).toHaveStyle({ color: '#274C3B' });

@@ -40,7 +40,7 @@ describe('Field', () => {
     expect(screen.getByPlaceholderText('name').props.placeholderTextColor).toBe(colors.textMutedLight);
     rerender(<Field placeholder="name" error="Name is required" />);
     expect(screen.getByText('Name is required')).toBeTruthy();
-    expect(flatten(screen.getByText('Name is required').props.style).color).toBe('#C35350');
+    expect(flatten(screen.getByText('Name is required').props.style).color).toBe('#B3423F');
   });
 });
 

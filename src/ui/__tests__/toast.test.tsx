@@ -68,11 +68,11 @@ test('title line only when given; colours by kind', () => {
   expect(bg()).toBe('#274C3B');
   expect(screen.queryByTestId('toast-title')).toBeNull();
   act(() => toast.error('Failed', 'Error'));
-  expect(bg()).toBe('#C35350');
+  expect(bg()).toBe('#B3423F');
   expect(screen.getByTestId('toast-title')).toHaveTextContent('Error');
   expect(screen.getByText('Failed')).toBeTruthy();
   act(() => toast.show({ type: 'info', message: 'Note' }));
-  expect(bg()).toBe('#2563EB');
+  expect(bg()).toBe('#1D4ED8');
 });
 
 test('the toast outlives the screen that showed it and lets taps through', () => {
