@@ -412,19 +412,12 @@ function succeeded(): void {
 export function syncNow(): Promise<void> {
   // A sync asked for while one runs joins it; changes queued after the running one read the
   // outbox are then sent by one more sync, rather than waiting for the next trigger.
-  if (running) {
-    const followUp = running.then(() => (lastOutboxId() > coveredOutboxId && hasQueuedOutbox() ? syncNow() : undefined));
-    followUps.add(followUp);
-    const forget = () => {
-      followUps.delete(followUp);
-    };
-    followUp.then(forget, forget);
-    return followUp;
-  }
-  return runExclusive(async () => {
+  if (running) return followedBy(running);
+  // Changes queued while this sync ran (during its push, or while it pulled) are sent by one more.
+  return followedBy(runExclusive(async () => {
+    coveredOutboxId = lastOutboxId();
     // Signed out there is nothing to send or pull; a sign-in starts the next sync.
     if (!(await getToken())) return;
-    coveredOutboxId = lastOutboxId();
     let pushed: PushResult;
     try {
       pushed = await pushOutbox();
@@ -444,7 +437,18 @@ export function syncNow(): Promise<void> {
       throw e;
     }
     succeeded();
-  });
+  }));
+}
+
+/** A sync's completion, then one more sync when changes were queued after it read the outbox. */
+function followedBy(sync: Promise<void>): Promise<void> {
+  const followUp = sync.then(() => (lastOutboxId() > coveredOutboxId && hasQueuedOutbox() ? syncNow() : undefined));
+  followUps.add(followUp);
+  const forget = () => {
+    followUps.delete(followUp);
+  };
+  followUp.then(forget, forget);
+  return followUp;
 }
 
 /** Pull only while nothing waits to be sent; with queued rows it is a whole sync. */
