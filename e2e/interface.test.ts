@@ -98,10 +98,17 @@ test('the refresh button brings what another device saved, on the parties list a
   await app.page.getByTestId('tab-PartiesTab').click();
   await visible(app, `party-${partyId}`).waitFor();
 
+  // What the pulls answered: the device holds a version, so another device's change comes as a change set.
+  const pulls: boolean[] = [];
+  app.page.on('response', (response) => {
+    if (!response.url().includes('/api/v1/sync?since=') || response.status() !== 200) return;
+    response.json().then((body: { full?: boolean }) => pulls.push(body.full === false), () => undefined);
+  });
   await call(e2e.server, 'POST', '/parties', { token, json: { name: 'Sunita Dairy', type: 'customer' } });
   const refresh = app.page.getByRole('button', { name: en['common.refresh'], exact: true }).filter({ visible: true });
   await refresh.click();
   await app.page.getByTestId(/^party-\d+$/).filter({ hasText: 'Sunita Dairy', visible: true }).waitFor();
+  expect(pulls).toContain(true);
 
   await visible(app, `party-${partyId}`).click();
   await visible(app, 'pd-balance').waitFor();
