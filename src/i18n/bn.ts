@@ -570,6 +570,7 @@ export const bn: Record<TranslationKey, string> = {
 
   'nav.home': 'হোম',
   'nav.reminders': 'রিমাইন্ডার',
+  'nav.remindersPending': 'রিমাইন্ডার, {count}টি বাকি',
   'nav.parties': 'পার্টি',
   'nav.logs': 'লগ',
   'nav.users': 'ইউজার',

@@ -568,6 +568,7 @@ export const en = {
 
   'nav.home': 'Home',
   'nav.reminders': 'Reminders',
+  'nav.remindersPending': 'Reminders, {count} pending',
   'nav.parties': 'Parties',
   'nav.logs': 'Logs',
   'nav.users': 'Users',

@@ -571,6 +571,7 @@ export const mr: Record<TranslationKey, string> = {
 
   'nav.home': 'होम',
   'nav.reminders': 'स्मरणपत्रे',
+  'nav.remindersPending': 'स्मरणपत्रे, {count} बाकी',
   'nav.parties': 'पार्टी',
   'nav.logs': 'लॉग',
   'nav.users': 'वापरकर्ते',

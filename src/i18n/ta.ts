@@ -570,6 +570,7 @@ export const ta: Record<TranslationKey, string> = {
 
   'nav.home': 'முகப்பு',
   'nav.reminders': 'நினைவூட்டல்',
+  'nav.remindersPending': 'நினைவூட்டல், {count} நிலுவை',
   'nav.parties': 'பார்ட்டிகள்',
   'nav.logs': 'லாக்',
   'nav.users': 'பயனர்கள்',

@@ -108,7 +108,7 @@ export function DashboardScreen() {
             <Text style={styles.name}>{firstName(user?.name)}.</Text>
           </View>
           <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={onRefresh} testID="dashboard-refresh" />
-          <Pressable style={styles.bell} onPress={() => navigation.navigate('RemindersTab')} accessibilityRole="button" accessibilityLabel={t('nav.reminders')} testID="dashboard-bell">
+          <Pressable style={styles.bell} onPress={() => navigation.navigate('RemindersTab')} accessibilityRole="button" accessibilityLabel={count > 0 ? t('nav.remindersPending', { count }) : t('nav.reminders')} testID="dashboard-bell">
             <MaterialCommunityIcons name="bell-outline" size={24} color={colors.textOnLight} />
             {count > 0 ? (
               <View style={styles.badge} testID="dashboard-bell-badge">

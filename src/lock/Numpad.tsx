@@ -26,7 +26,7 @@ export function Numpad({ onKey, dark = false, disabled = false }: NumpadProps) {
           key={key}
           testID={`numpad-${key}`}
           accessibilityRole="button"
-          accessibilityLabel={key === 'clear' ? t('common.clear') : key === 'back' ? '⌫' : key}
+          accessibilityLabel={key === 'clear' ? t('common.clear') : key === 'back' ? t('common.delete') : key}
           accessibilityState={{ disabled }}
           disabled={disabled}
           onPress={() => onKey(key)}

@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import React from 'react';
 
 import glyphs from './icons/glyphs.json';
 
@@ -8,6 +9,15 @@ import glyphs from './icons/glyphs.json';
  * Importing the family through the package's index would bundle the name maps of all its
  * icon families; a name outside the map is a type error here.
  */
-export const MaterialCommunityIcons = createIconSet(glyphs, 'korvena-icons', require('./icons/icons.ttf'));
+const IconSet = createIconSet(glyphs, 'korvena-icons', require('./icons/icons.ttf'));
+
+/**
+ * An icon is drawing only: its glyph is a private-use character, so it is kept out of the
+ * accessibility tree and out of the names of the controls around it (the control says what
+ * it does in words).
+ */
+export function MaterialCommunityIcons(props: React.ComponentProps<typeof IconSet>) {
+  return <IconSet aria-hidden accessible={false} importantForAccessibility="no-hide-descendants" {...props} />;
+}
 
 export type IconName = keyof typeof glyphs;
