@@ -48,7 +48,7 @@ export function ActivityLogsScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="screen-LogsTab">
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup">
           {LOG_MODULES.map((m) => (
             <FilterChip key={m} label={m === 'all' ? t('log.all') : m} selected={m === module} onPress={() => choose(m)} testID={`log-filter-${m}`} />
           ))}

@@ -3,17 +3,25 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from './theme';
 
-/** One choice of a list's filter row: a pill, filled while it is the chosen one. */
+/** One choice of a list's filter row (a radio group): a pill, filled while it is the chosen one. */
 export function FilterChip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID?: string }) {
   return (
-    <Pressable accessibilityRole="button" aria-selected={selected} onPress={onPress} style={[styles.chip, selected && styles.chipActive]} testID={testID}>
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      onPress={onPress}
+      style={[styles.chip, selected && styles.chipActive]}
+      testID={testID}
+    >
       <Text style={[styles.chipText, selected && styles.chipTextActive]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, backgroundColor: colors.surfaceLight, borderWidth: 1, borderColor: colors.borderLight },
+  chip: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 7, borderRadius: 22, backgroundColor: colors.surfaceLight, borderWidth: 1, borderColor: colors.borderLight },
   chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
   chipText: { color: colors.textOnLight, fontWeight: '600' },
   chipTextActive: { color: '#ffffff' },
