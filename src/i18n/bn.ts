@@ -356,6 +356,8 @@ export const bn: Record<TranslationKey, string> = {
   'rem.whatsAppNotInstalled': 'এই ডিভাইসে WhatsApp ইনস্টল করা নেই।',
   'rem.whatsAppMsg': 'নমস্কার {partyName}, এই বিষয়ে মনে করিয়ে দিচ্ছি: {title}। দয়া করে দেখে আমাদের জানাবেন। ধন্যবাদ!',
   'rem.whatsAppPayment': 'পেমেন্ট',
+  'rem.mayBeLate': 'এই ফোনে সঠিক সময়ের অ্যালার্ম বন্ধ, তাই রিমাইন্ডার কয়েক মিনিট দেরিতে আসতে পারে।',
+  'rem.allowExact': 'সঠিক সময়ের অ্যালার্ম চালু করুন',
 
   'ar.topTitle': 'নতুন রিমাইন্ডার',
   'ar.reminder': 'রিমাইন্ডার',

@@ -354,6 +354,8 @@ export const en = {
   'rem.whatsAppNotInstalled': 'WhatsApp is not installed on this device.',
   'rem.whatsAppMsg': 'Namaste {partyName}, reminder regarding: {title}. Please check and let us know. Thank you!',
   'rem.whatsAppPayment': 'payment',
+  'rem.mayBeLate': 'Reminders may arrive a few minutes late: exact alarms are turned off on this phone.',
+  'rem.allowExact': 'Turn on exact alarms',
 
   'ar.topTitle': 'NEW REMINDER',
   'ar.reminder': 'REMINDER',

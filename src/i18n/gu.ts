@@ -356,6 +356,8 @@ export const gu: Record<TranslationKey, string> = {
   'rem.whatsAppNotInstalled': 'આ ડિવાઇસ પર WhatsApp ઇન્સ્ટોલ નથી.',
   'rem.whatsAppMsg': 'નમસ્તે {partyName}, આ બાબતે યાદ અપાવીએ છીએ: {title}. કૃપા કરીને જોઈને અમને જણાવજો. આભાર!',
   'rem.whatsAppPayment': 'ચુકવણી',
+  'rem.mayBeLate': 'આ ફોન પર ચોક્કસ એલાર્મ બંધ છે, એટલે રિમાઇન્ડર થોડી મિનિટ મોડા આવી શકે.',
+  'rem.allowExact': 'ચોક્કસ એલાર્મ ચાલુ કરો',
 
   'ar.topTitle': 'નવું રિમાઇન્ડર',
   'ar.reminder': 'રિમાઇન્ડર',

@@ -356,6 +356,8 @@ export const hi: Record<TranslationKey, string> = {
   'rem.whatsAppNotInstalled': 'इस डिवाइस पर WhatsApp इंस्टॉल नहीं है।',
   'rem.whatsAppMsg': 'नमस्ते {partyName}, इस बारे में याद दिला रहे हैं: {title}। कृपया देखकर हमें बताएँ। धन्यवाद!',
   'rem.whatsAppPayment': 'भुगतान',
+  'rem.mayBeLate': 'इस फ़ोन पर सटीक अलार्म बंद हैं, इसलिए रिमाइंडर कुछ मिनट देर से आ सकते हैं।',
+  'rem.allowExact': 'सटीक अलार्म चालू करें',
 
   'ar.topTitle': 'नया रिमाइंडर',
   'ar.reminder': 'रिमाइंडर',

@@ -356,6 +356,8 @@ export const kn: Record<TranslationKey, string> = {
   'rem.whatsAppNotInstalled': 'ಈ ಸಾಧನದಲ್ಲಿ WhatsApp ಇನ್‌ಸ್ಟಾಲ್ ಆಗಿಲ್ಲ.',
   'rem.whatsAppMsg': 'ನಮಸ್ಕಾರ {partyName}, ಈ ಬಗ್ಗೆ ನೆನಪಿಸುತ್ತಿದ್ದೇವೆ: {title}. ದಯವಿಟ್ಟು ನೋಡಿ ನಮಗೆ ತಿಳಿಸಿ. ಧನ್ಯವಾದಗಳು!',
   'rem.whatsAppPayment': 'ಪಾವತಿ',
+  'rem.mayBeLate': 'ಈ ಫೋನ್‌ನಲ್ಲಿ ನಿಖರ ಅಲಾರಾಂ ಆಫ್ ಆಗಿದೆ, ಆದ್ದರಿಂದ ಜ್ಞಾಪನೆಗಳು ಕೆಲವು ನಿಮಿಷ ತಡವಾಗಿ ಬರಬಹುದು.',
+  'rem.allowExact': 'ನಿಖರ ಅಲಾರಾಂ ಆನ್ ಮಾಡಿ',
 
   'ar.topTitle': 'ಹೊಸ ರಿಮೈಂಡರ್',
   'ar.reminder': 'ರಿಮೈಂಡರ್',

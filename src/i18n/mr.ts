@@ -357,6 +357,8 @@ export const mr: Record<TranslationKey, string> = {
   'rem.whatsAppNotInstalled': 'या फोनवर WhatsApp नाही.',
   'rem.whatsAppMsg': 'नमस्कार {partyName}, याची आठवण करून देत आहोत: {title}. कृपया पाहून आम्हाला कळवा. धन्यवाद!',
   'rem.whatsAppPayment': 'पैसे',
+  'rem.mayBeLate': 'या फोनवर अचूक अलार्म बंद आहेत, त्यामुळे स्मरणपत्रे काही मिनिटे उशिरा येऊ शकतात.',
+  'rem.allowExact': 'अचूक अलार्म सुरू करा',
 
   'ar.topTitle': 'नवीन स्मरणपत्र',
   'ar.reminder': 'स्मरणपत्र',

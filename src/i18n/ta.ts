@@ -356,6 +356,8 @@ export const ta: Record<TranslationKey, string> = {
   'rem.whatsAppNotInstalled': 'இந்தச் சாதனத்தில் WhatsApp நிறுவப்படவில்லை.',
   'rem.whatsAppMsg': 'வணக்கம் {partyName}, இது பற்றிய நினைவூட்டல்: {title}. தயவுசெய்து பார்த்து எங்களுக்குத் தெரிவிக்கவும். நன்றி!',
   'rem.whatsAppPayment': 'பணம்',
+  'rem.mayBeLate': 'இந்தப் போனில் சரியான நேர அலாரம் அணைக்கப்பட்டுள்ளது, அதனால் நினைவூட்டல்கள் சில நிமிடங்கள் தாமதமாக வரலாம்.',
+  'rem.allowExact': 'சரியான நேர அலாரத்தை இயக்கு',
 
   'ar.topTitle': 'புதிய நினைவூட்டல்',
   'ar.reminder': 'நினைவூட்டல்',

@@ -356,6 +356,8 @@ export const te: Record<TranslationKey, string> = {
   'rem.whatsAppNotInstalled': 'ఈ పరికరంలో WhatsApp ఇన్‌స్టాల్ కాలేదు.',
   'rem.whatsAppMsg': 'నమస్తే {partyName}, దీని గురించి గుర్తుచేస్తున్నాం: {title}. దయచేసి చూసి మాకు తెలియజేయండి. ధన్యవాదాలు!',
   'rem.whatsAppPayment': 'చెల్లింపు',
+  'rem.mayBeLate': 'ఈ ఫోన్‌లో ఖచ్చితమైన అలారాలు ఆఫ్‌లో ఉన్నాయి, అందుకే రిమైండర్లు కొన్ని నిమిషాలు ఆలస్యంగా రావచ్చు.',
+  'rem.allowExact': 'ఖచ్చితమైన అలారాలు ఆన్ చేయండి',
 
   'ar.topTitle': 'కొత్త రిమైండర్',
   'ar.reminder': 'రిమైండర్',

@@ -151,6 +151,24 @@ async function askForExactAlarmsOnce(): Promise<void> {
   }
 }
 
+/**
+ * The phone holds alarms back and the user, asked once, left exact alarms off: reminders may
+ * arrive some minutes late, which the reminders screen says.
+ */
+export async function remindersMayBeLate(): Promise<boolean> {
+  try {
+    if (await notifications.exactAlarmsAllowed()) return false;
+    return (await preferences.getItem(EXACT_ALARMS_ASKED_KEY)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the system page where the user allows exact alarms. */
+export function openExactAlarmSettings(): Promise<boolean> {
+  return notifications.openExactAlarmSettings();
+}
+
 async function scheduleAll(): Promise<void> {
   // The first failure ends the pass; the next refresh schedules the rest.
   for (const reminder of pendingRemindersLocal() as SchedulableReminder[]) {

@@ -6,6 +6,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { startKit, renderInApp, type Kit } from '../../ledger/__tests__/appTestKit';
+import { notificationCallsForTests, setExactAlarmsAllowedForTests } from '../../platform/notifications.node';
+import { preferences } from '../../platform/preferences.node';
 import { openedUrlsForTests, resetUrlOpenerForTests, setOpenableUrlsForTests } from '../../platform/urlOpener.node';
 import { partyService, reminderService } from '../../server/ledgerServices';
 import { getDB } from '../../store/db';
@@ -143,6 +145,29 @@ describe('list, filters and badge', () => {
     expect(screen.queryAllByTestId('reminders-tab-badge')).toHaveLength(0);
     db.run('DELETE FROM reminders WHERE id < 0');
     await refreshData();
+  });
+});
+
+describe('exact alarms', () => {
+  test('left off after the one question, the screen says reminders may be late and offers the system page', async () => {
+    setExactAlarmsAllowedForTests(false);
+    await preferences.setItem('korvena_exact_alarms_asked', new Date().toISOString());
+    try {
+      await openApp();
+      const allow = await screen.findByRole('button', { name: 'Turn on exact alarms' });
+      expect(screen.getByText(/may arrive a few minutes late/)).toBeTruthy();
+      fireEvent.press(allow);
+      await waitFor(() => expect(notificationCallsForTests()).toContain('openExactAlarmSettings'));
+    } finally {
+      setExactAlarmsAllowedForTests(true);
+    }
+  });
+
+  test('allowed, nothing is said', async () => {
+    setExactAlarmsAllowedForTests(true);
+    await openApp();
+    await waitFor(() => expect(notificationCallsForTests()).toContain('exactAlarmsAllowed'));
+    expect(screen.queryByTestId('exact-alarm-notice')).toBeNull();
   });
 });
 
