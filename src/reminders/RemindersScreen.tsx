@@ -29,7 +29,6 @@ import {
   type ReminderView,
 } from './reminderRules';
 import { useSyncOnFocus } from '../ledger/useSyncOnFocus';
-import { ExactAlarmNotice } from './ExactAlarmNotice';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 type Row = { reminder: Reminder; party: Party | null };
@@ -225,7 +224,6 @@ export function RemindersScreen() {
           </View>
         </View>
         <Text style={styles.sub}>{t('rem.sub')}</Text>
-        <ExactAlarmNotice />
         <View style={styles.chips} accessibilityRole="radiogroup">
           {FILTERS.map((f) => (
             <FilterChip key={f} label={t(FILTER_KEYS[f])} selected={f === filter} onPress={() => setFilter(f)} testID={`reminders-filter-${f}`} />
