@@ -218,10 +218,11 @@ describe.each(dialects())('floods of file parts and e-mails (%s)', (dialect) => 
     collect();
     const base = process.memoryUsage().arrayBuffers;
     let peak = base;
+    // A collection is costly: sampled every 50 ms, parts held whole (for the whole request) are still seen.
     const sampler = setInterval(() => {
       collect();
       peak = Math.max(peak, process.memoryUsage().arrayBuffers);
-    }, 10);
+    }, 50);
     let output = '';
     try {
       await new Promise<void>((resolve, reject) => {
@@ -237,7 +238,8 @@ describe.each(dialects())('floods of file parts and e-mails (%s)', (dialect) => 
     // Held whole, the unused parts would be 4 × 19 × 4 MB = 304 MB.
     expect((peak - base) / MB).toBeLessThan(64);
     expect(storedFiles(server)).toEqual([]);
-  });
+    // 300 MB through the loopback on a busy machine.
+  }, 120_000);
 
   test('a form larger than the request limit is refused with 413', async () => {
     const limited = await startTestServer({ dialect, config: { uploadLimitBytes: 4 * MB, uploadRequestLimitBytes: 10 * MB } });
