@@ -29,6 +29,7 @@ import {
   type ReminderView,
 } from './reminderRules';
 import { useSyncOnFocus } from '../ledger/useSyncOnFocus';
+import { ExactAlarmNotice } from './ExactAlarmNotice';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 type Row = { reminder: Reminder; party: Party | null };
@@ -224,6 +225,7 @@ export function RemindersScreen() {
           </View>
         </View>
         <Text style={styles.sub}>{t('rem.sub')}</Text>
+        <ExactAlarmNotice />
         <View style={styles.chips} accessibilityRole="radiogroup">
           {FILTERS.map((f) => (
             <FilterChip key={f} label={t(FILTER_KEYS[f])} selected={f === filter} onPress={() => setFilter(f)} testID={`reminders-filter-${f}`} />
