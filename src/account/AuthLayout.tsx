@@ -31,6 +31,7 @@ export function AppLogo({ size = 64, dark = false }: { size?: number; dark?: boo
   const { t } = useLanguage();
   return (
     <View
+      accessibilityRole="image"
       accessibilityLabel={t('app.name')}
       style={[
         styles.logo,

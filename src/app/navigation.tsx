@@ -183,7 +183,11 @@ function useOpenedAddress(tabsShown: boolean) {
 
 /** The root stack: a loader, then the signed-out screens, the lock, or the tabs. */
 export function RootGate({ user, loading, checkPin }: RootGateProps) {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
+  // The browser page says which language it is in, so that a screen reader reads it with that language's rules.
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
+  }, [language]);
   const lock = useLockCheck(user?.id ?? null, checkPin);
   // korvena:// links open screens inside the tabs: they wait while the tabs are not there.
   const tabsShown = !loading && !!user && lock.pinAnswer !== null && !(lock.pinAnswer && !lock.unlocked);

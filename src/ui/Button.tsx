@@ -42,7 +42,7 @@ export function Button({ title, onPress, loading = false, disabled = false, vari
       ]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={look.text} />
+        <ActivityIndicator size="small" color={look.text} accessibilityLabel={title} />
       ) : (
         <Text style={[styles.title, { color: look.text }]}>{title}</Text>
       )}

@@ -23,7 +23,7 @@ export function RefreshButton({ label, refreshing, onRefresh, testID }: { label:
       hitSlop={10}
       style={styles.button}
     >
-      {refreshing ? <ActivityIndicator size="small" color={colors.primary} /> : <MaterialCommunityIcons name="refresh" size={22} color={colors.textOnLight} />}
+      {refreshing ? <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={label} /> : <MaterialCommunityIcons name="refresh" size={22} color={colors.textOnLight} />}
     </Pressable>
   );
 }
