@@ -82,7 +82,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     expect(app.errors).toEqual([]);
   });
 
-  test('Home and the parties list after signing in: the same', async () => {
+  test('the signed-in screens (Home, reminders, profile, parties, a new party, its page, the entry sheet): the same', async () => {
     const app = await signInScreen(language);
     const { user } = await createUser(e2e.server, { name: 'Asha Devi' });
     const form = app.page.getByTestId('screen-Login').filter({ visible: true });
@@ -95,10 +95,31 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     expect(serious(await axeFindings(app))).toEqual([]);
     expect(await glyphNames(app)).toEqual([]);
 
-    await app.page.getByTestId('tab-PartiesTab').click();
-    await app.page.getByTestId('add-party-fab').filter({ visible: true }).waitFor();
-    expect(serious(await axeFindings(app))).toEqual([]);
-    expect(await glyphNames(app)).toEqual([]);
+    const { page } = app;
+    const check = async (screen: string) => {
+      expect({ screen, findings: serious(await axeFindings(app)) }).toEqual({ screen, findings: [] });
+      expect({ screen, glyphs: await glyphNames(app) }).toEqual({ screen, glyphs: [] });
+    };
+    await page.getByTestId('tab-RemindersTab').click();
+    await page.getByTestId('reminders-filter-all').filter({ visible: true }).waitFor();
+    await check('reminders');
+    await page.getByTestId('tab-ProfileTab').click();
+    await page.getByTestId('screen-ProfileTab').filter({ visible: true }).waitFor();
+    await check('profile');
+    await page.getByTestId('tab-PartiesTab').click();
+    await page.getByTestId('add-party-fab').filter({ visible: true }).waitFor();
+    await check('parties');
+    await page.getByRole('button', { name: tables[language]['nav.addParty'] }).first().click();
+    await page.getByTestId('party-name').fill('Ramu Kirana');
+    await page.getByTestId('opening-balance').fill('1200');
+    await check('add party');
+    await page.getByTestId('save-party').click();
+    await page.getByTestId('pd-balance').waitFor();
+    await check('party page');
+    await page.getByTestId('pd-add-transaction').click();
+    // The sheet is a dialog named by its title.
+    await page.getByRole('dialog', { name: tables[language]['tx.add.title'] }).waitFor();
+    await check('entry sheet');
     expect(app.errors).toEqual([]);
   });
 });

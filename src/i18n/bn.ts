@@ -184,6 +184,8 @@ export const bn: Record<TranslationKey, string> = {
 
   'pd.loading': 'পার্টি লোড হচ্ছে...',
   'pd.edit': 'বদলান',
+  'pd.call': 'কল করুন',
+  'pd.callNumber': '{phone} নম্বরে কল করুন',
   'pd.outstanding': 'বকেয়া টাকা',
   'pd.lastPayment': 'শেষ পেমেন্ট',
   'pd.creditGiven': 'দেওয়া ধার',

@@ -182,6 +182,8 @@ export const en = {
 
   'pd.loading': 'Loading party...',
   'pd.edit': 'Edit',
+  'pd.call': 'Call',
+  'pd.callNumber': 'Call {phone}',
   'pd.outstanding': 'OUTSTANDING BALANCE',
   'pd.lastPayment': 'LAST PAYMENT',
   'pd.creditGiven': 'CREDIT GIVEN',

@@ -184,6 +184,8 @@ export const gu: Record<TranslationKey, string> = {
 
   'pd.loading': 'પાર્ટી લોડ થઈ રહી છે...',
   'pd.edit': 'બદલો',
+  'pd.call': 'કૉલ કરો',
+  'pd.callNumber': '{phone} પર કૉલ કરો',
   'pd.outstanding': 'બાકી રકમ',
   'pd.lastPayment': 'છેલ્લી ચુકવણી',
   'pd.creditGiven': 'આપેલું ઉધાર',

@@ -184,6 +184,8 @@ export const hi: Record<TranslationKey, string> = {
 
   'pd.loading': 'पार्टी लोड हो रही है...',
   'pd.edit': 'बदलें',
+  'pd.call': 'कॉल करें',
+  'pd.callNumber': '{phone} पर कॉल करें',
   'pd.outstanding': 'बकाया राशि',
   'pd.lastPayment': 'पिछला भुगतान',
   'pd.creditGiven': 'दिया गया उधार',

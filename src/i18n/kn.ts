@@ -184,6 +184,8 @@ export const kn: Record<TranslationKey, string> = {
 
   'pd.loading': 'ಪಾರ್ಟಿ ಲೋಡ್ ಆಗುತ್ತಿದೆ...',
   'pd.edit': 'ಬದಲಿಸಿ',
+  'pd.call': 'ಕರೆ ಮಾಡಿ',
+  'pd.callNumber': '{phone} ಗೆ ಕರೆ ಮಾಡಿ',
   'pd.outstanding': 'ಬಾಕಿ ಮೊತ್ತ',
   'pd.lastPayment': 'ಕೊನೆಯ ಪಾವತಿ',
   'pd.creditGiven': 'ಕೊಟ್ಟ ಸಾಲ',

@@ -185,6 +185,8 @@ export const mr: Record<TranslationKey, string> = {
 
   'pd.loading': 'पार्टी उघडत आहे...',
   'pd.edit': 'बदला',
+  'pd.call': 'कॉल करा',
+  'pd.callNumber': '{phone} वर कॉल करा',
   'pd.outstanding': 'बाकी रक्कम',
   'pd.lastPayment': 'शेवटचे पेमेंट',
   'pd.creditGiven': 'दिलेली उधारी',

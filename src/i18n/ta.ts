@@ -184,6 +184,8 @@ export const ta: Record<TranslationKey, string> = {
 
   'pd.loading': 'பார்ட்டி ஏற்றப்படுகிறது...',
   'pd.edit': 'திருத்து',
+  'pd.call': 'அழை',
+  'pd.callNumber': '{phone} எண்ணை அழை',
   'pd.outstanding': 'பாக்கித் தொகை',
   'pd.lastPayment': 'கடைசி வரவு',
   'pd.creditGiven': 'கொடுத்த கடன்',

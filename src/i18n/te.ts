@@ -184,6 +184,8 @@ export const te: Record<TranslationKey, string> = {
 
   'pd.loading': 'పార్టీ లోడ్ అవుతోంది...',
   'pd.edit': 'మార్చు',
+  'pd.call': 'కాల్ చేయండి',
+  'pd.callNumber': '{phone}కు కాల్ చేయండి',
   'pd.outstanding': 'బాకీ మొత్తం',
   'pd.lastPayment': 'చివరి చెల్లింపు',
   'pd.creditGiven': 'ఇచ్చిన అప్పు',

@@ -166,7 +166,7 @@ export function AddPartyScreen({ navigation, route }: Props) {
         onChangeText={setOpening}
         testID="opening-balance"
       />
-      <View style={styles.direction} accessibilityRole="radio" accessibilityState={{ selected: true }} testID="opening-direction">
+      <View style={styles.direction} accessibilityRole="radio" accessibilityState={{ checked: true }} aria-checked testID="opening-direction">
         <View style={styles.radioOuter}>
           <View style={styles.radioInner} />
         </View>

@@ -25,7 +25,7 @@ export type AddTransactionModalProps = {
 export function AddTransactionModal({ visible, partyId, partyName, initialType = 'got', initialTransaction, onClose, onSuccess }: AddTransactionModalProps) {
   const { t } = useLanguage();
   return (
-    <Overlay visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Overlay visible={visible} transparent animationType="slide" onRequestClose={onClose} label={initialTransaction ? t('tx.edit.title') : t('tx.add.title')}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel={t('common.close')} testID="entry-sheet-backdrop" />
         <View style={styles.sheet} testID="entry-sheet">

@@ -401,7 +401,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
               </View>
             </View>
 
-            <View style={styles.tabs}>
+            <View style={styles.tabs} accessibilityRole="tablist">
               <Pressable accessibilityRole="tab" accessibilityState={{ selected: tab === 'activity' }} onPress={() => setTab('activity')} style={[styles.tab, tab === 'activity' && styles.tabOn]} testID="pd-tab-activity">
                 <Text style={[styles.tabText, tab === 'activity' && styles.tabTextOn]}>{t('pd.activity')}</Text>
                 <View style={styles.tabBadge}>
@@ -462,7 +462,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
       />
 
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 14 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel={party.phone ?? undefined} onPress={callParty} style={styles.callButton} testID="pd-call">
+        <Pressable accessibilityRole="button" accessibilityLabel={party.phone ? t('pd.callNumber', { phone: party.phone }) : t('pd.call')} onPress={callParty} style={styles.callButton} testID="pd-call">
           <MaterialCommunityIcons name="phone" size={22} color={colors.primary} />
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => setReminderOpen(true)} style={styles.remindButton} testID="pd-remind">

@@ -166,9 +166,11 @@ export function ToastHost() {
  * A React Native Modal that shows the app's toasts above its content. Every sheet, picker
  * and dialog is one of these.
  */
-export function Overlay({ children, ...props }: ModalProps) {
+export function Overlay({ children, label, ...props }: ModalProps & { /** The dialog's name: its title. */ label?: string }) {
+  // In the browser the Modal hands its other props to the dialog element.
+  const named = label ? ({ 'aria-label': label } as object) : null;
   return (
-    <Modal {...props}>
+    <Modal {...props} {...named}>
       {children}
       {props.visible === false ? null : <ToastHost />}
     </Modal>
