@@ -111,6 +111,8 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await check('parties');
     await page.getByRole('button', { name: tables[language]['nav.addParty'] }).first().click();
     await page.getByTestId('party-name').fill('Ramu Kirana');
+    // The header's back button is named Back in the language, not after the screen below.
+    await page.getByRole('button', { name: tables[language]['common.back'], exact: true }).filter({ visible: true }).waitFor();
     await page.getByTestId('opening-balance').fill('1200');
     await check('add party');
     await page.getByTestId('save-party').click();

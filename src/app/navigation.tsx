@@ -30,6 +30,25 @@ const shownHeader: NativeStackNavigationOptions = {
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+type GoesBack = { navigation: { goBack(): void } };
+
+/**
+ * The stack headers. In the browser the header's own back button is named after the screen
+ * below ("Main, back"), in English: there it is replaced by one named "Back" in the user's language.
+ */
+function headerWithBack(back: string) {
+  if (Platform.OS !== 'web') return shownHeader;
+  return ({ navigation }: GoesBack): NativeStackNavigationOptions => ({
+    ...shownHeader,
+    headerLeft: ({ tintColor, canGoBack }) =>
+      canGoBack ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={back} hitSlop={10} onPress={() => navigation.goBack()} style={styles.headerBack}>
+          <MaterialCommunityIcons name="arrow-left" size={24} color={tintColor ?? colors.textOnLight} />
+        </Pressable>
+      ) : null,
+  });
+}
+
 // The tab bar's height above the phone's own bottom inset: room under the icons for
 // one line of label in every script (Kannada, Telugu and Gujarati marks reach well
 // above and below Latin letters, and the usual 49 points clip them).
@@ -70,7 +89,7 @@ function ProfileTabIcon({ user, focused, color }: { user: User; focused: boolean
 function PartiesStack() {
   const { t } = useLanguage();
   return (
-    <Parties.Navigator screenOptions={shownHeader}>
+    <Parties.Navigator screenOptions={headerWithBack(t('common.back'))}>
       <Parties.Screen
         name="PartiesList"
         component={screens.PartiesList}
@@ -235,7 +254,7 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
   }
 
   const always = (
-    <Root.Group screenOptions={shownHeader}>
+    <Root.Group screenOptions={headerWithBack(t('common.back'))}>
       <Root.Screen name="Settings" component={screens.Settings} options={{ title: t('nav.settings') }} />
       <Root.Screen name="AddReminder" component={screens.AddReminder} options={{ headerShown: false }} />
       <Root.Screen name="ChangePassword" component={screens.ChangePassword} options={{ title: t('nav.changePassword') }} />
@@ -261,5 +280,6 @@ const styles = StyleSheet.create({
   boot: { flex: 1, backgroundColor: colors.bgLight },
   tabAvatar: { width: 28, height: 28, borderRadius: 14, borderWidth: 2 },
   headerButton: { paddingHorizontal: 8 },
+  headerBack: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   headerPlus: { fontSize: 28, lineHeight: 30, color: colors.textOnLight, fontWeight: '400' },
 });
