@@ -147,3 +147,20 @@ test('the Parties tab always leads back to the list', async () => {
   const parties = main?.state?.routes.find((r) => r.name === 'PartiesTab');
   expect(parties?.state?.routes.map((r) => r.name)).toEqual(['PartiesList']);
 });
+
+test('the tab bar: each tab named by its label, without an icon glyph, the shown one selected', async () => {
+  const { shows } = renderGate({ user: ramesh, checkPin: jest.fn(async () => false) });
+  await shows('HomeTab');
+  const tabState = () =>
+    tabs().map((name) => {
+      const tab = screen.getByTestId(`tab-${name}`);
+      const label = String(tab.props.accessibilityLabel);
+      expect(label).not.toMatch(/[\uE000-\uF8FF]/);
+      // iOS adds ", tab, 1 of 4" to the label; Android names the tab by its text.
+      return [label.split(',')[0], !!tab.props.accessibilityState?.selected];
+    });
+  expect(tabState()).toEqual([['Home', true], ['Reminders', false], ['Parties', false], ['Profile', false]]);
+  pressTab('RemindersTab');
+  await shows('RemindersTab');
+  expect(tabState().filter(([, selected]) => selected)).toEqual([['Reminders', true]]);
+});
