@@ -53,6 +53,16 @@ function glyphNames(app: AppPage): Promise<string[]> {
   });
 }
 
+/** Texts in an Indian script drawn with letter-spacing (which breaks their joined letters). */
+function spacedIndicTexts(app: AppPage): Promise<string[]> {
+  return app.page.evaluate(() =>
+    Array.from(document.querySelectorAll('div[dir="auto"], span'))
+      .filter((el) => /[\u0900-\u0DFF]/.test(el.textContent ?? '') && (el as HTMLElement).offsetParent !== null)
+      .filter((el) => !['normal', '0px'].includes(getComputedStyle(el).letterSpacing))
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
@@ -99,6 +109,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     const check = async (screen: string) => {
       expect({ screen, findings: serious(await axeFindings(app)) }).toEqual({ screen, findings: [] });
       expect({ screen, glyphs: await glyphNames(app) }).toEqual({ screen, glyphs: [] });
+      expect({ screen, spaced: await spacedIndicTexts(app) }).toEqual({ screen, spaced: [] });
     };
     await page.getByTestId('tab-RemindersTab').click();
     await page.getByTestId('reminders-filter-all').filter({ visible: true }).waitFor();

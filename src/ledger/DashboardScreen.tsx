@@ -13,7 +13,7 @@ import type { Dashboard } from '../store/queries';
 import type { Party, Transaction } from '../store/records';
 import { Avatar } from '../ui/Avatar';
 import { RefreshButton } from '../ui/RefreshButton';
-import { colors } from '../ui/theme';
+import { colors, tracking } from '../ui/theme';
 import { Overlay } from '../ui/toast';
 import { AddTransactionModal } from './AddTransactionModal';
 import {
@@ -103,7 +103,7 @@ export function DashboardScreen() {
       >
         <View style={styles.header}>
           <View style={styles.flex}>
-            <Text style={styles.headerDate}>{getFormattedHeaderDate(undefined, language)}</Text>
+            <Text style={[styles.headerDate, tracking(language)]}>{getFormattedHeaderDate(undefined, language)}</Text>
             <Text style={styles.greeting}>{t(getGreeting())}</Text>
             <Text style={styles.name}>{firstName(user?.name)}.</Text>
           </View>

@@ -10,7 +10,7 @@ import { DatePickerModal } from '../ui/DatePickerModal';
 import { Field } from '../ui/Field';
 import { formatShortDate } from '../ui/dateTexts';
 import { addDaysLocal, todayLocal } from '../ui/dates';
-import { colors, paymentModes } from '../ui/theme';
+import { colors, paymentModes, tracking } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { formatPaymentModeT } from './paymentModeLabel';
 import { saveEntry, type EntryVariant } from './saveEntry';
@@ -115,7 +115,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} hitSlop={10} onPress={onDismiss} testID="entry-back">
             <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textOnLight} />
           </Pressable>
-          <Text style={styles.breadcrumb} numberOfLines={1}>
+          <Text style={[styles.breadcrumb, tracking(language)]} numberOfLines={1}>
             {t('tx.breadcrumb', { name: (partyName || t('common.party')).toUpperCase() })}
           </Text>
         </View>
@@ -123,7 +123,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.titleRow}>
           <View style={styles.flex}>
-            <Text style={styles.kicker}>{t('tx.newEntry')}</Text>
+            <Text style={[styles.kicker, tracking(language)]}>{t('tx.newEntry')}</Text>
             <Text style={styles.title}>{editing ? t('tx.edit.title') : t('tx.add.title')}</Text>
           </View>
           {variant === 'sheet' ? (

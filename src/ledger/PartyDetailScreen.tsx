@@ -11,7 +11,7 @@ import { imagePicker } from '../platform/imagePicker';
 import { urlOpener } from '../platform/urlOpener';
 import type { Statement } from '../store/queries';
 import type { PartyNote } from '../store/records';
-import { Avatar, Loader, RefreshButton, colors, formatGrouped, useToast } from '../ui';
+import { Avatar, Loader, RefreshButton, colors, formatGrouped, tracking, useToast } from '../ui';
 import { AddTransactionModal } from './AddTransactionModal';
 import { useConfirmDialog } from './ConfirmDialog';
 import { failureText } from './failureText';
@@ -270,7 +270,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
   // The timeline is a virtualised list of date groups: only the cards near the screen are
   // drawn, so a party with thousands of entries opens as quickly as one with a few.
   const renderDateHeader = ({ section }: { section: DateSection }) => (
-    <Text style={[styles.timelineRow, styles.dateHeader, section !== sections[0] && styles.groupGap]} testID="pd-date-header">
+    <Text style={[styles.timelineRow, styles.dateHeader, tracking(language), section !== sections[0] && styles.groupGap]} testID="pd-date-header">
       {formatDateHeader(section.date, undefined, language)}
     </Text>
   );
@@ -293,7 +293,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
         <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={() => navigation.goBack()} hitSlop={10} testID="pd-back">
           <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textOnLight} />
         </Pressable>
-        <Text style={styles.breadcrumb} numberOfLines={1}>
+        <Text style={[styles.breadcrumb, tracking(language)]} numberOfLines={1}>
           {t('pd.breadcrumb', { name: party.name.toUpperCase() })}
         </Text>
         <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={refresh} testID="pd-refresh" />
@@ -338,7 +338,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                 </View>
               </Pressable>
               <View style={styles.headerText}>
-                <Text style={styles.typeLine}>{`${partyTypeLabelT(party.type, t)} · ${t('pd.active')}`.toUpperCase()}</Text>
+                <Text style={[styles.typeLine, tracking(language)]}>{`${partyTypeLabelT(party.type, t)} · ${t('pd.active')}`.toUpperCase()}</Text>
                 <Text style={styles.partyName} numberOfLines={1}>
                   {party.name}
                 </Text>
@@ -356,8 +356,8 @@ export function PartyDetailScreen({ navigation, route }: Props) {
 
             <View style={styles.balanceCard} testID="pd-balance-card">
               <View style={styles.cardRow}>
-                <Text style={styles.cardLabel}>{t('pd.outstanding')}</Text>
-                <Text style={styles.cardLabel}>{t('pd.lastPayment')}</Text>
+                <Text style={[styles.cardLabel, tracking(language)]}>{t('pd.outstanding')}</Text>
+                <Text style={[styles.cardLabel, tracking(language)]}>{t('pd.lastPayment')}</Text>
               </View>
               <View style={styles.cardRow}>
                 <Text style={styles.balance} testID="pd-balance">
@@ -386,15 +386,15 @@ export function PartyDetailScreen({ navigation, route }: Props) {
 
             <View style={styles.totals}>
               <View style={styles.total}>
-                <Text style={styles.totalLabel}>{t('pd.creditGiven')}</Text>
+                <Text style={[styles.totalLabel, tracking(language)]}>{t('pd.creditGiven')}</Text>
                 <Text style={[styles.totalValue, { color: colors.rose }]} testID="pd-credit-given">{`₹${formatGrouped(figures.totalCreditGiven)}`}</Text>
               </View>
               <View style={styles.total}>
-                <Text style={styles.totalLabel}>{t('pd.received')}</Text>
+                <Text style={[styles.totalLabel, tracking(language)]}>{t('pd.received')}</Text>
                 <Text style={[styles.totalValue, { color: colors.moneyGreen }]} testID="pd-received">{`₹${formatGrouped(figures.totalReceived)}`}</Text>
               </View>
               <View style={styles.total}>
-                <Text style={styles.totalLabel}>{t('pd.entries')}</Text>
+                <Text style={[styles.totalLabel, tracking(language)]}>{t('pd.entries')}</Text>
                 <Text style={styles.totalValue} testID="pd-entries">
                   {figures.totalEntries}
                 </Text>
@@ -417,7 +417,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
 
             {tab === 'activity' ? (
               <View>
-                <Text style={styles.smallHeading}>{t('pd.accountHistory')}</Text>
+                <Text style={[styles.smallHeading, tracking(language)]}>{t('pd.accountHistory')}</Text>
                 <View style={styles.chronologyRow}>
                   <Text style={styles.chronology}>{t('pd.chronology')}</Text>
                   <Pressable accessibilityRole="button" onPress={() => setFilterOpen((o) => !o)} style={styles.filterButton} testID="pd-filter">

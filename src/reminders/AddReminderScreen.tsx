@@ -15,7 +15,7 @@ import { Avatar } from '../ui/Avatar';
 import { DatePickerModal } from '../ui/DatePickerModal';
 import { addDaysLocal, todayLocal } from '../ui/dates';
 import { Field } from '../ui/Field';
-import { colors } from '../ui/theme';
+import { colors, tracking } from '../ui/theme';
 import { Overlay, useToast } from '../ui/toast';
 import { ALERT_TIMES, DATE_PRESET_DAYS, DEFAULT_ALERT_TIME, buildReminder, formatFormDate, pickerBalance } from './reminderRules';
 
@@ -96,7 +96,7 @@ export function AddReminderScreen() {
         <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} onPress={() => navigation.goBack()} testID="add-reminder-back">
           <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textOnLight} />
         </Pressable>
-        <Text style={styles.topTitle}>{t('ar.topTitle')}</Text>
+        <Text style={[styles.topTitle, tracking(language)]}>{t('ar.topTitle')}</Text>
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
@@ -105,7 +105,7 @@ export function AddReminderScreen() {
               <MaterialCommunityIcons name="bell-ring" size={22} color={colors.primary} />
             </View>
             <View>
-              <Text style={styles.kicker}>{t('ar.reminder')}</Text>
+              <Text style={[styles.kicker, tracking(language)]}>{t('ar.reminder')}</Text>
               <Text style={styles.cardTitle}>{t('ar.title')}</Text>
             </View>
           </View>

@@ -33,6 +33,14 @@ export const colors = {
   sageText: '#264A38',
 } as const;
 
+/**
+ * The letter-spacing of small capital labels, for English only: spaced letters break the joined
+ * headline of Devanagari, Bengali and Gujarati words and crowd the vowel signs of the southern scripts.
+ */
+export function tracking(language: string): { letterSpacing: 0 } | null {
+  return language === 'en' ? null : { letterSpacing: 0 };
+}
+
 export type EntryType = 'gave' | 'got' | 'mal_aaya' | 'pese_diye';
 export type PaymentMode = 'cash' | 'upi' | 'bank_transfer' | 'cheque' | 'card' | 'other';
 export type PartyType = 'customer' | 'supplier' | 'friend' | 'family' | 'other';
