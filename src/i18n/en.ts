@@ -495,6 +495,7 @@ export const en = {
   'pin.confirmNew': 'Confirm new PIN',
   'pin.set': 'Set an app PIN',
   'pin.confirm': 'Confirm PIN',
+  'pin.digitsEntered': '{count} of {total} digits entered',
   'pin.subEnter': 'Enter a 4–8 digit PIN. Unlock the app with it or with biometrics.',
   'pin.subConfirm': 'Enter the new PIN again to confirm.',
   'pin.remove': 'Remove app PIN',

@@ -497,6 +497,7 @@ export const ta: Record<TranslationKey, string> = {
   'pin.confirmNew': 'புதிய PIN-ஐ உறுதிசெய்',
   'pin.set': 'ஆப் PIN அமை',
   'pin.confirm': 'PIN-ஐ உறுதிசெய்',
+  'pin.digitsEntered': '{total} இல் {count} இலக்கங்கள் உள்ளிடப்பட்டன',
   'pin.subEnter': '4–8 இலக்க PIN-ஐ உள்ளிடவும். இதைக் கொண்டோ பயோமெட்ரிக் மூலமோ ஆப்பைத் திறக்கலாம்.',
   'pin.subConfirm': 'உறுதிசெய்ய புதிய PIN-ஐ மீண்டும் உள்ளிடவும்.',
   'pin.remove': 'ஆப் PIN-ஐ நீக்கு',

@@ -50,10 +50,22 @@ export function Numpad({ onKey, dark = false, disabled = false }: NumpadProps) {
 
 /** The four dots of a PIN entry; `dark` as for the pad. */
 export function PinDots({ filled, dark = false }: { filled: boolean[]; dark?: boolean }) {
+  const { t } = useLanguage();
   const on = dark ? colors.textOnDark : colors.primary;
   const off = dark ? colors.controlBorderDark : colors.controlBorderLight;
+  const count = filled.filter(Boolean).length;
+  // Said as the digits are typed: "2 of 4 digits entered".
   return (
-    <View style={styles.dots} testID="pin-dots">
+    <View
+      style={styles.dots}
+      testID="pin-dots"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={t('pin.digitsEntered', { count, total: filled.length })}
+      accessibilityValue={{ min: 0, max: filled.length, now: count }}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
       {filled.map((isOn, i) => (
         <View
           key={i}

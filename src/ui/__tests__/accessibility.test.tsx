@@ -4,7 +4,7 @@ import { View } from 'react-native';
 
 import { LanguageProvider, LanguageSelector } from '../../i18n';
 import { hi } from '../../i18n/hi';
-import { Numpad } from '../../lock/Numpad';
+import { Numpad, PinDots } from '../../lock/Numpad';
 import { resetPreferencesForTests } from '../../platform/preferences.node';
 import { FilterChip } from '../FilterChip';
 import { MaterialCommunityIcons } from '../Icon';
@@ -58,6 +58,25 @@ describe('the PIN pad', () => {
     );
     expect(screen.getAllByRole('button', { disabled: true })).toHaveLength(12);
   });
+});
+
+test('the PIN dots say how many digits were typed, in the language', async () => {
+  const { rerender } = render(
+    <LanguageProvider>
+      <PinDots filled={[true, true, false, false]} />
+      <LanguageSelector />
+    </LanguageProvider>,
+  );
+  const dots = await screen.findByRole('progressbar');
+  expect(dots).toHaveProp('accessibilityLabel', '2 of 4 digits entered');
+  expect(dots).toHaveProp('accessibilityValue', { min: 0, max: 4, now: 2 });
+  fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
+  rerender(
+    <LanguageProvider>
+      <PinDots filled={[true, true, true, false]} />
+    </LanguageProvider>,
+  );
+  expect(screen.getByRole('progressbar')).toHaveProp('accessibilityLabel', '4 में से 3 अंक डाले गए');
 });
 
 test('an icon is hidden from the accessibility tree', () => {
