@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { useLanguage } from '../i18n';
@@ -11,17 +11,35 @@ export type FieldProps = Omit<TextInputProps, 'style'> & {
   secureTextEntry?: boolean;
 };
 
-/** A labelled text input with an optional error below it and, when masked, a Show/Hide toggle. */
+/**
+ * A labelled text input with an optional error below it and, when masked, a Show/Hide toggle.
+ * The input is named by its visible label (not its placeholder) and described by its error,
+ * which is announced as it appears: on Android through the label's nativeID and the hint, in
+ * the browser through aria-labelledby, aria-describedby and aria-invalid.
+ */
 export function Field({ label, error, style, secureTextEntry, ...inputProps }: FieldProps) {
   const { t } = useLanguage();
   const [revealed, setRevealed] = useState(false);
   const masked = !!secureTextEntry && !revealed;
+  const id = useId();
+  const labelId = `${id}-label`;
+  const errorId = `${id}-error`;
+  const named = label && !inputProps.accessibilityLabel && !inputProps['aria-label'];
+  // aria-describedby and aria-invalid are not in React Native's types; react-native-web passes them to the input.
+  const described = { ...(error ? { 'aria-describedby': errorId } : null), 'aria-invalid': !!error } as object;
   return (
     <View style={styles.wrap}>
-      {label ? <Text style={styles.label}>{label}</Text> : null}
+      {label ? (
+        <Text style={styles.label} nativeID={labelId}>
+          {label}
+        </Text>
+      ) : null}
       <View style={[styles.box, { borderColor: error ? colors.rose : colors.controlBorderLight }]}>
         <TextInput
           placeholderTextColor={colors.textMutedLight}
+          aria-labelledby={named ? labelId : undefined}
+          accessibilityHint={error}
+          {...described}
           {...inputProps}
           secureTextEntry={masked}
           style={[styles.input, style]}
@@ -32,7 +50,11 @@ export function Field({ label, error, style, secureTextEntry, ...inputProps }: F
           </Pressable>
         ) : null}
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? (
+        <Text style={styles.error} nativeID={errorId} accessibilityRole="alert" accessibilityLiveRegion="assertive" aria-live="assertive">
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -137,7 +137,10 @@ function ToastLayer({ registry, host }: { registry: HostRegistry; host: number }
     <View style={styles.layer} testID="toast-layer">
       <Animated.View
         testID="toast"
-        accessibilityLiveRegion="polite"
+        // Read out as it appears: an error at once (assertive), other news when the reader is free.
+        role={current.type === 'error' ? 'alert' : 'status'}
+        accessibilityLiveRegion={current.type === 'error' ? 'assertive' : 'polite'}
+        aria-live={current.type === 'error' ? 'assertive' : 'polite'}
         style={[
           styles.toast,
           { backgroundColor: look.background, borderColor: look.background, opacity, transform: [{ translateY: offset }] },

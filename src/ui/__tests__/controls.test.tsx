@@ -42,6 +42,37 @@ describe('Field', () => {
     expect(screen.getByText('Name is required')).toBeTruthy();
     expect(flatten(screen.getByText('Name is required').props.style).color).toBe('#B3423F');
   });
+
+  test('the input is named by its label, not its placeholder; its error describes it and is announced', () => {
+    const { rerender } = render(<Field label="Email" placeholder="you@example.com" />);
+    const input = screen.getByLabelText('Email');
+    expect(input).toBe(screen.getByPlaceholderText('you@example.com'));
+    expect(input.props['aria-invalid']).toBe(false);
+    expect(input.props.accessibilityHint).toBeUndefined();
+
+    rerender(<Field label="Email" placeholder="you@example.com" error="Email is required" />);
+    const invalid = screen.getByLabelText('Email');
+    const error = screen.getByRole('alert');
+    expect(error).toHaveTextContent('Email is required');
+    expect(error.props.accessibilityLiveRegion).toBe('assertive');
+    expect(invalid.props.accessibilityHint).toBe('Email is required');
+    expect(invalid.props['aria-describedby']).toBe(error.props.nativeID);
+    expect(invalid.props['aria-invalid']).toBe(true);
+  });
+
+  test('two fields keep their own labels; a name given by the caller wins', () => {
+    render(
+      <>
+        <Field label="Name" placeholder="a" />
+        <Field label="Phone" placeholder="b" />
+        <Field label="Amount" placeholder="c" accessibilityLabel="Amount in rupees" />
+      </>,
+    );
+    expect(screen.getByLabelText('Name')).toBe(screen.getByPlaceholderText('a'));
+    expect(screen.getByLabelText('Phone')).toBe(screen.getByPlaceholderText('b'));
+    expect(screen.getByLabelText('Amount in rupees')).toBe(screen.getByPlaceholderText('c'));
+    expect(screen.getByPlaceholderText('c').props['aria-labelledby']).toBeUndefined();
+  });
 });
 
 describe('Button', () => {

@@ -75,6 +75,19 @@ test('title line only when given; colours by kind', () => {
   expect(bg()).toBe('#1D4ED8');
 });
 
+test.each([
+  ['success', 'status', 'polite'],
+  ['info', 'status', 'polite'],
+  ['error', 'alert', 'assertive'],
+] as const)('a %s toast is announced as %s (%s)', (type, role, live) => {
+  renderHost();
+  act(() => toast.show({ type, message: 'Something happened' }));
+  const shown = screen.getByTestId('toast');
+  expect(shown.props.role).toBe(role);
+  expect(shown.props.accessibilityLiveRegion).toBe(live);
+  expect(shown.props['aria-live']).toBe(live);
+});
+
 test('the toast outlives the screen that showed it and lets taps through', () => {
   const below = jest.fn();
   function ClosingScreen() {
