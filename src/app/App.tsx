@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '../account';
 import { LanguageProvider } from '../i18n';
+import { keepHiddenOutOfFocus } from '../ui/hiddenOutOfFocus';
 import { ToastProvider } from '../ui/toast';
 import { colors } from '../ui/theme';
 import { linking } from './linking';
@@ -43,6 +44,8 @@ export default function App() {
       alive = false;
     };
   }, []);
+  // In the browser the screens kept drawn underneath are out of the focus order too.
+  useEffect(() => keepHiddenOutOfFocus(), []);
   // Signed out, the start waits until the first screen is on the page.
   const startNow = phase === 'starting' || (phase === 'signedOut' && shown);
   useEffect(() => {

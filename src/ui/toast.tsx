@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from './Icon';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Modal, Platform, StyleSheet, Text, View, type ModalProps } from 'react-native';
+import { Animated, Modal, Platform, StyleSheet, Text, View, type ModalProps, type NativeSyntheticEvent } from 'react-native';
 
 import { colors } from './theme';
 
@@ -169,15 +169,31 @@ export function ToastHost() {
  * A React Native Modal that shows the app's toasts above its content. Every sheet, picker
  * and dialog is one of these.
  */
-export function Overlay({ children, label, ...props }: ModalProps & { /** The dialog's name: its title. */ label?: string }) {
+export function Overlay({ children, label, onShow, ...props }: ModalProps & { /** The dialog's name: its title. */ label?: string }) {
   // In the browser the Modal hands its other props to the dialog element.
   const named = label ? ({ 'aria-label': label } as object) : null;
+  // react-native-web keeps focus inside the dialog and gives it back to the opener on closing;
+  // its first stop would be the backdrop, so focus starts on the dialog's first field instead.
+  const shown = useCallback(
+    (event: NativeSyntheticEvent<unknown>) => {
+      if (Platform.OS === 'web') focusFirstField();
+      onShow?.(event);
+    },
+    [onShow],
+  );
   return (
-    <Modal {...props} {...named}>
+    <Modal {...props} {...named} onShow={shown}>
       {children}
       {props.visible === false ? null : <ToastHost />}
     </Modal>
   );
+}
+
+/** Focuses the first text field of the dialog opened last (browser only), if it has one. */
+function focusFirstField() {
+  const dialogs = document.querySelectorAll('[aria-modal="true"]');
+  const field = dialogs[dialogs.length - 1]?.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled])');
+  field?.focus();
 }
 
 /** The toast service of the surrounding host. */
