@@ -1,5 +1,6 @@
 // Accessibility of the web build: axe-core over the screens, and what axe cannot see (the
-// page's language, icon glyphs in accessible names).
+// page's language, icon glyphs in accessible names, pressables without a role or a name or
+// under 44×44 px, one heading per screen, the browser tab's title).
 import fs from 'node:fs';
 
 import { en } from '../src/i18n/en';
@@ -63,6 +64,59 @@ function spacedIndicTexts(app: AppPage): Promise<string[]> {
   );
 }
 
+type PressableProblem = { what: string; name: string; size: string };
+
+// Targets under 44×44 px not yet enlarged, and why: the password field's Show button belongs
+// to the fields' rework, under way.
+const SMALL_PENDING = ['button Show', 'button दिखाएँ'];
+
+/**
+ * The visible pressables (what a click or Tab reaches) that lack a role or a name, or are
+ * under 44×44 px. The text links inside a sentence are left out of the size rule, as WCAG
+ * allows ("inline").
+ */
+function pressableProblems(app: AppPage): Promise<PressableProblem[]> {
+  return app.page.evaluate(() => {
+    const roles = ['button', 'link', 'tab', 'radio', 'checkbox', 'menuitem', 'switch'];
+    const nameOf = (el: Element): string => {
+      const label = el.getAttribute('aria-label');
+      if (label) return label.trim();
+      const walk = (node: Node): string => {
+        if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+        if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
+        return Array.from(node.childNodes).map(walk).join('');
+      };
+      return walk(el).trim();
+    };
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return (el as HTMLElement).offsetParent !== null && box.width > 0 && box.height > 0 && !el.closest('[aria-hidden="true"], [inert]');
+    };
+    const inline = (el: Element) => el.tagName === 'SPAN' || (el.parentElement?.tagName === 'DIV' && el.parentElement.getAttribute('dir') === 'auto' && el.tagName !== 'DIV');
+    return Array.from(document.querySelectorAll('[tabindex="0"], [role], a[href], button'))
+      .filter((el) => shown(el) && (el.getAttribute('tabindex') === '0' || roles.includes(el.getAttribute('role') ?? '') || ['A', 'BUTTON'].includes(el.tagName)))
+      .filter((el) => !['INPUT', 'TEXTAREA', 'SELECT'].includes(el.tagName) && !['dialog', 'tablist', 'radiogroup', 'heading'].includes(el.getAttribute('role') ?? ''))
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        const role = el.getAttribute('role') ?? (el.tagName === 'A' ? 'link' : el.tagName === 'BUTTON' ? 'button' : '');
+        const name = nameOf(el);
+        const small = !inline(el) && (box.width < 43.5 || box.height < 43.5);
+        return { what: !role ? 'no role' : !name ? 'no name' : small ? 'small' : '', name: `${role} ${name}`, size: `${Math.round(box.width)}×${Math.round(box.height)}` };
+      })
+      .filter((p) => p.what !== '');
+  }).then((found) => found.filter((p) => !(p.what === 'small' && SMALL_PENDING.includes(p.name))));
+}
+
+/** The visible headings' texts: one per screen; with a dialog open, the dialog's own. */
+function headings(app: AppPage): Promise<string[]> {
+  return app.page.evaluate(() => {
+    const dialog = Array.from(document.querySelectorAll('[role="dialog"], [aria-modal="true"]')).find((el) => el.getBoundingClientRect().height > 0);
+    return Array.from((dialog ?? document).querySelectorAll('[role="heading"], h1, h2, h3'))
+      .filter((el) => (el as HTMLElement).offsetParent !== null && !el.closest('[aria-hidden="true"], [inert]'))
+      .map((el) => (el.textContent ?? '').trim());
+  });
+}
+
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
@@ -84,15 +138,26 @@ async function signInScreen(language: keyof typeof tables): Promise<AppPage> {
 }
 
 describe.each(['en', 'hi'] as const)('in %s', (language) => {
-  test('the sign-in screen: no critical or serious axe finding, no icon glyph in a name, the page in the language', async () => {
+  test('sign-in and register: no critical or serious axe finding, no icon glyph in a name, the page in the language, one heading, every pressable named and 44 px, the tab titled', async () => {
     const app = await signInScreen(language);
+    const texts = tables[language];
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(language);
     expect(serious(await axeFindings(app))).toEqual([]);
     expect(await glyphNames(app)).toEqual([]);
+    expect(await pressableProblems(app)).toEqual([]);
+    expect(await headings(app)).toEqual([texts['login.title']]);
+    expect(await app.page.title()).toBe(`${texts['login.button']} · ${texts['app.name']}`);
+
+    await app.page.getByText(texts['login.register'], { exact: true }).click();
+    await app.page.getByTestId('screen-Register').filter({ visible: true }).waitFor();
+    expect(serious(await axeFindings(app))).toEqual([]);
+    expect(await pressableProblems(app)).toEqual([]);
+    expect(await headings(app)).toEqual([texts['register.title']]);
+    expect(await app.page.title()).toBe(`${texts['register.title']} · ${texts['app.name']}`);
     expect(app.errors).toEqual([]);
   });
 
-  test('the signed-in screens (Home, reminders, profile, parties, a new party, its page, the entry sheet): the same', async () => {
+  test('the signed-in screens (Home, reminders, a new reminder, profile, language, password, backup, PIN, parties, a new party, its page, the entry sheet): the same, one heading each, every pressable named and 44 px, the tab titled', async () => {
     const app = await signInScreen(language);
     const { user } = await createUser(e2e.server, { name: 'Asha Devi' });
     const form = app.page.getByTestId('screen-Login').filter({ visible: true });
@@ -106,20 +171,49 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     expect(await glyphNames(app)).toEqual([]);
 
     const { page } = app;
-    const check = async (screen: string) => {
-      expect({ screen, findings: serious(await axeFindings(app)) }).toEqual({ screen, findings: [] });
-      expect({ screen, glyphs: await glyphNames(app) }).toEqual({ screen, glyphs: [] });
-      expect({ screen, spaced: await spacedIndicTexts(app) }).toEqual({ screen, spaced: [] });
+    const texts = tables[language];
+    // Every screen's faults are gathered and compared once at the end, so that one run shows them all.
+    const faults: object[] = [];
+    const check = async (screen: string, title?: string) => {
+      const found = {
+        findings: serious(await axeFindings(app)),
+        glyphs: await glyphNames(app),
+        spaced: await spacedIndicTexts(app),
+        pressables: await pressableProblems(app),
+        headings: (await headings(app)).length === 1 ? [] : await headings(app),
+        title: !title || (await page.title()) === `${title} · ${texts['app.name']}` ? [] : [await page.title()],
+      };
+      const bad = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length > 0));
+      if (Object.keys(bad).length > 0) faults.push({ screen, ...bad });
     };
+    const back = () => page.getByRole('button', { name: texts['common.back'], exact: true }).filter({ visible: true }).click();
+    await check('home', texts['nav.home']);
     await page.getByTestId('tab-RemindersTab').click();
     await page.getByTestId('reminders-filter-all').filter({ visible: true }).waitFor();
-    await check('reminders');
+    await check('reminders', texts['nav.reminders']);
+    await page.getByTestId('reminders-add').filter({ visible: true }).click();
+    await page.getByRole('heading', { name: texts['ar.title'] }).filter({ visible: true }).waitFor();
+    await check('add reminder', texts['ar.title']);
+    await page.goBack();
+    await page.getByTestId('reminders-filter-all').filter({ visible: true }).waitFor();
     await page.getByTestId('tab-ProfileTab').click();
     await page.getByTestId('screen-ProfileTab').filter({ visible: true }).waitFor();
-    await check('profile');
+    await check('profile', texts['nav.profile']);
+    for (const [row, title] of [
+      ['language', texts['nav.language']],
+      ['password', texts['nav.changePassword']],
+      ['backup', texts['nav.backup']],
+      ['pin', texts['nav.setPin']],
+    ] as const) {
+      await page.getByTestId(`profile-row-${row}`).filter({ visible: true }).click();
+      await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
+      await check(row, title);
+      await back();
+      await page.getByTestId('screen-ProfileTab').filter({ visible: true }).waitFor();
+    }
     await page.getByTestId('tab-PartiesTab').click();
     await page.getByTestId('add-party-fab').filter({ visible: true }).waitFor();
-    await check('parties');
+    await check('parties', texts['nav.parties']);
     await page.getByRole('button', { name: tables[language]['nav.addParty'] }).first().click();
     await page.getByTestId('party-name').fill('Ramu Kirana');
     // The header's back button is named Back in the language, not after the screen below.
@@ -133,6 +227,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     // The sheet is a dialog named by its title.
     await page.getByRole('dialog', { name: tables[language]['tx.add.title'] }).waitFor();
     await check('entry sheet');
+    expect(faults).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 });

@@ -19,7 +19,7 @@ test('a cold start shows "Loading..." and then the sign-in screen, at its own ad
   await app.page.getByText(en['login.title']).waitFor();
   expect((await app.textsSeen()).some((t) => t.includes('Loading...'))).toBe(true);
   expect(new URL(app.page.url()).pathname).toBe('/login');
-  expect(await app.page.title()).toBe('Korvena');
+  expect(await app.page.title()).toBe(`${en['login.button']} · ${en['app.name']}`);
   expect(app.errors).toEqual([]);
 });
 

@@ -62,7 +62,7 @@ export function LinkLine({ text, link, onPress }: { text: string; link: string; 
   return (
     <View style={styles.linkLine}>
       <Text style={styles.muted}>{text}</Text>
-      <Pressable accessibilityRole="link" onPress={onPress} hitSlop={8}>
+      <Pressable accessibilityRole="link" onPress={onPress} style={styles.linkTarget}>
         <Text style={styles.link}>{link}</Text>
       </Pressable>
     </View>
@@ -93,6 +93,8 @@ export const authStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  // 44 px tall and wide, also in the browser (where hitSlop does not reach).
+  linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   flex: { flex: 1 },
   page: { flex: 1, backgroundColor: colors.bgLight },
   content: { flexGrow: 1, paddingHorizontal: 20, justifyContent: 'center' },

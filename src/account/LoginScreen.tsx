@@ -50,7 +50,9 @@ export function LoginScreen() {
       <Text style={styles.product}>{t('app.name')}</Text>
       <Text style={styles.tagline}>{t('login.tagline')}</Text>
       <Card>
-        <Text style={authStyles.title}>{t('login.title')}</Text>
+        <Text style={authStyles.title} accessibilityRole="header">
+          {t('login.title')}
+        </Text>
         <Text style={authStyles.subtitle}>{t('login.subtitle')}</Text>
         <SignInNotices />
         <EmailField value={email} onChangeText={setEmail} error={errors.email && t(errors.email)} />
@@ -64,7 +66,7 @@ export function LoginScreen() {
           error={errors.password && t(errors.password)}
         />
         <View style={styles.forgotRow}>
-          <Text accessibilityRole="link" style={authStyles.link} onPress={() => navigation.navigate('ForgotPassword')}>
+          <Text accessibilityRole="link" style={[authStyles.link, styles.forgotLink]} onPress={() => navigation.navigate('ForgotPassword')}>
             {t('login.forgot')}
           </Text>
         </View>
@@ -81,5 +83,7 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   product: { fontSize: 26, fontWeight: '800', color: colors.textOnLight, textAlign: 'center', marginTop: 12 },
   tagline: { fontSize: 14, color: colors.textMutedLight, textAlign: 'center', marginTop: 4 },
-  forgotRow: { alignItems: 'flex-end', marginBottom: 16, marginTop: -4 },
+  forgotRow: { alignItems: 'flex-end', marginBottom: 4, marginTop: -16 },
+  // 44 px tall: the link's padding is its target.
+  forgotLink: { paddingVertical: 12, minHeight: 44, minWidth: 44 },
 });

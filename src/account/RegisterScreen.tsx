@@ -48,7 +48,9 @@ export function RegisterScreen() {
     <AuthPage testID="screen-Register">
       <AppLogo size={52} />
       <Card>
-        <Text style={authStyles.title}>{t('register.title')}</Text>
+        <Text style={authStyles.title} accessibilityRole="header">
+          {t('register.title')}
+        </Text>
         <Text style={authStyles.subtitle}>{t('register.subtitle')}</Text>
         {/* A new account is another account: changes left unsent on this phone are discarded. */}
         <SignInNotices />

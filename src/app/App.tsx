@@ -4,13 +4,31 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '../account';
-import { LanguageProvider } from '../i18n';
+import { LanguageProvider, useLanguage } from '../i18n';
 import { keepHiddenOutOfFocus } from '../ui/hiddenOutOfFocus';
 import { ToastProvider } from '../ui/toast';
 import { colors } from '../ui/theme';
 import { linking } from './linking';
 import { RootGate } from './navigation';
 import { startApp, startsSignedOut } from './startup';
+
+/**
+ * The navigation with the browser tab's title: the shown screen's title and the app's
+ * name ("Parties · Korvena"), in the user's language; the name alone where a screen has none.
+ */
+function Navigation({ children }: { children: React.ReactNode }) {
+  const { t } = useLanguage();
+  const appName = t('app.name');
+  const formatter = useCallback(
+    (options?: { title?: string }) => (options?.title ? `${options.title} · ${appName}` : appName),
+    [appName],
+  );
+  return (
+    <NavigationContainer linking={linking} documentTitle={{ formatter }}>
+      {children}
+    </NavigationContainer>
+  );
+}
 
 function RootNavigator({ started, onShown }: { started: boolean; onShown: () => void }) {
   const { user, loading } = useAuth();
@@ -68,11 +86,11 @@ export default function App() {
       <LanguageProvider>
         <ToastProvider>
           <AuthProvider>
-            <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Korvena' }}>
+            <Navigation>
               {/* Edge to edge: the cream root background shows behind the status bar. */}
               <StatusBar style="dark" />
               <RootNavigator started={started} onShown={onShown} />
-            </NavigationContainer>
+            </Navigation>
           </AuthProvider>
         </ToastProvider>
       </LanguageProvider>

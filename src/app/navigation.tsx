@@ -109,9 +109,9 @@ function PartiesStack() {
         })}
       />
       <Parties.Screen name="AddParty" component={screens.AddParty} options={{ title: t('nav.addParty') }} />
-      <Parties.Screen name="PartyDetail" component={screens.PartyDetail} options={{ headerShown: false }} />
+      <Parties.Screen name="PartyDetail" component={screens.PartyDetail} options={{ headerShown: false, title: t('nav.parties') }} />
       <Parties.Screen name="EditParty" component={screens.EditParty} options={{ title: t('nav.editParty') }} />
-      <Parties.Screen name="AddTransaction" component={screens.AddTransaction} options={{ headerShown: false }} />
+      <Parties.Screen name="AddTransaction" component={screens.AddTransaction} options={{ headerShown: false, title: t('tx.add.title') }} />
       <Parties.Screen name="TransactionDetail" component={screens.TransactionDetail} options={{ title: t('nav.entry') }} />
     </Parties.Navigator>
   );
@@ -231,8 +231,8 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
   if (!user) {
     first = (
       <>
-        <Root.Screen name="Login" component={screens.Login} />
-        <Root.Screen name="Register" component={screens.Register} />
+        <Root.Screen name="Login" component={screens.Login} options={{ title: t('login.button') }} />
+        <Root.Screen name="Register" component={screens.Register} options={{ title: t('register.title') }} />
         <Root.Screen name="Otp" component={screens.Otp} options={{ title: t('nav.otp') }} />
         <Root.Screen name="ForgotPassword" component={screens.ForgotPassword} options={{ title: t('nav.forgotPassword') }} />
         <Root.Screen name="ResetPassword" component={screens.ResetPassword} options={{ title: t('nav.resetPassword') }} />
@@ -245,7 +245,7 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
     locked = true;
     const Unlock = screens.BiometricUnlock;
     first = (
-      <Root.Screen name="BiometricUnlock" options={{ gestureEnabled: false }}>
+      <Root.Screen name="BiometricUnlock" options={{ gestureEnabled: false, title: t('bio.enterPin') }}>
         {() => <Unlock onUnlocked={lock.onUnlocked} />}
       </Root.Screen>
     );
@@ -256,7 +256,7 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
   const always = (
     <Root.Group screenOptions={headerWithBack(t('common.back'))}>
       <Root.Screen name="Settings" component={screens.Settings} options={{ title: t('nav.settings') }} />
-      <Root.Screen name="AddReminder" component={screens.AddReminder} options={{ headerShown: false }} />
+      <Root.Screen name="AddReminder" component={screens.AddReminder} options={{ headerShown: false, title: t('ar.title') }} />
       <Root.Screen name="ChangePassword" component={screens.ChangePassword} options={{ title: t('nav.changePassword') }} />
       <Root.Screen name="SetPin" component={screens.SetPin} options={{ title: t('nav.setPin') }} />
       <Root.Screen name="Backup" component={screens.Backup} options={{ title: t('nav.backup') }} />
@@ -279,7 +279,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: colors.bgLight },
   boot: { flex: 1, backgroundColor: colors.bgLight },
   tabAvatar: { width: 28, height: 28, borderRadius: 14, borderWidth: 2 },
-  headerButton: { paddingHorizontal: 8 },
+  headerButton: { paddingHorizontal: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   headerBack: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   headerPlus: { fontSize: 28, lineHeight: 30, color: colors.textOnLight, fontWeight: '400' },
 });

@@ -21,9 +21,8 @@ export function LanguageScreen({ navigation }: LanguageScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <Text style={styles.title} accessibilityRole="header">
-        {t('lang.label')}
-      </Text>
+      {/* The stack header's title is the screen's one heading. */}
+      <Text style={styles.title}>{t('lang.label')}</Text>
       <Text style={styles.subtitle}>{t('lang.subtitle')}</Text>
       <LanguageSelector />
     </View>

@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     padding: 4,
     maxWidth: 340,
   },
-  chip: { paddingVertical: 8, paddingHorizontal: 16, borderRadius: 999 },
+  chip: { paddingVertical: 8, paddingHorizontal: 16, borderRadius: 999, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   chipActive: { backgroundColor: colors.primary },
   chipText: { fontSize: 14, fontWeight: '600', color: colors.textOnLight },
   chipTextActive: { color: '#ffffff' },

@@ -183,7 +183,7 @@ export function AddPartyScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   ...partyFormStyles,
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
+  chip: { paddingHorizontal: 14, paddingVertical: 8, minHeight: 44, justifyContent: 'center', borderRadius: 999, borderWidth: 1 },
   chipText: { fontWeight: '700' },
   contactsButton: {
     minHeight: 44,
@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
   },
   contactsText: { color: colors.primary, fontWeight: '700' },
   faded: { opacity: 0.6 },
-  direction: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  direction: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
   radioOuter: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   radioInner: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
   directionText: { color: colors.textOnLight, fontWeight: '600' },

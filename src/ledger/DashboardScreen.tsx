@@ -105,7 +105,9 @@ export function DashboardScreen() {
           <View style={styles.flex}>
             <Text style={[styles.headerDate, tracking(language)]}>{getFormattedHeaderDate(undefined, language)}</Text>
             <Text style={styles.greeting}>{t(getGreeting())}</Text>
-            <Text style={styles.name}>{firstName(user?.name)}.</Text>
+            <Text style={styles.name} accessibilityRole="header">
+              {firstName(user?.name)}.
+            </Text>
           </View>
           <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={onRefresh} testID="dashboard-refresh" />
           <Pressable style={styles.bell} onPress={() => navigation.navigate('RemindersTab')} accessibilityRole="button" accessibilityLabel={count > 0 ? t('nav.remindersPending', { count }) : t('nav.reminders')} testID="dashboard-bell">
@@ -147,7 +149,7 @@ export function DashboardScreen() {
 
         <View style={styles.sectionHeader}>
           <Text style={styles.sectionTitle}>{t('dash.recentActivity')}</Text>
-          <Pressable accessibilityRole="button" onPress={() => navigation.navigate('PartiesTab')} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={() => navigation.navigate('PartiesTab')} style={styles.linkTarget}>
             <Text style={styles.link}>{t('dash.seeAll')}</Text>
           </Pressable>
         </View>
@@ -165,7 +167,7 @@ export function DashboardScreen() {
 
         <View style={styles.sectionHeader}>
           <Text style={styles.sectionTitle}>{t('dash.followUp')}</Text>
-          <Pressable accessibilityRole="button" onPress={() => navigation.navigate('PartiesTab')} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={() => navigation.navigate('PartiesTab')} style={styles.linkTarget}>
             <Text style={styles.link}>{t('dash.allParties')}</Text>
           </Pressable>
         </View>
@@ -291,8 +293,10 @@ const styles = StyleSheet.create({
   collectAmount: { color: '#ffffff', fontSize: 34, fontWeight: '800', marginTop: 4 },
   collectSub: { color: '#ffffffb3', fontSize: 13, marginTop: 2 },
   quickRow: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  quick: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, backgroundColor: '#ffffff', borderRadius: 12, paddingVertical: 11 },
+  quick: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, backgroundColor: '#ffffff', borderRadius: 12, paddingVertical: 11, minHeight: 44 },
   quickText: { color: colors.primary, fontWeight: '700' },
+  // 44 px tall and wide, also in the browser (where hitSlop does not reach).
+  linkTarget: { minHeight: 44, minWidth: 44, alignItems: 'flex-end', justifyContent: 'center' },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 22, marginBottom: 8 },
   sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.textOnLight },
   link: { color: colors.primary, fontWeight: '700', fontSize: 13 },

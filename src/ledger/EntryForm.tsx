@@ -112,7 +112,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
     <View style={styles.root} testID={`entry-form-${variant}`}>
       {variant === 'screen' ? (
         <View style={styles.topBar}>
-          <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} hitSlop={10} onPress={onDismiss} testID="entry-back">
+          <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={onDismiss} style={styles.iconTarget} testID="entry-back">
             <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textOnLight} />
           </Pressable>
           <Text style={[styles.breadcrumb, tracking(language)]} numberOfLines={1}>
@@ -124,24 +124,42 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         <View style={styles.titleRow}>
           <View style={styles.flex}>
             <Text style={[styles.kicker, tracking(language)]}>{t('tx.newEntry')}</Text>
-            <Text style={styles.title}>{editing ? t('tx.edit.title') : t('tx.add.title')}</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              {editing ? t('tx.edit.title') : t('tx.add.title')}
+            </Text>
           </View>
           {variant === 'sheet' ? (
-            <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={10} onPress={onDismiss} testID="entry-close">
+            <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={onDismiss} style={styles.iconTarget} testID="entry-close">
               <MaterialCommunityIcons name="close" size={24} color={colors.textOnLight} />
             </Pressable>
           ) : null}
         </View>
 
         <Text style={styles.label}>{t('tx.type')}</Text>
-        <Pressable accessibilityRole="button" style={styles.dropdown} onPress={() => setMenu(menu === 'type' ? null : 'type')} testID="entry-type">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${t('tx.type')}, ${typeLabel(draft.type)}`}
+          accessibilityState={{ expanded: menu === 'type' }}
+          style={styles.dropdown}
+          onPress={() => setMenu(menu === 'type' ? null : 'type')}
+          testID="entry-type"
+        >
           <Text style={styles.dropdownText}>{typeLabel(draft.type)}</Text>
           <MaterialCommunityIcons name={menu === 'type' ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textMutedLight} />
         </Pressable>
         {menu === 'type' ? (
-          <View style={styles.menu}>
+          <View style={styles.menu} accessibilityRole="radiogroup" accessibilityLabel={t('tx.type')}>
             {ENTRY_TYPES.map((type) => (
-              <Pressable accessibilityRole="button" key={type} style={styles.menuRow} onPress={() => { set({ type }); setMenu(null); }} testID={`entry-type-${type}`}>
+              <Pressable
+                accessibilityRole="radio"
+                accessibilityLabel={t(`ttype.${type}`)}
+                accessibilityState={{ checked: draft.type === type }}
+                aria-checked={draft.type === type}
+                key={type}
+                style={styles.menuRow}
+                onPress={() => { set({ type }); setMenu(null); }}
+                testID={`entry-type-${type}`}
+              >
                 <Text style={styles.menuText}>{t(`ttype.${type}`)}</Text>
                 {draft.type === type ? <MaterialCommunityIcons name="check" size={18} color={colors.primary} /> : null}
               </Pressable>
@@ -166,14 +184,30 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         />
 
         <Text style={styles.label}>{t('tx.method')}</Text>
-        <Pressable accessibilityRole="button" style={styles.dropdown} onPress={() => setMenu(menu === 'method' ? null : 'method')} testID="entry-method">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${t('tx.method')}, ${formatPaymentModeT(draft.paymentMode, t)}`}
+          accessibilityState={{ expanded: menu === 'method' }}
+          style={styles.dropdown}
+          onPress={() => setMenu(menu === 'method' ? null : 'method')}
+          testID="entry-method"
+        >
           <Text style={styles.dropdownText}>{formatPaymentModeT(draft.paymentMode, t)}</Text>
           <MaterialCommunityIcons name={menu === 'method' ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textMutedLight} />
         </Pressable>
         {menu === 'method' ? (
-          <View style={styles.menu}>
+          <View style={styles.menu} accessibilityRole="radiogroup" accessibilityLabel={t('tx.method')}>
             {paymentModes.map((mode) => (
-              <Pressable accessibilityRole="button" key={mode} style={styles.menuRow} onPress={() => { set({ paymentMode: mode }); setMenu(null); }} testID={`entry-method-${mode}`}>
+              <Pressable
+                accessibilityRole="radio"
+                accessibilityLabel={t(`pm.${mode}`)}
+                accessibilityState={{ checked: draft.paymentMode === mode }}
+                aria-checked={draft.paymentMode === mode}
+                key={mode}
+                style={styles.menuRow}
+                onPress={() => { set({ paymentMode: mode }); setMenu(null); }}
+                testID={`entry-method-${mode}`}
+              >
                 <Text style={styles.menuText}>{t(`pm.${mode}`)}</Text>
                 {draft.paymentMode === mode ? <MaterialCommunityIcons name="check" size={18} color={colors.primary} /> : null}
               </Pressable>
@@ -194,7 +228,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         <View style={styles.dueHeader}>
           <Text style={[styles.label, styles.flex]}>{draft.type === 'gave' ? t('tx.dueLabelGave') : t('tx.dueLabelOther')}</Text>
           {draft.dueDate ? (
-            <Pressable accessibilityRole="button" onPress={() => set({ dueDate: '' })} hitSlop={8} testID="entry-due-clear">
+            <Pressable accessibilityRole="button" accessibilityLabel={t('common.clear')} onPress={() => set({ dueDate: '' })} style={styles.linkTarget} testID="entry-due-clear">
               <Text style={styles.link}>{t('common.clear')}</Text>
             </Pressable>
           ) : null}
@@ -209,18 +243,32 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           <>
             <View style={styles.chips}>
               {DUE_CHIPS.map((days) => (
-                <Pressable accessibilityRole="button" key={days} style={styles.chip} onPress={() => set({ dueDate: addDaysLocal(days) })} testID={`entry-due-${days}`}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('common.inDays', { count: days })}
+                  key={days}
+                  style={styles.chip}
+                  onPress={() => set({ dueDate: addDaysLocal(days) })}
+                  testID={`entry-due-${days}`}
+                >
                   <Text style={styles.chipText}>{t('common.inDays', { count: days })}</Text>
                 </Pressable>
               ))}
             </View>
-            <Pressable accessibilityRole="button" onPress={() => setPicker('due')} testID="entry-due-calendar">
+            <Pressable accessibilityRole="button" accessibilityLabel={t('tx.chooseCalendar')} onPress={() => setPicker('due')} style={styles.linkTarget} testID="entry-due-calendar">
               <Text style={styles.link}>{t('tx.chooseCalendar')}</Text>
             </Pressable>
           </>
         )}
 
-        <Pressable accessibilityRole="button" onPress={() => setExtraOpen((open) => !open)} style={styles.toggle} testID="entry-extra-toggle">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={extraOpen ? t('tx.hideExtra') : t('tx.addItems')}
+          accessibilityState={{ expanded: extraOpen }}
+          onPress={() => setExtraOpen((open) => !open)}
+          style={[styles.toggle, styles.linkTarget]}
+          testID="entry-extra-toggle"
+        >
           <Text style={styles.link}>{extraOpen ? t('tx.hideExtra') : t('tx.addItems')}</Text>
         </Pressable>
 
@@ -235,7 +283,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
             />
             <View style={styles.sectionHeader}>
               <Text style={[styles.label, styles.flex]}>{t('tx.items')}</Text>
-              <Pressable accessibilityRole="button" onPress={() => set({ items: [...draft.items, emptyItem()] })} testID="entry-add-item">
+              <Pressable accessibilityRole="button" accessibilityLabel={t('tx.addItem')} onPress={() => set({ items: [...draft.items, emptyItem()] })} style={styles.linkTarget} testID="entry-add-item">
                 <Text style={styles.link}>{t('tx.addItem')}</Text>
               </Pressable>
             </View>
@@ -253,7 +301,13 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
                     <Field placeholder={t('tx.rate')} keyboardType="numeric" value={item.rate} onChangeText={(v) => setItem(index, { rate: v })} testID={`entry-item-${index}-rate`} />
                   </View>
                 </View>
-                <Pressable accessibilityRole="button" onPress={() => set({ items: draft.items.filter((_, i) => i !== index) })} testID={`entry-item-${index}-remove`}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('tx.removeItem')}
+                  onPress={() => set({ items: draft.items.filter((_, i) => i !== index) })}
+                  style={styles.linkTarget}
+                  testID={`entry-item-${index}-remove`}
+                >
                   <Text style={styles.removeLink}>{t('tx.removeItem')}</Text>
                 </Pressable>
               </View>
@@ -261,7 +315,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
 
             <View style={styles.sectionHeader}>
               <Text style={[styles.label, styles.flex]}>{t('tx.photos')}</Text>
-              <Pressable accessibilityRole="button" onPress={() => void pickImages()} testID="entry-add-photo">
+              <Pressable accessibilityRole="button" accessibilityLabel={t('ap.addPhoto')} onPress={() => void pickImages()} style={styles.linkTarget} testID="entry-add-photo">
                 <Text style={styles.link}>{t('ap.addPhoto')}</Text>
               </Pressable>
             </View>
@@ -285,7 +339,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
               <View key={photo.fileName} style={styles.photoRow} testID={`entry-photo-${photo.fileName}`}>
                 <Image source={{ uri: photo.uri }} style={styles.photoThumb} />
                 <Text style={[styles.flex, styles.photoName]} numberOfLines={1}>{photo.fileName}</Text>
-                <Pressable accessibilityRole="button" onPress={() => removePhoto(photo)} testID={`entry-photo-${photo.fileName}-remove`}>
+                <Pressable accessibilityRole="button" accessibilityLabel={t('ap.remove')} onPress={() => removePhoto(photo)} style={styles.linkTarget} testID={`entry-photo-${photo.fileName}-remove`}>
                   <Text style={styles.removeLink}>{t('ap.remove')}</Text>
                 </Pressable>
               </View>
@@ -347,10 +401,13 @@ const styles = StyleSheet.create({
   dueCardLabel: { fontSize: 12, color: colors.primary, fontWeight: '700' },
   dueCardDate: { fontSize: 15, color: colors.textOnLight, marginTop: 2 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
-  chip: { borderRadius: 16, borderWidth: 1, borderColor: colors.primary + '33', backgroundColor: colors.primaryLight, paddingHorizontal: 12, paddingVertical: 6 },
+  chip: { borderRadius: 22, borderWidth: 1, borderColor: colors.primary + '33', backgroundColor: colors.primaryLight, paddingHorizontal: 12, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   chipText: { color: colors.primary, fontWeight: '600', fontSize: 13 },
   link: { color: colors.primary, fontWeight: '700', fontSize: 13, paddingVertical: 4 },
   toggle: { marginTop: 12 },
+  // Text links are 44 px tall and wide, also in the browser (where hitSlop does not reach).
+  iconTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignSelf: 'flex-start' },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   itemCard: { borderWidth: 1, borderColor: colors.borderLight, borderRadius: 12, padding: 10, marginBottom: 8, backgroundColor: colors.surfaceLight },
   itemRow: { flexDirection: 'row' },

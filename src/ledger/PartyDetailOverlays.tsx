@@ -1,6 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLanguage } from '../i18n';
 import { Overlay, colors } from '../ui';
 
 export type SheetChoice = { key: string; label: string; onPress: () => void; danger?: boolean };
@@ -21,10 +22,19 @@ export function ChoiceSheet({
   onClose: () => void;
   testID: string;
 }) {
+  const { t } = useLanguage();
   return (
-    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID={`${testID}-backdrop`}>
-        <Pressable style={styles.card} testID={testID}>
+    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose} label={title}>
+      <View style={styles.backdrop}>
+        {/* The backdrop is a named close button beside the card, not a role-less container around it. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('common.close')}
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          testID={`${testID}-backdrop`}
+        />
+        <View style={styles.card} testID={testID}>
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>
@@ -34,8 +44,8 @@ export function ChoiceSheet({
               <Text style={[styles.choiceText, c.danger && styles.danger]}>{c.label}</Text>
             </Pressable>
           ))}
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Overlay>
   );
 }
@@ -45,7 +55,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surfaceLight, borderRadius: 18, padding: 18, gap: 4 },
   title: { fontSize: 17, fontWeight: '800', color: colors.textOnLight },
   subtitle: { fontSize: 13, color: colors.textMutedLight, marginBottom: 8 },
-  choice: { paddingVertical: 13, borderTopWidth: 1, borderTopColor: colors.borderLight },
+  choice: { paddingVertical: 13, minHeight: 44, justifyContent: 'center', borderTopWidth: 1, borderTopColor: colors.borderLight },
   choiceText: { fontSize: 15, fontWeight: '600', color: colors.textOnLight },
   danger: { color: colors.rose },
 });

@@ -290,7 +290,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={() => navigation.goBack()} hitSlop={10} testID="pd-back">
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={() => navigation.goBack()} style={styles.iconTarget} testID="pd-back">
           <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textOnLight} />
         </Pressable>
         <Text style={[styles.breadcrumb, tracking(language)]} numberOfLines={1}>
@@ -303,15 +303,15 @@ export function PartyDetailScreen({ navigation, route }: Props) {
           accessibilityState={{ busy: sharingPdf, disabled: sharingPdf }}
           disabled={sharingPdf}
           onPress={handleSharePdf}
-          hitSlop={10}
+          style={styles.iconTarget}
           testID="pd-share-pdf"
         >
           <MaterialCommunityIcons name="file-pdf-box" size={22} color={colors.textOnLight} />
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('pd.exportCsv')} onPress={handleExport} hitSlop={10} testID="pd-share">
+        <Pressable accessibilityRole="button" accessibilityLabel={t('pd.exportCsv')} onPress={handleExport} style={styles.iconTarget} testID="pd-share">
           <MaterialCommunityIcons name="share-variant" size={22} color={colors.textOnLight} />
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('pd.partyOptions')} onPress={() => setOptionsOpen(true)} hitSlop={10} testID="pd-options">
+        <Pressable accessibilityRole="button" accessibilityLabel={t('pd.partyOptions')} onPress={() => setOptionsOpen(true)} style={styles.iconTarget} testID="pd-options">
           <MaterialCommunityIcons name="dots-vertical" size={24} color={colors.textOnLight} />
         </Pressable>
       </View>
@@ -339,11 +339,17 @@ export function PartyDetailScreen({ navigation, route }: Props) {
               </Pressable>
               <View style={styles.headerText}>
                 <Text style={[styles.typeLine, tracking(language)]}>{`${partyTypeLabelT(party.type, t)} · ${t('pd.active')}`.toUpperCase()}</Text>
-                <Text style={styles.partyName} numberOfLines={1}>
+                <Text style={styles.partyName} numberOfLines={1} accessibilityRole="header">
                   {party.name}
                 </Text>
                 {party.phone ? (
-                  <Pressable accessibilityRole="button" onPress={callParty} style={styles.phoneRow} testID="pd-phone">
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={t('pd.callNumber', { phone: party.phone })}
+                    onPress={callParty}
+                    style={styles.phoneRow}
+                    testID="pd-phone"
+                  >
                     <MaterialCommunityIcons name="phone" size={14} color={colors.primary} />
                     <Text style={styles.phone}>{party.phone}</Text>
                   </Pressable>
@@ -420,7 +426,13 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                 <Text style={[styles.smallHeading, tracking(language)]}>{t('pd.accountHistory')}</Text>
                 <View style={styles.chronologyRow}>
                   <Text style={styles.chronology}>{t('pd.chronology')}</Text>
-                  <Pressable accessibilityRole="button" onPress={() => setFilterOpen((o) => !o)} style={styles.filterButton} testID="pd-filter">
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityState={{ expanded: filterOpen }}
+                    onPress={() => setFilterOpen((o) => !o)}
+                    style={styles.filterButton}
+                    testID="pd-filter"
+                  >
                     <MaterialCommunityIcons name="filter-variant" size={16} color={colors.primary} />
                     <Text style={styles.filterText}>{filterLabel}</Text>
                   </Pressable>
@@ -525,7 +537,9 @@ export function PartyDetailScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgLight },
-  topBar: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingBottom: 8 },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 16, paddingBottom: 8 },
+  // 44 px square, also in the browser (where hitSlop does not reach).
+  iconTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   breadcrumb: { flex: 1, fontSize: 12, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
   content: { padding: 16, paddingBottom: 32 },
   top: { gap: 16, paddingBottom: 12 },
@@ -546,9 +560,9 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, gap: 2 },
   typeLine: { fontSize: 11, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
   partyName: { fontSize: 20, fontWeight: '800', color: colors.textOnLight },
-  phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, alignSelf: 'flex-start' },
   phone: { color: colors.primary, fontWeight: '600' },
-  editButton: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, backgroundColor: colors.primaryLight },
+  editButton: { paddingHorizontal: 14, paddingVertical: 8, minHeight: 44, minWidth: 44, justifyContent: 'center', borderRadius: 999, backgroundColor: colors.primaryLight },
   editText: { color: colors.primary, fontWeight: '700' },
   balanceCard: { backgroundColor: '#274C3B', borderRadius: 18, padding: 18, gap: 6 },
   cardRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
@@ -563,7 +577,7 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: 10, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
   totalValue: { fontSize: 16, fontWeight: '800', color: colors.textOnLight },
   tabs: { flexDirection: 'row', gap: 8 },
-  tab: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, backgroundColor: colors.surfaceLight },
+  tab: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 8, minHeight: 44, borderRadius: 999, backgroundColor: colors.surfaceLight },
   tabOn: { backgroundColor: colors.primary },
   tabText: { fontWeight: '700', color: colors.textOnLight },
   tabTextOn: { color: '#ffffff' },
@@ -572,10 +586,10 @@ const styles = StyleSheet.create({
   smallHeading: { fontSize: 10, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
   chronologyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   chronology: { fontSize: 18, fontWeight: '800', color: colors.textOnLight },
-  filterButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 999, backgroundColor: colors.primaryLight },
+  filterButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, minHeight: 44, borderRadius: 999, backgroundColor: colors.primaryLight },
   filterText: { color: colors.primary, fontWeight: '700', fontSize: 12 },
   filterMenu: { backgroundColor: colors.surfaceLight, borderRadius: 12, borderWidth: 1, borderColor: colors.borderLight, marginBottom: 8 },
-  filterChoice: { paddingHorizontal: 14, paddingVertical: 10 },
+  filterChoice: { paddingHorizontal: 14, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
   filterChoiceOn: { backgroundColor: colors.primaryLight },
   filterChoiceText: { color: colors.textOnLight },
   filterChoiceTextOn: { color: colors.primary, fontWeight: '700' },

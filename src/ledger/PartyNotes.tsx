@@ -67,7 +67,7 @@ export function PartyNotes({ t, notes, draft, onDraftChange, adding, deletingId,
                 accessibilityState={{ disabled: deleting }}
                 disabled={deleting}
                 onPress={() => onDelete(n)}
-                hitSlop={8}
+                style={styles.bin}
               >
                 <MaterialCommunityIcons name="delete-outline" size={20} color={deleting ? colors.textMutedLight : colors.rose} />
               </Pressable>
@@ -80,6 +80,7 @@ export function PartyNotes({ t, notes, draft, onDraftChange, adding, deletingId,
 }
 
 const styles = StyleSheet.create({
+  bin: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   wrap: { gap: 10 },
   input: {
     minHeight: 80,

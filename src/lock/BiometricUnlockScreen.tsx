@@ -137,7 +137,9 @@ export function BiometricUnlockScreen({ onUnlocked }: BiometricUnlockScreenProps
       {padShown ? (
         <View style={styles.body}>
           <MaterialCommunityIcons name="lock-outline" size={40} color={colors.textOnDark} />
-          <Text style={styles.title}>{t('bio.enterPin')}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {t('bio.enterPin')}
+          </Text>
           <Text style={styles.subtitle}>{t('bio.pinSubtitle')}</Text>
           <PinDots filled={filledDots(entry)} dark />
           <Numpad onKey={onKey} dark disabled={verifying} />

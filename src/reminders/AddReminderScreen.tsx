@@ -93,7 +93,7 @@ export function AddReminderScreen() {
   return (
     <SafeAreaView style={styles.screen} testID="screen-AddReminder">
       <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} onPress={() => navigation.goBack()} testID="add-reminder-back">
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={() => navigation.goBack()} style={styles.back} testID="add-reminder-back">
           <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textOnLight} />
         </Pressable>
         <Text style={[styles.topTitle, tracking(language)]}>{t('ar.topTitle')}</Text>
@@ -106,7 +106,9 @@ export function AddReminderScreen() {
             </View>
             <View>
               <Text style={[styles.kicker, tracking(language)]}>{t('ar.reminder')}</Text>
-              <Text style={styles.cardTitle}>{t('ar.title')}</Text>
+              <Text style={styles.cardTitle} accessibilityRole="header">
+                {t('ar.title')}
+              </Text>
             </View>
           </View>
 
@@ -140,15 +142,16 @@ export function AddReminderScreen() {
           ) : null}
 
           <Text style={styles.label}>{t('ar.date')}</Text>
-          <View style={styles.chips}>
+          <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('ar.date')}>
             {DATE_PRESET_DAYS.map((days) => {
               const day = addDaysLocal(days);
               const active = day === date;
               return (
                 <Pressable
                   key={days}
-                  accessibilityRole="button"
-                  aria-selected={active}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: active }}
+                  aria-checked={active}
                   onPress={() => setDate(day)}
                   style={[styles.chip, active && styles.chipActive]}
                   testID={`reminder-preset-${days}`}
@@ -165,14 +168,15 @@ export function AddReminderScreen() {
           </Pressable>
 
           <Text style={styles.label}>{t('ar.alertTime')}</Text>
-          <View style={styles.chips}>
+          <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('ar.alertTime')}>
             {ALERT_TIMES.map((option) => {
               const active = option.value === time;
               return (
                 <Pressable
                   key={option.value}
-                  accessibilityRole="button"
-                  aria-selected={active}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: active }}
+                  aria-checked={active}
                   onPress={() => setTime(option.value)}
                   style={[styles.chip, active && styles.chipActive]}
                   testID={`reminder-time-${option.value}`}
@@ -295,6 +299,8 @@ export function AddReminderScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgLight },
   flex: { flex: 1 },
+  // 44 px square, also in the browser (where hitSlop does not reach).
+  back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   topTitle: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.textMutedLight },
   content: { padding: 16, paddingBottom: 40 },
@@ -311,7 +317,7 @@ const styles = StyleSheet.create({
   removeParty: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
   removePartyText: { color: colors.rose, fontSize: 12, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 10, marginTop: 4 },
-  chip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, borderWidth: 1, borderColor: colors.borderLight, backgroundColor: colors.surfaceLight },
+  chip: { paddingHorizontal: 12, paddingVertical: 7, minHeight: 44, justifyContent: 'center', borderRadius: 22, borderWidth: 1, borderColor: colors.borderLight, backgroundColor: colors.surfaceLight },
   chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
   chipText: { color: colors.textOnLight, fontWeight: '600', fontSize: 13 },
   chipTextActive: { color: '#ffffff' },

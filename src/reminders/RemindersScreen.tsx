@@ -214,7 +214,9 @@ export function RemindersScreen() {
     <SafeAreaView style={styles.screen} edges={['top']} testID="screen-RemindersTab">
       <View style={styles.header}>
         <View style={styles.headingRow}>
-          <Text style={styles.heading}>{t('rem.heading')}</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            {t('rem.heading')}
+          </Text>
           {pendingCount > 0 ? (
             <View style={styles.headerPill} testID="reminders-pending-count">
               <Text style={styles.headerPillText}>{pendingCount}</Text>
@@ -290,12 +292,12 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   doneButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 12, backgroundColor: colors.primaryLight },
   doneText: { color: colors.primary, fontWeight: '700', fontSize: 12 },
-  bin: { padding: 6 },
+  bin: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
   emptyIcon: { width: 72, height: 72, borderRadius: 36, backgroundColor: colors.primaryLight, alignItems: 'center', justifyContent: 'center' },
   emptyTitle: { fontSize: 17, fontWeight: '800', color: colors.textOnLight, marginTop: 14 },
   emptySub: { color: colors.textMutedLight, textAlign: 'center', marginTop: 6 },
-  emptyButton: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 16, backgroundColor: colors.primary, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  emptyButton: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 16, backgroundColor: colors.primary, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, minHeight: 44 },
   emptyButtonText: { color: '#ffffff', fontWeight: '700' },
   fab: {
     position: 'absolute',

@@ -29,5 +29,6 @@ export function RefreshButton({ label, refreshing, onRefresh, testID }: { label:
 }
 
 const styles = StyleSheet.create({
-  button: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  // 44 px square: hitSlop does not reach in the browser, where alone the button is drawn.
+  button: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
 });

@@ -71,7 +71,6 @@ describe('LanguageSelector', () => {
 
     fireEvent.press(chip('हिन्दी'));
     expect(screen.getByTestId('probe')).toHaveTextContent('hi:होम');
-    expect(screen.getByText('भाषा')).toBeTruthy();
     expect(chip('हिन्दी')).toBeChecked();
     expect(chip('English')).not.toBeChecked();
     await waitFor(async () => expect(await preferences.getItem(LANGUAGE_STORAGE_KEY)).toBe('hi'));
@@ -121,12 +120,12 @@ describe('LanguageScreen', () => {
       </LanguageProvider>,
     );
     expect(await screen.findByText('Choose the app language')).toBeTruthy();
-    expect(screen.getByRole('header')).toHaveTextContent('Language');
+    // The stack header is the one heading: the title in the page is not a second one.
+    expect(screen.queryByRole('header')).toBeNull();
     expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Language' });
 
     fireEvent.press(chip('हिन्दी'));
     expect(screen.getByText('ऐप की भाषा चुनें')).toBeTruthy();
-    expect(screen.getByRole('header')).toHaveTextContent('भाषा');
     expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'भाषा' });
   });
 });

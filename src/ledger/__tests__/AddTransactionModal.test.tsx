@@ -225,3 +225,26 @@ test('a picker failure is shown with its message; a cancelled pick adds nothing'
   await act(async () => undefined);
   expect(screen.queryByText(/^img_/)).toBeNull();
 });
+
+test('the Type and Method pickers say they are expanded, their options are radios with the chosen one checked; the extra details toggle says whether they are shown', async () => {
+  await openSheet();
+  for (const [picker, name, chosen, other] of [
+    ['Type', 'Type, Payment received', 'Payment received', 'Credit given'],
+    ['Method', 'Method, Cash', 'Cash', 'UPI'],
+  ] as const) {
+    const opener = screen.getByRole('button', { name });
+    expect(opener).toBeCollapsed();
+    fireEvent.press(opener);
+    expect(screen.getByRole('button', { name })).toBeExpanded();
+    expect(screen.getByRole('radio', { name: chosen })).toBeChecked();
+    expect(screen.getByRole('radio', { name: other })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: other }));
+    expect(screen.queryByRole('radio', { name: chosen })).toBeNull();
+    expect(screen.getByRole('button', { name: `${picker}, ${other}` })).toBeCollapsed();
+  }
+  // The sheet opens with the extra details shown.
+  fireEvent.press(screen.getByRole('button', { name: 'Hide extra details' }));
+  expect(screen.getByTestId('entry-extra-toggle')).toBeCollapsed();
+  fireEvent.press(screen.getByTestId('entry-extra-toggle'));
+  expect(screen.getByRole('button', { name: 'Hide extra details' })).toBeExpanded();
+});
