@@ -1,6 +1,5 @@
 import { refreshScheduledNotifications } from '../reminders/notifications';
 import { type ChangeOptions } from '../server/api';
-import { isNetworkError } from '../server/errors';
 import type { FilePart, MultipartForm } from '../server/form';
 import { noteService, partyService, reminderService, transactionService } from '../server/ledgerServices';
 import { sessionGeneration } from '../server/session';
@@ -39,6 +38,7 @@ import {
   recalculateBalanceLocal,
 } from '../store/queries';
 import { mirrorServerParty } from '../store/serverMirror';
+import { nowIso, textOrNull, toNumber as num } from '../store/values';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
 import { classifySendFailure, isConnected, noteMirroredChange, refreshData } from '../sync/syncEngine';
 import { foldEditIntoRefusedCreate, supersedeRefused } from './supersede';
@@ -110,9 +110,9 @@ function onDevice(write: () => { message: string; data?: unknown }): WriteAnswer
   return { ...answer, queued: true };
 }
 
-/** A failure after which the change is kept on the device and sent again later. */
+/** A failure after which the change is kept on the device and sent again later (unreachable included). */
 function worthQueuing(e: unknown): boolean {
-  return isNetworkError(e) || classifySendFailure(e).kind === 'retry';
+  return classifySendFailure(e).kind === 'retry';
 }
 
 async function onlineFirst<R>(plan: WritePlan<R>): Promise<WriteAnswer> {
@@ -149,21 +149,8 @@ async function onlineFirst<R>(plan: WritePlan<R>): Promise<WriteAnswer> {
   return { ...plan.answer(answer), queued: false };
 }
 
-function nowIso(): string {
-  return new Date().toISOString();
-}
-
 function isTemporary(id: unknown): boolean {
   return typeof id === 'number' && id < 0;
-}
-
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
 }
 
 function dataOf(answer: Answer<ServerRecord> | undefined): ServerRecord | undefined {

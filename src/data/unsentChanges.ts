@@ -1,6 +1,7 @@
 import { forgetSyncVersion, getDB } from '../store/db';
+import { idOrNull } from '../store/values';
 import { localDeleteNote, localDeleteParty, localDeleteReminder, localDeleteTransaction } from '../store/mutations';
-import { getOutboxRow, listOutbox, parsePayload, removeOutbox, requeueOutbox, type OutboxEntry } from '../store/outbox';
+import { getOutboxRow, listOutbox, outboxRecordKey, parsePayload, recordsNeeded, removeOutbox, requeueOutbox, type OutboxEntry } from '../store/outbox';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
 import { isConnected, lastPushEnded, syncNow } from '../sync/syncEngine';
 
@@ -41,23 +42,16 @@ function localRow(table: string, id: number): Record<string, unknown> | null {
 
 const TABLES: Record<string, string> = { party: 'parties', transaction: 'transactions', party_note: 'party_notes', reminder: 'reminders' };
 
-function numberOrNull(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : value === null || value === undefined || value === '' ? NaN : Number(value);
-  return Number.isFinite(n) ? n : null;
-}
 
 function describe(row: OutboxEntry, blocked: Set<string>): UnsentChange {
   const payload = parsePayload(row.payload) ?? {};
   const local = TABLES[row.entity_type] ? localRow(TABLES[row.entity_type], row.entity_id) : null;
   const partyId =
-    row.entity_type === 'party' ? row.entity_id : numberOrNull(payload.party_id) ?? numberOrNull(local?.party_id);
+    row.entity_type === 'party' ? row.entity_id : idOrNull(payload.party_id) ?? idOrNull(local?.party_id);
   const name = row.entity_type === 'party' && typeof payload.name === 'string' && payload.name !== '' ? payload.name : partyName(partyId);
   const isEntry = row.entity_type === 'transaction';
   const text = row.entity_type === 'party_note' ? payload.note ?? local?.note : row.entity_type === 'reminder' ? payload.title ?? local?.title : null;
-  const needs = [`${row.entity_type}:${row.entity_id}`];
-  if (partyId !== null && partyId < 0) needs.push(`party:${partyId}`);
-  const txId = numberOrNull(payload.transaction_id);
-  if (txId !== null && txId < 0) needs.push(`transaction:${txId}`);
+  const needs = recordsNeeded(row);
   return {
     id: row.id,
     operation: row.operation,
@@ -71,7 +65,7 @@ function describe(row: OutboxEntry, blocked: Set<string>): UnsentChange {
     partyId,
     partyName: name ?? null,
     entryType: isEntry ? (typeof payload.type === 'string' ? payload.type : local?.type ? String(local.type) : null) : null,
-    amount: isEntry ? numberOrNull(payload.amount) ?? numberOrNull(local?.amount) : null,
+    amount: isEntry ? idOrNull(payload.amount) ?? idOrNull(local?.amount) : null,
     text: text === null || text === undefined ? null : String(text),
   };
 }
@@ -82,7 +76,7 @@ export function listUnsentChanges(): UnsentChange[] {
   const out: UnsentChange[] = [];
   for (const row of listOutbox()) {
     const change = describe(row, blocked);
-    if (change.state === 'refused' || change.waitingBehindRefused) blocked.add(`${row.entity_type}:${row.entity_id}`);
+    if (change.state === 'refused' || change.waitingBehindRefused) blocked.add(outboxRecordKey(row.entity_type, row.entity_id));
     out.push(change);
   }
   return out;

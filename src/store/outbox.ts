@@ -165,3 +165,23 @@ export function parsePayload(payload: string | null): Record<string, unknown> | 
     return null;
   }
 }
+
+/** The key of one record in a set of records that rows wait for. */
+export function outboxRecordKey(entityType: string, id: number): string {
+  return `${entityType}:${id}`;
+}
+
+/**
+ * The records a queued change needs on the server: its own, and any record created on the
+ * device whose temporary id its payload names (a party, an entry) and whose creation has not
+ * gone through yet. A change waits behind a refused change of any of them.
+ */
+export function recordsNeeded(row: Pick<OutboxEntry, 'entity_type' | 'entity_id' | 'payload'>): string[] {
+  const needs = [outboxRecordKey(row.entity_type, row.entity_id)];
+  const payload = parsePayload(row.payload);
+  if (payload && typeof payload.party_id === 'number' && payload.party_id < 0) needs.push(outboxRecordKey('party', payload.party_id));
+  if (payload && typeof payload.transaction_id === 'number' && payload.transaction_id < 0) {
+    needs.push(outboxRecordKey('transaction', payload.transaction_id));
+  }
+  return needs;
+}

@@ -1,5 +1,6 @@
 import type { SqlStatement } from '../platform/sqlite.types';
 import { getDB } from './db';
+import { hasOutbox } from './outbox';
 import { recalculateBalanceLocal } from './queries';
 import { sqlValue, stripPrefix, toNumber } from './values';
 
@@ -265,7 +266,9 @@ function idsOf(entityType: string): number[] {
  * queued behind them): the device's copy of each such record is kept over the server's, so the
  * user goes on seeing what they entered until it is sent or discarded.
  */
-function captureUnsent(): UnsentRows {
+function captureUnsent(): UnsentRows | null {
+  // The usual pull: nothing waits to be sent.
+  if (!hasOutbox()) return null;
   const entryIds = idsOf('transaction');
   const transactions = rowsOf('transactions', 'id', entryIds);
   const notes = rowsOf('party_notes', 'id', idsOf('party_note'));
@@ -292,9 +295,9 @@ function putRows(table: string, rows: Row[], verb: 'INSERT OR REPLACE' | 'INSERT
   }
 }
 
-function restoreUnsent(unsent: UnsentRows): void {
+function restoreUnsent(unsent: UnsentRows | null): void {
   const db = getDB();
-  if (Object.values(unsent).every((rows) => rows.length === 0)) return;
+  if (!unsent || Object.values(unsent).every((rows) => rows.length === 0)) return;
   putRows('parties', unsent.parties, 'INSERT OR REPLACE');
   putRows('parties', unsent.owners, 'INSERT OR IGNORE');
   const entryIds = unsent.transactions.map((r) => Number(r.id));

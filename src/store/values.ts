@@ -37,7 +37,7 @@ export function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** Stored integer id, or null. */
+/** A stored number (an id, an amount), or null when it is missing or not a number. */
 export function idOrNull(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
   const n = typeof value === 'number' ? value : Number(value);

@@ -16,11 +16,11 @@ import {
   hasQueuedOutbox,
   lastOutboxId,
   listOutbox,
-  parsePayload,
+  outboxRecordKey,
+  recordsNeeded,
   removeOutbox,
   setOutboxRefused,
   type OutboxEntityType,
-  type OutboxEntry,
 } from '../store/outbox';
 import { remapNoteId, remapPartyId, remapTransactionId } from '../store/remap';
 import { applyChangeSet, applySnapshot } from '../store/snapshot';
@@ -209,24 +209,6 @@ export interface PushResult {
   retry?: boolean;
 }
 
-function entityKey(type: string, id: number): string {
-  return `${type}:${id}`;
-}
-
-/**
- * The records a row needs on the server besides its own: a temporary party, entry or note id in
- * its payload belongs to a create that has not gone through yet.
- */
-function prerequisites(row: OutboxEntry): string[] {
-  const needs = [entityKey(row.entity_type, row.entity_id)];
-  const payload = parsePayload(row.payload);
-  if (payload && typeof payload.party_id === 'number' && payload.party_id < 0) needs.push(entityKey('party', payload.party_id));
-  if (payload && typeof payload.transaction_id === 'number' && payload.transaction_id < 0) {
-    needs.push(entityKey('transaction', payload.transaction_id));
-  }
-  return needs;
-}
-
 /**
  * Replays the queue in order. A row the server refuses for good is set aside with the server's
  * reason and the push goes on; rows of the same record, and rows naming its temporary id, wait
@@ -243,9 +225,9 @@ export async function pushOutbox(): Promise<PushResult> {
       if (sessionGeneration() !== generation) return { complete: false };
       const row = getOutboxRow(rowId);
       if (!row) continue;
-      const needs = prerequisites(row);
+      const needs = recordsNeeded(row);
       if (row.state === 'refused' || needs.some((k) => blocked.has(k))) {
-        blocked.add(entityKey(row.entity_type, row.entity_id));
+        blocked.add(outboxRecordKey(row.entity_type, row.entity_id));
         continue;
       }
       let answer: unknown;
@@ -265,7 +247,7 @@ export async function pushOutbox(): Promise<PushResult> {
           return { complete: false };
         }
         setOutboxRefused(row.id, failure.reason);
-        blocked.add(entityKey(row.entity_type, row.entity_id));
+        blocked.add(outboxRecordKey(row.entity_type, row.entity_id));
         notifyLedgerChanged();
         continue;
       }
@@ -404,7 +386,6 @@ function scheduleRetry(hintMs?: number): void {
 function succeeded(): void {
   retryDelayMs = 0;
   clearRetry();
-  noteServerReachable(true);
   setMeta('last_sync_success', nowIso());
 }
 
