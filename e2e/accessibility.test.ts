@@ -3,6 +3,7 @@
 // under 44×44 px, one heading per screen, the browser tab's title).
 import fs from 'node:fs';
 
+import { writeSettings } from '../backend/src/settings/store';
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
 import { createUser } from '../backend/test/harness';
@@ -66,10 +67,6 @@ function spacedIndicTexts(app: AppPage): Promise<string[]> {
 
 type PressableProblem = { what: string; name: string; size: string };
 
-// Targets under 44×44 px not yet enlarged, and why: the password field's Show button belongs
-// to the fields' rework, under way.
-const SMALL_PENDING = ['button Show', 'button दिखाएँ'];
-
 /**
  * The visible pressables (what a click or Tab reaches) that lack a role or a name, or are
  * under 44×44 px. The text links inside a sentence are left out of the size rule, as WCAG
@@ -104,7 +101,7 @@ function pressableProblems(app: AppPage): Promise<PressableProblem[]> {
         return { what: !role ? 'no role' : !name ? 'no name' : small ? 'small' : '', name: `${role} ${name}`, size: `${Math.round(box.width)}×${Math.round(box.height)}` };
       })
       .filter((p) => p.what !== '');
-  }).then((found) => found.filter((p) => !(p.what === 'small' && SMALL_PENDING.includes(p.name))));
+  });
 }
 
 /** The visible headings' texts: one per screen; with a dialog open, the dialog's own. */
@@ -124,9 +121,10 @@ beforeAll(async () => {
 afterAll(() => e2e?.close());
 
 const tables = { en, hi } as const;
+type Language = keyof typeof tables;
 
 /** Opens the sign-in screen in the given language (chosen there, as a user would). */
-async function signInScreen(language: keyof typeof tables): Promise<AppPage> {
+async function signInScreen(language: Language): Promise<AppPage> {
   const app = await e2e.newPage();
   await app.open('/');
   await app.page.getByText(en['login.title']).waitFor();
@@ -135,6 +133,48 @@ async function signInScreen(language: keyof typeof tables): Promise<AppPage> {
     await app.page.getByText(tables[language]['login.title']).waitFor();
   }
   return app;
+}
+
+async function signIn(app: AppPage, language: Language, email: string) {
+  const form = app.page.getByTestId('screen-Login').filter({ visible: true });
+  await form.getByPlaceholder('you@example.com').fill(email);
+  await form.getByPlaceholder('••••••••').fill('secret123');
+  await form.getByRole('button', { name: tables[language]['login.button'], exact: true }).click();
+}
+
+/**
+ * Runs every check on what is shown and keeps the faults, so that one run shows those of all
+ * the screens; `faults` is compared once at the end.
+ */
+function screenChecker(app: AppPage, language: Language) {
+  const faults: object[] = [];
+  const texts = tables[language];
+  const check = async (screen: string, title?: string) => {
+    const found = {
+      findings: serious(await axeFindings(app)),
+      glyphs: await glyphNames(app),
+      spaced: await spacedIndicTexts(app),
+      pressables: await pressableProblems(app),
+      headings: (await headings(app)).length === 1 ? [] : await headings(app),
+      title: !title || (await app.page.title()) === `${title} · ${texts['app.name']}` ? [] : [await app.page.title()],
+    };
+    const bad = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length > 0));
+    if (Object.keys(bad).length > 0) faults.push({ screen, ...bad });
+  };
+  return { check, faults };
+}
+
+/** Waits for the dialog of that name (the sheet's title), which proves it is named so. */
+const dialogNamed = (app: AppPage, name: string) => app.page.getByRole('dialog', { name, exact: true }).waitFor();
+
+/** Closes the dialog on top with Escape and waits until no dialog is left. */
+async function closeDialog(app: AppPage) {
+  await app.page.keyboard.press('Escape');
+  await app.page.waitForFunction(() => !Array.from(document.querySelectorAll('[role="dialog"]')).some((el) => el.getBoundingClientRect().height > 0));
+}
+
+async function typePin(app: AppPage, pin: string) {
+  for (const digit of pin) await app.page.getByTestId(`numpad-${digit}`).filter({ visible: true }).click();
 }
 
 describe.each(['en', 'hi'] as const)('in %s', (language) => {
@@ -157,13 +197,10 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     expect(app.errors).toEqual([]);
   });
 
-  test('the signed-in screens (Home, reminders, a new reminder, profile, language, password, backup, PIN, parties, a new party, its page, the entry sheet): the same, one heading each, every pressable named and 44 px, the tab titled', async () => {
+  test('the signed-in screens and their sheets (Home and its party picker, reminders, a new reminder with its party picker and calendar, profile, language, password, backup, PIN, parties, a new party with the contact picker, its page, the entry sheet, an entry and its delete question): the same, one heading each, every pressable named and 44 px, the tab titled, each sheet a dialog named by its title', async () => {
     const app = await signInScreen(language);
     const { user } = await createUser(e2e.server, { name: 'Asha Devi' });
-    const form = app.page.getByTestId('screen-Login').filter({ visible: true });
-    await form.getByPlaceholder('you@example.com').fill(user.email);
-    await form.getByPlaceholder('••••••••').fill('secret123');
-    await form.getByRole('button', { name: tables[language]['login.button'], exact: true }).click();
+    await signIn(app, language, user.email);
     await app.page.getByTestId('screen-HomeTab').filter({ visible: true }).waitFor();
     await app.page.getByText(tables[language]['dash.loading']).waitFor({ state: 'detached' });
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(language);
@@ -172,20 +209,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
 
     const { page } = app;
     const texts = tables[language];
-    // Every screen's faults are gathered and compared once at the end, so that one run shows them all.
-    const faults: object[] = [];
-    const check = async (screen: string, title?: string) => {
-      const found = {
-        findings: serious(await axeFindings(app)),
-        glyphs: await glyphNames(app),
-        spaced: await spacedIndicTexts(app),
-        pressables: await pressableProblems(app),
-        headings: (await headings(app)).length === 1 ? [] : await headings(app),
-        title: !title || (await page.title()) === `${title} · ${texts['app.name']}` ? [] : [await page.title()],
-      };
-      const bad = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length > 0));
-      if (Object.keys(bad).length > 0) faults.push({ screen, ...bad });
-    };
+    const { check, faults } = screenChecker(app, language);
     const back = () => page.getByRole('button', { name: texts['common.back'], exact: true }).filter({ visible: true }).click();
     await check('home', texts['nav.home']);
     await page.getByTestId('tab-RemindersTab').click();
@@ -194,6 +218,14 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await page.getByTestId('reminders-add').filter({ visible: true }).click();
     await page.getByRole('heading', { name: texts['ar.title'] }).filter({ visible: true }).waitFor();
     await check('add reminder', texts['ar.title']);
+    await page.getByTestId('reminder-party').filter({ visible: true }).click();
+    await dialogNamed(app, texts['ar.selectParty']);
+    await check('reminder party picker');
+    await closeDialog(app);
+    await page.getByTestId('reminder-date').filter({ visible: true }).click();
+    await dialogNamed(app, texts['dp.single']);
+    await check('date picker');
+    await closeDialog(app);
     await page.goBack();
     await page.getByTestId('reminders-filter-all').filter({ visible: true }).waitFor();
     await page.getByTestId('tab-ProfileTab').click();
@@ -214,19 +246,71 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await page.getByTestId('tab-PartiesTab').click();
     await page.getByTestId('add-party-fab').filter({ visible: true }).waitFor();
     await check('parties', texts['nav.parties']);
-    await page.getByRole('button', { name: tables[language]['nav.addParty'] }).first().click();
+    await page.getByRole('button', { name: texts['nav.addParty'] }).first().click();
     await page.getByTestId('party-name').fill('Ramu Kirana');
     // The header's back button is named Back in the language, not after the screen below.
-    await page.getByRole('button', { name: tables[language]['common.back'], exact: true }).filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: texts['common.back'], exact: true }).filter({ visible: true }).waitFor();
     await page.getByTestId('opening-balance').fill('1200');
     await check('add party');
+    // The browser has no address book: the picker opens empty, with an error toast.
+    await page.getByTestId('add-from-contacts').click();
+    await dialogNamed(app, texts['cp.title']);
+    await page.getByTestId('toast').waitFor();
+    await check('contact picker');
+    await closeDialog(app);
     await page.getByTestId('save-party').click();
     await page.getByTestId('pd-balance').waitFor();
     await check('party page');
     await page.getByTestId('pd-add-transaction').click();
-    // The sheet is a dialog named by its title.
-    await page.getByRole('dialog', { name: tables[language]['tx.add.title'] }).waitFor();
+    await dialogNamed(app, texts['tx.add.title']);
     await check('entry sheet');
+    await page.getByTestId('entry-amount').fill('300');
+    await page.getByTestId('entry-save').click();
+    await page.getByTestId(/^entry-\d+$/).filter({ hasText: '300' }).first().click();
+    await page.getByTestId('entry-card').filter({ visible: true }).waitFor();
+    await check('entry detail', texts['nav.entry']);
+    await page.getByTestId('entry-delete').filter({ visible: true }).click();
+    await dialogNamed(app, texts['td.deleteTitle']);
+    await check('delete question');
+    await closeDialog(app);
+    await page.getByTestId('tab-HomeTab').click();
+    await page.getByTestId('dashboard-credit-given').filter({ visible: true }).click();
+    await dialogNamed(app, texts['dash.selectParty'].replace('{action}', texts['dash.creditGiven']));
+    await check('home party picker');
+    expect(faults).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('the code screen of a two-step sign-in and the unlock screen of a PIN: the same checks, each titled', async () => {
+    const app = await signInScreen(language);
+    const { page } = app;
+    const texts = tables[language];
+    const { check, faults } = screenChecker(app, language);
+    const { user } = await createUser(e2e.server, { name: 'Meena Shah' });
+    await writeSettings(e2e.server.app.db, e2e.server.app.config, { two_factor_enabled: '1' });
+    try {
+      await signIn(app, language, user.email);
+      await page.getByRole('heading', { name: texts['otp.twoStepTitle'] }).filter({ visible: true }).waitFor();
+      await check('code', texts['nav.otp']);
+      await page.getByPlaceholder('123456').fill(e2e.server.lastCode(user.email)!);
+      await page.getByRole('button', { name: texts['otp.verifySignIn'], exact: true }).click();
+      await page.getByTestId('screen-HomeTab').filter({ visible: true }).waitFor();
+    } finally {
+      await writeSettings(e2e.server.app.db, e2e.server.app.config, { two_factor_enabled: '0' });
+    }
+
+    await page.getByTestId('tab-ProfileTab').click();
+    await page.getByTestId('profile-row-pin').filter({ visible: true }).click();
+    await page.getByText(texts['pin.set']).filter({ visible: true }).waitFor();
+    await typePin(app, '2580');
+    await page.getByText(texts['pin.confirm'], { exact: true }).filter({ visible: true }).waitFor();
+    await typePin(app, '2580');
+    await page.getByTestId('profile-row-pin').filter({ visible: true }).waitFor();
+    await app.open('/');
+    await page.getByRole('heading', { name: texts['bio.enterPin'] }).waitFor();
+    await check('unlock', texts['bio.enterPin']);
+    await typePin(app, '2580');
+    await page.getByTestId('screen-HomeTab').filter({ visible: true }).waitFor();
     expect(faults).toEqual([]);
     expect(app.errors).toEqual([]);
   });

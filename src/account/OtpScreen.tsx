@@ -95,7 +95,9 @@ export function OtpScreen() {
   return (
     <AuthPage testID="screen-Otp">
       <Card>
-        <Text style={authStyles.title}>{t(texts.title)}</Text>
+        <Text style={authStyles.title} accessibilityRole="header">
+          {t(texts.title)}
+        </Text>
         <View style={styles.subtitle}>
           <Text style={styles.muted}>{t('otp.sentTo')}</Text>
           <Text style={styles.email}>{params?.email ?? ''}</Text>
@@ -135,7 +137,6 @@ export function OtpScreen() {
           accessibilityState={{ disabled: !link.active }}
           disabled={!link.active}
           onPress={handleResend}
-          hitSlop={8}
           style={styles.resend}
         >
           <Text style={link.active ? authStyles.link : styles.inactive}>
@@ -153,6 +154,7 @@ const styles = StyleSheet.create({
   email: { color: colors.textOnLight, fontSize: 15, fontWeight: '700', lineHeight: 22 },
   code: { fontSize: 22, letterSpacing: 6, textAlign: 'center' },
   line: { textAlign: 'center', color: colors.textMutedLight, fontSize: 13, marginTop: 12 },
-  resend: { alignSelf: 'center', marginTop: 12, padding: 4 },
+  // 44 px tall and wide, also in the browser (where hitSlop does not reach).
+  resend: { alignSelf: 'center', marginTop: 4, minHeight: 44, minWidth: 44, paddingHorizontal: 4, justifyContent: 'center' },
   inactive: { color: colors.textMutedLight, fontWeight: '700', fontSize: 14 },
 });

@@ -7,6 +7,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account';
+import { usePendingReminderCount } from '../reminders/RemindersTabIcon';
 import type { User } from '../server/types';
 import { useLanguage } from '../i18n';
 import { resolveImageUrl } from '../ui/imageUrl';
@@ -126,6 +127,7 @@ export function MainTabs({ user }: { user: User }) {
     void refreshUser();
   }, [refreshUser, user.id]);
   const insets = useSafeAreaInsets();
+  const pending = usePendingReminderCount();
   const isAdmin = user.is_admin === true;
   const options = ({ route }: { route: { name: keyof MainTabParamList } }): BottomTabNavigationOptions => ({
     headerShown: false,
@@ -142,7 +144,12 @@ export function MainTabs({ user }: { user: User }) {
   return (
     <Tabs.Navigator screenOptions={options}>
       <Tabs.Screen name="HomeTab" component={screens.HomeTab} options={{ title: t('nav.home') }} />
-      <Tabs.Screen name="RemindersTab" component={screens.RemindersTab} options={{ title: t('nav.reminders') }} />
+      <Tabs.Screen
+        name="RemindersTab"
+        component={screens.RemindersTab}
+        // Named with its count: the badge on the bell is hidden from the tree.
+        options={{ title: t('nav.reminders'), tabBarAccessibilityLabel: pending > 0 ? t('nav.remindersPending', { count: pending }) : undefined }}
+      />
       <Tabs.Screen
         name="PartiesTab"
         component={PartiesStack}

@@ -37,11 +37,13 @@ export function useConfirmDialog(): [React.ReactElement, (title: string, message
   };
   const cancel = question?.buttons.find((b) => b.style === 'cancel');
   const dialog = (
-    <Overlay visible={question !== null} transparent animationType="fade" onRequestClose={() => answer(cancel)}>
+    <Overlay visible={question !== null} transparent animationType="fade" onRequestClose={() => answer(cancel)} label={question?.title}>
       <View style={styles.backdrop}>
         {question ? (
           <View style={styles.card} testID="confirm-dialog" accessibilityRole="alert">
-            <Text style={styles.title}>{question.title}</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              {question.title}
+            </Text>
             <Text style={styles.message}>{question.message}</Text>
             <View style={styles.buttons}>
               {question.buttons.map((b) => (
@@ -74,7 +76,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '800', color: colors.textOnLight },
   message: { fontSize: 14, color: colors.textOnLight, marginTop: 8, lineHeight: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
-  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
+  // 44 px tall and wide, also in the browser (where hitSlop does not reach).
+  button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 44, minWidth: 44, paddingHorizontal: 14, paddingVertical: 10 },
   idle: { opacity: 0.5 },
   spinner: { marginRight: 6 },
   buttonText: { fontWeight: '700', color: colors.primary },

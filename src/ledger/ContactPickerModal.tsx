@@ -60,13 +60,15 @@ export function ContactPickerModal({ visible, onClose, onSelect }: ContactPicker
   };
 
   return (
-    <Overlay visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Overlay visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose} label={t('cp.title')}>
       <View style={styles.screen} testID="contact-picker">
         <View style={styles.header}>
-          <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={onClose} hitSlop={10} testID="contact-picker-close">
+          <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={onClose} style={styles.close} testID="contact-picker-close">
             <MaterialCommunityIcons name="close" size={24} color={colors.textOnLight} />
           </Pressable>
-          <Text style={styles.title}>{t('cp.title')}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {t('cp.title')}
+          </Text>
         </View>
         <TextInput
           testID="contact-search"
@@ -74,6 +76,7 @@ export function ContactPickerModal({ visible, onClose, onSelect }: ContactPicker
           value={search}
           onChangeText={setSearch}
           placeholder={t('cp.search')}
+          accessibilityLabel={t('cp.search')}
           placeholderTextColor={colors.textMutedLight}
           autoCapitalize="words"
           autoCorrect={false}
@@ -113,6 +116,8 @@ export function ContactPickerModal({ visible, onClose, onSelect }: ContactPicker
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgLight, paddingTop: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
+  // 44 px square, also in the browser (where hitSlop does not reach).
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '800', color: colors.textOnLight },
   search: {
     marginHorizontal: 16,

@@ -92,6 +92,7 @@ export function DashboardScreen() {
   const recent = (dashboard?.recent_transactions ?? []).slice(0, 5);
   const followUps = (dashboard?.top_customers ?? []).slice(0, 5);
   const actionLabel = quickType === 'got' ? t('dash.paymentIn') : t('dash.creditGiven');
+  const pickerTitle = t('dash.selectParty', { action: actionLabel });
   const filtered = filterPickerParties(parties, search);
 
   return (
@@ -192,12 +193,14 @@ export function DashboardScreen() {
         )}
       </ScrollView>
 
-      <Overlay visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)}>
+      <Overlay visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)} label={pickerTitle}>
         <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="picker-backdrop" />
         <View style={styles.sheet} testID="party-picker">
           <View style={styles.sheetHeader}>
-            <Text style={styles.sheetTitle}>{t('dash.selectParty', { action: actionLabel })}</Text>
-            <Pressable accessibilityRole="button" onPress={() => setPickerOpen(false)} hitSlop={10} accessibilityLabel={t('common.close')} testID="picker-close">
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              {pickerTitle}
+            </Text>
+            <Pressable accessibilityRole="button" onPress={() => setPickerOpen(false)} style={styles.iconButton} accessibilityLabel={t('common.close')} testID="picker-close">
               <MaterialCommunityIcons name="close" size={22} color={colors.textOnLight} />
             </Pressable>
           </View>
@@ -206,6 +209,7 @@ export function DashboardScreen() {
             <TextInput
               style={styles.searchInput}
               placeholder={t('dash.searchParty')}
+              accessibilityLabel={t('dash.searchParty')}
               placeholderTextColor={colors.textMutedLight}
               value={search}
               onChangeText={setSearch}
@@ -213,7 +217,7 @@ export function DashboardScreen() {
               testID="picker-search"
             />
             {search ? (
-              <Pressable accessibilityRole="button" onPress={() => setSearch('')} hitSlop={8} testID="picker-search-clear">
+              <Pressable accessibilityRole="button" accessibilityLabel={t('common.clear')} onPress={() => setSearch('')} style={styles.iconButton} testID="picker-search-clear">
                 <MaterialCommunityIcons name="close-circle" size={18} color={colors.textMutedLight} />
               </Pressable>
             ) : null}
@@ -296,6 +300,7 @@ const styles = StyleSheet.create({
   quick: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, backgroundColor: '#ffffff', borderRadius: 12, paddingVertical: 11, minHeight: 44 },
   quickText: { color: colors.primary, fontWeight: '700' },
   // 44 px tall and wide, also in the browser (where hitSlop does not reach).
+  iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   linkTarget: { minHeight: 44, minWidth: 44, alignItems: 'flex-end', justifyContent: 'center' },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 22, marginBottom: 8 },
   sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.textOnLight },

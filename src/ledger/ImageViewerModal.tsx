@@ -29,7 +29,7 @@ export function ImageViewerModal({ visible, fullUri, previewUri, title, missingM
   const full = fullUri && fullUri !== failedUri ? fullUri : null;
   const shown = full || (previewAsked || (fullUri && !full) ? previewUri : null) || null;
   return (
-    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose} label={title || t('td.attachments')}>
       <View style={styles.overlay} testID="image-viewer">
         {shown ? (
           <Image
@@ -50,18 +50,18 @@ export function ImageViewerModal({ visible, fullUri, previewUri, title, missingM
                 <Text style={styles.previewText}>{showPreviewLabel || t('tx.showPreview')}</Text>
               </Pressable>
             ) : (
-              <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8} testID="image-viewer-close-link">
+              <Pressable accessibilityRole="button" onPress={onClose} style={styles.closeLinkTarget} testID="image-viewer-close-link">
                 <Text style={styles.closeLink}>{t('common.close')}</Text>
               </Pressable>
             )}
           </View>
         )}
         {title ? (
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
             {title}
           </Text>
         ) : null}
-        <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={10} testID="image-viewer-close">
+        <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel={t('common.close')} testID="image-viewer-close">
           <MaterialCommunityIcons name="close" size={28} color="#ffffff" />
         </Pressable>
       </View>
@@ -74,9 +74,11 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   missing: { alignItems: 'center', paddingHorizontal: 32 },
   missingText: { color: '#ffffff', fontSize: 15, textAlign: 'center', marginTop: 12 },
-  previewButton: { marginTop: 18, borderRadius: 12, backgroundColor: '#ffffff22', paddingHorizontal: 18, paddingVertical: 10 },
+  previewButton: { marginTop: 18, minHeight: 44, justifyContent: 'center', borderRadius: 12, backgroundColor: '#ffffff22', paddingHorizontal: 18, paddingVertical: 10 },
   previewText: { color: '#ffffff', fontWeight: '700' },
-  closeLink: { color: '#ffffffcc', marginTop: 18, textDecorationLine: 'underline' },
+  // 44 px tall and wide, also in the browser (where hitSlop does not reach).
+  closeLinkTarget: { minWidth: 44, minHeight: 44, marginTop: 8, alignItems: 'center', justifyContent: 'center' },
+  closeLink: { color: '#ffffffcc', textDecorationLine: 'underline' },
   title: { position: 'absolute', bottom: 32, left: 24, right: 24, color: '#ffffff', textAlign: 'center', fontSize: 13 },
-  close: { position: 'absolute', top: 44, right: 20, padding: 6 },
+  close: { position: 'absolute', top: 44, right: 20, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -293,7 +293,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
         <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={() => navigation.goBack()} style={styles.iconTarget} testID="pd-back">
           <MaterialCommunityIcons name="arrow-left" size={24} color={colors.textOnLight} />
         </Pressable>
-        <Text style={[styles.breadcrumb, tracking(language)]} numberOfLines={1}>
+        <Text style={[styles.breadcrumb, tracking(language)]} numberOfLines={1} testID="pd-breadcrumb">
           {t('pd.breadcrumb', { name: party.name.toUpperCase() })}
         </Text>
         <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={refresh} testID="pd-refresh" />
@@ -331,15 +331,26 @@ export function PartyDetailScreen({ navigation, route }: Props) {
         ListHeaderComponent={
           <View style={styles.top}>
             <View style={styles.header}>
-              <Pressable accessibilityRole="button" onPress={pickAndUploadPhoto} testID="pd-avatar">
+              {/* The button lies over the picture, not around it: it is named by what it does, and
+                  the initials drawn underneath are not text of its own (a name that leaves out its
+                  visible text would not match it). */}
+              <View>
                 <Avatar uri={party.image} name={party.name} size={56} />
-                <View style={styles.cameraBadge}>
-                  <MaterialCommunityIcons name="camera" size={12} color="#ffffff" />
-                </View>
-              </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={party.image ? t('ep.changePhoto') : t('ep.addPhoto')}
+                  onPress={pickAndUploadPhoto}
+                  style={StyleSheet.absoluteFill}
+                  testID="pd-avatar"
+                >
+                  <View style={styles.cameraBadge}>
+                    <MaterialCommunityIcons name="camera" size={12} color="#ffffff" />
+                  </View>
+                </Pressable>
+              </View>
               <View style={styles.headerText}>
                 <Text style={[styles.typeLine, tracking(language)]}>{`${partyTypeLabelT(party.type, t)} · ${t('pd.active')}`.toUpperCase()}</Text>
-                <Text style={styles.partyName} numberOfLines={1} accessibilityRole="header">
+                <Text style={styles.partyName} accessibilityRole="header">
                   {party.name}
                 </Text>
                 {party.phone ? (
@@ -584,7 +595,7 @@ const styles = StyleSheet.create({
   tabBadge: { minWidth: 20, paddingHorizontal: 6, borderRadius: 10, backgroundColor: colors.primaryLight, alignItems: 'center' },
   tabBadgeText: { fontSize: 11, fontWeight: '800', color: colors.primary },
   smallHeading: { fontSize: 10, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
-  chronologyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  chronologyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 8 },
   chronology: { fontSize: 18, fontWeight: '800', color: colors.textOnLight },
   filterButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, minHeight: 44, borderRadius: 999, backgroundColor: colors.primaryLight },
   filterText: { color: colors.primary, fontWeight: '700', fontSize: 12 },
@@ -608,8 +619,9 @@ const styles = StyleSheet.create({
     borderTopColor: colors.borderLight,
   },
   callButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.primaryLight, alignItems: 'center', justifyContent: 'center' },
-  remindButton: { flex: 1, height: 48, borderRadius: 14, borderWidth: 1, borderColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
-  remindText: { color: colors.primary, fontWeight: '800' },
-  addButton: { flex: 1.4, height: 48, borderRadius: 14, backgroundColor: colors.primary, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  addText: { color: '#ffffff', fontWeight: '800' },
+  // At least 48 tall: a large font wraps the labels onto more lines.
+  remindButton: { flex: 1, minHeight: 48, borderRadius: 14, borderWidth: 1, borderColor: colors.primary, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
+  remindText: { color: colors.primary, fontWeight: '800', textAlign: 'center' },
+  addButton: { flex: 1.4, minHeight: 48, borderRadius: 14, backgroundColor: colors.primary, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 4 },
+  addText: { flexShrink: 1, color: '#ffffff', fontWeight: '800', textAlign: 'center' },
 });

@@ -211,15 +211,17 @@ export function AddReminderScreen() {
         }}
       />
 
-      <Overlay visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)}>
+      <Overlay visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)} label={t('ar.selectParty')}>
         <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="party-picker-backdrop" />
         <View style={styles.sheet} testID="party-picker">
           <View style={styles.sheetHead}>
             <View style={styles.flex}>
-              <Text style={styles.sheetTitle}>{t('ar.selectParty')}</Text>
+              <Text style={styles.sheetTitle} accessibilityRole="header">
+                {t('ar.selectParty')}
+              </Text>
               <Text style={styles.sheetSub}>{t('ar.selectPartySub')}</Text>
             </View>
-            <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={() => setPickerOpen(false)} hitSlop={10}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={() => setPickerOpen(false)} style={styles.back}>
               <MaterialCommunityIcons name="close" size={22} color={colors.textOnLight} />
             </Pressable>
           </View>
@@ -228,6 +230,7 @@ export function AddReminderScreen() {
             <TextInput
               style={styles.searchInput}
               placeholder={t('ar.searchName')}
+              accessibilityLabel={t('ar.searchName')}
               placeholderTextColor={colors.textMutedLight}
               autoCapitalize="none"
               autoCorrect={false}
@@ -236,7 +239,7 @@ export function AddReminderScreen() {
               testID="party-picker-search"
             />
             {search ? (
-              <Pressable accessibilityRole="button" accessibilityLabel={t('common.clear')} onPress={() => changeSearch('')} hitSlop={8}>
+              <Pressable accessibilityRole="button" accessibilityLabel={t('common.clear')} onPress={() => changeSearch('')} style={styles.back}>
                 <MaterialCommunityIcons name="close-circle" size={16} color={colors.textMutedLight} />
               </Pressable>
             ) : null}
@@ -314,7 +317,7 @@ const styles = StyleSheet.create({
   dropDownLinked: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
   dropDownText: { flex: 1, color: colors.textOnLight, fontSize: 15 },
   placeholder: { color: colors.textMutedLight },
-  removeParty: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  removeParty: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 4, minHeight: 44 },
   removePartyText: { color: colors.rose, fontSize: 12, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 10, marginTop: 4 },
   chip: { paddingHorizontal: 12, paddingVertical: 7, minHeight: 44, justifyContent: 'center', borderRadius: 22, borderWidth: 1, borderColor: colors.borderLight, backgroundColor: colors.surfaceLight },
@@ -342,6 +345,6 @@ const styles = StyleSheet.create({
   check: { width: 22, height: 22, borderRadius: 11, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   noParties: { alignItems: 'center', paddingVertical: 28, gap: 8 },
   noPartiesText: { color: colors.textMutedLight },
-  addParty: { backgroundColor: colors.primary, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  addParty: { minHeight: 44, justifyContent: 'center', backgroundColor: colors.primary, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10 },
   addPartyText: { color: '#ffffff', fontWeight: '700' },
 });

@@ -7,10 +7,18 @@ import { useDeviceRead } from '../ledger/useDeviceRead';
 import { colors } from '../ui/theme';
 import { badgeText } from './reminderRules';
 
-/** The bell of the Reminders tab with the number of reminders not yet done, kept current as the ledger changes. */
+/** The number of reminders not yet done, kept current as the ledger changes. */
+export function usePendingReminderCount(): number {
+  return useDeviceRead(() => readService.reminders('pending').length, 0, []);
+}
+
+/**
+ * The bell of the Reminders tab with the number of reminders not yet done. The badge is drawing
+ * only: the tab itself is named with the count ("Reminders, 3 pending"), so a bare number is not
+ * read out after it.
+ */
 export function RemindersTabIcon({ focused }: { focused: boolean }) {
-  const count = useDeviceRead(() => readService.reminders('pending').length, 0, []);
-  const text = badgeText(count);
+  const text = badgeText(usePendingReminderCount());
   return (
     <View>
       <MaterialCommunityIcons
@@ -19,7 +27,7 @@ export function RemindersTabIcon({ focused }: { focused: boolean }) {
         color={focused ? colors.primary : colors.textMutedLight}
       />
       {text ? (
-        <View style={styles.pill} testID="reminders-tab-badge">
+        <View style={styles.pill} testID="reminders-tab-badge" aria-hidden accessible={false} importantForAccessibility="no-hide-descendants">
           <Text style={styles.pillText}>{text}</Text>
         </View>
       ) : null}

@@ -7,7 +7,11 @@ import { colors } from './theme';
 
 export type AvatarProps = { uri?: string | null; name?: string | null; size?: number };
 
-/** A circle with the party's or user's picture, or their initials when there is none or it fails to load. */
+/**
+ * A circle with the party's or user's picture, or their initials when there is none or it fails
+ * to load. It is drawing only, kept out of the accessibility tree: the name is written beside it,
+ * and a control around it says what it does in words (initials read out would name it "RK").
+ */
 export function Avatar({ uri, name, size = 42 }: AvatarProps) {
   const [failed, setFailed] = useState(false);
   const [shownUri, setShownUri] = useState(uri);
@@ -21,6 +25,7 @@ export function Avatar({ uri, name, size = 42 }: AvatarProps) {
   if (url && !failed) {
     return (
       <Image
+        {...hidden}
         testID="avatar-image"
         source={{ uri: url }}
         resizeMode="cover"
@@ -30,11 +35,13 @@ export function Avatar({ uri, name, size = 42 }: AvatarProps) {
     );
   }
   return (
-    <View style={[circle, styles.initialsCircle]}>
+    <View {...hidden} style={[circle, styles.initialsCircle]}>
       <Text style={[styles.initials, { fontSize: size * 0.38, lineHeight: size * 0.44 }]}>{cleanInitials(name)}</Text>
     </View>
   );
 }
+
+const hidden = { 'aria-hidden': true, accessible: false, importantForAccessibility: 'no-hide-descendants' } as const;
 
 const styles = StyleSheet.create({
   image: { backgroundColor: colors.sageBg },

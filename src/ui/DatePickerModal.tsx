@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from './Icon';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CALENDAR, useLanguage } from '../i18n';
 import { dateText, monthGrid, parseDateText, shiftMonth, todayLocal } from './dates';
@@ -34,6 +34,12 @@ export function tapRange(start: string | undefined, end: string | undefined, day
   return day < start ? { start: day, end: start } : { start, end: day };
 }
 
+/**
+ * A chosen day says so: "selected" to TalkBack; the browser allows no aria-selected on a button,
+ * so there it is a pressed toggle.
+ */
+const chosen = (on: boolean): object => (Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { selected: on } });
+
 /** A calendar dialog for one date or a range; it never closes itself but asks its caller through onClose. */
 export function DatePickerModal(props: DatePickerModalProps) {
   const { visible, mode = 'single', initialDate, initialStart, onClose, onConfirm } = props;
@@ -49,6 +55,8 @@ export function DatePickerModal(props: DatePickerModalProps) {
   const calendar = (CALENDAR as Record<string, (typeof CALENDAR)['en'] | undefined>)[language] ?? CALENDAR.en;
   const today = todayLocal();
   const { year, month } = choice;
+
+  const title = mode === 'range' ? t('dp.range') : t('dp.single');
 
   const move = (delta: number) => setChoice((c) => ({ ...c, ...shiftMonth(c.year, c.month, delta) }));
 
@@ -76,16 +84,18 @@ export function DatePickerModal(props: DatePickerModalProps) {
   };
 
   return (
-    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose} label={title}>
       <View style={styles.backdrop}>
         <View style={styles.dialog}>
-          <Text style={styles.title}>{mode === 'range' ? t('dp.range') : t('dp.single')}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
           <View style={styles.header}>
-            <Pressable accessibilityRole="button" accessibilityLabel={t('dp.prevMonth')} onPress={() => move(-1)} hitSlop={10}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('dp.prevMonth')} onPress={() => move(-1)} style={styles.arrow}>
               <MaterialCommunityIcons name="chevron-left" size={26} color={colors.textOnLight} />
             </Pressable>
             <Text style={styles.monthLabel}>{`${calendar.monthNames[month - 1]} ${year}`}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel={t('dp.nextMonth')} onPress={() => move(1)} hitSlop={10}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('dp.nextMonth')} onPress={() => move(1)} style={styles.arrow}>
               <MaterialCommunityIcons name="chevron-right" size={26} color={colors.textOnLight} />
             </Pressable>
           </View>
@@ -106,9 +116,11 @@ export function DatePickerModal(props: DatePickerModalProps) {
                   <Pressable
                     key={text}
                     accessibilityRole="button"
-                    accessibilityLabel={text}
-                    aria-selected={mark !== 'none'}
+                    // Named by the whole date, starting with the day's number the button shows.
+                    accessibilityLabel={`${day} ${calendar.monthNames[month - 1]} ${year}`}
+                    {...chosen(mark !== 'none')}
                     onPress={() => tap(text)}
+                    testID={`date-picker-day-${text}`}
                     style={[
                       styles.cell,
                       styles.day,
@@ -153,6 +165,8 @@ const styles = StyleSheet.create({
   dialog: { width: '100%', maxWidth: 380, backgroundColor: colors.surfaceLight, borderRadius: 18, padding: 16 },
   title: { fontSize: 17, fontWeight: '800', color: colors.textOnLight, marginBottom: 10 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  // 44 px square, also in the browser (where hitSlop does not reach).
+  arrow: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   monthLabel: { fontSize: 16, fontWeight: '700', color: colors.textOnLight },
   row: { flexDirection: 'row' },
   cell: { width: `${100 / 7}%`, aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
@@ -160,7 +174,7 @@ const styles = StyleSheet.create({
   day: { borderRadius: 999 },
   dayText: { fontSize: 14, color: colors.textOnLight },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 10 },
-  action: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 10 },
+  action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 18, paddingVertical: 10, borderRadius: 10 },
   cancel: { backgroundColor: colors.borderLight },
   cancelText: { color: colors.textOnLight, fontWeight: '700' },
   apply: { backgroundColor: colors.primary },

@@ -45,7 +45,7 @@ export function Field({ label, error, style, secureTextEntry, ...inputProps }: F
           style={[styles.input, style]}
         />
         {secureTextEntry ? (
-          <Pressable accessibilityRole="button" onPress={() => setRevealed((r) => !r)} hitSlop={8} style={styles.toggle}>
+          <Pressable accessibilityRole="button" onPress={() => setRevealed((r) => !r)} style={styles.toggle}>
             <Text style={styles.toggleText}>{revealed ? t('common.hide') : t('common.show')}</Text>
           </Pressable>
         ) : null}
@@ -71,7 +71,8 @@ const styles = StyleSheet.create({
   },
   // minWidth 0: a browser's input is as wide as its default size otherwise and would stick out of the box.
   input: { flex: 1, minWidth: 0, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15, color: colors.textOnLight },
-  toggle: { paddingHorizontal: 14, paddingVertical: 10 },
+  // 44 px square, also in the browser (where hitSlop does not reach).
+  toggle: { minWidth: 44, minHeight: 44, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   toggleText: { fontSize: 13, fontWeight: '700', color: colors.primary },
   error: { marginTop: 4, fontSize: 12, color: colors.rose },
 });

@@ -8,6 +8,8 @@ import { setAppConfigForTests } from '../../platform/appConfig.node';
 import { resetBiometricsForTests } from '../../platform/biometrics.node';
 import { resetPreferencesForTests } from '../../platform/preferences.node';
 import { setPin } from '../../lock/pinStore';
+import { getDB } from '../../store/db';
+import { notifyLedgerChanged } from '../../sync/ledgerBus';
 import type { User } from '../../server/types';
 import { ToastProvider } from '../../ui/toast';
 import { RootGate } from '../navigation';
@@ -163,4 +165,35 @@ test('the tab bar: each tab named by its label, without an icon glyph, the shown
   pressTab('RemindersTab');
   await shows('RemindersTab');
   expect(tabState().filter(([, selected]) => selected)).toEqual([['Reminders', true]]);
+});
+
+test('the Reminders tab is named with the pending count in the language, its badge hidden; selected when shown', async () => {
+  const { shows } = renderGate({ user: ramesh, checkPin: jest.fn(async () => false) });
+  await shows('HomeTab');
+  const reminders = () => screen.getByTestId('tab-RemindersTab');
+  expect(String(reminders().props.accessibilityLabel)).not.toMatch(/pending/);
+  const db = getDB();
+  try {
+    for (const id of [-1, -2, -3]) db.run("INSERT INTO reminders (id, title, remind_at, status) VALUES (?, 'Collect', '2030-01-01T09:00:00', 'pending')", [id]);
+    act(() => notifyLedgerChanged());
+    await waitFor(() => expect(reminders().props.accessibilityLabel).toBe('Reminders, 3 pending'));
+    // The badge's "3" is drawn, not read out after the name.
+    expect(screen.queryAllByTestId('reminders-tab-badge')).toEqual([]);
+    expect(screen.getAllByTestId('reminders-tab-badge', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(reminders()).not.toBeSelected();
+    pressTab('RemindersTab');
+    await shows('RemindersTab');
+    expect(reminders()).toBeSelected();
+    expect(reminders().props.accessibilityLabel).toBe('Reminders, 3 pending');
+
+    pressTab('ProfileTab');
+    fireEvent.press(await screen.findByTestId('profile-row-language'));
+    fireEvent.press(await screen.findByRole('radio', { name: 'हिन्दी' }));
+    // The language screen lies over the tabs, which the tree hides meanwhile.
+    const hiddenTab = () => screen.getByTestId('tab-RemindersTab', { includeHiddenElements: true });
+    await waitFor(() => expect(hiddenTab().props.accessibilityLabel).toBe('रिमाइंडर, 3 बाकी'));
+  } finally {
+    db.run('DELETE FROM reminders WHERE id < 0');
+    act(() => notifyLedgerChanged());
+  }
 });

@@ -64,7 +64,9 @@ const at = (ms: number) => {
 };
 
 // The tab bar draws the icon twice (focused and idle, cross-faded); both carry the same count.
-const badge = () => screen.getAllByTestId('reminders-tab-badge')[0];
+// The badge is drawing only, out of the accessibility tree (the tab is named with the count).
+const drawnBadges = () => screen.queryAllByTestId('reminders-tab-badge', { includeHiddenElements: true });
+const badge = () => drawnBadges()[0];
 
 const cardIds = () => screen.queryAllByTestId(/^reminder-card-/).map((c) => Number(c.props.testID.replace('reminder-card-', '')));
 
@@ -142,7 +144,7 @@ describe('list, filters and badge', () => {
     expect(badge()).toHaveTextContent('99+');
     db.run("UPDATE reminders SET status = 'completed'");
     act(() => notifyLedgerChanged());
-    expect(screen.queryAllByTestId('reminders-tab-badge')).toHaveLength(0);
+    expect(drawnBadges()).toHaveLength(0);
     db.run('DELETE FROM reminders WHERE id < 0');
     await refreshData();
   });

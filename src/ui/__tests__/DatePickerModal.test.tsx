@@ -8,7 +8,8 @@ import { DatePickerModal, type DatePickerModalProps } from '../DatePickerModal';
 
 const monthLabel = () => screen.getByText(/^\S+ \d{4}$/).props.children;
 const weeks = () => screen.getAllByTestId('date-picker-week');
-const tapDay = (date: string) => fireEvent.press(screen.getByLabelText(date));
+const day = (date: string) => screen.getByTestId(`date-picker-day-${date}`);
+const tapDay = (date: string) => fireEvent.press(day(date));
 
 function setup(props: Partial<DatePickerModalProps> = {}) {
   const onConfirm = jest.fn();
@@ -38,8 +39,8 @@ describe('month grid', () => {
     fireEvent.press(screen.getByLabelText('Previous month'));
     for (let i = 0; i < 9 * 12; i++) fireEvent.press(screen.getByLabelText('Next month'));
     expect(monthLabel()).toBe('February 2024');
-    expect(screen.getByLabelText('2024-02-29')).toBeTruthy();
-    expect(screen.queryByLabelText('2024-02-30')).toBeNull();
+    expect(day('2024-02-29')).toBeTruthy();
+    expect(screen.queryByTestId('date-picker-day-2024-02-30')).toBeNull();
     // Thursday 1 Feb 2024: four leading blanks, 29 days, two trailing: five weeks.
     expect(screen.getAllByTestId('date-picker-blank')).toHaveLength(6);
   });
@@ -60,6 +61,14 @@ describe('month grid', () => {
     expect(screen.getByText('मार्च 2024')).toBeTruthy();
     for (const day of ['रवि', 'सोम', 'मंगल', 'बुध', 'गुरु', 'शुक्र', 'शनि']) expect(screen.getByText(day)).toBeTruthy();
   });
+});
+
+test('each day is a button named by its whole date in the language (starting with the number it shows); the chosen one is selected', async () => {
+  setup({ initialDate: '2024-03-05' });
+  expect(await screen.findByRole('button', { name: '5 March 2024', selected: true })).toBe(day('2024-03-05'));
+  expect(screen.getByRole('button', { name: '6 March 2024', selected: false })).toBe(day('2024-03-06'));
+  fireEvent.press(screen.getByText('हिन्दी'));
+  expect(screen.getByRole('button', { name: '5 मार्च 2024', selected: true })).toBe(day('2024-03-05'));
 });
 
 describe('single mode', () => {
@@ -101,7 +110,7 @@ describe('single mode', () => {
       );
     }
     render(<LanguageProvider><Caller /></LanguageProvider>);
-    await screen.findByLabelText('2024-02-09');
+    await screen.findByTestId('date-picker-day-2024-02-09');
     tapDay('2024-02-09');
     fireEvent.press(screen.getByText('Cancel'));
     fireEvent.press(screen.getByText('Chip'));
@@ -131,7 +140,7 @@ describe('range mode', () => {
     tapDay('2024-02-03');
     tapDay('2024-02-06');
     const marked = (d: string) => {
-      const { props } = screen.getByLabelText(d);
+      const { props } = day(d);
       return props.accessibilityState?.selected ?? props['aria-selected'];
     };
     expect(['2024-02-02', '2024-02-03', '2024-02-04', '2024-02-06', '2024-02-07'].map(marked)).toEqual([false, true, true, true, false]);
@@ -168,7 +177,7 @@ describe('marked days are readable', () => {
   };
   const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
   const dayContrast = (date: string) => {
-    const cell = screen.getByLabelText(date);
+    const cell = day(date);
     const background = flat(cell.props.style).backgroundColor as string;
     const text = flat(screen.getByText(String(Number(date.slice(8)))).props.style).color as string;
     return contrast(overWhite(background), overWhite(text));

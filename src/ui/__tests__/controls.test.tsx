@@ -99,20 +99,25 @@ describe('Button', () => {
 });
 
 describe('Avatar', () => {
-  test('a failed image falls back to initials; a new uri is tried afresh', () => {
+  // Drawing only: the initials and the picture are out of the accessibility tree.
+  const hidden = { includeHiddenElements: true };
+
+  test('a failed image falls back to initials; a new uri is tried afresh; neither is in the accessibility tree', () => {
     const { rerender } = render(<Avatar uri="parties/1.jpg" name="Ramesh Kumar" />);
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source.uri).toMatch(/\/storage\/parties\/1\.jpg$/);
+    expect(screen.queryByTestId('avatar-image')).toBeNull();
     act(() => image.props.onError({ nativeEvent: { error: 'broken' } }));
-    expect(screen.getByText('RK')).toBeTruthy();
+    expect(screen.getByText('RK', hidden)).toBeTruthy();
+    expect(screen.queryByText('RK')).toBeNull();
     rerender(<Avatar uri="https://cdn.example/2.jpg" name="Ramesh Kumar" />);
     expect(screen.UNSAFE_getByType(Image).props.source.uri).toBe('https://cdn.example/2.jpg');
-    expect(screen.queryByText('RK')).toBeNull();
+    expect(screen.queryByText('RK', hidden)).toBeNull();
   });
 
   test('initials are sized from the diameter', () => {
     render(<Avatar name="sita" size={50} />);
-    const style = flatten(screen.getByText('SI').props.style);
+    const style = flatten(screen.getByText('SI', hidden).props.style);
     expect([style.fontSize, style.lineHeight]).toEqual([19, 22]);
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(screen.UNSAFE_getAllByType(Text)).toHaveLength(1);
