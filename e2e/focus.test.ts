@@ -1,7 +1,8 @@
 // Keyboard focus in the browser: a Tab cycle visits only what is shown; the entry sheet keeps
-// focus inside, closes on Escape and gives focus back to the button that opened it.
+// focus inside, closes on Escape and gives focus back to the button that opened it; a screen
+// that opens takes focus on its heading, and going back gives it to the control that opened it.
 import { en } from '../src/i18n/en';
-import { createUser } from '../backend/test/harness';
+import { call, createUser } from '../backend/test/harness';
 import { signInThroughUi, startE2E, type AppPage, type E2E } from './harness';
 
 jest.setTimeout(180000);
@@ -109,5 +110,110 @@ test('the entry sheet starts on its first field, keeps focus inside, closes on E
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
   expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  expect(app.errors).toEqual([]);
+});
+
+/** What has focus: its test id, role, text and tabindex, whether it is shown and comes after `after` (a test id) on the page. */
+function focused(app: AppPage, after?: string) {
+  return app.page.evaluate((afterId) => {
+    const el = document.activeElement as HTMLElement | null;
+    const from = afterId ? document.querySelector(`[data-testid="${afterId}"]`) : null;
+    return {
+      testId: el?.dataset.testid ?? null,
+      role: el?.getAttribute('role') ?? null,
+      text: el?.innerText ?? '',
+      tabIndex: el?.getAttribute('tabindex') ?? null,
+      shown: !!el && el !== document.body && !el.closest('[aria-hidden="true"]') && el.checkVisibility(),
+      following: !!from && !!el && !!(from.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING),
+    };
+  }, after);
+}
+
+/** Waits (a few seconds at most) until focus is on an element that matches, then checks it. */
+async function focusReaches(app: AppPage, expected: Partial<Awaited<ReturnType<typeof focused>>>) {
+  const matches = (now: Record<string, unknown>) => Object.entries(expected).every(([k, v]) => now[k] === v);
+  let now = await focused(app);
+  for (let i = 0; i < 50 && !matches(now); i++) {
+    await app.page.waitForTimeout(100);
+    now = await focused(app);
+  }
+  expect(now).toMatchObject(expected);
+}
+
+test('a party opened from Home takes focus on its name, Tab goes on into its page, and back gives focus to the row', async () => {
+  const { user, token } = await createUser(e2e.server, { name: 'Asha Devi' });
+  const party = await call(e2e.server, 'POST', '/parties', { token, json: { name: 'Ramu Kirana', type: 'customer', opening_balance: 500 } });
+  const partyId = Number(party.body.data.id);
+  const app = await e2e.newPage();
+  await app.open('/');
+  await signInThroughUi(app, user.email, 'secret123');
+  const { page } = app;
+  // Signed in, focus is on Home's heading (the user's name).
+  await focusReaches(app, { role: 'heading', text: 'Asha.', shown: true });
+  const row = page.getByTestId(`follow-up-${partyId}`);
+  // The party comes with the first pull from the server; Home reads it again when shown again.
+  for (let i = 0; i < 20 && !(await row.isVisible()); i++) {
+    await page.getByTestId('tab-PartiesTab').click();
+    await page.getByTestId('tab-HomeTab').click();
+    await page.waitForTimeout(250);
+  }
+
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await focusReaches(app, { role: 'heading', text: 'Ramu Kirana', tabIndex: '-1', shown: true });
+  // Tab goes on from the name to the page's controls below it (the photo button comes before it).
+  await page.keyboard.press('Tab');
+  const next = await focused(app, 'pd-avatar');
+  expect(next).toMatchObject({ shown: true, following: true, role: 'button' });
+
+  await page.getByTestId('pd-back').focus();
+  await page.keyboard.press('Enter');
+  await focusReaches(app, { testId: `follow-up-${partyId}`, shown: true });
+  expect(app.errors).toEqual([]);
+});
+
+test('a tab chosen keeps focus on the tab; a screen opened from the profile takes it on its heading and back returns it; the log-out question and the Home picker give focus back', async () => {
+  const { user, token } = await createUser(e2e.server, { name: 'Asha Devi' });
+  const party = await call(e2e.server, 'POST', '/parties', { token, json: { name: 'Ramu Kirana', type: 'customer' } });
+  const partyId = Number(party.body.data.id);
+  const app = await e2e.newPage();
+  await app.open('/');
+  await signInThroughUi(app, user.email, 'secret123');
+  const { page } = app;
+
+  await page.getByTestId('tab-ProfileTab').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('screen-ProfileTab').filter({ visible: true }).waitFor();
+  await page.waitForTimeout(300);
+  expect(await focused(app)).toMatchObject({ testId: 'tab-ProfileTab', role: 'tab' });
+
+  await page.getByTestId('profile-row-language').focus();
+  await page.keyboard.press('Enter');
+  await focusReaches(app, { role: 'heading', text: en['nav.language'], tabIndex: '-1', shown: true });
+  await page.getByRole('button', { name: en['common.back'] }).filter({ visible: true }).click();
+  await focusReaches(app, { testId: 'profile-row-language', shown: true });
+
+  // A question: Escape answers Cancel and focus goes back to the button that asked it.
+  await page.getByTestId('profile-logout').focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByTestId('confirm-dialog');
+  await question.waitFor();
+  // Open (not still fading in) once focus is inside it.
+  await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"]'));
+  await page.keyboard.press('Escape');
+  await question.waitFor({ state: 'detached' });
+  await focusReaches(app, { testId: 'profile-logout' });
+
+  // The Home picker hands over to the entry sheet; closing the sheet gives focus to the quick action.
+  await page.getByTestId('tab-HomeTab').click();
+  await page.getByTestId('dashboard-payment-in').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId(`picker-party-${partyId}`).click();
+  const sheet = page.getByRole('dialog', { name: en['tx.add.title'] });
+  await sheet.waitFor();
+  await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await focusReaches(app, { testId: 'dashboard-payment-in' });
   expect(app.errors).toEqual([]);
 });

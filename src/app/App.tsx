@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,21 +10,25 @@ import { ToastProvider } from '../ui/toast';
 import { colors } from '../ui/theme';
 import { linking } from './linking';
 import { RootGate } from './navigation';
+import { followScreenFocus } from './screenFocus';
 import { startApp, startsSignedOut } from './startup';
 
 /**
  * The navigation with the browser tab's title: the shown screen's title and the app's
  * name ("Parties · Korvena"), in the user's language; the name alone where a screen has none.
+ * In the browser, focus moves to each screen that is shown.
  */
 function Navigation({ children }: { children: React.ReactNode }) {
   const { t } = useLanguage();
+  const ref = useNavigationContainerRef();
+  useEffect(() => followScreenFocus(ref), [ref]);
   const appName = t('app.name');
   const formatter = useCallback(
     (options?: { title?: string }) => (options?.title ? `${options.title} · ${appName}` : appName),
     [appName],
   );
   return (
-    <NavigationContainer linking={linking} documentTitle={{ formatter }}>
+    <NavigationContainer ref={ref} linking={linking} documentTitle={{ formatter }}>
       {children}
     </NavigationContainer>
   );

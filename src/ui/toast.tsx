@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from './Icon';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Modal, Platform, StyleSheet, Text, View, type ModalProps, type NativeSyntheticEvent } from 'react-native';
 
+import { useOverlayFocus } from './overlayFocus';
 import { colors } from './theme';
 
 export type ToastType = 'success' | 'error' | 'info';
@@ -169,7 +170,18 @@ export function ToastHost() {
  * A React Native Modal that shows the app's toasts above its content. Every sheet, picker
  * and dialog is one of these.
  */
-export function Overlay({ children, label, onShow, ...props }: ModalProps & { /** The dialog's name: its title. */ label?: string }) {
+export function Overlay({
+  children,
+  label,
+  onShow,
+  onDismiss,
+  ...props
+}: ModalProps & {
+  /** The dialog's name: its title. */
+  label?: string;
+  /** Closes it: the phone's Back key, and Escape in the browser. */
+  onRequestClose: NonNullable<ModalProps['onRequestClose']>;
+}) {
   // In the browser the Modal hands its other props to the dialog element.
   const named = label ? ({ 'aria-label': label } as object) : null;
   // react-native-web keeps focus inside the dialog and gives it back to the opener on closing;
@@ -181,8 +193,10 @@ export function Overlay({ children, label, onShow, ...props }: ModalProps & { /*
     },
     [onShow],
   );
+  // In the browser focus also goes back when the opener was in an overlay closed meanwhile.
+  const [attach, dismissed] = useOverlayFocus(props.visible !== false, onDismiss);
   return (
-    <Modal {...props} {...named} onShow={shown}>
+    <Modal {...props} {...named} onShow={shown} ref={attach} onDismiss={dismissed}>
       {children}
       {props.visible === false ? null : <ToastHost />}
     </Modal>

@@ -123,11 +123,11 @@ describe('toasts above overlays', () => {
   function Sheets({ second = false }: { second?: boolean }) {
     return (
       <>
-        <Overlay visible transparent>
+        <Overlay visible transparent onRequestClose={() => {}}>
           <Text>Entry sheet</Text>
         </Overlay>
         {second ? (
-          <Overlay visible transparent>
+          <Overlay visible transparent onRequestClose={() => {}}>
             <Text>Confirm dialog</Text>
           </Overlay>
         ) : null}
