@@ -18,7 +18,7 @@ import { getLocalImage, localFileExists, prepareImage, registerLocalImage } from
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { resolveImageUrl } from '../ui/imageUrl';
-import { colors } from '../ui/theme';
+import { colors, fontScaleCaps } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { unsentChangesAfterSync } from './signOut';
 
@@ -184,7 +184,7 @@ export function ProfileScreen() {
         />
       ) : (
         <View style={[styles.avatar, styles.placeholder]}>
-          <Text style={styles.initial} testID="profile-initial">
+          <Text style={styles.initial} maxFontSizeMultiplier={fontScaleCaps.pictureInitial} testID="profile-initial">
             {initial}
           </Text>
         </View>

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '../ui/Icon';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { CommonActions, StackActions, getActionFromState, getStateFromPath, useNavigation } from '@react-navigation/native';
+import { CommonActions, StackActions, getActionFromState, getStateFromPath, useNavigation, useTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,7 +12,7 @@ import type { User } from '../server/types';
 import { useLanguage } from '../i18n';
 import { resolveImageUrl } from '../ui/imageUrl';
 import { Loader } from '../ui/Loader';
-import { colors } from '../ui/theme';
+import { colors, fontScaleCaps } from '../ui/theme';
 import { linking, setLinkTargetsShown } from './linking';
 import { useLockCheck } from './lockCheck';
 import type { MainTabParamList, PartiesStackParamList, RootStackParamList } from './routes';
@@ -50,10 +50,31 @@ function headerWithBack(back: string) {
   });
 }
 
-// The tab bar's height above the phone's own bottom inset: room under the icons for
+// The tab bar's least height above the phone's own bottom inset: room under the icons for
 // one line of label in every script (Kannada, Telugu and Gujarati marks reach well
-// above and below Latin letters, and the usual 49 points clip them).
+// above and below Latin letters, and the usual 49 points clip them). It grows with the
+// labels when the phone's font is set larger.
 const TAB_BAR_HEIGHT = 58;
+
+type TabLabelProps = { color: string; position: 'beside-icon' | 'below-icon'; children: string };
+
+/**
+ * A tab's label as React Navigation draws it, but capped at fontScaleCaps.tabLabel of the
+ * phone's font scale: four tabs share a phone's width, and a label in one line cannot grow
+ * further without being cut.
+ */
+function TabLabel({ color, position, children }: TabLabelProps) {
+  const { fonts } = useTheme();
+  return (
+    <Text
+      numberOfLines={1}
+      maxFontSizeMultiplier={fontScaleCaps.tabLabel}
+      style={[styles.tabLabel, position === 'beside-icon' ? styles.tabLabelBeside : null, fonts.medium, { color }]}
+    >
+      {children}
+    </Text>
+  );
+}
 
 const tabIcons: Partial<Record<keyof MainTabParamList, [IconName, IconName]>> = {
   HomeTab: ['home', 'home-outline'],
@@ -134,7 +155,8 @@ export function MainTabs({ user }: { user: User }) {
     tabBarButtonTestID: `tab-${route.name}`,
     tabBarActiveTintColor: colors.primary,
     tabBarInactiveTintColor: colors.textMutedLight,
-    tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
+    tabBarStyle: { height: 'auto', minHeight: TAB_BAR_HEIGHT + insets.bottom },
+    tabBarLabel: ({ color, position, children }) => <TabLabel color={color} position={position}>{children}</TabLabel>,
     tabBarIcon: ({ focused, color }) => {
       if (route.name === 'ProfileTab') return <ProfileTabIcon user={user} focused={focused} color={color} />;
       const Own = route.name === 'RemindersTab' ? tabIconComponents.RemindersTab : null;
@@ -286,6 +308,8 @@ const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: colors.bgLight },
   boot: { flex: 1, backgroundColor: colors.bgLight },
   tabAvatar: { width: 28, height: 28, borderRadius: 14, borderWidth: 2 },
+  tabLabel: { fontSize: 10, textAlign: 'center', backgroundColor: 'transparent' },
+  tabLabelBeside: { fontSize: 13, lineHeight: 24, marginStart: 5, marginEnd: 12 },
   headerButton: { paddingHorizontal: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   headerBack: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   headerPlus: { fontSize: 28, lineHeight: 30, color: colors.textOnLight, fontWeight: '400' },

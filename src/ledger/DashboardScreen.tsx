@@ -287,7 +287,7 @@ const styles = StyleSheet.create({
   greeting: { fontSize: 16, color: colors.textMutedLight, marginTop: 8 },
   name: { fontSize: 28, fontWeight: '800', color: colors.textOnLight },
   bell: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.surfaceLight, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.borderLight },
-  badge: { position: 'absolute', top: 4, right: 4, minWidth: 18, height: 18, borderRadius: 9, backgroundColor: colors.rose, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  badge: { position: 'absolute', top: 4, right: 4, minWidth: 18, minHeight: 18, borderRadius: 999, backgroundColor: colors.rose, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800' },
   strip: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14, padding: 12, borderRadius: 12, backgroundColor: colors.primaryLight },
   stripOverdue: { backgroundColor: colors.terracottaBg },
@@ -297,8 +297,9 @@ const styles = StyleSheet.create({
   collectAmount: { color: '#ffffff', fontSize: 34, fontWeight: '800', marginTop: 4 },
   collectSub: { color: '#ffffffb3', fontSize: 13, marginTop: 2 },
   quickRow: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  quick: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, backgroundColor: '#ffffff', borderRadius: 12, paddingVertical: 11, minHeight: 44 },
-  quickText: { color: colors.primary, fontWeight: '700' },
+  quick: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 6, backgroundColor: '#ffffff', borderRadius: 12, paddingVertical: 11, paddingHorizontal: 8, minHeight: 44 },
+  // A large font puts the label under the icon, and wraps it.
+  quickText: { flexShrink: 1, minWidth: 0, textAlign: 'center', color: colors.primary, fontWeight: '700' },
   // 44 px tall and wide, also in the browser (where hitSlop does not reach).
   iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   linkTarget: { minHeight: 44, minWidth: 44, alignItems: 'flex-end', justifyContent: 'center' },

@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '../ui/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -118,7 +119,7 @@ export function PartiesScreen({ navigation, route }: Props) {
         style={styles.fab}
         onPress={() => navigation.navigate('AddParty', { type: group })}
       >
-        <Text style={styles.fabText}>+</Text>
+        <MaterialCommunityIcons name="plus" size={30} color="#ffffff" />
       </Pressable>
     </View>
   );
@@ -126,7 +127,8 @@ export function PartiesScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgLight },
-  chips: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 12 },
+  // The chips wrap onto a second line when the font is large.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 12 },
   refresh: { marginLeft: 'auto' },
   chip: {
     paddingHorizontal: 14,
@@ -179,5 +181,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     elevation: 4,
   },
-  fabText: { color: '#ffffff', fontSize: 30, lineHeight: 32, fontWeight: '600' },
 });

@@ -619,9 +619,9 @@ const styles = StyleSheet.create({
     borderTopColor: colors.borderLight,
   },
   callButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.primaryLight, alignItems: 'center', justifyContent: 'center' },
-  // At least 48 tall: a large font wraps the labels onto more lines.
+  // At least 48 tall: a large font wraps the labels onto more lines (and the icon above its label).
   remindButton: { flex: 1, minHeight: 48, borderRadius: 14, borderWidth: 1, borderColor: colors.primary, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
   remindText: { color: colors.primary, fontWeight: '800', textAlign: 'center' },
-  addButton: { flex: 1.4, minHeight: 48, borderRadius: 14, backgroundColor: colors.primary, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 4 },
-  addText: { flexShrink: 1, color: '#ffffff', fontWeight: '800', textAlign: 'center' },
+  addButton: { flex: 1.4, minHeight: 48, borderRadius: 14, backgroundColor: colors.primary, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 4 },
+  addText: { flexShrink: 1, minWidth: 0, color: '#ffffff', fontWeight: '800', textAlign: 'center' },
 });

@@ -35,7 +35,7 @@ export function TransactionCard({ entry, t, onPress }: { entry: EntryWithBalance
         <View style={[styles.badge, { backgroundColor: incoming ? colors.moneyGreenBg : colors.terracottaBg }]}>
           <MaterialCommunityIcons name={incoming ? 'arrow-bottom-left' : 'arrow-top-right'} size={18} color={tint} />
         </View>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title}>
           {t(TITLE_KEYS[entry.type] ?? 'ttype.got')}
         </Text>
         <Text style={[styles.amount, { color: tint }]}>
@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   due: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8, backgroundColor: colors.bgLight },
   dueOverdue: { backgroundColor: '#FDE8E8' },
   dueText: { fontSize: 12, color: colors.textOnLight },
-  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  bottom: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 6 },
   mode: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999, backgroundColor: colors.primaryLight },
   modeText: { fontSize: 12, fontWeight: '600', color: colors.primary },
   balance: { fontSize: 12, color: colors.textMutedLight },

@@ -135,7 +135,7 @@ export function RemindersScreen() {
           <View style={[styles.icon, { backgroundColor: look.bg }]}>
             <MaterialCommunityIcons name={look.icon} size={18} color={look.fg} />
           </View>
-          <Text numberOfLines={1} style={[styles.title, view === 'done' && styles.titleDone]} testID={`reminder-title-${r.id}`}>
+          <Text style={[styles.title, view === 'done' && styles.titleDone]} testID={`reminder-title-${r.id}`}>
             {r.title}
           </Text>
           <View style={[styles.pill, { backgroundColor: look.bg }]}>
@@ -265,7 +265,8 @@ const styles = StyleSheet.create({
   headerPill: { backgroundColor: colors.rose, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   headerPillText: { color: '#ffffff', fontWeight: '800', fontSize: 12 },
   sub: { color: colors.textMutedLight, marginTop: 2 },
-  chips: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  // The chips wrap onto a second line when the font is large.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   list: { padding: 16, paddingBottom: 96 },
   card: { backgroundColor: '#ffffff', borderWidth: 1, borderColor: '#EAE6DC', borderRadius: 14, padding: 14, marginBottom: 12 },
   cardOverdue: { borderColor: '#F6C9C7', backgroundColor: '#FFFAF9' },
@@ -284,7 +285,7 @@ const styles = StyleSheet.create({
   partyPhone: { color: colors.textMutedLight, fontSize: 12 },
   whatsApp: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: colors.whatsApp, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
   whatsAppText: { color: '#ffffff', fontWeight: '700', fontSize: 12 },
-  footer: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },
+  footer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 12, gap: 6 },
   time: { color: colors.textMutedLight, fontSize: 12 },
   timeOverdue: { color: colors.rose, fontWeight: '700' },
   duePill: { backgroundColor: colors.primaryLight, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },

@@ -34,6 +34,16 @@ export const colors = {
 } as const;
 
 /**
+ * How far a text may grow with the phone's font scale where its box cannot grow with it (Android
+ * multiplies every other text by the scale, 2 at the largest setting), as maxFontSizeMultiplier:
+ * - tabLabel: four tabs share a 360 px phone's width; at 1.5 (15 px) every label still fits its
+ *   one line;
+ * - pictureInitial: the initial drawn in the profile's round picture when there is no photo, as
+ *   large as the picture allows: at 1.5 (57 px) it stays inside the circle, clear of its badge.
+ */
+export const fontScaleCaps = { tabLabel: 1.5, pictureInitial: 1.5 } as const;
+
+/**
  * The letter-spacing of small capital labels, for English only: spaced letters break the joined
  * headline of Devanagari, Bengali and Gujarati words and crowd the vowel signs of the southern scripts.
  */
