@@ -261,6 +261,8 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await page.getByTestId('save-party').click();
     await page.getByTestId('pd-balance').waitFor();
     await check('party page');
+    // The photo button says what it does, not the initials drawn under it.
+    expect(await page.getByTestId('pd-avatar').getAttribute('aria-label')).toBe(texts['ep.addPhoto']);
     await page.getByTestId('pd-add-transaction').click();
     await dialogNamed(app, texts['tx.add.title']);
     await check('entry sheet');
