@@ -1,5 +1,5 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React, { createRef } from 'react';
 
 import { AuthProvider } from '../../account';
@@ -156,9 +156,9 @@ test('the tab bar: each tab named by its label, without an icon glyph, the shown
   const tabState = () =>
     tabs().map((name) => {
       const tab = screen.getByTestId(`tab-${name}`);
-      const label = String(tab.props.accessibilityLabel);
+      // Without a label of its own a tab is named by its text, as TalkBack reads it (iOS adds ", tab, 1 of 4" to a label).
+      const label = String(tab.props.accessibilityLabel ?? within(tab).getAllByText(/\S/).map((text) => text.props.children).join(''));
       expect(label).not.toMatch(/[\uE000-\uF8FF]/);
-      // iOS adds ", tab, 1 of 4" to the label; Android names the tab by its text.
       return [label.split(',')[0], !!tab.props.accessibilityState?.selected];
     });
   expect(tabState()).toEqual([['Home', true], ['Reminders', false], ['Parties', false], ['Profile', false]]);
