@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import { writeSettings } from '../backend/src/settings/store';
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
-import { createUser } from '../backend/test/harness';
+import { call, createUser } from '../backend/test/harness';
+import { filePart, jpegBytes } from '../backend/test/ledgerHelpers';
+import { todayLocal } from '../src/ui/dates';
 import { startE2E, type AppPage, type E2E } from './harness';
 
 jest.setTimeout(180000);
@@ -313,6 +315,34 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await check('unlock', texts['bio.enterPin']);
     await typePin(app, '2580');
     await page.getByTestId('screen-HomeTab').filter({ visible: true }).waitFor();
+    expect(faults).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  test("an entry's photo opens the image viewer: a dialog named by the photo's name, with the same checks", async () => {
+    const { user, token } = await createUser(e2e.server, { name: 'Gita Rao' });
+    const party = await call(e2e.server, 'POST', '/parties', { token, json: { name: 'Gita Stores', type: 'customer' } });
+    const form = new FormData();
+    for (const [field, value] of Object.entries({ party_id: String(party.body.data.id), type: 'gave', amount: '250', transaction_date: todayLocal() })) form.append(field, value);
+    form.append('attachments[]', filePart(jpegBytes(), 'image/jpeg'), 'bill.jpg');
+    expect((await call(e2e.server, 'POST', '/transactions', { token, form })).status).toBe(201);
+
+    const app = await signInScreen(language);
+    const { page } = app;
+    const { check, faults } = screenChecker(app, language);
+    await signIn(app, language, user.email);
+    await page.getByTestId('tab-PartiesTab').click();
+    await page.getByTestId(`party-${party.body.data.id}`).filter({ visible: true }).click();
+    await page.getByTestId(/^entry-\d+$/).filter({ visible: true }).first().click();
+    await page.getByTestId(/^attachment-\d+$/).filter({ visible: true }).first().click();
+    // The browser keeps no full-size copy: the viewer says so and offers the server's preview.
+    await dialogNamed(app, 'bill.jpg');
+    await check('image viewer');
+    await page.getByTestId('image-viewer-preview').click();
+    await page.getByTestId('image-viewer-image').waitFor();
+    await check('image viewer with the preview');
+    await closeDialog(app);
+    await page.getByTestId('entry-card').filter({ visible: true }).waitFor();
     expect(faults).toEqual([]);
     expect(app.errors).toEqual([]);
   });
