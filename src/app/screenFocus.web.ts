@@ -58,18 +58,19 @@ function shown(el: Element): boolean {
 // The tab bar's tabs (the party page's own tab list never changes the screen).
 const inTabBar = (el: Element | null) => !!el?.closest('[role="tab"]');
 
+const HEADINGS = '[role="heading"], h1, h2, h3, h4, h5, h6';
 const CONTROLS = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The shown screen's heading, else its first control outside the tab bar. */
 function screenStart(allowControl: boolean): HTMLElement | null {
-  const heading = Array.from(document.querySelectorAll<HTMLElement>('[role="heading"]')).find(shown);
+  const heading = Array.from(document.querySelectorAll<HTMLElement>(HEADINGS)).find(shown);
   if (heading) return heading;
   if (!allowControl) return null;
   return Array.from(document.querySelectorAll<HTMLElement>(CONTROLS)).find((el) => shown(el) && !el.closest('[role="tablist"]')) ?? null;
 }
 
 function focusOn(el: HTMLElement): boolean {
-  if (el.getAttribute('role') === 'heading' && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  if (el.matches(HEADINGS) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
   el.focus();
   return document.activeElement === el;
 }
