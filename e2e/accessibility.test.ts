@@ -137,10 +137,10 @@ async function signInScreen(language: Language): Promise<AppPage> {
   return app;
 }
 
-async function signIn(app: AppPage, language: Language, email: string) {
+async function signIn(app: AppPage, language: Language, email: string, password = 'secret123') {
   const form = app.page.getByTestId('screen-Login').filter({ visible: true });
   await form.getByPlaceholder('you@example.com').fill(email);
-  await form.getByPlaceholder('••••••••').fill('secret123');
+  await form.getByPlaceholder('••••••••').fill(password);
   await form.getByRole('button', { name: tables[language]['login.button'], exact: true }).click();
 }
 
@@ -174,6 +174,20 @@ async function closeDialog(app: AppPage) {
   await app.page.keyboard.press('Escape');
   await app.page.waitForFunction(() => !Array.from(document.querySelectorAll('[role="dialog"]')).some((el) => el.getBoundingClientRect().height > 0));
 }
+
+/**
+ * Waits until the toast has faded in fully (it takes 250 ms): axe would measure the contrast of a
+ * toast half-drawn. One that stays see-through fails here.
+ */
+const toastShown = (app: AppPage) =>
+  app.page.waitForFunction(
+    () => {
+      const toast = document.querySelector('[data-testid="toast"]');
+      return toast !== null && getComputedStyle(toast).opacity === '1';
+    },
+    undefined,
+    { timeout: 2000 },
+  );
 
 async function typePin(app: AppPage, pin: string) {
   for (const digit of pin) await app.page.getByTestId(`numpad-${digit}`).filter({ visible: true }).click();
@@ -257,7 +271,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     // The browser has no address book: the picker opens empty, with an error toast.
     await page.getByTestId('add-from-contacts').click();
     await dialogNamed(app, texts['cp.title']);
-    await page.getByTestId('toast').waitFor();
+    await toastShown(app);
     await check('contact picker');
     await closeDialog(app);
     await page.getByTestId('save-party').click();
@@ -285,15 +299,34 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     expect(app.errors).toEqual([]);
   });
 
-  test('the code screen of a two-step sign-in and the unlock screen of a PIN: the same checks, each titled', async () => {
+  test('a password reset (forgot password, its code, the new password), the code screen of a two-step sign-in and the unlock screen of a PIN: the same checks, each titled', async () => {
     const app = await signInScreen(language);
     const { page } = app;
     const texts = tables[language];
     const { check, faults } = screenChecker(app, language);
     const { user } = await createUser(e2e.server, { name: 'Meena Shah' });
+    await page.getByText(texts['login.forgot'], { exact: true }).click();
+    await page.getByRole('heading', { name: texts['forgot.title'] }).filter({ visible: true }).waitFor();
+    await check('forgot password', texts['nav.forgotPassword']);
+    await page.getByTestId('screen-ForgotPassword').filter({ visible: true }).getByPlaceholder(texts['login.emailPlaceholder']).fill(user.email);
+    await page.getByRole('button', { name: texts['forgot.button'], exact: true }).click();
+    await page.getByRole('heading', { name: texts['otp.resetTitle'] }).filter({ visible: true }).waitFor();
+    await check('reset code', texts['nav.otp']);
+    await page.getByPlaceholder('123456').filter({ visible: true }).fill(e2e.server.lastCode(user.email)!);
+    await page.getByRole('button', { name: texts['otp.verifyContinue'], exact: true }).click();
+    await page.getByRole('heading', { name: texts['reset.title'] }).filter({ visible: true }).waitFor();
+    await check('new password', texts['nav.resetPassword']);
+    const reset = page.getByTestId('screen-ResetPassword').filter({ visible: true });
+    await reset.getByPlaceholder(texts['register.passwordPlaceholder']).fill('secret456');
+    await reset.getByPlaceholder(texts['reset.confirmPlaceholder']).fill('secret456');
+    await reset.getByRole('button', { name: texts['reset.button'], exact: true }).click();
+    await page.getByTestId('screen-Login').filter({ visible: true }).waitFor();
+    // Its toast is gone before the next screen is checked.
+    await page.getByTestId('toast').waitFor({ state: 'detached' });
+
     await writeSettings(e2e.server.app.db, e2e.server.app.config, { two_factor_enabled: '1' });
     try {
-      await signIn(app, language, user.email);
+      await signIn(app, language, user.email, 'secret456');
       await page.getByRole('heading', { name: texts['otp.twoStepTitle'] }).filter({ visible: true }).waitFor();
       await check('code', texts['nav.otp']);
       await page.getByPlaceholder('123456').fill(e2e.server.lastCode(user.email)!);

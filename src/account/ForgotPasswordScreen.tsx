@@ -42,7 +42,9 @@ export function ForgotPasswordScreen() {
   return (
     <AuthPage testID="screen-ForgotPassword">
       <Card>
-        <Text style={authStyles.title}>{t('forgot.title')}</Text>
+        <Text style={authStyles.title} accessibilityRole="header">
+          {t('forgot.title')}
+        </Text>
         <Text style={authStyles.subtitle}>{t('forgot.subtitle')}</Text>
         <EmailField value={email} onChangeText={setEmail} error={errors.email && t(errors.email)} />
         <Button title={t('forgot.button')} onPress={handleContinue} loading={busy} />

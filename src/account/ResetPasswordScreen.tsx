@@ -42,7 +42,9 @@ export function ResetPasswordScreen() {
   return (
     <AuthPage testID="screen-ResetPassword">
       <Card>
-        <Text style={authStyles.title}>{t('reset.title')}</Text>
+        <Text style={authStyles.title} accessibilityRole="header">
+          {t('reset.title')}
+        </Text>
         <Text style={authStyles.subtitle}>{t('reset.subtitle')}</Text>
         <Field
           label={t('reset.newPassword')}

@@ -64,32 +64,51 @@ export function ToastProvider({ children }: { children: React.ReactNode }) {
   const hosts = useRef<number[]>([]);
   const [top, setTop] = useState(ROOT_HOST);
 
+  // The toast on display and whether it is fading out, so that its animation can be run again.
+  const phase = useRef<{ id: number; hiding: boolean } | null>(null);
+
+  const animate = useCallback(
+    (id: number, hiding: boolean) => {
+      const duration = hiding ? HIDE_MS : SHOW_MS;
+      Animated.parallel([
+        Animated.timing(opacity, { toValue: hiding ? 0 : 1, duration, useNativeDriver }),
+        Animated.timing(offset, { toValue: hiding ? OFFSET : 0, duration, useNativeDriver }),
+      ]).start(({ finished }) => {
+        // A toast shown meanwhile is not this one's to remove.
+        if (!hiding || !finished || phase.current?.id !== id) return;
+        phase.current = null;
+        setCurrent((c) => (c && c.id === id ? null : c));
+      });
+    },
+    [opacity, offset],
+  );
+
   const show = useCallback(
     ({ type = 'success', title, message, duration = TOAST_DURATION_MS }: ToastRequest) => {
       if (!mounted.current) return;
       if (hideTimer.current) clearTimeout(hideTimer.current);
       const id = ++lastId.current;
       setCurrent({ id, type, title, message });
+      phase.current = { id, hiding: false };
       // Stopping any running animation lets the new toast start from wherever the old one was.
       opacity.stopAnimation();
       offset.stopAnimation();
-      Animated.parallel([
-        Animated.timing(opacity, { toValue: 1, duration: SHOW_MS, useNativeDriver }),
-        Animated.timing(offset, { toValue: 0, duration: SHOW_MS, useNativeDriver }),
-      ]).start();
+      animate(id, false);
       hideTimer.current = setTimeout(() => {
         hideTimer.current = null;
-        Animated.parallel([
-          Animated.timing(opacity, { toValue: 0, duration: HIDE_MS, useNativeDriver }),
-          Animated.timing(offset, { toValue: OFFSET, duration: HIDE_MS, useNativeDriver }),
-        ]).start(({ finished }) => {
-          // A toast shown meanwhile is not this one's to remove.
-          if (finished) setCurrent((c) => (c && c.id === id ? null : c));
-        });
+        phase.current = { id, hiding: true };
+        animate(id, true);
       }, duration);
     },
-    [opacity, offset],
+    [opacity, offset, animate],
   );
+
+  // A toast handed to another host (an overlay opening or closing) is drawn by a new view there;
+  // taking the old view away stopped its animation (a value left without views stops), which
+  // would leave it see-through, or never gone: it runs on from where it stopped.
+  useEffect(() => {
+    if (phase.current) animate(phase.current.id, phase.current.hiding);
+  }, [top, animate]);
 
   useEffect(() => {
     mounted.current = true;
