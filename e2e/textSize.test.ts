@@ -29,6 +29,7 @@ const tables = { en, hi } as const;
 // The texts the app caps (maxFontSizeMultiplier, which the browser does not know), found by where they are drawn.
 const CAPPED = [
   { where: '[data-testid^="tab-"]', most: fontScaleCaps.tabLabel },
+  { where: '[data-testid="header-title"]', most: fontScaleCaps.headerTitle },
   { where: '[data-testid="profile-initial"]', most: fontScaleCaps.pictureInitial },
 ];
 
@@ -125,8 +126,13 @@ function layoutFaults(app: AppPage): Promise<string[]> {
       const rects: DOMRect[] = [];
       for (const node of Array.from(el.childNodes)) {
         if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
-        range.selectNodeContents(node);
-        Array.from(range.getClientRects()).forEach((r) => r.width > 0 && r.height > 0 && rects.push(r));
+        // Word by word: the space that ends a wrapped line hangs past its box, and is not drawn.
+        const words = /\S+/g;
+        for (let word = words.exec(node.textContent); word; word = words.exec(node.textContent)) {
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          Array.from(range.getClientRects()).forEach((r) => r.width > 0 && r.height > 0 && rects.push(r));
+        }
       }
       return rects;
     };
@@ -177,6 +183,10 @@ function layoutFaults(app: AppPage): Promise<string[]> {
       for (let up = el.parentElement; up; up = up.parentElement) if (['auto', 'scroll'].includes(getComputedStyle(up).overflowX)) return true;
       return false;
     };
+    const upright = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) if (['auto', 'scroll'].includes(getComputedStyle(up).overflowY)) return true;
+      return false;
+    };
     // The nearest box drawn around a text: an element with a background or a border.
     const drawnBox = (el: Element) => {
       for (let up = el.parentElement; up && up !== root; up = up.parentElement) {
@@ -193,6 +203,8 @@ function layoutFaults(app: AppPage): Promise<string[]> {
       if (lines.length === 0) continue;
       shownLines.set(el, lines);
       if (!sideways(el) && lines.some((r) => r.left < -1 || r.right > width + 1)) faults.push(`off the screen: ${name(el)}`);
+      // Below or above the screen with nothing to scroll it into view.
+      if (!upright(el) && lines.some((r) => r.top < -1 || r.bottom > window.innerHeight + 1)) faults.push(`out of reach: ${name(el)}`);
       const box = drawnBox(el)?.getBoundingClientRect();
       if (box && box.width < width - 1 && lines.some((r) => r.left < box.left - 2 || r.right > box.right + 2 || r.top < box.top - 2 || r.bottom > box.bottom + 2)) {
         faults.push(`out of its box: ${name(el)} (box ${Math.round(box.width)}×${Math.round(box.height)})`);
@@ -250,47 +262,63 @@ const modes = [
   { mode: 'browser zoom to 320×640 CSS px', viewport: { width: 320, height: 640 }, factor: 1 },
 ] as const;
 
+/** A user with a long-named party holding three entries, a Hindi-named party and a reminder. */
+async function ledgerUser(email: string): Promise<number> {
+  const { token } = await createUser(e2e.server, { email, password: 'secret123', name: 'Asha Devi Kirana Bhandar' });
+  const party = await call(e2e.server, 'POST', '/parties', { token, json: { name: 'Shree Ganesh Kirana and General Stores', type: 'customer', phone: '98765 43210', opening_balance: 1250 } });
+  const partyId = Number(party.body.data.id);
+  await call(e2e.server, 'POST', '/parties', { token, json: { name: 'रामू किराना स्टोर', type: 'supplier', opening_balance: 300 } });
+  for (const [type, amount, note] of [['gave', 12500, 'Rice 25 kg, sugar 10 kg and two tins of mustard oil'], ['got', 4000, 'UPI'], ['mal_aaya', 880, '']] as const) {
+    await call(e2e.server, 'POST', '/transactions', { token, json: { party_id: partyId, type, amount, note, transaction_date: todayLocal(), payment_mode: type === 'got' ? 'upi' : 'cash' } });
+  }
+  await call(e2e.server, 'POST', '/reminders', { token, json: { title: 'Collect the balance for the festival order', remind_at: `${todayLocal()} 18:00:00`, party_id: partyId } });
+  return partyId;
+}
+
+/**
+ * The sign-in screen in the language, at the mode's size; `check` enlarges the texts of the shown
+ * screen and notes its faults under the screen's name. Every screen's faults are gathered and
+ * compared once at the end, so that one run shows them all.
+ */
+async function sizedApp(viewport: { width: number; height: number }, factor: number, language: keyof typeof tables) {
+  const app = await e2e.newPage();
+  const { page } = app;
+  await page.setViewportSize(viewport);
+  await app.open('/');
+  await page.getByText(en['login.title']).waitFor();
+  if (language !== 'en') {
+    await page.getByRole('radio', { name: 'हिन्दी' }).click();
+    await page.getByText(tables[language]['login.title']).waitFor();
+  }
+  const faults: Record<string, string[]> = {};
+  const check = async (screen: string, controls: ('tab-' | 'numpad-')[] = ['tab-']) => {
+    await scaleText(app, factor);
+    const found = await layoutFaults(app);
+    for (const prefix of controls) found.push(...(await controlFaults(app, prefix)));
+    if (found.length > 0) faults[screen] = found;
+  };
+  const visible = (testId: string) => page.getByTestId(testId).filter({ visible: true });
+  const signIn = async (email: string) => {
+    const form = visible('screen-Login');
+    await form.getByPlaceholder('you@example.com').fill(email);
+    await form.getByPlaceholder('••••••••').fill('secret123');
+    await form.getByRole('button', { name: tables[language]['login.button'], exact: true }).click();
+    await visible('screen-HomeTab').waitFor();
+    await page.getByText(tables[language]['dash.loading']).waitFor({ state: 'detached' });
+    await visible('screen-HomeTab').getByText('Shree Ganesh Kirana and General Stores').first().waitFor();
+  };
+  return { app, page, faults, check, visible, signIn };
+}
+
 describe.each(modes)('$mode', ({ mode, viewport, factor }) => {
   test.each(['en', 'hi'] as const)('in %s: sign-in, Home, parties, a party with entries, the entry sheet, reminders, profile, the PIN pads reflow', async (language) => {
     const texts = tables[language];
     const email = `size-${factor}-${language}@example.test`;
-    const { token } = await createUser(e2e.server, { email, password: 'secret123', name: 'Asha Devi Kirana Bhandar' });
-    const party = await call(e2e.server, 'POST', '/parties', { token, json: { name: 'Shree Ganesh Kirana and General Stores', type: 'customer', phone: '98765 43210', opening_balance: 1250 } });
-    const partyId = Number(party.body.data.id);
-    await call(e2e.server, 'POST', '/parties', { token, json: { name: 'रामू किराना स्टोर', type: 'supplier', opening_balance: 300 } });
-    for (const [type, amount, note] of [['gave', 12500, 'Rice 25 kg, sugar 10 kg and two tins of mustard oil'], ['got', 4000, 'UPI'], ['mal_aaya', 880, '']] as const) {
-      await call(e2e.server, 'POST', '/transactions', { token, json: { party_id: partyId, type, amount, note, transaction_date: todayLocal(), payment_mode: type === 'got' ? 'upi' : 'cash' } });
-    }
-    await call(e2e.server, 'POST', '/reminders', { token, json: { title: 'Collect the balance for the festival order', remind_at: `${todayLocal()} 18:00:00`, party_id: partyId } });
-
-    const app = await e2e.newPage();
-    const { page } = app;
-    await page.setViewportSize(viewport);
-    await app.open('/');
-    await page.getByText(en['login.title']).waitFor();
-    if (language !== 'en') {
-      await page.getByRole('radio', { name: 'हिन्दी' }).click();
-      await page.getByText(texts['login.title']).waitFor();
-    }
-
-    // Every screen's faults are gathered and compared once at the end, so that one run shows them all.
-    const faults: Record<string, string[]> = {};
-    const check = async (screen: string, controls: ('tab-' | 'numpad-')[] = ['tab-']) => {
-      await scaleText(app, factor);
-      const found = [...(await layoutFaults(app))];
-      for (const prefix of controls) found.push(...(await controlFaults(app, prefix)));
-      if (found.length > 0) faults[screen] = found;
-    };
-    const visible = (testId: string) => page.getByTestId(testId).filter({ visible: true });
+    const partyId = await ledgerUser(email);
+    const { app, page, faults, check, visible, signIn } = await sizedApp(viewport, factor, language);
 
     await check('sign-in', []);
-    const form = visible('screen-Login');
-    await form.getByPlaceholder('you@example.com').fill(email);
-    await form.getByPlaceholder('••••••••').fill('secret123');
-    await form.getByRole('button', { name: texts['login.button'], exact: true }).click();
-    await visible('screen-HomeTab').waitFor();
-    await page.getByText(texts['dash.loading']).waitFor({ state: 'detached' });
-    await visible('screen-HomeTab').getByText('Shree Ganesh Kirana and General Stores').first().waitFor();
+    await signIn(email);
     await check('home');
 
     await page.getByTestId('tab-PartiesTab').click();
@@ -328,6 +356,64 @@ describe.each(modes)('$mode', ({ mode, viewport, factor }) => {
     await check('PIN unlock', ['numpad-']);
     await typePin(app, '2580');
     await page.getByTestId('tab-HomeTab').waitFor();
+
+    expect({ mode, language, faults }).toEqual({ mode, language, faults: {} });
+    expect(app.errors).toEqual([]);
+  });
+
+  test.each(['en', 'hi'] as const)('in %s: register, language, password, backup, a new party, an entry, the party\'s option cards, a new reminder reflow', async (language) => {
+    const texts = tables[language];
+    const email = `more-${factor}-${language}@example.test`;
+    const partyId = await ledgerUser(email);
+    const { app, page, faults, check, visible, signIn } = await sizedApp(viewport, factor, language);
+    const back = () => page.getByRole('button', { name: texts['common.back'], exact: true }).filter({ visible: true }).click();
+
+    await page.getByText(texts['login.register'], { exact: true }).click();
+    await visible('screen-Register').waitFor();
+    await check('register', []);
+    await page.goBack();
+    await visible('screen-Login').waitFor();
+    await signIn(email);
+
+    await page.getByTestId('tab-ProfileTab').click();
+    for (const [row, title] of [
+      ['language', texts['nav.language']],
+      ['password', texts['nav.changePassword']],
+      ['backup', texts['nav.backup']],
+    ] as const) {
+      await visible(`profile-row-${row}`).click();
+      await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
+      await check(row, []);
+      await back();
+      await visible('screen-ProfileTab').waitFor();
+    }
+
+    await page.getByTestId('tab-PartiesTab').click();
+    await visible('add-party-fab').click();
+    await visible('party-name').fill('Shree Ganesh Kirana and General Stores');
+    await check('add party', []);
+    await back();
+    await visible(`party-${partyId}`).click();
+    await visible('pd-balance').waitFor();
+    await visible('pd-options').click();
+    await visible('pd-options-menu').waitFor();
+    await check('party options', []);
+    await page.keyboard.press('Escape');
+    await visible('pd-options-menu').waitFor({ state: 'detached' });
+    await visible('pd-remind').click();
+    await visible('pd-reminder-sheet').waitFor();
+    await check('balance reminder card', []);
+    await page.keyboard.press('Escape');
+    await visible('pd-reminder-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId(/^entry-\d+$/).filter({ visible: true }).first().click();
+    await page.getByRole('heading', { name: texts['nav.entry'] }).filter({ visible: true }).waitFor();
+    await check('entry', []);
+    await back();
+
+    await page.getByTestId('tab-RemindersTab').click();
+    await visible('reminders-add').click();
+    await page.getByRole('heading', { name: texts['ar.title'] }).filter({ visible: true }).waitFor();
+    await check('add reminder', []);
 
     expect({ mode, language, faults }).toEqual({ mode, language, faults: {} });
     expect(app.errors).toEqual([]);

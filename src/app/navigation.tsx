@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '../ui/Icon';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { CommonActions, StackActions, getActionFromState, getStateFromPath, useNavigation, useTheme } from '@react-navigation/native';
+import { HeaderTitle } from '@react-navigation/elements';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account';
@@ -33,14 +34,29 @@ type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 type GoesBack = { navigation: { goBack(): void } };
 
+// The size of Android's header title (sp, which the phone's font scale multiplies).
+const ANDROID_TITLE_SIZE = 20;
+
 /**
- * The stack headers. In the browser the header's own back button is named after the screen
- * below ("Main, back"), in English: there it is replaced by one named "Back" in the user's language.
+ * The stack headers. Their title is one line in a bar of fixed height: it grows with the phone's
+ * font scale up to fontScaleCaps.headerTitle. Android's native header takes no cap, so past it the
+ * title is given a smaller size that the scale brings back to the cap.
+ * In the browser the header's own back button is named after the screen below ("Main, back"),
+ * in English: there it is replaced by one named "Back" in the user's language; the title (drawn by
+ * React Navigation there) carries the cap too, and an id.
  */
-function headerWithBack(back: string) {
-  if (Platform.OS !== 'web') return shownHeader;
+function headerWithBack(back: string, fontScale: number) {
+  if (Platform.OS !== 'web') {
+    if (fontScale <= fontScaleCaps.headerTitle) return shownHeader;
+    return { ...shownHeader, headerTitleStyle: { fontSize: (ANDROID_TITLE_SIZE * fontScaleCaps.headerTitle) / fontScale } };
+  }
   return ({ navigation }: GoesBack): NativeStackNavigationOptions => ({
     ...shownHeader,
+    headerTitle: ({ children, tintColor }) => (
+      <HeaderTitle tintColor={tintColor} maxFontSizeMultiplier={fontScaleCaps.headerTitle} testID="header-title">
+        {children}
+      </HeaderTitle>
+    ),
     headerLeft: ({ tintColor, canGoBack }) =>
       canGoBack ? (
         <Pressable accessibilityRole="button" accessibilityLabel={back} hitSlop={10} onPress={() => navigation.goBack()} style={styles.headerBack}>
@@ -110,8 +126,9 @@ function ProfileTabIcon({ user, focused, color }: { user: User; focused: boolean
 
 function PartiesStack() {
   const { t } = useLanguage();
+  const { fontScale } = useWindowDimensions();
   return (
-    <Parties.Navigator screenOptions={headerWithBack(t('common.back'))}>
+    <Parties.Navigator screenOptions={headerWithBack(t('common.back'), fontScale)}>
       <Parties.Screen
         name="PartiesList"
         component={screens.PartiesList}
@@ -232,6 +249,7 @@ function useOpenedAddress(tabsShown: boolean) {
 /** The root stack: a loader, then the signed-out screens, the lock, or the tabs. */
 export function RootGate({ user, loading, checkPin }: RootGateProps) {
   const { t, language } = useLanguage();
+  const { fontScale } = useWindowDimensions();
   // The browser page says which language it is in, so that a screen reader reads it with that language's rules.
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
@@ -283,7 +301,7 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
   }
 
   const always = (
-    <Root.Group screenOptions={headerWithBack(t('common.back'))}>
+    <Root.Group screenOptions={headerWithBack(t('common.back'), fontScale)}>
       <Root.Screen name="Settings" component={screens.Settings} options={{ title: t('nav.settings') }} />
       <Root.Screen name="AddReminder" component={screens.AddReminder} options={{ headerShown: false, title: t('ar.title') }} />
       <Root.Screen name="ChangePassword" component={screens.ChangePassword} options={{ title: t('nav.changePassword') }} />

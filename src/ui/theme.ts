@@ -38,10 +38,12 @@ export const colors = {
  * multiplies every other text by the scale, 2 at the largest setting), as maxFontSizeMultiplier:
  * - tabLabel: four tabs share a 360 px phone's width; at 1.5 (15 px) every label still fits its
  *   one line;
+ * - headerTitle: a stack header's title, one line in a bar of fixed height; at 1.5 (27–30 px) the
+ *   titles fit a 360 px phone beside the back button;
  * - pictureInitial: the initial drawn in the profile's round picture when there is no photo, as
  *   large as the picture allows: at 1.5 (57 px) it stays inside the circle, clear of its badge.
  */
-export const fontScaleCaps = { tabLabel: 1.5, pictureInitial: 1.5 } as const;
+export const fontScaleCaps = { tabLabel: 1.5, headerTitle: 1.5, pictureInitial: 1.5 } as const;
 
 /**
  * The letter-spacing of small capital labels, for English only: spaced letters break the joined
