@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../i18n';
 import { Overlay, colors } from '../ui';
@@ -25,7 +25,8 @@ export function ChoiceSheet({
   const { t } = useLanguage();
   return (
     <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose} label={title}>
-      <View style={styles.backdrop}>
+      {/* The card scrolls when a large font makes it taller than the screen. */}
+      <ScrollView style={styles.backdrop} contentContainerStyle={styles.centre}>
         {/* The backdrop is a named close button beside the card, not a role-less container around it. */}
         <Pressable
           accessibilityRole="button"
@@ -35,9 +36,7 @@ export function ChoiceSheet({
           testID={`${testID}-backdrop`}
         />
         <View style={styles.card} testID={testID}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
+          <Text style={styles.title}>{title}</Text>
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
           {choices.map((c) => (
             <Pressable key={c.key} accessibilityRole="button" onPress={c.onPress} style={styles.choice} testID={`${testID}-${c.key}`}>
@@ -45,13 +44,14 @@ export function ChoiceSheet({
             </Pressable>
           ))}
         </View>
-      </View>
+      </ScrollView>
     </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#00000066', justifyContent: 'center', padding: 24 },
+  backdrop: { flex: 1, backgroundColor: '#00000066' },
+  centre: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   card: { backgroundColor: colors.surfaceLight, borderRadius: 18, padding: 18, gap: 4 },
   title: { fontSize: 17, fontWeight: '800', color: colors.textOnLight },
   subtitle: { fontSize: 13, color: colors.textMutedLight, marginBottom: 8 },
