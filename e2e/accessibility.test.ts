@@ -279,6 +279,26 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await check('party page');
     // The photo button says what it does, not the initials drawn under it.
     expect(await page.getByTestId('pd-avatar').getAttribute('aria-label')).toBe(texts['ep.addPhoto']);
+    await page.getByTestId('pd-filter').click();
+    await page.getByTestId('pd-filter-menu').waitFor();
+    await check('party page, history filter open');
+    await page.getByTestId('pd-filter').click();
+    await page.getByTestId('pd-options').click();
+    await dialogNamed(app, 'Ramu Kirana');
+    await check('party options');
+    await closeDialog(app);
+    await page.getByTestId('pd-remind').click();
+    await dialogNamed(app, texts['pd.balanceReminderTitle']);
+    await check('balance reminder');
+    await closeDialog(app);
+    await page.getByTestId('pd-tab-notes').click();
+    await check('party notes');
+    await page.getByTestId('pd-tab-activity').click();
+    await page.getByTestId('pd-edit').click();
+    await page.getByRole('heading', { name: texts['nav.editParty'] }).filter({ visible: true }).waitFor();
+    await check('edit party', texts['nav.editParty']);
+    await back();
+    await page.getByTestId('pd-balance').filter({ visible: true }).waitFor();
     await page.getByTestId('pd-add-transaction').click();
     await dialogNamed(app, texts['tx.add.title']);
     await check('entry sheet');
@@ -376,6 +396,40 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await check('image viewer with the preview');
     await closeDialog(app);
     await page.getByTestId('entry-card').filter({ visible: true }).waitFor();
+    expect(faults).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  test("the administrator's screens (activity log, users, a user, e-mail settings) and the unsent changes: the same checks, each titled", async () => {
+    const texts = tables[language];
+    const { user } = await createUser(e2e.server, { name: 'Asha Admin', admin: true });
+    const app = await signInScreen(language);
+    const { page } = app;
+    const { check, faults } = screenChecker(app, language);
+    const back = () => page.getByRole('button', { name: texts['common.back'], exact: true }).filter({ visible: true }).click();
+    await signIn(app, language, user.email);
+    await page.getByTestId('tab-LogsTab').click();
+    await page.getByTestId('screen-LogsTab').filter({ visible: true }).waitFor();
+    await check('activity log', texts['nav.logs']);
+    await page.getByTestId('tab-UsersTab').click();
+    await page.getByTestId(/^user-row-/).filter({ visible: true }).first().waitFor();
+    await check('users', texts['nav.users']);
+    await page.getByTestId(/^user-row-/).filter({ visible: true }).first().click();
+    await page.getByRole('heading', { name: texts['nav.user'], exact: true }).filter({ visible: true }).waitFor();
+    await page.getByTestId('ud-total-in').filter({ visible: true }).waitFor();
+    await check('user', texts['nav.user']);
+    await back();
+    await page.getByTestId('tab-ProfileTab').click();
+    for (const [row, title] of [
+      ['settings', texts['nav.settings']],
+      ['unsent', texts['unsent.title']],
+    ] as const) {
+      await page.getByTestId(`profile-row-${row}`).filter({ visible: true }).click();
+      await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
+      await check(row, title);
+      await back();
+      await page.getByTestId('screen-ProfileTab').filter({ visible: true }).waitFor();
+    }
     expect(faults).toEqual([]);
     expect(app.errors).toEqual([]);
   });

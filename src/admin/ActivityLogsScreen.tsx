@@ -7,6 +7,7 @@ import { activityLogService } from '../data/online';
 import { EmptyState } from '../ui/EmptyState';
 import { FilterChip } from '../ui/FilterChip';
 import { Loader } from '../ui/Loader';
+import { readingRegion } from '../ui/readingRegion';
 import { colors } from '../ui/theme';
 import { LOG_MODULES, actionColor, logTime, shownText } from './adminRules';
 
@@ -58,6 +59,7 @@ export function ActivityLogsScreen() {
         <Loader />
       ) : (
         <FlatList
+          {...readingRegion(t('nav.logs'))}
           data={entries}
           keyExtractor={(e, i) => shownText(e.id) || String(i)}
           contentContainerStyle={styles.list}

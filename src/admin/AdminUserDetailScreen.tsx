@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../app/routes';
 import { entryTypeBadge } from '../i18n/ledgerBadges';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { adminService } from '../data/online';
+import { readingRegion } from '../ui/readingRegion';
 import { colors } from '../ui/theme';
 import { money, shortTimestamp, shownText } from './adminRules';
 
@@ -61,7 +62,7 @@ export function AdminUserDetailScreen() {
   const txns = list(answer.transactions);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="screen-AdminUserDetail">
+    <ScrollView {...readingRegion(shownText(user.name) || t('nav.user'))} style={styles.screen} contentContainerStyle={styles.content} testID="screen-AdminUserDetail">
       <Text style={styles.name}>{shownText(user.name)}</Text>
       <Text style={styles.email}>{shownText(user.email)}</Text>
       <View style={styles.cards}>

@@ -134,6 +134,7 @@ export function SettingsScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         placeholder={t('settings.serverUrlPlaceholder')}
+        accessibilityLabel={t('settings.serverUrlSection')}
         testID="settings-server-url"
       />
       <Pressable accessibilityRole="button" onPress={() => setServerUrl(API_BASE_URL)} style={styles.link} testID="settings-server-url-reset">
@@ -151,6 +152,7 @@ export function SettingsScreen() {
           value={settings.two_factor_enabled === '1'}
           onValueChange={(on) => setSetting('two_factor_enabled', on ? '1' : '0')}
           trackColor={{ true: colors.primary, false: colors.borderLight }}
+          accessibilityLabel={t('settings.twoFactor')}
           testID="settings-two-factor"
         />
       </View>
@@ -221,7 +223,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   section: { fontSize: 16, fontWeight: '800', color: colors.textOnLight, marginTop: 20, marginBottom: 6 },
   note: { color: colors.textMutedLight, fontSize: 12, marginBottom: 10 },
-  link: { alignSelf: 'flex-start', marginBottom: 12 },
+  // 44 px tall and wide, also in the browser (where hitSlop does not reach).
+  link: { alignSelf: 'flex-start', minHeight: 44, minWidth: 44, justifyContent: 'center', marginBottom: 4 },
   linkText: { color: colors.primary, fontWeight: '700' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchLabel: { fontWeight: '700', color: colors.textOnLight },

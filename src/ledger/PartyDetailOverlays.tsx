@@ -36,7 +36,9 @@ export function ChoiceSheet({
           testID={`${testID}-backdrop`}
         />
         <View style={styles.card} testID={testID}>
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
           {choices.map((c) => (
             <Pressable key={c.key} accessibilityRole="button" onPress={c.onPress} style={styles.choice} testID={`${testID}-${c.key}`}>

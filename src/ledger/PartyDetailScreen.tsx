@@ -449,12 +449,14 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                   </Pressable>
                 </View>
                 {filterOpen ? (
-                  <View style={styles.filterMenu} testID="pd-filter-menu">
+                  // The choices are radios (one is checked), shown under the button that opens them.
+                  <View style={styles.filterMenu} accessibilityRole="radiogroup" accessibilityLabel={t('pd.accountHistory')} testID="pd-filter-menu">
                     {FILTERS.map((f) => (
                       <Pressable
                         key={f.code}
-                        accessibilityRole="menuitem"
-                        accessibilityState={{ selected: f.code === filter }}
+                        accessibilityRole="radio"
+                        accessibilityState={{ checked: f.code === filter }}
+                        aria-checked={f.code === filter}
                         onPress={() => {
                           setFilter(f.code);
                           setFilterOpen(false);

@@ -55,11 +55,9 @@ describe('party detail figures', () => {
     expect(text(`entry-${oldest}`)).toHaveTextContent(/Credit given-₹50Rice bagsCashBalance 150 · /);
 
     fireEvent.press(text('pd-filter'));
-    expect(within(text('pd-filter-menu')).getAllByRole('menuitem').map((m) => m.props.testID)).toEqual([
-      'pd-filter-all',
-      'pd-filter-got',
-      'pd-filter-gave',
-    ]);
+    const menu = within(text('pd-filter-menu'));
+    expect(menu.getAllByRole('radio').map((m) => m.props.testID)).toEqual(['pd-filter-all', 'pd-filter-got', 'pd-filter-gave']);
+    expect(menu.getAllByRole('radio', { checked: true }).map((m) => m.props.testID)).toEqual(['pd-filter-all']);
     fireEvent.press(text('pd-filter-gave'));
     expect(cards()).toEqual([oldest]);
     expect(text('pd-filter')).toHaveTextContent(/Credit given only$/);
