@@ -21,7 +21,11 @@ export type ButtonProps = {
   testID?: string;
 };
 
-/** A full-width button; while loading or disabled it ignores taps and is drawn faded. */
+/**
+ * A full-width button; while loading or disabled it ignores taps and is drawn faded. A loading
+ * button stays focusable (only marked busy and unavailable), so keyboard focus is not dropped
+ * to the page while its work runs.
+ */
 export function Button({ title, onPress, loading = false, disabled = false, variant = 'primary', style, testID }: ButtonProps) {
   const look = looks[variant as ButtonVariant] ?? looks.primary;
   const inactive = loading || disabled;
@@ -32,8 +36,8 @@ export function Button({ title, onPress, loading = false, disabled = false, vari
       accessibilityLabel={title}
       aria-disabled={inactive}
       aria-busy={loading}
-      disabled={inactive}
-      onPress={inactive ? undefined : onPress}
+      disabled={disabled}
+      onPress={inactive ? ignorePress : onPress}
       style={[
         styles.button,
         { backgroundColor: look.background, opacity: inactive ? 0.6 : 1 },
@@ -49,6 +53,9 @@ export function Button({ title, onPress, loading = false, disabled = false, vari
     </Pressable>
   );
 }
+
+// Taken by an inactive button so that a press ends there instead of reaching a handler above it.
+const ignorePress = () => undefined;
 
 const styles = StyleSheet.create({
   button: {
