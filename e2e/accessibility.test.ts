@@ -213,7 +213,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     expect(app.errors).toEqual([]);
   });
 
-  test('the signed-in screens and their sheets (Home and its party picker, reminders, a new reminder with its party picker and calendar, profile, language, password, backup, PIN, parties, a new party with the contact picker, its page, the entry sheet, an entry and its delete question): the same, one heading each, every pressable named and 44 px, the tab titled, each sheet a dialog named by its title', async () => {
+  test('the signed-in screens and their sheets (Home and its party picker, reminders, a new reminder with its party picker and calendar, profile, language, password, backup, PIN, parties, a new party with the contact picker, its page with its filter, options, balance reminder, notes and edit, the entry sheet, an entry and its delete question): the same, one heading each, every pressable named and 44 px, the tab titled, each sheet a dialog named by its title', async () => {
     const app = await signInScreen(language);
     const { user } = await createUser(e2e.server, { name: 'Asha Devi' });
     await signIn(app, language, user.email);
