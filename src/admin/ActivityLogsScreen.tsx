@@ -96,7 +96,8 @@ const styles = StyleSheet.create({
   chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   list: { padding: 16, paddingTop: 4 },
   card: { backgroundColor: colors.surfaceLight, borderRadius: 14, borderWidth: 1, borderColor: colors.borderLight, padding: 14, marginBottom: 10 },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // The time goes under the action when both do not fit one line.
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   action: { fontWeight: '800', fontSize: 12, flexShrink: 1 },
   time: { color: colors.textMutedLight, fontSize: 11 },
   description: { color: colors.textOnLight, marginTop: 6 },

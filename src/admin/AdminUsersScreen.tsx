@@ -52,10 +52,13 @@ export function AdminUsersScreen() {
       testID={`user-row-${shownText(item.id)}`}
     >
       <View style={styles.flex}>
-        <Text style={styles.name} numberOfLines={1}>
-          {shownText(item.name)}
-          {item.is_admin === true ? <Text style={styles.adminTag}>{`  ${t('prof.admin')}`}</Text> : null}
-        </Text>
+        {/* A long name is cut, the tag after it is not. */}
+        <View style={styles.nameLine}>
+          <Text style={[styles.name, styles.shrink]} numberOfLines={1}>
+            {shownText(item.name)}
+          </Text>
+          {item.is_admin === true ? <Text style={styles.adminTag}>{t('prof.admin')}</Text> : null}
+        </View>
         <Text style={styles.email} numberOfLines={1}>
           {shownText(item.email)}
         </Text>
@@ -109,6 +112,8 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 40 },
   list: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surfaceLight, borderRadius: 14, borderWidth: 1, borderColor: colors.borderLight, padding: 14, marginBottom: 10, gap: 10 },
+  nameLine: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
+  shrink: { flexShrink: 1 },
   name: { fontWeight: '800', color: colors.textOnLight, fontSize: 15 },
   adminTag: { color: colors.amber, fontSize: 11, fontWeight: '800' },
   email: { color: colors.textMutedLight, fontSize: 12, marginTop: 2 },

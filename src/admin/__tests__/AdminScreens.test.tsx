@@ -38,7 +38,8 @@ describe('users', () => {
     await kit.render('UsersTab', { UsersTab: AdminUsersScreen, AdminUserDetail: AdminUserDetailScreen });
     expect(await screen.findByText('2 registered')).toBeTruthy();
     const boss = within(screen.getByTestId(`user-row-${adminId}`));
-    expect(boss.getByText(/^Boss\s+ADMIN$/)).toBeTruthy();
+    expect(boss.getByText('Boss')).toBeTruthy();
+    expect(boss.getByText('ADMIN')).toBeTruthy();
     const row = within(screen.getByTestId(`user-row-${trader.id}`));
     expect(row.getByText('Trader Tara')).toBeTruthy();
     expect(row.queryByText(/ADMIN/)).toBeNull();
