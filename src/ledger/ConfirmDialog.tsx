@@ -37,7 +37,7 @@ export function useConfirmDialog(): [React.ReactElement, (title: string, message
   };
   const cancel = question?.buttons.find((b) => b.style === 'cancel');
   const dialog = (
-    <Overlay visible={question !== null} transparent animationType="fade" onRequestClose={() => answer(cancel)} label={question?.title}>
+    <Overlay visible={question !== null} transparent animationType="fade" onRequestClose={() => answer(cancel)} label={question?.title ?? ''}>
       <View style={styles.backdrop}>
         {question ? (
           <View style={styles.card} testID="confirm-dialog" accessibilityRole="alert">

@@ -196,8 +196,8 @@ export function Overlay({
   onDismiss,
   ...props
 }: ModalProps & {
-  /** The dialog's name: its title. */
-  label?: string;
+  /** The dialog's name: its title (required, so that no sheet goes unnamed). */
+  label: string;
   /** Closes it: the phone's Back key, and Escape in the browser. */
   onRequestClose: NonNullable<ModalProps['onRequestClose']>;
 }) {

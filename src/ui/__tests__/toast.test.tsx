@@ -123,11 +123,11 @@ describe('toasts above overlays', () => {
   function Sheets({ second = false }: { second?: boolean }) {
     return (
       <>
-        <Overlay visible transparent onRequestClose={() => {}}>
+        <Overlay visible transparent onRequestClose={() => {}} label="Entry sheet">
           <Text>Entry sheet</Text>
         </Overlay>
         {second ? (
-          <Overlay visible transparent onRequestClose={() => {}}>
+          <Overlay visible transparent onRequestClose={() => {}} label="Confirm dialog">
             <Text>Confirm dialog</Text>
           </Overlay>
         ) : null}
