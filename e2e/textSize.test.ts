@@ -31,6 +31,7 @@ const CAPPED = [
   { where: '[data-testid^="tab-"]', most: fontScaleCaps.tabLabel },
   { where: '[data-testid="header-title"]', most: fontScaleCaps.headerTitle },
   { where: '[data-testid="profile-initial"]', most: fontScaleCaps.pictureInitial },
+  { where: '[data-testid="avatar-initials"]', most: fontScaleCaps.pictureInitial },
 ];
 
 /**
@@ -86,7 +87,7 @@ async function scaleText(app: AppPage, factor: number): Promise<void> {
 // row opens the party's page, where the whole name is its heading), a user's name and address in
 // the users list (the row opens the user's page); the party page's breadcrumb (it repeats that
 // heading above it).
-const ELLIPSIS_ROWS = /^(party|follow-up|recent|picker-party|user-row)-\d+$|^pd-breadcrumb$/;
+const ELLIPSIS_ROWS = /^(party|follow-up|recent|picker-party|party-picker|user-row)-\d+$|^pd-breadcrumb$/;
 
 /**
  * What is wrong with the layout of the shown screen (inside an open dialog: of the dialog):
@@ -362,7 +363,7 @@ describe.each(modes)('$mode', ({ mode, viewport, factor }) => {
     expect(app.errors).toEqual([]);
   });
 
-  test.each(['en', 'hi'] as const)('in %s: register, language, password, backup, a new party, an entry, the party\'s option cards, a new reminder reflow', async (language) => {
+  test.each(['en', 'hi'] as const)('in %s: register, language, password, backup, a new party, an entry, the party\'s option cards, a new reminder, its calendar and party picker reflow', async (language) => {
     const texts = tables[language];
     const email = `more-${factor}-${language}@example.test`;
     const partyId = await ledgerUser(email);
@@ -415,6 +416,14 @@ describe.each(modes)('$mode', ({ mode, viewport, factor }) => {
     await visible('reminders-add').click();
     await page.getByRole('heading', { name: texts['ar.title'] }).filter({ visible: true }).waitFor();
     await check('add reminder', []);
+    await visible('reminder-date').click();
+    await page.getByTestId(/^date-picker-day-/).filter({ visible: true }).first().waitFor();
+    await check('calendar', []);
+    await page.keyboard.press('Escape');
+    await page.getByTestId(/^date-picker-day-/).filter({ visible: true }).first().waitFor({ state: 'detached' });
+    await visible('reminder-party').click();
+    await page.locator('[data-testid^="party-picker-"]').filter({ hasText: 'Shree Ganesh' }).filter({ visible: true }).first().waitFor();
+    await check('party picker', []);
 
     expect({ mode, language, faults }).toEqual({ mode, language, faults: {} });
     expect(app.errors).toEqual([]);

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { resolveImageUrl } from './imageUrl';
 import { cleanInitials } from './initials';
-import { colors } from './theme';
+import { colors, fontScaleCaps } from './theme';
 
 export type AvatarProps = { uri?: string | null; name?: string | null; size?: number };
 
@@ -36,7 +36,9 @@ export function Avatar({ uri, name, size = 42 }: AvatarProps) {
   }
   return (
     <View {...hidden} style={[circle, styles.initialsCircle]}>
-      <Text style={[styles.initials, { fontSize: size * 0.38, lineHeight: size * 0.44 }]}>{cleanInitials(name)}</Text>
+      <Text style={[styles.initials, { fontSize: size * 0.38, lineHeight: size * 0.44 }]} maxFontSizeMultiplier={fontScaleCaps.pictureInitial} testID="avatar-initials">
+        {cleanInitials(name)}
+      </Text>
     </View>
   );
 }

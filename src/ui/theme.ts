@@ -40,8 +40,9 @@ export const colors = {
  *   one line;
  * - headerTitle: a stack header's title, one line in a bar of fixed height; at 1.5 (27–30 px) the
  *   titles fit a 360 px phone beside the back button;
- * - pictureInitial: the initial drawn in the profile's round picture when there is no photo, as
- *   large as the picture allows: at 1.5 (57 px) it stays inside the circle, clear of its badge.
+ * - pictureInitial: the initials drawn in a round picture of fixed size when there is no photo
+ *   (a party's avatar, the profile's picture): at 1.5 two letters stay inside the circle, and the
+ *   profile's initial (57 px) clear of its Edit badge.
  */
 export const fontScaleCaps = { tabLabel: 1.5, headerTitle: 1.5, pictureInitial: 1.5 } as const;
 
