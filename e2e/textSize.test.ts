@@ -9,6 +9,7 @@
 // On each screen: no sideways scrolling of the page, no text clipped by its box or sticking out of
 // it, no two texts drawn over each other, and the PIN pad's keys and the tabs whole on the screen
 // and at least 44×44 px.
+import { writeSettings } from '../backend/src/settings/store';
 import { call, createUser } from '../backend/test/harness';
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
@@ -460,5 +461,24 @@ describe.each(modes)('$mode', ({ mode, viewport, factor }) => {
     }
     expect({ mode, language, faults }).toEqual({ mode, language, faults: {} });
     expect(app.errors).toEqual([]);
+  });
+  test.each(['en', 'hi'] as const)('in %s: the code screen of a two-step sign-in reflows', async (language) => {
+    const texts = tables[language];
+    const email = `code-${factor}-${language}@example.test`;
+    await createUser(e2e.server, { email, password: 'secret123' });
+    await writeSettings(e2e.server.app.db, e2e.server.app.config, { two_factor_enabled: '1' });
+    try {
+      const { app, page, faults, check, visible } = await sizedApp(viewport, factor, language);
+      const form = visible('screen-Login');
+      await form.getByPlaceholder('you@example.com').fill(email);
+      await form.getByPlaceholder('••••••••').fill('secret123');
+      await form.getByRole('button', { name: texts['login.button'], exact: true }).click();
+      await page.getByPlaceholder('123456').fill('123456');
+      await check('code', []);
+      expect({ mode, language, faults }).toEqual({ mode, language, faults: {} });
+      expect(app.errors).toEqual([]);
+    } finally {
+      await writeSettings(e2e.server.app.db, e2e.server.app.config, { two_factor_enabled: '0' });
+    }
   });
 });
