@@ -7,8 +7,8 @@
 //   is drawn for; WCAG's reflow bar is 320 CSS px (1280 px at 400%), so the page is checked at
 //   320×640 with the fonts as they are.
 // On each screen: no sideways scrolling of the page, no text clipped by its box or sticking out of
-// it, no two texts drawn over each other, and the PIN pad's keys and the tabs whole on the screen
-// and at least 44×44 px.
+// it, none off the screen with nothing to scroll it into view, no two texts drawn over each other,
+// and the PIN pad's keys and the tabs whole on the screen and at least 44×44 px.
 import { writeSettings } from '../backend/src/settings/store';
 import { call, createUser } from '../backend/test/harness';
 import { en } from '../src/i18n/en';
