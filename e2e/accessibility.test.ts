@@ -169,10 +169,20 @@ function screenChecker(app: AppPage, language: Language) {
 /** Waits for the dialog of that name (the sheet's title), which proves it is named so. */
 const dialogNamed = (app: AppPage, name: string) => app.page.getByRole('dialog', { name, exact: true }).waitFor();
 
-/** Closes the dialog on top with Escape and waits until no dialog is left. */
+/** Closes the dialog on top with Escape and waits until it is gone (one opened over another leaves the other). */
 async function closeDialog(app: AppPage) {
+  const names = () =>
+    app.page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="dialog"]'))
+        .filter((el) => el.getBoundingClientRect().height > 0)
+        .map((el) => el.getAttribute('aria-label')),
+    );
+  const top = (await names()).pop();
   await app.page.keyboard.press('Escape');
-  await app.page.waitForFunction(() => !Array.from(document.querySelectorAll('[role="dialog"]')).some((el) => el.getBoundingClientRect().height > 0));
+  for (const started = Date.now(); (await names()).includes(top ?? null); ) {
+    if (Date.now() - started > 5000) throw new Error(`the dialog "${top}" did not close on Escape`);
+    await app.page.waitForTimeout(50);
+  }
 }
 
 /**
@@ -262,6 +272,8 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await page.getByTestId('tab-PartiesTab').click();
     await page.getByTestId('add-party-fab').filter({ visible: true }).waitFor();
     await check('parties', texts['nav.parties']);
+    // States reach the browser (its build drops React Native's accessibilityState).
+    await page.getByRole('radio', { name: texts['pt.customers'], checked: true }).waitFor();
     await page.getByRole('button', { name: texts['nav.addParty'] }).first().click();
     await page.getByTestId('party-name').fill('Ramu Kirana');
     // The header's back button is named Back in the language, not after the screen below.
@@ -279,8 +291,10 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await check('party page');
     // The photo button says what it does, not the initials drawn under it.
     expect(await page.getByTestId('pd-avatar').getAttribute('aria-label')).toBe(texts['ep.addPhoto']);
+    await page.getByRole('tab', { name: texts['pd.activity'], selected: true }).waitFor();
     await page.getByTestId('pd-filter').click();
     await page.getByTestId('pd-filter-menu').waitFor();
+    expect(await page.getByTestId('pd-filter').getAttribute('aria-expanded')).toBe('true');
     await check('party page, history filter open');
     await page.getByTestId('pd-filter').click();
     await page.getByTestId('pd-options').click();
@@ -292,6 +306,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await check('balance reminder');
     await closeDialog(app);
     await page.getByTestId('pd-tab-notes').click();
+    await page.getByRole('tab', { name: texts['pd.notes'], selected: true }).waitFor();
     await check('party notes');
     await page.getByTestId('pd-tab-activity').click();
     await page.getByTestId('pd-edit').click();
@@ -302,11 +317,33 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await page.getByTestId('pd-add-transaction').click();
     await dialogNamed(app, texts['tx.add.title']);
     await check('entry sheet');
+    await page.getByTestId('entry-type').click();
+    expect(await page.getByTestId('entry-type').getAttribute('aria-expanded')).toBe('true');
+    await check('entry sheet, its type list open');
+    await page.getByTestId('entry-type').click();
+    // The sheet opens with its extra details shown.
+    expect(await page.getByTestId('entry-extra-toggle').getAttribute('aria-expanded')).toBe('true');
+    await page.getByTestId('entry-add-item').click();
+    await check('entry sheet with its extra details and an item');
+    await page.getByTestId('entry-due-calendar').click();
+    await dialogNamed(app, texts['dp.single']);
+    await check('due date picker over the sheet');
+    await closeDialog(app);
     await page.getByTestId('entry-amount').fill('300');
     await page.getByTestId('entry-save').click();
     await page.getByTestId(/^entry-\d+$/).filter({ hasText: '300' }).first().click();
     await page.getByTestId('entry-card').filter({ visible: true }).waitFor();
     await check('entry detail', texts['nav.entry']);
+    await page.getByTestId('entry-edit').filter({ visible: true }).click();
+    await page.getByTestId('screen-AddTransaction').filter({ visible: true }).waitFor();
+    // The toast of the save is gone (a toast fading out is measured half-drawn).
+    await page.getByTestId('toast').waitFor({ state: 'detached' });
+    await check('edit entry', texts['tx.edit.title']);
+    await page.getByTestId('entry-date').filter({ visible: true }).click();
+    await dialogNamed(app, texts['dp.single']);
+    await closeDialog(app);
+    await page.getByTestId('entry-back').filter({ visible: true }).click();
+    await page.getByTestId('entry-card').filter({ visible: true }).waitFor();
     await page.getByTestId('entry-delete').filter({ visible: true }).click();
     await dialogNamed(app, texts['td.deleteTitle']);
     await check('delete question');

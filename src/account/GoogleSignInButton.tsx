@@ -72,6 +72,7 @@ export function GoogleSignInButton() {
       accessibilityRole="button"
       accessibilityLabel="Google"
       accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={[styles.button, { opacity: clientId ? 1 : 0.5 }]}

@@ -150,7 +150,12 @@ function PartiesStack() {
       <Parties.Screen name="AddParty" component={screens.AddParty} options={{ title: t('nav.addParty') }} />
       <Parties.Screen name="PartyDetail" component={screens.PartyDetail} options={{ headerShown: false, title: t('nav.parties') }} />
       <Parties.Screen name="EditParty" component={screens.EditParty} options={{ title: t('nav.editParty') }} />
-      <Parties.Screen name="AddTransaction" component={screens.AddTransaction} options={{ headerShown: false, title: t('tx.add.title') }} />
+      <Parties.Screen
+        name="AddTransaction"
+        component={screens.AddTransaction}
+        // The browser tab says what the form does, as its heading does.
+        options={({ route }) => ({ headerShown: false, title: route.params?.transaction ? t('tx.edit.title') : t('tx.add.title') })}
+      />
       <Parties.Screen name="TransactionDetail" component={screens.TransactionDetail} options={{ title: t('nav.entry') }} />
     </Parties.Navigator>
   );

@@ -110,7 +110,7 @@ export function AddPartyScreen({ navigation, route }: Props) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.label}>{t('ap.type')}</Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('ap.type')}>
         {PARTY_TYPES.map((code) => {
           const selected = code === type;
           const tint = partyTypeColors[code];
@@ -118,8 +118,9 @@ export function AddPartyScreen({ navigation, route }: Props) {
             <Pressable
               key={code}
               testID={`type-${code}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => setType(code)}
               style={[styles.chip, { borderColor: tint, backgroundColor: selected ? tint : 'transparent' }]}
             >
@@ -140,6 +141,7 @@ export function AddPartyScreen({ navigation, route }: Props) {
             accessibilityRole="button"
             accessibilityLabel={t('ap.addFromContacts')}
             accessibilityState={{ disabled: openingContacts, busy: openingContacts }}
+            aria-busy={openingContacts}
             disabled={openingContacts}
             onPress={handleImportContact}
             style={[styles.contactsButton, openingContacts && styles.faded]}

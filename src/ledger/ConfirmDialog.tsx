@@ -52,6 +52,7 @@ export function useConfirmDialog(): [React.ReactElement, (title: string, message
                   accessibilityRole="button"
                   accessibilityLabel={b.text}
                   accessibilityState={{ disabled: busy !== null, busy: busy === b.text }}
+                  aria-busy={busy === b.text}
                   disabled={busy !== null}
                   onPress={() => answer(b)}
                   style={[styles.button, busy !== null && busy !== b.text && styles.idle]}

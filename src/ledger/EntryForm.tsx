@@ -140,6 +140,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           accessibilityRole="button"
           accessibilityLabel={`${t('tx.type')}, ${typeLabel(draft.type)}`}
           accessibilityState={{ expanded: menu === 'type' }}
+          aria-expanded={menu === 'type'}
           style={styles.dropdown}
           onPress={() => setMenu(menu === 'type' ? null : 'type')}
           testID="entry-type"
@@ -188,6 +189,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           accessibilityRole="button"
           accessibilityLabel={`${t('tx.method')}, ${formatPaymentModeT(draft.paymentMode, t)}`}
           accessibilityState={{ expanded: menu === 'method' }}
+          aria-expanded={menu === 'method'}
           style={styles.dropdown}
           onPress={() => setMenu(menu === 'method' ? null : 'method')}
           testID="entry-method"
@@ -218,7 +220,14 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         {variant === 'screen' ? (
           <>
             <Text style={styles.label}>{t('tx.date')}</Text>
-            <Pressable accessibilityRole="button" style={styles.dropdown} onPress={() => setPicker('entry')} testID="entry-date">
+            <Pressable
+              accessibilityRole="button"
+              // Named with its label, as the Type and Method buttons are: the date alone does not say what it is.
+              accessibilityLabel={draft.date ? `${t('tx.date')}, ${formatShortDate(draft.date, language)}` : t('tx.date')}
+              style={styles.dropdown}
+              onPress={() => setPicker('entry')}
+              testID="entry-date"
+            >
               <MaterialCommunityIcons name="calendar" size={18} color={colors.primary} />
               <Text style={[styles.dropdownText, styles.flex, styles.iconGap]}>{draft.date ? formatShortDate(draft.date, language) : ''}</Text>
             </Pressable>
@@ -265,6 +274,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           accessibilityRole="button"
           accessibilityLabel={extraOpen ? t('tx.hideExtra') : t('tx.addItems')}
           accessibilityState={{ expanded: extraOpen }}
+          aria-expanded={extraOpen}
           onPress={() => setExtraOpen((open) => !open)}
           style={[styles.toggle, styles.linkTarget]}
           testID="entry-extra-toggle"
@@ -350,6 +360,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: saving, busy: saving }}
+          aria-busy={saving}
           onPress={() => void handleSave()}
           style={[styles.submit, saving && styles.submitBusy]}
           testID="entry-save"
@@ -394,7 +405,7 @@ const styles = StyleSheet.create({
   dropdownText: { fontSize: 15, color: colors.textOnLight },
   iconGap: { marginLeft: 8 },
   menu: { borderWidth: 1, borderColor: colors.borderLight, backgroundColor: colors.surfaceLight, borderRadius: 12, marginBottom: 8 },
-  menuRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 14, paddingVertical: 12 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44, paddingHorizontal: 14, paddingVertical: 12 },
   menuText: { fontSize: 15, color: colors.textOnLight },
   dueHeader: { flexDirection: 'row', alignItems: 'center' },
   dueCard: { backgroundColor: colors.primaryLight, borderRadius: 12, padding: 12, marginBottom: 8 },

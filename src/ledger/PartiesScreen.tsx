@@ -76,21 +76,24 @@ export function PartiesScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <View style={styles.chips}>
-        {PARTY_GROUPS.map((g) => {
-          const selected = g.code === group;
-          return (
-            <Pressable
-              key={g.code}
-              testID={`group-${g.code}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              onPress={() => setGroup(g.code)}
-              style={[styles.chip, selected && styles.chipSelected]}
-            >
-              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{t(g.labelKey)}</Text>
-            </Pressable>
-          );
-        })}
+        <View style={styles.groups} accessibilityRole="radiogroup" accessibilityLabel={t('nav.parties')}>
+          {PARTY_GROUPS.map((g) => {
+            const selected = g.code === group;
+            return (
+              <Pressable
+                key={g.code}
+                testID={`group-${g.code}`}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
+                onPress={() => setGroup(g.code)}
+                style={[styles.chip, selected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{t(g.labelKey)}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
         <View style={styles.refresh}>
           <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={onRefresh} testID="parties-refresh" />
         </View>
@@ -129,6 +132,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgLight },
   // The chips wrap onto a second line when the font is large.
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 12 },
+  groups: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, alignItems: 'center', gap: 8 },
   refresh: { marginLeft: 'auto' },
   chip: {
     paddingHorizontal: 14,

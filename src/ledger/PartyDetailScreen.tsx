@@ -301,6 +301,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
           accessibilityRole="button"
           accessibilityLabel={t('pd.sharePdf')}
           accessibilityState={{ busy: sharingPdf, disabled: sharingPdf }}
+          aria-busy={sharingPdf}
           disabled={sharingPdf}
           onPress={handleSharePdf}
           style={styles.iconTarget}
@@ -419,7 +420,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
             </View>
 
             <View style={styles.tabs} accessibilityRole="tablist">
-              <Pressable accessibilityRole="tab" accessibilityState={{ selected: tab === 'activity' }} onPress={() => setTab('activity')} style={[styles.tab, tab === 'activity' && styles.tabOn]} testID="pd-tab-activity">
+              <Pressable accessibilityRole="tab" accessibilityState={{ selected: tab === 'activity' }} aria-selected={tab === 'activity'} onPress={() => setTab('activity')} style={[styles.tab, tab === 'activity' && styles.tabOn]} testID="pd-tab-activity">
                 <Text style={[styles.tabText, tab === 'activity' && styles.tabTextOn]}>{t('pd.activity')}</Text>
                 <View style={styles.tabBadge}>
                   <Text style={styles.tabBadgeText} testID="pd-activity-badge">
@@ -427,7 +428,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                   </Text>
                 </View>
               </Pressable>
-              <Pressable accessibilityRole="tab" accessibilityState={{ selected: tab === 'notes' }} onPress={() => setTab('notes')} style={[styles.tab, tab === 'notes' && styles.tabOn]} testID="pd-tab-notes">
+              <Pressable accessibilityRole="tab" accessibilityState={{ selected: tab === 'notes' }} aria-selected={tab === 'notes'} onPress={() => setTab('notes')} style={[styles.tab, tab === 'notes' && styles.tabOn]} testID="pd-tab-notes">
                 <Text style={[styles.tabText, tab === 'notes' && styles.tabTextOn]}>{t('pd.notes')}</Text>
               </Pressable>
             </View>
@@ -440,6 +441,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityState={{ expanded: filterOpen }}
+                    aria-expanded={filterOpen}
                     onPress={() => setFilterOpen((o) => !o)}
                     style={styles.filterButton}
                     testID="pd-filter"

@@ -42,6 +42,7 @@ export function PartyNotes({ t, notes, draft, onDraftChange, adding, deletingId,
         testID="add-note"
         accessibilityRole="button"
         accessibilityState={{ disabled, busy: adding }}
+        aria-busy={adding}
         disabled={disabled}
         onPress={onAdd}
         style={[styles.add, { backgroundColor: empty ? '#AFC0B5' : colors.primary }, adding && styles.faded]}

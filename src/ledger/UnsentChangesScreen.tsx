@@ -76,6 +76,7 @@ export function UnsentChangesScreen() {
               accessibilityRole="button"
               accessibilityLabel={t('unsent.retryLabel', { what: line })}
               accessibilityState={{ disabled: inactive, busy }}
+              aria-busy={busy}
               disabled={inactive}
               onPress={() => void run(item.id, () => retryUnsentChange(item.id))}
               style={[styles.action, styles.retry, inactive && styles.inactive]}
@@ -87,6 +88,7 @@ export function UnsentChangesScreen() {
               accessibilityRole="button"
               accessibilityLabel={t('unsent.discardLabel', { what: line })}
               accessibilityState={{ disabled: inactive, busy }}
+              aria-busy={busy}
               disabled={inactive}
               onPress={() => confirmDiscard(item, texts)}
               style={[styles.action, styles.discard, inactive && styles.inactive]}

@@ -38,6 +38,8 @@ type HostRegistry = {
   /** The host that draws the toast: the overlay opened last, else the root. */
   top: number;
   register(id: number): () => void;
+  /** Whether that host's overlay is open with another opened over it. */
+  covered(id: number): boolean;
 };
 
 const HostContext = createContext<HostRegistry | null>(null);
@@ -137,7 +139,11 @@ export function ToastProvider({ children }: { children: React.ReactNode }) {
     };
   }, []);
 
-  const registry = useMemo<HostRegistry>(() => ({ current, opacity, offset, top, register }), [current, opacity, offset, top, register]);
+  // `top` changes whenever the stack does, so the registry (and what `covered` answers) is new then.
+  const registry = useMemo<HostRegistry>(
+    () => ({ current, opacity, offset, top, register, covered: (id) => hosts.current.includes(id) && top !== id }),
+    [current, opacity, offset, top, register],
+  );
 
   return (
     <ToastContext.Provider value={service}>
@@ -177,9 +183,9 @@ function ToastLayer({ registry, host }: { registry: HostRegistry; host: number }
 }
 
 /** Draws the toast inside an overlay while that overlay is the one on top. */
-export function ToastHost() {
+export function ToastHost({ host }: { /** The host's id, when its overlay needs to know it. */ host?: number }) {
   const registry = useContext(HostContext);
-  const [id] = useState(() => ++lastHostId);
+  const [id] = useState(() => host ?? ++lastHostId);
   const register = registry?.register;
   useEffect(() => register?.(id), [register, id]);
   return registry ? <ToastLayer registry={registry} host={id} /> : null;
@@ -214,10 +220,16 @@ export function Overlay({
   );
   // In the browser focus also goes back when the opener was in an overlay closed meanwhile.
   const [attach, dismissed] = useOverlayFocus(props.visible !== false, onDismiss);
+  const registry = useContext(HostContext);
+  const [host] = useState(() => ++lastHostId);
+  // With another overlay opened over it (the calendar over the entry sheet) this one is out of
+  // reach, and react-native-web takes its dialog role away (leaving it a modal of no role): it
+  // leaves the accessibility tree until it is on top again.
+  const covered = props.visible !== false && !!registry?.covered(host) ? ({ 'aria-hidden': true } as object) : null;
   return (
-    <Modal {...props} {...named} onShow={shown} ref={attach} onDismiss={dismissed}>
+    <Modal {...props} {...named} {...covered} onShow={shown} ref={attach} onDismiss={dismissed}>
       {children}
-      {props.visible === false ? null : <ToastHost />}
+      {props.visible === false ? null : <ToastHost host={host} />}
     </Modal>
   );
 }

@@ -30,7 +30,13 @@ beforeEach(async () => {
 const open = (params?: Record<string, unknown>) => renderParties('AddParty', params, { AddParty: AddPartyScreen });
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const partyPosts = () => kit.apiRequests('POST', '/api/v1/parties');
-const selectedType = () => ['customer', 'supplier', 'friend', 'family', 'other'].filter((c) => screen.getByTestId(`type-${c}`).props.accessibilityState.selected);
+// The type chips are radios: the chosen one is checked.
+const selectedType = () =>
+  screen
+    .getAllByRole('radio', { checked: true })
+    .map((chip) => String(chip.props.testID))
+    .filter((id) => id.startsWith('type-'))
+    .map((id) => id.replace('type-', ''));
 
 describe('add party form', () => {
   it.each([

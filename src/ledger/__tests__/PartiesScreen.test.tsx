@@ -55,7 +55,7 @@ describe('parties list', () => {
   ])('opens with type %s on %s', async (type, label, rows) => {
     await renderParties('PartiesList', { type }, { PartiesList: PartiesScreen });
     await screen.findByTestId(rows[0]);
-    expect(screen.getByTestId(`group-${type === 'friend' ? 'customer' : type}`)).toBeSelected();
+    expect(screen.getByTestId(`group-${type === 'friend' ? 'customer' : type}`)).toBeChecked();
     expect(screen.getByText(label)).toBeTruthy();
     expect(screen.queryAllByTestId(/^party-/).map((r) => r.props.testID)).toEqual(rows);
     if (type === 'supplier') expect(screen.getByText('₹12,34,567')).toBeTruthy();

@@ -151,6 +151,8 @@ describe('toasts above overlays', () => {
     );
     expect(within(modals()[1]).getByText('Invalid amount')).toBeTruthy();
     expect(within(modals()[0]).queryByText('Invalid amount')).toBeNull();
+    // The sheet under the dialog is out of reach, and out of the accessibility tree meanwhile.
+    expect(modals().map((m) => m.props['aria-hidden'])).toEqual([true, undefined]);
     view.rerender(
       <ToastProvider>
         <Grab />
@@ -158,6 +160,7 @@ describe('toasts above overlays', () => {
       </ToastProvider>,
     );
     expect(within(modals()[0]).getByText('Invalid amount')).toBeTruthy();
+    expect(modals()[0].props['aria-hidden']).toBeUndefined();
   });
 
   test('once the sheet is closed the toast shows on the screen below', () => {
