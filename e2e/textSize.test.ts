@@ -8,6 +8,7 @@
 //   320×640 with the fonts as they are.
 // On each screen: no sideways scrolling of the page, no text clipped by its box or sticking out of
 // it, none off the screen with nothing to scroll it into view, no two texts drawn over each other,
+// no word split over two lines,
 // and the PIN pad's keys and the tabs whole on the screen and at least 44×44 px.
 import { writeSettings } from '../backend/src/settings/store';
 import { call, createUser } from '../backend/test/harness';
@@ -33,6 +34,7 @@ const CAPPED = [
   { where: '[data-testid="header-title"]', most: fontScaleCaps.headerTitle },
   { where: '[data-testid="profile-initial"]', most: fontScaleCaps.pictureInitial },
   { where: '[data-testid="avatar-initials"]', most: fontScaleCaps.pictureInitial },
+  { where: '[data-testid="date-picker-day-name"]', most: fontScaleCaps.calendarDayName },
 ];
 
 /**
@@ -89,6 +91,11 @@ async function scaleText(app: AppPage, factor: number): Promise<void> {
 // the users list (the row opens the user's page); the party page's breadcrumb (it repeats that
 // heading above it).
 const ELLIPSIS_ROWS = /^(party|follow-up|recent|picker-party|party-picker|user-row)-\d+$|^pd-breadcrumb$/;
+
+// Faults known and left, and why: Home's follow-up rows keep a name and its amount side by side,
+// and at twice the font "Outstanding" under the name is wider than the room the amount leaves it
+// (a row that moved the amount under the name would do so at the normal size too for large amounts).
+const KNOWN = [/^word broken over two lines: \[follow-up-\d+\] .* at "Outstanding"$/];
 
 /**
  * What is wrong with the layout of the shown screen (inside an open dialog: of the dialog):
@@ -170,6 +177,24 @@ function layoutFaults(app: AppPage): Promise<string[]> {
       }
       return null;
     };
+    // A word of letters split over two lines (a button's label too wide for it at a large font):
+    // it wraps, but reads as two words. Addresses and numbers may break.
+    const brokenWords = (el: Element) => {
+      const range = document.createRange();
+      const found: string[] = [];
+      for (const node of Array.from(el.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent) continue;
+        const words = /[\p{L}\p{M}]{2,}/gu;
+        for (let word = words.exec(node.textContent); word; word = words.exec(node.textContent)) {
+          if (/\S/u.test(node.textContent[word.index + word[0].length] ?? '') || /\S/u.test(node.textContent[word.index - 1] ?? '')) continue;
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+          if (rects.some((r) => r.top > rects[0].top + rects[0].height / 2)) found.push(word[0]);
+        }
+      }
+      return found;
+    };
     const inEllipsisRow = (el: Element) => {
       for (let up: Element | null = el; up; up = up.parentElement) if (new RegExp(ellipsisRows).test(up.getAttribute('data-testid') ?? '')) return true;
       return false;
@@ -182,6 +207,7 @@ function layoutFaults(app: AppPage): Promise<string[]> {
       if (ellipsis && inEllipsisRow(el)) continue;
       faults.push(`clipped${ellipsis ? ' (ellipsis)' : ''}: ${name(el)}${clipper === el ? '' : ` by ${clipper.tagName.toLowerCase()} ${Math.round(clipper.getBoundingClientRect().width)}×${Math.round(clipper.getBoundingClientRect().height)}`}`);
     }
+    for (const el of texts) for (const word of brokenWords(el)) faults.push(`word broken over two lines: ${name(el)} at "${word}"`);
     const sideways = (el: Element) => {
       for (let up = el.parentElement; up; up = up.parentElement) if (['auto', 'scroll'].includes(getComputedStyle(up).overflowX)) return true;
       return false;
@@ -298,7 +324,8 @@ async function sizedApp(viewport: { width: number; height: number }, factor: num
     await scaleText(app, factor);
     const found = await layoutFaults(app);
     for (const prefix of controls) found.push(...(await controlFaults(app, prefix)));
-    if (found.length > 0) faults[screen] = found;
+    const unknown = found.filter((fault) => !KNOWN.some((known) => known.test(fault)));
+    if (unknown.length > 0) faults[screen] = unknown;
   };
   const visible = (testId: string) => page.getByTestId(testId).filter({ visible: true });
   const signIn = async (email: string) => {

@@ -309,12 +309,14 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surfaceLight, borderRadius: 14, borderWidth: 1, borderColor: colors.borderLight, paddingHorizontal: 12 },
   emptyCard: { backgroundColor: colors.surfaceLight, borderRadius: 14, borderWidth: 1, borderColor: colors.borderLight, padding: 18 },
   emptyText: { color: colors.textMutedLight, textAlign: 'center', paddingVertical: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 10 },
-  rowMiddle: { flex: 1 },
-  rowRight: { alignItems: 'flex-end' },
+  // A row keeps its name and amount side by side while both fit; with a large font the amount
+  // moves under the name (to the row's end) instead of squeezing the name's words apart.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 10, gap: 10 },
+  rowMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  rowRight: { marginLeft: 'auto', alignItems: 'flex-end' },
   rowName: { fontSize: 15, fontWeight: '700', color: colors.textOnLight },
   rowSub: { fontSize: 12, color: colors.textMutedLight, marginTop: 2 },
-  rowAmount: { fontSize: 15, fontWeight: '800', color: colors.textOnLight },
+  rowAmount: { marginLeft: 'auto', fontSize: 15, fontWeight: '800', color: colors.textOnLight },
   backdrop: { flex: 1, backgroundColor: '#00000066' },
   sheet: { height: '75%', backgroundColor: colors.bgLight, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 16 },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },

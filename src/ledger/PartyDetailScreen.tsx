@@ -587,8 +587,10 @@ const styles = StyleSheet.create({
   cardSub: { color: '#ffffffcc', fontSize: 12 },
   dueRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   dueText: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
-  totals: { flexDirection: 'row', backgroundColor: colors.surfaceLight, borderRadius: 14, padding: 14, borderWidth: 1, borderColor: colors.borderLight },
-  total: { flex: 1, gap: 4 },
+  // Three figures side by side; with a large font they wrap onto more rows rather than breaking
+  // their labels inside a word.
+  totals: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 10, backgroundColor: colors.surfaceLight, borderRadius: 14, padding: 14, borderWidth: 1, borderColor: colors.borderLight },
+  total: { flexGrow: 1, flexBasis: 'auto', gap: 4 },
   totalLabel: { fontSize: 10, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
   totalValue: { fontSize: 16, fontWeight: '800', color: colors.textOnLight },
   tabs: { flexDirection: 'row', gap: 8 },
@@ -613,8 +615,12 @@ const styles = StyleSheet.create({
   groupGap: { paddingTop: 12 },
   cardGap: { paddingTop: 8 },
   dateHeader: { fontSize: 11, fontWeight: '800', letterSpacing: 1, color: colors.textMutedLight },
+  // The two buttons take their labels' width and share what is left; when a large font makes
+  // "Add transaction" too wide to sit beside "Remind", it moves onto a row of its own instead of
+  // breaking inside a word.
   bottomBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: 10,
     paddingHorizontal: 16,
     paddingTop: 10,
@@ -624,8 +630,8 @@ const styles = StyleSheet.create({
   },
   callButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.primaryLight, alignItems: 'center', justifyContent: 'center' },
   // At least 48 tall: a large font wraps the labels onto more lines (and the icon above its label).
-  remindButton: { flex: 1, minHeight: 48, borderRadius: 14, borderWidth: 1, borderColor: colors.primary, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
+  remindButton: { flexGrow: 1, flexBasis: 'auto', minHeight: 48, borderRadius: 14, borderWidth: 1, borderColor: colors.primary, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
   remindText: { color: colors.primary, fontWeight: '800', textAlign: 'center' },
-  addButton: { flex: 1.4, minHeight: 48, borderRadius: 14, backgroundColor: colors.primary, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 4 },
+  addButton: { flexGrow: 1.4, flexBasis: 'auto', minHeight: 48, borderRadius: 14, backgroundColor: colors.primary, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 4 },
   addText: { flexShrink: 1, minWidth: 0, color: '#ffffff', fontWeight: '800', textAlign: 'center' },
 });

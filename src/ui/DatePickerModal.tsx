@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CALENDAR, useLanguage } from '../i18n';
 import { dateText, monthGrid, parseDateText, shiftMonth, todayLocal } from './dates';
-import { colors } from './theme';
+import { colors, fontScaleCaps } from './theme';
 import { Overlay } from './toast';
 
 export type DatePickerMode = 'single' | 'range';
@@ -101,7 +101,7 @@ export function DatePickerModal(props: DatePickerModalProps) {
           </View>
           <View style={styles.row}>
             {calendar.dayNames.map((name) => (
-              <Text key={name} style={[styles.cell, styles.dayName]}>
+              <Text key={name} style={[styles.cell, styles.dayName]} maxFontSizeMultiplier={fontScaleCaps.calendarDayName} testID="date-picker-day-name">
                 {name}
               </Text>
             ))}

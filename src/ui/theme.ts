@@ -42,9 +42,11 @@ export const colors = {
  *   titles fit a 360 px phone beside the back button;
  * - pictureInitial: the initials drawn in a round picture of fixed size when there is no photo
  *   (a party's avatar, the profile's picture): at 1.5 two letters stay inside the circle, and the
- *   profile's initial (57 px) clear of its Edit badge.
+ *   profile's initial (57 px) clear of its Edit badge;
+ * - calendarDayName: the weekday names over the calendar's seven columns (a seventh of the
+ *   sheet each); at 1.5 the longest short name (Hindi "मंगल") stays whole in its column.
  */
-export const fontScaleCaps = { tabLabel: 1.5, headerTitle: 1.5, pictureInitial: 1.5 } as const;
+export const fontScaleCaps = { tabLabel: 1.5, headerTitle: 1.5, pictureInitial: 1.5, calendarDayName: 1.5 } as const;
 
 /**
  * The letter-spacing of small capital labels, for English only: spaced letters break the joined
