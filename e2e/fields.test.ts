@@ -64,16 +64,20 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
   });
 });
 
-test('a failed sign-in is announced at once (an assertive alert); the field is filled through its label', async () => {
+test('a failed sign-in is announced at once (an assertive alert); the field is filled through its label; the button, busy meanwhile, keeps focus', async () => {
   const { user } = await createUser(e2e.server, { name: 'Asha Devi' });
   const app = await e2e.newPage();
   await app.open('/');
   const form = app.page.getByTestId('screen-Login').filter({ visible: true });
   await form.getByLabel(en['login.email'], { exact: true }).fill(user.email);
   await form.getByLabel(en['login.password'], { exact: true }).fill('wrong-password');
-  await form.getByRole('button', { name: en['login.button'], exact: true }).click();
+  const button = form.getByRole('button', { name: en['login.button'], exact: true });
+  await button.focus();
+  await app.page.keyboard.press('Enter');
   const toast = app.page.getByRole('alert').filter({ hasText: en['login.failedTitle'] });
   await toast.waitFor();
   expect(await toast.getAttribute('aria-live')).toBe('assertive');
+  // A disabled control would have dropped focus to the page while the sign-in ran.
+  expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
   expect(app.errors).toEqual([]);
 });

@@ -6,6 +6,7 @@ import { useLanguage } from '../i18n';
 import { googleSignIn } from '../platform/googleSignIn';
 import { GOOGLE_WEB_CLIENT_ID } from '../server/config';
 import { useToast } from '../ui/toast';
+import { busyState, ignorePress } from '../ui/busyState';
 import { colors } from '../ui/theme';
 import { useAuth } from './AuthProvider';
 import { fetchGoogleClientId } from './publicConfig';
@@ -71,10 +72,8 @@ export function GoogleSignInButton() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Google"
-      accessibilityState={{ disabled: busy, busy }}
-      aria-busy={busy}
-      disabled={busy}
-      onPress={onPress}
+      {...busyState(busy)}
+      onPress={busy ? ignorePress : onPress}
       style={[styles.button, { opacity: clientId ? 1 : 0.5 }]}
       testID="google-sign-in"
     >

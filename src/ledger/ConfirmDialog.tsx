@@ -2,6 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Overlay, colors } from '../ui';
+import { busyState, ignorePress } from '../ui/busyState';
 
 /** A button of the dialog; an onPress that answers a promise keeps the dialog open, that button busy, until it settles. */
 export type DialogButton = { text: string; style?: 'cancel' | 'destructive' | 'default'; onPress?: () => void | Promise<unknown> };
@@ -51,10 +52,8 @@ export function useConfirmDialog(): [React.ReactElement, (title: string, message
                   key={b.text}
                   accessibilityRole="button"
                   accessibilityLabel={b.text}
-                  accessibilityState={{ disabled: busy !== null, busy: busy === b.text }}
-                  aria-busy={busy === b.text}
-                  disabled={busy !== null}
-                  onPress={() => answer(b)}
+                  {...busyState(busy !== null, busy === b.text)}
+                  onPress={busy !== null ? ignorePress : () => answer(b)}
                   style={[styles.button, busy !== null && busy !== b.text && styles.idle]}
                   testID={`dialog-${b.text}`}
                 >

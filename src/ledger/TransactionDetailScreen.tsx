@@ -9,6 +9,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { writeService } from '../data';
 import type { Transaction, TransactionAttachment } from '../store/records';
 import { formatShortDate } from '../ui/dateTexts';
+import { busyState, ignorePress } from '../ui/busyState';
 import { colors, typeBadgeColors, type EntryType } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { AttachmentThumb, deviceAttachmentUri } from './AttachmentThumb';
@@ -127,20 +128,18 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
         <View style={styles.buttons}>
           <Pressable
             style={[styles.button, { backgroundColor: colors.primary }, busy && styles.disabled]}
-            disabled={busy}
-            onPress={handleEdit}
+            {...busyState(busy)}
+            onPress={busy ? ignorePress : handleEdit}
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
             testID="entry-edit"
           >
             <Text style={styles.buttonText}>{t('td.edit')}</Text>
           </Pressable>
           <Pressable
             style={[styles.button, { backgroundColor: colors.rose }, busy && styles.disabled]}
-            disabled={busy}
-            onPress={handleDelete}
+            {...busyState(busy)}
+            onPress={busy ? ignorePress : handleDelete}
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
             testID="entry-delete"
           >
             <Text style={styles.buttonText}>{t('td.delete')}</Text>

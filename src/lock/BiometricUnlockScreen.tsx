@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppLogo } from '../account/AuthLayout';
 import { useLanguage } from '../i18n';
 import { useToast } from '../ui/toast';
+import { busyState, ignorePress } from '../ui/busyState';
 import { colors } from '../ui/theme';
 import { authDevice, biometricPrompt, getBiometryType } from './biometry';
 import { Numpad, PinDots } from './Numpad';
@@ -163,9 +164,8 @@ export function BiometricUnlockScreen({ onUnlocked }: BiometricUnlockScreenProps
             testID="sensor-button"
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => void unlockWithBiometrics()}
+            {...busyState(busy)}
+            onPress={busy ? ignorePress : () => void unlockWithBiometrics()}
             style={[styles.sensor, busy && styles.sensorBusy]}
           >
             <MaterialCommunityIcons

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { busyState, ignorePress } from './busyState';
 import { colors } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger';
@@ -34,10 +35,9 @@ export function Button({ title, onPress, loading = false, disabled = false, vari
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={title}
-      aria-disabled={inactive}
-      aria-busy={loading}
-      disabled={disabled}
+      {...busyState(inactive, loading)}
       onPress={inactive ? ignorePress : onPress}
+      disabled={disabled || undefined}
       style={[
         styles.button,
         { backgroundColor: look.background, opacity: inactive ? 0.6 : 1 },
@@ -53,9 +53,6 @@ export function Button({ title, onPress, loading = false, disabled = false, vari
     </Pressable>
   );
 }
-
-// Taken by an inactive button so that a press ends there instead of reaching a handler above it.
-const ignorePress = () => undefined;
 
 const styles = StyleSheet.create({
   button: {

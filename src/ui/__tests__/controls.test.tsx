@@ -79,12 +79,14 @@ describe('Button', () => {
   test.each([
     ['loading', { loading: true }],
     ['disabled', { disabled: true }],
-  ])('%s: taps are ignored and the button is faded', (_name, props) => {
+  ])('%s: taps are ignored, the button is faded and says it is unavailable', (_name, props) => {
     const onPress = jest.fn();
     render(<Button title="Save" onPress={onPress} {...props} />);
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).not.toHaveBeenCalled();
-    expect(flatten(screen.getByRole('button').props.style).opacity).toBe(0.6);
+    const button = screen.getByRole('button');
+    expect(flatten(button.props.style).opacity).toBe(0.6);
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: 'loading' in props });
   });
 
   test('loading replaces the title by a spinner; an unknown variant looks primary', () => {
