@@ -76,7 +76,7 @@ export function PartiesScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <View style={styles.chips}>
-        <View style={styles.groups} accessibilityRole="radiogroup" accessibilityLabel={t('nav.parties')}>
+        <View style={styles.groups} accessibilityRole="radiogroup" accessibilityLabel={t('ap.type')}>
           {PARTY_GROUPS.map((g) => {
             const selected = g.code === group;
             return (
