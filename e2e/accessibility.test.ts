@@ -163,7 +163,18 @@ function screenChecker(app: AppPage, language: Language) {
     const bad = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length > 0));
     if (Object.keys(bad).length > 0) faults.push({ screen, ...bad });
   };
-  return { check, faults };
+  /** Opens each row of the profile, checks the screen under its title and goes back. */
+  const checkProfileRows = async (rows: readonly (readonly [row: string, title: string])[]) => {
+    const { page } = app;
+    for (const [row, title] of rows) {
+      await page.getByTestId(`profile-row-${row}`).filter({ visible: true }).click();
+      await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
+      await check(row, title);
+      await page.getByRole('button', { name: texts['common.back'], exact: true }).filter({ visible: true }).click();
+      await page.getByTestId('screen-ProfileTab').filter({ visible: true }).waitFor();
+    }
+  };
+  return { check, checkProfileRows, faults };
 }
 
 /** Waits for the dialog of that name (the sheet's title), which proves it is named so. */
@@ -235,7 +246,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
 
     const { page } = app;
     const texts = tables[language];
-    const { check, faults } = screenChecker(app, language);
+    const { check, checkProfileRows, faults } = screenChecker(app, language);
     const back = () => page.getByRole('button', { name: texts['common.back'], exact: true }).filter({ visible: true }).click();
     await check('home', texts['nav.home']);
     await page.getByTestId('tab-RemindersTab').click();
@@ -257,18 +268,12 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await page.getByTestId('tab-ProfileTab').click();
     await page.getByTestId('screen-ProfileTab').filter({ visible: true }).waitFor();
     await check('profile', texts['nav.profile']);
-    for (const [row, title] of [
+    await checkProfileRows([
       ['language', texts['nav.language']],
       ['password', texts['nav.changePassword']],
       ['backup', texts['nav.backup']],
       ['pin', texts['nav.setPin']],
-    ] as const) {
-      await page.getByTestId(`profile-row-${row}`).filter({ visible: true }).click();
-      await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
-      await check(row, title);
-      await back();
-      await page.getByTestId('screen-ProfileTab').filter({ visible: true }).waitFor();
-    }
+    ]);
     await page.getByTestId('tab-PartiesTab').click();
     await page.getByTestId('add-party-fab').filter({ visible: true }).waitFor();
     await check('parties', texts['nav.parties']);
@@ -442,7 +447,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     const { user } = await createUser(e2e.server, { name: 'Asha Admin', admin: true });
     const app = await signInScreen(language);
     const { page } = app;
-    const { check, faults } = screenChecker(app, language);
+    const { check, checkProfileRows, faults } = screenChecker(app, language);
     const back = () => page.getByRole('button', { name: texts['common.back'], exact: true }).filter({ visible: true }).click();
     await signIn(app, language, user.email);
     await page.getByTestId('tab-LogsTab').click();
@@ -457,16 +462,10 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await check('user', texts['nav.user']);
     await back();
     await page.getByTestId('tab-ProfileTab').click();
-    for (const [row, title] of [
+    await checkProfileRows([
       ['settings', texts['nav.settings']],
       ['unsent', texts['unsent.title']],
-    ] as const) {
-      await page.getByTestId(`profile-row-${row}`).filter({ visible: true }).click();
-      await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
-      await check(row, title);
-      await back();
-      await page.getByTestId('screen-ProfileTab').filter({ visible: true }).waitFor();
-    }
+    ]);
     expect(faults).toEqual([]);
     expect(app.errors).toEqual([]);
   });
