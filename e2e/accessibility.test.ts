@@ -15,10 +15,10 @@ jest.setTimeout(180000);
 
 const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-// Rules left out, and why:
-// - region: react-native-web draws no landmarks (<main>, <nav>) from Views, so every text is
-//   "outside a landmark"; the screens have a heading each instead.
-const ALLOWED_RULES = ['region'];
+// Rules left out, and why: none. Besides the critical and serious findings, those about landmarks
+// (moderate) count too: every text of a screen lies inside one.
+const ALLOWED_RULES: string[] = [];
+const LANDMARK_RULES = ['region', 'landmark-one-main', 'landmark-no-duplicate-main', 'landmark-unique'];
 
 type Finding = { id: string; impact: string | null; nodes: string[] };
 
@@ -34,7 +34,7 @@ async function axeFindings(app: AppPage): Promise<Finding[]> {
   })))`) as Promise<Finding[]>;
 }
 
-const serious = (findings: Finding[]) => findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
+const serious = (findings: Finding[]) => findings.filter((f) => f.impact === 'critical' || f.impact === 'serious' || LANDMARK_RULES.includes(f.id));
 
 /** Accessible names of the visible controls that hold a private-use (icon font) character. */
 function glyphNames(app: AppPage): Promise<string[]> {
@@ -106,6 +106,15 @@ function pressableProblems(app: AppPage): Promise<PressableProblem[]> {
   });
 }
 
+/** The landmarks shown: the screens' main and, signed in, the tab bar's navigation. */
+function landmarks(app: AppPage): Promise<string[]> {
+  return app.page.evaluate(() =>
+    Array.from(document.querySelectorAll('main, nav'))
+      .filter((el) => (el as HTMLElement).offsetParent !== null && !el.closest('[aria-hidden="true"], [inert]'))
+      .map((el) => el.tagName.toLowerCase()),
+  );
+}
+
 /** The visible headings' texts: one per screen; with a dialog open, the dialog's own. */
 function headings(app: AppPage): Promise<string[]> {
   return app.page.evaluate(() => {
@@ -145,6 +154,17 @@ async function signIn(app: AppPage, language: Language, email: string, password 
 }
 
 /**
+ * Waits until no toast is fading in or out: axe measures a half-transparent toast's contrast as
+ * drawn at that moment (a toast raised a moment ago, by a save, may still be fading when a check runs).
+ */
+const toastsSettled = (app: AppPage) =>
+  app.page.waitForFunction(
+    () => Array.from(document.querySelectorAll('[data-testid="toast"]')).every((toast) => ['0', '1'].includes(getComputedStyle(toast).opacity)),
+    undefined,
+    { timeout: 5000 },
+  );
+
+/**
  * Runs every check on what is shown and keeps the faults, so that one run shows those of all
  * the screens; `faults` is compared once at the end.
  */
@@ -152,6 +172,7 @@ function screenChecker(app: AppPage, language: Language) {
   const faults: object[] = [];
   const texts = tables[language];
   const check = async (screen: string, title?: string) => {
+    await toastsSettled(app);
     const found = {
       findings: serious(await axeFindings(app)),
       glyphs: await glyphNames(app),
@@ -223,6 +244,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     expect(await glyphNames(app)).toEqual([]);
     expect(await pressableProblems(app)).toEqual([]);
     expect(await headings(app)).toEqual([texts['login.title']]);
+    expect(await landmarks(app)).toEqual(['main']);
     expect(await app.page.title()).toBe(`${texts['login.button']} · ${texts['app.name']}`);
 
     await app.page.getByText(texts['login.register'], { exact: true }).click();
@@ -249,6 +271,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     const { check, checkProfileRows, faults } = screenChecker(app, language);
     const back = () => page.getByRole('button', { name: texts['common.back'], exact: true }).filter({ visible: true }).click();
     await check('home', texts['nav.home']);
+    expect(await landmarks(app)).toEqual(['main', 'nav']);
     await page.getByTestId('tab-RemindersTab').click();
     await page.getByTestId('reminders-filter-all').filter({ visible: true }).waitFor();
     await check('reminders', texts['nav.reminders']);

@@ -1,6 +1,7 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '../account';
@@ -93,7 +94,10 @@ export default function App() {
             <Navigation>
               {/* Edge to edge: the cream root background shows behind the status bar. */}
               <StatusBar style="dark" />
-              <RootNavigator started={started} onShown={onShown} />
+              {/* The screens are the page's main landmark (in the browser a <main>). */}
+              <View role="main" style={styles.main}>
+                <RootNavigator started={started} onShown={onShown} />
+              </View>
             </Navigation>
           </AuthProvider>
         </ToastProvider>
@@ -101,3 +105,7 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../ui/Icon';
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { CommonActions, StackActions, getActionFromState, getStateFromPath, useNavigation, useTheme } from '@react-navigation/native';
 import { HeaderTitle } from '@react-navigation/elements';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -161,6 +161,15 @@ function PartiesStack() {
   );
 }
 
+/** The tab bar, the page's navigation landmark (in the browser a <nav>). */
+function navigationBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export function MainTabs({ user }: { user: User }) {
   const { t } = useLanguage();
   const { refreshUser } = useAuth();
@@ -186,7 +195,7 @@ export function MainTabs({ user }: { user: User }) {
     },
   });
   return (
-    <Tabs.Navigator screenOptions={options}>
+    <Tabs.Navigator screenOptions={options} tabBar={navigationBar}>
       <Tabs.Screen name="HomeTab" component={screens.HomeTab} options={{ title: t('nav.home') }} />
       <Tabs.Screen
         name="RemindersTab"
