@@ -26,7 +26,8 @@ test('shows the parties of a sync that lands while the list is in view, and read
   expect(await screen.findByText('No customers found.')).toBeTruthy();
 
   await act(() => refreshData());
-  expect(screen.getByTestId(`party-${meena}`)).toHaveTextContent(/Meena.*₹2,500/);
+  // The list reads the store again when the sync announces its change: a read of its own, awaited.
+  expect(await screen.findByTestId(`party-${meena}`)).toHaveTextContent(/Meena.*₹2,500/);
 
   // Reading what the sync brought asks for no pull of its own: after it, all is quiet.
   await act(() => pause(REFRESH_DELAY_MS + 300));
@@ -47,7 +48,7 @@ test('a pull sends what waits, brings the server copy in, and the list shows it'
 
   const list = screen.UNSAFE_getByType(FlatList);
   await act(async () => list.props.refreshControl.props.onRefresh());
-  expect(screen.getByTestId(`party-${other}`)).toBeTruthy();
+  expect(await screen.findByTestId(`party-${other}`)).toBeTruthy();
   expect(kit.outbox()).toEqual([]);
   const made = kit.rows("SELECT id FROM parties WHERE name = 'Made Here'");
   expect(made).toHaveLength(1);
