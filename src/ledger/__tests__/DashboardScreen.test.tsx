@@ -177,7 +177,7 @@ describe('a sync that lands while the dashboard is in view', () => {
     expect(screen.queryByTestId(`follow-up-${lal}`)).toBeNull();
 
     await act(() => refreshData());
-    expect(within(screen.getByTestId(`follow-up-${lal}`)).getByText('₹70,000')).toBeTruthy();
+    expect(within(await screen.findByTestId(`follow-up-${lal}`)).getByText('₹70,000')).toBeTruthy();
 
     // Reading what the sync brought asks for no pull of its own: after it, all is quiet.
     await act(() => pause(REFRESH_DELAY_MS + 300));

@@ -102,7 +102,7 @@ describe('party detail figures', () => {
     await partyService.update(id, { name: 'New Name', type: 'customer', phone: '98765', email: '', address: '', notes: '' });
     await entry(id, 'gave', 75, addDaysLocal(0));
     await act(() => refreshData());
-    expect(screen.getByText('New Name')).toBeTruthy();
+    expect(await screen.findByText('New Name')).toBeTruthy();
     expect(screen.getByTestId('pd-phone')).toHaveTextContent(/98765$/);
     expect(text('pd-balance')).toHaveTextContent('₹75');
     expect(cards()).toHaveLength(1);
