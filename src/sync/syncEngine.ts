@@ -3,7 +3,6 @@ import { foreground } from '../platform/foreground';
 import { refreshScheduledNotifications } from '../reminders/notifications';
 import { api } from '../server/api';
 import { ApiError, isNetworkError } from '../server/errors';
-import { noteServerReachable } from '../server/reachability';
 import { getStoredUser, getToken, sessionGeneration, subscribeSessionStarted } from '../server/session';
 import type { SyncSnapshot } from '../server/types';
 // The store's modules are imported one by one, never through its index.
@@ -503,14 +502,4 @@ export function startSyncEngine(): () => void {
     clearRetry();
     engineStarted = false;
   };
-}
-
-/** Test helper: the state of a fresh start (connected, no ended session, no retry pending). */
-export function resetSyncEngineForTests(): void {
-  connected = true;
-  sessionExpired = false;
-  retryDelayMs = 0;
-  clearRetry();
-  lastPushEndedAt = null;
-  noteServerReachable(true);
 }
