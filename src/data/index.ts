@@ -12,7 +12,7 @@ export {
   writeService,
   type WriteAnswer,
 } from './dataService';
-export { emailStatement, importStatementCsv, refreshParty, savedUpiId, statementCsv, statementPdf, uploadPartyPhoto } from './partyActions';
+export { emailStatement, importStatementCsv, savedUpiId, statementCsv, statementPdf, uploadPartyPhoto } from './partyActions';
 export { refreshEntry, removeAttachments } from './entryActions';
 export { followEntryWithReminder } from './dueReminders';
 export {

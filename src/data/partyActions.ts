@@ -3,15 +3,13 @@ import { partyService } from '../server/ledgerServices';
 import { getStoredUser } from '../server/session';
 import type { Answer } from '../server/types';
 import { getDB } from '../store/db';
-import { getPartyLocal } from '../store/queries';
 import type { Party } from '../store/records';
-import { mirrorServerParty } from '../store/serverMirror';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
 import { writeService } from './dataService';
 
 // What the party page does with the server beyond the ledger writes: statement files, the
-// statement e-mail, the party's photo and a fresh copy of the party. Statement files and the
-// e-mail are built by the server, so they need it; they are never queued.
+// statement e-mail and the party's photo. Statement files and the e-mail are built by the
+// server, so they need it; they are never queued.
 
 /** The statement CSV as text. */
 export function statementCsv(partyId: number): Promise<string> {
@@ -63,15 +61,4 @@ export async function uploadPartyPhoto(party: Party, photo: FilePart, failure: s
     notifyLedgerChanged();
   }
   return answer;
-}
-
-/** Asks the server for the party's record and writes it into the local copy; the fresh local party, or null. */
-export async function refreshParty(id: number): Promise<Party | null> {
-  if (id < 0) return getPartyLocal(id);
-  const answer = await partyService.get(id);
-  const p = answer?.data;
-  if (!p || typeof p !== 'object') return null;
-  mirrorServerParty(p, id);
-  notifyLedgerChanged();
-  return getPartyLocal(id);
 }
