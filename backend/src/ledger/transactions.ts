@@ -56,6 +56,12 @@ export async function getTransaction(db: Db, userId: number, id: number) {
   return { data: await answerFor(db, await ownTransaction(db, userId, id)) };
 }
 
+/** The entry's own columns, as a create or an update writes them. */
+function entryFields(input: TransactionInput) {
+  const { type, amount, transaction_date, payment_mode, bill_number, notes, due_date } = input;
+  return { type, amount, transaction_date, payment_mode, bill_number, notes, due_date };
+}
+
 function itemRows(transactionId: number, items: ItemInput[]) {
   return items.map((it) => ({ transaction_id: transactionId, name: it.name, quantity: it.quantity, unit: it.unit, rate: it.rate, total: it.total }));
 }
@@ -79,13 +85,7 @@ export async function createTransaction(db: Db, userId: number, input: Transacti
     const entry = {
       user_id: userId,
       party_id: input.party_id!,
-      type: input.type,
-      amount: input.amount,
-      transaction_date: input.transaction_date,
-      payment_mode: input.payment_mode,
-      bill_number: input.bill_number,
-      notes: input.notes,
-      due_date: input.due_date,
+      ...entryFields(input),
       created_at: now,
       updated_at: now,
       deleted_at: null,
@@ -135,13 +135,7 @@ export async function updateTransaction(db: Db, userId: number, id: number, inpu
       .updateTable('transactions')
       .set({
         party_id: moveTo ? moveTo.id : before.party_id,
-        type: input.type,
-        amount: input.amount,
-        transaction_date: input.transaction_date,
-        payment_mode: input.payment_mode,
-        bill_number: input.bill_number,
-        notes: input.notes,
-        due_date: input.due_date,
+        ...entryFields(input),
         updated_at: now,
       })
       .where('id', '=', id)
