@@ -5,7 +5,7 @@ import type { OneTimeCodesTable } from '../db/schema';
 import { HttpError, validationError } from '../http/errors';
 import { renderTemplate, sendMail } from '../mail';
 import { randomCode, randomToken, safeEqualHex, sha256 } from './secrets';
-import { consume, describeWait, release, secondsLeft, take, tooMany } from './throttle';
+import { consume, describeWait, release } from './throttle';
 import type { UserRow } from './users';
 
 export type CodePurpose = 'login' | 'email_verification' | 'password_reset';
@@ -141,8 +141,7 @@ export async function verifyCode(app: FastifyInstance, otpToken: unknown, code: 
   const { db } = app;
   const ipLimit = { key: `codes:ip:${ip}`, max: 50, windowSeconds: 900 };
   // Counted before the check, so that parallel guesses from one address cannot pass the limit; a right code gives it back.
-  const counted = await take(db, ipLimit);
-  if (counted.hits > ipLimit.max) throw tooMany(ipLimit, secondsLeft(counted.resetAt));
+  await consume(db, [ipLimit]);
   const { row, token } = await findSession(app, otpToken, purposes);
   const typed = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
   if (!/^\d{6}$/.test(typed)) throw validationError({ code: ['Please enter the 6-digit code sent to your email.'] });

@@ -219,8 +219,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const { current_password: current, password } = parseFields(passwordChangeBody, bodyOf(request));
     // Counted before the check, like sign-in attempts; a right password clears the count.
     const limit = { key: `password-change:user:${request.user.id}`, max: 5, windowSeconds: 900 };
-    const { hits, resetAt } = await take(db, limit);
-    if (hits > limit.max) throw tooMany(limit, secondsLeft(resetAt));
+    await consume(db, [limit]);
     const user = await findUserById(db, request.user.id);
     if (!user) throw new HttpError(401, 'Unauthenticated.');
     if (!user.password_hash) {

@@ -10,14 +10,6 @@ export interface Limit {
   message?: string;
 }
 
-/** Seconds until the window of `key` ends when it has reached `max`, else 0. */
-export async function blockedFor(db: Kysely<DB>, limit: Limit): Promise<number> {
-  const row = await db.selectFrom('rate_limits').select(['hits', 'reset_at']).where('key', '=', limit.key).executeTakeFirst();
-  if (!row) return 0;
-  const left = Date.parse(row.reset_at) - Date.now();
-  return left > 0 && row.hits >= limit.max ? Math.ceil(left / 1000) : 0;
-}
-
 /**
  * Counts one hit in the window of `key` (atomic upsert; a lapsed window starts again at 1) and
  * answers the count including this hit with the window's end, so that requests arriving at
@@ -36,10 +28,6 @@ export async function take(db: Kysely<DB>, limit: Limit): Promise<{ hits: number
   return { hits: Number(row.hits), resetAt: row.reset_at };
 }
 
-export async function hit(db: Kysely<DB>, limit: Limit): Promise<void> {
-  await take(db, limit);
-}
-
 /** Gives back one hit counted by take() (a sign-in that turned out right). */
 export async function release(db: Kysely<DB>, limit: Limit): Promise<void> {
   await db.updateTable('rate_limits').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', limit.key).where('hits', '>', 0).execute();
@@ -54,14 +42,6 @@ export function tooMany(limit: Limit, wait: number): HttpError {
 }
 
 export const secondsLeft = (resetAt: string) => Math.max(1, Math.ceil((Date.parse(resetAt) - Date.now()) / 1000));
-
-/** 429 with `retry_after` when any of the limits is exhausted (counts nothing). */
-export async function ensureAllowed(db: Kysely<DB>, limits: Limit[]): Promise<void> {
-  for (const limit of limits) {
-    const wait = await blockedFor(db, limit);
-    if (wait > 0) throw tooMany(limit, wait);
-  }
-}
 
 /**
  * Counts a hit on each limit first and refuses (429) when the count is over one of them: of many
