@@ -5,13 +5,9 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { call, createUser, dialects, startTestServer, type TestDialect, type TestServer } from '../backend/test/harness';
+import { median } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const KEY_CLIENTS = 16;
 const KEY_POSTS = Number(process.env.BENCH_POSTS ?? 2000);

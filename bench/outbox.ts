@@ -14,6 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createUser, startTestServer, type TestServer } from '../backend/test/harness';
+import { median } from './common';
 import { idempotencyBench } from './idempotency';
 import { setAppConfigForTests } from '../src/platform/appConfig.node';
 import { preferences } from '../src/platform/preferences.node';
@@ -34,11 +35,6 @@ const ENTRIES_PER_PARTY = 9;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Set for the child process that runs the store on sql.js.
 const BROWSER_ENGINE = process.env.KORVENA_BENCH_ENGINE === 'browser';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 // The store now opens its file in write-ahead-log mode with synchronous=NORMAL itself; the second
 // measurement sets WAL again and so shows the two runs' spread rather than a change of mode.

@@ -5,12 +5,8 @@
 // PostgreSQL with DATABASE_URL=postgres://... (two servers, one schema); SQLite
 // in a temporary directory otherwise (one server).
 //   npm run bench:races
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { Client } from 'pg';
 import { startServer } from '../backend/src/app';
+import { benchDatabase } from './common';
 
 const PARTIES = 20;
 const ENTRIES = 200;
@@ -31,20 +27,9 @@ async function json(url: string, method: string, token: string | undefined, body
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-bench-'));
-  const databaseUrl = process.env.DATABASE_URL;
-  let schema: string | undefined;
-  if (databaseUrl) {
-    schema = `bench_${crypto.randomBytes(4).toString('hex')}`;
-    const client = new Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`CREATE SCHEMA ${schema}`);
-    await client.end();
-  }
-  const settings = {
-    host: '127.0.0.1', port: 0, dataDir, databaseUrl, databaseSchema: schema, logLevel: 'silent', purgeIntervalMs: 0,
-    appKey: 'bench', webDir: path.join(dataDir, 'none'), registrationsPerHour: 1000,
-  };
+  const bench = await benchDatabase('korvena-bench-');
+  const { databaseUrl } = bench;
+  const settings = { ...bench.settings, registrationsPerHour: 1000 };
   const servers = [await startServer(settings)];
   if (databaseUrl) servers.push(await startServer(settings));
   try {
@@ -100,13 +85,7 @@ async function main() {
     console.log(`wrong balances: ${wrong} of ${PARTIES}`);
   } finally {
     for (const s of servers) await s.close();
-    if (databaseUrl && schema) {
-      const client = new Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.dispose();
   }
 }
 

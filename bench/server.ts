@@ -10,8 +10,6 @@
 //     GET /parties against the floor's.
 // SQLite in a temporary directory by default; DATABASE_URL=postgres://... for PostgreSQL.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -23,6 +21,7 @@ import { startServer } from '../backend/src/app';
 import { nowIso } from '../backend/src/db/columns';
 import { insertChunked, reserveIds } from '../backend/src/ledger/store';
 import { effectCaseSql } from '../backend/src/ledger/balance';
+import { benchDatabase, median, pgQuery } from './common';
 
 const PARTIES = 2000;
 const ENTRIES = 100_000;
@@ -258,34 +257,10 @@ async function download(url: string, token: string): Promise<{ ms: number; bytes
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-bench-'));
-  const databaseUrl = process.env.DATABASE_URL;
-  let schema: string | undefined;
-  if (databaseUrl) {
-    schema = `bench_${crypto.randomBytes(4).toString('hex')}`;
-    const client = new Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`CREATE SCHEMA ${schema}`);
-    await client.end();
-  }
-  const settings = {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    databaseUrl,
-    databaseSchema: schema,
-    logLevel: 'silent',
-    purgeIntervalMs: 0,
-    webDir: path.join(dataDir, 'none'),
-    appKey: 'bench-key',
-    emailVerification: 'never' as const,
-  };
+  const bench = await benchDatabase('korvena-bench-');
+  const { dataDir, databaseUrl, schema } = bench;
+  const settings = { ...bench.settings, emailVerification: 'never' as const };
   const server = await startServer(settings);
   const db = server.app.db;
   const api = (p: string) => `${server.url}/api/v1${p}`;
@@ -469,22 +444,11 @@ async function main() {
       console.log(`  GET /parties: ${list.toFixed(0)} vs ${floorList.toFixed(0)} = ${(list / floorList).toFixed(2)}x (target >= 0.8)`);
     } finally {
       await floor.app.close();
-      if (databaseUrl && schema) {
-        const client = new Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS ${schema}_floor CASCADE`);
-        await client.end();
-      }
+      if (databaseUrl) await pgQuery(databaseUrl, `DROP SCHEMA IF EXISTS ${schema}_floor CASCADE`);
     }
   } finally {
     await server.close();
-    if (databaseUrl && schema) {
-      const client = new Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.dispose();
   }
 }
 

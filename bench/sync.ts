@@ -7,17 +7,13 @@
 //     read of the same rows, nested and stringified in the benchmark itself,
 //   - the full answer's size compressed (brotli and gzip, as sent).
 // SQLite in a temporary directory by default; DATABASE_URL=postgres://... for PostgreSQL.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import { request } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import { Client } from 'pg';
 import { startServer } from '../backend/src/app';
 import { effectCaseSql } from '../backend/src/ledger/balance';
 import { nowIso } from '../backend/src/db/columns';
 import { insertChunked, reserveIds } from '../backend/src/ledger/store';
+import { benchDatabase, median } from './common';
 
 const PARTIES = 2000;
 const ENTRIES = 100_000;
@@ -27,7 +23,6 @@ const NOTES = 10_000;
 const RUNS = 5;
 const TYPES = ['gave', 'got', 'mal_aaya', 'pese_diye'];
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
@@ -43,20 +38,9 @@ function get(url: string, headers: Record<string, string>): Promise<{ status: nu
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-bench-sync-'));
-  const databaseUrl = process.env.DATABASE_URL;
-  let schema: string | undefined;
-  if (databaseUrl) {
-    schema = `bench_${crypto.randomBytes(4).toString('hex')}`;
-    const client = new Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`CREATE SCHEMA ${schema}`);
-    await client.end();
-  }
-  const settings = {
-    host: '127.0.0.1', port: 0, dataDir, databaseUrl, databaseSchema: schema, logLevel: 'silent', purgeIntervalMs: 0,
-    webDir: path.join(dataDir, 'none'), appKey: 'bench-key', emailVerification: 'never' as const,
-  };
+  const bench = await benchDatabase('korvena-bench-sync-');
+  const { databaseUrl } = bench;
+  const settings = { ...bench.settings, emailVerification: 'never' as const };
   let server = await startServer(settings);
   const db = server.app.db;
   try {
@@ -191,13 +175,7 @@ async function main() {
     }
   } finally {
     await server.close();
-    if (databaseUrl && schema) {
-      const client = new Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await bench.dispose();
   }
 }
 
