@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { call, createUser } from '../backend/test/harness';
 import { en } from '../src/i18n/en';
-import { signInThroughUi, startE2E, type AppPage, type E2E } from './harness';
+import { eventually, signInThroughUi, startE2E, type AppPage, type E2E } from './harness';
 
 jest.setTimeout(120000);
 
@@ -32,16 +32,6 @@ async function localDatabase(app: AppPage) {
   if (!bytes) throw new Error('The page has not saved its database yet.');
   const db = new Database(Buffer.from(bytes));
   return { rows: (sql: string) => db.prepare(sql).all() as Record<string, unknown>[], close: () => db.close() };
-}
-
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, limit = 20000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() - started > limit) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 test('a payment received without a connection is saved on the device and reaches the server once after it returns', async () => {

@@ -136,6 +136,17 @@ export async function signInThroughUi(app: AppPage, email: string, password: str
   await page.getByTestId('tab-HomeTab').waitFor();
 }
 
+/** Reads until `ok` holds (every 250 ms, `limit` ms at most) and returns what it read; the error names `what`. */
+export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, limit = 20000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() - started > limit) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 /** Everything the page keeps in localStorage and sessionStorage. */
 export function webStorage(app: AppPage): Promise<{ local: Record<string, string>; session: Record<string, string> }> {
   return app.page.evaluate(() => {

@@ -4,7 +4,7 @@
 // with the server's reason, and discarding it leaves nothing unsent.
 import { call, createUser } from '../backend/test/harness';
 import { en } from '../src/i18n/en';
-import { signInThroughUi, startE2E, type E2E } from './harness';
+import { eventually, signInThroughUi, startE2E, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -13,16 +13,6 @@ beforeAll(async () => {
   e2e = await startE2E();
 });
 afterAll(() => e2e?.close());
-
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, limit = 20000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() - started > limit) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 type ServerParty = { id: number; name: string; transactions?: { amount: number; type: string }[] };
 
