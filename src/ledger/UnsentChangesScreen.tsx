@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { discardUnsentChange, listUnsentChanges, retryUnsentChange, useLedgerRead, type UnsentChange } from '../data';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { busyState, ignorePress } from '../ui/busyState';
 import { EmptyState } from '../ui/EmptyState';
 import { colors } from '../ui/theme';
 import { useToast } from '../ui/toast';
@@ -20,6 +21,30 @@ function readChanges(): UnsentChange[] {
 /** What a row is about, in one line: "Payment received ₹500, Ramu Kirana". */
 function summaryLine(texts: UnsentChangeTexts): string {
   return [texts.amount ? `${texts.what} ${texts.amount}` : texts.what, texts.party].filter(Boolean).join(', ');
+}
+
+/** A set-aside row's Retry or Discard: while any row's action runs, busy and unavailable but focusable. */
+function RowAction({ title, label, inactive, busy, onPress, look, testID }: {
+  title: string;
+  label: string;
+  inactive: boolean;
+  busy: boolean;
+  onPress: () => void;
+  look: 'retry' | 'discard';
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...busyState(inactive, busy)}
+      onPress={inactive ? ignorePress : onPress}
+      style={[styles.action, styles[look], inactive && styles.inactive]}
+      testID={testID}
+    >
+      <Text style={look === 'retry' ? styles.retryText : styles.discardText}>{title}</Text>
+    </Pressable>
+  );
 }
 
 /** Every change not yet on the server, queued or set aside; set-aside ones can be retried or discarded. */
@@ -72,30 +97,24 @@ export function UnsentChangesScreen() {
         {texts.waiting ? <Text style={styles.waiting}>{texts.waiting}</Text> : null}
         {refused ? (
           <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('unsent.retryLabel', { what: line })}
-              accessibilityState={{ disabled: inactive, busy }}
-              aria-busy={busy}
-              disabled={inactive}
+            <RowAction
+              title={t('unsent.retry')}
+              label={t('unsent.retryLabel', { what: line })}
+              inactive={inactive}
+              busy={busy}
               onPress={() => void run(item.id, () => retryUnsentChange(item.id))}
-              style={[styles.action, styles.retry, inactive && styles.inactive]}
+              look="retry"
               testID={`unsent-${item.id}-retry`}
-            >
-              <Text style={styles.retryText}>{t('unsent.retry')}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('unsent.discardLabel', { what: line })}
-              accessibilityState={{ disabled: inactive, busy }}
-              aria-busy={busy}
-              disabled={inactive}
+            />
+            <RowAction
+              title={t('unsent.discard')}
+              label={t('unsent.discardLabel', { what: line })}
+              inactive={inactive}
+              busy={busy}
               onPress={() => confirmDiscard(item, texts)}
-              style={[styles.action, styles.discard, inactive && styles.inactive]}
+              look="discard"
               testID={`unsent-${item.id}-discard`}
-            >
-              <Text style={styles.discardText}>{t('unsent.discard')}</Text>
-            </Pressable>
+            />
           </View>
         ) : null}
       </View>
