@@ -6,6 +6,7 @@ import type { PartiesStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n';
 import { localBindPartyImage, writeService } from '../data';
 import { Button, Field, PARTY_TYPES, colors, partyTypeColors, useToast, type PartyType } from '../ui';
+import { busyState, ignorePress } from '../ui/busyState';
 import { ContactPickerModal } from './ContactPickerModal';
 import { ensureContactsPermission, type ContactEntry } from './contactImport';
 import { failureText } from './failureText';
@@ -140,10 +141,8 @@ export function AddPartyScreen({ navigation, route }: Props) {
             testID="add-from-contacts"
             accessibilityRole="button"
             accessibilityLabel={t('ap.addFromContacts')}
-            accessibilityState={{ disabled: openingContacts, busy: openingContacts }}
-            aria-busy={openingContacts}
-            disabled={openingContacts}
-            onPress={handleImportContact}
+            {...busyState(openingContacts)}
+            onPress={openingContacts ? ignorePress : handleImportContact}
             style={[styles.contactsButton, openingContacts && styles.faded]}
           >
             {openingContacts ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.contactsText}>{t('ap.addFromContacts')}</Text>}

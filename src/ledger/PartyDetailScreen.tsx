@@ -12,6 +12,7 @@ import { urlOpener } from '../platform/urlOpener';
 import type { Statement } from '../store/queries';
 import type { PartyNote } from '../store/records';
 import { Avatar, Loader, RefreshButton, colors, formatGrouped, tracking, useToast } from '../ui';
+import { busyState, ignorePress } from '../ui/busyState';
 import { AddTransactionModal } from './AddTransactionModal';
 import { useConfirmDialog } from './ConfirmDialog';
 import { failureText } from './failureText';
@@ -300,10 +301,8 @@ export function PartyDetailScreen({ navigation, route }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('pd.sharePdf')}
-          accessibilityState={{ busy: sharingPdf, disabled: sharingPdf }}
-          aria-busy={sharingPdf}
-          disabled={sharingPdf}
-          onPress={handleSharePdf}
+          {...busyState(sharingPdf)}
+          onPress={sharingPdf ? ignorePress : handleSharePdf}
           style={styles.iconTarget}
           testID="pd-share-pdf"
         >

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from './Icon';
 import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet } from 'react-native';
 
+import { busyState, ignorePress } from './busyState';
 import { colors } from './theme';
 
 /**
@@ -16,10 +17,8 @@ export function RefreshButton({ label, refreshing, onRefresh, testID }: { label:
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-busy={refreshing}
-      aria-disabled={refreshing}
-      disabled={refreshing}
-      onPress={refreshing ? undefined : onRefresh}
+      {...busyState(refreshing)}
+      onPress={refreshing ? ignorePress : onRefresh}
       hitSlop={10}
       style={styles.button}
     >
