@@ -10,6 +10,7 @@
 import { call } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import type { Fault } from '../../../testing/faultProxy';
+import { seededRandom as rng } from '../../../testing/random';
 import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
 import { authActions } from '../../account/authState';
 import { discardUnsentChange, listUnsentChanges, reminderWriteService, SETTLE_MESSAGE, writeService } from '../../data';
@@ -26,17 +27,6 @@ const TEST_TIMEOUT_MS = 700;
 
 const SCENARIOS = 200;
 const SCENARIOS_PER_USER = 10;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Expected {
   parties: Map<string, { type: string; phone: string }>;

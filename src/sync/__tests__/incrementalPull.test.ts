@@ -4,22 +4,12 @@
  * costs one request and changes nothing.
  */
 import { call } from '../../../backend/test/harness';
+import { seededRandom as rng } from '../../../testing/random';
 import { syncedAppForTests } from '../../../testing/syncedApp';
 import { getDB } from '../../store/db';
 import { syncNow, waitForSync } from '../syncEngine';
 
 const app = syncedAppForTests();
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Row = Record<string, unknown>;
 const round = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100;
