@@ -107,21 +107,28 @@ function buildSnapshot(): Snapshot {
   return { data, reminders, party_notes };
 }
 
+// The raw replacement's statements, on better-sqlite3 here and on sql.js in the browser-engine child.
+const RAW_CLEARED = ['transaction_attachments', 'transaction_items', 'transactions', 'parties', 'reminders', 'party_notes'];
+const RAW_INSERT = {
+  party:
+    'INSERT INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
+  entry:
+    'INSERT INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
+  item: 'INSERT INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  reminder:
+    'INSERT INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  note: 'INSERT INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)',
+};
+
 /** The same replacement written by hand: the same deletes, then plain inserts (the tables are empty), values bound as they come. */
 function rawApply(db: Database.Database, s: Snapshot): void {
-  const party = db.prepare(
-    'INSERT INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
-  );
-  const entry = db.prepare(
-    'INSERT INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
-  );
-  const item = db.prepare('INSERT INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const reminder = db.prepare(
-    'INSERT INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const note = db.prepare('INSERT INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)');
+  const party = db.prepare(RAW_INSERT.party);
+  const entry = db.prepare(RAW_INSERT.entry);
+  const item = db.prepare(RAW_INSERT.item);
+  const reminder = db.prepare(RAW_INSERT.reminder);
+  const note = db.prepare(RAW_INSERT.note);
   db.transaction(() => {
-    for (const t of ['transaction_attachments', 'transaction_items', 'transactions', 'parties', 'reminders', 'party_notes']) db.exec(`DELETE FROM ${t}`);
+    for (const t of RAW_CLEARED) db.exec(`DELETE FROM ${t}`);
     for (const p of s.data) {
       party.run(p.id, p.name, p.type, p.phone, p.email, p.address, p.opening_balance, p.current_balance, p.notes, p.image, p.created_at, p.updated_at);
       for (const t of p.transactions!) {
@@ -353,20 +360,14 @@ interface SqlJsDatabaseLike {
 
 /** rawApply on sql.js: one transaction, the deletes, then plain inserts through statements prepared once. */
 function rawApplySqlJs(db: SqlJsDatabaseLike, s: Snapshot): void {
-  const party = db.prepare(
-    'INSERT INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
-  );
-  const entry = db.prepare(
-    'INSERT INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
-  );
-  const item = db.prepare('INSERT INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const reminder = db.prepare(
-    'INSERT INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const note = db.prepare('INSERT INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)');
+  const party = db.prepare(RAW_INSERT.party);
+  const entry = db.prepare(RAW_INSERT.entry);
+  const item = db.prepare(RAW_INSERT.item);
+  const reminder = db.prepare(RAW_INSERT.reminder);
+  const note = db.prepare(RAW_INSERT.note);
   const n = <T>(v: T | undefined) => (v === undefined ? null : v) as string | number | null;
   db.run('BEGIN');
-  for (const t of ['transaction_attachments', 'transaction_items', 'transactions', 'parties', 'reminders', 'party_notes']) db.run(`DELETE FROM ${t}`);
+  for (const t of RAW_CLEARED) db.run(`DELETE FROM ${t}`);
   for (const p of s.data) {
     party.run([p.id, p.name, p.type, n(p.phone), n(p.email), n(p.address), n(p.opening_balance), n(p.current_balance), n(p.notes), n(p.image), n(p.created_at), n(p.updated_at)]);
     for (const t of p.transactions!) {
