@@ -412,8 +412,9 @@ export function syncNow(): Promise<void> {
     try {
       if (!(await pullFull())) return;
     } catch (e) {
-      if (classifySendFailure(e).kind === 'retry') scheduleRetry();
-      if (classifySendFailure(e).kind === 'session') markSessionExpired();
+      const failure = classifySendFailure(e);
+      if (failure.kind === 'retry') scheduleRetry();
+      if (failure.kind === 'session') markSessionExpired();
       throw e;
     }
     succeeded();
