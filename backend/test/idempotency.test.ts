@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { purgeExpiredAccounts } from '../src/account/purge';
 import { registerIdempotency } from '../src/http/idempotency';
-import { ledgerVersion } from '../src/ledger/store';
+import { currentVersion } from '../src/ledger/snapshot';
 import { call, dialects, startTestServer, type CallResult, type TestServer } from './harness';
 import { addEntry, addParty, balanceOf, filePart, jpegBytes, newCaller, type Caller } from './ledgerHelpers';
 
@@ -30,7 +30,7 @@ describe.each(dialects())('Idempotency-Key (%s)', (dialect) => {
   };
   /** Everything a second apply would move: the ledger's version, every table's count, the balance. */
   const ledgerState = async (who = me) => ({
-    version: await ledgerVersion(server.app.db, who.userId),
+    version: await currentVersion(server.app.db, who.userId),
     parties: await count('parties', who),
     entries: await count('transactions', who),
     attachments: await count('transaction_attachments', who),

@@ -173,11 +173,6 @@ async function stamp(trx: Db, userId: number, version: number, changes: Changes)
   }
 }
 
-export async function ledgerVersion(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('ledger_versions').select('version').where('user_id', '=', userId).executeTakeFirst();
-  return row ? Number(row.version) : 0;
-}
-
 /**
  * Recomputes a party's balance from its opening balance and live entries, and marks the party
  * changed. Writes adjust the stored balance by each change (adjustBalance); this is the repair
