@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { call, createUser, dialects, startTestServer, type TestServer } from './harness';
-import { addEntry, addParty, newCaller, type Caller } from './ledgerHelpers';
+import { addEntry, addParty, balanceOf, newCaller, type Caller } from './ledgerHelpers';
 
 // Writes racing each other on the same entries and parties: every answer is a
 // success or a refusal fit for the user, and every stored balance equals its
@@ -80,7 +80,7 @@ describe.each(dialects())('racing ledger writes (%s)', (dialect) => {
     const res = await call(server, 'POST', '/transactions', { token: me.token, json: { ...entryBody(party.id, 5), notes: 'deadlock' } });
     expect(res.status).toBe(503);
     expect(res.body).toMatchObject({ message: 'The ledger is busy with other changes. Please try again.', retry_after: 1 });
-    expect((await call(server, 'GET', `/parties/${party.id}`, { token: me.token })).body.data.current_balance).toBe(0);
+    expect(await balanceOf(server, me, party.id)).toBe(0);
   });
 
   test('any other transaction that loses a race answers 503 too', async () => {
