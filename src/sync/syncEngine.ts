@@ -319,7 +319,7 @@ export async function pullFull(): Promise<boolean> {
   // Nor may it land over a change queued while it was on its way (the next sync pushes it and
   // pulls again), or undo a server answer mirrored meanwhile (that write asked for a fresh refresh).
   if (lastOutboxId() !== queuedBefore || mirroredChanges !== mirroredBefore) return false;
-  const snapshot = answer ?? {};
+  const snapshot = answer;
   type Rows<K extends number> = Parameters<typeof applySnapshot>[K];
   if (since !== null && snapshot.full === false) {
     await applyChangeSet({
