@@ -136,15 +136,21 @@ async function measurePair(server: TestServer): Promise<{ pushMs: number; bareMs
   return { pushMs: median(push), bareMs: median(bare) };
 }
 
+/** A backend for the replay, with the app's client pointed at it and its log silenced. */
+async function replayServer(): Promise<TestServer> {
+  const server = await startTestServer();
+  setApiLogger({ info: () => undefined, warn: () => undefined, error: () => undefined });
+  setAppConfigForTests({ apiBaseUrl: server.url });
+  await preferences.removeItem(API_OVERRIDE_KEY);
+  return server;
+}
+
 /** The replay on sql.js, saving the database image as the browser does. */
 async function browserEngineBench(): Promise<void> {
   await sqlite.ready();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const images = (require('./idb-memory.cjs') as { stats: { puts: number; bytes: number } }).stats;
-  const server = await startTestServer();
-  setApiLogger({ info: () => undefined, warn: () => undefined, error: () => undefined });
-  setAppConfigForTests({ apiBaseUrl: server.url });
-  await preferences.removeItem(API_OVERRIDE_KEY);
+  const server = await replayServer();
   try {
     const rows = PARTIES * (1 + ENTRIES_PER_PARTY);
     const before = { ...images };
@@ -164,10 +170,7 @@ async function browserEngineBench(): Promise<void> {
 }
 
 async function outboxBench(): Promise<void> {
-  const server = await startTestServer();
-  setApiLogger({ info: () => undefined, warn: () => undefined, error: () => undefined });
-  setAppConfigForTests({ apiBaseUrl: server.url });
-  await preferences.removeItem(API_OVERRIDE_KEY);
+  const server = await replayServer();
   try {
     const rows = PARTIES * (1 + ENTRIES_PER_PARTY);
     console.log(`outbox replay: ${rows} rows (${PARTIES} party.create, ${PARTIES * ENTRIES_PER_PARTY} transaction.create), median of ${RUNS} runs`);
