@@ -26,7 +26,7 @@ import {
   localUpdateTransaction,
   writeServerTransactionLocal,
 } from '../store/mutations';
-import { enqueue, newIdempotencyKey, queueAsAttempted } from '../store/outbox';
+import { enqueue, newIdempotencyKey, queueAsAttempted, removeOutboxForEntity } from '../store/outbox';
 import {
   getDashboardLocal,
   getPartyLocal,
@@ -158,10 +158,6 @@ function dataOf(answer: Answer<ServerRecord> | undefined): ServerRecord | undefi
   return data && typeof data === 'object' ? data : undefined;
 }
 
-function removeOutboxRowsOf(entityType: string, id: number): void {
-  getDB().run('DELETE FROM outbox WHERE entity_type = ? AND entity_id = ?', [entityType, id]);
-}
-
 function entryParty(id: number): number | null {
   const rows = getDB().all('SELECT party_id FROM transactions WHERE id = ?', [id]);
   return rows.length > 0 ? num(rows[0].party_id) : null;
@@ -265,7 +261,7 @@ export const writeService = {
       remote: (change) => transactionService.remove(id, change),
       mirror: () => {
         getDB().run('UPDATE transactions SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
-        removeOutboxRowsOf('transaction', id);
+        removeOutboxForEntity('transaction', id);
         // The party's page reads its balance again at once; do not leave the deleted entry in it.
         const partyId = entryParty(id);
         if (partyId !== null) recalculateBalanceLocal(partyId);
@@ -302,7 +298,7 @@ export const writeService = {
       remote: (change) => noteService.remove(id, change),
       mirror: () => {
         getDB().run('DELETE FROM party_notes WHERE id = ?', [id]);
-        removeOutboxRowsOf('party_note', id);
+        removeOutboxForEntity('party_note', id);
       },
       answer: (a) => ({ message: a.message }),
     }),
@@ -383,7 +379,7 @@ export const reminderWriteService = {
         remote: (change) => reminderService.remove(id, change),
         mirror: () => {
           getDB().run('DELETE FROM reminders WHERE id = ?', [id]);
-          removeOutboxRowsOf('reminder', id);
+          removeOutboxForEntity('reminder', id);
         },
         answer: (a) => ({ message: a.message }),
       }),
