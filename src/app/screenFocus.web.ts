@@ -8,7 +8,8 @@
  */
 import type { NavigationContainerRef, NavigationState, ParamListBase, PartialState } from '@react-navigation/native';
 
-import { openerOutsideOverlays, overlayClosing, overlayOpen } from '../ui/overlayFocus';
+// By its .web name: the phone's twin of overlayFocus keeps only the hook the overlays use there.
+import { openerOutsideOverlays, overlayClosing, overlayOpen } from '../ui/overlayFocus.web';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 type Level = { navigator: string | undefined; key: string | undefined; depth: number };
