@@ -6,6 +6,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { imagePicker } from '../platform/imagePicker';
 import { deleteLocalFile, prepareImage } from '../store/images';
 import type { Transaction, TransactionAttachment } from '../store/records';
+import { busyState, ignorePress } from '../ui/busyState';
 import { DatePickerModal } from '../ui/DatePickerModal';
 import { Field } from '../ui/Field';
 import { formatShortDate } from '../ui/dateTexts';
@@ -359,9 +360,8 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
 
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: saving, busy: saving }}
-          aria-busy={saving}
-          onPress={() => void handleSave()}
+          {...busyState(saving)}
+          onPress={saving ? ignorePress : () => void handleSave()}
           style={[styles.submit, saving && styles.submitBusy]}
           testID="entry-save"
         >

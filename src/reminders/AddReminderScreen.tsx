@@ -12,6 +12,7 @@ import { failureText } from '../ledger/failureText';
 import { readService, reminderWriteService } from '../data';
 import type { Party } from '../store/records';
 import { Avatar } from '../ui/Avatar';
+import { busyState, ignorePress } from '../ui/busyState';
 import { DatePickerModal } from '../ui/DatePickerModal';
 import { addDaysLocal, todayLocal } from '../ui/dates';
 import { Field } from '../ui/Field';
@@ -190,8 +191,8 @@ export function AddReminderScreen() {
 
         <Pressable
           accessibilityRole="button"
-          aria-busy={saving}
-          onPress={save}
+          {...busyState(saving)}
+          onPress={saving ? ignorePress : save}
           style={[styles.save, saving && styles.saving]}
           testID="reminder-save"
         >
