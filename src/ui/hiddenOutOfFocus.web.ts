@@ -6,7 +6,8 @@
  */
 const MARK = 'data-inert-hidden';
 
-export function keepHiddenOutOfFocus(root: HTMLElement = document.body): () => void {
+export function keepHiddenOutOfFocus(): () => void {
+  const root = document.body;
   const follow = (el: Element) => {
     const hidden = el.getAttribute('aria-hidden') === 'true';
     if (hidden && !el.hasAttribute('inert')) {
