@@ -308,10 +308,10 @@ export const writeService = {
   deleteReminder: (id: number) => reminderWriteService.remove(id),
 };
 
+/** The phone's scheduled notifications follow the reminders; the write itself has told the views. */
 async function afterReminderWrite(write: Promise<WriteAnswer>): Promise<WriteAnswer> {
   const answer = await write;
   refreshScheduledNotifications().catch(() => undefined);
-  notifyLedgerChanged();
   return answer;
 }
 
