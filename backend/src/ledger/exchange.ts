@@ -9,18 +9,12 @@ import { MailError, renderTemplate, sendMail } from '../mail';
 import { ImportFileError, importMessage, parseImportCsv } from './csvImport';
 import { formatRupees } from './money';
 import { buildStatementCsv } from './statementCsv';
-import { statementPdf } from './statementPdf';
+import { statementFileName, statementPdf } from './statementPdf';
 import { insertChunked, ledgerWrite, ownParty, recalculateBalance, type Db } from './store';
 import { hydrate } from './transactions';
 
 // A party's statement leaving the ledger (CSV export, e-mail) and entries
 // coming in from a CSV file.
-
-/** The export's file name: the party name reduced to safe characters. */
-export function statementFileName(partyName: string): string {
-  const base = partyName.replace(/[^A-Za-z0-9 _-]/g, '').trim().replace(/\s+/g, '_');
-  return `${base || 'party'}_statement.csv`;
-}
 
 export async function statementCsv(db: Db, userId: number, partyId: number) {
   const party = await ownParty(db, userId, partyId);
@@ -37,7 +31,7 @@ export async function statementCsv(db: Db, userId: number, partyId: number) {
     Number(party.opening_balance),
     rows.map((r, i) => ({ ...r, amount: Number(r.amount), items: hydrated[i].items })),
   );
-  return { party, csv, fileName: statementFileName(party.name) };
+  return { party, csv, fileName: statementFileName(party.name, 'csv') };
 }
 
 /** Statement e-mails one account may send per hour. */

@@ -140,10 +140,10 @@ const HIGH_WATER = 1 << 20;
 
 type Doc = PDFKit.PDFDocument;
 
-/** The file name of a party's PDF statement. */
-export function statementPdfName(partyName: string): string {
+/** The file name of a party's statement (PDF, or the CSV export): the party name reduced to safe characters. */
+export function statementFileName(partyName: string, extension: 'pdf' | 'csv'): string {
   const base = partyName.replace(/[^A-Za-z0-9 _-]/g, '').trim().replace(/\s+/g, '_');
-  return `${base || 'party'}_statement.pdf`;
+  return `${base || 'party'}_statement.${extension}`;
 }
 
 /**
@@ -161,7 +161,7 @@ export async function statementPdf(db: Db, userId: number, partyId: number, inpu
   for (const [name, file] of SYSTEM_FONTS) doc.registerFont(name, file);
   // Written in the background; a failure ends the stream with the error.
   void write(db, doc, party, input).catch((error: Error) => doc.destroy(error));
-  return { stream: doc, fileName: statementPdfName(party.name) };
+  return { stream: doc, fileName: statementFileName(party.name, 'pdf') };
 }
 
 async function drained(doc: Doc): Promise<void> {
