@@ -20,31 +20,12 @@ function filesBelow(dir: string, base = dir): string[] {
   });
 }
 
-/** The icon families the app imports; the other families' fonts are in the build but never loaded. */
-function iconFamiliesUsed(): Set<string> {
-  const used = new Set<string>();
-  const visit = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) {
-        if (entry.name !== '__tests__') visit(full);
-      } else if (/\.tsx?$/.test(entry.name)) {
-        for (const m of fs.readFileSync(full, 'utf8').matchAll(/import\s*\{([^}]*)\}\s*from\s*'@expo\/vector-icons'/g)) {
-          for (const name of m[1].split(',')) if (name.trim()) used.add(name.trim());
-        }
-      }
-    }
-  };
-  visit(path.join(root, 'src'));
-  return used;
-}
-
 /** The files of the build that the worker keeps, as addresses ("/index.html", "/_expo/…"). */
 export function shellFiles(buildDir: string): string[] {
-  const families = iconFamiliesUsed();
+  // Every font in the build is one the app draws: its own icon font (src/ui/icons/icons.ttf)
+  // is the only one, since no @expo/vector-icons family is imported whole any more.
   return filesBelow(buildDir)
     .filter((file) => !SKIPPED.has(file) && !file.endsWith('.map'))
-    .filter((file) => !file.endsWith('.ttf') || families.has(path.basename(file).split('.')[0]))
     .sort()
     .map((file) => `/${file}`);
 }
