@@ -166,7 +166,7 @@ describe('push and pull', () => {
 
 describe('a pull under way', () => {
   it('does not hide a change queued while the snapshot was on its way', async () => {
-    h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.url === '/api/v1/sync' });
+    h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.url.startsWith('/api/v1/sync') });
     const pulling = refreshData();
     await new Promise((r) => setTimeout(r, 50));
     goOffline();
@@ -184,7 +184,7 @@ describe('a snapshot older than the local copy', () => {
   it('is not applied over a server answer mirrored while it travelled', async () => {
     const party = (await writeService.createParty({ name: 'Before', type: 'customer' })).data as { id: number };
     await waitForSync();
-    h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.url === '/api/v1/sync' });
+    h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.url.startsWith('/api/v1/sync') });
     const pulling = refreshData();
     await new Promise((r) => setTimeout(r, 50));
     await writeService.deleteParty(party.id);
