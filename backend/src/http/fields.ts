@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { validationError } from './errors';
+import { validationError, zodErrors } from './errors';
 
 // Field rules shared by every road into the database: request bodies and
 // queries, CSV import and backup restore. Ids stay within the integer
@@ -182,12 +182,7 @@ export const pageField = z.unknown().optional().transform((v, ctx): number => {
 export function parseFields<S extends z.ZodType>(schema: S, fields: unknown): z.output<S> {
   const result = schema.safeParse(fields ?? {});
   if (result.success) return result.data;
-  const errors: Record<string, string[]> = {};
-  for (const issue of result.error.issues) {
-    const key = issue.path.length ? issue.path.map(String).join('.') : 'body';
-    (errors[key] ??= []).push(issue.message);
-  }
-  throw validationError(errors);
+  throw validationError(zodErrors(result.error));
 }
 
 /**
