@@ -32,6 +32,12 @@ export function zodErrors(error: ZodError): Record<string, string[]> {
   return errors;
 }
 
+/** A PostgreSQL transaction that lost a race (serialization failure, deadlock): nothing was written, and running it again may succeed. */
+export function lostRace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
     if (error instanceof HttpError) {
@@ -70,9 +76,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     // A transaction outside the ledger's own retry lost a race (PostgreSQL deadlock or
     // serialization failure): nothing was written, and the same request succeeds when sent again.
-    const code = (error as { code?: unknown }).code;
-    if (code === '40001' || code === '40P01') {
-      request.log.warn({ code }, 'transaction lost a race');
+    if (lostRace(error)) {
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'transaction lost a race');
       return reply.status(503).header('Retry-After', '1').send({ message: 'The server is busy. Please try again.', retry_after: 1 });
     }
     request.log.error({ err: error }, 'request failed');

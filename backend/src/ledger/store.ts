@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import { HttpError, notFound } from '../http/errors';
+import { HttpError, lostRace, notFound } from '../http/errors';
 import { markClaimApplied } from '../http/idempotency';
 import { effectCaseSql } from './balance';
 import { prepared } from '../db/prepared';
@@ -67,8 +67,7 @@ export class WriteConflict extends Error {
 
 /** Failures after which the same transaction succeeds when run again: PostgreSQL serialization failures and deadlocks. */
 export function isRetryable(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  return error instanceof WriteConflict || code === '40001' || code === '40P01';
+  return error instanceof WriteConflict || lostRace(error);
 }
 
 const WRITE_ATTEMPTS = 8;
