@@ -52,6 +52,15 @@ async function tabCycle(app: AppPage, limit = 80): Promise<Stop[]> {
 
 const hidden = (stops: Stop[]) => stops.filter((s) => !s.shown).map((s) => s.name);
 
+/** Adds a party from the parties list through its form and waits for the party's page. */
+async function addParty(app: AppPage, name: string) {
+  const { page } = app;
+  await page.getByRole('button', { name: en['nav.addParty'] }).first().click();
+  await page.getByTestId('party-name').fill(name);
+  await page.getByTestId('save-party').click();
+  await page.getByTestId('pd-balance').waitFor();
+}
+
 test('a Tab cycle visits only what is shown: the parties list, a party page over it, the profile', async () => {
   const app = await e2e.newPage();
   const { user } = await createUser(e2e.server, { name: 'Asha Devi' });
@@ -64,10 +73,7 @@ test('a Tab cycle visits only what is shown: the parties list, a party page over
   expect(list.map((s) => s.name)).toContain(en['nav.addParty']);
   expect(hidden(list)).toEqual([]);
 
-  await page.getByRole('button', { name: en['nav.addParty'] }).first().click();
-  await page.getByTestId('party-name').fill('Ramu Kirana');
-  await page.getByTestId('save-party').click();
-  await page.getByTestId('pd-balance').waitFor();
+  await addParty(app, 'Ramu Kirana');
   const party = await tabCycle(app);
   // The Home tab's controls stay drawn underneath: none of them is a stop.
   expect(party.map((s) => s.name)).toEqual(expect.arrayContaining(['Call', en['common.back']]));
@@ -89,10 +95,7 @@ test('the entry sheet starts on its first field, keeps focus inside, closes on E
   await signInThroughUi(app, user.email, 'secret123');
   const { page } = app;
   await page.getByTestId('tab-PartiesTab').click();
-  await page.getByRole('button', { name: en['nav.addParty'] }).first().click();
-  await page.getByTestId('party-name').fill('Ramu Kirana');
-  await page.getByTestId('save-party').click();
-  await page.getByTestId('pd-balance').waitFor();
+  await addParty(app, 'Ramu Kirana');
 
   const opener = page.getByTestId('pd-add-transaction');
   await opener.focus();
