@@ -12,6 +12,7 @@ import { settingsRoutes } from './settings/routes';
 import { connect, migrateToLatest, type Dialect } from './db';
 import type { DB } from './db/schema';
 import { documentAnswer, healthAnswer, publicConfigAnswer } from './http/answers';
+import { declaredSchemas } from './http/fields';
 import { installErrorHandlers } from './http/errors';
 import { collectRoutes, openApiDocument } from './http/openapi';
 import { registerIdempotency } from './http/idempotency';
@@ -106,6 +107,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const routes = collectRoutes(app);
   let apiDocument: ReturnType<typeof openApiDocument> | undefined;
   await app.register(async (api) => {
+    // Schemas named in a route's options are read by its handler (parseFields): a body may come as
+    // JSON or as a multipart form's fields, which Fastify never sees, so they pass through unchanged.
+    api.setValidatorCompiler(declaredSchemas);
     await api.register(authRoutes);
     await api.register(accountRoutes);
     await api.register(settingsRoutes);

@@ -7,7 +7,7 @@ import { isUniqueViolation, nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
 import { isMultipart, readMultipart } from '../http/multipart';
 import { profileBody } from '../auth/input';
-import { declaredSchemas, parseFields } from '../http/fields';
+import { parseFields } from '../http/fields';
 import {
   accountDeletedAnswer,
   profileAnswer,
@@ -19,9 +19,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
   // Profile: name, e-mail and optionally a new picture (multipart part `avatar`); JSON works too.
-  // Schemas named in a route's options are read by its handler (parseFields); Fastify passes bodies through.
-  app.setValidatorCompiler(declaredSchemas);
-
   app.post('/profile', { preHandler: requireUser, schema: { body: profileBody }, config: { answer: profileAnswer, files: ['avatar'] } }, async (request) => {
     const form = isMultipart(request) ? await readMultipart(request, { maxFiles: 1, accept: ['avatar'] }) : undefined;
     const { name, email, business_name: sentBusiness, upi_id: sentUpi } = parseFields(profileBody, form ? form.fields : bodyOf(request));

@@ -4,7 +4,7 @@ import { requireAdmin } from '../auth/guard';
 import { publicUser } from '../auth/users';
 import { notFound } from '../http/errors';
 import { z } from 'zod';
-import { declaredSchemas, pageField, parseFields, pathId, queryTextField } from '../http/fields';
+import { pageField, parseFields, pathId, queryTextField } from '../http/fields';
 import {
   activityLogsAnswer,
   adminUserAnswer,
@@ -21,8 +21,6 @@ const activityLogsQuery = z.object({ page: pageField, module: queryTextField('mo
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
-  // Schemas named in a route's options are read by its handler (parseFields).
-  app.setValidatorCompiler(declaredSchemas);
 
   app.get('/admin/users', { config: { answer: adminUsersAnswer }, preHandler: requireAdmin }, async () => {
     const users = await db.selectFrom('users').selectAll().orderBy('id').execute();

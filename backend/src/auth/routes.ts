@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { logActivity } from '../activity';
 import { isUniqueViolation, isoAfter, nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
-import { declaredSchemas, parseFields } from '../http/fields';
+import { parseFields } from '../http/fields';
 import {
   codeSentAnswer,
   messageAnswer,
@@ -54,9 +54,6 @@ async function liveUser(app: FastifyInstance, user: UserRow | undefined): Promis
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
-
-  // Schemas named in a route's options are read by its handler (parseFields); Fastify passes bodies through.
-  app.setValidatorCompiler(declaredSchemas);
 
   app.post('/register', { config: { answer: signInAnswer }, schema: { body: registerBody } }, async (request, reply) => {
     const { name, email, password } = parseFields(registerBody, bodyOf(request));

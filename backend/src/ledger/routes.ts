@@ -4,7 +4,7 @@ import { requireUser } from '../auth/guard';
 import { findUserById } from '../auth/users';
 import { requestLanguage } from '../i18n/language';
 import { notFound, validationError } from '../http/errors';
-import { declaredSchemas, parseFields, pathId } from '../http/fields';
+import { parseFields, pathId } from '../http/fields';
 import {
   backupAnswer,
   dashboardAnswer,
@@ -151,8 +151,6 @@ async function withFiles<T>(request: FastifyRequest, paths: (string | null)[], w
 export default async function ledgerRoutes(app: FastifyInstance): Promise<void> {
   // Checked before the body is read, so that nobody unknown can make the server parse a large upload.
   app.addHook('onRequest', requireUser);
-  // Schemas named in a route's options are read by its handler; Fastify passes bodies through.
-  app.setValidatorCompiler(declaredSchemas);
   const db = app.db;
   // A route's schemas: its body or query (read by the handler), its answer and the file parts a form may carry.
   const route = (opts: { body?: z.ZodType; query?: z.ZodType; answer: z.ZodType; files?: string[] }) => ({

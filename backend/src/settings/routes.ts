@@ -4,7 +4,7 @@ import { requireAdmin, requireUser } from '../auth/guard';
 import { nowIso } from '../db/columns';
 import { HttpError, validationError } from '../http/errors';
 import { z } from 'zod';
-import { declaredSchemas, hasNul, parseFields } from '../http/fields';
+import { hasNul, parseFields } from '../http/fields';
 import {
   messageAnswer,
   settingsAnswer,
@@ -71,8 +71,6 @@ function checkSetting(key: string, value: string): string | undefined {
 
 export const settingsRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
-  // Schemas named in a route's options are read by its handler (parseFields).
-  app.setValidatorCompiler(declaredSchemas);
 
   // Everyone signed in reads the reminder templates; administrators read everything, the
   // SMTP password only as an empty text (mail_password_set tells whether one is stored).
