@@ -180,9 +180,9 @@ function withLedgerWriter(work: (write: LedgerWriter) => void): void {
     return s;
   };
   try {
-    let compiled: Record<'party' | 'entry' | 'item' | 'attachment' | 'reminder' | 'note', SqlStatement> | null = null;
-    const statementsOnce = () =>
-      (compiled ??= {
+    // The writer runs once per call, inside the caller's transaction; its statements are compiled there.
+    work((parties, reminders, notes) => {
+      const st = {
         party: prepare(
           `INSERT OR REPLACE INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
@@ -200,9 +200,7 @@ function withLedgerWriter(work: (write: LedgerWriter) => void): void {
            VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ),
         note: prepare('INSERT OR REPLACE INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)'),
-      });
-    work((parties, reminders, notes) => {
-      const st = statementsOnce();
+      };
       for (const p of list(parties)) {
         st.party.run([
           v(p.id), v(p.name), v(p.type), v(p.phone), v(p.email), v(p.address),
