@@ -18,6 +18,7 @@ import { startTestServer } from '../backend/test/harness';
 import { chromiumPath } from '../e2e/harness';
 import { ensureWebBuild, snapshotWebBuild } from '../scripts/web-build';
 import { en } from '../src/i18n/en';
+import { median } from './common';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
@@ -150,7 +151,6 @@ function startFloor(texts: string[]): Promise<{ url: string; close(): void }> {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 function summarise(loads: Load[]): Load {
