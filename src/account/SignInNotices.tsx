@@ -1,18 +1,10 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { listUnsentChanges, useLedgerRead } from '../data';
+import { useUnsentCount } from '../data';
 import { useLanguage } from '../i18n';
 import { colors } from '../ui/theme';
 import { sessionEndedByServer, subscribeAuth } from './authState';
-
-function readCount(): number {
-  try {
-    return listUnsentChanges().length;
-  } catch {
-    return 0;
-  }
-}
 
 /**
  * Above the sign-in form: that the session ended (the user was signed out while changes were
@@ -21,7 +13,7 @@ function readCount(): number {
 export function SignInNotices() {
   const { t } = useLanguage();
   const sessionExpired = useSyncExternalStore(subscribeAuth, sessionEndedByServer, sessionEndedByServer);
-  const unsent = useLedgerRead(readCount, []);
+  const unsent = useUnsentCount();
   if (!sessionExpired && unsent === 0) return null;
   return (
     <View style={styles.wrap}>

@@ -1,4 +1,4 @@
-import { listUnsentChanges, refreshFromServer } from '../data';
+import { countUnsentChanges, refreshFromServer } from '../data';
 
 /**
  * Sign-out empties the outbox. Before asking the user, one sync tries to send what is
@@ -6,9 +6,9 @@ import { listUnsentChanges, refreshFromServer } from '../data';
  */
 export async function unsentChangesAfterSync(): Promise<number> {
   try {
-    if (listUnsentChanges().length === 0) return 0;
+    if (countUnsentChanges() === 0) return 0;
     await refreshFromServer().catch(() => undefined);
-    return listUnsentChanges().length;
+    return countUnsentChanges();
   } catch {
     return 0;
   }

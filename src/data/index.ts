@@ -16,6 +16,7 @@ export { emailStatement, importStatementCsv, savedUpiId, statementCsv, statement
 export { refreshEntry, removeAttachments } from './entryActions';
 export { followEntryWithReminder } from './dueReminders';
 export {
+  countUnsentChanges,
   discardUnsentChange,
   listUnsentChanges,
   retryUnsentChange,
@@ -23,6 +24,6 @@ export {
   type UnsentChange,
   type UnsentSummary,
 } from './unsentChanges';
-export { useLedgerRead } from './useLedgerRead';
+export { useLedgerRead, useUnsentCount } from './useLedgerRead';
 export { ledgerInView, refreshFromServer } from './refresh';
 export type { EntryFields, ItemFields, PartyFields, ReminderFields } from '../store/requestFields';

@@ -1,7 +1,7 @@
 import { forgetSyncVersion, getDB } from '../store/db';
 import { idOrNull } from '../store/values';
 import { localDeleteNote, localDeleteParty, localDeleteReminder, localDeleteTransaction } from '../store/mutations';
-import { getOutboxRow, listOutbox, outboxRecordKey, parsePayload, recordsNeeded, removeOutbox, requeueOutbox, type OutboxEntry } from '../store/outbox';
+import { countOutbox, getOutboxRow, listOutbox, outboxRecordKey, parsePayload, recordsNeeded, removeOutbox, requeueOutbox, type OutboxEntry } from '../store/outbox';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
 import { isConnected, lastPushEnded, syncNow } from '../sync/syncEngine';
 
@@ -80,6 +80,11 @@ export function listUnsentChanges(): UnsentChange[] {
     out.push(change);
   }
   return out;
+}
+
+/** How many changes have not reached the server (one count, without describing them). */
+export function countUnsentChanges(): number {
+  return countOutbox();
 }
 
 export interface UnsentSummary {

@@ -1,6 +1,7 @@
 import { useMemo, useSyncExternalStore, type DependencyList } from 'react';
 
 import { ledgerVersion, subscribeLedgerChanged } from '../sync/ledgerBus';
+import { countUnsentChanges } from './unsentChanges';
 
 /**
  * A read of the device's copy that is read again whenever the ledger changes (a write, a push,
@@ -12,4 +13,18 @@ export function useLedgerRead<T>(read: () => T, deps: DependencyList): T {
   // version stands for the ledger itself.
   // eslint-disable-next-line react-hooks/exhaustive-deps, react-hooks/use-memo
   return useMemo(read, [version, ...deps]);
+}
+
+function readUnsentCount(): number {
+  try {
+    return countUnsentChanges();
+  } catch {
+    // Before the database is open (the sign-in screen of a first start) nothing waits.
+    return 0;
+  }
+}
+
+/** How many changes have not reached the server, kept current as the outbox changes. */
+export function useUnsentCount(): number {
+  return useLedgerRead(readUnsentCount, []);
 }

@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
-import { listUnsentChanges, unsentSummary, useLedgerRead, type UnsentSummary } from '../data';
+import { unsentSummary, useLedgerRead, type UnsentSummary } from '../data';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { colors } from '../ui/theme';
 import { bannerText } from './unsentChangeTexts';
@@ -18,19 +18,6 @@ function readSummary(): UnsentSummary {
   } catch {
     return NOTHING;
   }
-}
-
-function readCount(): number {
-  try {
-    return listUnsentChanges().length;
-  } catch {
-    return 0;
-  }
-}
-
-/** How many changes have not reached the server, kept current as the outbox changes. */
-export function useUnsentCount(): number {
-  return useLedgerRead(readCount, []);
 }
 
 /**

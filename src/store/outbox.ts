@@ -142,6 +142,11 @@ export function removeOutbox(id: number): void {
   getDB().run('DELETE FROM outbox WHERE id = ?', [id]);
 }
 
+/** How many changes wait on the device, queued and set aside. */
+export function countOutbox(): number {
+  return Number(getDB().all('SELECT COUNT(*) AS n FROM outbox')[0]?.n ?? 0);
+}
+
 export function hasOutbox(): boolean {
   return getDB().all('SELECT 1 AS one FROM outbox LIMIT 1').length > 0;
 }
