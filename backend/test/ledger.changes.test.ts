@@ -1,3 +1,4 @@
+import { seededRandom } from '../../testing/random';
 import { pruneRemovals } from '../src/ledger/snapshot';
 import { repairBalances } from '../src/ledger/store';
 import { call, dialects, startTestServer, type TestServer } from './harness';
@@ -30,14 +31,7 @@ const ledgerOf = (answer: any): Ledger => ({ data: answer.data, party_notes: ans
 
 /** A small seeded generator, so that a failing history can be run again. */
 function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   return { next, int: (n: number) => Math.floor(next() * n), pick: <T>(list: T[]): T => list[Math.floor(next() * list.length)] };
 }
 
