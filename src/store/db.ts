@@ -18,11 +18,28 @@ export function getDB(): SqlDatabase {
   const db = sqlite.openDatabase(DB_NAME);
   handle = db;
   tuneForSpeed(db);
-  db.batch(schemaStatements());
-  migrateSchema(db);
+  // A file prepared by this schema is stamped with it (user_version) and opens without running
+  // the statements again; any other (new, older, or a release with another schema) is prepared.
+  if (Number(db.all('PRAGMA user_version')[0]?.user_version ?? 0) !== SCHEMA_STAMP) {
+    db.batch(schemaStatements());
+    migrateSchema(db);
+    db.run(`PRAGMA user_version = ${SCHEMA_STAMP}`);
+  }
   migrateLegacyDB(db);
   return db;
 }
+
+/** A number for the schema and its migrations as written (FNV-1a, 31 bits, never 0). */
+function stampOf(statements: readonly string[]): number {
+  let hash = 0x811c9dc5;
+  for (const char of statements.join(';')) {
+    hash ^= char.charCodeAt(0);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash & 0x7fffffff) || 1;
+}
+
+const SCHEMA_STAMP = stampOf([...schemaStatements(), ...MIGRATIONS]);
 
 /**
  * Write-ahead logging with NORMAL syncing: a commit no longer waits for the disk, so a crash of

@@ -84,6 +84,19 @@ describe('opening the database', () => {
     expect(count('parties')).toBe(1);
   });
 
+  it('stamps a prepared file, and prepares again a file stamped by another schema', () => {
+    const version = () => Number(getDB().all('PRAGMA user_version')[0].user_version);
+    initDB();
+    const stamp = version();
+    expect(stamp).not.toBe(0);
+    // A release with another schema left the file: an index of this one is missing.
+    getDB().run('DROP INDEX idx_reminders_at');
+    getDB().run('PRAGMA user_version = 7');
+    closeDBForTests();
+    expect(names('index')).toContain('idx_reminders_at');
+    expect(version()).toBe(stamp);
+  });
+
   it('keeps the handle unprepared when the schema fails on a damaged file, and does not try again', () => {
     // An index of the schema needs a column this table lacks.
     writeFile('korvena.db', 'CREATE TABLE transactions (id INTEGER PRIMARY KEY, party_id INTEGER)');
