@@ -76,7 +76,9 @@ if (typeof window !== 'undefined') {
   });
 }
 
-const isReadOnly = (sql: string) => /^\s*(SELECT|EXPLAIN)\b/i.test(sql);
+// What leaves the saved image as it was: reads, the connection's settings (a pragma, except the
+// file's own version number) and attaching another file. Anything else makes it due for saving.
+const isReadOnly = (sql: string) => /^\s*(SELECT|EXPLAIN|ATTACH|DETACH)\b/i.test(sql) || (/^\s*PRAGMA\b/i.test(sql) && !/\buser_version\s*=/i.test(sql));
 // A change of the outbox is an entry the server has not acknowledged: it is not left waiting.
 const isUrgent = (sql: string) => /\b(INSERT|UPDATE)\b[^;]*\boutbox\b/i.test(sql);
 
