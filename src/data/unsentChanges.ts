@@ -1,7 +1,7 @@
 import { forgetSyncVersion, getDB } from '../store/db';
 import { idOrNull } from '../store/values';
 import { localDeleteNote, localDeleteParty, localDeleteReminder, localDeleteTransaction } from '../store/mutations';
-import { countOutbox, getOutboxRow, listOutbox, outboxRecordKey, parsePayload, recordsNeeded, removeOutbox, requeueOutbox, type OutboxEntry } from '../store/outbox';
+import { countOutbox, getOutboxRow, listOutbox, parsePayload, refusedLine, removeOutbox, requeueOutbox, type OutboxEntry } from '../store/outbox';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
 import { isConnected, lastPushEnded, syncNow } from '../sync/syncEngine';
 
@@ -43,7 +43,7 @@ function localRow(table: string, id: number): Record<string, unknown> | null {
 const TABLES: Record<string, string> = { party: 'parties', transaction: 'transactions', party_note: 'party_notes', reminder: 'reminders' };
 
 
-function describe(row: OutboxEntry, blocked: Set<string>): UnsentChange {
+function describe(row: OutboxEntry, held: boolean): UnsentChange {
   const payload = parsePayload(row.payload) ?? {};
   const local = TABLES[row.entity_type] ? localRow(TABLES[row.entity_type], row.entity_id) : null;
   const partyId =
@@ -51,14 +51,13 @@ function describe(row: OutboxEntry, blocked: Set<string>): UnsentChange {
   const name = row.entity_type === 'party' && typeof payload.name === 'string' && payload.name !== '' ? payload.name : partyName(partyId);
   const isEntry = row.entity_type === 'transaction';
   const text = row.entity_type === 'party_note' ? payload.note ?? local?.note : row.entity_type === 'reminder' ? payload.title ?? local?.title : null;
-  const needs = recordsNeeded(row);
   return {
     id: row.id,
     operation: row.operation,
     entityType: row.entity_type,
     entityId: row.entity_id,
     state: row.state,
-    waitingBehindRefused: row.state === 'queued' && needs.some((k) => blocked.has(k)),
+    waitingBehindRefused: row.state === 'queued' && held,
     queuedAt: row.created_at,
     refusedAt: row.refused_at,
     reason: row.refusal,
@@ -72,14 +71,8 @@ function describe(row: OutboxEntry, blocked: Set<string>): UnsentChange {
 
 /** Every change not yet on the server, queued and set aside, in queue order. */
 export function listUnsentChanges(): UnsentChange[] {
-  const blocked = new Set<string>();
-  const out: UnsentChange[] = [];
-  for (const row of listOutbox()) {
-    const change = describe(row, blocked);
-    if (change.state === 'refused' || change.waitingBehindRefused) blocked.add(outboxRecordKey(row.entity_type, row.entity_id));
-    out.push(change);
-  }
-  return out;
+  const line = refusedLine();
+  return listOutbox().map((row) => describe(row, line.holds(row)));
 }
 
 /** How many changes have not reached the server (one count, without describing them). */

@@ -172,7 +172,7 @@ export function parsePayload(payload: string | null): Record<string, unknown> | 
 }
 
 /** The key of one record in a set of records that rows wait for. */
-export function outboxRecordKey(entityType: string, id: number): string {
+function outboxRecordKey(entityType: string, id: number): string {
   return `${entityType}:${id}`;
 }
 
@@ -181,7 +181,7 @@ export function outboxRecordKey(entityType: string, id: number): string {
  * device whose temporary id its payload names (a party, an entry) and whose creation has not
  * gone through yet. A change waits behind a refused change of any of them.
  */
-export function recordsNeeded(row: Pick<OutboxEntry, 'entity_type' | 'entity_id' | 'payload'>): string[] {
+function recordsNeeded(row: Pick<OutboxEntry, 'entity_type' | 'entity_id' | 'payload'>): string[] {
   const needs = [outboxRecordKey(row.entity_type, row.entity_id)];
   const payload = parsePayload(row.payload);
   if (payload && typeof payload.party_id === 'number' && payload.party_id < 0) needs.push(outboxRecordKey('party', payload.party_id));
@@ -189,4 +189,25 @@ export function recordsNeeded(row: Pick<OutboxEntry, 'entity_type' | 'entity_id'
     needs.push(outboxRecordKey('transaction', payload.transaction_id));
   }
   return needs;
+}
+
+/**
+ * Follows the queue in order and tells which rows are held: set aside (refused), or waiting
+ * behind a held change of a record they need. The push skips them; the unsent-changes list
+ * says they wait.
+ */
+export function refusedLine() {
+  const held = new Set<string>();
+  return {
+    /** Whether the row is held; a held row holds the later rows of its record too. */
+    holds(row: Pick<OutboxEntry, 'state' | 'entity_type' | 'entity_id' | 'payload'>): boolean {
+      const isHeld = row.state === 'refused' || recordsNeeded(row).some((key) => held.has(key));
+      if (isHeld) held.add(outboxRecordKey(row.entity_type, row.entity_id));
+      return isHeld;
+    },
+    /** A row refused just now: the later rows of its record wait behind it. */
+    setAside(row: Pick<OutboxEntry, 'entity_type' | 'entity_id'>): void {
+      held.add(outboxRecordKey(row.entity_type, row.entity_id));
+    },
+  };
 }

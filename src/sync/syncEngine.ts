@@ -15,8 +15,7 @@ import {
   hasQueuedOutbox,
   lastOutboxId,
   listOutbox,
-  outboxRecordKey,
-  recordsNeeded,
+  refusedLine,
   removeOutbox,
   setOutboxRefused,
   type OutboxEntityType,
@@ -216,7 +215,7 @@ export interface PushResult {
 export async function pushOutbox(): Promise<PushResult> {
   const generation = sessionGeneration();
   const ids = newPushIdMap();
-  const blocked = new Set<string>();
+  const line = refusedLine();
   const queued = listOutbox().map((r) => r.id);
   try {
     for (const rowId of queued) {
@@ -224,11 +223,7 @@ export async function pushOutbox(): Promise<PushResult> {
       if (sessionGeneration() !== generation) return { complete: false };
       const row = getOutboxRow(rowId);
       if (!row) continue;
-      const needs = recordsNeeded(row);
-      if (row.state === 'refused' || needs.some((k) => blocked.has(k))) {
-        blocked.add(outboxRecordKey(row.entity_type, row.entity_id));
-        continue;
-      }
+      if (line.holds(row)) continue;
       let answer: unknown;
       try {
         const request = outboxToRequest(row, ids);
@@ -246,7 +241,7 @@ export async function pushOutbox(): Promise<PushResult> {
           return { complete: false };
         }
         setOutboxRefused(row.id, failure.reason);
-        blocked.add(outboxRecordKey(row.entity_type, row.entity_id));
+        line.setAside(row);
         notifyLedgerChanged();
         continue;
       }
