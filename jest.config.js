@@ -16,7 +16,7 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/testing/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/shared/**/*.test.ts', '<rootDir>/testing/**/*.test.ts'],
       moduleFileExtensions: nodeFirst,
       transformIgnorePatterns,
     },

@@ -11,7 +11,7 @@ import { loadConfig, proxyTrust, type Config } from './config';
 import { settingsRoutes } from './settings/routes';
 import { connect, migrateToLatest, type Dialect } from './db';
 import type { DB } from './db/schema';
-import { documentAnswer, healthAnswer, publicConfigAnswer } from './http/answers';
+import { documentAnswer, healthAnswer, publicConfigAnswer } from '../../shared/api/answers';
 import { declaredSchemas } from './http/fields';
 import { installErrorHandlers } from './http/errors';
 import { collectRoutes, openApiDocument } from './http/openapi';

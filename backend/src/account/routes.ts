@@ -11,7 +11,7 @@ import { parseFields } from '../http/fields';
 import {
   accountDeletedAnswer,
   profileAnswer,
-} from '../http/answers';
+} from '../../../shared/api/answers';
 import { bodyOf } from '../http/validate';
 import { removeUpload, saveUpload } from '../storage';
 

@@ -9,7 +9,7 @@ import {
   activityLogsAnswer,
   adminUserAnswer,
   adminUsersAnswer,
-} from '../http/answers';
+} from '../../../shared/api/answers';
 import { userLedgerDetail, userLedgerSummaries, userLedgerSummary } from '../ledger/adminQueries';
 
 const LOGS_PER_PAGE = 50;

@@ -9,7 +9,7 @@ import {
   resetTokenAnswer,
   signInAnswer,
   userAnswer,
-} from '../http/answers';
+} from '../../../shared/api/answers';
 import { bodyOf } from '../http/validate';
 import { codeBody, forgotPasswordBody, googleBody, loginBody, passwordChangeBody, registerBody, resendBody, resetPasswordBody } from './input';
 import { resendCode, startCode, verifyCode } from './codes';

@@ -22,7 +22,7 @@ import {
   restoredAnswer,
   statementAnswer,
   syncAnswer,
-} from '../http/answers';
+} from '../../../shared/api/answers';
 import { isMultipart, isPutOverride, readMultipart, type MultipartBody, type MultipartOptions } from '../http/multipart';
 import { removeUpload, saveUpload } from '../storage';
 import { BACKUP_MAX_BYTES, BackupInvalidError } from './backupDocument';

@@ -9,7 +9,7 @@ import {
   messageAnswer,
   settingsAnswer,
   settingsSavedAnswer,
-} from '../http/answers';
+} from '../../../shared/api/answers';
 import { bodyOf, isEmail } from '../http/validate';
 import { MailError, renderTemplate, sendMail } from '../mail';
 import { TEMPLATE_DEFAULTS, layout } from '../mail/templates';
