@@ -193,27 +193,79 @@ describe.each(dialects())('Idempotency-Key (%s)', (dialect) => {
     expect(again).toMatchObject({ status: 201, body: res.body });
   });
 
-  test('a change committed whose answer was never stored is not applied again: the resend is told it was saved', async () => {
-    const key = newKey();
-    const body = entry({ amount: 45 });
-    const first = await call(server, 'POST', '/transactions', { token: me.token, headers: keyed(key), json: body });
-    expect(first.status).toBe(201);
-    // The answer is stored just after it is sent.
-    for (let i = 0; i < 100; i += 1) {
-      const row = await server.app.db.selectFrom('idempotency_keys').select('state').where('user_id', '=', me.userId).where('key', '=', key).executeTakeFirst();
-      if (row?.state === 'done') break;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    // What a server that died right after the ledger's commit leaves: the claim applied, no answer.
-    await server.app.db.updateTable('idempotency_keys').set({ state: 'applied', status_code: null, response_body: null, content_type: null })
-      .where('user_id', '=', me.userId).where('key', '=', key).execute();
-    const before = await ledgerState();
-    const res = await call(server, 'POST', '/transactions', { token: me.token, headers: keyed(key), json: body });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('idempotent-replayed')).toBe('true');
-    expect(res.body.message).toBe('This change was already saved.');
-    expect(await ledgerState()).toEqual(before);
-  }, 20000);
+  describe('a change committed whose answer was never stored', () => {
+    const ALREADY_SAVED = 'This change was already saved.';
+    type Write = [method: string, path: string, json?: Record<string, unknown>];
+
+    /** What a server that died right after the ledger's commit leaves: the claim applied, no answer. */
+    const loseAnswer = async (key: string) => {
+      const db = server.app.db;
+      // The answer is stored just after it is sent.
+      for (let i = 0; i < 100; i += 1) {
+        const row = await db.selectFrom('idempotency_keys').select('state').where('user_id', '=', me.userId).where('key', '=', key).executeTakeFirst();
+        if (row?.state === 'done') break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const old = new Date(Date.now() - 60_000).toISOString();
+      await db.updateTable('idempotency_keys').set({ state: 'applied', status_code: null, response_body: null, content_type: null, updated_at: old })
+        .where('user_id', '=', me.userId).where('key', '=', key).execute();
+    };
+    const send = ([method, path, json]: Write, key: string) => call(server, method, path, { token: me.token, headers: keyed(key), ...(json ? { json } : {}) });
+    const reminder = async () => (await call(server, 'POST', '/reminders', { token: me.token, json: { title: 'Ask Meena', remind_at: '2024-07-01T10:00:00', party_id: partyId } })).body.data.id;
+
+    const writes: [string, () => Promise<Write>][] = [
+      ['a party created', async () => ['POST', '/parties', { name: 'Ravi Stores', type: 'supplier', phone: '98100 00000' }]],
+      ['a party updated', async () => ['PUT', `/parties/${partyId}`, { name: 'Meena Traders', type: 'customer', address: 'Main Bazaar' }]],
+      ['an entry created', async () => ['POST', '/transactions', entry({ amount: 45, items: [{ name: 'Rice', quantity: 3, rate: 15 }] })]],
+      ['an entry updated', async () => ['PUT', `/transactions/${(await addEntry(server, me, partyId, { amount: 60 })).id}`, entry({ amount: 61 })]],
+      ['a note added', async () => ['POST', `/parties/${partyId}/notes`, { note: 'Pays on Fridays' }]],
+      ['a reminder created', async () => ['POST', '/reminders', { title: 'Call Meena', remind_at: '2024-06-30T09:00:00', party_id: partyId }]],
+      ['a reminder updated', async () => ['PUT', `/reminders/${await reminder()}`, { title: 'Call Meena again' }]],
+      ['a reminder completed', async () => ['POST', `/reminders/${await reminder()}/complete`]],
+    ];
+
+    test.each(writes)('%s: the resend is not applied again and gets the first status with the record', async (_name, prepare) => {
+      const write = await prepare();
+      const key = newKey();
+      const first = await send(write, key);
+      expect(first.status).toBeLessThan(300);
+      await loseAnswer(key);
+      const before = await ledgerState();
+      const again = await send(write, key);
+      expect(again.headers.get('idempotent-replayed')).toBe('true');
+      expect({ status: again.status, body: again.body }).toEqual({ status: first.status, body: { message: ALREADY_SAVED, data: first.body.data } });
+      expect(await ledgerState()).toEqual(before);
+    });
+
+    test('the record is given as it is now; a delete, or a record removed since, gets the message alone', async () => {
+      const created = newKey();
+      const write: Write = ['POST', '/transactions', entry({ amount: 80 })];
+      const first = await send(write, created);
+      await loseAnswer(created);
+      await call(server, 'PUT', `/transactions/${first.body.data.id}`, { token: me.token, json: entry({ amount: 81 }) });
+      const again = await send(write, created);
+      expect(again.status).toBe(201);
+      expect(again.body.data).toMatchObject({ id: first.body.data.id, amount: 81 });
+
+      const removed = newKey();
+      const note: Write = ['POST', `/parties/${partyId}/notes`, { note: 'Gone soon' }];
+      const noted = await send(note, removed);
+      await loseAnswer(removed);
+      await call(server, 'DELETE', `/party-notes/${noted.body.data.id}`, { token: me.token });
+
+      const deleted = newKey();
+      const remove: Write = ['DELETE', `/transactions/${first.body.data.id}`];
+      expect((await send(remove, deleted)).status).toBe(200);
+      await loseAnswer(deleted);
+
+      const before = await ledgerState();
+      for (const [write, key] of [[note, removed], [remove, deleted]] as const) {
+        const resent = await send(write, key);
+        expect({ status: resent.status, body: resent.body }).toEqual({ status: 200, body: { message: ALREADY_SAVED } });
+      }
+      expect(await ledgerState()).toEqual(before);
+    });
+  });
 
   test('a form whose answer was lost, sent again as JSON under its key, answers the form\'s answer', async () => {
     const key = newKey();

@@ -12,6 +12,7 @@ import * as ledger from './migrations/002_ledger';
 import * as idempotency from './migrations/003_idempotency';
 import * as changes from './migrations/004_changes';
 import * as profileUpi from './migrations/005_profile_upi';
+import * as idempotencyRecord from './migrations/006_idempotency_record';
 
 export type { Dialect } from './columns';
 
@@ -55,6 +56,7 @@ const migrations: Record<string, DialectMigration> = {
   '003_idempotency': idempotency,
   '004_changes': changes,
   '005_profile_upi': profileUpi,
+  '006_idempotency_record': idempotencyRecord,
 };
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -103,6 +103,8 @@ export interface IdempotencyKeysTable {
   status_code: number | null;
   content_type: string | null;
   response_body: string | null;
+  /** The record the keyed ledger write saved (its route knows the kind), for an answer lost after the commit. */
+  record_id: number | null;
   created_at: string;
   updated_at: string;
 }

@@ -17,7 +17,8 @@ import { isMultipart } from './multipart';
 // decides which of several concurrent attempts (on any app server) commits, and the others' writes
 // roll back and answer a retryable 409. A server that dies after the commit but before the answer
 // is stored leaves an 'applied' claim, which a resend answers as already saved instead of applying
-// the change again. Nothing in process memory decides anything: the WeakMap below only remembers
+// the change again: with the record the write saved (its id is committed on the claim), as it is
+// now, in the route's own answer shape and status, so that the client can use it like the first. Nothing in process memory decides anything: the WeakMap below only remembers
 // which claim the request in hand holds. A route that writes no ledger stores its answer alone.
 //
 // The answer is stored as it is sent, after the route's own transaction: answers given within a
@@ -37,6 +38,19 @@ export const LEASE_MS = 10 * 60_000;
 /** How long a resend waits for the first request still running before it answers 409. */
 const WAIT_MS = 5_000;
 const RETRY_AFTER_SECONDS = 1;
+
+/** How a route answers a resend whose first answer was lost: the first answer's status and record. */
+export interface ResentAnswer {
+  status: number;
+  /** The record in the route's answer shape, as it is now; a 404 HttpError when it is gone. */
+  record(db: Kysely<DB>, userId: number, id: number): Promise<unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    resent?: ResentAnswer;
+  }
+}
 
 const MISMATCH = 'This Idempotency-Key was already used for a different request.';
 const ALREADY_SAVED = 'This change was already saved.';
@@ -126,12 +140,12 @@ function sameRequest(row: { method: string; path: string; fingerprint: string },
  * Inside a ledger write's transaction: marks the running request's claim applied, so that the
  * claim commits with the change. A claim taken over meanwhile (the lease ran out) fails the write.
  */
-export async function markClaimApplied(trx: Kysely<DB>): Promise<void> {
+export async function markClaimApplied(trx: Kysely<DB>, recordId: number | null = null): Promise<void> {
   const claim = current.getStore();
   if (!claim) return;
   if (!claim.held) {
-    const inserted = await sql`INSERT INTO idempotency_keys (user_id, key, method, path, fingerprint, state, created_at, updated_at)
-      VALUES (${claim.userId}, ${claim.key}, ${claim.method}, ${claim.path}, ${claim.fingerprint}, 'applied', ${claim.since}, ${claim.since})
+    const inserted = await sql`INSERT INTO idempotency_keys (user_id, key, method, path, fingerprint, state, record_id, created_at, updated_at)
+      VALUES (${claim.userId}, ${claim.key}, ${claim.method}, ${claim.path}, ${claim.fingerprint}, 'applied', ${recordId}, ${claim.since}, ${claim.since})
       ON CONFLICT (user_id, key) DO NOTHING`.execute(trx);
     if (Number(inserted.numAffectedRows ?? 0) === 1) {
       claim.committed = true;
@@ -140,7 +154,7 @@ export async function markClaimApplied(trx: Kysely<DB>): Promise<void> {
   }
   // The row is there: this request's own (taken over, or a second write of the same request), or
   // another attempt's that committed first.
-  const marked = await trx.updateTable('idempotency_keys').set({ state: 'applied' })
+  const marked = await trx.updateTable('idempotency_keys').set({ state: 'applied', record_id: recordId })
     .where('user_id', '=', claim.userId).where('key', '=', claim.key)
     .where('updated_at', '=', claim.since).where('state', 'in', ['in_progress', 'applied'])
     .executeTakeFirst();
@@ -158,6 +172,25 @@ function replay(reply: FastifyReply, row: { status_code: number | null; content_
     .header('Idempotent-Replayed', 'true')
     .type(row.content_type ?? 'application/json; charset=utf-8')
     .send(row.response_body ?? '');
+}
+
+/**
+ * The answer to a resend of a change that committed but whose answer was never stored: the route's
+ * first status and shape with the saved record as it is now, or the message alone (a delete, a
+ * write without a record, a record removed since).
+ */
+async function alreadySaved(request: FastifyRequest, reply: FastifyReply, recordId: number | null): Promise<FastifyReply> {
+  const resent = request.routeOptions.config.resent;
+  reply.header('Idempotent-Replayed', 'true');
+  if (resent && recordId !== null) {
+    try {
+      const data = await resent.record(request.server.db, request.user.id, recordId);
+      return reply.status(resent.status).send({ message: ALREADY_SAVED, data });
+    } catch (error) {
+      if (!(error instanceof HttpError && error.status === 404)) throw error;
+    }
+  }
+  return reply.status(200).send({ message: ALREADY_SAVED });
 }
 
 function stillRunning(reply: FastifyReply): FastifyReply {
@@ -195,9 +228,10 @@ async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<F
     }
     if (!sameRequest(row, method, path, print)) throw new HttpError(422, MISMATCH);
     if (row.state === 'done') return replay(reply, row);
-    if (row.state === 'applied' && Date.now() >= deadline) {
-      // Committed, but its answer was never stored (the server died or failed after the commit).
-      return reply.status(200).header('Idempotent-Replayed', 'true').send({ message: ALREADY_SAVED });
+    // Committed, but its answer was never stored (the server died or failed after the commit): a
+    // claim older than the wait will not get one.
+    if (row.state === 'applied' && (Date.now() >= deadline || Date.parse(row.updated_at) < Date.now() - WAIT_MS)) {
+      return alreadySaved(request, reply, row.record_id);
     }
     if (row.state === 'in_progress' && Date.parse(row.updated_at) < Date.now() - LEASE_MS) {
       // The request that claimed it is long gone: take the claim over, if no other resend just did.

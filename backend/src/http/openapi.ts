@@ -75,13 +75,14 @@ function answerSchema(schema: z.ZodType): JsonSchema {
 }
 
 /**
- * A write's answer; a resend under an Idempotency-Key whose first answer was lost is told only
- * that the change was already saved.
+ * A write's answer; a resend under an Idempotency-Key whose first answer was lost is told that the
+ * change was already saved: with the saved record as it is now in the answer's own shape, or, for a
+ * delete or a record removed since, the message alone.
  */
 function success(answer: z.ZodType, idempotent: boolean): JsonSchema {
   const schema = answerSchema(answer);
   if (!idempotent) return schema;
-  const saved = { type: 'object', required: ['message'], properties: { message: { type: 'string' } }, description: 'a resend whose first answer was lost: "This change was already saved."' };
+  const saved = { type: 'object', required: ['message'], properties: { message: { type: 'string' } }, description: 'a resend whose first answer was lost, for a delete or a record removed since: "This change was already saved."' };
   return { anyOf: [schema, saved] };
 }
 

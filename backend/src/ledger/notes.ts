@@ -2,7 +2,7 @@ import { logActivity } from '../activity';
 import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import { noteRecord } from './records';
-import { ledgerWrite, ownParty, touchParty, type Db } from './store';
+import { ledgerWrite, ownParty, savedRecord, touchParty, type Db } from './store';
 
 export async function listNotes(db: Db, userId: number, partyId: number) {
   await ownParty(db, userId, partyId);
@@ -17,6 +17,14 @@ export async function listNotes(db: Db, userId: number, partyId: number) {
   return { data: rows.map(noteRecord) };
 }
 
+/** The caller's live note as its answers give it; 404 when gone. */
+export async function currentNote(db: Db, userId: number, id: number) {
+  const row = await db.selectFrom('party_notes').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw notFound('Note');
+  return noteRecord(row);
+}
+
 export async function createNote(db: Db, userId: number, partyId: number, note: string) {
   const row = await ledgerWrite(db, userId, async (trx) => {
     const party = await ownParty(trx, userId, partyId);
@@ -26,6 +34,7 @@ export async function createNote(db: Db, userId: number, partyId: number, note: 
       .values({ user_id: userId, party_id: partyId, note, created_at: now, updated_at: now, deleted_at: null })
       .returningAll()
       .executeTakeFirstOrThrow();
+    savedRecord(trx, created.id);
     // A party's notes travel with it in incremental pulls.
     await touchParty(trx, partyId, false);
     await logActivity(trx, { userId, module: 'notes', action: 'NOTE_CREATED', description: `Added a note to ${party.name}` });

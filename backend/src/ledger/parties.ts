@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors';
 import { entryEffect, isSettled, SETTLE_MESSAGE, signedOpening } from './balance';
 import type { PartyInput } from './input';
 import { partyRecord, transactionAnswer, type PartyRow } from './records';
-import { changesOf, ledgerWrite, ownParty, unusedFiles, type Db } from './store';
+import { changesOf, ledgerWrite, ownParty, savedRecord, unusedFiles, type Db } from './store';
 import { hydrate } from './transactions';
 
 export const PARTIES_PER_PAGE = 50;
@@ -22,6 +22,11 @@ async function transactionsCount(db: Db, partyId: number): Promise<number> {
 
 export async function partyAnswer(db: Db, party: PartyRow) {
   return { ...partyRecord(party), transactions_count: await transactionsCount(db, party.id) };
+}
+
+/** The caller's live party as its answers give it; 404 when gone. */
+export async function currentParty(db: Db, userId: number, id: number) {
+  return partyAnswer(db, await ownParty(db, userId, id));
 }
 
 /** Escapes LIKE wildcards so that the search text matches literally. */
@@ -88,6 +93,7 @@ export async function createParty(
       .returningAll()
       .executeTakeFirstOrThrow();
     changesOf(trx).parties.add(row.id);
+    savedRecord(trx, row.id);
     await logActivity(trx, { userId, module: 'parties', action: 'PARTY_CREATED', description: `Added party ${input.name}` });
     return row;
   });
@@ -123,6 +129,7 @@ export async function updateParty(
       .where('id', '=', id)
       .execute();
     changesOf(trx).parties.add(id);
+    savedRecord(trx, id);
     await logActivity(trx, { userId, module: 'parties', action: 'PARTY_UPDATED', description: `Updated party ${input.name}` });
     const after = await ownParty(trx, userId, id);
     const replaced = image && before.image && before.image !== image ? await unusedFiles(trx, [before.image]) : [];

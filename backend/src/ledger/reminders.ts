@@ -3,7 +3,7 @@ import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import type { ReminderInput } from './input';
 import { reminderRecord, type ReminderRow } from './records';
-import { ledgerWrite, markReminders, ownParty, ownTransaction, recordRemovedReminders, type Db } from './store';
+import { ledgerWrite, markReminders, ownParty, ownTransaction, recordRemovedReminders, savedRecord, type Db } from './store';
 
 // Reminders: `pending` until completed; type `transaction_due` when linked to
 // an entry, otherwise `manual`.
@@ -22,6 +22,11 @@ async function ownReminder(db: Db, userId: number, id: number): Promise<Reminder
   const row = await db.selectFrom('reminders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw notFound('Reminder');
   return row;
+}
+
+/** The caller's reminder as its answers give it; 404 when gone. */
+export async function currentReminder(db: Db, userId: number, id: number) {
+  return (await withPartyName(db, [await ownReminder(db, userId, id)]))[0];
 }
 
 /** Links must name the caller's own live party and entry. */
@@ -60,6 +65,7 @@ export async function createReminder(db: Db, userId: number, input: ReminderInpu
       .returningAll()
       .executeTakeFirstOrThrow();
     markReminders(trx, [created.id]);
+    savedRecord(trx, created.id);
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_CREATED', description: `Added reminder "${input.title}"` });
     return created;
   });
@@ -77,6 +83,7 @@ export async function updateReminder(db: Db, userId: number, id: number, input: 
       .where('id', '=', id)
       .execute();
     markReminders(trx, [id]);
+    savedRecord(trx, id);
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_UPDATED', description: `Updated reminder #${id}` });
     return ownReminder(trx, userId, id);
   });
@@ -88,6 +95,7 @@ export async function completeReminder(db: Db, userId: number, id: number) {
     await ownReminder(trx, userId, id);
     await trx.updateTable('reminders').set({ status: 'completed', updated_at: nowIso() }).where('id', '=', id).execute();
     markReminders(trx, [id]);
+    savedRecord(trx, id);
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_COMPLETED', description: `Completed reminder #${id}` });
     return ownReminder(trx, userId, id);
   });

@@ -23,6 +23,7 @@ import {
   statementAnswer,
   syncAnswer,
 } from '../../../shared/api/answers';
+import type { ResentAnswer } from '../http/idempotency';
 import { isMultipart, isPutOverride, readMultipart, type MultipartBody, type MultipartOptions } from '../http/multipart';
 import { removeUpload, saveUpload } from '../storage';
 import { BACKUP_MAX_BYTES, BackupInvalidError } from './backupDocument';
@@ -52,14 +53,15 @@ import {
   transactionUpdateBody,
   type Fields,
 } from './input';
-import { createNote, deleteNote, listNotes } from './notes';
-import { createParty, deleteParty, listParties, partyAnswer, partyStatement, updateParty } from './parties';
-import { completeReminder, createReminder, deleteReminder, listReminders, updateReminder } from './reminders';
+import { createNote, currentNote, deleteNote, listNotes } from './notes';
+import { createParty, currentParty, deleteParty, listParties, partyAnswer, partyStatement, updateParty } from './parties';
+import { completeReminder, createReminder, currentReminder, deleteReminder, listReminders, updateReminder } from './reminders';
 import { changesStream, currentVersion, snapshotStream } from './snapshot';
 import { statementPdf } from './statementPdf';
 import { ownParty } from './store';
 import {
   createTransaction,
+  currentEntry,
   deleteAttachment,
   deleteTransaction,
   getTransaction,
@@ -153,10 +155,13 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   app.addHook('onRequest', requireUser);
   const db = app.db;
   // A route's schemas: its body or query (read by the handler), its answer and the file parts a form may carry.
-  const route = (opts: { body?: z.ZodType; query?: z.ZodType; answer: z.ZodType; files?: string[] }) => ({
+  // `resent`: how a resend whose first answer was lost is answered (the saved record, as it is then).
+  const route = (opts: { body?: z.ZodType; query?: z.ZodType; answer: z.ZodType; files?: string[]; resent?: ResentAnswer }) => ({
     schema: { ...(opts.body ? { body: opts.body } : {}), ...(opts.query ? { querystring: opts.query } : {}) },
-    config: { answer: opts.answer, ...(opts.files ? { files: opts.files } : {}) },
+    config: { answer: opts.answer, ...(opts.files ? { files: opts.files } : {}), ...(opts.resent ? { resent: opts.resent } : {}) },
   });
+  const created = (record: ResentAnswer['record']): ResentAnswer => ({ status: 201, record });
+  const updated = (record: ResentAnswer['record']): ResentAnswer => ({ status: 200, record });
   // Every route here is behind the bearer token (the API document says so).
   app.addHook('onRoute', (route) => {
     route.config = { ...route.config, signedIn: true };
@@ -165,7 +170,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   // --- Parties ---
   app.get('/parties', route({ query: partiesQuery, answer: partiesAnswer }), async (request: Req) => listParties(db, request.user.id, parseFields(partiesQuery, request.query)));
 
-  app.post('/parties', route({ body: partyCreateBody, files: PARTY_FORM.accept, answer: partySavedAnswer }), async (request: Req, reply: FastifyReply) => {
+  app.post('/parties', route({ body: partyCreateBody, files: PARTY_FORM.accept, answer: partySavedAnswer, resent: created(currentParty) }), async (request: Req, reply: FastifyReply) => {
     const form = await body(request, PARTY_FORM);
     if (isPutOverride(form)) throw notFound();
     const input = readPartyCreate(form.fields);
@@ -188,8 +193,8 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     await discard(request, [replacedImage]);
     return answer;
   };
-  app.put('/parties/:id', route({ body: partyUpdateBody, files: PARTY_FORM.accept, answer: partySavedAnswer }), async (request: Req) => putParty(request, await body(request, PARTY_FORM)));
-  app.post('/parties/:id', route({ body: partyUpdateBody, files: PARTY_FORM.accept, answer: partySavedAnswer }), async (request: Req) => {
+  app.put('/parties/:id', route({ body: partyUpdateBody, files: PARTY_FORM.accept, answer: partySavedAnswer, resent: updated(currentParty) }), async (request: Req) => putParty(request, await body(request, PARTY_FORM)));
+  app.post('/parties/:id', route({ body: partyUpdateBody, files: PARTY_FORM.accept, answer: partySavedAnswer, resent: updated(currentParty) }), async (request: Req) => {
     const form = await body(request, PARTY_FORM);
     if (!isPutOverride(form)) throw notFound();
     return putParty(request, form);
@@ -239,7 +244,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
 
   // --- Notes ---
   app.get('/parties/:id/notes', route({ answer: notesAnswer }), async (request: Req) => listNotes(db, request.user.id, id(request, 'Party')));
-  app.post('/parties/:id/notes', route({ body: noteBody, answer: noteSavedAnswer }), async (request: Req, reply: FastifyReply) => {
+  app.post('/parties/:id/notes', route({ body: noteBody, answer: noteSavedAnswer, resent: created(currentNote) }), async (request: Req, reply: FastifyReply) => {
     const partyId = id(request, 'Party');
     const { fields } = await body(request);
     const answer = await createNote(db, request.user.id, partyId, readNote(fields).note);
@@ -248,7 +253,7 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   app.delete('/party-notes/:id', route({ answer: messageAnswer }), async (request: Req) => deleteNote(db, request.user.id, id(request, 'Note')));
 
   // --- Entries ---
-  app.post('/transactions', route({ body: transactionCreateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer }), async (request: Req, reply: FastifyReply) => {
+  app.post('/transactions', route({ body: transactionCreateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer, resent: created(currentEntry) }), async (request: Req, reply: FastifyReply) => {
     const form = await body(request, ENTRY_FORM);
     if (isPutOverride(form)) throw notFound();
     const input = readTransaction(form.fields as Fields, true);
@@ -268,8 +273,8 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
     const files = await saveAttachments(request, form);
     return withFiles(request, files.map((f) => f.file_path), () => updateTransaction(db, request.user.id, entryId, input, files));
   };
-  app.put('/transactions/:id', route({ body: transactionUpdateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer }), async (request: Req) => putTransaction(request, await body(request, ENTRY_FORM)));
-  app.post('/transactions/:id', route({ body: transactionUpdateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer }), async (request: Req) => {
+  app.put('/transactions/:id', route({ body: transactionUpdateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer, resent: updated(currentEntry) }), async (request: Req) => putTransaction(request, await body(request, ENTRY_FORM)));
+  app.post('/transactions/:id', route({ body: transactionUpdateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer, resent: updated(currentEntry) }), async (request: Req) => {
     const form = await body(request, ENTRY_FORM);
     if (!isPutOverride(form)) throw notFound();
     return putTransaction(request, form);
@@ -285,16 +290,16 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
 
   // --- Reminders ---
   app.get('/reminders', route({ query: remindersQuery, answer: remindersAnswer }), async (request: Req) => listReminders(db, request.user.id, parseFields(remindersQuery, request.query).status));
-  app.post('/reminders', route({ body: reminderCreateBody, answer: reminderSavedAnswer }), async (request: Req, reply: FastifyReply) => {
+  app.post('/reminders', route({ body: reminderCreateBody, answer: reminderSavedAnswer, resent: created(currentReminder) }), async (request: Req, reply: FastifyReply) => {
     const { fields } = await body(request);
     return reply.status(201).send(await createReminder(db, request.user.id, readReminderCreate(fields)));
   });
-  app.put('/reminders/:id', route({ body: reminderUpdateBody, answer: reminderSavedAnswer }), async (request: Req) => {
+  app.put('/reminders/:id', route({ body: reminderUpdateBody, answer: reminderSavedAnswer, resent: updated(currentReminder) }), async (request: Req) => {
     const reminderId = id(request, 'Reminder');
     const { fields } = await body(request);
     return updateReminder(db, request.user.id, reminderId, readReminderUpdate(fields));
   });
-  app.post('/reminders/:id/complete', route({ answer: reminderSavedAnswer }), async (request: Req) => completeReminder(db, request.user.id, id(request, 'Reminder')));
+  app.post('/reminders/:id/complete', route({ answer: reminderSavedAnswer, resent: updated(currentReminder) }), async (request: Req) => completeReminder(db, request.user.id, id(request, 'Reminder')));
   app.delete('/reminders/:id', route({ answer: messageAnswer }), async (request: Req) => deleteReminder(db, request.user.id, id(request, 'Reminder')));
 
   // --- Reads of the whole ledger ---

@@ -78,6 +78,8 @@ interface Changes {
   reminders: Set<number>;
   removedReminders: number[];
   restore: boolean;
+  /** The record the write saved, committed on its Idempotency-Key's claim (savedRecord). */
+  record: number | null;
 }
 
 const running = new WeakMap<Db, Changes>();
@@ -105,14 +107,14 @@ export function changesOf(trx: Db): Changes {
 export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) => Promise<T>): Promise<T> {
   const run = async (trx: Db) => {
     const outer = running.get(trx);
-    const changes: Changes = outer ?? { parties: new Set(), reminders: new Set(), removedReminders: [], restore: false };
+    const changes: Changes = outer ?? { parties: new Set(), reminders: new Set(), removedReminders: [], restore: false, record: null };
     running.set(trx, changes);
     const result = await write(trx);
     // A write nested in another one's transaction is stamped when the outer one ends.
     if (outer) return result;
     running.delete(trx);
     // The request's Idempotency-Key commits with the change it made.
-    await markClaimApplied(trx);
+    await markClaimApplied(trx, changes.record);
     const parties = [...changes.parties];
     if (parties.length === 1 && isPostgres(trx)) {
       // One round trip while the version row is held: raised and stamped on the party together.
@@ -257,6 +259,14 @@ export function markReminders(db: Db, ids: number[]): void {
 /** Keeps the removed reminders' ids for incremental pulls. */
 export function recordRemovedReminders(db: Db, ids: number[]): void {
   changesOf(db).removedReminders.push(...ids);
+}
+
+/**
+ * Names the record the running write created or changed: a resend of the request whose answer was
+ * lost after the commit is answered with it as it is then.
+ */
+export function savedRecord(db: Db, id: number): void {
+  changesOf(db).record = id;
 }
 
 /** A restore: pulls from any version before it get the whole snapshot. */

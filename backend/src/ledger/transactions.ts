@@ -13,6 +13,7 @@ import {
   ownParty,
   ownTransaction,
   recordRemovedReminders,
+  savedRecord,
   touchParty,
   unusedFiles,
   WriteConflict,
@@ -53,7 +54,12 @@ async function answerFor(db: Db, row: TransactionRow) {
 }
 
 export async function getTransaction(db: Db, userId: number, id: number) {
-  return { data: await answerFor(db, await ownTransaction(db, userId, id)) };
+  return { data: await currentEntry(db, userId, id) };
+}
+
+/** The caller's live entry as its answers give it; 404 when gone. */
+export async function currentEntry(db: Db, userId: number, id: number) {
+  return answerFor(db, await ownTransaction(db, userId, id));
 }
 
 /** The entry's own columns, as a create or an update writes them. */
@@ -94,6 +100,7 @@ export async function createTransaction(db: Db, userId: number, input: Transacti
       userId, entry.party_id, entry.type, entry.amount, entry.transaction_date, entry.payment_mode, entry.bill_number, entry.notes, entry.due_date, now, now,
     ]);
     const created: TransactionRow = { id: Number(rows[0].id), ...entry };
+    savedRecord(trx, created.id);
     const items: ItemRow[] = [];
     for (const it of itemRows(created.id, input.items)) {
       const { rows: [item] } = await insertItem.execute(trx, [it.transaction_id, it.name, it.quantity, it.unit, it.rate, it.total]);
@@ -130,6 +137,7 @@ export async function updateTransaction(db: Db, userId: number, id: number, inpu
     const before = await ownTransaction(trx, userId, id);
     if (before.party_id !== seen.party_id) throw new WriteConflict();
     const moveTo = target !== before.party_id ? locked.get(target)! : null;
+    savedRecord(trx, id);
     const now = nowIso();
     await trx
       .updateTable('transactions')
