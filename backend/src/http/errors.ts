@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 
 /** A refusal with a message fit for the user; `extra` members (retry_after, ...) go into the body. */
@@ -38,8 +38,25 @@ export function lostRace(error: unknown): boolean {
   return code === '40001' || code === '40P01';
 }
 
+/**
+ * A refusal sent before the request's body was read to its end (a form refused part-way) leaves
+ * the rest of that body on the connection, in front of the client's next request. A body no larger
+ * than an accepted form is read past and dropped, so the connection stays usable; a larger one, or
+ * one of unknown length, ends the connection with the answer (as an oversized JSON body does).
+ */
+function leaveUnreadBody(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  if (raw.complete || raw.readableEnded) return;
+  const length = Number(raw.headers['content-length']);
+  if (!(length <= request.server.config.uploadRequestLimitBytes)) reply.header('Connection', 'close');
+  // The form parser stops being fed; what is left flows past unread until the body or the connection ends.
+  raw.unpipe();
+  raw.resume();
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | ZodError, request, reply) => {
+    leaveUnreadBody(request, reply);
     if (error instanceof HttpError) {
       const body = { message: error.message, ...error.extra };
       // A refusal that names a wait says so in the header too, for clients that read only that.
