@@ -75,6 +75,8 @@ describe.each(dialects())('entries (%s)', (dialect) => {
     [{ payment_mode: 'barter' }, 'payment_mode'],
     [{ items: [{ name: ' ', rate: 5 }] }, 'items.0.name'],
     [{ party_id: 'x' }, 'party_id'],
+    [{ created_at: '2024-03-01T17:52:00' }, 'created_at'],
+    [{ created_at: 'yesterday' }, 'created_at'],
   ])('a refused entry names the field (%j)', async (fields, field) => {
     const res = await call(server, 'POST', '/transactions', {
       token: me.token,
@@ -82,6 +84,17 @@ describe.each(dialects())('entries (%s)', (dialect) => {
     });
     expect(res.status).toBe(422);
     expect(Object.keys(res.body.errors)).toEqual([field]);
+  });
+
+  test('an entry made offline keeps the time it was recorded; a time ahead of the server is the server\'s', async () => {
+    const body = { party_id: partyId, type: 'got', amount: 250, transaction_date: '2024-03-01' };
+    const offline = await call(server, 'POST', '/transactions', { token: me.token, json: { ...body, created_at: '2024-03-01T17:52:00+05:30' } });
+    expect(offline.status).toBe(201);
+    expect(offline.body.data.created_at).toBe('2024-03-01T12:22:00.000Z');
+    const before = Date.now();
+    const ahead = await call(server, 'POST', '/transactions', { token: me.token, json: { ...body, created_at: '2999-01-01T00:00:00Z' } });
+    expect(Date.parse(ahead.body.data.created_at)).toBeGreaterThanOrEqual(before - 1000);
+    expect(Date.parse(ahead.body.data.created_at)).toBeLessThanOrEqual(Date.now());
   });
 
   test('a form with items[i][field] parts and two photos creates one entry with both attachments', async () => {

@@ -12,6 +12,7 @@ import { urlOpener } from '../platform/urlOpener';
 import type { Statement } from '../store/queries';
 import type { PartyNote } from '../store/records';
 import { Avatar, Loader, RefreshButton, colors, formatGrouped, tracking, useToast } from '../ui';
+import { formatShortDate } from '../ui/dateTexts';
 import { busyState, ignorePress } from '../ui/busyState';
 import { AddTransactionModal } from './AddTransactionModal';
 import { useConfirmDialog } from './ConfirmDialog';
@@ -53,10 +54,12 @@ function newestFirst(notes: PartyNote[]): PartyNote[] {
   return [...local, ...sent];
 }
 
-const FILTERS: { code: DirectionFilter; key: 'pd.allActivity' | 'pd.paymentReceivedOnly' | 'pd.creditGivenOnly' }[] = [
-  { code: 'all', key: 'pd.allActivity' },
-  { code: 'got', key: 'pd.paymentReceivedOnly' },
-  { code: 'gave', key: 'pd.creditGivenOnly' },
+type FilterKey = 'pd.allActivity' | 'pd.paymentReceivedOnly' | 'pd.creditGivenOnly' | 'pd.goodsReceivedOnly' | 'pd.paymentPaidOnly';
+
+const FILTERS: { code: DirectionFilter; key: FilterKey; supplierKey: FilterKey }[] = [
+  { code: 'all', key: 'pd.allActivity', supplierKey: 'pd.allActivity' },
+  { code: 'got', key: 'pd.paymentReceivedOnly', supplierKey: 'pd.goodsReceivedOnly' },
+  { code: 'gave', key: 'pd.creditGivenOnly', supplierKey: 'pd.paymentPaidOnly' },
 ];
 
 /**
@@ -286,7 +289,23 @@ export function PartyDetailScreen({ navigation, route }: Props) {
     </View>
   );
 
-  const filterLabel = t(FILTERS.find((f) => f.code === filter)!.key);
+  // A supplier's account runs the other way: goods come in and the user pays.
+  const supplier = party.type === 'supplier';
+  const filterText = (f: (typeof FILTERS)[number]) => t(supplier ? f.supplierKey : f.key);
+  const filterLabel = filterText(FILTERS.find((f) => f.code === filter)!);
+  const lastPayment = figures.lastPayment;
+  const raisedTotal = (
+    <View style={styles.total} key="raised">
+      <Text style={[styles.totalLabel, tracking(language)]}>{t(supplier ? 'pd.paidTotal' : 'pd.creditGiven')}</Text>
+      <Text style={[styles.totalValue, { color: supplier ? colors.moneyGreen : colors.rose }]} testID="pd-credit-given">{`₹${formatGrouped(figures.totalCreditGiven)}`}</Text>
+    </View>
+  );
+  const loweredTotal = (
+    <View style={styles.total} key="lowered">
+      <Text style={[styles.totalLabel, tracking(language)]}>{t(supplier ? 'pd.goodsReceivedTotal' : 'pd.received')}</Text>
+      <Text style={[styles.totalValue, { color: supplier ? colors.rose : colors.moneyGreen }]} testID="pd-received">{`₹${formatGrouped(figures.totalReceived)}`}</Text>
+    </View>
+  );
 
   return (
     <View style={styles.screen}>
@@ -380,15 +399,19 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                 <Text style={styles.balance} testID="pd-balance">
                   {balanceText(balance)}
                 </Text>
-                <Text style={styles.lastPayment} testID="pd-last-payment">{`* ₹${formatGrouped(figures.lastPaymentAmount)}`}</Text>
+                <Text style={styles.lastPayment} testID="pd-last-payment">
+                  {lastPayment ? `* ₹${formatGrouped(lastPayment.amount)}` : t('pd.noPaymentYet')}
+                </Text>
               </View>
               <View style={styles.cardRow}>
                 <Text style={styles.cardSub} testID="pd-status">
-                  {balanceStatusLine(t, balance, party.name)}
+                  {balanceStatusLine(t, balance, party.name, party.type)}
                 </Text>
-                <Text style={styles.cardSub} testID="pd-last-payment-time">
-                  {figures.lastPaymentTime ?? t('pd.updatedJustNow')}
-                </Text>
+                {lastPayment ? (
+                  <Text style={styles.cardSub} testID="pd-last-payment-time">
+                    {formatShortDate(lastPayment.transaction_date, language)}
+                  </Text>
+                ) : null}
               </View>
               {due ? (
                 <View style={styles.dueRow} testID="pd-due">
@@ -402,14 +425,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
             </View>
 
             <View style={styles.totals}>
-              <View style={styles.total}>
-                <Text style={[styles.totalLabel, tracking(language)]}>{t('pd.creditGiven')}</Text>
-                <Text style={[styles.totalValue, { color: colors.rose }]} testID="pd-credit-given">{`₹${formatGrouped(figures.totalCreditGiven)}`}</Text>
-              </View>
-              <View style={styles.total}>
-                <Text style={[styles.totalLabel, tracking(language)]}>{t('pd.received')}</Text>
-                <Text style={[styles.totalValue, { color: colors.moneyGreen }]} testID="pd-received">{`₹${formatGrouped(figures.totalReceived)}`}</Text>
-              </View>
+              {supplier ? [loweredTotal, raisedTotal] : [raisedTotal, loweredTotal]}
               <View style={styles.total}>
                 <Text style={[styles.totalLabel, tracking(language)]}>{t('pd.entries')}</Text>
                 <Text style={styles.totalValue} testID="pd-entries">
@@ -465,7 +481,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                         style={[styles.filterChoice, f.code === filter && styles.filterChoiceOn]}
                         testID={`pd-filter-${f.code}`}
                       >
-                        <Text style={[styles.filterChoiceText, f.code === filter && styles.filterChoiceTextOn]}>{t(f.key)}</Text>
+                        <Text style={[styles.filterChoiceText, f.code === filter && styles.filterChoiceTextOn]}>{filterText(f)}</Text>
                       </Pressable>
                     ))}
                   </View>

@@ -15,11 +15,17 @@ const TITLE_KEYS: Record<string, 'ttype.gave' | 'ttype.mal_aaya' | 'ttype.pese_d
   pese_diye: 'ttype.pese_diye',
 };
 
-/** What the card says the entry was for: its items, else its notes, else a default by direction. */
+const DEFAULT_DESCRIPTIONS: Record<string, 'pd.stockDelivered' | 'pd.stockReceived' | 'pd.paymentMade'> = {
+  gave: 'pd.stockDelivered',
+  mal_aaya: 'pd.stockReceived',
+  pese_diye: 'pd.paymentMade',
+};
+
+/** What the card says the entry was for: its items, else its notes, else a default by its type. */
 export function entryDescription(entry: EntryWithBalance, t: Translate): string {
   if (entry.items.length > 0) return entry.items.map((i) => i.name).join(', ');
   if (entry.notes) return entry.notes;
-  return isIncoming(entry.type) ? t('pd.paymentSettlement') : t('pd.stockDelivered');
+  return t(DEFAULT_DESCRIPTIONS[entry.type] ?? 'pd.paymentSettlement');
 }
 
 /** One entry of the party's timeline. */

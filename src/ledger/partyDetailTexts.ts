@@ -69,8 +69,9 @@ export function firstName(name: string | null | undefined): string {
   return (name ?? '').split(' ')[0];
 }
 
-/** The balance card's status line. */
-export function balanceStatusLine(t: Translate, balance: number, name: string): string {
+/** The balance card's status line; what the user owes a supplier is what they will give. */
+export function balanceStatusLine(t: Translate, balance: number, name: string, partyType?: string | null): string {
   if (balance === 0) return t('pd.settled');
-  return balance > 0 ? t('pd.owesYou', { name: firstName(name) }) : t('pd.youOwe', { name: firstName(name) });
+  if (balance > 0) return t('pd.owesYou', { name: firstName(name) });
+  return partyType === 'supplier' ? t('pd.youWillGive', { name: firstName(name) }) : t('pd.youOwe', { name: firstName(name) });
 }

@@ -1,5 +1,4 @@
 import type { Statement, Transaction } from '../store';
-import { formatTxTime } from './partyDetailTexts';
 
 export type DirectionFilter = 'all' | 'got' | 'gave';
 
@@ -16,12 +15,13 @@ export interface StatementFigures {
   entries: EntryWithBalance[];
   /** The entries the filter keeps, newest date first. */
   groups: DateGroup[];
+  /** Sum of the entries that raise the balance (credit given, payment paid). */
   totalCreditGiven: number;
+  /** Sum of the entries that lower the balance (payment received, goods received). */
   totalReceived: number;
   totalEntries: number;
-  lastPaymentAmount: number;
-  /** The last payment's time text, or null for "updated just now" (no entries). */
-  lastPaymentTime: string | null;
+  /** The newest payment, or null when there has been none. */
+  lastPayment: EntryWithBalance | null;
   activeDueDate: string | null;
 }
 
@@ -30,6 +30,14 @@ const LOWERS = new Set(['got', 'mal_aaya']);
 
 export function isIncoming(type: string): boolean {
   return LOWERS.has(type);
+}
+
+/**
+ * Whether an entry is a payment in the party's direction: what a customer (or any other party)
+ * pays lowers what they owe; what the user pays a supplier lowers what the user owes them.
+ */
+export function isPaymentFor(partyType: string | null | undefined, type: string): boolean {
+  return partyType === 'supplier' ? RAISES.has(type) : LOWERS.has(type);
 }
 
 function amountOf(t: Transaction): number {
@@ -41,11 +49,16 @@ function dateOf(t: Transaction): string {
   return t.transaction_date ?? '';
 }
 
+/** The store's order: date, then the time recorded, then id with temporary (negative) ids last. */
 function ascending(a: Transaction, b: Transaction): number {
   const da = dateOf(a);
   const db = dateOf(b);
   if (da !== db) return da < db ? -1 : 1;
-  return a.id - b.id;
+  const ca = a.created_at ?? '';
+  const cb = b.created_at ?? '';
+  if (ca !== cb) return ca < cb ? -1 : 1;
+  if (a.id < 0 !== b.id < 0) return a.id < 0 ? 1 : -1;
+  return Math.abs(a.id) - Math.abs(b.id);
 }
 
 function keeps(filter: DirectionFilter, type: string): boolean {
@@ -63,8 +76,7 @@ export function deriveStatementFigures(statement: Statement, filter: DirectionFi
   let running = Number.isFinite(opening) ? opening : 0;
   let totalCreditGiven = 0;
   let totalReceived = 0;
-  let lastPaymentAmount = 0;
-  let lastPaymentTime: string | null = null;
+  let lastPayment: EntryWithBalance | null = null;
   let activeDueDate: string | null = null;
 
   const entries: EntryWithBalance[] = [...statement.transactions].sort(ascending).map((t) => {
@@ -75,18 +87,12 @@ export function deriveStatementFigures(statement: Statement, filter: DirectionFi
     } else if (LOWERS.has(t.type)) {
       running -= amount;
       totalReceived += amount;
-      lastPaymentAmount = amount;
-      lastPaymentTime = formatTxTime(t.created_at);
     }
     if (t.due_date) activeDueDate = t.due_date;
-    return { ...t, runningBalance: running };
+    const withBalance = { ...t, runningBalance: running };
+    if (isPaymentFor(statement.party.type, t.type)) lastPayment = withBalance;
+    return withBalance;
   });
-
-  if (lastPaymentAmount === 0 && entries.length > 0) {
-    const last = entries[entries.length - 1];
-    lastPaymentAmount = amountOf(last);
-    lastPaymentTime = formatTxTime(last.created_at);
-  }
 
   const groups: DateGroup[] = [];
   const kept = entries.filter((e) => keeps(filter, e.type)).reverse();
@@ -103,8 +109,7 @@ export function deriveStatementFigures(statement: Statement, filter: DirectionFi
     totalCreditGiven,
     totalReceived,
     totalEntries: statement.transactions.length,
-    lastPaymentAmount,
-    lastPaymentTime,
+    lastPayment,
     activeDueDate,
   };
 }

@@ -229,6 +229,8 @@ export function localCreateTransaction(fields: EntryFields): LocalAnswer<LocalTr
       notes: fields.notes ?? null,
       due_date: fields.due_date ?? null,
       items: (fields.items ?? []).map(queuedItem),
+      // The server keeps the time the entry was recorded, so its place in the day survives the sync.
+      created_at: now,
     });
     return {
       message: 'Entry saved.',

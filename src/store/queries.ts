@@ -159,10 +159,16 @@ function liveParties(ids: Iterable<number>): { names: Map<number, string | null>
   return { names, images };
 }
 
+// Entries of one date run in the order they were recorded, then by id with the temporary ids of
+// entries made offline (-1, -2, …) after every id the server gave: an entry typed offline at
+// 5:52 PM is not the day's oldest just because its id is negative.
+const OLDEST_FIRST = "COALESCE(transaction_date, '') ASC, COALESCE(created_at, '') ASC, id < 0 ASC, ABS(id) ASC";
+const NEWEST_FIRST = "COALESCE(transaction_date, '') DESC, COALESCE(created_at, '') DESC, id < 0 DESC, ABS(id) DESC";
+
 export function listTransactionsLocal(partyId?: number | null): Transaction[] {
   const byParty = partyId !== undefined && partyId !== null;
   const rows = getDB().all(
-    `SELECT * FROM transactions WHERE deleted_at IS NULL${byParty ? ' AND party_id = ?' : ''} ORDER BY transaction_date DESC, id DESC`,
+    `SELECT * FROM transactions WHERE deleted_at IS NULL${byParty ? ' AND party_id = ?' : ''} ORDER BY ${NEWEST_FIRST}`,
     byParty ? [partyId] : [],
   );
   const { names } = liveParties(rows.map((r) => Number(r.party_id)));
@@ -189,7 +195,7 @@ export function getStatementLocal(partyId: number, from?: string | null, to?: st
   const where = ['party_id = ?', 'deleted_at IS NULL'];
   const params: SqlValue[] = [partyId];
   addDateRange(where, params, from, to);
-  const rows = getDB().all(`SELECT * FROM transactions WHERE ${where.join(' AND ')} ORDER BY transaction_date ASC, id ASC`, params);
+  const rows = getDB().all(`SELECT * FROM transactions WHERE ${where.join(' AND ')} ORDER BY ${OLDEST_FIRST}`, params);
   const names = new Map<number, string | null>([[partyId, party.name]]);
   return { party, transactions: hydrateTransactions(rows, names, null) };
 }
@@ -219,7 +225,7 @@ export function getDashboardLocal(from?: string | null, to?: string | null): Das
   }
 
   const recentRows = db.all(
-    `SELECT * FROM transactions WHERE ${selected} ORDER BY COALESCE(transaction_date, '') DESC, id DESC LIMIT 8`,
+    `SELECT * FROM transactions WHERE ${selected} ORDER BY ${NEWEST_FIRST} LIMIT 8`,
     params,
   );
   const { names, images } = liveParties(recentRows.map((r) => Number(r.party_id)));

@@ -123,6 +123,21 @@ function formItems(fields: Fields): Fields[] | undefined {
 /** A form's items[i][name] fields as the `items` list a JSON body sends. */
 const withFormItems = (fields: Fields): Fields => (fields.items === undefined ? { ...fields, items: formItems(fields) } : fields);
 
+/**
+ * When an entry made offline was recorded: an instant with its zone, kept as ISO-8601 UTC so the
+ * entry keeps its place among the day's entries after its sync. A time ahead of the server's own is
+ * the server's (a phone clock running fast cannot put an entry in the future); null when absent.
+ */
+const recordedAtField = textField('recorded time', 40).transform((value, ctx): string | null => {
+  if (value === null) return null;
+  const ms = /(Z|[+-]\d{2}:?\d{2})$/.test(value) && isDateTime(value) ? Date.parse(value) : NaN;
+  if (Number.isNaN(ms)) {
+    ctx.addIssue({ code: 'custom', message: 'The recorded time must be a date and time with its zone.' });
+    return z.NEVER;
+  }
+  return new Date(Math.min(ms, Date.now())).toISOString();
+}).meta({ type: ['string', 'null'], format: 'date-time', maxLength: 40 });
+
 const entryFields = {
   type: required(choiceField(ENTRY_TYPES, null, 'type'), 'type'),
   amount: required(decimalField('amount', AMOUNT_RULE), 'amount'),
@@ -134,7 +149,7 @@ const entryFields = {
   items,
 };
 
-export const transactionCreateBody = z.object({ party_id: required(idField('party'), 'party'), ...entryFields });
+export const transactionCreateBody = z.object({ party_id: required(idField('party'), 'party'), ...entryFields, created_at: recordedAtField });
 
 /**
  * An update names the whole entry: fields it leaves out are cleared and its items replace the
@@ -144,6 +159,8 @@ export const transactionUpdateBody = z.object({ party_id: idField('party'), ...e
 
 export interface TransactionInput extends Omit<z.output<typeof transactionUpdateBody>, 'party_id'> {
   party_id: number | null;
+  /** Only a create names it: when the entry was recorded on the device. */
+  created_at?: string | null;
 }
 
 export function readTransaction(fields: Fields, creating: boolean): TransactionInput {

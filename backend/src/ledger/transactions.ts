@@ -92,12 +92,12 @@ export async function createTransaction(db: Db, userId: number, input: Transacti
       user_id: userId,
       party_id: input.party_id!,
       ...entryFields(input),
-      created_at: now,
+      created_at: input.created_at ?? now,
       updated_at: now,
       deleted_at: null,
     };
     const { rows } = await insertEntry.execute(trx, [
-      userId, entry.party_id, entry.type, entry.amount, entry.transaction_date, entry.payment_mode, entry.bill_number, entry.notes, entry.due_date, now, now,
+      userId, entry.party_id, entry.type, entry.amount, entry.transaction_date, entry.payment_mode, entry.bill_number, entry.notes, entry.due_date, entry.created_at, now,
     ]);
     const created: TransactionRow = { id: Number(rows[0].id), ...entry };
     savedRecord(trx, created.id);

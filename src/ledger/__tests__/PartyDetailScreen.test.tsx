@@ -70,26 +70,49 @@ describe('party detail figures', () => {
     });
   });
 
-  it('a party without entries: last payment ₹0 updated just now, no entries, the empty timeline', async () => {
+  it('a party without entries: no payment yet, no entries, the empty timeline', async () => {
     const id = await kit.addParty({ name: 'Khali' });
     await open(id);
     expect(await screen.findByText("No transactions recorded yet. Tap '+ Add transaction' below.")).toBeTruthy();
-    expect(text('pd-last-payment')).toHaveTextContent('* ₹0');
-    expect(text('pd-last-payment-time')).toHaveTextContent('updated just now');
+    expect(text('pd-last-payment')).toHaveTextContent('No payment yet');
+    expect(screen.queryByTestId('pd-last-payment-time')).toBeNull();
     expect(text('pd-entries')).toHaveTextContent('0');
     expect(text('pd-balance')).toHaveTextContent('₹0');
     expect(text('pd-status')).toHaveTextContent('All settled up');
   });
 
-  it('shows an overdue promise of the newest entry and a balance the user owes', async () => {
-    const id = await kit.addParty({ name: 'Ravi Kumar', type: 'supplier' });
-    await entry(id, 'mal_aaya', 250.5, addDaysLocal(-3), { due_date: addDaysLocal(-1) });
+  it('shows an overdue promise of the newest entry and a balance the user owes a customer', async () => {
+    const id = await kit.addParty({ name: 'Ravi Kumar' });
+    await entry(id, 'got', 250.5, addDaysLocal(-3), { due_date: addDaysLocal(-1) });
     await refreshData();
     await open(id);
     expect(await screen.findByTestId('pd-due')).toHaveTextContent(/Payment Promised date passed 1d ago \(/);
     expect(text('pd-balance')).toHaveTextContent('₹-250.5');
     expect(text('pd-status')).toHaveTextContent('You owe Ravi · updated just now');
     expect(text('pd-last-payment')).toHaveTextContent('* ₹250.5');
+  });
+
+  it('words a supplier\'s account as goods received and paid, and its last payment is a payment paid', async () => {
+    const id = await kit.addParty({ name: 'Gupta Traders', type: 'supplier' });
+    await entry(id, 'pese_diye', 700, '2026-03-01');
+    await entry(id, 'mal_aaya', 5000, '2026-03-02');
+    await refreshData();
+    await open(id);
+    expect(await screen.findByTestId('pd-balance')).toHaveTextContent('₹-4,300');
+    expect(text('pd-status')).toHaveTextContent('You will give Gupta');
+    expect(text('pd-last-payment')).toHaveTextContent('* ₹700');
+    expect(text('pd-last-payment-time')).toHaveTextContent('1 Mar 2026');
+    expect(screen.getByText('GOODS RECEIVED')).toBeTruthy();
+    expect(screen.getByText('PAID')).toBeTruthy();
+    expect(screen.queryByText('CREDIT GIVEN')).toBeNull();
+    expect(text('pd-received')).toHaveTextContent('₹5,000');
+    expect(text('pd-credit-given')).toHaveTextContent('₹700');
+    const [goods, paid] = cards();
+    expect(text(`entry-${goods}`)).toHaveTextContent(/Goods received\+₹5,000Stock received/);
+    expect(text(`entry-${paid}`)).toHaveTextContent(/Payment paid-₹700Payment made/);
+    fireEvent.press(text('pd-filter'));
+    const menu = within(text('pd-filter-menu'));
+    for (const label of ['All activity', 'Goods received only', 'Payment paid only']) expect(menu.getByText(label)).toBeTruthy();
   });
 
   it('follows the syncs that land while it is open and asks the server for nothing of its own; a pull is a whole sync', async () => {

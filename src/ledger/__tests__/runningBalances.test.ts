@@ -1,9 +1,9 @@
 import type { Party, Statement, Transaction } from '../../store';
 import { deriveStatementFigures, type DirectionFilter } from '../runningBalances';
 
-function party(opening = 0): Party {
+function party(opening = 0, type = 'customer'): Party {
   return {
-    id: 1, name: 'Ravi Kumar', type: 'customer', phone: null, email: null, address: null,
+    id: 1, name: 'Ravi Kumar', type, phone: null, email: null, address: null,
     opening_balance: opening, current_balance: 0, notes: null, image: null,
     balance_status: { text: '', label: '', color: 'slate', amount: 0 },
     transactions_count: null, created_at: null, updated_at: null,
@@ -19,7 +19,8 @@ function entry(id: number, type: string, amount: unknown, date: string, extra: P
   };
 }
 
-const statement = (opening: number, transactions: Transaction[]): Statement => ({ party: party(opening), transactions });
+const statement = (opening: number, transactions: Transaction[], type = 'customer'): Statement => ({ party: party(opening, type), transactions });
+const at = (hour: number, minute = 0) => ({ created_at: new Date(Date.UTC(2026, 2, 5, hour, minute)).toISOString() });
 
 describe('statement figures', () => {
   it('runs balances from the opening balance, oldest first; the last payment is the newest got', () => {
@@ -27,7 +28,33 @@ describe('statement figures', () => {
     const f = deriveStatementFigures(statement(100, [got, entry(1, 'gave', 50, '2026-03-05')]), 'all');
     expect(f.entries.map((e) => [e.id, e.runningBalance])).toEqual([[1, 150], [2, 120]]);
     expect([f.totalCreditGiven, f.totalReceived, f.totalEntries]).toEqual([50, 30, 2]);
-    expect([f.lastPaymentAmount, f.lastPaymentTime]).toEqual([30, '3:05 PM']);
+    expect([f.lastPayment?.id, f.lastPayment?.amount]).toEqual([2, 30]);
+  });
+
+  it('orders a day by the time recorded: an entry typed offline in the evening runs after the morning ones', () => {
+    const f = deriveStatementFigures(
+      statement(0, [
+        entry(-1, 'got', 250, '2026-03-05', at(12, 22)),
+        entry(8, 'gave', 1000, '2026-03-05', at(4, 10)),
+        entry(9, 'gave', 500, '2026-03-05', at(5, 30)),
+        // Same moment: the server's id first, then the temporary ones in the order they were made.
+        entry(-3, 'gave', 1, '2026-03-05', at(13)),
+        entry(-2, 'gave', 2, '2026-03-05', at(13)),
+        entry(11, 'gave', 4, '2026-03-05', at(13)),
+      ]),
+      'all',
+    );
+    expect(f.entries.map((e) => [e.id, e.runningBalance])).toEqual([[8, 1000], [9, 1500], [-1, 1250], [11, 1254], [-2, 1256], [-3, 1257]]);
+    expect(f.groups[0].entries.map((e) => e.id)).toEqual([-3, -2, 11, -1, 9, 8]);
+  });
+
+  it('reads a supplier the other way: the last payment is the newest payment paid, never goods', () => {
+    const f = deriveStatementFigures(
+      statement(0, [entry(1, 'pese_diye', 700, '2026-03-01'), entry(2, 'mal_aaya', 5000, '2026-03-02')], 'supplier'),
+      'all',
+    );
+    expect([f.totalCreditGiven, f.totalReceived]).toEqual([700, 5000]);
+    expect([f.lastPayment?.id, f.lastPayment?.amount]).toEqual([1, 700]);
   });
 
   it('orders equal dates by id: the lower id runs first and is shown lower', () => {
@@ -42,12 +69,14 @@ describe('statement figures', () => {
     ]);
   });
 
-  it('takes the newest entry as last payment when nothing was received, and zero with no entries', () => {
+  it('has no last payment when nothing was paid, with or without entries', () => {
     const onlyGave = deriveStatementFigures(statement(0, [entry(1, 'gave', 40, '2026-03-01'), entry(2, 'gave', 75, '2026-03-02')]), 'all');
-    expect([onlyGave.lastPaymentAmount, onlyGave.lastPaymentTime]).toEqual([75, '10:00 AM']);
+    expect(onlyGave.lastPayment).toBeNull();
+    const supplierGoods = deriveStatementFigures(statement(0, [entry(1, 'mal_aaya', 40, '2026-03-01')], 'supplier'), 'all');
+    expect(supplierGoods.lastPayment).toBeNull();
 
     const empty = deriveStatementFigures(statement(0, []), 'all');
-    expect([empty.lastPaymentAmount, empty.lastPaymentTime, empty.totalEntries, empty.groups]).toEqual([0, null, 0, []]);
+    expect([empty.lastPayment, empty.totalEntries, empty.groups]).toEqual([null, 0, []]);
   });
 
   it.each<[DirectionFilter, number[]]>([

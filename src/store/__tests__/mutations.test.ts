@@ -142,6 +142,8 @@ describe('entries', () => {
     expect(data?.transaction_date).toBe(new Date().toISOString().slice(0, 10));
     expect(queued()[0][2]).toMatchObject({
       party_id: 1, amount: 300, notes: null,
+      // The time it was recorded goes with it, so the server keeps the entry's place in the day.
+      created_at: data?.created_at,
       items: [
         { name: 'Rice', quantity: 1, unit: 'pcs', rate: 40, total: 40 },
         { name: 'Oil', quantity: 2, unit: 'l', rate: 0, total: 150 },

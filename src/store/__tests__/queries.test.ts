@@ -211,6 +211,19 @@ describe('dashboard', () => {
   });
 });
 
+describe('the order of a day', () => {
+  it('runs by the time recorded, then server ids, then temporary ids; the dashboard shows an entry made offline at once', () => {
+    party(1, 'A');
+    for (let i = 1; i <= 8; i++) entry(i, 1, 'gave', 100, '2026-03-05', { created_at: `2026-03-05T0${i}:00:00.000Z` });
+    entry(-1, 1, 'got', 250, '2026-03-05', { created_at: '2026-03-05T12:22:00.000Z' });
+    entry(-2, 1, 'gave', 5, '2026-03-05', { created_at: '2026-03-05T12:22:00.000Z' });
+    entry(20, 1, 'gave', 5, '2026-03-05', { created_at: '2026-03-05T12:22:00.000Z' });
+    expect(getStatementLocal(1).transactions.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 20, -1, -2]);
+    expect(listTransactionsLocal(1).map((t) => t.id).slice(0, 4)).toEqual([-2, -1, 20, 8]);
+    expect(getDashboardLocal().recent_transactions.map((t) => t.id).slice(0, 3)).toEqual([-2, -1, 20]);
+  });
+});
+
 describe('reminders and notes', () => {
   beforeEach(() => {
     party(1, 'Ram');
