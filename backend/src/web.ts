@@ -127,11 +127,25 @@ export function isAppRoute(app: FastifyInstance, request: FastifyRequest): boole
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const url = request.url.split('?')[0];
   if (url.startsWith('/api/') || url === '/api' || url.startsWith('/storage/')) return false;
-  if (path.extname(url)) return false; // a missing asset stays a 404
-  return hasWebBuild(app.config.webDir);
+  return !path.extname(url); // a missing asset stays a 404
 }
 
+// Answered at the app's routes while WEB_DIR holds no build: says what to do, instead of a JSON 404.
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Korvena: the web app is not built</title></head>
+<body style="font-family: sans-serif; max-width: 36rem; margin: 3rem auto; padding: 0 1rem; line-height: 1.5">
+<h1>The web app is not built</h1>
+<p>The web app is not built: run <code>npm run build:web</code> where the project's development dependencies are installed,
+or copy a build (the <code>dist/</code> folder) here or to the folder named by <code>WEB_DIR</code>. The server notices it without a restart.</p>
+<p>The API is running: <a href="/api/v1/health">/api/v1/health</a>.</p>
+</body></html>
+`;
+
 export function sendIndex(app: FastifyInstance, reply: FastifyReply) {
+  if (!hasWebBuild(app.config.webDir)) {
+    return reply.status(503).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT_PAGE);
+  }
   isolate(reply);
   return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
     .send(fs.createReadStream(path.join(app.config.webDir, 'index.html')));

@@ -50,11 +50,19 @@ describe.each(dialects())('HTTP conventions (%s)', (dialect) => {
     expect(api.headers.get('content-type')).toContain('application/json');
   });
 
-  test('a web build made while the server runs is served without a restart', async () => {
+  test('without a build the app\'s routes answer a page saying how to build it; one made while the server runs is served without a restart', async () => {
     const later = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-web-later-'));
     const fresh = await startTestServer({ dialect, config: { webDir: path.join(later, 'dist') } });
     try {
-      expect((await fetch(`${fresh.url}/`)).status).toBe(404);
+      // Without a build, the app's routes answer a page that says how to make one; assets and the API stay 404.
+      for (const target of ['/', '/parties/12']) {
+        const page = await fetch(fresh.url + target);
+        expect(page.status).toBe(503);
+        expect(page.headers.get('content-type')).toContain('text/html');
+        expect(await page.text()).toContain('The web app is not built: run <code>npm run build:web</code>');
+      }
+      expect((await fetch(`${fresh.url}/_expo/app.js`)).status).toBe(404);
+      expect((await fetch(`${fresh.url}/api/v1/unknown`)).headers.get('content-type')).toContain('application/json');
       fs.mkdirSync(path.join(later, 'dist'));
       fs.writeFileSync(path.join(later, 'dist', 'index.html'), '<!doctype html><title>built later</title>');
       expect(await (await fetch(`${fresh.url}/`)).text()).toContain('built later');
