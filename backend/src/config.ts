@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 
 // Every setting of the server comes from the environment; README.md lists them.
 export interface Config {
@@ -10,6 +12,8 @@ export interface Config {
   databaseUrl?: string;
   /** PostgreSQL schema to work in (tests give every server its own). */
   databaseSchema?: string;
+  /** Connections each server keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   webDir: string;
   /** Base address the server is reached at, for links in e-mails; empty when unknown. */
   publicUrl: string;
@@ -59,11 +63,34 @@ function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+function fail(message: string): never {
+  throw new Error(message);
+}
+
 function integer(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+/**
+ * Reads the settings of a `.env` file (KEY=value lines, # comments, quotes as in a shell) into
+ * the environment, for machines where setting variables for a service is awkward (Windows).
+ * A variable already set in the environment wins. Returns the file's path when there was one.
+ */
+export function readEnvFile(env: Record<string, string | undefined> = process.env, file = path.resolve(env.ENV_FILE || '.env')): string | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !env.ENV_FILE) return undefined;
+    throw new Error(`The settings file ${file} cannot be read: ${(error as Error).message}`);
+  }
+  for (const [name, value] of Object.entries(parseEnv(text))) {
+    if (env[name] === undefined && value !== undefined) env[name] = value;
+  }
+  return file;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -85,6 +112,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mailDir: path.join(dataDir, 'mail'),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: schema || undefined,
+    databasePoolSize: integer(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || fail('DATABASE_POOL_SIZE must be at least 1'),
     webDir: path.resolve(env.WEB_DIR || './dist'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     adminEmails: list(env.ADMIN_EMAILS).map((e) => e.toLowerCase()),

@@ -1,73 +1,22 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { Client } from 'pg';
 import { call, dialects, dropSchemaLater, pgUrl } from './harness';
-
-// `npm run server` is `tsx backend/src/main.ts`: run it the same way, as a process of its own.
-const ROOT = path.resolve(__dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
-const MAIN = path.join(ROOT, 'backend/src/main.ts');
+import { runCommand, serverEnv, startProcess as startServerProcess, stop } from './serverProcess';
 
 /** The environment of one run: SQLite under dataDir, or PostgreSQL in a schema of its own. */
 let runEnv: NodeJS.ProcessEnv = process.env;
 
-function makeEnv(dataDir: string, schema?: string): NodeJS.ProcessEnv {
-  const inherited: NodeJS.ProcessEnv = { ...process.env };
-  delete inherited.DATABASE_URL;
-  delete inherited.DATABASE_SCHEMA;
-  return {
-    ...inherited, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WEB_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'info',
-    ...(schema ? { DATABASE_URL: pgUrl(), DATABASE_SCHEMA: schema } : {}),
-  };
-}
-
-async function withPg(sql: string): Promise<void> {
-  const client = new Client({ connectionString: pgUrl() });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-async function startProcess(): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(TSX, [MAIN], { env: runEnv, cwd: ROOT });
-  let out = '';
-  child.stdout!.on('data', (d) => { out += d; });
-  child.stderr!.on('data', (d) => { out += d; });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
-    const look = () => {
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout!.on('data', look);
-    child.on('exit', () => reject(new Error(`server exited:\n${out}`)));
-  });
-  return { child, url, output: () => out };
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.on('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+const startProcess = () => startServerProcess(runEnv);
 
 describe.each(dialects())('the server process and make-admin (%s)', (dialect) => {
   let dataDir: string;
   const schema = dialect === 'postgres' ? `cli_${crypto.randomBytes(5).toString('hex')}` : undefined;
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-cli-'));
-    if (schema) await withPg(`CREATE SCHEMA ${schema}`);
-    runEnv = makeEnv(dataDir, schema);
+    // The schema is not made here: the server creates a missing one at start.
+    runEnv = serverEnv(dataDir, schema);
   });
   afterAll(async () => {
     await dropSchemaLater(pgUrl(), schema);
@@ -94,11 +43,11 @@ describe.each(dialects())('the server process and make-admin (%s)', (dialect) =>
     expect(fs.existsSync(path.join(dataDir, 'korvena.sqlite'))).toBe(dialect === 'sqlite');
     expect(log).toContain(`(${dialect})`);
 
-    const missing = spawnSync(TSX, [MAIN, 'make-admin', 'nobody@shop.test'], { env: runEnv, cwd: ROOT, encoding: 'utf8' });
+    const missing = runCommand(runEnv, 'make-admin', 'nobody@shop.test');
     expect(missing.status).toBe(1);
     expect(missing.stderr).toMatch(/No account uses nobody@shop\.test/);
 
-    const granted = spawnSync(TSX, [MAIN, 'make-admin', 'Owner@Shop.test'], { env: runEnv, cwd: ROOT, encoding: 'utf8' });
+    const granted = runCommand(runEnv, 'make-admin', 'Owner@Shop.test');
     expect(granted.status).toBe(0);
     expect(granted.stdout).toMatch(/owner@shop\.test .* is now an administrator/);
 

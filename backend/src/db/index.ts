@@ -23,11 +23,11 @@ export interface DbConnection {
 }
 
 /** Opens the configured database: PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR. */
-export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'>): DbConnection {
+export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize'>>): DbConnection {
   if (config.databaseUrl) {
     const pool = new Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.databasePoolSize ?? 10,
       // A schema of its own keeps test servers apart; the schema name is ours, never a user's.
       ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
     });
