@@ -1,7 +1,9 @@
+import path from 'node:path';
 import { logActivity } from './activity';
 import { startServer } from './app';
 import { normalizeEmail } from './auth/users';
-import { loadConfig } from './config';
+import { loadConfig, readEnvFile } from './config';
+import { BackupError, backupData, restoreData } from './dataBackup';
 import { connect, migrateToLatest } from './db';
 import { nowIso } from './db/columns';
 import { repairBalances } from './ledger/store';
@@ -10,7 +12,11 @@ const USAGE = `Usage:
   npm run server                          start the server (settings: see backend/README.md)
   npm run server -- make-admin EMAIL      grant administrator rights to the account with this e-mail
   npm run server -- remove-admin EMAIL    take them away again
-  npm run server -- repair-balances       recompute every party's balance from its entries`;
+  npm run server -- repair-balances       recompute every party's balance from its entries
+  npm run server -- backup FILE           copy the SQLite database, the uploads and app.key into FILE (the server may run)
+  npm run server -- restore FILE          put a backup in place of DATA_DIR's data (the server must be stopped)
+
+Settings come from the environment and from a .env file in the working folder (or ENV_FILE).`;
 
 async function setAdmin(email: string | undefined, grant: boolean): Promise<number> {
   if (!email) {
@@ -54,8 +60,40 @@ async function repair(): Promise<number> {
   }
 }
 
+async function backupOrRestore(command: 'backup' | 'restore', file: string | undefined): Promise<number> {
+  if (!file) {
+    console.error(USAGE);
+    return 2;
+  }
+  const config = loadConfig();
+  if (config.databaseUrl) {
+    console.error('This server uses PostgreSQL: back it up with pg_dump and pg_restore, and copy DATA_DIR/storage (see backend/README.md).');
+    return 2;
+  }
+  try {
+    if (command === 'backup') {
+      const { files, bytes } = await backupData(config, path.resolve(file));
+      console.log(`Backed up ${config.dataDir} to ${path.resolve(file)} (${files} ${files === 1 ? 'file' : 'files'} besides the database, ${Math.ceil(bytes / 1024)} kB).`);
+    } else {
+      const { files, movedAside } = restoreData(config, path.resolve(file));
+      console.log(`Restored ${path.resolve(file)} into ${config.dataDir} (${files} ${files === 1 ? 'file' : 'files'} besides the database).`);
+      if (movedAside) console.log(`What the folder held before is in ${movedAside}; remove it once the restored server works.`);
+    }
+    return 0;
+  } catch (error) {
+    if (!(error instanceof BackupError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+}
+
 async function main(): Promise<void> {
+  readEnvFile();
   const [command, arg] = process.argv.slice(2);
+  if (command === 'backup' || command === 'restore') {
+    process.exitCode = await backupOrRestore(command, arg);
+    return;
+  }
   if (command === 'repair-balances') {
     process.exitCode = await repair();
     return;
