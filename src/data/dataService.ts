@@ -1,3 +1,4 @@
+import { isSettled } from '../../shared/ledger/rules';
 import { refreshScheduledNotifications } from '../reminders/notifications';
 import { type ChangeOptions } from '../server/api';
 import type { FilePart, MultipartForm } from '../server/form';
@@ -212,9 +213,9 @@ export const writeService = {
     }),
 
   deleteParty: async (id: number) => {
-    // Settled means within a paisa's tenth of zero; the rule holds online, offline and for device-only parties.
+    // The settle rule holds online, offline and for device-only parties.
     const party = getPartyLocal(id) as { current_balance?: unknown } | null | undefined;
-    if (party && Math.abs(num(party.current_balance)) > 0.001) throw new Error(SETTLE_MESSAGE);
+    if (party && !isSettled(num(party.current_balance))) throw new Error(SETTLE_MESSAGE);
     return onlineFirst<Answer>({
       deviceOnly: isTemporary(id),
       entity: ['party', id],

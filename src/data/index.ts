@@ -25,5 +25,6 @@ export {
   type UnsentSummary,
 } from './unsentChanges';
 export { useLedgerRead, useUnsentCount } from './useLedgerRead';
+export * from './ledgerRules';
 export { ledgerInView, refreshFromServer } from './refresh';
 export type { EntryFields, ItemFields, PartyFields, ReminderFields } from '../store/requestFields';

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../account/AuthProvider';
 import type { MainTabParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { readService, refreshFromServer } from '../data';
+import { isEntryType, raisesBalance, readService, refreshFromServer } from '../data';
 import type { Dashboard } from '../store/queries';
 import type { Party, Transaction } from '../store/records';
 import { Avatar } from '../ui/Avatar';
@@ -43,8 +43,6 @@ function pickerParties(): Party[] {
 }
 
 type Nav = BottomTabNavigationProp<MainTabParamList>;
-
-const RAISES = new Set(['gave', 'pese_diye']);
 
 /** The Home tab: greeting, what is to be collected, reminders, recent entries, follow-ups and two quick actions. */
 export function DashboardScreen() {
@@ -256,8 +254,8 @@ export function DashboardScreen() {
 
 function RecentRow({ tx, onPress }: { tx: Transaction; onPress: () => void }) {
   const { t, language } = useLanguage();
-  const raises = RAISES.has(tx.type);
-  const known = ['got', 'gave', 'mal_aaya', 'pese_diye'].includes(tx.type);
+  const raises = raisesBalance(tx.type);
+  const known = isEntryType(tx.type);
   return (
     <Pressable accessibilityRole="button" style={styles.row} onPress={onPress} testID={`recent-${tx.id}`}>
       <Avatar uri={tx.party_image} name={tx.party_name} size={40} />

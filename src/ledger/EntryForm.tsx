@@ -3,6 +3,7 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
+import { isEntryType } from '../data/ledgerRules';
 import { imagePicker } from '../platform/imagePicker';
 import { deleteLocalFile, prepareImage } from '../store/images';
 import type { Transaction, TransactionAttachment } from '../store/records';
@@ -106,7 +107,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
     }
   };
 
-  const typeLabel = (type: string) => (ENTRY_TYPES as readonly string[]).includes(type) ? t(`ttype.${type}`) : type;
+  const typeLabel = (type: string) => isEntryType(type) ? t(`ttype.${type}`) : type;
   const attachments = (editing?.attachments ?? []).filter((a) => !removed.includes(a));
 
   return (

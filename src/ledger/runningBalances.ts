@@ -1,3 +1,4 @@
+import { lowersBalance, raisesBalance } from '../data/ledgerRules';
 import type { Statement, Transaction } from '../store';
 
 export type DirectionFilter = 'all' | 'got' | 'gave';
@@ -25,11 +26,8 @@ export interface StatementFigures {
   activeDueDate: string | null;
 }
 
-const RAISES = new Set(['gave', 'pese_diye']);
-const LOWERS = new Set(['got', 'mal_aaya']);
-
 export function isIncoming(type: string): boolean {
-  return LOWERS.has(type);
+  return lowersBalance(type);
 }
 
 /**
@@ -37,7 +35,7 @@ export function isIncoming(type: string): boolean {
  * pays lowers what they owe; what the user pays a supplier lowers what the user owes them.
  */
 export function isPaymentFor(partyType: string | null | undefined, type: string): boolean {
-  return partyType === 'supplier' ? RAISES.has(type) : LOWERS.has(type);
+  return partyType === 'supplier' ? raisesBalance(type) : lowersBalance(type);
 }
 
 function amountOf(t: Transaction): number {
@@ -62,8 +60,8 @@ function ascending(a: Transaction, b: Transaction): number {
 }
 
 function keeps(filter: DirectionFilter, type: string): boolean {
-  if (filter === 'got') return LOWERS.has(type);
-  if (filter === 'gave') return RAISES.has(type);
+  if (filter === 'got') return lowersBalance(type);
+  if (filter === 'gave') return raisesBalance(type);
   return true;
 }
 
@@ -81,10 +79,10 @@ export function deriveStatementFigures(statement: Statement, filter: DirectionFi
 
   const entries: EntryWithBalance[] = [...statement.transactions].sort(ascending).map((t) => {
     const amount = amountOf(t);
-    if (RAISES.has(t.type)) {
+    if (raisesBalance(t.type)) {
       running += amount;
       totalCreditGiven += amount;
-    } else if (LOWERS.has(t.type)) {
+    } else if (lowersBalance(t.type)) {
       running -= amount;
       totalReceived += amount;
     }

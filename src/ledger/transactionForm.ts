@@ -1,6 +1,7 @@
 // The rules of the entry form, apart from the screen: initial values, the amount
 // check, item normalisation, the fields and the multipart form sent to the
 // server, the due reminder and the due-date description.
+import type { EntryType } from '../data/ledgerRules';
 import type { LanguageCode } from '../i18n/languages';
 import type { TextKey, TranslationParams } from '../i18n/translate';
 import { createForm, type MultipartForm } from '../server/form';
@@ -13,7 +14,8 @@ import { formatGrouped } from '../ui/money';
 
 type T = (key: TextKey, params?: TranslationParams) => string;
 
-export const ENTRY_TYPES = ['got', 'gave', 'mal_aaya', 'pese_diye'] as const;
+/** The entry types in the order the form offers them. */
+export const ENTRY_TYPES: readonly EntryType[] = ['got', 'gave', 'mal_aaya', 'pese_diye'];
 export const DUE_CHIPS = [3, 7, 15, 30] as const;
 export const DUE_REMINDER_TIME = 'T10:00:00';
 

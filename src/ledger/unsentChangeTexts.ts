@@ -1,4 +1,4 @@
-import type { UnsentChange } from '../data';
+import { isEntryType, type UnsentChange } from '../data';
 import type { LanguageCode } from '../i18n/languages';
 import { formatDateLocal } from '../ui/dates';
 import { dateNames, formatClockTime, formatDayMonthYear } from '../ui/dateTexts';
@@ -8,7 +8,6 @@ import type { Translate } from './partyTypeLabel';
 // The words of the unsent-changes list: what a queued or set-aside change does, for whom, how
 // much and since when, as the user would say it.
 
-const ENTRY_TYPES = new Set(['got', 'gave', 'mal_aaya', 'pese_diye']);
 
 const OPERATION_KEYS: Record<string, string> = {
   'party.create': 'unsent.op.partyCreate',
@@ -44,7 +43,7 @@ export interface UnsentChangeTexts {
 
 function entryTypeLabel(t: Translate, type: string | null): string | null {
   if (!type) return null;
-  return ENTRY_TYPES.has(type) ? t(`ttype.${type}`) : type;
+  return isEntryType(type) ? t(`ttype.${type}`) : type;
 }
 
 /** "Today, 3:05 PM", "Yesterday, 9:10 AM" or "5 Mar 2026, 3:05 PM"; empty for an unreadable moment. */

@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite.types';
+import { entryEffect, lowersBalance, raisesBalance } from '../../shared/ledger/rules';
 import { getDB } from './db';
 import {
   type BalanceStatus,
@@ -220,8 +221,8 @@ export function getDashboardLocal(from?: string | null, to?: string | null): Das
   const today = { got: 0, gave: 0 };
   for (const row of db.all(`SELECT type, amount FROM transactions WHERE ${selected} AND transaction_date = ?`, [...params, todayUtc()])) {
     const amount = toNumber(row.amount);
-    if (row.type === 'got' || row.type === 'mal_aaya') today.got += amount;
-    else if (row.type === 'gave' || row.type === 'pese_diye') today.gave += amount;
+    if (lowersBalance(row.type)) today.got += amount;
+    else if (raisesBalance(row.type)) today.gave += amount;
   }
 
   const recentRows = db.all(
@@ -312,9 +313,7 @@ export function recalculateBalanceLocal(partyId: number): number {
   if (!party) return 0;
   let balance = toNumber(party.opening_balance);
   for (const row of db.all('SELECT type, amount FROM transactions WHERE party_id = ? AND deleted_at IS NULL', [partyId])) {
-    const amount = toNumber(row.amount);
-    if (row.type === 'gave' || row.type === 'pese_diye') balance += amount;
-    else if (row.type === 'got' || row.type === 'mal_aaya') balance -= amount;
+    balance += entryEffect(row.type, toNumber(row.amount));
   }
   db.run('UPDATE parties SET current_balance = ? WHERE id = ?', [balance, partyId]);
   return balance;

@@ -2,7 +2,7 @@ import type { SqlRow } from '../platform/sqlite.types';
 import { idOrNull, textOrNull, toNumber } from './values';
 
 export type PartyType = 'customer' | 'supplier' | 'friend' | 'family' | 'other';
-export type TransactionType = 'gave' | 'got' | 'mal_aaya' | 'pese_diye';
+export type { EntryType as TransactionType } from '../../shared/ledger/rules';
 export type PaymentMode = 'cash' | 'upi' | 'bank_transfer' | 'cheque' | 'card' | 'other';
 export type ReminderStatus = 'pending' | 'completed';
 export type ReminderType = 'manual' | 'transaction_due';

@@ -1,5 +1,6 @@
 // The palette and the ledger vocabulary that every screen shares. Colours stay
 // "#" + six hex digits so screens can append two digits of opacity for a tint.
+import type { EntryType } from '../../shared/ledger/rules';
 
 export const colors = {
   primary: '#274C3B',
@@ -56,7 +57,7 @@ export function tracking(language: string): { letterSpacing: 0 } | null {
   return language === 'en' ? null : { letterSpacing: 0 };
 }
 
-export type EntryType = 'gave' | 'got' | 'mal_aaya' | 'pese_diye';
+export type { EntryType };
 export type PaymentMode = 'cash' | 'upi' | 'bank_transfer' | 'cheque' | 'card' | 'other';
 export type PartyType = 'customer' | 'supplier' | 'friend' | 'family' | 'other';
 

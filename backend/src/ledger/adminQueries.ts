@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { LOWERING_TYPES, RAISING_TYPES } from '../../../shared/ledger/rules';
 import { purgeLedgerRows } from './backup';
 import { unusedFiles, type Db } from './store';
 import { typeBadge } from './vocabulary';
@@ -33,8 +34,8 @@ export async function userLedgerSummaries(db: Db, userIds?: number[]): Promise<M
     .select([
       't.user_id',
       (eb) => eb.fn.countAll().as('n'),
-      sql<number>`COALESCE(SUM(CASE WHEN t.type IN ('got', 'mal_aaya') THEN t.amount ELSE 0 END), 0)`.as('total_in'),
-      sql<number>`COALESCE(SUM(CASE WHEN t.type IN ('gave', 'pese_diye') THEN t.amount ELSE 0 END), 0)`.as('total_out'),
+      sql<number>`COALESCE(SUM(CASE WHEN t.type IN (${sql.join(LOWERING_TYPES)}) THEN t.amount ELSE 0 END), 0)`.as('total_in'),
+      sql<number>`COALESCE(SUM(CASE WHEN t.type IN (${sql.join(RAISING_TYPES)}) THEN t.amount ELSE 0 END), 0)`.as('total_out'),
     ])
     .where('t.deleted_at', 'is', null)
     .where('p.deleted_at', 'is', null)

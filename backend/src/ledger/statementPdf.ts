@@ -3,6 +3,7 @@ import path from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import type PDFKit from 'pdfkit';
 import QRCode from 'qrcode';
+import { owesUser, userOwes } from '../../../shared/ledger/rules';
 import type { Language } from '../i18n/language';
 import { entryEffect } from './balance';
 import { formatRupees } from './money';
@@ -363,13 +364,13 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
   total(t.totalGot, formatRupees(got));
   total(t.closingBalance, formatRupees(balance), true);
   const owed = Math.abs(balance);
-  const wording = balance > 0.001 ? fill(t.youWillGet, { amount: formatRupees(owed) }) : balance < -0.001 ? fill(t.youWillGive, { amount: formatRupees(owed) }) : t.settled;
-  draw(wording, left + 200, y, { size: 12, bold: true, width: right - left - 200, right: true, color: balance > 0.001 ? '#be123c' : balance < -0.001 ? '#047857' : '#111827' });
+  const wording = owesUser(balance) ? fill(t.youWillGet, { amount: formatRupees(owed) }) : userOwes(balance) ? fill(t.youWillGive, { amount: formatRupees(owed) }) : t.settled;
+  draw(wording, left + 200, y, { size: 12, bold: true, width: right - left - 200, right: true, color: owesUser(balance) ? '#be123c' : userOwes(balance) ? '#047857' : '#111827' });
   y += 28;
 
   // --- The UPI QR: only when the party owes the user and a UPI id is saved ---
   const upi = input.user.upi_id;
-  if (upi && balance > 0.001) {
+  if (upi && owesUser(balance)) {
     const size = 150;
     if (y + size + 50 > bottom) newPage(false);
     const link = upiPayLink(upi, business, owed, `${party.name} statement`);
