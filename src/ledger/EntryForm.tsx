@@ -12,6 +12,7 @@ import { DatePickerModal } from '../ui/DatePickerModal';
 import { Field } from '../ui/Field';
 import { formatShortDate } from '../ui/dateTexts';
 import { addDaysLocal, todayLocal } from '../ui/dates';
+import { formatGrouped } from '../ui/money';
 import { colors, paymentModes, tracking } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { formatPaymentModeT } from './paymentModeLabel';
@@ -24,6 +25,9 @@ import {
   draftFrom,
   emptyItem,
   isImagePath,
+  itemsTotal,
+  itemsTotalDiffering,
+  parseAmount,
   type EntryDraft,
   type ItemDraft,
   type NewPhoto,
@@ -59,6 +63,8 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
 
   const name = variant === 'screen' ? partyName || t('common.party') : partyName ?? '';
   const set = (patch: Partial<EntryDraft>) => setDraft((d) => ({ ...d, ...patch }));
+  const itemsSum = itemsTotal(draft.items);
+  const itemsDiffer = itemsTotalDiffering(draft.items, parseAmount(draft.amountText));
   const setItem = (index: number, patch: Partial<ItemDraft>) =>
     setDraft((d) => ({ ...d, items: d.items.map((item, i) => (i === index ? { ...item, ...patch } : item)) }));
 
@@ -299,31 +305,52 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
                 <Text style={styles.link}>{t('tx.addItem')}</Text>
               </Pressable>
             </View>
-            {draft.items.map((item, index) => (
-              <View key={index} style={styles.itemCard} testID={`entry-item-${index}`}>
-                <Field placeholder={t('tx.itemNamePlaceholder')} value={item.name} onChangeText={(v) => setItem(index, { name: v })} testID={`entry-item-${index}-name`} />
-                <View style={styles.itemRow}>
-                  <View style={styles.flex}>
-                    <Field placeholder={t('tx.qty')} keyboardType="numeric" value={item.quantity} onChangeText={(v) => setItem(index, { quantity: v })} testID={`entry-item-${index}-qty`} />
+            {draft.items.map((item, index) => {
+              // Each field keeps its visible label when filled; a screen reader hears which item it belongs to.
+              const named = (field: string) => t('tx.itemField', { number: index + 1, field });
+              return (
+                <View key={index} style={styles.itemCard} testID={`entry-item-${index}`}>
+                  <Field label={t('tx.itemNamePlaceholder')} accessibilityLabel={named(t('tx.itemNamePlaceholder'))} value={item.name} onChangeText={(v) => setItem(index, { name: v })} testID={`entry-item-${index}-name`} />
+                  <View style={styles.itemRow}>
+                    <View style={styles.flex}>
+                      <Field label={t('tx.qty')} accessibilityLabel={named(t('tx.qty'))} keyboardType="numeric" value={item.quantity} onChangeText={(v) => setItem(index, { quantity: v })} testID={`entry-item-${index}-qty`} />
+                    </View>
+                    <View style={[styles.flex, styles.itemGap]}>
+                      <Field label={t('tx.unit')} accessibilityLabel={named(t('tx.unit'))} value={item.unit} onChangeText={(v) => setItem(index, { unit: v })} testID={`entry-item-${index}-unit`} />
+                    </View>
+                    <View style={[styles.flex, styles.itemGap]}>
+                      <Field label={t('tx.rate')} accessibilityLabel={named(t('tx.rate'))} keyboardType="numeric" value={item.rate} onChangeText={(v) => setItem(index, { rate: v })} testID={`entry-item-${index}-rate`} />
+                    </View>
                   </View>
-                  <View style={[styles.flex, styles.itemGap]}>
-                    <Field placeholder={t('tx.unit')} value={item.unit} onChangeText={(v) => setItem(index, { unit: v })} testID={`entry-item-${index}-unit`} />
-                  </View>
-                  <View style={[styles.flex, styles.itemGap]}>
-                    <Field placeholder={t('tx.rate')} keyboardType="numeric" value={item.rate} onChangeText={(v) => setItem(index, { rate: v })} testID={`entry-item-${index}-rate`} />
-                  </View>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={named(t('tx.removeItem'))}
+                    onPress={() => set({ items: draft.items.filter((_, i) => i !== index) })}
+                    style={styles.linkTarget}
+                    testID={`entry-item-${index}-remove`}
+                  >
+                    <Text style={styles.removeLink}>{t('tx.removeItem')}</Text>
+                  </Pressable>
                 </View>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={t('tx.removeItem')}
-                  onPress={() => set({ items: draft.items.filter((_, i) => i !== index) })}
-                  style={styles.linkTarget}
-                  testID={`entry-item-${index}-remove`}
-                >
-                  <Text style={styles.removeLink}>{t('tx.removeItem')}</Text>
-                </Pressable>
+              );
+            })}
+            {itemsSum !== null ? (
+              <View testID="entry-items-total">
+                <Text style={styles.itemsTotal} accessibilityLiveRegion="polite" aria-live="polite">
+                  {t('tx.itemsTotal', { amount: `₹${formatGrouped(itemsSum)}` })}
+                </Text>
+                {itemsDiffer !== null ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => set({ amountText: String(itemsDiffer) })}
+                    style={styles.linkTarget}
+                    testID="entry-use-items-total"
+                  >
+                    <Text style={styles.link}>{t('tx.useItemsTotal', { amount: `₹${formatGrouped(itemsDiffer)}` })}</Text>
+                  </Pressable>
+                ) : null}
               </View>
-            ))}
+            ) : null}
 
             <View style={styles.sectionHeader}>
               <Text style={[styles.label, styles.flex]}>{t('tx.photos')}</Text>
@@ -416,6 +443,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 22, borderWidth: 1, borderColor: colors.primary + '33', backgroundColor: colors.primaryLight, paddingHorizontal: 12, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   chipText: { color: colors.primary, fontWeight: '600', fontSize: 13 },
   link: { color: colors.primary, fontWeight: '700', fontSize: 13, paddingVertical: 4 },
+  itemsTotal: { fontSize: 14, fontWeight: '700', color: colors.textOnLight, marginTop: 4 },
   toggle: { marginTop: 12 },
   // Text links are 44 px tall and wide, also in the browser (where hitSlop does not reach).
   iconTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },

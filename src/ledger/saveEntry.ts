@@ -8,7 +8,8 @@ import { registerLocalImage } from '../store/images';
 import type { Transaction, TransactionAttachment } from '../store/records';
 import type { ToastService } from '../ui/toast';
 import { failureText } from './failureText';
-import { attachmentImageKey, buildEntryFields, buildEntryForm, dueReminderFields, parseAmount, type EntryDraft, type NewPhoto } from './transactionForm';
+import { formatGrouped } from '../ui/money';
+import { attachmentImageKey, buildEntryFields, buildEntryForm, dueReminderFields, itemsTotalDiffering, parseAmount, type EntryDraft, type NewPhoto } from './transactionForm';
 
 type T = (key: TextKey, params?: TranslationParams) => string;
 
@@ -58,6 +59,16 @@ function registerPhotos(photos: NewPhoto[]): void {
   }
 }
 
+/**
+ * The entry is saved as typed; the saved notice also says when its items add up to something
+ * else (in the one notice: a second would replace the first).
+ */
+function savedText(req: SaveRequest, saved: string, amount: number): string {
+  const total = itemsTotalDiffering(req.draft.items, amount);
+  if (total === null) return saved;
+  return `${saved} ${req.t('tx.itemsTotalDiffers', { total: `₹${formatGrouped(total)}`, amount: `₹${formatGrouped(amount)}` })}`;
+}
+
 export async function saveEntry(req: SaveRequest): Promise<SaveOutcome> {
   const { t, toast, editing, photos, variant } = req;
   const amount = parseAmount(req.draft.amountText);
@@ -76,7 +87,7 @@ export async function saveEntry(req: SaveRequest): Promise<SaveOutcome> {
       // Saved, but only here: say so rather than claim the server has it. The photos' files stay
       // on the device; the user can attach them again once online.
       if (photos.length > 0 && variant === 'sheet') toast.error(t('tx.attachmentsOffline'), t('tx.attachmentsOfflineTitle'));
-      toast.success(editing ? t('tx.updatedLocally') : t('tx.savedLocally'));
+      toast.success(savedText(req, editing ? t('tx.updatedLocally') : t('tx.savedLocally'), amount));
       await followDueDate(req, editing?.id ?? idOf(answer.data), amount);
       return 'saved';
     }
@@ -87,7 +98,7 @@ export async function saveEntry(req: SaveRequest): Promise<SaveOutcome> {
     const savedId = idOf(answer.data) ?? editing?.id ?? null;
     await refreshEntry(savedId, answer.data ?? null);
     await followDueDate(req, savedId, amount);
-    toast.success(editing ? t('tx.updated') : t('tx.created'));
+    toast.success(savedText(req, editing ? t('tx.updated') : t('tx.created'), amount));
     if (failedRemovals > 0) toast.error(t('tx.attachmentsNote'), t('tx.attachmentsNoteTitle'));
     return 'saved';
   } catch (e) {

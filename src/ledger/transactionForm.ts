@@ -106,6 +106,21 @@ export function normaliseItems(items: ItemDraft[]): Required<{ [K in keyof ItemF
     });
 }
 
+/** What the named items add up to, as they will be saved; null when there are none. */
+export function itemsTotal(items: ItemDraft[]): number | null {
+  const saved = normaliseItems(items);
+  if (saved.length === 0) return null;
+  // Summed in paise, so 0.1 + 0.2 is 0.3 and compares equal to an amount typed as 0.3.
+  return saved.reduce((sum, i) => sum + Math.round(Number(i.total) * 100), 0) / 100;
+}
+
+/** The items' total when it is not the amount (also when no amount is typed yet); null when they agree. */
+export function itemsTotalDiffering(items: ItemDraft[], amount: number | null): number | null {
+  const total = itemsTotal(items);
+  if (total === null || total <= 0) return null;
+  return amount !== null && Math.round(amount * 100) === Math.round(total * 100) ? null : total;
+}
+
 /** The entry as the data service and the server take it; optional texts only when filled in. */
 export function buildEntryFields(draft: EntryDraft, partyId: number, amount: number, transactionDate: string): EntryFields {
   const fields: EntryFields = {

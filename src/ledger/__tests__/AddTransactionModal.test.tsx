@@ -76,6 +76,41 @@ test('online: a credit with an item goes to the server as JSON, is mirrored, and
   expect(kit.outbox()).toEqual([]);
 });
 
+test('items are totalled under the list; a total unlike the amount is offered as the amount, and the save says so', async () => {
+  const { onSuccess } = await openSheet({ initialType: 'gave' });
+  fireEvent.changeText(screen.getByTestId('entry-amount'), '5000');
+  fireEvent.press(screen.getByTestId('entry-add-item'));
+  fireEvent.changeText(screen.getByTestId('entry-item-0-name'), 'Rice');
+  fireEvent.changeText(screen.getByTestId('entry-item-0-qty'), '10');
+  fireEvent.changeText(screen.getByTestId('entry-item-0-rate'), '300');
+  fireEvent.press(screen.getByTestId('entry-add-item'));
+  fireEvent.changeText(screen.getByTestId('entry-item-1-name'), 'Dal');
+  fireEvent.changeText(screen.getByTestId('entry-item-1-qty'), '18');
+  fireEvent.changeText(screen.getByTestId('entry-item-1-rate'), '100');
+  // Filled fields keep their labels; each names its item for a screen reader.
+  expect(screen.getAllByText('Qty')).toHaveLength(2);
+  expect(screen.getByLabelText('Item 2, Qty')).toBe(screen.getByTestId('entry-item-1-qty'));
+  expect(screen.getByTestId('entry-items-total')).toHaveTextContent(/Items total: ₹4,800/);
+  expect(screen.getByTestId('entry-use-items-total')).toHaveTextContent('Use ₹4,800 as the amount');
+
+  // Saved as typed, not blocked, and told.
+  fireEvent.press(screen.getByTestId('entry-save'));
+  await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+  expect(await screen.findByText('Entry added successfully. The items add up to ₹4,800, not ₹5,000.')).toBeTruthy();
+  expect(entriesOf(partyId).some((r) => r.amount === 5000)).toBe(true);
+});
+
+test('the items\' total taken as the amount leaves nothing to offer', async () => {
+  await openSheet({ initialType: 'gave' });
+  fireEvent.press(screen.getByTestId('entry-add-item'));
+  fireEvent.changeText(screen.getByTestId('entry-item-0-name'), 'Oil');
+  fireEvent.changeText(screen.getByTestId('entry-item-0-qty'), '3');
+  fireEvent.changeText(screen.getByTestId('entry-item-0-rate'), '0.1');
+  fireEvent.press(screen.getByTestId('entry-use-items-total'));
+  expect(screen.getByTestId('entry-amount').props.value).toBe('0.3');
+  expect(screen.queryByTestId('entry-use-items-total')).toBeNull();
+});
+
 test('online with two photos: one multipart request with two previews, both full-size files kept under "att:" keys', async () => {
   const a = await writeTinyJpeg('a.jpg');
   const b = await writeTinyJpeg('b.jpg');

@@ -93,7 +93,7 @@ test('an online edit that cannot reach the server is kept on the device and queu
   kit.h.proxy.setFault({ kind: 'refuse' });
   fireEvent.changeText(screen.getByTestId('entry-amount'), '250');
   fireEvent.press(screen.getByTestId('entry-save'));
-  expect(await screen.findByText('Entry updated locally (will sync when online).', {}, { timeout: 10000 })).toBeTruthy();
+  expect(await screen.findByText(/^Entry updated locally \(will sync when online\)\. The items add up to ₹200, not ₹250\.$/, {}, { timeout: 10000 })).toBeTruthy();
   expect(await screen.findByTestId('party-detail')).toBeTruthy();
   expect(kit.rows('SELECT amount FROM transactions WHERE id = ?', [editing.id])).toEqual([{ amount: 250 }]);
   expect(kit.outbox()).toEqual([{ operation: 'transaction.update', entity_id: editing.id }]);
