@@ -17,6 +17,7 @@ import { installErrorHandlers } from './http/errors';
 import { collectRoutes, openApiDocument } from './http/openapi';
 import { registerIdempotency } from './http/idempotency';
 import ledgerPlugin from './ledger/routes';
+import { shareApiRoutes, sharePageRoutes } from './share/routes';
 import { isAppRoute, registerStorage, registerWeb, securityHeaders, sendIndex } from './web';
 import { registerAnswerLanguage } from './i18n/messages';
 
@@ -128,7 +129,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       }
     });
     await api.register(ledgerPlugin);
+    await api.register(shareApiRoutes);
   }, { prefix: '/api/v1' });
+
+  // The customer's pages (/s/…, /u/…) and the reminder e-mails' loop.
+  await app.register(sharePageRoutes);
 
   registerStorage(app);
   await registerWeb(app);

@@ -17,6 +17,12 @@ export interface Config {
   webDir: string;
   /** Base address the server is reached at, for links in e-mails; empty when unknown. */
   publicUrl: string;
+  /** A plain http PUBLIC_URL is used for customer links only with this (a LAN). */
+  publicUrlAllowHttp: boolean;
+  /** How often each server looks for reminder e-mails that are due (0 = never). */
+  reminderMailIntervalMs: number;
+  /** Reminder e-mails one user's parties may be sent per day. */
+  reminderMailDailyCap: number;
   /** E-mails that are administrators once their address is verified. */
   adminEmails: string[];
   googleClientId: string;
@@ -115,6 +121,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databasePoolSize: integer(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || fail('DATABASE_POOL_SIZE must be at least 1'),
     webDir: path.resolve(env.WEB_DIR || './dist'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    publicUrlAllowHttp: env.PUBLIC_URL_ALLOW_HTTP === '1' || env.PUBLIC_URL_ALLOW_HTTP === 'true',
+    reminderMailIntervalMs: integer(env.REMINDER_MAIL_INTERVAL_MINUTES, 10, 'REMINDER_MAIL_INTERVAL_MINUTES') * 60_000,
+    reminderMailDailyCap: integer(env.REMINDER_MAIL_DAILY_CAP, 50, 'REMINDER_MAIL_DAILY_CAP'),
     adminEmails: list(env.ADMIN_EMAILS).map((e) => e.toLowerCase()),
     googleClientId: env.GOOGLE_CLIENT_ID || '',
     googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',

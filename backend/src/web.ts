@@ -74,7 +74,9 @@ export async function securityHeaders(request: FastifyRequest, reply: FastifyRep
   reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
   const type = String(reply.getHeader('content-type') ?? '');
   if (type.startsWith('text/html')) {
-    reply.header('Content-Security-Policy', PAGE_POLICY).header('X-Frame-Options', 'DENY');
+    // A page that brings its own, stricter policy (the customer's pages) keeps it.
+    if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', PAGE_POLICY);
+    reply.header('X-Frame-Options', 'DENY');
   } else if (request.url.startsWith('/api/') && !reply.hasHeader('content-security-policy')) {
     reply.header('Content-Security-Policy', API_POLICY);
   }

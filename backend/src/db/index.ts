@@ -13,6 +13,7 @@ import * as idempotency from './migrations/003_idempotency';
 import * as changes from './migrations/004_changes';
 import * as profileUpi from './migrations/005_profile_upi';
 import * as idempotencyRecord from './migrations/006_idempotency_record';
+import * as shareLinks from './migrations/009_share_links';
 
 export type { Dialect } from './columns';
 
@@ -57,6 +58,7 @@ const migrations: Record<string, DialectMigration> = {
   '004_changes': changes,
   '005_profile_upi': profileUpi,
   '006_idempotency_record': idempotencyRecord,
+  '009_share_links': shareLinks,
 };
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { LedgerTables } from '../ledger/tables';
+import type { ShareTables } from '../share/tables';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -121,4 +122,4 @@ export interface CoreTables {
   idempotency_keys: IdempotencyKeysTable;
 }
 
-export interface DB extends CoreTables, LedgerTables {}
+export interface DB extends CoreTables, LedgerTables, ShareTables {}

@@ -123,6 +123,8 @@ export interface StatementPdfInput {
   user: { name: string; email: string; business_name: string | null; upi_id: string | null };
   range: { start: string | null; end: string | null };
   language: Language;
+  /** For the party's own link: without its phone number and without the entries' notes. */
+  forParty?: boolean;
 }
 
 const PAGE = { width: 595.28, height: 841.89, margin: 40 };
@@ -284,7 +286,7 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
   y += 24;
   draw(`${t.party}: ${party.name}`, left, y, { size: 12, bold: true, width: right - left });
   y += 18;
-  if (party.phone) {
+  if (party.phone && !input.forParty) {
     draw(`${t.phone}: ${party.phone}`, left, y, { width: 300 });
     y += 14;
   }
@@ -337,7 +339,7 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
       row({
         date: day(r.transaction_date),
         type: isEntryType(r.type) ? t.types[r.type] : r.type,
-        details: (r.notes ?? '').replace(/\s+/g, ' ').trim(),
+        details: input.forParty ? '' : (r.notes ?? '').replace(/\s+/g, ' ').trim(),
         billNo: r.bill_number ?? '',
         amount: formatRupees(amount),
         balance: formatRupees(balance),

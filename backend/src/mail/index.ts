@@ -20,6 +20,8 @@ export interface MailMessage {
   html: string;
   text?: string;
   attachments?: MailAttachment[];
+  /** Extra header lines (List-Unsubscribe); names and values are ours, never a user's. */
+  headers?: Record<string, string>;
 }
 
 export class MailError extends Error {}
@@ -57,6 +59,7 @@ export async function sendMail(app: FastifyInstance, message: MailMessage): Prom
       subject: message.subject,
       text,
       html: message.html,
+      ...(message.headers ? { headers: message.headers } : {}),
       attachments: (message.attachments ?? []).map((a) => ({
         filename: a.filename,
         contentType: a.contentType,
@@ -90,6 +93,7 @@ export async function sendMail(app: FastifyInstance, message: MailMessage): Prom
       subject: message.subject,
       html: message.html,
       text,
+      headers: message.headers,
       attachments: message.attachments?.map((a) => ({ filename: a.filename, content: a.content, contentType: a.contentType })),
     });
   } catch (error) {
