@@ -102,6 +102,9 @@ describe.each(dialects())('customer page links (%s)', (dialect) => {
     expect(html).toContain('lakshmi-'); // the business's contact
     expect(html).toMatch(/02-05-2024.*Credit.*₹4,000.*₹4,500/s);
     expect(html).toMatch(/20-05-2024.*Payment.*₹1,000.*₹3,500/s);
+    // First in, first out: the payment settled the oldest credit; the opening balance is today's.
+    expect(html).toContain('<tr><td>0–30 days</td><td class="r">₹500</td></tr><tr><td>31–60 days</td><td class="r">₹0</td></tr>'
+      + '<tr><td>61–90 days</td><td class="r">₹0</td></tr><tr><td>90+ days</td><td class="r">₹3,000</td></tr>');
     for (const secret of ['9876501234', 'ramesh.private', 'slow payer', 'wedding order', 'keep an eye', 'Secret Other', '9000000001', 'R-9', 'Lakshmi Devi']) {
       expect(html).not.toContain(secret);
     }

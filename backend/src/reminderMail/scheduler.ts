@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { owesUser } from '../../../shared/ledger/rules';
 import { logActivity } from '../activity';
 import { release, take } from '../auth/throttle';
 import { escapeHtml, layout } from '../mail/templates';
@@ -63,7 +64,7 @@ async function deliver(app: FastifyInstance, row: Claimed, now: Date, leaseEnd: 
   const user = await db.selectFrom('users').select(['name', 'business_name', 'upi_id', 'deletion_requested_at']).where('id', '=', row.user_id).executeTakeFirst();
   const balance = party ? Number(party.current_balance) : 0;
   // Nothing to send now (settled, no address, no public address): looked at again tomorrow.
-  if (!party || !user || user.deletion_requested_at || !party.email || !base || balance <= 0.001) {
+  if (!party || !user || user.deletion_requested_at || !party.email || !base || !owesUser(balance)) {
     await reschedule(app, row.party_id, leaseEnd, new Date(now.getTime() + DAY_MS).toISOString());
     return false;
   }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { escapeHtml } from '../mail/templates';
 import { CUSTOMER_TEXTS, type CustomerTexts } from '../i18n/customerPage';
 import type { Language } from '../i18n/language';
+import { owesUser, userOwes } from '../../../shared/ledger/rules';
 import { formatRupees } from '../ledger/money';
 
 // The customer's pages as plain HTML: no script, one small inline style sheet (allowed by its hash
@@ -71,8 +72,8 @@ export interface StatementView {
 
 export function balanceLine(t: CustomerTexts, business: string, balance: number): { text: string; tone: string } {
   const amount = formatRupees(Math.abs(balance));
-  if (balance > 0.001) return { text: fillText(t.youOwe, { amount, business }), tone: 'o' };
-  if (balance < -0.001) return { text: fillText(t.owesYou, { amount, business }), tone: 'g' };
+  if (owesUser(balance)) return { text: fillText(t.youOwe, { amount, business }), tone: 'o' };
+  if (userOwes(balance)) return { text: fillText(t.owesYou, { amount, business }), tone: 'g' };
   return { text: t.settled, tone: '' };
 }
 

@@ -127,7 +127,7 @@ export async function sharePageRoutes(app: FastifyInstance): Promise<void> {
       business: ledger.business,
       contact: ledger.contact,
       balance: ledger.balance,
-      ageing: null,
+      ageing: ledger.ageing,
       entries: ledger.entries,
       pdfHref: `${here}/statement.pdf`,
       upi: upiLink && ledger.upiId ? { id: ledger.upiId, link: upiLink, qrHref: `${here}/qr.svg` } : null,
