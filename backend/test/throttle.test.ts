@@ -13,6 +13,16 @@ function login(server: TestServer, email: string, password: string, address: str
 
 const count = (results: { status: number }[], status: number) => results.filter((r) => r.status === status).length;
 
+/** Lets the 30-second gaps between codes pass without waiting. */
+async function passGaps(server: TestServer) {
+  await server.app.db.updateTable('one_time_codes').set({ last_sent_at: '2000-01-01T00:00:00.000Z' }).execute();
+  await server.app.db.deleteFrom('rate_limits').where('key', 'like', 'codes:gap:%').execute();
+}
+
+function forgot(server: TestServer, email: string, address: string) {
+  return call(server, 'POST', '/forgot-password', { json: { email }, headers: from(address) });
+}
+
 describe.each(dialects())('sign-in throttles (%s)', (dialect) => {
   let server: TestServer;
   beforeAll(async () => {
@@ -53,9 +63,8 @@ describe.each(dialects())('sign-in throttles (%s)', (dialect) => {
     const email = await owner('reset-flood@example.test');
     const statuses: number[] = [];
     for (let i = 0; i < 16; i += 1) {
-      // Let the 30-second gap between reset codes pass without waiting.
-      await server.app.db.updateTable('one_time_codes').set({ last_sent_at: '2000-01-01T00:00:00.000Z' }).where('purpose', '=', 'password_reset').execute();
-      statuses.push((await call(server, 'POST', '/forgot-password', { json: { email }, headers: from(`198.51.100.${i}`) })).status);
+      await passGaps(server);
+      statuses.push((await forgot(server, email, `198.51.100.${i}`)).status);
     }
     expect(statuses.slice(0, 15).every((s) => s === 200)).toBe(true);
     expect(statuses[15]).toBe(429);
@@ -79,5 +88,55 @@ describe.each(dialects())('sign-in throttles (%s)', (dialect) => {
     const own = await login(server, email, PASSWORD, '10.4.0.1');
     expect(own.status).toBe(200);
     expect(own.body.requires_otp).toBe(true);
+  });
+
+  test('a stranger\'s reset requests leave the owner\'s pending code working; the first code used ends them all', async () => {
+    const email = await owner('reset-pending@example.test');
+    const own = await forgot(server, email, '10.5.0.1');
+    expect(own.status).toBe(200);
+    const ownCode = server.lastCode(email)!;
+    const stranger: { otp_token: string; code: string }[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await passGaps(server);
+      const res = await forgot(server, email, '198.51.101.1');
+      expect(res.status).toBe(200);
+      stranger.push({ otp_token: res.body.otp_token, code: server.lastCode(email)! });
+    }
+    const verified = await call(server, 'POST', '/verify-reset-otp', { json: { otp_token: own.body.otp_token, code: ownCode } });
+    expect(verified.status).toBe(200);
+    // Every other pending reset code of the account ended with it.
+    for (const flow of stranger) {
+      expect((await call(server, 'POST', '/verify-reset-otp', { json: flow })).status).toBe(422);
+    }
+  });
+
+  test('one address cannot spend the account\'s reset budget, with new requests or with resends', async () => {
+    const email = await owner('reset-budget@example.test');
+    const first = await forgot(server, email, '198.51.102.1');
+    expect(first.status).toBe(200);
+    const statuses: number[] = [];
+    let otpToken = first.body.otp_token;
+    for (let i = 0; i < 6; i += 1) {
+      await passGaps(server);
+      const resent = await call(server, 'POST', '/resend-otp', { json: { otp_token: otpToken }, headers: from('198.51.102.1') });
+      statuses.push(resent.status);
+      otpToken = resent.body.otp_token ?? otpToken;
+    }
+    await passGaps(server);
+    statuses.push((await forgot(server, email, '198.51.102.1')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429, 429]);
+    const own = await forgot(server, email, '10.6.0.1');
+    expect(own.status).toBe(200);
+    expect(own.body.email_sent).toBe(true);
+  });
+
+  test('parallel reset requests send one code between them', async () => {
+    const email = await owner('reset-race@example.test');
+    const before = server.mail().length;
+    const results = await Promise.all(Array.from({ length: 20 }, (_, i) => forgot(server, email, `198.51.103.${i}`)));
+    expect(count(results, 200)).toBe(1);
+    expect(count(results, 429)).toBe(19);
+    expect(results.find((r) => r.status === 429)!.body.retry_after).toBeGreaterThan(0);
+    expect(server.mail().length - before).toBe(1);
   });
 });

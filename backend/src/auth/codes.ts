@@ -5,7 +5,7 @@ import type { OneTimeCodesTable } from '../db/schema';
 import { HttpError, validationError } from '../http/errors';
 import { renderTemplate, sendMail } from '../mail';
 import { randomCode, randomToken, safeEqualHex, sha256 } from './secrets';
-import { consume, describeWait, release } from './throttle';
+import { consume, describeWait, release, secondsLeft, take, type Limit } from './throttle';
 import type { UserRow } from './users';
 
 export type CodePurpose = 'login' | 'email_verification' | 'password_reset';
@@ -17,6 +17,14 @@ export const MAX_WRONG_TRIES = 5;
 const SESSION_LIFE_SECONDS = 3600;
 const MAX_SENDS_PER_SESSION = 10;
 const MAX_CODES_PER_USER_HOUR = 15;
+/** Reset codes one client address may have sent for one account in an hour. */
+const MAX_RESET_CODES_PER_ADDRESS_HOUR = 5;
+/**
+ * Reset flows of one account that stay usable at once: a request does not void the codes sent
+ * before it, so a stranger's request cannot cancel the owner's. One more than an address may ask
+ * for, so that no single address can push the owner's code out.
+ */
+const LIVE_RESET_FLOWS = MAX_RESET_CODES_PER_ADDRESS_HOUR + 1;
 
 const TEMPLATE: Record<CodePurpose, string> = {
   login: 'login_otp',
@@ -49,39 +57,64 @@ async function mailCode(app: FastifyInstance, user: UserRow, purpose: CodePurpos
 /**
  * Codes sent per account and hour, a budget for each purpose: password resets can be asked
  * for by anyone who knows the address, and must not use up the sign-in codes that only the
- * owner's right password triggers.
+ * owner's right password triggers. Reset codes are also counted per client address and account,
+ * within a smaller budget, so that one address cannot spend the account's.
  */
-const perUser = (userId: number, purpose: CodePurpose) => ({
-  key: `codes:user:${userId}:${purpose}`, max: MAX_CODES_PER_USER_HOUR, windowSeconds: 3600,
-  message: 'Too many codes were requested for this account. Please try again later.',
-});
+function budgets(userId: number, purpose: CodePurpose, ip: string): { address: Limit[]; account: Limit[] } {
+  const message = 'Too many codes were requested for this account. Please try again later.';
+  const account = { key: `codes:user:${userId}:${purpose}`, max: MAX_CODES_PER_USER_HOUR, windowSeconds: 3600, message };
+  if (purpose !== 'password_reset') return { address: [], account: [account] };
+  return {
+    address: [{ key: `codes:user:${userId}:${purpose}:ip:${ip}`, max: MAX_RESET_CODES_PER_ADDRESS_HOUR, windowSeconds: 3600, message }],
+    account: [account],
+  };
+}
 
-/** Starts a code flow: a new otp_token (earlier ones of the same purpose stop working) and a mailed code. */
-export async function startCode(app: FastifyInstance, user: UserRow, purpose: CodePurpose, opts: { enforceGap?: boolean } = {}): Promise<CodeSent> {
-  const { db } = app;
-  if (opts.enforceGap) {
-    const last = await db.selectFrom('one_time_codes').select('last_sent_at')
-      .where('user_id', '=', user.id).where('purpose', '=', purpose).where('consumed_at', 'is', null)
-      .orderBy('id', 'desc').executeTakeFirst();
-    const wait = last ? Math.ceil((Date.parse(last.last_sent_at) + RESEND_AFTER_SECONDS * 1000 - Date.now()) / 1000) : 0;
-    if (wait > 0) {
-      throw new HttpError(429, `A code was just sent. You can ask for another in ${describeWait(wait)}.`, {
-        retry_after: wait, resend_after: wait,
-      });
-    }
+/**
+ * Claims the account's 30-second gap between new flows in one statement (the counter's upsert),
+ * so that requests arriving at once, on any app server, send one code between them.
+ */
+async function claimGap(db: FastifyInstance['db'], userId: number, purpose: CodePurpose): Promise<void> {
+  const { hits, resetAt } = await take(db, { key: `codes:gap:${userId}:${purpose}`, max: 1, windowSeconds: RESEND_AFTER_SECONDS });
+  if (hits > 1) {
+    const wait = secondsLeft(resetAt);
+    throw new HttpError(429, `A code was just sent. You can ask for another in ${describeWait(wait)}.`, {
+      retry_after: wait, resend_after: wait,
+    });
   }
-  await consume(db, [perUser(user.id, purpose)]);
+}
+
+/**
+ * Starts a code flow: a new otp_token and a mailed code. Earlier flows of a password reset stay
+ * usable (the newest few); of the other purposes, which only the owner can start, they stop working.
+ */
+export async function startCode(app: FastifyInstance, user: UserRow, purpose: CodePurpose, opts: { enforceGap?: boolean; ip?: string } = {}): Promise<CodeSent> {
+  const { db } = app;
+  // The address's own budget first, then the gap, then the account's budget: a request refused
+  // for its address neither holds the gap against others nor spends the account's budget, and
+  // one refused by the gap spends only its address's.
+  const budget = budgets(user.id, purpose, opts.ip ?? '');
+  await consume(db, budget.address);
+  if (opts.enforceGap) await claimGap(db, user.id, purpose);
+  await consume(db, budget.account);
   const otpToken = randomToken();
   const code = randomCode();
   const now = nowIso();
+  const live = purpose === 'password_reset' ? LIVE_RESET_FLOWS : 1;
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('one_time_codes').set({ consumed_at: now })
-      .where('user_id', '=', user.id).where('purpose', '=', purpose).where('consumed_at', 'is', null).execute();
-    await trx.insertInto('one_time_codes').values({
+    const inserted = await trx.insertInto('one_time_codes').values({
       user_id: user.id, purpose, token_hash: sha256(otpToken), code_hash: codeHash(otpToken, code), attempts: 0, sends: 1,
       code_expires_at: isoAfter(CODE_LIFE_SECONDS * 1000), session_expires_at: isoAfter(SESSION_LIFE_SECONDS * 1000),
       last_sent_at: now, consumed_at: null, created_at: now,
-    }).execute();
+    }).returning('id').executeTakeFirstOrThrow();
+    // Flows older than the newest `live` ones (this one included) stop working.
+    const kept = await trx.selectFrom('one_time_codes').select('id')
+      .where('user_id', '=', user.id).where('purpose', '=', purpose).where('consumed_at', 'is', null)
+      .orderBy('id', 'desc').limit(live).execute();
+    const keep = [inserted.id, ...kept.map((row) => row.id)];
+    await trx.updateTable('one_time_codes').set({ consumed_at: now })
+      .where('user_id', '=', user.id).where('purpose', '=', purpose).where('consumed_at', 'is', null)
+      .where('id', 'not in', keep).execute();
   });
   const emailSent = await mailCode(app, user, purpose, code);
   return { otp_token: otpToken, resend_after: RESEND_AFTER_SECONDS, expires_in: CODE_LIFE_SECONDS, email_sent: emailSent };
@@ -101,7 +134,7 @@ async function findSession(app: FastifyInstance, otpToken: unknown, purposes: Co
 const secondsUntil = (iso: string) => Math.max(0, Math.ceil((Date.parse(iso) - Date.now()) / 1000));
 
 /** Sends a new code for a pending flow, no sooner than 30 s after the last; `rotate` also replaces the otp_token. */
-export async function resendCode(app: FastifyInstance, otpToken: unknown, purposes: CodePurpose[], rotate: boolean): Promise<CodeSent> {
+export async function resendCode(app: FastifyInstance, otpToken: unknown, purposes: CodePurpose[], rotate: boolean, ip: string): Promise<CodeSent> {
   const { db } = app;
   const { row } = await findSession(app, otpToken, purposes);
   const wait = secondsUntil(new Date(Date.parse(row.last_sent_at) + RESEND_AFTER_SECONDS * 1000).toISOString());
@@ -116,7 +149,8 @@ export async function resendCode(app: FastifyInstance, otpToken: unknown, purpos
       retry_after: secondsUntil(row.session_expires_at), expires_in: expiresIn,
     });
   }
-  await consume(db, [perUser(row.user_id, row.purpose as CodePurpose)]);
+  const budget = budgets(row.user_id, row.purpose as CodePurpose, ip);
+  await consume(db, [...budget.address, ...budget.account]);
   const user = await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirstOrThrow();
   const token = rotate ? randomToken() : (otpToken as string);
   const code = randomCode();
@@ -162,9 +196,12 @@ export async function verifyCode(app: FastifyInstance, otpToken: unknown, code: 
     });
   }
   await release(db, ipLimit);
+  // The first code used ends every flow of the account and purpose, in one statement: of two
+  // codes used at once, the one whose flow the other already ended is refused.
   const used = await db.updateTable('one_time_codes').set({ consumed_at: nowIso() })
-    .where('id', '=', row.id).where('consumed_at', 'is', null).executeTakeFirst();
-  if (Number(used.numUpdatedRows) === 0) {
+    .where('user_id', '=', row.user_id).where('purpose', '=', row.purpose).where('consumed_at', 'is', null)
+    .returning('id').execute();
+  if (!used.some((ended) => ended.id === row.id)) {
     throw new HttpError(422, 'This code request has expired. Please start again.');
   }
   return db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirstOrThrow();

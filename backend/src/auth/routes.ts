@@ -148,7 +148,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/resend-email-verification', { config: { answer: codeSentAnswer }, schema: { body: resendBody } }, async (request) => {
-    const sent = await resendCode(app, parseFields(resendBody, bodyOf(request)).otp_token, ['email_verification'], false);
+    const sent = await resendCode(app, parseFields(resendBody, bodyOf(request)).otp_token, ['email_verification'], false, request.ip);
     return { message: 'A new code has been sent to your email.', ...sent };
   });
 
@@ -161,7 +161,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/resend-otp', { config: { answer: codeSentAnswer }, schema: { body: resendBody } }, async (request) => {
-    const sent = await resendCode(app, parseFields(resendBody, bodyOf(request)).otp_token, ['login', 'password_reset'], true);
+    const sent = await resendCode(app, parseFields(resendBody, bodyOf(request)).otp_token, ['login', 'password_reset'], true, request.ip);
     return { message: 'A new code has been sent to your email.', ...sent };
   });
 
@@ -170,7 +170,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     await consume(db, [{ key: `forgot:ip:${request.ip}`, max: 20, windowSeconds: 900 }]);
     const user = await liveUser(app, await findUserByEmail(db, email));
     if (!user) throw validationError({ email: ['We could not find an account with that e-mail address.'] });
-    const sent = await startCode(app, user, 'password_reset', { enforceGap: true });
+    const sent = await startCode(app, user, 'password_reset', { enforceGap: true, ip: request.ip });
     return { message: 'We sent a verification code to your e-mail.', ...sent };
   });
 
