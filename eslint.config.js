@@ -11,18 +11,41 @@ const platformLibraries = [
 ];
 const platformPaths = platformLibraries.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' }));
 
-// Screens reach the ledger, the server and the sync engine only through src/data: the raw
-// database, the server services and the connection flag stay below it.
-const dataLayerMessage = 'Go through src/data (or src/data/online).';
-const belowTheDataLayer = [
-  { group: ['**/store/db', '**/store'], importNames: ['getDB'], message: dataLayerMessage },
-  { group: ['**/server/ledgerServices', '**/server/adminServices', '**/server/authService', '**/server/api'], message: dataLayerMessage },
-  { group: ['**/sync/syncEngine', '**/sync'], importNames: ['isConnected'], message: dataLayerMessage },
-];
-// The data layer itself, the layers below it, start-up and the session's own state; and tests.
-const dataLayerFiles = [
-  'src/data/**', 'src/store/**', 'src/sync/**', 'src/server/**', 'src/platform/**',
-  'src/account/authState.ts', 'src/reminders/notifications.ts', 'src/app/startup.ts', 'src/**/__tests__/**',
+// The layers of src/, by path. An import names a sibling folder of src/ as "../folder/…" (or with
+// more "../" from a deeper file); shared/ at the top of the repository is open to every layer.
+const folder = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+const screenFolders = ['app', 'account', 'lock', 'ledger', 'reminders', 'admin'];
+const layer = (names, message) => ({ regex: folder(names), message });
+
+const layers = [
+  {
+    // Screens read and write through the data layer; the kit, the texts and platform types are theirs too.
+    files: screenFolders.map((f) => `src/${f}/**`),
+    patterns: [
+      layer(['store', 'server', 'sync'], 'Screens go through src/data.'),
+      { regex: '^(\\.\\./)+platform/(?!.*\\.types$)', message: 'Screens reach phone facilities through src/data/device (platform types are fine).' },
+    ],
+  },
+  {
+    // The data layer sits under the screens.
+    files: ['src/data/**'],
+    patterns: [layer(screenFolders, 'The data layer never imports a screen folder.')],
+  },
+  {
+    // Below the data layer: the database, the server client and the sync engine.
+    files: ['src/store/**', 'src/server/**', 'src/sync/**'],
+    patterns: [layer([...screenFolders, 'data'], 'store/, server/ and sync/ never import the data layer or a screen folder.')],
+  },
+  {
+    // The interface kit and the texts serve every screen and reach no server, database or sync.
+    files: ['src/ui/**', 'src/i18n/**'],
+    patterns: [layer([...screenFolders, 'data', 'server', 'store', 'sync'], 'ui/ and i18n/ stay below the data layer and never reach the server.')],
+  },
+  {
+    // Phone facilities know nothing of the app.
+    files: ['src/platform/**'],
+    patterns: [layer([...screenFolders, 'data', 'server', 'store', 'sync', 'ui', 'i18n'], 'src/platform wraps phone facilities only.')],
+  },
 ];
 
 module.exports = defineConfig([
@@ -35,12 +58,13 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: platformPaths }],
     },
   },
-  {
-    // One rule takes one set of options: the platform libraries are named here again.
-    files: ['src/**/*.{ts,tsx}', 'index.ts'],
-    ignores: dataLayerFiles,
+  // One rule takes one set of options: the platform libraries are named again in each layer's.
+  // Tests set up the layers they drive and are not a layer themselves.
+  ...layers.map(({ files, patterns }) => ({
+    files,
+    ignores: ['src/**/__tests__/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: platformPaths, patterns: belowTheDataLayer }],
+      'no-restricted-imports': ['error', { paths: files[0] === 'src/platform/**' ? [] : platformPaths, patterns }],
     },
-  },
+  })),
 ]);

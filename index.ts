@@ -2,7 +2,7 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
-import { startApp } from './src/app/startup';
+import { startApp } from './src/data/startup';
 
 // The database, the sync engine and the reminder notifications start before the first screen.
 void startApp();

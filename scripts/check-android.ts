@@ -12,7 +12,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import sharp from 'sharp';
 
 import { versionCodeOf } from '../app.config';
-import { APP_LINK_PREFIX } from '../src/app/appLinks';
+import { APP_LINK_PREFIX } from '../src/data/appLinks';
 
 const root = path.resolve(__dirname, '..');
 const RELEASE_URL = 'https://khata.example.in';

@@ -1,7 +1,7 @@
 import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import type { User } from '../server/types';
-import { authActions, getAuthState, loadStoredUser, subscribeAuth } from './authState';
+import type { User } from '../data';
+import { authActions, getAuthState, loadStoredUser, subscribeAuth } from '../data/auth';
 
 export interface AuthContextValue {
   user: User | null;

@@ -3,8 +3,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useLanguage } from '../i18n';
-import { googleSignIn } from '../platform/googleSignIn';
-import { GOOGLE_WEB_CLIENT_ID } from '../server/config';
+import { googleSignIn } from '../data/device';
+import { GOOGLE_WEB_CLIENT_ID } from '../data';
 import { useToast } from '../ui/toast';
 import { busyState, ignorePress } from '../ui/busyState';
 import { colors } from '../ui/theme';

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useUnsentCount } from '../data';
 import { useLanguage } from '../i18n';
 import { colors } from '../ui/theme';
-import { sessionEndedByServer, subscribeAuth } from './authState';
+import { sessionEndedByServer, subscribeAuth } from '../data/auth';
 
 /**
  * Above the sign-in form: that the session ended (the user was signed out while changes were

@@ -1,7 +1,7 @@
 // Texts, countdowns and checks of the one-time-code screen, apart from the component.
 import type { OtpParams } from '../app/routes';
 import type { TranslationKey } from '../i18n';
-import type { AuthAnswer } from '../server/types';
+import type { AuthAnswer } from '../data';
 
 export type OtpMode = 'login' | 'email-verify' | 'reset';
 

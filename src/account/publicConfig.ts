@@ -1,5 +1,5 @@
-import { http } from '../platform/http';
-import { API_PREFIX, builtInBase } from '../server/config';
+import { http } from '../data/device';
+import { API_PREFIX, builtInBase } from '../data';
 
 /**
  * The Google client id the server publishes, or null. Asked of the built-in server directly,

@@ -1,7 +1,7 @@
 // What follows a sign-in answer: nothing (it carried a token and the user is signed in)
 // or the code screen with the parameters it needs.
 import type { OtpParams } from '../app/routes';
-import type { AuthAnswer } from '../server/types';
+import type { AuthAnswer } from '../data';
 
 export type Next = { otp: OtpParams; warnNotSent: boolean } | null;
 

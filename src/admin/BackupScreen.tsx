@@ -3,11 +3,9 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
-import { useConfirmDialog } from '../ledger/ConfirmDialog';
-import { failureText } from '../ledger/failureText';
-import { documentPicker } from '../platform/documentPicker';
-import { files } from '../platform/files';
-import { share } from '../platform/share';
+import { useConfirmDialog } from '../ui/ConfirmDialog';
+import { failureText } from '../ui/failureText';
+import { documentPicker , files , share } from '../data/device';
 import { refreshFromServer } from '../data';
 import { backupService } from '../data/online';
 import { colors } from '../ui/theme';

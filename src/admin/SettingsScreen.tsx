@@ -2,11 +2,11 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
-import { failureText } from '../ledger/failureText';
-import { preferences } from '../platform/preferences';
-import { clearReminderTemplateCache } from '../reminders/notifications';
+import { failureText } from '../ui/failureText';
+import { preferences } from '../data/device';
+import { clearReminderTemplateCache } from '../data/notifications';
 import { settingsService } from '../data/online';
-import { API_BASE_URL, API_OVERRIDE_KEY } from '../server/config';
+import { API_BASE_URL, API_OVERRIDE_KEY } from '../data';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Loader } from '../ui/Loader';

@@ -12,7 +12,8 @@ import { colors } from '../ui/theme';
 import { linking } from './linking';
 import { RootGate } from './navigation';
 import { followScreenFocus } from './screenFocus';
-import { startApp, startsSignedOut } from './startup';
+import { setRequestLanguage } from '../data';
+import { startApp, startsSignedOut } from '../data/startup';
 
 /**
  * The navigation with the browser tab's title: the shown screen's title and the app's
@@ -20,7 +21,9 @@ import { startApp, startsSignedOut } from './startup';
  * In the browser, focus moves to each screen that is shown.
  */
 function Navigation({ children }: { children: React.ReactNode }) {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
+  // Requests carry the chosen language, so the server answers in it.
+  useEffect(() => setRequestLanguage(language), [language]);
   const ref = useNavigationContainerRef();
   useEffect(() => followScreenFocus(ref), [ref]);
   const appName = t('app.name');

@@ -1,8 +1,8 @@
 import { getPathFromState as defaultPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
-import { notifications } from '../platform/notifications';
-import { APP_LINK_PREFIX } from './appLinks';
+import { notifications } from '../data/device';
+import { APP_LINK_PREFIX } from '../data/appLinks';
 import type { RootStackParamList } from './routes';
 
 const id = (value: string) => (/^-?\d+$/.test(value) ? Number(value) : value);

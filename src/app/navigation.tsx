@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account';
 import { usePendingReminderCount } from '../reminders/RemindersTabIcon';
-import type { User } from '../server/types';
+import type { User } from '../data';
 import { useLanguage } from '../i18n';
 import { resolveImageUrl } from '../ui/imageUrl';
 import { Loader } from '../ui/Loader';

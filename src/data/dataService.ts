@@ -1,11 +1,10 @@
 import { isSettled } from '../../shared/ledger/rules';
-import { refreshScheduledNotifications } from '../reminders/notifications';
+import { refreshScheduledNotifications } from './notifications';
 import { type ChangeOptions } from '../server/api';
 import type { FilePart, MultipartForm } from '../server/form';
 import { noteService, partyService, reminderService, transactionService } from '../server/ledgerServices';
 import { sessionGeneration } from '../server/session';
 import type { Answer, ServerRecord } from '../server/types';
-import { getDB } from '../store/db';
 import { registerLocalImage } from '../store/images';
 import {
   type EntryFields,
@@ -20,14 +19,14 @@ import {
   localDeleteNote,
   localDeleteParty,
   localDeleteReminder,
+  localDeleteAttachment,
   localDeleteTransaction,
-  dropPendingDueReminders,
   localUpdateParty,
   localUpdateReminder,
   localUpdateTransaction,
   writeServerTransactionLocal,
 } from '../store/mutations';
-import { enqueue, newIdempotencyKey, queueAsAttempted, removeOutboxForEntity } from '../store/outbox';
+import { enqueue, hasQueuedChangeOf, newIdempotencyKey, queueAsAttempted } from '../store/outbox';
 import {
   getDashboardLocal,
   getPartyLocal,
@@ -36,13 +35,24 @@ import {
   listPartyNotesLocal,
   listRemindersLocal,
   listTransactionsLocal,
-  recalculateBalanceLocal,
+  reminderExistsLocal,
 } from '../store/queries';
-import { mirrorServerParty } from '../store/serverMirror';
-import { nowIso, textOrNull, toNumber as num } from '../store/values';
+import {
+  mirrorAttachmentDeleted,
+  mirrorEntryDeleted,
+  mirrorNoteDeleted,
+  mirrorPartyDeleted,
+  mirrorReminderCompleted,
+  mirrorReminderDeleted,
+  mirrorServerNote,
+  mirrorServerParty,
+  mirrorServerReminder,
+  setPartyImage,
+} from '../store/serverMirror';
+import { foldEditIntoRefusedCreate, supersedeRefused } from '../store/supersede';
+import { toNumber as num } from '../store/values';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
-import { classifySendFailure, isConnected, noteMirroredChange, refreshData } from '../sync/syncEngine';
-import { foldEditIntoRefusedCreate, supersedeRefused } from './supersede';
+import { classifySendFailure, isConnected, noteMirroredChange, syncNow } from '../sync/syncEngine';
 
 export { isNetworkError } from '../server/errors';
 
@@ -66,7 +76,7 @@ export function triggerRefresh(): void {
   refreshScheduled = true;
   setTimeout(() => {
     refreshScheduled = false;
-    if (isConnected()) refreshData().catch(() => undefined);
+    if (isConnected()) syncNow().catch(() => undefined);
   }, REFRESH_DELAY_MS);
 }
 
@@ -101,8 +111,25 @@ interface WritePlan<R> {
 }
 
 function queuedChangeOf(entity: [string, number] | undefined): boolean {
-  if (!entity) return false;
-  return getDB().all("SELECT 1 FROM outbox WHERE entity_type = ? AND entity_id = ? AND state = 'queued' LIMIT 1", entity).length > 0;
+  return !!entity && hasQueuedChangeOf(entity[0], entity[1]);
+}
+
+// The writes of one record go to the server one at a time, in the order they were made: a later
+// save sent while an earlier one is still on its way (a slow photo upload) could be applied first
+// and then be overwritten by it. Keyed by record; a write waits for the one before it to settle.
+const writesOnTheirWay = new Map<string, Promise<unknown>>();
+
+function inOrder<T>(entity: [string, number] | undefined, write: () => Promise<T>): Promise<T> {
+  if (!entity) return write();
+  const key = `${entity[0]}:${entity[1]}`;
+  const before = writesOnTheirWay.get(key) ?? Promise.resolve();
+  const mine = before.then(write);
+  const settled = mine.then(() => undefined, () => undefined);
+  writesOnTheirWay.set(key, settled);
+  void settled.then(() => {
+    if (writesOnTheirWay.get(key) === settled) writesOnTheirWay.delete(key);
+  });
+  return mine;
 }
 
 function onDevice(write: () => { message: string; data?: unknown }): WriteAnswer {
@@ -116,7 +143,11 @@ function worthQueuing(e: unknown): boolean {
   return classifySendFailure(e).kind === 'retry';
 }
 
-async function onlineFirst<R>(plan: WritePlan<R>): Promise<WriteAnswer> {
+function onlineFirst<R>(plan: WritePlan<R>): Promise<WriteAnswer> {
+  return inOrder(plan.entity, () => sendOrQueue(plan));
+}
+
+async function sendOrQueue<R>(plan: WritePlan<R>): Promise<WriteAnswer> {
   if (plan.entity && plan.supersedes) supersedeRefused(plan.entity[0], plan.entity[1]);
   // A change sent now would be overwritten by an older one of the same row replayed later.
   if (plan.deviceOnly || !isConnected() || queuedChangeOf(plan.entity)) {
@@ -159,28 +190,9 @@ function dataOf(answer: Answer<ServerRecord> | undefined): ServerRecord | undefi
   return data && typeof data === 'object' ? data : undefined;
 }
 
-function entryParty(id: number): number | null {
-  const rows = getDB().all('SELECT party_id FROM transactions WHERE id = ?', [id]);
-  return rows.length > 0 ? num(rows[0].party_id) : null;
-}
-
 function mirrorEntry(a: Answer<ServerRecord>): void {
   const t = dataOf(a);
   if (t) writeServerTransactionLocal(t as unknown as ServerTransactionRecord);
-}
-
-function mirrorServerReminder(r: ServerRecord): void {
-  const now = nowIso();
-  getDB().run(
-    `INSERT OR REPLACE INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at)
-     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      num(r.id), r.party_id === null || r.party_id === undefined ? null : num(r.party_id),
-      r.transaction_id === null || r.transaction_id === undefined ? null : num(r.transaction_id),
-      String(r.title ?? ''), textOrNull(r.message), textOrNull(r.remind_at), String(r.status ?? 'pending'), String(r.type ?? 'manual'),
-      textOrNull(r.created_at) ?? now, textOrNull(r.updated_at) ?? now,
-    ],
-  );
 }
 
 // --- writes --------------------------------------------------------------------------------
@@ -222,9 +234,7 @@ export const writeService = {
       supersedes: 'delete',
       local: () => localDeleteParty(id),
       remote: (change) => partyService.remove(id, change),
-      mirror: () => {
-        getDB().run('UPDATE parties SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
-      },
+      mirror: () => mirrorPartyDeleted(id),
       answer: (a) => ({ message: a.message }),
     });
   },
@@ -260,15 +270,8 @@ export const writeService = {
       supersedes: 'delete',
       local: () => localDeleteTransaction(id),
       remote: (change) => transactionService.remove(id, change),
-      mirror: () => {
-        getDB().run('UPDATE transactions SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
-        removeOutboxForEntity('transaction', id);
-        // The party's page reads its balance again at once; do not leave the deleted entry in it.
-        const partyId = entryParty(id);
-        if (partyId !== null) recalculateBalanceLocal(partyId);
-        // The server dropped the entry's pending promised-date reminders with it.
-        dropPendingDueReminders(id);
-      },
+      // The server dropped the entry's pending promised-date reminders with it.
+      mirror: () => mirrorEntryDeleted(id),
       answer: (a) => ({ message: a.message }),
     }),
 
@@ -280,12 +283,7 @@ export const writeService = {
       remote: (change) => noteService.create(partyId, note, change),
       mirror: (a) => {
         const n = dataOf(a);
-        if (!n) return;
-        const now = nowIso();
-        getDB().run(
-          'INSERT OR REPLACE INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, NULL)',
-          [num(n.id), partyId, String(n.note ?? ''), textOrNull(n.created_at) ?? now, textOrNull(n.updated_at) ?? now],
-        );
+        if (n) mirrorServerNote(n, partyId);
       },
       answer: (a) => ({ message: a.message, data: a.data }),
     }),
@@ -297,10 +295,18 @@ export const writeService = {
       supersedes: 'delete',
       local: () => localDeleteNote(id),
       remote: (change) => noteService.remove(id, change),
-      mirror: () => {
-        getDB().run('DELETE FROM party_notes WHERE id = ?', [id]);
-        removeOutboxForEntity('party_note', id);
-      },
+      mirror: () => mirrorNoteDeleted(id),
+      answer: (a) => ({ message: a.message }),
+    }),
+
+  /** Takes a bill photo off an entry; offline the removal waits in the outbox like any change. */
+  deleteAttachment: (id: number) =>
+    onlineFirst<Answer>({
+      deviceOnly: isTemporary(id),
+      entity: ['transaction_attachment', id],
+      local: () => localDeleteAttachment(id),
+      remote: (change) => transactionService.deleteAttachment(id, change),
+      mirror: () => mirrorAttachmentDeleted(id),
       answer: (a) => ({ message: a.message }),
     }),
 
@@ -358,15 +364,13 @@ export const reminderWriteService = {
           const answer = localCompleteReminder(id);
           // The queued create carries no status: without this row the server would create the
           // reminder pending and the next snapshot would undo the user's completion.
-          if (isTemporary(id) && getDB().all('SELECT id FROM reminders WHERE id = ?', [id]).length > 0) {
+          if (isTemporary(id) && reminderExistsLocal(id)) {
             enqueue('reminder.complete', 'reminder', id);
           }
           return answer;
         },
         remote: (change) => reminderService.complete(id, change),
-        mirror: () => {
-          getDB().run("UPDATE reminders SET status = 'completed', updated_at = ? WHERE id = ?", [nowIso(), id]);
-        },
+        mirror: () => mirrorReminderCompleted(id),
         answer: (a) => ({ message: a.message, data: a.data }),
       }),
     ),
@@ -378,10 +382,7 @@ export const reminderWriteService = {
         supersedes: 'delete',
         local: () => localDeleteReminder(id),
         remote: (change) => reminderService.remove(id, change),
-        mirror: () => {
-          getDB().run('DELETE FROM reminders WHERE id = ?', [id]);
-          removeOutboxForEntity('reminder', id);
-        },
+        mirror: () => mirrorReminderDeleted(id),
         answer: (a) => ({ message: a.message }),
       }),
     ),
@@ -391,6 +392,6 @@ export const reminderWriteService = {
 export function localBindPartyImage(partyId: number, filePath: string): void {
   const path = filePath.replace(/^file:\/\//, '');
   registerLocalImage(`party:${partyId}`, path);
-  getDB().run('UPDATE parties SET image = ? WHERE id = ?', [`file://${path}`, partyId]);
+  setPartyImage(partyId, `file://${path}`);
   notifyLedgerChanged();
 }

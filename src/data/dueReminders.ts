@@ -1,23 +1,10 @@
 import type { ReminderFields } from '../store/requestFields';
-import { getDB } from '../store/db';
+import { pendingDueRemindersLocal } from '../store/queries';
 import { reminderWriteService } from './dataService';
 
 // A promised date on an entry is a reminder linked to that entry. It follows the entry: created
 // with it, changed when its amount or date changes, removed when the date is cleared (and, by the
 // store and the server, when the entry is deleted).
-
-interface DueReminderRow {
-  id: number;
-  title: string;
-  message: string | null;
-  remind_at: string | null;
-}
-
-function pendingFor(entryId: number): DueReminderRow[] {
-  return getDB()
-    .all("SELECT id, title, message, remind_at FROM reminders WHERE transaction_id = ? AND status = 'pending' ORDER BY id", [entryId])
-    .map((r) => ({ id: Number(r.id), title: String(r.title ?? ''), message: r.message === null ? null : String(r.message), remind_at: r.remind_at === null ? null : String(r.remind_at) }));
-}
 
 /**
  * Brings the entry's pending promised-date reminder in line with what was saved: `wanted` is the
@@ -26,7 +13,7 @@ function pendingFor(entryId: number): DueReminderRow[] {
  * user already marked done stays done while the date stands.
  */
 export async function followEntryWithReminder(entryId: number, wanted: ReminderFields | null, dateSetOrMoved: boolean): Promise<void> {
-  const pending = pendingFor(entryId);
+  const pending = pendingDueRemindersLocal(entryId);
   if (!wanted) {
     for (const r of pending) await reminderWriteService.remove(r.id);
     return;

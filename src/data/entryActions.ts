@@ -1,6 +1,7 @@
 import { transactionService } from '../server/ledgerServices';
 import { writeServerTransactionLocal, type ServerTransactionRecord } from '../store/mutations';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
+import { writeService } from './dataService';
 
 /**
  * Mirrors the server's copy of an entry (with its photos' addresses); without it (no answer, no
@@ -23,12 +24,15 @@ export async function refreshEntry(id: number | null, fallback: unknown): Promis
   }
 }
 
-/** Removes bill photos from an entry on the server; answers how many could not be removed. */
+/**
+ * Removes bill photos from an entry: on the server, or on the device with the removal queued
+ * when the server cannot be reached. Answers how many the server refused to remove.
+ */
 export async function removeAttachments(ids: number[]): Promise<number> {
   let failures = 0;
   for (const id of ids) {
     try {
-      await transactionService.deleteAttachment(id);
+      await writeService.deleteAttachment(id);
     } catch {
       failures += 1;
     }

@@ -2,8 +2,8 @@ import type { FilePart } from '../server/form';
 import { partyService } from '../server/ledgerServices';
 import { getStoredUser } from '../server/session';
 import type { Answer } from '../server/types';
-import { getDB } from '../store/db';
 import type { Party } from '../store/records';
+import { setPartyImage } from '../store/serverMirror';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
 import { writeService } from './dataService';
 
@@ -57,7 +57,7 @@ export async function uploadPartyPhoto(party: Party, photo: FilePart, failure: s
   );
   // Queued on the device: the details wait in the outbox and the picture shows from the file.
   if (answer.queued) {
-    getDB().run('UPDATE parties SET image = ? WHERE id = ?', [photo.uri, party.id]);
+    setPartyImage(party.id, photo.uri);
     notifyLedgerChanged();
   }
   return answer;

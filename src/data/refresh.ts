@@ -1,4 +1,4 @@
-import { syncNow, syncOnFocus } from '../sync/syncEngine';
+import { ledgerInView as syncWhenStale, syncNow } from '../sync/syncEngine';
 
 /** A refresh the user asked for (pull to refresh): sends what is queued, then pulls the server's copy. */
 export function refreshFromServer(): Promise<void> {
@@ -7,5 +7,5 @@ export function refreshFromServer(): Promise<void> {
 
 /** A screen that shows the ledger came into view; the sync engine decides whether to pull. */
 export function ledgerInView(): void {
-  syncOnFocus();
+  syncWhenStale();
 }

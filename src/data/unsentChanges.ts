@@ -1,7 +1,8 @@
-import { forgetSyncVersion, getDB } from '../store/db';
+import { forgetSyncVersion } from '../store/db';
+import { outboxRecordLocal, partyNameLocal } from '../store/queries';
 import { idOrNull } from '../store/values';
 import { localDeleteNote, localDeleteParty, localDeleteReminder, localDeleteTransaction } from '../store/mutations';
-import { countOutbox, getOutboxRow, listOutbox, parsePayload, refusedLine, removeOutbox, requeueOutbox, type OutboxEntry } from '../store/outbox';
+import { UNREADABLE_REFUSAL, countOutbox, getOutboxRow, listOutbox, parsePayload, refusedLine, removeOutbox, requeueOutbox, type OutboxEntry } from '../store/outbox';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
 import { isConnected, lastPushEnded, syncNow } from '../sync/syncEngine';
 
@@ -20,6 +21,8 @@ export interface UnsentChange {
   refusedAt: string | null;
   /** The server's reason, already screened for showing. */
   reason: string | null;
+  /** Set aside because the device cannot read the change it holds (no server was asked). */
+  unreadable: boolean;
   partyId: number | null;
   partyName: string | null;
   /** Entry type (gave, got, …) and amount, for entries. */
@@ -29,26 +32,12 @@ export interface UnsentChange {
   text: string | null;
 }
 
-function partyName(id: number | null): string | null {
-  if (id === null) return null;
-  const rows = getDB().all('SELECT name FROM parties WHERE id = ?', [id]);
-  return rows.length > 0 && rows[0].name !== null ? String(rows[0].name) : null;
-}
-
-function localRow(table: string, id: number): Record<string, unknown> | null {
-  const rows = getDB().all(`SELECT * FROM ${table} WHERE id = ?`, [id]);
-  return rows.length > 0 ? rows[0] : null;
-}
-
-const TABLES: Record<string, string> = { party: 'parties', transaction: 'transactions', party_note: 'party_notes', reminder: 'reminders' };
-
-
 function describe(row: OutboxEntry, held: boolean): UnsentChange {
   const payload = parsePayload(row.payload) ?? {};
-  const local = TABLES[row.entity_type] ? localRow(TABLES[row.entity_type], row.entity_id) : null;
+  const local = outboxRecordLocal(row.entity_type, row.entity_id);
   const partyId =
     row.entity_type === 'party' ? row.entity_id : idOrNull(payload.party_id) ?? idOrNull(local?.party_id);
-  const name = row.entity_type === 'party' && typeof payload.name === 'string' && payload.name !== '' ? payload.name : partyName(partyId);
+  const name = row.entity_type === 'party' && typeof payload.name === 'string' && payload.name !== '' ? payload.name : partyNameLocal(partyId);
   const isEntry = row.entity_type === 'transaction';
   const text = row.entity_type === 'party_note' ? payload.note ?? local?.note : row.entity_type === 'reminder' ? payload.title ?? local?.title : null;
   return {
@@ -60,7 +49,8 @@ function describe(row: OutboxEntry, held: boolean): UnsentChange {
     waitingBehindRefused: row.state === 'queued' && held,
     queuedAt: row.created_at,
     refusedAt: row.refused_at,
-    reason: row.refusal,
+    reason: row.refusal === UNREADABLE_REFUSAL ? null : row.refusal,
+    unreadable: row.refusal === UNREADABLE_REFUSAL,
     partyId,
     partyName: name ?? null,
     entryType: isEntry ? (typeof payload.type === 'string' ? payload.type : local?.type ? String(local.type) : null) : null,

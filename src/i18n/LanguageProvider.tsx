@@ -1,7 +1,6 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { preferences } from '../platform/preferences';
-import { setRequestLanguage } from '../server/requestLanguage';
 import { DEFAULT_LANGUAGE, LANGUAGE_STORAGE_KEY, isLanguageCode, type LanguageCode } from './languages';
 import { loadTable, tableOf, translate, type TextKey, type TranslationParams } from './translate';
 
@@ -67,9 +66,6 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
     if (tableOf(code)) choose();
     else loadTable(code).then(choose, () => undefined);
   }, []);
-
-  // Requests carry the chosen language, so the server answers in it.
-  useEffect(() => setRequestLanguage(language), [language]);
 
   const t = useCallback(
     (key: TextKey, params?: TranslationParams) => translate(language, key, params),

@@ -664,6 +664,7 @@ export const bn: Record<TranslationKey, string> = {
   'unsent.refusedAt': 'সার্ভার গ্রহণ করেনি · {when}',
   'unsent.reason': 'কারণ: {reason}',
   'unsent.noReason': 'কোনো কারণ জানানো হয়নি',
+  'unsent.unreadable': 'এই পরিবর্তনটি এই ডিভাইসে পড়া যায়নি। এটি বাদ দিয়ে আবার করুন।',
   'unsent.waitingBehind': 'যে পরিবর্তনের উপর এটি নির্ভর করে, সেটি আবার পাঠানো বা বাদ দেওয়া পর্যন্ত অপেক্ষা করছে।',
   'unsent.retry': 'আবার পাঠান',
   'unsent.discard': 'বাদ দিন',

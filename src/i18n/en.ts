@@ -662,6 +662,7 @@ export const en = {
   'unsent.refusedAt': 'Not accepted by the server · {when}',
   'unsent.reason': 'Reason: {reason}',
   'unsent.noReason': 'No reason given',
+  'unsent.unreadable': 'This change could not be read on this device. Discard it and make it again.',
   'unsent.waitingBehind': 'Waits until the change it depends on is retried or discarded.',
   'unsent.retry': 'Retry',
   'unsent.discard': 'Discard',

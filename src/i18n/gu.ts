@@ -664,6 +664,7 @@ export const gu: Record<TranslationKey, string> = {
   'unsent.refusedAt': 'સર્વરે સ્વીકાર્યું નહીં · {when}',
   'unsent.reason': 'કારણ: {reason}',
   'unsent.noReason': 'કોઈ કારણ આપ્યું નથી',
+  'unsent.unreadable': 'આ ફેરફાર આ ડિવાઇસ પર વાંચી શકાયો નથી. તેને કાઢી નાખો અને ફરીથી કરો.',
   'unsent.waitingBehind': 'જે ફેરફાર પર આ આધાર રાખે છે તે ફરી મોકલાય કે કાઢી નખાય ત્યાં સુધી રાહ જુએ છે.',
   'unsent.retry': 'ફરી મોકલો',
   'unsent.discard': 'કાઢી નાખો',

@@ -664,6 +664,7 @@ export const hi: Record<TranslationKey, string> = {
   'unsent.refusedAt': 'सर्वर ने नहीं माना · {when}',
   'unsent.reason': 'कारण: {reason}',
   'unsent.noReason': 'कोई कारण नहीं बताया',
+  'unsent.unreadable': 'यह बदलाव इस डिवाइस पर पढ़ा नहीं जा सका। इसे हटाकर फिर से करें।',
   'unsent.waitingBehind': 'जिस बदलाव पर यह टिका है, उसे दोबारा भेजने या हटाने तक रुका है।',
   'unsent.retry': 'फिर भेजें',
   'unsent.discard': 'छोड़ दें',

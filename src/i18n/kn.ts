@@ -664,6 +664,7 @@ export const kn: Record<TranslationKey, string> = {
   'unsent.refusedAt': 'ಸರ್ವರ್ ಒಪ್ಪಲಿಲ್ಲ · {when}',
   'unsent.reason': 'ಕಾರಣ: {reason}',
   'unsent.noReason': 'ಕಾರಣ ನೀಡಿಲ್ಲ',
+  'unsent.unreadable': 'ಈ ಬದಲಾವಣೆಯನ್ನು ಈ ಸಾಧನದಲ್ಲಿ ಓದಲಾಗಲಿಲ್ಲ. ಇದನ್ನು ತೆಗೆದುಹಾಕಿ ಮತ್ತೆ ಮಾಡಿ.',
   'unsent.waitingBehind': 'ಇದು ಅವಲಂಬಿಸಿರುವ ಬದಲಾವಣೆಯನ್ನು ಮತ್ತೆ ಕಳುಹಿಸುವವರೆಗೆ ಅಥವಾ ಕೈಬಿಡುವವರೆಗೆ ಕಾಯುತ್ತದೆ.',
   'unsent.retry': 'ಮತ್ತೆ ಕಳುಹಿಸಿ',
   'unsent.discard': 'ಕೈಬಿಡಿ',

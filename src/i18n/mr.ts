@@ -665,6 +665,7 @@ export const mr: Record<TranslationKey, string> = {
   'unsent.refusedAt': 'सर्व्हरने स्वीकारले नाही · {when}',
   'unsent.reason': 'कारण: {reason}',
   'unsent.noReason': 'कारण दिलेले नाही',
+  'unsent.unreadable': 'हा बदल या डिव्हाइसवर वाचता आला नाही. तो काढून टाका आणि पुन्हा करा.',
   'unsent.waitingBehind': 'ज्या बदलावर हा अवलंबून आहे तो पुन्हा पाठवेपर्यंत किंवा काढून टाकेपर्यंत थांबला आहे.',
   'unsent.retry': 'पुन्हा पाठवा',
   'unsent.discard': 'काढून टाका',

@@ -664,6 +664,7 @@ export const ta: Record<TranslationKey, string> = {
   'unsent.refusedAt': 'சர்வர் ஏற்கவில்லை · {when}',
   'unsent.reason': 'காரணம்: {reason}',
   'unsent.noReason': 'காரணம் சொல்லப்படவில்லை',
+  'unsent.unreadable': 'இந்த மாற்றத்தை இந்தச் சாதனத்தில் படிக்க முடியவில்லை. இதை நீக்கி மீண்டும் செய்யவும்.',
   'unsent.waitingBehind': 'இது சார்ந்திருக்கும் மாற்றம் மீண்டும் அனுப்பப்படும் வரை அல்லது கைவிடப்படும் வரை காத்திருக்கும்.',
   'unsent.retry': 'மீண்டும் அனுப்பு',
   'unsent.discard': 'கைவிடு',

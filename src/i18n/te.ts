@@ -664,6 +664,7 @@ export const te: Record<TranslationKey, string> = {
   'unsent.refusedAt': 'సర్వర్ అంగీకరించలేదు · {when}',
   'unsent.reason': 'కారణం: {reason}',
   'unsent.noReason': 'కారణం చెప్పలేదు',
+  'unsent.unreadable': 'ఈ మార్పును ఈ పరికరంలో చదవలేకపోయాము. దీన్ని తీసివేసి మళ్లీ చేయండి.',
   'unsent.waitingBehind': 'ఇది ఆధారపడిన మార్పును మళ్లీ పంపే వరకు లేదా వదిలేసే వరకు వేచి ఉంటుంది.',
   'unsent.retry': 'మళ్లీ పంపు',
   'unsent.discard': 'వదిలేయి',

@@ -9,7 +9,7 @@ import { Button, Field, PARTY_TYPES, colors, partyTypeColors, useToast, type Par
 import { busyState, ignorePress } from '../ui/busyState';
 import { ContactPickerModal } from './ContactPickerModal';
 import { ensureContactsPermission, type ContactEntry } from './contactImport';
-import { failureText } from './failureText';
+import { failureText } from '../ui/failureText';
 import { PartyDetailsFields, partyFormStyles } from './PartyDetailsFields';
 import { EMPTY_PARTY_FORM, buildCreatePartyBody, partyTypeFromParam, type PartyFormValues } from './partyForm';
 import { PartyPhotoField, preparePartyPhoto, usePickedPartyPhoto } from './partyPhoto';

@@ -2,7 +2,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
-import type { Transaction } from '../store/records';
+import type { Transaction } from '../data';
 import { colors } from '../ui/theme';
 import { Overlay } from '../ui/toast';
 import { EntryForm } from './EntryForm';

@@ -3,7 +3,7 @@ import React from 'react';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PartiesStackParamList } from '../app/routes';
-import type { Transaction } from '../store/records';
+import type { Transaction } from '../data';
 import { colors } from '../ui/theme';
 import { EntryForm } from './EntryForm';
 

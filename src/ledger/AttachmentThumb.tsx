@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { imageDisplay } from '../platform/imageDisplay';
-import { getLocalImage, localFileExists } from '../store/images';
-import type { TransactionAttachment } from '../store/records';
+import { imageDisplay } from '../data/device';
+import { getLocalImage, localFileExists } from '../data';
+import type { TransactionAttachment } from '../data';
 import { colors } from '../ui/theme';
 import { attachmentImageKey, attachmentServerUrl } from './transactionForm';
 

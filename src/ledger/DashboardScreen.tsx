@@ -8,9 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../account/AuthProvider';
 import type { MainTabParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { isEntryType, raisesBalance, readService, refreshFromServer } from '../data';
-import type { Dashboard } from '../store/queries';
-import type { Party, Transaction } from '../store/records';
+import { isEntryType, raisesBalance, readService, refreshFromServer, type Dashboard, type Party, type Transaction } from '../data';
 import { Avatar } from '../ui/Avatar';
 import { RefreshButton } from '../ui/RefreshButton';
 import { colors, tracking } from '../ui/theme';
@@ -28,8 +26,8 @@ import {
 } from './dashboardRules';
 import { formatPaymentModeT } from './paymentModeLabel';
 import { UnsentChangesBanner } from './UnsentChangesBanner';
-import { useDeviceRead } from './useDeviceRead';
-import { useSyncOnFocus } from './useSyncOnFocus';
+import { useDeviceRead } from '../data/useDeviceRead';
+import { useSyncOnFocus } from '../data/useSyncOnFocus';
 
 type QuickType = 'got' | 'gave';
 

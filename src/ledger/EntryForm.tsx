@@ -4,9 +4,8 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import { useLanguage } from '../i18n/LanguageProvider';
 import { isEntryType } from '../data/ledgerRules';
-import { imagePicker } from '../platform/imagePicker';
-import { deleteLocalFile, prepareImage } from '../store/images';
-import type { Transaction, TransactionAttachment } from '../store/records';
+import { imagePicker } from '../data/device';
+import { deleteLocalFile, prepareImage, type Transaction, type TransactionAttachment } from '../data';
 import { busyState, ignorePress } from '../ui/busyState';
 import { DatePickerModal } from '../ui/DatePickerModal';
 import { Field } from '../ui/Field';

@@ -6,11 +6,11 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View 
 import type { PartiesStackParamList } from '../app/routes';
 import { readService, refreshFromServer } from '../data';
 import { balanceBadge, useLanguage } from '../i18n';
-import type { Party } from '../store/records';
+import type { Party } from '../data';
 import { Avatar, EmptyState, RefreshButton, colors, formatINR } from '../ui';
 import { PARTY_GROUPS, groupFromParam, listBalanceSide, type PartyGroup } from './partyGroups';
-import { useDeviceRead } from './useDeviceRead';
-import { useSyncOnFocus } from './useSyncOnFocus';
+import { useDeviceRead } from '../data/useDeviceRead';
+import { useSyncOnFocus } from '../data/useSyncOnFocus';
 
 export const SEARCH_DELAY_MS = 300;
 

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLanguage } from '../i18n';
-import type { PartyNote } from '../store';
+import type { PartyNote } from '../data';
 import { colors } from '../ui';
 import { formatNoteTime } from './partyDetailTexts';
 import type { Translate } from './partyTypeLabel';

@@ -7,7 +7,7 @@ import { busyState, ignorePress } from '../ui/busyState';
 import { EmptyState } from '../ui/EmptyState';
 import { colors } from '../ui/theme';
 import { useToast } from '../ui/toast';
-import { useConfirmDialog } from './ConfirmDialog';
+import { useConfirmDialog } from '../ui/ConfirmDialog';
 import { describeUnsentChange, type UnsentChangeTexts } from './unsentChangeTexts';
 
 function readChanges(): UnsentChange[] {

@@ -1,4 +1,4 @@
-import { contacts } from '../platform/contacts';
+import { contacts } from '../data/device';
 import type { DeviceContact } from '../platform/contacts.types';
 
 // Reading the phone's address book for the add-party form. Every wait on the

@@ -1,7 +1,6 @@
 // The dashboard's own rules: greeting, header date, the date text of a recent
 // entry, the collect card's count and the party picker's search.
-import type { Dashboard } from '../store/queries';
-import type { Party } from '../store/records';
+import { type Dashboard, type Party } from '../data';
 import { addDaysLocal, formatDateLocal, todayLocal } from '../ui/dates';
 import { formatINR as formatRupees } from '../ui/money';
 import type { LanguageCode } from '../i18n/languages';

@@ -1,5 +1,5 @@
 import { PARTY_TYPES, type PartyType } from '../ui/theme';
-import type { PartyFields } from '../store';
+import type { PartyFields } from '../data';
 
 export interface PartyFormValues {
   name: string;

@@ -2,12 +2,12 @@ import { MaterialCommunityIcons } from '../ui/Icon';
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { imagePicker } from '../platform/imagePicker';
+import { imagePicker } from '../data/device';
 import type { ImagePickOptions } from '../platform/imagePicker.types';
-import type { FilePart } from '../server/form';
-import { prepareImage } from '../store';
+import type { FilePart } from '../data';
+import { prepareImage } from '../data';
 import { Button, colors, type ToastService } from '../ui';
-import { failureText } from './failureText';
+import { failureText } from '../ui/failureText';
 import type { Translate } from './partyTypeLabel';
 
 /** The party form's round photo preview, or a camera placeholder. */

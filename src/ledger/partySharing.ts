@@ -1,11 +1,7 @@
 import { importStatementCsv, savedUpiId, statementCsv, statementPdf, uploadPartyPhoto as sendPartyPhoto } from '../data';
-import { documentPicker } from '../platform/documentPicker';
-import { files } from '../platform/files';
+import { documentPicker , files , share , urlOpener } from '../data/device';
 import type { PickedImage } from '../platform/imagePicker.types';
-import { share } from '../platform/share';
-import { urlOpener } from '../platform/urlOpener';
-import type { Answer } from '../server/types';
-import type { Party } from '../store/records';
+import type { Answer , Party } from '../data';
 import { exportFileName } from './exportFileName';
 import { smsReminderLink, smsReminderMessage, whatsAppReminderLink, whatsAppReminderMessage } from './reminderMessages';
 

@@ -1,5 +1,5 @@
 import { lowersBalance, raisesBalance } from '../data/ledgerRules';
-import type { Statement, Transaction } from '../store';
+import type { Statement, Transaction } from '../data';
 
 export type DirectionFilter = 'all' | 'got' | 'gave';
 

@@ -2,12 +2,10 @@
 // a form when they can go), then either the "saved on the device" texts or the server's copy of
 // the entry, the removal of attachments the user took off and the promised-date reminder. The screen and
 // the sheet differ only in the sheet's notice about photos that could not go.
-import { followEntryWithReminder, refreshEntry, removeAttachments, writeService } from '../data';
+import { followEntryWithReminder, refreshEntry, removeAttachments, writeService, registerLocalImage, type Transaction, type TransactionAttachment } from '../data';
 import type { TextKey, TranslationParams } from '../i18n/translate';
-import { registerLocalImage } from '../store/images';
-import type { Transaction, TransactionAttachment } from '../store/records';
 import type { ToastService } from '../ui/toast';
-import { failureText } from './failureText';
+import { failureText } from '../ui/failureText';
 import { formatGrouped } from '../ui/money';
 import { attachmentImageKey, buildEntryFields, buildEntryForm, dueReminderFields, itemsTotalDiffering, parseAmount, type EntryDraft, type NewPhoto } from './transactionForm';
 
@@ -82,6 +80,8 @@ export async function saveEntry(req: SaveRequest): Promise<SaveOutcome> {
     // waits in the outbox, and its photos stay behind.
     const form = photos.length > 0 && !isTemporary(editing?.id) && !isTemporary(req.partyId) ? buildEntryForm(fields, photos, !editing) : null;
     const answer = editing ? await writeService.updateTransaction(editing.id, fields, form) : await writeService.createTransaction(fields, form);
+    // Photos the user took off go like any change: at once, or queued behind the entry's edit.
+    const failedRemovals = editing && req.removed.length > 0 ? await removeAttachments(req.removed.map((a) => a.id)) : 0;
 
     if (answer.queued) {
       // Saved, but only here: say so rather than claim the server has it. The photos' files stay
@@ -93,7 +93,6 @@ export async function saveEntry(req: SaveRequest): Promise<SaveOutcome> {
     }
 
     if (answer.data) registerPhotos(photos);
-    const failedRemovals = editing && req.removed.length > 0 ? await removeAttachments(req.removed.map((a) => a.id)) : 0;
     // The server's copy, with the photos' addresses and without the attachments just removed.
     const savedId = idOf(answer.data) ?? editing?.id ?? null;
     await refreshEntry(savedId, answer.data ?? null);

@@ -1,6 +1,6 @@
 // Texts of the entry detail: amounts keep their sign and up to two decimals.
 import type { LanguageCode } from '../i18n/languages';
-import type { TransactionItem } from '../store/records';
+import type { TransactionItem } from '../data';
 import { formatClockTime, formatDayMonthYear, formatShortDate } from '../ui/dateTexts';
 import { formatINRSigned } from '../ui/money';
 

@@ -4,10 +4,8 @@
 import type { EntryType } from '../data/ledgerRules';
 import type { LanguageCode } from '../i18n/languages';
 import type { TextKey, TranslationParams } from '../i18n/translate';
-import { createForm, type MultipartForm } from '../server/form';
-import { builtInBase } from '../server/config';
-import type { EntryFields, ItemFields, ReminderFields } from '../store/mutations';
-import type { Transaction } from '../store/records';
+import { createForm, type MultipartForm , EntryFields, ItemFields, ReminderFields , Transaction } from '../data';
+import { builtInBase } from '../data';
 import { daysFromToday, formatShortDate, readCalendarDate } from '../ui/dateTexts';
 import { todayLocal } from '../ui/dates';
 import { formatGrouped } from '../ui/money';

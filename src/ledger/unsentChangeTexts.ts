@@ -78,7 +78,7 @@ export function describeUnsentChange(
     amount: change.entityType === 'transaction' && change.amount !== null ? formatINR(change.amount, 2) : null,
     detail,
     when: refused ? t('unsent.refusedAt', { when: moment }) : t('unsent.queuedAt', { when: moment }),
-    reason: refused ? t('unsent.reason', { reason: change.reason?.trim() || t('unsent.noReason') }) : null,
+    reason: refused ? t('unsent.reason', { reason: change.unreadable ? t('unsent.unreadable') : change.reason?.trim() || t('unsent.noReason') }) : null,
     waiting: change.waitingBehindRefused ? t('unsent.waitingBehind') : null,
   };
 }

@@ -1,4 +1,4 @@
-import { createBiometricPrompt } from '../platform/biometrics';
+import { createBiometricPrompt } from '../data/device';
 
 // One prompt for both questions, with the phone's own credential allowed as a way in.
 export const biometricPrompt = createBiometricPrompt({ allowDeviceCredentials: true });

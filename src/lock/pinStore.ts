@@ -1,5 +1,4 @@
-import { crypto } from '../platform/crypto';
-import { preferences } from '../platform/preferences';
+import { crypto , preferences } from '../data/device';
 
 export const PIN_KEY = 'korvena_pin';
 // Earlier releases kept the record under the product's earlier names; read in this order.

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../i18n';
 import { colors } from '../ui/theme';
-import { openExactAlarmSettings, remindersMayBeLate } from './notifications';
+import { openExactAlarmSettings, remindersMayBeLate } from '../data/notifications';
 
 /** A line on the reminders screen when exact alarms are off, with the way to turn them on. */
 export function ExactAlarmNotice() {

@@ -7,12 +7,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { useConfirmDialog } from '../ledger/ConfirmDialog';
-import { failureText } from '../ledger/failureText';
-import { urlOpener } from '../platform/urlOpener';
+import { useConfirmDialog } from '../ui/ConfirmDialog';
+import { failureText } from '../ui/failureText';
+import { urlOpener } from '../data/device';
 import { readService, refreshFromServer, reminderWriteService } from '../data';
-import { useDeviceRead } from '../ledger/useDeviceRead';
-import type { Party, Reminder } from '../store/records';
+import { useDeviceRead } from '../data/useDeviceRead';
+import type { Party, Reminder } from '../data';
 import { Avatar } from '../ui/Avatar';
 import { RefreshButton } from '../ui/RefreshButton';
 import { FilterChip } from '../ui/FilterChip';
@@ -28,7 +28,7 @@ import {
   type ReminderFilterChoice,
   type ReminderView,
 } from './reminderRules';
-import { useSyncOnFocus } from '../ledger/useSyncOnFocus';
+import { useSyncOnFocus } from '../data/useSyncOnFocus';
 import { ExactAlarmNotice } from './ExactAlarmNotice';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { readService } from '../data';
-import { useDeviceRead } from '../ledger/useDeviceRead';
+import { useDeviceRead } from '../data/useDeviceRead';
 import { colors } from '../ui/theme';
 import { badgeText } from './reminderRules';
 

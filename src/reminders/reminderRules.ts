@@ -4,10 +4,10 @@
 import type { LanguageCode } from '../i18n/languages';
 import { percentEncode } from '../ledger/percentEncoding';
 import { phoneDigits } from '../ledger/reminderMessages';
-import type { Reminder } from '../store/records';
+import type { Reminder } from '../data';
 import { formatClockTime, formatDayMonthYear, formatShortDate } from '../ui/dateTexts';
 import { formatINR } from '../ui/money';
-import { parseReminderTime } from './notifications';
+import { parseReminderTime } from '../data/notifications';
 
 export type ReminderView = 'done' | 'overdue' | 'pending';
 export type ReminderFilterChoice = 'all' | 'pending' | 'overdue' | 'done';

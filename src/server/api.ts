@@ -1,3 +1,4 @@
+import type { ZodType } from 'zod';
 import { http } from '../platform/http';
 import type { HttpResponse, MultipartForm } from '../platform/http.types';
 import { preferences } from '../platform/preferences';
@@ -21,11 +22,20 @@ export interface RequestOptions {
   ifNoneMatch?: string;
   /** A successful answer is returned as its bytes (a PDF), not parsed. */
   binary?: boolean;
+  /** A successful answer is returned as its text (a CSV file), not parsed. */
+  text?: boolean;
+  /** The shape a successful JSON answer must have; anything else is not the server's answer. */
+  answer?: ZodType;
 }
 
 /** Options of a change sent to the server. */
 export interface ChangeOptions {
   idempotencyKey?: string;
+}
+
+/** How a call reads its answer: the shape it must have. */
+export interface AnswerOptions {
+  answer?: ZodType;
 }
 
 let requestTimeoutMs = REQUEST_TIMEOUT_MS;
@@ -93,12 +103,40 @@ function underlying(e: unknown): string {
   return JSON.stringify(out);
 }
 
+const NOT_JSON = Symbol('not JSON');
+
+/** The body as JSON, or NOT_JSON when it is not JSON at all (a login page, an error page of a proxy). */
 async function readBody(response: HttpResponse): Promise<unknown> {
   const contentType = response.headers.get('content-type') ?? '';
   const text = await response.text();
-  if (!contentType.includes('application/json')) return text;
+  if (!contentType.includes('application/json')) return NOT_JSON;
   const json = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  return json === '' ? null : (JSON.parse(json) as unknown);
+  if (json === '') return null;
+  try {
+    return JSON.parse(json) as unknown;
+  } catch {
+    return NOT_JSON;
+  }
+}
+
+/**
+ * A resend of a change the server had committed without keeping its answer, and whose record is
+ * gone since: the server says only that it was saved. Recognised by the server's replay mark.
+ */
+function savedAndGone(response: HttpResponse, body: unknown): boolean {
+  if (response.headers.get('idempotent-replayed') !== 'true') return false;
+  return !!body && typeof body === 'object' && !Array.isArray(body) && typeof (body as Record<string, unknown>).message === 'string' &&
+    (body as Record<string, unknown>).data === undefined;
+}
+
+/**
+ * Something on the way (a Wi-Fi login page, a wrong address) answered in the server's place:
+ * nothing was saved, so the change is kept and tried again like one that found no server.
+ */
+function notTheServer(method: string, path: string, status: number, why: string): Error {
+  apiLog.error(`[API] ${method} ${path} answered ${status} but ${why}: not the server's answer`);
+  noteServerReachable(false);
+  return new Error(UNREACHABLE_MESSAGE);
 }
 
 /** Sends a request to the first server address that answers; returns the parsed body. */
@@ -140,42 +178,66 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     noteServerReachable(false);
     throw new Error(UNREACHABLE_MESSAGE);
   }
-  noteServerReachable(true);
-  if (response.status === 304 && options.ifNoneMatch) return null as T;
-
-  if (options.binary && response.status >= 200 && response.status <= 299) return (await response.bytes()) as T;
+  const ok = response.status >= 200 && response.status <= 299;
+  if (response.status === 304 && options.ifNoneMatch) {
+    noteServerReachable(true);
+    return null as T;
+  }
+  if (ok && options.binary) {
+    noteServerReachable(true);
+    return (await response.bytes()) as T;
+  }
+  if (ok && options.text) {
+    noteServerReachable(true);
+    return (await response.text()) as T;
+  }
   const parsed = await readBody(response);
-  if (response.status >= 200 && response.status <= 299) return parsed as T;
+  if (ok) {
+    if (parsed === NOT_JSON) throw notTheServer(method, path, response.status, 'not with JSON');
+    if (options.answer && !options.answer.safeParse(parsed).success && !savedAndGone(response, parsed)) {
+      throw notTheServer(method, path, response.status, 'not in the shape it has');
+    }
+    noteServerReachable(true);
+    return parsed as T;
+  }
+  // 511: a network that wants a sign-in of its own before anything gets through.
+  if (response.status === 511) throw notTheServer(method, path, response.status, 'asks for a network sign-in');
+  noteServerReachable(true);
 
-  const message = chooseErrorMessage(response.status, parsed);
-  const raw = rawServerMessage(parsed);
-  const rawMessage = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).message : undefined;
+  const refusal = parsed === NOT_JSON ? null : parsed;
+  const message = chooseErrorMessage(response.status, refusal);
+  const raw = rawServerMessage(refusal);
+  const rawMessage = refusal && typeof refusal === 'object' ? (refusal as Record<string, unknown>).message : undefined;
   if (rawMessage === undefined || rawMessage === null || message !== String(rawMessage)) {
     apiLog.error(
       `[API] Sanitized server error for ${method} ${path} (${response.status}).\nraw message: ${raw === undefined ? '' : String(raw)}\n` +
-        `data: ${typeof parsed === 'string' ? parsed : JSON.stringify(parsed)}`,
+        `data: ${JSON.stringify(refusal)}`,
     );
   }
-  const errors = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).errors : undefined;
-  throw new ApiError(message, response.status, errors, parsed);
+  const errors = refusal && typeof refusal === 'object' ? (refusal as Record<string, unknown>).errors : undefined;
+  throw new ApiError(message, response.status, errors, refusal);
 }
 
 /** The one road to the server; every path is relative to the API prefix. */
+type CallOptions = ChangeOptions & AnswerOptions;
+
 export const api = {
-  get: <T = unknown>(path: string) => request<T>(path),
+  get: <T = unknown>(path: string, read: AnswerOptions = {}) => request<T>(path, read),
   /** A GET whose answer is a file: its bytes. */
   getBytes: (path: string) => request<Uint8Array>(path, { binary: true }),
+  /** A GET whose answer is a text file (a CSV). */
+  getText: (path: string) => request<string>(path, { text: true }),
   /** A GET answered null when the server says the resource is still the one named by the tag. */
-  getIfChanged: <T = unknown>(path: string, etag: string) => request<T | null>(path, { ifNoneMatch: etag }),
-  post: <T = unknown>(path: string, body?: unknown, change: ChangeOptions = {}) =>
-    request<T>(path, { method: 'POST', body, ...change }),
-  put: <T = unknown>(path: string, body: unknown, change: ChangeOptions = {}) => request<T>(path, { method: 'PUT', body, ...change }),
-  del: <T = unknown>(path: string, change: ChangeOptions = {}) => request<T>(path, { method: 'DELETE', ...change }),
-  postMultipart: <T = unknown>(path: string, form: MultipartForm, change: ChangeOptions = {}) =>
-    request<T>(path, { method: 'POST', body: form, multipart: true, ...change }),
+  getIfChanged: <T = unknown>(path: string, etag: string, read: AnswerOptions = {}) =>
+    request<T | null>(path, { ifNoneMatch: etag, ...read }),
+  post: <T = unknown>(path: string, body?: unknown, call: CallOptions = {}) => request<T>(path, { method: 'POST', body, ...call }),
+  put: <T = unknown>(path: string, body: unknown, call: CallOptions = {}) => request<T>(path, { method: 'PUT', body, ...call }),
+  del: <T = unknown>(path: string, call: CallOptions = {}) => request<T>(path, { method: 'DELETE', ...call }),
+  postMultipart: <T = unknown>(path: string, form: MultipartForm, call: CallOptions = {}) =>
+    request<T>(path, { method: 'POST', body: form, multipart: true, ...call }),
   /** The server treats a multipart POST carrying `_method` = "PUT" as a PUT; the field is appended to the caller's form. */
-  putMultipart: <T = unknown>(path: string, form: MultipartForm, change: ChangeOptions = {}) => {
+  putMultipart: <T = unknown>(path: string, form: MultipartForm, call: CallOptions = {}) => {
     form.append('_method', 'PUT');
-    return request<T>(path, { method: 'POST', body: form, multipart: true, ...change });
+    return request<T>(path, { method: 'POST', body: form, multipart: true, ...call });
   },
 };

@@ -17,7 +17,7 @@ export function getDB(): SqlDatabase {
   if (handle) return handle;
   const db = sqlite.openDatabase(DB_NAME);
   handle = db;
-  tuneForSpeed(db);
+  setDurability(db);
   // A file prepared by this schema is stamped with it (user_version) and opens without running
   // the statements again; any other (new, older, or a release with another schema) is prepared.
   if (Number(db.all('PRAGMA user_version')[0]?.user_version ?? 0) !== SCHEMA_STAMP) {
@@ -42,14 +42,13 @@ function stampOf(statements: readonly string[]): number {
 const SCHEMA_STAMP = stampOf([...schemaStatements(), ...MIGRATIONS]);
 
 /**
- * Write-ahead logging with NORMAL syncing: a commit no longer waits for the disk, so a crash of
- * the phone (not of the app) may lose the last commits before the log reaches the disk; the
- * database itself stays sound. The outbox rows at risk are the latest few changes, which the
- * user saw saved a moment before the crash. Where the engine cannot (the browser's in-memory
- * engine), the pragmas change nothing.
+ * Write-ahead logging with FULL syncing: a commit returns once it is on the disk. An offline
+ * change exists nowhere else until it is sent, and a server answer is dropped from the outbox
+ * once mirrored, so a power cut must not take back what the user was told was saved. Where the
+ * engine cannot (the browser's in-memory engine, saved by the app itself), the pragmas change nothing.
  */
-function tuneForSpeed(db: SqlDatabase): void {
-  for (const pragma of ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL']) {
+function setDurability(db: SqlDatabase): void {
+  for (const pragma of ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL']) {
     try {
       db.all(pragma);
     } catch {

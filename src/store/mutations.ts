@@ -1,5 +1,5 @@
 import { getDB } from './db';
-import { enqueue, parsePayload, removeOutboxForEntity } from './outbox';
+import { enqueue, parsePayload, removeOutboxForEntity, rewriteOutboxPayload } from './outbox';
 import { getPartyLocal, getReminderLocal, recalculateBalanceLocal } from './queries';
 import {
   type Party,
@@ -9,7 +9,7 @@ import {
   placeholderTypeBadge,
 } from './records';
 import type { EntryFields, ItemFields, PartyFields, ReminderFields } from './requestFields';
-import { nextLocalId, nextLocalNoteId, nextLocalReminderId, nextLocalTxId, nextTempId } from './tempIds';
+import { nextLocalId, nextLocalNoteId, nextLocalReminderId, nextLocalTxId, reserveTempIds } from './tempIds';
 import { idOrNull, nowIso, sqlValue, textOrNull, todayUtc, toNumber } from './values';
 
 /** What a write answers, in the shape of the server's answers. */
@@ -58,7 +58,7 @@ const v = sqlValue;
  * every id the table holds.
  */
 function tempIds(table: 'transaction_items' | 'transaction_attachments', count: number): () => number {
-  let next = nextTempId(table) - Math.max(count - 1, 0);
+  let next = reserveTempIds(table, count);
   return () => {
     const id = next;
     next += 1;
@@ -274,6 +274,17 @@ export function localUpdateTransaction(id: number, fields: EntryFields): LocalAn
   });
 }
 
+/** Takes a bill photo off an entry on the device; one the server holds is removed there by a queued change. */
+export function localDeleteAttachment(id: number): LocalAnswer {
+  const db = getDB();
+  return db.transaction(() => {
+    db.run('DELETE FROM transaction_attachments WHERE id = ?', [id]);
+    removeOutboxForEntity('transaction_attachment', id);
+    if (id >= 0) enqueue('attachment.delete', 'transaction_attachment', id);
+    return { message: 'Attachment removed.' };
+  });
+}
+
 export function localDeleteTransaction(id: number): LocalAnswer {
   const db = getDB();
   return db.transaction(() => {
@@ -327,7 +338,7 @@ export function localUpdateReminder(id: number, fields: ReminderFields): LocalAn
       payload.title, v(payload.message), v(payload.party_id), v(payload.transaction_id), v(payload.remind_at), reminderType(fields), nowIso(), id,
     ]);
     const queuedCreate = db.all("SELECT id FROM outbox WHERE operation = 'reminder.create' AND entity_id = ?", [id])[0];
-    if (id < 0 && queuedCreate) db.run('UPDATE outbox SET payload = ? WHERE id = ?', [JSON.stringify(payload), queuedCreate.id]);
+    if (id < 0 && queuedCreate) rewriteOutboxPayload(Number(queuedCreate.id), payload);
     else enqueue('reminder.update', 'reminder', id, payload);
     return { message: 'Reminder updated.', data: getReminderLocal(id) };
   });

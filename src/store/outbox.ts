@@ -2,7 +2,7 @@ import { crypto } from '../platform/crypto';
 import { getDB } from './db';
 import { nowIso } from './values';
 
-export type OutboxEntityType = 'party' | 'transaction' | 'reminder' | 'party_note';
+export type OutboxEntityType = 'party' | 'transaction' | 'reminder' | 'party_note' | 'transaction_attachment';
 
 export type OutboxOperation =
   | 'party.create'
@@ -16,7 +16,8 @@ export type OutboxOperation =
   | 'reminder.complete'
   | 'reminder.delete'
   | 'note.create'
-  | 'note.delete';
+  | 'note.delete'
+  | 'attachment.delete';
 
 /** 'queued' waits for the next push; 'refused' was refused by the server for good and waits for the user. */
 export type OutboxState = 'queued' | 'refused';
@@ -35,7 +36,12 @@ export interface OutboxEntry {
   /** The server's screened reason, when refused. */
   refusal: string | null;
   refused_at: string | null;
+  /** Grows with every rewrite of the row: a push removes only the version it sent. */
+  revision: number;
 }
+
+/** The refusal of a row whose payload cannot be read on this device (the list words it itself). */
+export const UNREADABLE_REFUSAL = 'unreadable';
 
 /** A random UUID (version 4): the key under which the server recognises a resend of one change. */
 export function newIdempotencyKey(): string {
@@ -82,7 +88,7 @@ export function enqueue(
   ).lastInsertRowId;
 }
 
-const COLUMNS = 'id, operation, entity_type, entity_id, payload, created_at, idempotency_key, state, refusal, refused_at';
+const COLUMNS = 'id, operation, entity_type, entity_id, payload, created_at, idempotency_key, state, refusal, refused_at, revision';
 
 function entryOf(row: Record<string, unknown>): OutboxEntry {
   const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
@@ -97,6 +103,7 @@ function entryOf(row: Record<string, unknown>): OutboxEntry {
     state: row.state === 'refused' ? 'refused' : 'queued',
     refusal: text(row.refusal),
     refused_at: text(row.refused_at),
+    revision: Number(row.revision ?? 0),
   };
 }
 
@@ -123,9 +130,39 @@ export function setOutboxRefused(id: number, reason: string): void {
   getDB().run("UPDATE outbox SET state = 'refused', refusal = ?, refused_at = ? WHERE id = ?", [reason, nowIso(), id]);
 }
 
-/** Puts a set-aside change back in the queue, at its old place. */
+/**
+ * Puts a set-aside change back in the queue, at its old place, as a new attempt: under a new key,
+ * since the server answers every resend of the old one with the refusal it gave.
+ */
 export function requeueOutbox(id: number): void {
-  getDB().run("UPDATE outbox SET state = 'queued', refusal = NULL, refused_at = NULL WHERE id = ?", [id]);
+  getDB().run("UPDATE outbox SET state = 'queued', refusal = NULL, refused_at = NULL, idempotency_key = ? WHERE id = ?", [newIdempotencyKey(), id]);
+}
+
+/** Rewrites a queued change (a newer version of it); a push that sent the older one leaves it queued. */
+export function rewriteOutboxPayload(id: number, payload: object): void {
+  getDB().run('UPDATE outbox SET payload = ?, revision = revision + 1 WHERE id = ?', [JSON.stringify(payload), id]);
+}
+
+/**
+ * The server took the version of a row that a push sent: the row goes, unless it was rewritten
+ * on its way. Then the newer version is a change of its own: a new key, and a creation that the
+ * server has made becomes an update of the record (operation `update`).
+ */
+export function settleSentOutbox(sent: Pick<OutboxEntry, 'id' | 'revision'>, update?: OutboxOperation): void {
+  const db = getDB();
+  const now = db.all('SELECT revision FROM outbox WHERE id = ?', [sent.id])[0];
+  if (!now) return;
+  if (Number(now.revision) === sent.revision) {
+    removeOutbox(sent.id);
+    return;
+  }
+  if (update) db.run('UPDATE outbox SET operation = ?, idempotency_key = ? WHERE id = ?', [update, newIdempotencyKey(), sent.id]);
+  else db.run('UPDATE outbox SET idempotency_key = ? WHERE id = ?', [newIdempotencyKey(), sent.id]);
+}
+
+/** Whether a change of the record waits in the queue (a newer one must queue behind it). */
+export function hasQueuedChangeOf(entityType: string, id: number): boolean {
+  return getDB().all("SELECT 1 FROM outbox WHERE entity_type = ? AND entity_id = ? AND state = 'queued' LIMIT 1", [entityType, id]).length > 0;
 }
 
 /** Whether a row waits to be sent (refused rows wait for the user instead). */

@@ -325,3 +325,31 @@ export function recalculateAllBalances(): void {
     for (const row of db.all('SELECT id FROM parties WHERE deleted_at IS NULL')) recalculateBalanceLocal(Number(row.id));
   });
 }
+
+/** Whether the reminder is on the device (one deleted there is gone at once). */
+export function reminderExistsLocal(id: number): boolean {
+  return getDB().all('SELECT id FROM reminders WHERE id = ?', [id]).length > 0;
+}
+
+/** The entry's pending promised-date reminders, oldest first. */
+export function pendingDueRemindersLocal(entryId: number): { id: number; title: string; message: string | null; remind_at: string | null }[] {
+  return getDB()
+    .all("SELECT id, title, message, remind_at FROM reminders WHERE transaction_id = ? AND status = 'pending' ORDER BY id", [entryId])
+    .map((r) => ({ id: Number(r.id), title: String(r.title ?? ''), message: textOrNull(r.message), remind_at: textOrNull(r.remind_at) }));
+}
+
+export function partyNameLocal(id: number | null): string | null {
+  if (id === null) return null;
+  const rows = getDB().all('SELECT name FROM parties WHERE id = ?', [id]);
+  return rows.length > 0 && rows[0].name !== null ? String(rows[0].name) : null;
+}
+
+const RECORD_TABLES: Record<string, string> = { party: 'parties', transaction: 'transactions', party_note: 'party_notes', reminder: 'reminders' };
+
+/** The device's row of a record an outbox row names (deleted ones too), or null. */
+export function outboxRecordLocal(entityType: string, id: number): Record<string, unknown> | null {
+  const table = RECORD_TABLES[entityType];
+  if (!table) return null;
+  const rows = getDB().all(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+  return rows.length > 0 ? rows[0] : null;
+}

@@ -62,3 +62,15 @@ export function remapNoteId(tempId: number, serverId: number): void {
     db.run("UPDATE outbox SET entity_id = ? WHERE entity_type = 'party_note' AND entity_id = ?", [serverId, tempId]);
   });
 }
+
+/**
+ * The server has assigned serverId to the reminder created on the device as tempId: a completion
+ * or edit queued for it must reach the server under the server's id.
+ */
+export function remapReminderId(tempId: number, serverId: number): void {
+  const db = getDB();
+  db.transaction(() => {
+    db.run('UPDATE OR REPLACE reminders SET id = ? WHERE id = ?', [serverId, tempId]);
+    db.run("UPDATE outbox SET entity_id = ? WHERE entity_type = 'reminder' AND entity_id = ?", [serverId, tempId]);
+  });
+}

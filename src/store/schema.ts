@@ -96,7 +96,8 @@ CREATE TABLE IF NOT EXISTS outbox (
   idempotency_key TEXT,
   state TEXT NOT NULL DEFAULT 'queued',
   refusal TEXT,
-  refused_at TEXT
+  refused_at TEXT,
+  revision INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS idx_outbox_entity ON outbox(entity_type, entity_id);
 CREATE TABLE IF NOT EXISTS meta (
@@ -134,6 +135,9 @@ export const MIGRATIONS: readonly string[] = [
   // Indexes for the hot reads: live entries of a party, reminders of an entry.
   'CREATE INDEX IF NOT EXISTS idx_transactions_party_live ON transactions(party_id, deleted_at)',
   'CREATE INDEX IF NOT EXISTS idx_reminders_transaction ON reminders(transaction_id)',
+  // Grows with every rewrite of a queued change, so a push that sent an older version of it
+  // leaves the newer one queued.
+  'ALTER TABLE outbox ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
 ];
 
 /** Tables copied from the earlier release's database, in this order. */

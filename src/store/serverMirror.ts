@@ -1,4 +1,7 @@
 import { getDB } from './db';
+import { dropPendingDueReminders } from './mutations';
+import { removeOutboxForEntity } from './outbox';
+import { recalculateBalanceLocal } from './queries';
 import { nowIso, textOrNull, toNumber } from './values';
 
 /** A party as the server answers it; members not named are ignored. */
@@ -46,4 +49,69 @@ export function mirrorServerParty(p: ServerPartyRecord, fallbackId?: number): vo
     args.push(p.image);
   }
   db.run(`UPDATE parties SET ${sets.join(', ')} WHERE id = ?`, [...args, id]);
+}
+
+// The other answers a write mirrors: what the server now holds, written into the device's copy.
+
+export function mirrorServerReminder(r: Record<string, unknown>): void {
+  const now = nowIso();
+  const id = (value: unknown) => (value === null || value === undefined ? null : toNumber(value));
+  getDB().run(
+    `INSERT OR REPLACE INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at)
+     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      toNumber(r.id), id(r.party_id), id(r.transaction_id),
+      String(r.title ?? ''), textOrNull(r.message), textOrNull(r.remind_at), String(r.status ?? 'pending'), String(r.type ?? 'manual'),
+      textOrNull(r.created_at) ?? now, textOrNull(r.updated_at) ?? now,
+    ],
+  );
+}
+
+export function mirrorServerNote(n: Record<string, unknown>, partyId: number): void {
+  const now = nowIso();
+  getDB().run(
+    'INSERT OR REPLACE INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, NULL)',
+    [toNumber(n.id), partyId, String(n.note ?? ''), textOrNull(n.created_at) ?? now, textOrNull(n.updated_at) ?? now],
+  );
+}
+
+export function mirrorPartyDeleted(id: number): void {
+  getDB().run('UPDATE parties SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
+}
+
+/** The server deleted the entry, and with it its pending promised-date reminders. */
+export function mirrorEntryDeleted(id: number): void {
+  const db = getDB();
+  db.transaction(() => {
+    db.run('UPDATE transactions SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
+    removeOutboxForEntity('transaction', id);
+    // The party's page reads its balance again at once; do not leave the deleted entry in it.
+    const row = db.all('SELECT party_id FROM transactions WHERE id = ?', [id])[0];
+    if (row) recalculateBalanceLocal(toNumber(row.party_id));
+    dropPendingDueReminders(id);
+  });
+}
+
+export function mirrorNoteDeleted(id: number): void {
+  getDB().run('DELETE FROM party_notes WHERE id = ?', [id]);
+  removeOutboxForEntity('party_note', id);
+}
+
+export function mirrorReminderCompleted(id: number): void {
+  getDB().run("UPDATE reminders SET status = 'completed', updated_at = ? WHERE id = ?", [nowIso(), id]);
+}
+
+export function mirrorReminderDeleted(id: number): void {
+  getDB().run('DELETE FROM reminders WHERE id = ?', [id]);
+  removeOutboxForEntity('reminder', id);
+}
+
+export function mirrorAttachmentDeleted(id: number): void {
+  getDB().run('DELETE FROM transaction_attachments WHERE id = ?', [id]);
+  removeOutboxForEntity('transaction_attachment', id);
+}
+
+/** Shows a picture on a party at once (a file on the device, or the server's address). */
+export function setPartyImage(partyId: number, uri: string): void {
+  getDB().run('UPDATE parties SET image = ? WHERE id = ?', [uri, partyId]);
 }

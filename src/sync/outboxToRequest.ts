@@ -19,10 +19,11 @@ export interface PushIdMap {
   transaction: Map<number, number>;
   party_note: Map<number, number>;
   reminder: Map<number, number>;
+  transaction_attachment: Map<number, number>;
 }
 
 export function newPushIdMap(): PushIdMap {
-  return { party: new Map(), transaction: new Map(), party_note: new Map(), reminder: new Map() };
+  return { party: new Map(), transaction: new Map(), party_note: new Map(), reminder: new Map(), transaction_attachment: new Map() };
 }
 
 function mapped(map: Map<number, number> | undefined, id: number): number {
@@ -76,6 +77,8 @@ export function outboxToRequest(row: OutboxRow, ids: PushIdMap = newPushIdMap())
     }
     case 'note.delete':
       return { method: 'DELETE', path: `/party-notes/${id}` };
+    case 'attachment.delete':
+      return { method: 'DELETE', path: `/transaction-attachments/${id}` };
     default:
       throw new Error(`Unknown outbox operation: ${row.operation}`);
   }

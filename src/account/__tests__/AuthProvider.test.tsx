@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { credentials, resetCredentialsForTests } from '../../platform/credentials.node';
 import { preferences, resetPreferencesForTests } from '../../platform/preferences.node';
-import { resetAuthStateForTests } from '../authState';
+import { resetAuthStateForTests } from '../../data/auth';
 import { AuthProvider, useAuth } from '../AuthProvider';
 
 function Probe() {

@@ -11,7 +11,7 @@ import {
 } from '../../platform/googleSignIn.node';
 import { writeSettings } from '../../../backend/src/settings/store';
 import { clearSession } from '../../server/session';
-import { resetAuthStateForTests } from '../authState';
+import { resetAuthStateForTests } from '../../data/auth';
 import { renderAccount, toastText } from './accountHarness';
 
 let h: AppHarness;

@@ -5,7 +5,7 @@ import { createUser } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import { peekCredentialForTests } from '../../platform/credentials.node';
 import { clearSession } from '../../server/session';
-import { resetAuthStateForTests } from '../authState';
+import { resetAuthStateForTests } from '../../data/auth';
 import { renderAccount, toastText } from './accountHarness';
 
 let h: AppHarness;

@@ -4,7 +4,7 @@ import { createUser } from '../../../backend/test/harness';
 import { writeSettings } from '../../../backend/src/settings/store';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import { clearSession } from '../../server/session';
-import { resetAuthStateForTests } from '../authState';
+import { resetAuthStateForTests } from '../../data/auth';
 import { eventually, renderAccount, toastText } from './accountHarness';
 
 // Only the one-second countdown interval is faked; requests, the server and toasts run on real time.

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createUser } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import { clearSession } from '../../server/session';
-import { resetAuthStateForTests } from '../authState';
+import { resetAuthStateForTests } from '../../data/auth';
 import { renderAccount, toastText } from './accountHarness';
 
 let h: AppHarness;

@@ -8,7 +8,7 @@ import { files } from '../../platform/files.node';
 import { failNextShareForTests, resetShareForTests, sharedForTests } from '../../platform/share.node';
 import { partyService } from '../../server/ledgerServices';
 import { listParties } from '../../store/queries';
-import { refreshData } from '../../sync/syncEngine';
+import { syncNow } from '../../sync/syncEngine';
 import { BackupScreen } from '../BackupScreen';
 import { startAdminKit, type AdminKit } from './adminKit';
 
@@ -47,7 +47,7 @@ test('backup to a file, shared; then the ledger changes and the restore brings t
   expect(JSON.parse(text).parties.map((p: { name: string }) => p.name)).toEqual(['Kept party']);
 
   await partyService.create({ name: 'Added later', type: 'customer' });
-  await refreshData();
+  await syncNow();
   expect(listParties().map((p) => p.name).sort()).toEqual(['Added later', 'Kept party']);
 
   pickDocumentsNextForTests([{ uri: url, name: 'backup.json' }]);
@@ -58,7 +58,7 @@ test('backup to a file, shared; then the ledger changes and the restore brings t
   expect(screen.getByText(/Your korvena has been restored\.$/)).toBeTruthy();
   expect(JSON.parse(restoreRequests()[0].body.toString())).toEqual({ data: JSON.parse(text), merge: false });
 
-  await refreshData();
+  await syncNow();
   expect(listParties().map((p) => p.name)).toEqual(['Kept party']);
 });
 

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { preferences } from '../../platform/preferences.node';
 import { resetNotificationsForTests, scheduledNotificationsForTests } from '../../platform/notifications.node';
-import { scheduleReminderNotification } from '../../reminders/notifications';
+import { scheduleReminderNotification } from '../../data/notifications';
 import { settingsService } from '../../server/adminServices';
 import { API_BASE_URL, API_OVERRIDE_KEY } from '../../server/config';
 import { SettingsScreen } from '../SettingsScreen';

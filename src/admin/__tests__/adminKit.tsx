@@ -11,7 +11,7 @@ import { createUser } from '../../../backend/test/harness';
 import type { TestServerOptions } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import { AuthProvider, useAuth } from '../../account/AuthProvider';
-import { resetAuthStateForTests } from '../../account/authState';
+import { resetAuthStateForTests } from '../../data/auth';
 import { LanguageProvider } from '../../i18n/LanguageProvider';
 import { clearSession, setSession } from '../../server/session';
 import type { User } from '../../server/types';

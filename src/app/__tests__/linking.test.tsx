@@ -14,10 +14,10 @@ import {
   tapNotificationForTests,
 } from '../../platform/notifications.node';
 import { resetPreferencesForTests } from '../../platform/preferences.node';
-import { scheduleReminderNotification } from '../../reminders/notifications';
+import { scheduleReminderNotification } from '../../data/notifications';
 import type { User } from '../../server/types';
 import { ToastProvider } from '../../ui/toast';
-import { partyLink, REMINDERS_LINK } from '../appLinks';
+import { partyLink, REMINDERS_LINK } from '../../data/appLinks';
 import { linking } from '../linking';
 import { RootGate } from '../navigation';
 import type { RootStackParamList } from '../routes';

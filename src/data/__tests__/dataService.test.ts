@@ -1,7 +1,7 @@
 import { call } from '../../../backend/test/harness';
 import { syncedAppForTests } from '../../../testing/syncedApp';
 import { until } from '../../../testing/fixtures';
-import { authActions } from '../../account/authState';
+import { authActions } from '../auth';
 import { setConnectedForTests } from '../../platform/connectivity.node';
 import { scheduledNotificationsForTests } from '../../platform/notifications.node';
 import { subscribeLedgerChanged } from '../../sync/ledgerBus';

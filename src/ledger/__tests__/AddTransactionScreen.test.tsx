@@ -10,7 +10,7 @@ import { createForm } from '../../server/form';
 import { transactionService } from '../../server/ledgerServices';
 import { listTransactionsLocal } from '../../store/queries';
 import type { Transaction } from '../../store/records';
-import { refreshData } from '../../sync/syncEngine';
+import { syncNow } from '../../sync/syncEngine';
 import { addDaysLocal } from '../../ui/dates';
 import { AddTransactionScreen } from '../AddTransactionScreen';
 import { renderInApp, startKit, type Kit } from './appTestKit';
@@ -50,7 +50,7 @@ beforeAll(async () => {
   for (const [k, v] of Object.entries({ name: 'Sugar', quantity: 4, unit: 'kg', rate: 50, total: 200 })) form.append(`items[0][${k}]`, String(v));
   form.appendFile('attachments[]', { uri: photo.uri, name: 'bill.jpg', type: 'image/jpeg' });
   await transactionService.create({}, form);
-  await refreshData();
+  await syncNow();
   entry = listTransactionsLocal(partyId)[0];
 });
 afterAll(() => kit.close());
@@ -109,7 +109,7 @@ describe('the due reminder of an edit: one only when the edit sets or moves the 
     ['keeps the due date as it was', addDaysLocal(3), null, null],
   ])('an edit that %s', async (_case, due, chip, remindedOn) => {
     const made = await transactionService.create({ party_id: partyId, type: 'gave', amount: 300, transaction_date: '2026-03-05', payment_mode: 'cash', due_date: due });
-    await refreshData();
+    await syncNow();
     kit.h.proxy.clearRequests();
     await openEditor(listTransactionsLocal(partyId).find((e) => e.id === Number(made.data?.id))!);
 

@@ -10,7 +10,7 @@ import type { MainTabParamList, PartiesStackParamList } from '../../app/routes';
 import { partyService, reminderService } from '../../server/ledgerServices';
 import { REFRESH_DELAY_MS } from '../../data';
 import { getDB } from '../../store/db';
-import { refreshData } from '../../sync/syncEngine';
+import { syncNow } from '../../sync/syncEngine';
 import { formatDateLocal } from '../../ui/dates';
 import { DashboardScreen } from '../DashboardScreen';
 import { renderInApp, startKit, type Kit } from './appTestKit';
@@ -89,7 +89,7 @@ describe('with parties, entries and reminders', () => {
     await partyService.create({ name: 'Sunil Supplier', type: 'supplier', phone: '+91 98-76-54-32-10' });
     ravi = Number((await partyService.create({ name: 'Ravi', type: 'customer' })).data?.id);
     for (const title of ['One', 'Two', 'Three']) await reminderService.create({ title, remind_at: inAnHour() });
-    await refreshData();
+    await syncNow();
   });
 
   test('collect card, follow-ups without sign, and the pending-reminder strip and badge', async () => {
@@ -102,7 +102,7 @@ describe('with parties, entries and reminders', () => {
     expect(screen.getByText('You have 3 pending reminders')).toBeTruthy();
 
     await reminderService.create({ title: 'Late', remind_at: '2020-01-01T10:00:00' });
-    await act(() => refreshData());
+    await act(() => syncNow());
     await refocus();
     expect(screen.getByText('You have overdue reminders')).toBeTruthy();
     expect(screen.getByTestId('dashboard-bell-badge')).toHaveTextContent('4');
@@ -176,7 +176,7 @@ describe('a sync that lands while the dashboard is in view', () => {
     await openDashboard();
     expect(screen.queryByTestId(`follow-up-${lal}`)).toBeNull();
 
-    await act(() => refreshData());
+    await act(() => syncNow());
     expect(within(await screen.findByTestId(`follow-up-${lal}`)).getByText('₹70,000')).toBeTruthy();
 
     // Reading what the sync brought asks for no pull of its own: after it, all is quiet.

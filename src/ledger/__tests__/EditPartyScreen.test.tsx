@@ -5,7 +5,7 @@ import { pickImagesNextForTests } from '../../platform/imagePicker.node';
 import { partyService } from '../../server/ledgerServices';
 import { getLocalImage, localCreateParty } from '../../store';
 import { resolveImageUrl } from '../../ui/imageUrl';
-import { refreshData, waitForSync } from '../../sync/syncEngine';
+import { syncNow, waitForSync } from '../../sync/syncEngine';
 import { EditPartyScreen } from '../EditPartyScreen';
 import { startKit, type Kit } from './appTestKit';
 import { currentRoute, renderParties } from './screenHarness';
@@ -145,7 +145,7 @@ describe('edit party form', () => {
     const jpeg = await writeTinyJpeg();
     const fields = { name: 'Bharat Steel', type: 'supplier', phone: '98765 43210', email: '', address: '', notes: '' };
     const current = (await partyService.update(partyId, fields, { uri: jpeg.uri, name: 'current.jpg', type: 'image/jpeg' })).data!.image as string;
-    await refreshData();
+    await syncNow();
     kit.h.proxy.clearRequests();
     await edit(partyId);
     const preview = await screen.findByTestId('party-photo-preview');

@@ -3,7 +3,7 @@ import { FlatList } from 'react-native';
 
 import { partyService } from '../../server/ledgerServices';
 import { REFRESH_DELAY_MS, writeService } from '../../data';
-import { refreshData } from '../../sync/syncEngine';
+import { syncNow } from '../../sync/syncEngine';
 import { PartiesScreen } from '../PartiesScreen';
 import { startKit, type Kit } from './appTestKit';
 import { renderParties } from './screenHarness';
@@ -25,7 +25,7 @@ test('shows the parties of a sync that lands while the list is in view, and read
   await renderParties('PartiesList', undefined, { PartiesList: PartiesScreen });
   expect(await screen.findByText('No customers found.')).toBeTruthy();
 
-  await act(() => refreshData());
+  await act(() => syncNow());
   // The list reads the store again when the sync announces its change: a read of its own, awaited.
   expect(await screen.findByTestId(`party-${meena}`)).toHaveTextContent(/Meena.*₹2,500/);
 

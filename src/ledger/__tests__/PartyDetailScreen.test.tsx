@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { files } from '../../platform/files';
 import { partyService, transactionService } from '../../server/ledgerServices';
 import { getDB } from '../../store';
-import { refreshData, waitForSync } from '../../sync/syncEngine';
+import { syncNow, waitForSync } from '../../sync/syncEngine';
 import { addDaysLocal } from '../../ui/dates';
 import { PartyDetailScreen } from '../PartyDetailScreen';
 import { startKit, type Kit } from './appTestKit';
@@ -36,7 +36,7 @@ describe('party detail figures', () => {
     const id = await kit.addParty({ name: 'Ravi Kumar', opening_balance: 100 });
     await entry(id, 'gave', 50, addDaysLocal(-1), { notes: 'Rice bags' });
     await entry(id, 'got', 30, addDaysLocal(0));
-    await refreshData();
+    await syncNow();
     await open(id);
     expect(await screen.findByText('PARTIES > RAVI KUMAR')).toBeTruthy();
     expect(text('pd-balance')).toHaveTextContent('₹120');
@@ -84,7 +84,7 @@ describe('party detail figures', () => {
   it('shows an overdue promise of the newest entry and a balance the user owes a customer', async () => {
     const id = await kit.addParty({ name: 'Ravi Kumar' });
     await entry(id, 'got', 250.5, addDaysLocal(-3), { due_date: addDaysLocal(-1) });
-    await refreshData();
+    await syncNow();
     await open(id);
     expect(await screen.findByTestId('pd-due')).toHaveTextContent(/Payment Promised date passed 1d ago \(/);
     expect(text('pd-balance')).toHaveTextContent('₹-250.5');
@@ -96,7 +96,7 @@ describe('party detail figures', () => {
     const id = await kit.addParty({ name: 'Gupta Traders', type: 'supplier' });
     await entry(id, 'pese_diye', 700, '2026-03-01');
     await entry(id, 'mal_aaya', 5000, '2026-03-02');
-    await refreshData();
+    await syncNow();
     await open(id);
     expect(await screen.findByTestId('pd-balance')).toHaveTextContent('₹-4,300');
     expect(text('pd-status')).toHaveTextContent('You will give Gupta');
@@ -124,7 +124,7 @@ describe('party detail figures', () => {
     // Another device renames the party and adds an entry; a background sync brings both in.
     await partyService.update(id, { name: 'New Name', type: 'customer', phone: '98765', email: '', address: '', notes: '' });
     await entry(id, 'gave', 75, addDaysLocal(0));
-    await act(() => refreshData());
+    await act(() => syncNow());
     expect(await screen.findByText('New Name')).toBeTruthy();
     expect(screen.getByTestId('pd-phone')).toHaveTextContent(/98765$/);
     expect(text('pd-balance')).toHaveTextContent('₹75');
@@ -195,7 +195,7 @@ describe('a long statement', () => {
     const rows = Array.from({ length: 3000 }, (_, i) => `${addDaysLocal(-Math.floor(i / 10) - 1)},gave,${i + 1}`);
     writeFileSync(csv, `Date,Type,Amount\n${rows.join('\n')}\n`);
     await partyService.importCsv(id, { uri: `file://${csv}`, name: 'long.csv', type: 'text/csv' });
-    await refreshData();
+    await syncNow();
     await open(id);
     expect(await screen.findByTestId('pd-entries')).toHaveTextContent('3000');
     const first = cards();

@@ -10,7 +10,7 @@ import { openedUrlsForTests, resetUrlOpenerForTests, setOpenableUrlsForTests } f
 import { writeService } from '../../data';
 import { partyService, transactionService } from '../../server/ledgerServices';
 import { getStoredUser, updateStoredUser } from '../../server/session';
-import { refreshData, waitForSync } from '../../sync/syncEngine';
+import { syncNow, waitForSync } from '../../sync/syncEngine';
 import { addDaysLocal } from '../../ui/dates';
 import { PartyDetailScreen } from '../PartyDetailScreen';
 import { startKit, type Kit } from './appTestKit';
@@ -142,7 +142,7 @@ describe('statement e-mail', () => {
     await partyService.update(id, {
       name: 'Mail Wala', type: 'customer', phone: '', email: 'mail.wala@example.in', address: '', notes: '',
     });
-    await refreshData();
+    await syncNow();
     await open(id);
     press(await ready('pd-options'));
     press('pd-options-menu-email');

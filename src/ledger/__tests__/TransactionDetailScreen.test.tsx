@@ -11,7 +11,7 @@ import { transactionService } from '../../server/ledgerServices';
 import { registerLocalImage } from '../../store/images';
 import { listTransactionsLocal } from '../../store/queries';
 import { typeBadge, type Transaction } from '../../store/records';
-import { refreshData } from '../../sync/syncEngine';
+import { syncNow } from '../../sync/syncEngine';
 import { builtInBase } from '../../server/config';
 import { AddTransactionScreen } from '../AddTransactionScreen';
 import { TransactionDetailScreen } from '../TransactionDetailScreen';
@@ -114,7 +114,7 @@ test('items read quantity, unit, rate and total; photos prefer the device copy a
 
 test('delete: asks with the amount, blocks both buttons while it runs, marks the entry deleted and goes back', async () => {
   const created = await transactionService.create({ party_id: partyId, type: 'gave', amount: 1250.5, transaction_date: '2026-03-05', payment_mode: 'cash' });
-  await refreshData();
+  await syncNow();
   const entry = listTransactionsLocal(partyId).find((t) => t.id === created.data?.id)!;
   const balanceBefore = Number(kit.rows('SELECT current_balance FROM parties WHERE id = ?', [partyId])[0].current_balance);
   await openDetail(entry);
@@ -141,7 +141,7 @@ test('delete: asks with the amount, blocks both buttons while it runs, marks the
 
 test('Cancel sends nothing; a refused delete keeps the entry and says why; Edit opens the entry screen on the record', async () => {
   const created = await transactionService.create({ party_id: partyId, type: 'got', amount: 90, transaction_date: '2026-03-06', payment_mode: 'upi' });
-  await refreshData();
+  await syncNow();
   const entry = listTransactionsLocal(partyId).find((t) => t.id === created.data?.id)!;
   await openDetail(entry);
   kit.h.proxy.clearRequests();

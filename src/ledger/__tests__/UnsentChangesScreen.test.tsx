@@ -9,7 +9,7 @@ import React from 'react';
 
 import { call } from '../../../backend/test/harness';
 import { AuthProvider } from '../../account/AuthProvider';
-import { resetAuthStateForTests } from '../../account/authState';
+import { resetAuthStateForTests } from '../../data/auth';
 import { ProfileScreen } from '../../admin/ProfileScreen';
 import { listUnsentChanges, writeService } from '../../data';
 import { getToken } from '../../server/session';

@@ -11,7 +11,7 @@ import { partyService } from '../../server/ledgerServices';
 import { getDB } from '../../store/db';
 import { listOutbox } from '../../store/outbox';
 import { setConnectedForTests } from '../../platform/connectivity.node';
-import { refreshData, startSyncEngine, syncNow } from '../../sync/syncEngine';
+import { syncNow, startSyncEngine } from '../../sync/syncEngine';
 import { ToastProvider } from '../../ui/toast';
 
 // Screens here wait on a real server and real image files; a busy machine can take more than a second.
@@ -55,7 +55,7 @@ export async function startKit(): Promise<Kit> {
     h,
     addParty: async (fields) => {
       const answer = await partyService.create({ type: 'customer', ...fields });
-      await refreshData();
+      await syncNow();
       return Number(answer.data?.id);
     },
     setOnline: (online) => setConnectedForTests(online),

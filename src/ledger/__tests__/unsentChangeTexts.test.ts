@@ -18,6 +18,7 @@ function change(fields: Partial<UnsentChange>): UnsentChange {
     queuedAt: at(10, 15, 5),
     refusedAt: null,
     reason: null,
+    unreadable: false,
     partyId: 4,
     partyName: 'Ramu Kirana',
     entryType: null,

@@ -12,7 +12,7 @@ import { openedUrlsForTests, resetUrlOpenerForTests, setOpenableUrlsForTests } f
 import { partyService, reminderService } from '../../server/ledgerServices';
 import { getDB } from '../../store/db';
 import { notifyLedgerChanged } from '../../sync/ledgerBus';
-import { refreshData } from '../../sync/syncEngine';
+import { syncNow } from '../../sync/syncEngine';
 import { addDaysLocal } from '../../ui/dates';
 import { AddReminderScreen } from '../AddReminderScreen';
 import { RemindersScreen } from '../RemindersScreen';
@@ -92,7 +92,7 @@ describe('list, filters and badge', () => {
       done: await make('Finished', at(-7200000)),
     };
     await reminderService.complete(ids.done);
-    await refreshData();
+    await syncNow();
   });
 
   test('badge counts the three not completed (two overdue); header pill, filters, done and overdue cards', async () => {
@@ -146,7 +146,7 @@ describe('list, filters and badge', () => {
     act(() => notifyLedgerChanged());
     expect(drawnBadges()).toHaveLength(0);
     db.run('DELETE FROM reminders WHERE id < 0');
-    await refreshData();
+    await syncNow();
   });
 });
 
@@ -176,7 +176,7 @@ describe('exact alarms', () => {
 describe('marking done and deleting', () => {
   test('Mark Done completes on the server; Delete removes the card', async () => {
     const id = Number((await reminderService.create({ title: 'Call Ravi', remind_at: at(3600000) })).data?.id);
-    await refreshData();
+    await syncNow();
     await openApp();
     fireEvent.press(screen.getByTestId(`reminder-done-${id}`));
     expect(screen.getByText('Mark reminder "Call Ravi" as completed?')).toBeTruthy();
@@ -194,7 +194,7 @@ describe('marking done and deleting', () => {
 
   test('a completion the server refuses leaves the card as it was', async () => {
     const id = Number((await reminderService.create({ title: 'Refused', remind_at: at(3600000) })).data?.id);
-    await refreshData();
+    await syncNow();
     // The reminder stays on the server, so a refresh landing meanwhile keeps its card too.
     kit.h.proxy.failNext(
       { kind: 'status', status: 422, body: JSON.stringify({ message: 'This reminder cannot be completed.' }) },
@@ -206,7 +206,7 @@ describe('marking done and deleting', () => {
     await waitFor(() => expect(screen.queryByText('Reminder marked as completed.')).toBeNull());
     await waitFor(() => expect(kit.apiRequests('POST', `/api/v1/reminders/${id}/complete`)).toHaveLength(1));
     expect(screen.getByTestId(`reminder-done-${id}`)).toBeTruthy();
-    await refreshData();
+    await syncNow();
   });
 });
 
@@ -238,7 +238,7 @@ describe('the reminder form', () => {
 
   test('a linked party, then removed, is not sent; presets and alert times shape remind_at', async () => {
     const party = Number((await partyService.create({ name: 'Chetan', type: 'supplier', opening_balance: 500, opening_balance_type: 'dena' })).data?.id);
-    await refreshData();
+    await syncNow();
     await openForm();
     fireEvent.press(screen.getByTestId('reminder-party'));
     const picker = within(screen.getByTestId('party-picker'));

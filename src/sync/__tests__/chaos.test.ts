@@ -12,7 +12,7 @@ import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import type { Fault } from '../../../testing/faultProxy';
 import { seededRandom as rng } from '../../../testing/random';
 import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
-import { authActions } from '../../account/authState';
+import { authActions } from '../../data/auth';
 import { discardUnsentChange, listUnsentChanges, reminderWriteService, SETTLE_MESSAGE, writeService } from '../../data';
 import { setRequestTimeoutForTests } from '../../server/api';
 import { ApiError } from '../../server/errors';

@@ -4,7 +4,7 @@
  */
 import { call, createUser } from '../../../backend/test/harness';
 import { syncedAppForTests } from '../../../testing/syncedApp';
-import { authActions } from '../../account/authState';
+import { authActions } from '../../data/auth';
 import { discardUnsentChange, listUnsentChanges, retryUnsentChange, writeService } from '../../data';
 import { setAppConfigForTests } from '../../platform/appConfig.node';
 import { setConnectedForTests } from '../../platform/connectivity.node';

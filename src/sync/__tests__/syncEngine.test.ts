@@ -1,7 +1,7 @@
 import { call } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import { until } from '../../../testing/fixtures';
-import { authActions } from '../../account/authState';
+import { authActions } from '../../data/auth';
 import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
 import { emitForegroundForTests } from '../../platform/foreground.node';
 import { scheduledNotificationsForTests } from '../../platform/notifications.node';
@@ -10,7 +10,7 @@ import { writeService } from '../../data';
 import { enqueue, listOutbox, removeOutbox } from '../../store/outbox';
 import { getPartyLocal, listParties, listPartyNotesLocal, listTransactionsLocal } from '../../store/queries';
 import { isServerReachable } from '../../server/reachability';
-import { FIRST_RETRY_MS, isConnected, pushOutbox, refreshData, schedulePeriodicSync, startSyncEngine, syncNow, waitForSync } from '../syncEngine';
+import { FIRST_RETRY_MS, isConnected, pushOutbox, syncNow, schedulePeriodicSync, startSyncEngine, waitForSync } from '../syncEngine';
 import { subscribeLedgerChanged } from '../ledgerBus';
 
 let h: AppHarness;
@@ -151,7 +151,7 @@ describe('push and pull', () => {
     let notified = 0;
     const stop = subscribeLedgerChanged(() => (notified += 1));
     try {
-      await refreshData();
+      await syncNow();
       expect(getMeta('last_sync_at')).toBeTruthy();
       expect(getMeta('last_server_time')).toBeTruthy();
       expect(notified).toBeGreaterThanOrEqual(1);
@@ -167,7 +167,7 @@ describe('push and pull', () => {
 describe('a pull under way', () => {
   it('does not hide a change queued while the snapshot was on its way', async () => {
     h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.url.startsWith('/api/v1/sync') });
-    const pulling = refreshData();
+    const pulling = syncNow();
     await new Promise((r) => setTimeout(r, 50));
     goOffline();
     await writeService.createParty({ name: 'Made during the pull', type: 'customer' });
@@ -185,7 +185,7 @@ describe('a snapshot older than the local copy', () => {
     const party = (await writeService.createParty({ name: 'Before', type: 'customer' })).data as { id: number };
     await waitForSync();
     h.proxy.failNext({ kind: 'delay', ms: 200 }, { match: (r) => r.url.startsWith('/api/v1/sync') });
-    const pulling = refreshData();
+    const pulling = syncNow();
     await new Promise((r) => setTimeout(r, 50));
     await writeService.deleteParty(party.id);
     await pulling;
@@ -209,16 +209,16 @@ describe('triggers and the single running sync', () => {
     await writeService.createParty({ name: 'Once', type: 'customer' });
     setConnectedForTests(true);
     emitForegroundForTests();
-    await Promise.all([syncNow(), refreshData()]);
+    await Promise.all([syncNow(), syncNow()]);
     expect(wire()).toEqual(['POST /parties', 'GET /sync']);
   });
 
-  it('refreshData with a queued row sends it before it pulls', async () => {
+  it('syncNow with a queued row sends it before it pulls', async () => {
     goOffline();
     await writeService.createParty({ name: 'Queued', type: 'customer' });
     h.proxy.clearRequests();
     setInitialConnectivityForTests(true);
-    await refreshData();
+    await syncNow();
     expect(wire()).toEqual(['POST /parties', 'GET /sync']);
     expect(listOutbox()).toEqual([]);
   });
@@ -257,7 +257,7 @@ describe('signing out while a sync is under way', () => {
   it('drops a snapshot that arrives after the sign-out', async () => {
     await writeService.createParty({ name: 'Previous user', type: 'customer' });
     h.proxy.failNext({ kind: 'delay', ms: 300 }, { match: (r) => r.url.startsWith('/api/v1/sync') });
-    const pulling = refreshData();
+    const pulling = syncNow();
     await new Promise((r) => setTimeout(r, 50));
     await authActions.logout();
     await pulling;

@@ -1,5 +1,5 @@
-import { getDB } from '../store/db';
-import { newIdempotencyKey, parsePayload } from '../store/outbox';
+import { getDB } from './db';
+import { newIdempotencyKey, parsePayload } from './outbox';
 
 // A change the server refused stays set aside until the user decides; a new edit or delete of
 // the same record is that decision: it replaces the refused change.
@@ -33,7 +33,7 @@ export function foldEditIntoRefusedCreate(entityType: string, id: number): void 
     const created = parsePayload(creates[0].payload === null ? null : String(creates[0].payload)) ?? {};
     const edited = parsePayload(updates[0].payload === null ? null : String(updates[0].payload)) ?? {};
     db.run(
-      "UPDATE outbox SET payload = ?, idempotency_key = ?, state = 'queued', refusal = NULL, refused_at = NULL WHERE id = ?",
+      "UPDATE outbox SET payload = ?, idempotency_key = ?, state = 'queued', refusal = NULL, refused_at = NULL, revision = revision + 1 WHERE id = ?",
       [JSON.stringify({ ...created, ...edited }), newIdempotencyKey(), creates[0].id],
     );
     db.run("DELETE FROM outbox WHERE entity_type = ? AND entity_id = ? AND operation LIKE '%.update'", [entityType, id]);

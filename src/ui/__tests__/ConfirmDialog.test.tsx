@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { ToastProvider } from '../../ui/toast';
+import { ToastProvider } from '../toast';
 import { useConfirmDialog, type DialogButton } from '../ConfirmDialog';
 
 function Asker({ buttons }: { buttons: DialogButton[] }) {

@@ -1,6 +1,6 @@
 import { useRef, type DependencyList } from 'react';
 
-import { useLedgerRead } from '../data';
+import { useLedgerRead } from './useLedgerRead';
 
 /**
  * A screen's read of the device's copy, read again whenever the ledger changes or a dependency

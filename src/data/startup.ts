@@ -1,8 +1,8 @@
-import { followSessionExpiry } from '../account/authState';
+import { followSessionExpiry } from './auth';
 import { sqlite } from '../platform/sqlite';
 import { getStoredUser } from '../server/session';
 import { initDB } from '../store/db';
-import { scheduleAllPendingReminders, setupNotifications } from '../reminders/notifications';
+import { scheduleAllPendingReminders, setupNotifications } from './notifications';
 import { startSyncEngine } from '../sync/syncEngine';
 
 let started: Promise<void> | null = null;

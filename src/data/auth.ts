@@ -1,4 +1,4 @@
-import { watchSessionExpiry } from '../data/session';
+import { watchSessionExpiry } from './session';
 import { sqlite } from '../platform/sqlite';
 import { authService } from '../server/authService';
 import { clearSession, getStoredUser, getToken, setSession, updateStoredUser } from '../server/session';

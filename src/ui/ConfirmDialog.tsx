@@ -1,8 +1,8 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Overlay, colors } from '../ui';
-import { busyState, ignorePress } from '../ui/busyState';
+import { Overlay, colors } from '.';
+import { busyState, ignorePress } from './busyState';
 
 /** A button of the dialog; an onPress that answers a promise keeps the dialog open, that button busy, until it settles. */
 export type DialogButton = { text: string; style?: 'cancel' | 'destructive' | 'default'; onPress?: () => void | Promise<unknown> };

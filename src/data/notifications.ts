@@ -1,8 +1,9 @@
-import { partyLink, REMINDERS_LINK } from '../app/appLinks';
+import { partyLink, REMINDERS_LINK } from './appLinks';
 import { notifications } from '../platform/notifications';
 import { preferences } from '../platform/preferences';
 import { settingsService } from '../server/adminServices';
 import { getReminderLocal, pendingRemindersLocal } from '../store/queries';
+import { subscribePulled } from '../sync/pull';
 
 export const REMINDER_CHANNEL_ID = 'reminders_v2';
 const DEFAULT_BODY = 'Korvena payment reminder';
@@ -219,3 +220,8 @@ export function rescheduleSingleReminder(id: number): Promise<void> {
 export function cancelReminderNotification(id: number): Promise<void> {
   return serial(() => notifications.cancel(reminderNotificationId(id)));
 }
+
+// Every pull may bring reminders made, moved or done on another device: the phone's alarms follow.
+subscribePulled(() => {
+  refreshScheduledNotifications().catch(() => undefined);
+});

@@ -7,7 +7,7 @@ import { API_OVERRIDE_KEY } from '../../server/config';
 import { clearSession, getStoredUser, getToken } from '../../server/session';
 import { getDB } from '../../store/db';
 import { localCreateParty } from '../../store/mutations';
-import { authActions, getAuthState, loadStoredUser, resetAuthStateForTests, UNEXPECTED_RESPONSE_MESSAGE } from '../authState';
+import { authActions, getAuthState, loadStoredUser, resetAuthStateForTests, UNEXPECTED_RESPONSE_MESSAGE } from '../auth';
 
 let h: AppHarness;
 
