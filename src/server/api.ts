@@ -105,17 +105,17 @@ function underlying(e: unknown): string {
 
 const NOT_JSON = Symbol('not JSON');
 
-/** The body as JSON, or NOT_JSON when it is not JSON at all (a login page, an error page of a proxy). */
-async function readBody(response: HttpResponse): Promise<unknown> {
+/** The body as JSON, or NOT_JSON when it is not JSON at all (a login page, an error page of a proxy), with its text. */
+async function readBody(response: HttpResponse): Promise<{ value: unknown; text: string }> {
   const contentType = response.headers.get('content-type') ?? '';
   const text = await response.text();
-  if (!contentType.includes('application/json')) return NOT_JSON;
+  if (!contentType.includes('application/json')) return { value: NOT_JSON, text };
   const json = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  if (json === '') return null;
+  if (json === '') return { value: null, text };
   try {
-    return JSON.parse(json) as unknown;
+    return { value: JSON.parse(json) as unknown, text };
   } catch {
-    return NOT_JSON;
+    return { value: NOT_JSON, text };
   }
 }
 
@@ -191,7 +191,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     noteServerReachable(true);
     return (await response.text()) as T;
   }
-  const parsed = await readBody(response);
+  const { value: parsed, text } = await readBody(response);
   if (ok) {
     if (parsed === NOT_JSON) throw notTheServer(method, path, response.status, 'not with JSON');
     if (options.answer && !options.answer.safeParse(parsed).success && !savedAndGone(response, parsed)) {
@@ -211,7 +211,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (rawMessage === undefined || rawMessage === null || message !== String(rawMessage)) {
     apiLog.error(
       `[API] Sanitized server error for ${method} ${path} (${response.status}).\nraw message: ${raw === undefined ? '' : String(raw)}\n` +
-        `data: ${JSON.stringify(refusal)}`,
+        `data: ${parsed === NOT_JSON ? text : JSON.stringify(refusal)}`,
     );
   }
   const errors = refusal && typeof refusal === 'object' ? (refusal as Record<string, unknown>).errors : undefined;

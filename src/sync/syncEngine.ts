@@ -133,7 +133,9 @@ export async function waitForSync(): Promise<void> {
   }
 }
 
+/** A sync nobody waits for (a trigger): one under way already serves it. */
 function background(): void {
+  if (running) return;
   syncNow().catch(() => undefined);
 }
 

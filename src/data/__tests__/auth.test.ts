@@ -1,3 +1,4 @@
+import { UNREACHABLE_MESSAGE } from '../../server/errors';
 import { createUser } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
 import { credentials, peekCredentialForTests } from '../../platform/credentials.node';
@@ -7,7 +8,7 @@ import { API_OVERRIDE_KEY } from '../../server/config';
 import { clearSession, getStoredUser, getToken } from '../../server/session';
 import { getDB } from '../../store/db';
 import { localCreateParty } from '../../store/mutations';
-import { authActions, getAuthState, loadStoredUser, resetAuthStateForTests, UNEXPECTED_RESPONSE_MESSAGE } from '../auth';
+import { authActions, getAuthState, loadStoredUser, resetAuthStateForTests } from '../auth';
 
 let h: AppHarness;
 
@@ -38,9 +39,9 @@ describe('signing in', () => {
     expect(await getStoredUser()).toMatchObject({ id: user.id });
   });
 
-  it('refuses a verification answer without the user and stores nothing', async () => {
+  it('takes a verification answer of another shape for not the server and stores nothing', async () => {
     h.proxy.setFault({ kind: 'status', status: 200, body: JSON.stringify({ token: 'abc' }) });
-    await expect(authActions.verifyOtp('otp', '123456')).rejects.toThrow(UNEXPECTED_RESPONSE_MESSAGE);
+    await expect(authActions.verifyOtp('otp', '123456')).rejects.toThrow(UNREACHABLE_MESSAGE);
     expect(await getToken()).toBeNull();
     expect(getAuthState().user).toBeNull();
   });

@@ -7,7 +7,9 @@ import { activityLogService } from '../adminServices';
 import { ApiError, api, getBaseCandidates } from '../api';
 import { authService } from '../authService';
 import { API_OVERRIDE_KEY } from '../config';
+import { syncAnswer } from '../../../shared/api/answers';
 import { UNREACHABLE_MESSAGE } from '../errors';
+import { isServerReachable } from '../reachability';
 import { setRequestLanguage } from '../requestLanguage';
 import { dashboardService, partyService, reminderService } from '../ledgerServices';
 
@@ -140,10 +142,17 @@ describe('failed statuses', () => {
     expect(line).toContain('<h1>Bad Gateway</h1>');
   });
 
-  it('fails with the parse failure when a body declared JSON is not', async () => {
-    h.proxy.setFault({ kind: 'status', status: 200, body: '{"data": [', contentType: 'application/json' });
-    const error = await api.get('/sync').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
+  // A Wi-Fi login page or a wrong address answers in the server's place: never a success.
+  it.each([
+    ['a page', { kind: 'html' as const, status: 200 }],
+    ['a body declared JSON that is not', { kind: 'status' as const, status: 200, body: '{"data": [', contentType: 'application/json' }],
+    ['JSON of another shape', { kind: 'status' as const, status: 200, body: '{"ok":true}', contentType: 'application/json' }],
+    ['a network sign-in', { kind: 'html' as const, status: 511 }],
+  ])('takes %s answered with a success for an unreachable server', async (_, fault) => {
+    h.proxy.setFault(fault);
+    await expect(api.get('/sync', { answer: syncAnswer })).rejects.toThrow(UNREACHABLE_MESSAGE);
+    expect(isServerReachable()).toBe(false);
+    expect(h.logs.some((l) => l.level === 'error' && /not the server's answer/.test(l.line))).toBe(true);
   });
 });
 

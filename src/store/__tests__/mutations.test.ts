@@ -29,13 +29,17 @@ function serverParty(id: number, balance = 0): void {
 }
 
 describe('temporary ids', () => {
-  it('run -1, -2 beside server ids and start again at -1 once remapped', () => {
+  it('run -1, -2 beside server ids and are never handed out again, once remapped or deleted', () => {
     serverParty(5);
     expect(localCreateParty({ name: 'A' }).data?.id).toBe(-1);
     expect(localCreateParty({ name: 'B' }).data?.id).toBe(-2);
     remapPartyId(-1, 41);
     remapPartyId(-2, 42);
-    expect(localCreateParty({ name: 'C' }).data?.id).toBe(-1);
+    expect(localCreateParty({ name: 'C' }).data?.id).toBe(-3);
+    // A reminder deleted on the device leaves no row behind; its id still is not reused.
+    const first = localCreateReminder({ title: 'Call' }).data!.id;
+    localDeleteReminder(first);
+    expect(localCreateReminder({ title: 'Visit' }).data!.id).toBe(first - 1);
   });
 
   it('give the items of two entries four distinct ids', () => {

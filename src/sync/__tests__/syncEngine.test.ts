@@ -204,13 +204,15 @@ describe('triggers and the single running sync', () => {
     expect(wire()).toEqual(['GET /sync']);
   });
 
-  it('lets two triggers at the same moment cause one push and one pull', async () => {
+  it('lets triggers join the running sync, and gives callers who ask meanwhile one sync that starts after it', async () => {
     goOffline();
     await writeService.createParty({ name: 'Once', type: 'customer' });
     setConnectedForTests(true);
+    await until(() => wire().length > 0, 'the reconnect sync');
     emitForegroundForTests();
     await Promise.all([syncNow(), syncNow()]);
-    expect(wire()).toEqual(['POST /parties', 'GET /sync']);
+    // The reconnect's push and pull, then one more pull for the two callers: it began after they asked.
+    expect(wire()).toEqual(['POST /parties', 'GET /sync', 'GET /sync']);
   });
 
   it('syncNow with a queued row sends it before it pulls', async () => {
