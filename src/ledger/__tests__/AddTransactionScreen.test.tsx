@@ -70,7 +70,7 @@ test('editing keeps a loaded item total, removes an attachment the server then r
   fireEvent.changeText(screen.getByTestId('entry-item-0-qty'), '6');
   fireEvent.press(screen.getByTestId(`entry-attachment-${entry.attachments[0].id}-remove`));
   expect(screen.queryByTestId(`entry-attachment-${entry.attachments[0].id}`)).toBeNull();
-  kit.h.proxy.failNext({ kind: 'status', status: 500, body: '{"message":"Storage is down."}', contentType: 'application/json' }, {
+  kit.h.proxy.failNext({ kind: 'status', status: 422, body: '{"message":"This photo cannot be removed."}', contentType: 'application/json' }, {
     match: (r) => r.method === 'DELETE',
   });
   fireEvent.press(screen.getByText('Update transaction'));
@@ -85,6 +85,25 @@ test('editing keeps a loaded item total, removes an attachment the server then r
   // The mirror of the fetched entry: new quantity, the attachment still there since the server kept it.
   expect(kit.rows('SELECT quantity, total FROM transaction_items WHERE transaction_id = ?', [entry.id])).toEqual([{ quantity: 6, total: 200 }]);
   expect(kit.rows('SELECT id FROM transaction_attachments WHERE transaction_id = ?', [entry.id])).toHaveLength(1);
+});
+
+test('a bill photo removed while the server cannot be reached is queued and removed there by the sync, not brought back', async () => {
+  const editing = listTransactionsLocal(partyId)[0];
+  const [photo] = editing.attachments;
+  await openEditor(editing);
+  kit.h.proxy.setFault({ kind: 'refuse' });
+  fireEvent.press(screen.getByTestId(`entry-attachment-${photo.id}-remove`));
+  fireEvent.press(screen.getByText('Update transaction'));
+  expect(await screen.findByText('Entry updated locally (will sync when online).', {}, { timeout: 10000 })).toBeTruthy();
+  expect(kit.outbox()).toEqual([
+    { operation: 'transaction.update', entity_id: editing.id },
+    { operation: 'attachment.delete', entity_id: photo.id },
+  ]);
+  kit.h.proxy.setFault(null);
+  await kit.settle();
+  expect(kit.outbox()).toEqual([]);
+  expect(kit.rows('SELECT id FROM transaction_attachments WHERE transaction_id = ?', [editing.id])).toEqual([]);
+  expect((await transactionService.get(editing.id)).data?.attachments).toEqual([]);
 });
 
 test('an online edit that cannot reach the server is kept on the device and queued, and the toast says so', async () => {
