@@ -207,6 +207,8 @@ describe('triggers and the single running sync', () => {
   it('lets triggers join the running sync, and gives callers who ask meanwhile one sync that starts after it', async () => {
     goOffline();
     await writeService.createParty({ name: 'Once', type: 'customer' });
+    // The reconnect's push is held on its way, so the trigger and the calls below meet it running.
+    h.proxy.failNext({ kind: 'delay', ms: 300 }, { match: (r) => r.method === 'POST' });
     setConnectedForTests(true);
     await until(() => wire().length > 0, 'the reconnect sync');
     emitForegroundForTests();
