@@ -6,7 +6,7 @@ import {
   resetTokenAnswer,
   signInAnswer,
   userAnswer,
-} from '../../shared/api/answers';
+} from './answers';
 import { api } from './api';
 import type { MultipartForm } from './form';
 import type { AuthAnswer, User } from './types';

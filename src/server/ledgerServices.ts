@@ -12,7 +12,7 @@ import {
   reminderSavedAnswer,
   remindersAnswer,
   statementAnswer,
-} from '../../shared/api/answers';
+} from './answers';
 import { api, type ChangeOptions } from './api';
 import { createForm, type FilePart, type MultipartForm } from './form';
 import { encodeQueryValue, optionalQuery } from './query';

@@ -1,4 +1,4 @@
-import { syncAnswer } from '../../shared/api/answers';
+import { syncAnswer } from '../server/answers';
 import { api } from '../server/api';
 import { getStoredUser, sessionGeneration } from '../server/session';
 import type { SyncSnapshot } from '../server/types';

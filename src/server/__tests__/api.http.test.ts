@@ -7,7 +7,7 @@ import { activityLogService } from '../adminServices';
 import { ApiError, api, getBaseCandidates } from '../api';
 import { authService } from '../authService';
 import { API_OVERRIDE_KEY } from '../config';
-import { syncAnswer } from '../../../shared/api/answers';
+import { syncAnswer } from '../answers';
 import { UNREACHABLE_MESSAGE } from '../errors';
 import { isServerReachable } from '../reachability';
 import { setRequestLanguage } from '../requestLanguage';

@@ -1,0 +1,5 @@
+// The server's own answer schemas, the one source for both sides. The app reads them through this
+// module so that they are made without compiled checkers (see ./jitless).
+import './jitless';
+
+export * from '../../shared/api/answers';
