@@ -86,7 +86,9 @@ export function DashboardScreen() {
   const count = dashboard?.reminders?.count ?? 0;
   const overdue = (dashboard?.reminders?.upcoming ?? []).some((r) => r.is_overdue);
   const recent = (dashboard?.recent_transactions ?? []).slice(0, 5);
-  const followUps = (dashboard?.top_customers ?? []).slice(0, 5);
+  // A settled customer has nothing to follow up.
+  const followUps = (dashboard?.top_customers ?? []).filter((c) => c.current_balance !== 0).slice(0, 5);
+  const toGive = dashboard?.totals?.to_give ?? 0;
   const actionLabel = quickType === 'got' ? t('dash.paymentIn') : t('dash.creditGiven');
   const pickerTitle = t('dash.selectParty', { action: actionLabel });
   const filtered = filterPickerParties(parties, search);
@@ -132,6 +134,11 @@ export function DashboardScreen() {
           <Text style={styles.collectLabel}>{t('dash.totalToCollect')}</Text>
           <Text style={styles.collectAmount} testID="dashboard-to-collect">{formatINR(dashboard?.totals?.to_receive ?? 0)}</Text>
           <Text style={styles.collectSub}>{t('dash.fromActive', { count: activePartiesCount(dashboard) })}</Text>
+          {toGive > 0 ? (
+            <Text style={styles.collectSub} testID="dashboard-to-give">
+              {t('dash.totalToGive', { amount: formatINR(toGive) })}
+            </Text>
+          ) : null}
           <View style={styles.quickRow}>
             <Pressable accessibilityRole="button" style={styles.quick} onPress={() => handleQuickAction('got')} testID="dashboard-payment-in">
               <MaterialCommunityIcons name="arrow-bottom-left" size={18} color={colors.primary} />

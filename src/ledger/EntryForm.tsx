@@ -130,10 +130,16 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.titleRow}>
           <View style={styles.flex}>
-            <Text style={[styles.kicker, tracking(language)]}>{t('tx.newEntry')}</Text>
+            <Text style={[styles.kicker, tracking(language)]}>{editing ? t('tx.editEntry') : t('tx.newEntry')}</Text>
             <Text style={styles.title} accessibilityRole="header">
               {editing ? t('tx.edit.title') : t('tx.add.title')}
             </Text>
+            {/* The sheet can be opened from Home: it says whose account the entry goes to. */}
+            {partyName ? (
+              <Text style={styles.hint} testID="entry-party">
+                {t('tx.forParty', { name: partyName })}
+              </Text>
+            ) : null}
           </View>
           {variant === 'sheet' ? (
             <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={onDismiss} style={styles.iconTarget} testID="entry-close">
@@ -224,22 +230,19 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           </View>
         ) : null}
 
-        {variant === 'screen' ? (
-          <>
-            <Text style={styles.label}>{t('tx.date')}</Text>
-            <Pressable
-              accessibilityRole="button"
-              // Named with its label, as the Type and Method buttons are: the date alone does not say what it is.
-              accessibilityLabel={draft.date ? `${t('tx.date')}, ${formatShortDate(draft.date, language)}` : t('tx.date')}
-              style={styles.dropdown}
-              onPress={() => setPicker('entry')}
-              testID="entry-date"
-            >
-              <MaterialCommunityIcons name="calendar" size={18} color={colors.primary} />
-              <Text style={[styles.dropdownText, styles.flex, styles.iconGap]}>{draft.date ? formatShortDate(draft.date, language) : ''}</Text>
-            </Pressable>
-          </>
-        ) : null}
+        {/* A new entry may be back-dated too; it starts at today. */}
+        <Text style={styles.label}>{t('tx.date')}</Text>
+        <Pressable
+          accessibilityRole="button"
+          // Named with its label, as the Type and Method buttons are: the date alone does not say what it is.
+          accessibilityLabel={draft.date ? `${t('tx.date')}, ${formatShortDate(draft.date, language)}` : t('tx.date')}
+          style={styles.dropdown}
+          onPress={() => setPicker('entry')}
+          testID="entry-date"
+        >
+          <MaterialCommunityIcons name="calendar" size={18} color={colors.primary} />
+          <Text style={[styles.dropdownText, styles.flex, styles.iconGap]}>{draft.date ? formatShortDate(draft.date, language) : ''}</Text>
+        </Pressable>
 
         <View style={styles.dueHeader}>
           <Text style={[styles.label, styles.flex]}>{draft.type === 'gave' ? t('tx.dueLabelGave') : t('tx.dueLabelOther')}</Text>

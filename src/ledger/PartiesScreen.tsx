@@ -67,7 +67,7 @@ export function PartiesScreen({ navigation, route }: Props) {
         </View>
         <View style={styles.amountBox}>
           <Text style={[styles.amount, { color: side.color }]}>{formatINR(item.current_balance, 0)}</Text>
-          <Text style={[styles.direction, { color: side.color }]}>{t(side.key)}</Text>
+          {side.key ? <Text style={[styles.direction, { color: side.color }]}>{t(side.key)}</Text> : null}
         </View>
       </Pressable>
     );

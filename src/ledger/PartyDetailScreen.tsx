@@ -546,7 +546,8 @@ export function PartyDetailScreen({ navigation, route }: Props) {
         choices={[
           { key: 'whatsapp', label: t('pd.viaWhatsApp'), onPress: sendWhatsAppReminder },
           { key: 'sms', label: t('pd.viaSms'), onPress: sendSmsReminder },
-          { key: 'share', label: t('pd.shareStatement'), onPress: handleExport },
+          // The CSV and the PDF are two choices, each named by what it gives.
+          { key: 'share', label: t('pd.exportCsv'), onPress: handleExport },
           { key: 'pdf', label: t('pd.sharePdf'), onPress: handleSharePdf },
           { key: 'cancel', label: t('common.cancel'), onPress: () => setReminderOpen(false) },
         ]}

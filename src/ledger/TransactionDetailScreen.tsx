@@ -79,6 +79,11 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
             <Text style={[styles.typeLabel, { color: accent }]}>{entryTypeBadge(language, tx.type, tx.type_badge?.label ?? '')}</Text>
             <Text style={[styles.amount, { color: accent }]} testID="entry-card-amount">{amount}</Text>
           </View>
+          {partyName ? (
+            <Text style={styles.partyName} accessibilityRole="header" testID="entry-card-party">
+              {partyName}
+            </Text>
+          ) : null}
           <Text style={styles.muted}>{formatEntryDateTime(tx.transaction_date, language)}</Text>
           <View style={styles.line}>
             <MaterialCommunityIcons name="cash" size={16} color={colors.textMutedLight} />
@@ -162,6 +167,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
+  partyName: { fontSize: 17, fontWeight: '700', color: colors.textOnLight },
   root: { flex: 1, backgroundColor: colors.bgLight },
   content: { padding: 16, paddingBottom: 40 },
   flex: { flex: 1 },

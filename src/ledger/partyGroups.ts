@@ -15,6 +15,8 @@ export function groupFromParam(type: unknown): PartyGroup {
 }
 
 /** A list row's amount side: whole rupees, "Get" in green from 0 up, "Give" in red below 0. */
-export function listBalanceSide(balance: number): { key: 'parties.get' | 'parties.give'; color: string } {
-  return balance >= 0 ? { key: 'parties.get', color: colors.primary } : { key: 'parties.give', color: colors.rose };
+export function listBalanceSide(balance: number): { key: 'parties.get' | 'parties.give' | null; color: string } {
+  // A settled account asks for nothing either way (its line already says "Settled").
+  if (balance === 0) return { key: null, color: colors.primary };
+  return balance > 0 ? { key: 'parties.get', color: colors.primary } : { key: 'parties.give', color: colors.rose };
 }

@@ -13,6 +13,17 @@ describe('translate', () => {
     expect(translate(language, key, params)).toBe(expected);
   });
 
+  it.each<[LanguageCode, number, string]>([
+    ['en', 1, 'You have 1 pending reminder'],
+    ['en', 3, 'You have 3 pending reminders'],
+    ['hi', 1, 'आपका 1 रिमाइंडर बाकी है'],
+    ['hi', 4, 'आपके 4 रिमाइंडर बाकी हैं'],
+    ['ta', 1, '1 நினைவூட்டல் நிலுவையில் உள்ளது'],
+    ['ta', 2, '2 நினைவூட்டல்கள் நிலுவையில் உள்ளன'],
+  ])('takes the form of the language\'s plural rule: %s %d', (language, count, expected) => {
+    expect(translate(language, 'dash.pendingReminders', { count })).toBe(expected);
+  });
+
   it('returns an unknown key unchanged, parameters or not', () => {
     expect(translate('hi', 'no.such {count}', { count: 3 })).toBe('no.such {count}');
     // Inherited object members are not texts.

@@ -76,6 +76,24 @@ test('online: a credit with an item goes to the server as JSON, is mirrored, and
   expect(kit.outbox()).toEqual([]);
 });
 
+test('a new entry names its party and can be back-dated; the date starts at today', async () => {
+  const { onSuccess } = await openSheet();
+  expect(screen.getByTestId('entry-party')).toHaveTextContent('For Ravi Traders');
+  expect(screen.getByText('NEW LEDGER ENTRY')).toBeTruthy();
+  const yesterday = addDaysLocal(-1);
+  expect(screen.getByTestId('entry-date')).toHaveTextContent(new RegExp(`(^|\\D)${Number(addDaysLocal(0).slice(8))} `));
+  fireEvent.press(screen.getByTestId('entry-date'));
+  if (yesterday.slice(0, 7) !== addDaysLocal(0).slice(0, 7)) fireEvent.press(screen.getByLabelText('Previous month', { includeHiddenElements: true }));
+  // The calendar is drawn inside the sheet here, which the calendar's own overlay hides meanwhile.
+  const hidden = { includeHiddenElements: true };
+  fireEvent.press(await screen.findByTestId(`date-picker-day-${yesterday}`, hidden));
+  fireEvent.press(screen.getByText('Apply', hidden));
+  fireEvent.changeText(screen.getByTestId('entry-amount'), '75');
+  fireEvent.press(screen.getByTestId('entry-save'));
+  await waitFor(() => expect(onSuccess).toHaveBeenCalled());
+  expect(entriesOf(partyId).find((r) => r.amount === 75)?.transaction_date).toBe(yesterday);
+});
+
 test('items are totalled under the list; a total unlike the amount is offered as the amount, and the save says so', async () => {
   const { onSuccess } = await openSheet({ initialType: 'gave' });
   fireEvent.changeText(screen.getByTestId('entry-amount'), '5000');

@@ -64,6 +64,8 @@ test('editing keeps a loaded item total, removes an attachment the server then r
   await openEditor(entry);
   expect(screen.getByText('PARTIES > RAVI')).toBeTruthy();
   expect(screen.getByText('Edit transaction')).toBeTruthy();
+  expect(screen.getByText('LEDGER ENTRY')).toBeTruthy();
+  expect(screen.queryByText('NEW LEDGER ENTRY')).toBeNull();
   expect(screen.getByText('UPI')).toBeTruthy();
   expect(screen.getByTestId('entry-amount').props.value).toBe('200');
 

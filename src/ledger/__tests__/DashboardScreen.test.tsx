@@ -95,9 +95,12 @@ describe('with parties, entries and reminders', () => {
   test('collect card, follow-ups without sign, and the pending-reminder strip and badge', async () => {
     await openDashboard();
     expect(screen.getByTestId('dashboard-to-collect')).toHaveTextContent('₹500');
-    expect(screen.getByText('from 1 active parties')).toBeTruthy();
+    expect(screen.getByText('from 1 active party')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-to-give')).toHaveTextContent('You will give: ₹300');
     expect(within(screen.getByTestId(`follow-up-${owed}`)).getByText('₹300')).toBeTruthy();
     expect(within(screen.getByTestId(`follow-up-${owing}`)).getByText('₹500')).toBeTruthy();
+    // Settled customers (Bina, Ravi) are not people to follow up.
+    expect(screen.queryByTestId(`follow-up-${ravi}`)).toBeNull();
     expect(screen.getByTestId('dashboard-bell-badge')).toHaveTextContent('3');
     expect(screen.getByText('You have 3 pending reminders')).toBeTruthy();
 

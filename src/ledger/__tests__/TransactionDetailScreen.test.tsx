@@ -65,6 +65,7 @@ afterAll(() => kit.close());
 test('a plain entry: grouped amount with decimals, no items and no attachments sections', async () => {
   await openDetail(record({ notes: 'Diwali order', bill_number: 'B-12', due_date: '2026-03-05' }));
   expect(screen.getByTestId('entry-card-amount')).toHaveTextContent('₹1,250.5');
+  expect(screen.getByTestId('entry-card-party')).toHaveTextContent('Ravi');
   expect(screen.getByText('Credit Given (Mal Diya)')).toBeTruthy();
   expect(screen.getByText('Bill #B-12')).toBeTruthy();
   expect(screen.getByText('Diwali order')).toBeTruthy();
