@@ -1,0 +1,121 @@
+/**
+ * Changes made while an earlier change of the same record is on its way, refused changes tried
+ * again, rows the device cannot read and answers that are not the server's: nothing is lost,
+ * nothing is doubled.
+ */
+import { call } from '../../../backend/test/harness';
+import { until } from '../../../testing/fixtures';
+import { syncedAppForTests } from '../../../testing/syncedApp';
+import { listUnsentChanges, reminderWriteService, retryUnsentChange, writeService } from '../../data';
+import { setConnectedForTests } from '../../platform/connectivity.node';
+import { getDB } from '../../store/db';
+import { enqueue, listOutbox } from '../../store/outbox';
+import { listParties, listRemindersLocal } from '../../store/queries';
+import { syncNow } from '../syncEngine';
+
+const app = syncedAppForTests();
+
+const serverReminders = async () => {
+  const res = await call(app.h.server, 'GET', '/sync', { token: app.token });
+  return (res.body.reminders as { title: string }[]).map((r) => r.title).sort();
+};
+const sentTo = (method: string, path: string) => app.h.proxy.requests.some((r) => r.method === method && r.url === `/api/v1${path}`);
+
+async function offlineReminder(title: string): Promise<number> {
+  setConnectedForTests(false);
+  const answer = await reminderWriteService.create({ title, remind_at: '2027-02-01T10:00:00' });
+  setConnectedForTests(true);
+  return (answer.data as { id: number }).id;
+}
+
+describe('a change made while the create of its record is on its way', () => {
+  it('an edit of a reminder is sent after the create, not lost', async () => {
+    const id = await offlineReminder('Call Ravi');
+    app.h.proxy.failNext({ kind: 'delay', ms: 400 }, { match: (r) => r.method === 'POST' });
+    const sync = syncNow();
+    await until(() => sentTo('POST', '/reminders'), 'the create on its way');
+    await reminderWriteService.update(id, { title: 'Call Ravi at noon', remind_at: '2027-02-01T12:00:00' });
+    await sync;
+    await syncNow();
+    expect(await serverReminders()).toEqual(['Call Ravi at noon']);
+    expect(listRemindersLocal().map((r) => r.title)).toEqual(['Call Ravi at noon']);
+    expect(listOutbox()).toEqual([]);
+  });
+
+  it('a reminder deleted meanwhile stays deleted, and the next one made on the device is not taken for it', async () => {
+    const first = await offlineReminder('First');
+    app.h.proxy.failNext({ kind: 'delay', ms: 400 }, { match: (r) => r.method === 'POST' });
+    const sync = syncNow();
+    await until(() => sentTo('POST', '/reminders'), 'the create on its way');
+    await reminderWriteService.remove(first);
+    const second = await offlineReminder('Second');
+    expect(second).not.toBe(first);
+    await sync;
+    await syncNow();
+    expect(await serverReminders()).toEqual(['Second']);
+    expect(listRemindersLocal().map((r) => r.title)).toEqual(['Second']);
+  });
+
+  it('two saves of one entry on their way at once: the later one wins on the server and the device', async () => {
+    const party = (await call(app.h.server, 'POST', '/parties', { token: app.token, json: { name: 'Ram', type: 'customer' } })).body.data.id;
+    const created = await writeService.createTransaction({ party_id: party, type: 'gave', amount: 100, transaction_date: '2026-03-01', items: [] });
+    const id = (created.data as { id: number }).id;
+    app.h.proxy.failNext({ kind: 'delay', ms: 1500 }, { match: (r) => r.method === 'PUT' });
+    const fields = (amount: number) => ({ party_id: party, type: 'gave', amount, transaction_date: '2026-03-01', items: [] });
+    const firstSave = writeService.updateTransaction(id, fields(111));
+    const secondSave = writeService.updateTransaction(id, fields(222));
+    await Promise.all([firstSave, secondSave]);
+    await syncNow();
+    const res = await call(app.h.server, 'GET', `/transactions/${id}`, { token: app.token });
+    expect(res.body.data.amount).toBe(222);
+    expect(getDB().all('SELECT amount FROM transactions WHERE id = ?', [id])).toEqual([{ amount: 222 }]);
+  });
+});
+
+describe('refused and unreadable changes', () => {
+  it('Retry of a refused change is a new attempt that succeeds once the cause is gone', async () => {
+    const party = (await call(app.h.server, 'POST', '/parties', { token: app.token, json: { name: 'Owes', type: 'customer', opening_balance: 50 } })).body.data.id;
+    await syncNow();
+    // Deleted here while the device believes it settled: the server refuses (it is not).
+    getDB().run('UPDATE parties SET current_balance = 0 WHERE id = ?', [party]);
+    setConnectedForTests(false);
+    await writeService.deleteParty(party);
+    setConnectedForTests(true);
+    await syncNow();
+    const [refused] = listUnsentChanges();
+    expect(refused).toMatchObject({ operation: 'party.delete', state: 'refused' });
+    // Settled since on another device.
+    await call(app.h.server, 'POST', '/transactions', { token: app.token, json: { party_id: party, type: 'got', amount: 50, transaction_date: '2026-03-01' } });
+    await retryUnsentChange(refused.id);
+    expect(listUnsentChanges()).toEqual([]);
+    expect(listParties().map((p) => p.id)).not.toContain(party);
+  });
+
+  it('a row whose payload cannot be read is set aside with its reason and the rows after it go', async () => {
+    setConnectedForTests(false);
+    const broken = enqueue('party.create', 'party', -900);
+    getDB().run('UPDATE outbox SET payload = ? WHERE id = ?', ['{"name": ', broken]);
+    await writeService.createParty({ name: 'After', type: 'customer' });
+    setConnectedForTests(true);
+    await syncNow();
+    expect(listUnsentChanges()).toEqual([expect.objectContaining({ id: broken, state: 'refused', unreadable: true })]);
+    expect(listParties().map((p) => p.name)).toContain('After');
+  });
+});
+
+describe('answers that are not the server\'s', () => {
+  it('an entry saved behind a page answering 200 HTML is queued, and a pull there never empties the ledger', async () => {
+    const party = (await call(app.h.server, 'POST', '/parties', { token: app.token, json: { name: 'Kept', type: 'customer' } })).body.data.id;
+    await syncNow();
+    app.h.proxy.setFault({ kind: 'html', status: 200 });
+    const answer = await writeService.createTransaction({ party_id: party, type: 'gave', amount: 75, transaction_date: '2026-03-01', items: [] });
+    expect(answer.queued).toBe(true);
+    await syncNow().catch(() => undefined);
+    expect(listParties().map((p) => p.name)).toEqual(['Kept']);
+    app.h.proxy.setFault(null);
+    await syncNow();
+    const res = await call(app.h.server, 'GET', '/sync', { token: app.token });
+    expect(res.body.data[0].transactions.map((t: { amount: number }) => t.amount)).toEqual([75]);
+    expect(listOutbox()).toEqual([]);
+  });
+});
