@@ -8,6 +8,10 @@ const transformIgnorePatterns = [`/node_modules/(?!(${esmPackages.join('|')})/)`
 const expoIgnorePatterns = require('jest-expo/jest-preset').transformIgnorePatterns.map((pattern, i) =>
   i === 0 ? pattern.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : pattern,
 );
+// Node's environment, removing the temporary folders a test file made when it ends.
+const nodeEnvironment = '<rootDir>/jest/node-environment.js';
+// The run's list of them, removed once more at its end (jest/temporary.js).
+const temporaryList = { globalSetup: '<rootDir>/jest/temporary-setup.js', globalTeardown: '<rootDir>/jest/temporary-teardown.js' };
 
 module.exports = {
   // Many tests start the real server, a browser or both; on a busy machine Jest's 5 s default is too short.
@@ -15,14 +19,15 @@ module.exports = {
   projects: [
     {
       displayName: 'logic',
-      testEnvironment: 'node',
+      testEnvironment: nodeEnvironment,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/shared/**/*.test.ts', '<rootDir>/testing/**/*.test.ts'],
+      ...temporaryList,
       moduleFileExtensions: nodeFirst,
       transformIgnorePatterns,
     },
     {
       displayName: 'backend',
-      testEnvironment: 'node',
+      testEnvironment: nodeEnvironment,
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
       moduleFileExtensions: nodeFirst,
       transformIgnorePatterns,
@@ -36,12 +41,14 @@ module.exports = {
       moduleFileExtensions: nodeFirst,
       testEnvironment: '<rootDir>/jest/ui-environment.js',
       setupFiles: ['<rootDir>/jest/setup-ui.js'],
+      ...temporaryList,
       transformIgnorePatterns: expoIgnorePatterns,
     },
     {
       displayName: 'e2e',
-      testEnvironment: 'node',
+      testEnvironment: nodeEnvironment,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      ...temporaryList,
       moduleFileExtensions: nodeFirst,
       transformIgnorePatterns,
     },

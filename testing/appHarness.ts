@@ -5,8 +5,6 @@
  */
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import { createUser, startTestServer, type TestServer, type TestServerOptions } from '../backend/test/harness';
 import { resetAppConfigForTests, setAppConfigForTests } from '../src/platform/appConfig.node';
@@ -22,6 +20,7 @@ import { setSession } from '../src/server/session';
 import type { User } from '../src/server/types';
 import { closeDBForTests } from '../src/store/db';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
+import { temporaryDirectory } from './tempDirs';
 
 export interface LogLine {
   level: 'info' | 'warn' | 'error';
@@ -72,7 +71,7 @@ export async function startAppHarness(options: TestServerOptions = {}): Promise<
 
   const freshDatabase = () => {
     closeDBForTests();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-app-'));
+    const dir = temporaryDirectory('korvena-app-');
     dbDirs.push(dir);
     setSqliteDirectoryForTests(dir);
   };

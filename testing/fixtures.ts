@@ -1,11 +1,12 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { temporaryDirectory } from './tempDirs';
+
 /** Writes a small real JPEG to a temporary file and gives its "file://" address. */
 export async function writeTinyJpeg(name = 'photo.jpg'): Promise<{ uri: string; path: string; size: number }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-jpeg-'));
+  const dir = temporaryDirectory('korvena-jpeg-');
   const file = path.join(dir, name);
   const data = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#274C3B' } }).jpeg().toBuffer();
   fs.writeFileSync(file, data);

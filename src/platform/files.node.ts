@@ -9,7 +9,11 @@ import type { FilesFacility } from './files.types';
 let root: string | null = null;
 
 function rootDirectory(): string {
-  if (!root) root = mkdtempSync(path.join(os.tmpdir(), 'korvena-files-'));
+  if (!root) {
+    root = mkdtempSync(path.join(os.tmpdir(), 'korvena-files-'));
+    // Listed for the test environment, which removes it when the test file ends.
+    (globalThis as { __korvenaTemporaryDirs?: string[] }).__korvenaTemporaryDirs?.push(root);
+  }
   return root;
 }
 

@@ -13,7 +13,11 @@ const open = new Set<SqlDatabase>();
 let statements = 0;
 
 function databaseDirectory(): string {
-  if (!directory) directory = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-db-'));
+  if (!directory) {
+    directory = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-db-'));
+    // Listed for the test environment, which removes it when the test file ends.
+    (globalThis as { __korvenaTemporaryDirs?: string[] }).__korvenaTemporaryDirs?.push(directory);
+  }
   fs.mkdirSync(directory, { recursive: true });
   return directory;
 }

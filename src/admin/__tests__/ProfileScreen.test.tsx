@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { call } from '../../../backend/test/harness';
 import { writeTinyJpeg } from '../../../testing/fixtures';
+import { temporaryDirectory } from '../../../testing/tempDirs';
 import { pickImagesNextForTests } from '../../platform/imagePicker.node';
 import { setSession } from '../../server/session';
 import { getLocalImage } from '../../store/images';
@@ -135,7 +135,7 @@ describe('profile picture', () => {
 
   test('a photo over 2 MB: the image toast and no request', async () => {
     await kit.signInAs();
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'korvena-big-'));
+    const dir = temporaryDirectory('korvena-big-');
     const huge = path.join(dir, 'huge.jpg');
     writeFileSync(huge, randomBytes(2097152 + 10));
     await open();

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { writeTinyJpeg } from '../../../testing/fixtures';
+import { temporaryDirectory } from '../../../testing/tempDirs';
 import { resetContactsForTests, setContactsForTests } from '../../platform/contacts.node';
 import { pickImagesNextForTests } from '../../platform/imagePicker.node';
 import { getLocalImage } from '../../store/images';
@@ -114,7 +114,7 @@ describe('add party form', () => {
   });
 
   it('a photo still over 2 MB stops the save with the image toast and keeps the input', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'korvena-big-'));
+    const dir = temporaryDirectory('korvena-big-');
     const huge = path.join(dir, 'huge.jpg');
     writeFileSync(huge, randomBytes(2097152 + 10));
     await open();

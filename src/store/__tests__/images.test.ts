@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { files } from '../../platform/files.node';
@@ -19,10 +18,11 @@ import {
   removeLocalImage,
   removeLocalImageFile,
 } from '../images';
+import { temporaryDirectory } from '../../../testing/tempDirs';
 import { freshStore } from './freshStore';
 import { jpegSize, writePng } from './pictures';
 
-const picked = mkdtempSync(path.join(os.tmpdir(), 'korvena-picked-'));
+const picked = temporaryDirectory('korvena-picked-');
 const plain = (address: string) => address.replace(/^file:\/\//, '');
 
 function imageDirFiles(): string[] {
