@@ -35,6 +35,9 @@ export interface WrittenDateNames {
   /** The words for today and yesterday in front of a time or date. */
   today: string;
   yesterday: string;
+  /** The words after a 12-hour time, before and after noon. */
+  am: string;
+  pm: string;
 }
 
 export interface CalendarNames {
@@ -42,7 +45,7 @@ export interface CalendarNames {
   dayNames: readonly string[];
   /** Twelve month names, January first. */
   monthNames: readonly string[];
-  /** English and Hindi write dates in English; the other languages in their own words. */
+  /** Each language writes dates in its own words. */
   written: WrittenDateNames;
 }
 
@@ -55,6 +58,8 @@ const ENGLISH_DATES: WrittenDateNames = {
   weekdays: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
   today: 'Today',
   yesterday: 'Yesterday',
+  am: 'AM',
+  pm: 'PM',
 };
 
 /** A language that writes dates in its own words: the picker shows the same month names. */
@@ -70,14 +75,19 @@ export const CALENDAR: Readonly<Record<LanguageCode, CalendarNames>> = {
     monthNames: ENGLISH_DATES.longMonths,
     written: ENGLISH_DATES,
   },
-  hi: {
+  hi: calendar({
     dayNames: ['रवि', 'सोम', 'मंगल', 'बुध', 'गुरु', 'शुक्र', 'शनि'],
-    monthNames: [
+    shortMonths: ['जन॰', 'फ़र॰', 'मार्च', 'अप्रैल', 'मई', 'जून', 'जुल॰', 'अग॰', 'सित॰', 'अक्तू॰', 'नव॰', 'दिस॰'],
+    longMonths: [
       'जनवरी', 'फ़रवरी', 'मार्च', 'अप्रैल', 'मई', 'जून',
       'जुलाई', 'अगस्त', 'सितंबर', 'अक्टूबर', 'नवंबर', 'दिसंबर',
     ],
-    written: ENGLISH_DATES,
-  },
+    weekdays: ['रविवार', 'सोमवार', 'मंगलवार', 'बुधवार', 'गुरुवार', 'शुक्रवार', 'शनिवार'],
+    today: 'आज',
+    yesterday: 'कल',
+    am: 'पूर्वाह्न',
+    pm: 'अपराह्न',
+  }),
   mr: calendar({
     dayNames: ['रवि', 'सोम', 'मंगळ', 'बुध', 'गुरु', 'शुक्र', 'शनि'],
     shortMonths: ['जाने', 'फेब्रु', 'मार्च', 'एप्रि', 'मे', 'जून', 'जुलै', 'ऑग', 'सप्टें', 'ऑक्टो', 'नोव्हें', 'डिसें'],
@@ -88,6 +98,8 @@ export const CALENDAR: Readonly<Record<LanguageCode, CalendarNames>> = {
     weekdays: ['रविवार', 'सोमवार', 'मंगळवार', 'बुधवार', 'गुरुवार', 'शुक्रवार', 'शनिवार'],
     today: 'आज',
     yesterday: 'काल',
+    am: 'म.पू.',
+    pm: 'म.उ.',
   }),
   gu: calendar({
     dayNames: ['રવિ', 'સોમ', 'મંગળ', 'બુધ', 'ગુરુ', 'શુક્ર', 'શનિ'],
@@ -99,6 +111,8 @@ export const CALENDAR: Readonly<Record<LanguageCode, CalendarNames>> = {
     weekdays: ['રવિવાર', 'સોમવાર', 'મંગળવાર', 'બુધવાર', 'ગુરુવાર', 'શુક્રવાર', 'શનિવાર'],
     today: 'આજે',
     yesterday: 'ગઈકાલે',
+    am: 'AM',
+    pm: 'PM',
   }),
   bn: calendar({
     dayNames: ['রবি', 'সোম', 'মঙ্গল', 'বুধ', 'বৃহঃ', 'শুক্র', 'শনি'],
@@ -110,6 +124,8 @@ export const CALENDAR: Readonly<Record<LanguageCode, CalendarNames>> = {
     weekdays: ['রবিবার', 'সোমবার', 'মঙ্গলবার', 'বুধবার', 'বৃহস্পতিবার', 'শুক্রবার', 'শনিবার'],
     today: 'আজ',
     yesterday: 'গতকাল',
+    am: 'AM',
+    pm: 'PM',
   }),
   ta: calendar({
     dayNames: ['ஞா', 'தி', 'செ', 'பு', 'வி', 'வெ', 'ச'],
@@ -121,6 +137,8 @@ export const CALENDAR: Readonly<Record<LanguageCode, CalendarNames>> = {
     weekdays: ['ஞாயிறு', 'திங்கள்', 'செவ்வாய்', 'புதன்', 'வியாழன்', 'வெள்ளி', 'சனி'],
     today: 'இன்று',
     yesterday: 'நேற்று',
+    am: 'முற்பகல்',
+    pm: 'பிற்பகல்',
   }),
   te: calendar({
     dayNames: ['ఆది', 'సోమ', 'మంగళ', 'బుధ', 'గురు', 'శుక్ర', 'శని'],
@@ -132,6 +150,8 @@ export const CALENDAR: Readonly<Record<LanguageCode, CalendarNames>> = {
     weekdays: ['ఆదివారం', 'సోమవారం', 'మంగళవారం', 'బుధవారం', 'గురువారం', 'శుక్రవారం', 'శనివారం'],
     today: 'ఈరోజు',
     yesterday: 'నిన్న',
+    am: 'AM',
+    pm: 'PM',
   }),
   kn: calendar({
     dayNames: ['ಭಾನು', 'ಸೋಮ', 'ಮಂಗಳ', 'ಬುಧ', 'ಗುರು', 'ಶುಕ್ರ', 'ಶನಿ'],
@@ -143,6 +163,8 @@ export const CALENDAR: Readonly<Record<LanguageCode, CalendarNames>> = {
     weekdays: ['ಭಾನುವಾರ', 'ಸೋಮವಾರ', 'ಮಂಗಳವಾರ', 'ಬುಧವಾರ', 'ಗುರುವಾರ', 'ಶುಕ್ರವಾರ', 'ಶನಿವಾರ'],
     today: 'ಇಂದು',
     yesterday: 'ನಿನ್ನೆ',
+    am: 'ಪೂರ್ವಾಹ್ನ',
+    pm: 'ಅಪರಾಹ್ನ',
   }),
 };
 

@@ -34,7 +34,7 @@ export function TransactionCard({ entry, t, onPress }: { entry: EntryWithBalance
   const tint = incoming ? colors.moneyGreen : colors.rose;
   const { language } = useLanguage();
   const due = formatDueDateInfo(t, entry.due_date, undefined, language);
-  const time = formatTxTime(entry.created_at);
+  const time = formatTxTime(entry.created_at, language);
   return (
     <Pressable accessibilityRole="button" style={styles.card} onPress={onPress} testID={`entry-${entry.id}`}>
       <View style={styles.top}>

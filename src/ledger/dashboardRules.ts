@@ -38,8 +38,8 @@ export function formatRecentTxDate(
   if (!date) return raw;
   const day = formatDateLocal(date);
   const names = dateNames(language);
-  if (day === todayLocal()) return `${names.today}, ${formatTxTime(tx.created_at)}`;
-  if (day === addDaysLocal(-1)) return `${names.yesterday}, ${formatTxTime(tx.created_at)}`;
+  if (day === todayLocal()) return `${names.today}, ${formatTxTime(tx.created_at, language)}`;
+  if (day === addDaysLocal(-1)) return `${names.yesterday}, ${formatTxTime(tx.created_at, language)}`;
   return formatDayMonthYear(date, language);
 }
 

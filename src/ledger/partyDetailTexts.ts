@@ -4,8 +4,8 @@ import { dateNames, daysFromToday, formatClockTime, formatDayMonthYear, readCale
 import { formatGrouped } from '../ui/money';
 import type { Translate } from './partyTypeLabel';
 
-// Dates and times of the party's page. Month and day names follow the language's
-// calendar (English in English and Hindi); times are the same in every language.
+// Dates and times of the party's page. Month and day names, and the words after a
+// time, follow the language's calendar.
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -23,17 +23,17 @@ export function formatDateHeader(dateText: string, now: Date = new Date(), langu
 }
 
 /** The local time of an entry's creation: "3:05 PM"; "10:00 AM" when it has none. */
-export function formatTxTime(createdAt: string | null | undefined): string {
+export function formatTxTime(createdAt: string | null | undefined, language: LanguageCode = 'en'): string {
   const d = createdAt ? new Date(createdAt) : null;
-  if (!d || Number.isNaN(d.getTime())) return '10:00 AM';
-  return formatClockTime(d);
+  if (!d || Number.isNaN(d.getTime())) return `10:00 ${dateNames(language).am}`;
+  return formatClockTime(d, false, language);
 }
 
 /** A note's creation time: "5 Mar 2026, 3:05 pm"; empty when it has none. */
 export function formatNoteTime(createdAt: string | null | undefined, language: LanguageCode = 'en'): string {
   const d = createdAt ? new Date(createdAt) : null;
   if (!d || Number.isNaN(d.getTime())) return '';
-  return `${formatDayMonthYear(d, language)}, ${formatClockTime(d).toLowerCase()}`;
+  return `${formatDayMonthYear(d, language)}, ${formatClockTime(d, false, language).toLowerCase()}`;
 }
 
 export interface DueInfo {

@@ -23,5 +23,5 @@ export function formatEntryDateTime(text: string | null | undefined, language: L
   if (/^\d{4}-\d{2}-\d{2}$/.test(text.trim())) return formatShortDate(text, language);
   const moment = new Date(text);
   if (Number.isNaN(moment.getTime())) return text;
-  return `${formatDayMonthYear(moment, language)}, ${formatClockTime(moment)}`;
+  return `${formatDayMonthYear(moment, language)}, ${formatClockTime(moment, false, language)}`;
 }

@@ -54,7 +54,7 @@ export function formatMoment(iso: string | null, now: Date = new Date(), languag
   const day = formatDateLocal(d);
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   const date = day === formatDateLocal(now) ? names.today : day === formatDateLocal(yesterday) ? names.yesterday : formatDayMonthYear(d, language);
-  return `${date}, ${formatClockTime(d)}`;
+  return `${date}, ${formatClockTime(d, false, language)}`;
 }
 
 /** The texts of one row of the unsent-changes list. */

@@ -59,7 +59,7 @@ export function formatReminderTime(text: string | null | undefined, language: La
   const at = parseReminderTime(text);
   if (at === null) return text ?? '';
   const d = new Date(at);
-  return `${formatDayMonthYear(d, language)}, ${formatClockTime(d, true).toLowerCase()}`;
+  return `${formatDayMonthYear(d, language)}, ${formatClockTime(d, true, language).toLowerCase()}`;
 }
 
 /** The form's date text (YYYY-MM-DD) as "5 Mar 2026"; empty when there is none. */

@@ -1,6 +1,6 @@
 // Dates and times as the screens write them: "5 Mar 2026" and "3:05 PM". Month
-// and weekday names come from the language's calendar (English and Hindi write
-// them in English), written out by hand rather than taken from Intl, whose names
+// and weekday names, and the words after a time, come from the language's calendar,
+// written out by hand rather than taken from Intl, whose names
 // differ between engines and phones ("Sep" / "Sept").
 import { CALENDAR, type LanguageCode, type WrittenDateNames } from '../i18n/languages';
 
@@ -46,11 +46,12 @@ export function formatShortDate(text: string | null | undefined, language: Langu
   return formatDayMonthYear(date, language);
 }
 
-/** The local time of a moment on a 12-hour clock: "3:05 PM", or "03:05 PM" with a two-digit hour. */
-export function formatClockTime(moment: Date, twoDigitHour = false): string {
+/** The local time of a moment on a 12-hour clock: "3:05 PM", or "03:05 PM" with a two-digit hour, in the language's words. */
+export function formatClockTime(moment: Date, twoDigitHour = false, language: LanguageCode = 'en'): string {
   const hours = moment.getHours();
   const hour = hours % 12 === 0 ? 12 : hours % 12;
-  return `${twoDigitHour ? pad2(hour) : hour}:${pad2(moment.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+  const names = dateNames(language);
+  return `${twoDigitHour ? pad2(hour) : hour}:${pad2(moment.getMinutes())} ${hours < 12 ? names.am : names.pm}`;
 }
 
 /** Whole days from today's local midnight to the date's (negative in the past). */

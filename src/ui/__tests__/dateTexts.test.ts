@@ -9,8 +9,8 @@ import { dateNames, daysFromToday, formatClockTime, formatDayMonthYear, formatSh
 describe('written dates', () => {
   it.each<[LanguageCode, string, string]>([
     ['en', '2026-03-05', '5 Mar 2026'],
-    // Hindi writes dates as English does; only the date picker names months in Hindi.
-    ['hi', '2026-03-05', '5 Mar 2026'],
+    ['hi', '2026-03-05', '5 मार्च 2026'],
+    ['hi', '2027-01-02', '2 जन॰ 2027'],
     ['mr', '2026-03-05', '5 मार्च 2026'],
     ['mr', '2026-11-30T18:00:00', '30 नोव्हें 2026'],
     ['gu', '2026-01-09', '9 જાન્યુ 2026'],
@@ -55,9 +55,9 @@ describe('the dates the screens write', () => {
 
   it.each<[LanguageCode, string[]]>([
     ['en', ['THURSDAY · 5 MARCH 2026', 'TODAY · MAR 05, 2026', 'YESTERDAY · MAR 04, 2026', 'MONDAY · MAR 02, 2026', '6 Mar 2026, 03:05 pm']],
-    ['hi', ['THURSDAY · 5 MARCH 2026', 'TODAY · MAR 05, 2026', 'YESTERDAY · MAR 04, 2026', 'MONDAY · MAR 02, 2026', '6 Mar 2026, 03:05 pm']],
-    ['mr', ['गुरुवार · 5 मार्च 2026', 'आज · मार्च 05, 2026', 'काल · मार्च 04, 2026', 'सोमवार · मार्च 02, 2026', '6 मार्च 2026, 03:05 pm']],
-    ['kn', ['ಗುರುವಾರ · 5 ಮಾರ್ಚ್ 2026', 'ಇಂದು · ಮಾರ್ಚ್ 05, 2026', 'ನಿನ್ನೆ · ಮಾರ್ಚ್ 04, 2026', 'ಸೋಮವಾರ · ಮಾರ್ಚ್ 02, 2026', '6 ಮಾರ್ಚ್ 2026, 03:05 pm']],
+    ['hi', ['गुरुवार · 5 मार्च 2026', 'आज · मार्च 05, 2026', 'कल · मार्च 04, 2026', 'सोमवार · मार्च 02, 2026', '6 मार्च 2026, 03:05 अपराह्न']],
+    ['mr', ['गुरुवार · 5 मार्च 2026', 'आज · मार्च 05, 2026', 'काल · मार्च 04, 2026', 'सोमवार · मार्च 02, 2026', '6 मार्च 2026, 03:05 म.उ.']],
+    ['kn', ['ಗುರುವಾರ · 5 ಮಾರ್ಚ್ 2026', 'ಇಂದು · ಮಾರ್ಚ್ 05, 2026', 'ನಿನ್ನೆ · ಮಾರ್ಚ್ 04, 2026', 'ಸೋಮವಾರ · ಮಾರ್ಚ್ 02, 2026', '6 ಮಾರ್ಚ್ 2026, 03:05 ಅಪರಾಹ್ನ']],
   ])('%s: headers and times', (language, [header, today, yesterday, weekday, reminder]) => {
     expect(getFormattedHeaderDate(now, language)).toBe(header);
     expect(formatDateHeader('2026-03-05', now, language)).toBe(today);
