@@ -48,6 +48,63 @@ describe.each(dialects())('parties (%s)', (dialect) => {
     expect(typeof res.body.message).toBe('string');
   });
 
+  describe('collecting terms', () => {
+    const terms = {
+      language: 'ta',
+      interest_rate_monthly: 1.5,
+      interest_grace_days: 15,
+      credit_limit: 10000,
+      remind_every_days: 7,
+      last_reminded_at: '2026-12-30T04:30:00.000Z',
+    };
+    const read = async (partyId: number) => (await call(server, 'GET', `/parties/${partyId}`, { token: me.token })).body.data;
+
+    test('are saved, answered, kept by an update that leaves them out, and carried by the snapshot and the change set', async () => {
+      const before = (await call(server, 'GET', '/sync', { token: me.token })).body.version as number;
+      const party = await addParty(server, me, { name: 'Murugan Stores', ...terms });
+      expect(party).toMatchObject(terms);
+
+      // An app that does not know the terms updates the party without them.
+      const old = await call(server, 'PUT', `/parties/${party.id}`, { token: me.token, json: { name: 'Murugan & Sons', type: 'customer' } });
+      expect(old.status).toBe(200);
+      expect(old.body.data).toMatchObject({ name: 'Murugan & Sons', ...terms });
+
+      const full = (await call(server, 'GET', '/sync', { token: me.token })).body;
+      expect(full.data.find((p: { id: number }) => p.id === party.id)).toMatchObject(terms);
+      const changes = (await call(server, 'GET', `/sync?since=${before}`, { token: me.token })).body;
+      expect(changes.data.find((p: { id: number }) => p.id === party.id)).toMatchObject(terms);
+    });
+
+    test('a party made by an older app has none; empty values clear them; the last reminder only moves forward', async () => {
+      const party = await addParty(server, me, { name: 'Old App Party' });
+      expect(party).toMatchObject({ language: null, interest_rate_monthly: null, interest_grace_days: null, credit_limit: null, remind_every_days: null, last_reminded_at: null });
+
+      const put = (json: Record<string, unknown>) => call(server, 'PUT', `/parties/${party.id}`, { token: me.token, json: { name: 'Old App Party', type: 'customer', ...json } });
+      expect((await put(terms)).status).toBe(200);
+      expect((await put({ last_reminded_at: '2026-12-01T00:00:00.000Z' })).body.data.last_reminded_at).toBe(terms.last_reminded_at);
+      expect((await put({ last_reminded_at: '2026-12-31T10:00:00+05:30' })).body.data.last_reminded_at).toBe('2026-12-31T04:30:00.000Z');
+
+      const update = new FormData();
+      for (const [k, v] of Object.entries({ name: 'Old App Party', type: 'customer', language: '', interest_rate_monthly: '', credit_limit: '', remind_every_days: '', _method: 'PUT' })) update.append(k, v);
+      expect((await call(server, 'POST', `/parties/${party.id}`, { token: me.token, form: update })).status).toBe(200);
+      expect(await read(party.id)).toMatchObject({ language: null, interest_rate_monthly: null, credit_limit: null, remind_every_days: null, interest_grace_days: 15 });
+    });
+
+    test.each([
+      [{ language: 'fr' }, 'language'],
+      [{ interest_rate_monthly: -1 }, 'interest_rate_monthly'],
+      [{ interest_rate_monthly: 101 }, 'interest_rate_monthly'],
+      [{ interest_grace_days: 2.5 }, 'interest_grace_days'],
+      [{ credit_limit: 'lots' }, 'credit_limit'],
+      [{ remind_every_days: 0 }, 'remind_every_days'],
+      [{ last_reminded_at: 'yesterday' }, 'last_reminded_at'],
+    ])('a refused term names its field (%j)', async (json, field) => {
+      const res = await call(server, 'POST', '/parties', { token: me.token, json: { name: 'A', ...json } });
+      expect(res.status).toBe(422);
+      expect(Object.keys(res.body.errors)).toEqual([field]);
+    });
+  });
+
   test('the balance follows every change of the entries', async () => {
     const party = await addParty(server, me, { opening_balance: 500, opening_balance_type: 'lena' });
     await addEntry(server, me, party.id, { type: 'gave', amount: 200 });

@@ -6,6 +6,8 @@ import { promisify } from 'node:util';
 import { parseCsv } from '../src/ledger/csv';
 import { formatRupees } from '../src/ledger/money';
 import { upiPayLink } from '../src/ledger/statementPdf';
+import { AGEING_BUCKETS } from '../../shared/ledger/rules';
+import { CASES_TODAY, LEDGER_CASES } from '../../testing/ledgerCases';
 import { call, dialects, startTestServer, type TestServer } from './harness';
 import { addEntry, addParty, newCaller, type Caller } from './ledgerHelpers';
 
@@ -170,6 +172,43 @@ describe.each(dialects())('PDF statement (%s)', (dialect) => {
     const { text, qr } = await readPdf(mail.attachments[1].content);
     expect(text).toContain('You will get ₹42');
     expect(qr).toHaveLength(1);
+  });
+});
+
+describe('the ageing line of the PDF statement', () => {
+  let server: TestServer;
+  let me: Caller;
+  beforeAll(async () => {
+    server = await startTestServer();
+    me = await newCaller(server);
+  });
+  afterAll(() => server.close());
+
+  // The opening balance dates from the party's creation, which the API sets itself: those cases
+  // are the store's and the rules' own.
+  const cases = LEDGER_CASES.filter((c) => c.opening_balance === 0);
+
+  test.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const party = await addParty(server, me, { name: 'Ageing Party' });
+    for (const e of c.entries) {
+      await addEntry(server, me, party.id, { type: e.type, amount: e.amount, transaction_date: e.date, due_date: e.due_date ?? null, notes: e.notes ?? null });
+    }
+    const { text } = await readPdf((await fetchPdf(server, me, party.id, `?end_date=${CASES_TODAY}`)).bytes);
+    if (c.owed === 0) {
+      expect(text).not.toContain('Dues by age');
+      return;
+    }
+    const line = AGEING_BUCKETS.map((b) => `${b.replace('-', '–')} days: ${formatRupees(c.buckets[b] ?? 0)}`).join(' · ');
+    expect(squash(text)).toContain(squash(`Dues by age · ${line}`));
+  });
+
+  test("is printed in the party's language when it has one", async () => {
+    const party = await addParty(server, me, { name: 'Murugan', language: 'ta' });
+    await addEntry(server, me, party.id, { type: 'gave', amount: 1500, transaction_date: '2026-12-01' });
+    const { text } = await readPdf((await fetchPdf(server, me, party.id, `?end_date=${CASES_TODAY}`, 'en')).bytes);
+    // pdf.js gives Tamil's vowel signs in drawing order, so the words are matched where they keep it.
+    expect(squash(text)).toContain(squash('கால வாரியாக · 0–30 நாட்கள்: ₹1,500'));
+    expect(text).not.toContain('Dues by age');
   });
 });
 

@@ -62,6 +62,12 @@ describe.each(dialects())('snapshot and reads (%s)', (dialect) => {
         current_balance: 450,
         notes: null,
         image: null,
+        language: null,
+        interest_rate_monthly: null,
+        interest_grace_days: null,
+        credit_limit: null,
+        remind_every_days: null,
+        last_reminded_at: null,
         created_at: expect.any(String),
         updated_at: expect.any(String),
         transactions: [

@@ -94,6 +94,13 @@ export const partyRecord = z.looseObject({
   current_balance: num,
   notes: maybeText,
   image: maybeText,
+  // The collecting terms: null when unset; left out by servers older than them.
+  language: maybeText.optional(),
+  interest_rate_monthly: num.nullable().optional(),
+  interest_grace_days: num.nullable().optional(),
+  credit_limit: num.nullable().optional(),
+  remind_every_days: num.nullable().optional(),
+  last_reminded_at: maybeText.optional(),
   created_at: stamp,
   updated_at: stamp,
 });

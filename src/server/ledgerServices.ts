@@ -18,6 +18,8 @@ import { createForm, type FilePart, type MultipartForm } from './form';
 import { encodeQueryValue, optionalQuery } from './query';
 import type { Answer, PartyFields, ReminderFields, ServerRecord, TransactionFields } from './types';
 
+const WHOLE_PARTY = new Set(['name', 'type', 'phone', 'email', 'address', 'notes', 'image']);
+
 export const partyService = {
   list: (type: string, search?: string, page = 1) =>
     api.get<Answer<ServerRecord[]>>(`/parties?type=${type}${search ? `&search=${encodeQueryValue(search)}` : ''}&page=${page}`, { answer: partiesAnswer }),
@@ -39,6 +41,10 @@ export const partyService = {
     form.append('name', String(fields.name ?? ''));
     form.append('type', String(fields.type ?? ''));
     for (const key of ['phone', 'email', 'address', 'notes'] as const) form.append(key, String(fields[key] ?? ''));
+    // The other members as the JSON body would carry them: one left out stays as saved, an empty one clears.
+    for (const [key, value] of Object.entries(fields)) {
+      if (value !== undefined && !WHOLE_PARTY.has(key)) form.append(key, String(value ?? ''));
+    }
     form.appendFile('image', image);
     return api.putMultipart<Answer<ServerRecord>>(`/parties/${id}`, form, { ...change, answer: partySavedAnswer });
   },

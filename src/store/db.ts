@@ -1,6 +1,6 @@
 import { sqlite } from '../platform/sqlite';
 import type { SqlDatabase } from '../platform/sqlite.types';
-import { LEGACY_TABLES, MIGRATIONS, schemaStatements } from './schema';
+import { LEGACY_COLUMNS, LEGACY_TABLES, MIGRATIONS, schemaStatements } from './schema';
 
 export const DB_NAME = 'korvena.db';
 export const LEGACY_DB_NAME = 'drundel.db';
@@ -89,7 +89,7 @@ export function migrateLegacyDB(db: SqlDatabase = getDB()): void {
     if (count === 0) {
       for (const table of LEGACY_TABLES) {
         try {
-          db.run(`INSERT OR IGNORE INTO ${table} SELECT * FROM legacy.${table}`);
+          db.run(`INSERT OR IGNORE INTO ${table}${LEGACY_COLUMNS[table] ?? ''} SELECT * FROM legacy.${table}`);
         } catch {
           break;
         }

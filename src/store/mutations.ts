@@ -9,6 +9,7 @@ import {
   placeholderTypeBadge,
 } from './records';
 import type { EntryFields, ItemFields, PartyFields, ReminderFields } from './requestFields';
+import { namedTerms, TERM_COLUMNS, termValues } from './partyTerms';
 import { nextLocalId, nextLocalNoteId, nextLocalReminderId, nextLocalTxId, reserveTempIds } from './tempIds';
 import { idOrNull, nowIso, sqlValue, textOrNull, todayUtc, toNumber } from './values';
 
@@ -104,6 +105,7 @@ function insertItems(transactionId: number, items: ItemFields[] | null | undefin
 }
 
 function partyPayload(fields: PartyFields) {
+  const terms = Object.fromEntries(TERM_COLUMNS.filter((c) => fields[c] !== undefined).map((c) => [c, fields[c] ?? null]));
   return {
     name: fields.name ?? '',
     type: fields.type || 'customer',
@@ -111,6 +113,7 @@ function partyPayload(fields: PartyFields) {
     email: fields.email ?? null,
     address: fields.address ?? null,
     notes: fields.notes ?? null,
+    ...terms,
   };
 }
 
@@ -127,9 +130,9 @@ export function localCreateParty(fields: PartyFields): LocalAnswer<Party> {
     const signed = fields.opening_balance_type === 'dena' ? -amount : amount;
     const now = nowIso();
     db.run(
-      `INSERT INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
-      [id, base.name, base.type, v(base.phone), v(base.email), v(base.address), signed, signed, v(base.notes), v(fields.image), now, now],
+      `INSERT INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, ${TERM_COLUMNS.join(', ')}, created_at, updated_at, deleted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${TERM_COLUMNS.map(() => '?').join(', ')}, ?, ?, NULL)`,
+      [id, base.name, base.type, v(base.phone), v(base.email), v(base.address), signed, signed, v(base.notes), v(fields.image), ...termValues(fields), now, now],
     );
     recalculateBalanceLocal(id);
     const payload: Record<string, unknown> = { ...base, opening_balance: amount };
@@ -145,8 +148,9 @@ export function localUpdateParty(id: number, fields: PartyFields): LocalAnswer<P
   const db = getDB();
   return db.transaction(() => {
     const base = partyPayload(fields);
-    db.run('UPDATE parties SET name = ?, type = ?, phone = ?, email = ?, address = ?, notes = ?, updated_at = ? WHERE id = ?', [
-      base.name, base.type, v(base.phone), v(base.email), v(base.address), v(base.notes), nowIso(), id,
+    const terms = namedTerms(fields);
+    db.run(`UPDATE parties SET name = ?, type = ?, phone = ?, email = ?, address = ?, notes = ?, ${[...terms.sets, 'updated_at = ?'].join(', ')} WHERE id = ?`, [
+      base.name, base.type, v(base.phone), v(base.email), v(base.address), v(base.notes), ...terms.args, nowIso(), id,
     ]);
     recalculateBalanceLocal(id);
     enqueue('party.update', 'party', id, base);

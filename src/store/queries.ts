@@ -1,6 +1,7 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite.types';
 import { entryEffect, lowersBalance, raisesBalance } from '../../shared/ledger/rules';
 import { getDB } from './db';
+import { termsOf } from './partyTerms';
 import {
   type BalanceStatus,
   type Party,
@@ -188,6 +189,7 @@ export function getStatementLocal(partyId: number, from?: string | null, to?: st
     current_balance: 0,
     notes: null,
     image: null,
+    ...termsOf({}),
     balance_status: placeholderBalanceStatus(),
     transactions_count: null,
     created_at: null,

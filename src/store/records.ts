@@ -1,4 +1,5 @@
 import type { SqlRow } from '../platform/sqlite.types';
+import { termsOf, type PartyTerms } from './partyTerms';
 import { idOrNull, textOrNull, toNumber } from './values';
 
 export type PartyType = 'customer' | 'supplier' | 'friend' | 'family' | 'other';
@@ -23,7 +24,7 @@ export interface TypeBadge {
   sign: '+' | '-' | '';
 }
 
-export interface Party {
+export interface Party extends PartyTerms {
   id: number;
   name: string;
   type: string;
@@ -148,6 +149,7 @@ export function toParty(row: SqlRow): Party {
     current_balance: current,
     notes: textOrNull(row.notes),
     image: textOrNull(row.image),
+    ...termsOf(row),
     balance_status: balanceStatus(current),
     transactions_count: count === undefined || count === null ? null : toNumber(count),
     created_at: textOrNull(row.created_at),

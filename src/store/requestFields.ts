@@ -12,6 +12,13 @@ export interface PartyFields {
   image?: string | null;
   opening_balance?: number | string | null;
   opening_balance_type?: string | null;
+  // The collecting terms: a member left out keeps what is saved, null clears it.
+  language?: string | null;
+  interest_rate_monthly?: number | string | null;
+  interest_grace_days?: number | string | null;
+  credit_limit?: number | string | null;
+  remind_every_days?: number | string | null;
+  last_reminded_at?: string | null;
 }
 
 export interface ItemFields {

@@ -39,6 +39,12 @@ CREATE TABLE IF NOT EXISTS parties (
   current_balance REAL DEFAULT 0,
   notes TEXT,
   image TEXT,
+  language TEXT,
+  interest_rate_monthly REAL,
+  interest_grace_days INTEGER,
+  credit_limit REAL,
+  remind_every_days INTEGER,
+  last_reminded_at TEXT,
   created_at TEXT,
   updated_at TEXT,
   deleted_at TEXT
@@ -138,7 +144,19 @@ export const MIGRATIONS: readonly string[] = [
   // Grows with every rewrite of a queued change, so a push that sent an older version of it
   // leaves the newer one queued.
   'ALTER TABLE outbox ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
+  // A party's collecting terms (see partyTerms.ts).
+  'ALTER TABLE parties ADD COLUMN language TEXT',
+  'ALTER TABLE parties ADD COLUMN interest_rate_monthly REAL',
+  'ALTER TABLE parties ADD COLUMN interest_grace_days INTEGER',
+  'ALTER TABLE parties ADD COLUMN credit_limit REAL',
+  'ALTER TABLE parties ADD COLUMN remind_every_days INTEGER',
+  'ALTER TABLE parties ADD COLUMN last_reminded_at TEXT',
 ];
+
+/** The columns of the earlier release's tables where this release added some. */
+export const LEGACY_COLUMNS: Readonly<Record<string, string>> = {
+  parties: ' (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at)',
+};
 
 /** Tables copied from the earlier release's database, in this order. */
 export const LEGACY_TABLES: readonly string[] = [

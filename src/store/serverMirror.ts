@@ -1,7 +1,9 @@
+import type { SqlValue } from '../platform/sqlite.types';
 import { getDB } from './db';
 import { dropPendingDueReminders } from './mutations';
 import { removeOutboxForEntity } from './outbox';
 import { recalculateBalanceLocal } from './queries';
+import { namedTerms, TERM_COLUMNS, termValues } from './partyTerms';
 import { nowIso, textOrNull, toNumber } from './values';
 
 /** A party as the server answers it; members not named are ignored. */
@@ -23,21 +25,24 @@ export function mirrorServerParty(p: ServerPartyRecord, fallbackId?: number): vo
   const exists = db.all('SELECT 1 AS one FROM parties WHERE id = ?', [id]).length > 0;
   if (!exists) {
     db.run(
-      `INSERT INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+      `INSERT INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, ${TERM_COLUMNS.join(', ')}, created_at, updated_at, deleted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${TERM_COLUMNS.map(() => '?').join(', ')}, ?, ?, NULL)`,
       [
         id, String(p.name ?? ''), String(p.type ?? 'customer'), textOrNull(p.phone), textOrNull(p.email), textOrNull(p.address),
-        toNumber(p.opening_balance), toNumber(p.current_balance), textOrNull(p.notes), textOrNull(p.image),
+        toNumber(p.opening_balance), toNumber(p.current_balance), textOrNull(p.notes), textOrNull(p.image), ...termValues(p),
         textOrNull(p.created_at) ?? now, textOrNull(p.updated_at) ?? now,
       ],
     );
     return;
   }
   const sets = ['name = ?', 'type = ?', 'phone = ?', 'email = ?', 'address = ?', 'notes = ?', 'updated_at = ?', 'deleted_at = NULL'];
-  const args: (string | number | null)[] = [
+  const args: SqlValue[] = [
     String(p.name ?? ''), String(p.type ?? 'customer'), textOrNull(p.phone), textOrNull(p.email), textOrNull(p.address),
     textOrNull(p.notes), textOrNull(p.updated_at) ?? now,
   ];
+  const terms = namedTerms(p);
+  sets.push(...terms.sets);
+  args.push(...terms.args);
   for (const column of ['opening_balance', 'current_balance'] as const) {
     if (present(p[column])) {
       sets.push(`${column} = ?`);

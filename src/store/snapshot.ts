@@ -1,6 +1,7 @@
 import type { SqlStatement } from '../platform/sqlite.types';
 import { getDB } from './db';
 import { hasOutbox } from './outbox';
+import { TERM_COLUMNS, termValues } from './partyTerms';
 import { recalculateBalanceLocal } from './queries';
 import { sqlValue, stripPrefix, toNumber } from './values';
 
@@ -48,6 +49,12 @@ export interface SnapshotParty {
   current_balance?: number | null;
   notes?: string | null;
   image?: string | null;
+  language?: string | null;
+  interest_rate_monthly?: number | null;
+  interest_grace_days?: number | null;
+  credit_limit?: number | null;
+  remind_every_days?: number | null;
+  last_reminded_at?: string | null;
   created_at?: string | null;
   updated_at?: string | null;
   transactions?: SnapshotTransaction[] | null;
@@ -184,8 +191,8 @@ function withLedgerWriter(work: (write: LedgerWriter) => void): void {
     work((parties, reminders, notes) => {
       const st = {
         party: prepare(
-          `INSERT OR REPLACE INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, created_at, updated_at, deleted_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+          `INSERT OR REPLACE INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, ${TERM_COLUMNS.join(', ')}, created_at, updated_at, deleted_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${TERM_COLUMNS.map(() => '?').join(', ')}, ?, ?, NULL)`,
         ),
         entry: prepare(
           `INSERT OR REPLACE INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at)
@@ -204,7 +211,7 @@ function withLedgerWriter(work: (write: LedgerWriter) => void): void {
       for (const p of list(parties)) {
         st.party.run([
           v(p.id), v(p.name), v(p.type), v(p.phone), v(p.email), v(p.address),
-          orZero(p.opening_balance), orZero(p.current_balance), v(p.notes), v(p.image), v(p.created_at), v(p.updated_at),
+          orZero(p.opening_balance), orZero(p.current_balance), v(p.notes), v(p.image), ...termValues(p), v(p.created_at), v(p.updated_at),
         ]);
         for (const t of list(p.transactions)) {
           st.entry.run([

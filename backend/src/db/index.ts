@@ -13,6 +13,7 @@ import * as idempotency from './migrations/003_idempotency';
 import * as changes from './migrations/004_changes';
 import * as profileUpi from './migrations/005_profile_upi';
 import * as idempotencyRecord from './migrations/006_idempotency_record';
+import * as partyCollect from './migrations/008_party_collect';
 import * as shareLinks from './migrations/009_share_links';
 
 export type { Dialect } from './columns';
@@ -58,6 +59,7 @@ const migrations: Record<string, DialectMigration> = {
   '004_changes': changes,
   '005_profile_upi': profileUpi,
   '006_idempotency_record': idempotencyRecord,
+  '008_party_collect': partyCollect,
   '009_share_links': shareLinks,
 };
 
@@ -76,7 +78,9 @@ function provider(dialect: Dialect): MigrationProvider {
 /** Brings the schema up to date; several servers starting at once are serialised by Kysely's migration lock. */
 export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect, schema?: string): Promise<void> {
   // With a schema of its own, the bookkeeping tables live there too (other schemas may hold theirs).
-  const migrator = new Migrator({ db, provider: provider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+  // Numbers are handed out to changes made side by side, so one may land after a higher one has
+  // run somewhere: each migration stands alone and runs when it has not, whatever its place.
+  const migrator = new Migrator({ db, provider: provider(dialect), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

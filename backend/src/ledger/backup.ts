@@ -2,6 +2,7 @@ import { logActivity } from '../activity';
 import { nowIso } from '../db/columns';
 import { entryEffect } from './balance';
 import { buildBackupDocument, parseBackupDocument, type BackupDocument } from './backupDocument';
+import { collectValues } from './input';
 import { nestLedger, noteRecord, reminderRecord } from './records';
 import { insertChunked, ledgerWrite, markRestore, reserveIds, unusedFiles, type Db } from './store';
 
@@ -131,6 +132,7 @@ async function writeDocument(db: Db, userId: number, doc: BackupDocument, ownFil
       current_balance: balance,
       notes: p.notes,
       image: p.image && ownFiles.has(p.image) ? p.image : null,
+      ...collectValues(p),
       created_at: p.created_at ?? now,
       updated_at: p.updated_at ?? now,
       deleted_at: null,

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { parseCalendarDate, isDateTime } from './dates';
 import { decimalField, required, wholeNumber } from '../http/fields';
-import { AMOUNT_RULE, ITEM_RULE } from './input';
+import { AMOUNT_RULE, collectFields, ITEM_RULE } from './input';
 import { ENTRY_TYPES, PARTY_TYPES, PAYMENT_MODES } from './vocabulary';
 
 // The backup document: the caller's whole ledger in one JSON object, and the
@@ -124,6 +124,7 @@ const party = z
     opening_balance: amount('opening balance').transform((v) => v ?? 0),
     notes: optionalText(2000),
     image: storagePath.nullish().or(z.literal('').transform(() => null)),
+    ...collectFields,
     created_at: timestamp,
     updated_at: timestamp,
     transactions: z.array(entry).optional(),

@@ -12,6 +12,7 @@ import {
   textField,
   type DecimalRule,
 } from '../http/fields';
+import { LANGUAGES } from '../i18n/language';
 import { isDateTime, isoDate, todayUtc } from './dates';
 import { ENTRY_TYPES, PARTY_TYPES, PAYMENT_MODES } from './vocabulary';
 
@@ -52,17 +53,86 @@ const partyFields = {
   opening_balance_type: choiceField(['lena', 'dena'] as const, 'lena', 'opening balance type'),
 };
 
+/** A whole number of days from `min` to `max`, as a number or digits; null when absent or empty. */
+const daysField = (what: string, min: number, max: number) =>
+  z.unknown().optional().transform((v, ctx): number | null => {
+    if (v === undefined || v === null || v === '') return null;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,6}\s*$/.test(v) ? Number(v) : NaN;
+    if (Number.isInteger(n) && n >= min && n <= max) return n;
+    ctx.addIssue({ code: 'custom', message: `The ${what} must be a whole number from ${min} to ${max}.` });
+    return z.NEVER;
+  }).meta({ type: ['integer', 'string', 'null'], minimum: min, maximum: max });
+
+/** A monthly interest rate in percent, from 0 to 100; null when absent. */
+const rateField = z.unknown().optional().transform((v, ctx): number | null => {
+  const result = decimalField('interest rate', { min: 0 }).safeParse(v);
+  if (!result.success) {
+    ctx.addIssue({ code: 'custom', message: result.error.issues[0].message });
+    return z.NEVER;
+  }
+  if (result.data !== null && result.data > 100) {
+    ctx.addIssue({ code: 'custom', message: 'The interest rate may not be more than 100 (percent a month).' });
+    return z.NEVER;
+  }
+  return result.data;
+}).meta({ type: ['number', 'string', 'null'], minimum: 0, maximum: 100 });
+
+/** A moment (ISO-8601 date-time); null when absent. */
+const momentField = (what: string) =>
+  textField(what, 40).transform((value, ctx): string | null => {
+    if (value === null) return null;
+    const ms = Date.parse(value);
+    if (isDateTime(value) && Number.isFinite(ms)) return new Date(ms).toISOString();
+    ctx.addIssue({ code: 'custom', message: `The ${what} must be a date and time (ISO-8601).` });
+    return z.NEVER;
+  }).meta({ type: ['string', 'null'], format: 'date-time', maxLength: 40 });
+
+/** Absent (undefined) stays absent, so that an update from an app that does not know the field keeps it. */
+const kept = <T>(schema: z.ZodType<T>) =>
+  z.unknown().optional().transform((v, ctx): T | undefined => {
+    if (v === undefined) return undefined;
+    const result = schema.safeParse(v);
+    if (result.success) return result.data;
+    ctx.addIssue({ code: 'custom', message: result.error.issues[0].message });
+    return z.NEVER;
+  }).meta(schema.meta() ?? {});
+
+// The party's collecting terms. Apps that do not know them leave them out: a new party then has
+// none, and an update keeps the ones saved.
+export const collectFields = {
+  language: kept(choiceField(LANGUAGES, null, 'language')),
+  interest_rate_monthly: kept(rateField),
+  interest_grace_days: kept(daysField('grace period', 0, 3650)),
+  credit_limit: kept(decimalField('credit limit', { min: 0 })),
+  remind_every_days: kept(daysField('reminder interval', 1, 365)),
+  last_reminded_at: kept(momentField('last reminder time')),
+};
+
 export const partyCreateBody = z.object({
   ...partyFields,
+  ...collectFields,
   opening_balance: decimalField('opening balance').transform((v) => v ?? 0),
 });
 
-/** An update names the whole party; the opening balance changes only when sent. */
+/** An update names the whole party (but the collecting terms an older app leaves out); the opening balance changes only when sent. */
 export const partyUpdateBody = z
-  .object({ ...partyFields, opening_balance: decimalField('opening balance') })
+  .object({ ...partyFields, ...collectFields, opening_balance: decimalField('opening balance') })
   .transform(({ opening_balance, ...party }) => ({ ...party, ...(opening_balance === null ? {} : { opening_balance }) }));
 
 export type PartyInput = Omit<z.output<typeof partyCreateBody>, 'opening_balance' | 'opening_balance_type'>;
+export type CollectTerms = Pick<PartyInput, keyof typeof collectFields>;
+
+/** The terms as a new row stores them: what was left out is unset. */
+export function collectValues(t: Partial<CollectTerms>) {
+  return {
+    language: t.language ?? null,
+    interest_rate_monthly: t.interest_rate_monthly ?? null,
+    interest_grace_days: t.interest_grace_days ?? null,
+    credit_limit: t.credit_limit ?? null,
+    remind_every_days: t.remind_every_days ?? null,
+    last_reminded_at: t.last_reminded_at ?? null,
+  };
+}
 
 export const readPartyCreate = (fields: Fields) => parseFields(partyCreateBody, fields);
 export const readPartyUpdate = (fields: Fields) => parseFields(partyUpdateBody, fields);

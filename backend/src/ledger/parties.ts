@@ -3,7 +3,7 @@ import { logActivity } from '../activity';
 import { nowIso } from '../db/columns';
 import { HttpError } from '../http/errors';
 import { entryEffect, isSettled, SETTLE_MESSAGE, signedOpening } from './balance';
-import type { PartyInput } from './input';
+import { collectValues, type CollectTerms, type PartyInput } from './input';
 import { partyRecord, transactionAnswer, type PartyRow } from './records';
 import { changesOf, ledgerWrite, ownParty, savedRecord, unusedFiles, type Db } from './store';
 import { hydrate } from './transactions';
@@ -84,6 +84,7 @@ export async function createParty(
         address: input.address,
         notes: input.notes,
         image,
+        ...collectValues(input),
         opening_balance: opening,
         current_balance: opening,
         created_at: now,
@@ -98,6 +99,18 @@ export async function createParty(
     return row;
   });
   return { message: 'Party saved.', data: { ...partyRecord(party), transactions_count: 0 } };
+}
+
+/**
+ * The collecting terms an update sent (the ones it left out stay). The time of the last reminder
+ * only moves forward: two phones reminding the same party keep the later one.
+ */
+function collectUpdate(input: CollectTerms) {
+  const { language, interest_rate_monthly, interest_grace_days, credit_limit, remind_every_days, last_reminded_at: reminded } = input;
+  const terms = { language, interest_rate_monthly, interest_grace_days, credit_limit, remind_every_days };
+  const set: Record<string, unknown> = Object.fromEntries(Object.entries(terms).filter(([, v]) => v !== undefined));
+  if (reminded) set.last_reminded_at = sql<string>`CASE WHEN last_reminded_at IS NULL OR last_reminded_at < ${reminded} THEN ${reminded} ELSE last_reminded_at END`;
+  return set;
 }
 
 /** Returns the answer and the picture the update replaced (for the caller to remove). */
@@ -120,6 +133,7 @@ export async function updateParty(
         email: input.email,
         address: input.address,
         notes: input.notes,
+        ...collectUpdate(input),
         ...(image ? { image } : {}),
         // A new opening balance moves the balance by its change; the entries are not summed again.
         ...(opening !== undefined ? { opening_balance: opening, current_balance: sql<number>`current_balance - opening_balance + ${opening}` } : {}),

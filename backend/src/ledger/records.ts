@@ -31,8 +31,23 @@ export function partyRecord(p: PartyRow) {
     current_balance: Number(p.current_balance),
     notes: p.notes,
     image: p.image,
+    ...collectFields(p),
     created_at: p.created_at,
     updated_at: p.updated_at,
+  };
+}
+
+const numberOrNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+
+/** The party's collecting terms (null where unset; parties of older servers have none). */
+export function collectFields(p: Partial<PartyRow>) {
+  return {
+    language: p.language ?? null,
+    interest_rate_monthly: numberOrNull(p.interest_rate_monthly),
+    interest_grace_days: numberOrNull(p.interest_grace_days),
+    credit_limit: numberOrNull(p.credit_limit),
+    remind_every_days: numberOrNull(p.remind_every_days),
+    last_reminded_at: p.last_reminded_at ?? null,
   };
 }
 

@@ -38,7 +38,10 @@ import { isPostgres, type Db } from './store';
 // of the ledger (raised by a restore, and by the sweep that prunes old
 // removals) is the oldest v a change set can be given from.
 
-const PARTY = ['id', 'name', 'type', 'phone', 'email', 'address', 'opening_balance', 'current_balance', 'notes', 'image', 'created_at', 'updated_at'];
+const PARTY = [
+  'id', 'name', 'type', 'phone', 'email', 'address', 'opening_balance', 'current_balance', 'notes', 'image',
+  'language', 'interest_rate_monthly', 'interest_grace_days', 'credit_limit', 'remind_every_days', 'last_reminded_at', 'created_at', 'updated_at',
+];
 const ENTRY = ['id', 'party_id', 'type', 'amount', 'transaction_date', 'payment_mode', 'bill_number', 'notes', 'due_date', 'created_at', 'updated_at'];
 const ITEM = ['id', 'name', 'quantity', 'unit', 'rate', 'total'];
 const ATTACHMENT = ['id', 'file_name', 'file_size', 'mime_type', 'file_path'];

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import type PDFKit from 'pdfkit';
 import QRCode from 'qrcode';
-import { owesUser, userOwes } from '../../../shared/ledger/rules';
-import type { Language } from '../i18n/language';
+import { AGEING_BUCKETS, owesUser, receivableOf, userOwes } from '../../../shared/ledger/rules';
+import { LANGUAGES, type Language } from '../i18n/language';
+import { todayUtc } from './dates';
 import { entryEffect } from './balance';
 import { formatRupees } from './money';
 import { ownParty, type Db } from './store';
@@ -186,10 +187,40 @@ interface Party {
   name: string;
   phone: string | null;
   opening_balance: number | string;
+  created_at: string;
+  language: string | null;
+}
+
+/** The party's dues by age on `end` (today when none or later), from all its entries up to then; null when it owes nothing. */
+async function ageingLine(db: Db, party: Party, end: string | null) {
+  const today = todayUtc();
+  const asOf = end && end < today ? end : today;
+  const rows = await db
+    .selectFrom('transactions')
+    .select(['type', 'amount', 'transaction_date', 'due_date', 'notes'])
+    .where('party_id', '=', party.id)
+    .where('deleted_at', 'is', null)
+    .where('transaction_date', '<=', asOf)
+    .orderBy('transaction_date')
+    .orderBy('id')
+    .execute();
+  const receivable = receivableOf(
+    {
+      id: party.id,
+      name: party.name,
+      opening_balance: Number(party.opening_balance),
+      created_at: party.created_at,
+      entries: rows.map((r) => ({ type: r.type, amount: Number(r.amount), date: r.transaction_date, due_date: r.due_date, notes: r.notes })),
+    },
+    asOf,
+  );
+  return receivable?.buckets ?? null;
 }
 
 async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): Promise<void> {
-  const t = STATEMENT_TEXTS[input.language];
+  // A statement is shared with the party: it is printed in the party's language when one is set.
+  const language = (LANGUAGES as readonly string[]).includes(party.language ?? '') ? (party.language as Language) : input.language;
+  const t = STATEMENT_TEXTS[language];
   const { start, end } = input.range;
   const left = PAGE.margin;
   const right = PAGE.width - PAGE.margin;
@@ -369,6 +400,14 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
   const wording = owesUser(balance) ? fill(t.youWillGet, { amount: formatRupees(owed) }) : userOwes(balance) ? fill(t.youWillGive, { amount: formatRupees(owed) }) : t.settled;
   draw(wording, left + 200, y, { size: 12, bold: true, width: right - left - 200, right: true, color: owesUser(balance) ? '#be123c' : userOwes(balance) ? '#047857' : '#111827' });
   y += 28;
+
+  // --- What the party owes by age, as of the statement's last day ---
+  const ageing = await ageingLine(db, party, end);
+  if (ageing) {
+    const parts = AGEING_BUCKETS.map((b) => `${fill(t.ageDays, { range: b.replace('-', '–') })}: ${formatRupees(ageing[b])}`);
+    draw(`${t.ageing} · ${parts.join(' · ')}`, left, y, { size: 9, width: right - left, right: true, color: '#374151' });
+    y += ROW + 6;
+  }
 
   // --- The UPI QR: only when the party owes the user and a UPI id is saved ---
   const upi = input.user.upi_id;

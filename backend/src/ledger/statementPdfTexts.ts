@@ -29,6 +29,9 @@ export interface StatementTexts {
   upiId: string;
   page: string;
   noEntries: string;
+  /** Heading of the line of what is owed by age, and one bucket (`{range}`: 0–30 … 90+). */
+  ageing: string;
+  ageDays: string;
   types: Record<'gave' | 'got' | 'mal_aaya' | 'pese_diye', string>;
 }
 
@@ -40,7 +43,7 @@ export const STATEMENT_TEXTS: Record<Language, StatementTexts> = {
     totalGave: 'Total you gave', totalGot: 'Total you got', closingBalance: 'Closing balance',
     youWillGet: 'You will get {amount}', youWillGive: 'You will give {amount}', settled: 'Settled',
     scanToPay: 'Scan to pay {amount} with any UPI app', upiId: 'UPI id: {id}', page: 'Page {n}',
-    noEntries: 'No entries in this period',
+    noEntries: 'No entries in this period', ageing: 'Dues by age', ageDays: '{range} days',
     types: { gave: 'Credit given', got: 'Payment received', mal_aaya: 'Goods received', pese_diye: 'Payment made' },
   },
   hi: {
@@ -50,7 +53,7 @@ export const STATEMENT_TEXTS: Record<Language, StatementTexts> = {
     totalGave: 'आपने कुल दिए', totalGot: 'आपको कुल मिले', closingBalance: 'अंतिम बैलेंस',
     youWillGet: 'आपको {amount} लेने हैं', youWillGive: 'आपको {amount} देने हैं', settled: 'हिसाब बराबर',
     scanToPay: 'किसी भी UPI ऐप से {amount} चुकाने के लिए स्कैन करें', upiId: 'UPI आईडी: {id}', page: 'पेज {n}',
-    noEntries: 'इस अवधि में कोई एंट्री नहीं',
+    noEntries: 'इस अवधि में कोई एंट्री नहीं', ageing: 'बकाया, समय के हिसाब से', ageDays: '{range} दिन',
     types: { gave: 'उधार दिया (माल दिया)', got: 'पैसे मिले', mal_aaya: 'माल आया', pese_diye: 'पैसे दिए' },
   },
   mr: {
@@ -60,7 +63,7 @@ export const STATEMENT_TEXTS: Record<Language, StatementTexts> = {
     totalGave: 'तुम्ही एकूण दिले', totalGot: 'तुम्हाला एकूण मिळाले', closingBalance: 'अखेरची शिल्लक',
     youWillGet: 'तुम्हाला {amount} घ्यायचे आहेत', youWillGive: 'तुम्हाला {amount} द्यायचे आहेत', settled: 'हिशोब पूर्ण',
     scanToPay: 'कोणत्याही UPI ॲपने {amount} भरण्यासाठी स्कॅन करा', upiId: 'UPI आयडी: {id}', page: 'पान {n}',
-    noEntries: 'या कालावधीत नोंदी नाहीत',
+    noEntries: 'या कालावधीत नोंदी नाहीत', ageing: 'थकबाकी, कालावधीनुसार', ageDays: '{range} दिवस',
     types: { gave: 'उधार दिले (माल दिला)', got: 'पैसे मिळाले', mal_aaya: 'माल आला', pese_diye: 'पैसे दिले' },
   },
   gu: {
@@ -70,7 +73,7 @@ export const STATEMENT_TEXTS: Record<Language, StatementTexts> = {
     totalGave: 'તમે કુલ આપ્યા', totalGot: 'તમને કુલ મળ્યા', closingBalance: 'છેલ્લી બાકી',
     youWillGet: 'તમારે {amount} લેવાના છે', youWillGive: 'તમારે {amount} આપવાના છે', settled: 'હિસાબ સરભર',
     scanToPay: 'કોઈપણ UPI એપથી {amount} ચૂકવવા સ્કેન કરો', upiId: 'UPI આઈડી: {id}', page: 'પાનું {n}',
-    noEntries: 'આ સમયગાળામાં કોઈ એન્ટ્રી નથી',
+    noEntries: 'આ સમયગાળામાં કોઈ એન્ટ્રી નથી', ageing: 'બાકી, સમય પ્રમાણે', ageDays: '{range} દિવસ',
     types: { gave: 'ઉધાર આપ્યું (માલ આપ્યો)', got: 'પૈસા મળ્યા', mal_aaya: 'માલ આવ્યો', pese_diye: 'પૈસા આપ્યા' },
   },
   bn: {
@@ -80,7 +83,7 @@ export const STATEMENT_TEXTS: Record<Language, StatementTexts> = {
     totalGave: 'আপনি মোট দিয়েছেন', totalGot: 'আপনি মোট পেয়েছেন', closingBalance: 'শেষ ব্যালেন্স',
     youWillGet: 'আপনি {amount} পাবেন', youWillGive: 'আপনাকে {amount} দিতে হবে', settled: 'হিসাব মিটে গেছে',
     scanToPay: 'যেকোনো UPI অ্যাপে {amount} দিতে স্ক্যান করুন', upiId: 'UPI আইডি: {id}', page: 'পৃষ্ঠা {n}',
-    noEntries: 'এই সময়ে কোনো এন্ট্রি নেই',
+    noEntries: 'এই সময়ে কোনো এন্ট্রি নেই', ageing: 'বকেয়া, সময় অনুযায়ী', ageDays: '{range} দিন',
     types: { gave: 'ধারে দিয়েছেন (মাল দিয়েছেন)', got: 'টাকা পেয়েছেন', mal_aaya: 'মাল এসেছে', pese_diye: 'টাকা দিয়েছেন' },
   },
   ta: {
@@ -90,7 +93,7 @@ export const STATEMENT_TEXTS: Record<Language, StatementTexts> = {
     totalGave: 'நீங்கள் மொத்தம் கொடுத்தது', totalGot: 'உங்களுக்கு மொத்தம் கிடைத்தது', closingBalance: 'இறுதி இருப்பு',
     youWillGet: 'உங்களுக்கு {amount} வர வேண்டும்', youWillGive: 'நீங்கள் {amount} கொடுக்க வேண்டும்', settled: 'கணக்கு சரி',
     scanToPay: 'எந்த UPI செயலியிலும் {amount} செலுத்த ஸ்கேன் செய்யவும்', upiId: 'UPI ஐடி: {id}', page: 'பக்கம் {n}',
-    noEntries: 'இந்தக் காலத்தில் பதிவுகள் இல்லை',
+    noEntries: 'இந்தக் காலத்தில் பதிவுகள் இல்லை', ageing: 'நிலுவை, கால வாரியாக', ageDays: '{range} நாட்கள்',
     types: { gave: 'கடன் கொடுத்தது (சரக்கு கொடுத்தது)', got: 'பணம் கிடைத்தது', mal_aaya: 'சரக்கு வந்தது', pese_diye: 'பணம் கொடுத்தது' },
   },
   te: {
@@ -100,7 +103,7 @@ export const STATEMENT_TEXTS: Record<Language, StatementTexts> = {
     totalGave: 'మీరు మొత్తం ఇచ్చింది', totalGot: 'మీకు మొత్తం వచ్చింది', closingBalance: 'చివరి బాకీ',
     youWillGet: 'మీకు {amount} రావాలి', youWillGive: 'మీరు {amount} ఇవ్వాలి', settled: 'లెక్క సరిపోయింది',
     scanToPay: 'ఏ UPI యాప్‌తోనైనా {amount} చెల్లించడానికి స్కాన్ చేయండి', upiId: 'UPI ఐడీ: {id}', page: 'పేజీ {n}',
-    noEntries: 'ఈ వ్యవధిలో ఎంట్రీలు లేవు',
+    noEntries: 'ఈ వ్యవధిలో ఎంట్రీలు లేవు', ageing: 'బకాయి, కాలం వారీగా', ageDays: '{range} రోజులు',
     types: { gave: 'అప్పు ఇచ్చారు (సరుకు ఇచ్చారు)', got: 'డబ్బు వచ్చింది', mal_aaya: 'సరుకు వచ్చింది', pese_diye: 'డబ్బు ఇచ్చారు' },
   },
   kn: {
@@ -110,7 +113,7 @@ export const STATEMENT_TEXTS: Record<Language, StatementTexts> = {
     totalGave: 'ನೀವು ಒಟ್ಟು ಕೊಟ್ಟಿದ್ದು', totalGot: 'ನಿಮಗೆ ಒಟ್ಟು ಬಂದಿದ್ದು', closingBalance: 'ಕೊನೆಯ ಬಾಕಿ',
     youWillGet: 'ನಿಮಗೆ {amount} ಬರಬೇಕು', youWillGive: 'ನೀವು {amount} ಕೊಡಬೇಕು', settled: 'ಲೆಕ್ಕ ಚುಕ್ತಾ',
     scanToPay: 'ಯಾವುದೇ UPI ಆ್ಯಪ್‌ನಲ್ಲಿ {amount} ಪಾವತಿಸಲು ಸ್ಕ್ಯಾನ್ ಮಾಡಿ', upiId: 'UPI ಐಡಿ: {id}', page: 'ಪುಟ {n}',
-    noEntries: 'ಈ ಅವಧಿಯಲ್ಲಿ ಎಂಟ್ರಿಗಳಿಲ್ಲ',
+    noEntries: 'ಈ ಅವಧಿಯಲ್ಲಿ ಎಂಟ್ರಿಗಳಿಲ್ಲ', ageing: 'ಬಾಕಿ, ಅವಧಿಯ ಪ್ರಕಾರ', ageDays: '{range} ದಿನಗಳು',
     types: { gave: 'ಸಾಲ ಕೊಟ್ಟಿದ್ದು (ಸರಕು ಕೊಟ್ಟಿದ್ದು)', got: 'ಹಣ ಬಂತು', mal_aaya: 'ಸರಕು ಬಂತು', pese_diye: 'ಹಣ ಕೊಟ್ಟಿದ್ದು' },
   },
 };

@@ -15,6 +15,17 @@ export interface PartiesTable {
   current_balance: number;
   notes: string | null;
   image: string | null;
+  /** One of the app's languages: the party's messages and statements are written in it. */
+  language: string | null;
+  /** Percent a month (30 days) on what the party owes past its grace days; null: no interest. */
+  interest_rate_monthly: number | null;
+  interest_grace_days: number | null;
+  /** A credit entry taking the balance above it is confirmed first; null: no limit. */
+  credit_limit: number | null;
+  /** Remind the party every N days while it owes; null: off. */
+  remind_every_days: number | null;
+  /** When a reminder was last sent to the party (ISO-8601 UTC). */
+  last_reminded_at: string | null;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;

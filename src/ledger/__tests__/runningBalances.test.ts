@@ -5,6 +5,7 @@ function party(opening = 0, type = 'customer'): Party {
   return {
     id: 1, name: 'Ravi Kumar', type, phone: null, email: null, address: null,
     opening_balance: opening, current_balance: 0, notes: null, image: null,
+    language: null, interest_rate_monthly: null, interest_grace_days: null, credit_limit: null, remind_every_days: null, last_reminded_at: null,
     balance_status: { text: '', label: '', color: 'slate', amount: 0 },
     transactions_count: null, created_at: null, updated_at: null,
   };
