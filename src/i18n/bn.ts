@@ -12,7 +12,7 @@ export const bn: Record<TranslationKey, string> = {
   'common.success': 'সফল',
   'common.close': 'বন্ধ করুন',
   'common.done': 'হয়ে গেছে',
-  'common.clear': 'মুছে ফেলুন',
+  'common.clear': 'পরিষ্কার করুন',
   'common.refresh': 'রিফ্রেশ করুন',
   'common.back': 'ফিরে যান',
   'common.party': 'পার্টি',

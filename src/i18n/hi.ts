@@ -12,7 +12,7 @@ export const hi: Record<TranslationKey, string> = {
   'common.success': 'सफल',
   'common.close': 'बंद करें',
   'common.done': 'हो गया',
-  'common.clear': 'हटाएँ',
+  'common.clear': 'साफ़ करें',
   'common.refresh': 'रीफ़्रेश करें',
   'common.back': 'वापस',
   'common.party': 'पार्टी',

@@ -11,7 +11,7 @@ import { ContactPickerModal } from './ContactPickerModal';
 import { ensureContactsPermission, type ContactEntry } from './contactImport';
 import { failureText } from '../ui/failureText';
 import { PartyDetailsFields, partyFormStyles } from './PartyDetailsFields';
-import { EMPTY_PARTY_FORM, buildCreatePartyBody, partyTypeFromParam, type PartyFormValues } from './partyForm';
+import { EMPTY_PARTY_FORM, buildCreatePartyBody, openingBalanceDirection, partyTypeFromParam, type PartyFormValues } from './partyForm';
 import { PartyPhotoField, preparePartyPhoto, usePickedPartyPhoto } from './partyPhoto';
 import { partyTypeLabelT } from './partyTypeLabel';
 
@@ -20,7 +20,6 @@ export const OPEN_DETAIL_DELAY_MS = 400;
 export const CONTACTS_PERMISSION_WAIT_MS = 12000;
 
 type Props = NativeStackScreenProps<PartiesStackParamList, 'AddParty'>;
-type ParentNavigation = { navigate: (route: 'PartiesTab', params: { screen: 'PartyDetail'; params: { partyId: number } }) => void };
 
 /** The form for a new party: type, contact details, photo and opening balance. */
 export function AddPartyScreen({ navigation, route }: Props) {
@@ -30,6 +29,9 @@ export function AddPartyScreen({ navigation, route }: Props) {
   const [values, setValues] = useState<PartyFormValues>(EMPTY_PARTY_FORM);
   const { photo, setPhoto, pickImage } = usePickedPartyPhoto({ quality: 0.8, selectionLimit: 1 }, t, toast);
   const [opening, setOpening] = useState('');
+  // Which way the opening balance runs; none chosen follows the type (a supplier is owed, others owe).
+  const [direction, setDirection] = useState<'lena' | 'dena' | null>(null);
+  const shownDirection = direction ?? openingBalanceDirection(type);
   const [saving, setSaving] = useState(false);
   const [openingContacts, setOpeningContacts] = useState(false);
   const [pickerVisible, setPickerVisible] = useState(false);
@@ -51,6 +53,7 @@ export function AddPartyScreen({ navigation, route }: Props) {
     setValues(EMPTY_PARTY_FORM);
     setPhoto(null);
     setOpening('');
+    setDirection(null);
   };
 
   const handleImportContact = async () => {
@@ -82,7 +85,7 @@ export function AddPartyScreen({ navigation, route }: Props) {
       toast.error(t('ap.nameRequired'), t('ap.nameRequiredTitle'));
       return;
     }
-    const body = buildCreatePartyBody(values, type, opening);
+    const body = buildCreatePartyBody(values, type, opening, shownDirection);
     setSaving(true);
     try {
       const prepared = await preparePartyPhoto(photo, t, toast);
@@ -96,9 +99,8 @@ export function AddPartyScreen({ navigation, route }: Props) {
         resetForm();
         toast.success(answer.message || t('ap.created'), t('common.success'));
         if (partyId !== null) {
-          detailTimer.current = setTimeout(() => {
-            (navigation as unknown as ParentNavigation).navigate('PartiesTab', { screen: 'PartyDetail', params: { partyId } });
-          }, OPEN_DETAIL_DELAY_MS);
+          // The party's page takes the form's place: Back leads to where the user came from, not to an empty form.
+          detailTimer.current = setTimeout(() => navigation.replace('PartyDetail', { partyId }), OPEN_DETAIL_DELAY_MS);
         }
       } catch (e) {
         toast.error(failureText(e, t('ap.createFailed')), t('common.error'));
@@ -167,11 +169,22 @@ export function AddPartyScreen({ navigation, route }: Props) {
         onChangeText={setOpening}
         testID="opening-balance"
       />
-      <View style={styles.direction} accessibilityRole="radio" accessibilityState={{ checked: true }} aria-checked testID="opening-direction">
-        <View style={styles.radioOuter}>
-          <View style={styles.radioInner} />
-        </View>
-        <Text style={styles.directionText}>{type === 'supplier' ? t('ap.dena') : t('ap.lena')}</Text>
+      {/* Either way: a customer may have paid in advance, a supplier may owe the user. */}
+      <View accessibilityRole="radiogroup" accessibilityLabel={t('ap.openingBalance')} testID="opening-direction">
+        {(['lena', 'dena'] as const).map((d) => (
+          <Pressable
+            key={d}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: shownDirection === d }}
+            aria-checked={shownDirection === d}
+            onPress={() => setDirection(d)}
+            style={styles.direction}
+            testID={`opening-direction-${d}`}
+          >
+            <View style={styles.radioOuter}>{shownDirection === d ? <View style={styles.radioInner} /> : null}</View>
+            <Text style={styles.directionText}>{d === 'dena' ? t('ap.dena') : t('ap.lena')}</Text>
+          </Pressable>
+        ))}
       </View>
 
       <Button title={t('ap.save')} onPress={handleSave} loading={saving} testID="save-party" />

@@ -25,17 +25,21 @@ export function partyIdFromParams(params: Record<string, unknown> | undefined): 
 }
 
 /**
- * Which way an opening balance runs. The single choice under the field reads
- * "Dena (I owe them)" for a supplier and "Lena (they owe me)" for everyone else,
- * so a supplier's amount is sent as "dena" (the user owes the supplier: a negative
- * balance) and every other party's as "lena".
+ * Which way an opening balance runs unless the user chooses: "Dena (I owe them)" for a
+ * supplier (the user owes the supplier: a negative balance) and "Lena (they owe me)"
+ * for everyone else.
  */
 export function openingBalanceDirection(type: PartyType): 'lena' | 'dena' {
   return type === 'supplier' ? 'dena' : 'lena';
 }
 
 /** The add form's body: trimmed texts, empty optional fields left out, the opening balance as typed. */
-export function buildCreatePartyBody(values: PartyFormValues, type: PartyType, openingBalance: string): PartyFields {
+export function buildCreatePartyBody(
+  values: PartyFormValues,
+  type: PartyType,
+  openingBalance: string,
+  direction: 'lena' | 'dena' = openingBalanceDirection(type),
+): PartyFields {
   const body: PartyFields = { name: values.name.trim(), type };
   for (const key of ['phone', 'email', 'address', 'notes'] as const) {
     const v = values[key].trim();
@@ -44,7 +48,7 @@ export function buildCreatePartyBody(values: PartyFormValues, type: PartyType, o
   const opening = openingBalance.trim();
   if (opening) {
     body.opening_balance = opening;
-    body.opening_balance_type = openingBalanceDirection(type);
+    body.opening_balance_type = direction;
   }
   return body;
 }

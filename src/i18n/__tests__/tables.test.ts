@@ -102,4 +102,14 @@ describe('translation tables', () => {
     const seen = translated.map(([code, table]) => `${SCRIPTS[code].name}:${sample.map((k) => table[k]).join('|')}`);
     expect(new Set(seen).size).toBe(seen.length);
   });
+
+  // Keys that sit side by side (the PIN pad's two erasing keys, a supplier's two totals) need two names.
+  it.each([
+    ['common.clear', 'common.delete'],
+    ['pd.goodsReceivedTotal', 'pd.paidTotal'],
+  ] as const)('%s and %s differ in every language', (a, b) => {
+    for (const code of Object.keys(translations) as (keyof typeof translations)[]) {
+      expect([code, translations[code][a]]).not.toEqual([code, translations[code][b]]);
+    }
+  });
 });

@@ -11,7 +11,7 @@ import { getLocalImage } from '../../store/images';
 import { waitForSync } from '../../sync/syncEngine';
 import { AddPartyScreen, CONTACTS_PERMISSION_WAIT_MS } from '../AddPartyScreen';
 import { startKit, type Kit } from './appTestKit';
-import { currentRoute, renderParties } from './screenHarness';
+import { currentRoute, navRef, renderParties } from './screenHarness';
 
 let kit: Kit;
 
@@ -47,7 +47,22 @@ describe('add party form', () => {
     await open(params);
     await screen.findByTestId('save-party');
     expect(selectedType()).toEqual([code]);
-    expect(screen.getByTestId('opening-direction')).toHaveTextContent(direction);
+    expect(screen.getByRole('radio', { checked: true, name: direction })).toBeTruthy();
+  });
+
+  it('takes an advance: a customer the user owes starts below zero, and Back after the save leads where the user came from', async () => {
+    await renderParties('AddParty', undefined, { AddParty: AddPartyScreen }, 'PartiesList');
+    await screen.findByTestId('save-party');
+    type('party-name', 'Advance Wala');
+    type('opening-balance', '400');
+    fireEvent.press(screen.getByTestId('opening-direction-dena'));
+    expect(screen.getByRole('radio', { checked: true, name: 'Dena (I owe them)' })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('save-party'));
+    await waitFor(() => expect(currentRoute().name).toBe('PartyDetail'));
+    const [party] = kit.rows("SELECT * FROM parties WHERE name = 'Advance Wala'");
+    expect(party).toMatchObject({ type: 'customer', current_balance: -400 });
+    act(() => navRef.goBack());
+    expect(currentRoute().name).toBe('PartiesList');
   });
 
   it('refuses a name of spaces and sends nothing', async () => {
