@@ -6,8 +6,11 @@
 //     on a party with 20,000 entries against an empty one, and beside a floor:
 //     a minimal server doing the same durable work with prepared statements
 //     on a copy of the same database (hashed-token lookup, entry, item,
-//     balance by delta, activity row, one transaction, WAL/NORMAL), and
-//     GET /parties against the floor's.
+//     balance by delta, activity row, one transaction, WAL/FULL as the
+//     server commits), and GET /parties against the floor's,
+//   - on SQLite, what durable commits cost: POST /transactions with the file
+//     committing synchronous=FULL (the default) beside a second server over
+//     the same file with SQLITE_SYNCHRONOUS=normal.
 // SQLite in a temporary directory by default; DATABASE_URL=postgres://... for PostgreSQL.
 import crypto from 'node:crypto';
 import path from 'node:path';
@@ -107,7 +110,8 @@ const TOKEN_SQL = 'SELECT user_id FROM api_tokens WHERE token_hash = $1';
 function sqliteFloor(file: string): FloorStore {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // As the server commits by default: every commit on the disk before the answer.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // The texts are PostgreSQL's ($1…); SQLite gets plain ? with the values in the order they appear.
   const prepare = (text: string, pluck = false) => {
@@ -389,6 +393,23 @@ async function main() {
     await rate({ url: api('/transactions'), token: big.token, parties: allParties, posts: 500 });
     const many = await rate({ url: api('/transactions'), token: big.token, parties: allParties, posts: POSTS });
     console.log(`POST /transactions over ${PARTIES} parties: ${POSTS} requests from ${CLIENTS} concurrent clients: ${many.toFixed(0)} requests/s`);
+
+    // --- What durable commits cost: the same load on a second server over the same file, committing NORMAL ---
+    if (!databaseUrl) {
+      const relaxed = await startServer({ ...settings, sqliteSynchronous: 'normal' });
+      try {
+        const relaxedApi = `${relaxed.url}/api/v1/transactions`;
+        await rate({ url: relaxedApi, token: big.token, parties: allParties, posts: 500 });
+        const normal = await rate({ url: relaxedApi, token: big.token, parties: allParties, posts: POSTS });
+        // FULL again right after, so that a drift of the machine shows between the two FULL figures.
+        const fullAgain = await rate({ url: api('/transactions'), token: big.token, parties: allParties, posts: POSTS });
+        console.log(`SQLite commits, POST /transactions over ${PARTIES} parties (${CLIENTS} clients): synchronous=FULL ${many.toFixed(0)} and ${fullAgain.toFixed(0)} requests/s, NORMAL ${normal.toFixed(0)} requests/s; FULL / NORMAL = ${(Math.max(many, fullAgain) / normal).toFixed(2)}`);
+      } finally {
+        await relaxed.close();
+      }
+    } else {
+      console.log('SQLite commits (FULL against NORMAL): measured on SQLite only; PostgreSQL commits as its own synchronous_commit says');
+    }
 
     // --- One party with 20,000 entries against an empty one ---
     const heavy = await db.transaction().execute(async (trx) => {

@@ -51,6 +51,11 @@ export interface Config {
    */
   trustProxy: boolean | number | string;
   logLevel: string;
+  /**
+   * How the SQLite file commits: 'full' (default) syncs every commit, so an answered write survives a
+   * power cut; 'normal' syncs at checkpoints only and may lose the last answered writes.
+   */
+  sqliteSynchronous: 'full' | 'normal';
 }
 
 /**
@@ -106,6 +111,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error(`EMAIL_VERIFICATION must be auto, always or never, got "${env.EMAIL_VERIFICATION}"`);
   }
   const trust = env.TRUST_PROXY?.trim();
+  const synchronous = (env.SQLITE_SYNCHRONOUS || 'full').trim().toLowerCase();
+  if (synchronous !== 'full' && synchronous !== 'normal') {
+    throw new Error(`SQLITE_SYNCHRONOUS must be full or normal, got "${env.SQLITE_SYNCHRONOUS}"`);
+  }
   const schema = env.DATABASE_SCHEMA?.trim();
   if (schema && !/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(schema)) {
     throw new Error(`DATABASE_SCHEMA must be a plain identifier (letters, digits, _), got "${schema}"`);
@@ -140,5 +149,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // "true" means one proxy: the address it appended to X-Forwarded-For, never the client-chosen ones left of it.
     trustProxy: !trust || trust === 'false' ? false : trust === 'true' ? 1 : /^\d+$/.test(trust) ? Number(trust) : trust,
     logLevel: env.LOG_LEVEL || 'info',
+    sqliteSynchronous: synchronous,
   };
 }

@@ -25,7 +25,7 @@ export interface DbConnection {
 }
 
 /** Opens the configured database: PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR. */
-export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize'>>): DbConnection {
+export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'> & Partial<Pick<Config, 'databasePoolSize' | 'sqliteSynchronous'>>): DbConnection {
   if (config.databaseUrl) {
     const pool = new Pool({
       connectionString: config.databaseUrl,
@@ -47,7 +47,9 @@ export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  file.pragma('synchronous = NORMAL');
+  // FULL: every commit reaches the disk before the write is answered (the app then drops it from
+  // its outbox). NORMAL (a setting) is faster but may lose the last answered writes to a power cut.
+  file.pragma(`synchronous = ${config.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
