@@ -13,6 +13,17 @@ export {
   type WriteAnswer,
 } from './dataService';
 export { emailStatement, importStatementCsv, savedUpiId, statementCsv, statementPdf, uploadPartyPhoto } from './partyActions';
+export {
+  LinksUnavailableError,
+  linkForMessage,
+  partyEmailReminders,
+  partyLinkState,
+  setPartyEmailReminders,
+  sharePartyLink,
+  stopSharingPartyLink,
+  type EmailReminders,
+  type ShareLink,
+} from './customerLink';
 export { refreshEntry, removeAttachments } from './entryActions';
 export { followEntryWithReminder } from './dueReminders';
 export {

@@ -35,6 +35,7 @@ import { deriveStatementFigures, type DateGroup, type DirectionFilter, type Entr
 import { TransactionCard } from './TransactionCard';
 import { useDeviceRead } from '../data/useDeviceRead';
 import { useSyncOnFocus } from '../data/useSyncOnFocus';
+import { usePartyCustomerLink } from './usePartyCustomerLink';
 
 type Props = NativeStackScreenProps<PartiesStackParamList, 'PartyDetail'>;
 
@@ -86,6 +87,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
   const [adding, setAdding] = useState(false);
   const [deletingId, setDeletingId] = useState<number | null>(null);
   const [dialog, ask] = useConfirmDialog();
+  const customerLink = usePartyCustomerLink(statement?.party, ask, () => setOptionsOpen(false));
 
   // A pull sends what is queued and brings the server's copy; the page follows when it lands.
   const refresh = () => {
@@ -533,6 +535,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
           { key: 'pdf', label: t('pd.sharePdf'), onPress: handleSharePdf },
           { key: 'import', label: t('pd.importCsv'), onPress: handleImport },
           { key: 'email', label: t('pd.emailStatement'), onPress: handleEmailStatement },
+          ...customerLink.choices,
           { key: 'delete', label: t('pd.deleteParty'), onPress: deleteParty, danger: true },
           { key: 'close', label: t('common.close'), onPress: () => setOptionsOpen(false) },
         ]}
@@ -559,6 +562,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
         initialType="got"
         onClose={() => setEntryOpen(false)}
       />
+      {customerLink.element}
       {dialog}
     </View>
   );

@@ -13,6 +13,6 @@ export { setApiLogger, type ApiLogger } from './log';
 export { createForm, type FilePart, type MultipartForm } from './form';
 export { TOKEN_KEY, USER_KEY, sessionGeneration, getToken, getStoredUser, setSession, updateStoredUser, clearSession } from './session';
 export { authService } from './authService';
-export { partyService, transactionService, noteService, reminderService, dashboardService, reportService } from './ledgerServices';
+export { partyService, transactionService, noteService, reminderService, dashboardService, reportService, customerLinkService } from './ledgerServices';
 export { activityLogService, backupService, settingsService, adminService, type SettingsAnswer } from './adminServices';
 export type * from './types';

@@ -100,3 +100,12 @@ export const reportService = {
   statement: (id: number, start?: string, end?: string) =>
     api.get<Answer>(`/parties/${id}/statement${optionalQuery([['start_date', start], ['end_date', end]])}`, { answer: statementAnswer }),
 };
+
+/** The party's customer page link and its e-mail reminder setting (online only: the server makes and sends them). */
+export const customerLinkService = {
+  get: (partyId: number) => api.get<unknown>(`/parties/${partyId}/share-link`),
+  create: (partyId: number, renew = false) => api.post<unknown>(`/parties/${partyId}/share-link`, renew ? { renew: true } : {}),
+  revoke: (partyId: number) => api.del<Answer>(`/parties/${partyId}/share-link`),
+  emailReminders: (partyId: number) => api.get<unknown>(`/parties/${partyId}/email-reminders`),
+  setEmailReminders: (partyId: number, everyDays: number | null) => api.put<unknown>(`/parties/${partyId}/email-reminders`, { every_days: everyDays }),
+};

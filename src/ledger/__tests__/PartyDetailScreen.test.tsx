@@ -179,7 +179,7 @@ describe('party header and menu', () => {
     expect(screen.getByText('CUSTOMER · ACTIVE')).toBeTruthy();
     fireEvent.press(text('pd-options'));
     expect(within(text('pd-options-menu')).getAllByRole('button').map((b) => b.props.testID.replace('pd-options-menu-', ''))).toEqual([
-      'edit', 'export', 'pdf', 'import', 'email', 'delete', 'close',
+      'edit', 'export', 'pdf', 'import', 'email', 'link', 'stop-link', 'email-reminders', 'delete', 'close',
     ]);
     fireEvent.press(text('pd-options-menu-edit'));
     await waitFor(() => expect(currentRoute()).toEqual({ name: 'EditParty', params: { partyId: id } }));
