@@ -1,31 +1,25 @@
-import { emailRemindersAnswer, shareLinkAnswer, shareLinkStateAnswer, type EmailReminders, type ShareLink, type ShareLinkState } from '../../shared/api/share';
+import type { EmailReminders, ShareLink, ShareLinkState } from '../server/answers';
 import { ApiError } from '../server/errors';
 import { customerLinkService } from '../server/ledgerServices';
 
 // The party's customer page link and its e-mail reminders. Both live on the server (it serves the
-// page and sends the mails), so they need a connection and are never queued. Every answer is
-// checked against the server's own schema: a 2xx of another shape is a failure.
+// page and sends the mails), so they need a connection and are never queued. The server layer
+// checks every answer against the server's own schema.
 
 export type { EmailReminders, ShareLink, ShareLinkState };
 
 /** The server cannot make links: it does not know its public address. */
 export class LinksUnavailableError extends Error {}
 
-function checked<T>(schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }, answer: unknown): T {
-  const result = schema.safeParse(answer);
-  if (!result.success) throw new Error('The server sent an answer the app does not understand.');
-  return result.data;
-}
-
 /** The party's current link (null when none) and whether the server can make links. */
 export async function partyLinkState(partyId: number): Promise<ShareLinkState> {
-  return checked(shareLinkStateAnswer, await customerLinkService.get(partyId));
+  return customerLinkService.get(partyId);
 }
 
 /** The party's link: the current one, or a new one (`renew`: a new one that replaces it). */
 export async function sharePartyLink(partyId: number, renew = false): Promise<ShareLink> {
   try {
-    return checked(shareLinkAnswer, await customerLinkService.create(partyId, renew));
+    return await customerLinkService.create(partyId, renew);
   } catch (error) {
     if (error instanceof ApiError && error.status === 409) throw new LinksUnavailableError(error.message);
     throw error;
@@ -47,13 +41,13 @@ export async function stopSharingPartyLink(partyId: number): Promise<void> {
 }
 
 export async function partyEmailReminders(partyId: number): Promise<EmailReminders> {
-  return checked(emailRemindersAnswer, await customerLinkService.emailReminders(partyId));
+  return customerLinkService.emailReminders(partyId);
 }
 
 /** Every 7, 15 or 30 days while the party owes, or off (null). Turning them on again ends a stop by the party. */
 export async function setPartyEmailReminders(partyId: number, everyDays: 7 | 15 | 30 | null): Promise<EmailReminders> {
   try {
-    return checked(emailRemindersAnswer, await customerLinkService.setEmailReminders(partyId, everyDays));
+    return await customerLinkService.setEmailReminders(partyId, everyDays);
   } catch (error) {
     if (error instanceof ApiError && error.status === 409) throw new LinksUnavailableError(error.message);
     throw error;

@@ -11,12 +11,11 @@ import {
   type ShareLink,
 } from '../data';
 import { useLanguage } from '../i18n';
-import { share } from '../platform/share';
-import { urlOpener } from '../platform/urlOpener';
+import { share, urlOpener } from '../data/device';
 import { useToast } from '../ui';
 import { formatShortDate } from '../ui/dateTexts';
-import type { DialogButton } from './ConfirmDialog';
-import { failureText } from './failureText';
+import type { DialogButton } from '../ui/ConfirmDialog';
+import { failureText } from '../ui/failureText';
 import { ChoiceSheet, type SheetChoice } from './PartyDetailOverlays';
 import { EMAIL_REMINDER_CHOICES, whatsAppLinkAddress } from './partyLinkMessages';
 import { isShareDismissed } from './partySharing';

@@ -3,3 +3,4 @@
 import './jitless';
 
 export * from '../../shared/api/answers';
+export * from '../../shared/api/share';

@@ -12,6 +12,12 @@ import {
   reminderSavedAnswer,
   remindersAnswer,
   statementAnswer,
+  emailRemindersAnswer,
+  shareLinkAnswer,
+  shareLinkStateAnswer,
+  type EmailReminders,
+  type ShareLink,
+  type ShareLinkState,
 } from './answers';
 import { api, type ChangeOptions } from './api';
 import { createForm, type FilePart, type MultipartForm } from './form';
@@ -103,9 +109,11 @@ export const reportService = {
 
 /** The party's customer page link and its e-mail reminder setting (online only: the server makes and sends them). */
 export const customerLinkService = {
-  get: (partyId: number) => api.get<unknown>(`/parties/${partyId}/share-link`),
-  create: (partyId: number, renew = false) => api.post<unknown>(`/parties/${partyId}/share-link`, renew ? { renew: true } : {}),
-  revoke: (partyId: number) => api.del<Answer>(`/parties/${partyId}/share-link`),
-  emailReminders: (partyId: number) => api.get<unknown>(`/parties/${partyId}/email-reminders`),
-  setEmailReminders: (partyId: number, everyDays: number | null) => api.put<unknown>(`/parties/${partyId}/email-reminders`, { every_days: everyDays }),
+  get: (partyId: number) => api.get<ShareLinkState>(`/parties/${partyId}/share-link`, { answer: shareLinkStateAnswer }),
+  create: (partyId: number, renew = false) =>
+    api.post<ShareLink>(`/parties/${partyId}/share-link`, renew ? { renew: true } : {}, { answer: shareLinkAnswer }),
+  revoke: (partyId: number) => api.del<Answer>(`/parties/${partyId}/share-link`, { answer: messageAnswer }),
+  emailReminders: (partyId: number) => api.get<EmailReminders>(`/parties/${partyId}/email-reminders`, { answer: emailRemindersAnswer }),
+  setEmailReminders: (partyId: number, everyDays: number | null) =>
+    api.put<EmailReminders>(`/parties/${partyId}/email-reminders`, { every_days: everyDays }, { answer: emailRemindersAnswer }),
 };

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openedUrlsForTests, resetUrlOpenerForTests } from '../../platform/urlOpener.node';
 import { customerLinkService, partyService } from '../../server/ledgerServices';
-import { refreshData, waitForSync } from '../../sync/syncEngine';
+import { syncNow, waitForSync } from '../../sync/syncEngine';
 import { PartyDetailScreen } from '../PartyDetailScreen';
 import { startKit, type Kit } from './appTestKit';
 import { renderParties } from './screenHarness';
@@ -63,7 +63,7 @@ describe('customer statement link on the party page', () => {
     setPublicUrl('https://khata.example');
     const id = await kit.addParty({ name: 'Mail Party' });
     await partyService.update(id, { name: 'Mail Party', type: 'customer', email: 'mail.party@example.test' });
-    await refreshData();
+    await syncNow();
     await open(id);
     await menu('email-reminders');
     expect(await screen.findByText(/E-mail reminders: off/)).toBeTruthy();
