@@ -90,6 +90,23 @@ describe.each(dialects())('sign-in throttles (%s)', (dialect) => {
     expect(own.body.requires_otp).toBe(true);
   });
 
+  test('after a flood from other addresses, the owner from a fresh address keeps a few attempts of its own, a typo included', async () => {
+    const email = await owner('flooded@example.test');
+    // Twenty wrong passwords fill the account's budget; a stranger's next guess is the flood.
+    for (let a = 0; a < 5; a += 1) {
+      for (let i = 0; i < 4; i += 1) expect((await login(server, email, 'guess', `203.0.114.${a}`)).status).toBe(422);
+    }
+    expect((await login(server, email, 'guess', '203.0.114.0')).status).toBe(429);
+    // A typo, then the right password: signed in, not locked out for the window.
+    expect((await login(server, email, 'secret12', '10.7.0.1')).status).toBe(422);
+    expect((await login(server, email, PASSWORD, '10.7.0.1')).status).toBe(200);
+    // Past its own allowance an address is slowed down, still not locked out.
+    for (let i = 0; i < 3; i += 1) expect((await login(server, email, `typo-${i}`, '10.7.0.2')).status).toBe(422);
+    expect((await login(server, email, PASSWORD, '10.7.0.2')).status).toBe(200);
+    // The strangers' addresses stay locked, with the right password too.
+    expect((await login(server, email, PASSWORD, '203.0.114.1')).status).toBe(429);
+  });
+
   test('a stranger\'s reset requests leave the owner\'s pending code working; the first code used ends them all', async () => {
     const email = await owner('reset-pending@example.test');
     const own = await forgot(server, email, '10.5.0.1');

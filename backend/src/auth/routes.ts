@@ -18,30 +18,13 @@ import { requireUser } from './guard';
 import { purgeAccount } from '../account/purge';
 import { hashPassword, randomToken, sha256, verifyPassword } from './secrets';
 import { completeSignIn, continueSignIn, pastGrace, twoFactorOn, verificationRequired } from './signIn';
-import { clear, consume, release, secondsLeft, take, tooMany, type Limit } from './throttle';
+import { countLoginAttempt } from './loginThrottle';
+import { clear, consume, release } from './throttle';
 import { revokeToken, revokeUserTokens } from './tokens';
 import { findUserByEmail, findUserById, publicUser, type UserRow } from './users';
 
 const RESET_TOKEN_LIFE_SECONDS = 900;
 const INVALID_LOGIN = 'These credentials do not match our records.';
-
-const LOGIN_WINDOW_SECONDS = 900;
-
-/** Sign-in attempts: per account and address, per address over all accounts, per account from anywhere. */
-function loginLimits(email: string, ip: string): { pair: Limit; ip: Limit; account: Limit } {
-  return {
-    pair: { key: `login:pair:${email}|${ip}`, max: 5, windowSeconds: LOGIN_WINDOW_SECONDS },
-    ip: { key: `login:ip:${ip}`, max: 50, windowSeconds: LOGIN_WINDOW_SECONDS },
-    account: { key: `login:account:${email}`, max: 20, windowSeconds: LOGIN_WINDOW_SECONDS },
-  };
-}
-
-/** The wait before checking a password for an account past its limit: half a second per attempt over it, at most 10 s. */
-export function overLimitDelayMs(over: number): number {
-  return Math.min(10_000, 500 * Math.max(0, over));
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A user that exists and is not past its deletion grace period (those are removed on sight). */
 async function liveUser(app: FastifyInstance, user: UserRow | undefined): Promise<UserRow | undefined> {
@@ -85,30 +68,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/login', { config: { answer: signInAnswer }, schema: { body: loginBody } }, async (request) => {
     const { email, password } = parseFields(loginBody, bodyOf(request));
-    // Every attempt is counted before the password is checked, so that parallel guesses cannot
-    // pass a limit; a right password gives its count back.
-    const limits = loginLimits(email, request.ip);
-    const counted: Record<'ip' | 'pair', number> = { ip: 0, pair: 0 };
-    for (const name of ['ip', 'pair'] as const) {
-      const { hits, resetAt } = await take(db, limits[name]);
-      if (hits > limits[name].max) throw tooMany(limits[name], secondsLeft(resetAt));
-      counted[name] = hits;
-    }
-    const account = await take(db, limits.account);
-    if (account.hits > limits.account.max) {
-      // Someone is guessing this account's password. An address that already failed for it waits
-      // for the window to end; one trying it for the first time (the owner, most likely) is only
-      // slowed down, so that strangers cannot lock the owner out.
-      if (counted.pair > 1) throw tooMany(limits.account, secondsLeft(account.resetAt));
-      await sleep(overLimitDelayMs(account.hits - limits.account.max));
-    }
+    // Every attempt is counted before the password is checked; a right password gives its count back.
+    const attempt = await countLoginAttempt(db, email, request.ip);
     const found = await findUserByEmail(db, email);
     const ok = await verifyPassword(password, found?.password_hash);
     const user = ok ? await liveUser(app, found) : undefined;
     if (!user) throw new HttpError(422, INVALID_LOGIN, { errors: { email: [INVALID_LOGIN] } });
-    await clear(db, limits.pair.key);
-    await release(db, limits.ip);
-    await release(db, limits.account);
+    await attempt.succeeded();
     return continueSignIn(app, user, 'password');
   });
 

@@ -33,6 +33,13 @@ export async function release(db: Kysely<DB>, limit: Limit): Promise<void> {
   await db.updateTable('rate_limits').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', limit.key).where('hits', '>', 0).execute();
 }
 
+/** The hits counted in the current window of `key` (0 when it has none or it lapsed). */
+export async function liveHits(db: Kysely<DB>, key: string): Promise<number> {
+  const row = await db.selectFrom('rate_limits').select('hits').where('key', '=', key)
+    .where('reset_at', '>', new Date().toISOString()).executeTakeFirst();
+  return row ? Number(row.hits) : 0;
+}
+
 export async function clear(db: Kysely<DB>, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('key', '=', key).execute();
 }
