@@ -22,6 +22,7 @@ import {
   FILTERS,
   filterReminders,
   formatReminderTime,
+  reminderTexts,
   reminderView,
   whatsAppNumber,
   whatsAppReminderUrl,
@@ -129,6 +130,7 @@ export function RemindersScreen() {
     const look = LOOKS[view];
     const partyName = r.party_name || party?.name || '';
     const cardStyle = view === 'overdue' ? styles.cardOverdue : view === 'done' ? styles.cardDone : null;
+    const texts = reminderTexts(r, party, t);
     return (
       <View style={[styles.card, cardStyle]} testID={`reminder-card-${r.id}`}>
         <View style={styles.cardTop}>
@@ -136,16 +138,16 @@ export function RemindersScreen() {
             <MaterialCommunityIcons name={look.icon} size={18} color={look.fg} />
           </View>
           <Text style={[styles.title, view === 'done' && styles.titleDone]} testID={`reminder-title-${r.id}`}>
-            {r.title}
+            {texts.title}
           </Text>
           <View style={[styles.pill, { backgroundColor: look.bg }]}>
             <Text style={[styles.pillText, { color: look.fg }]}>{t(look.label)}</Text>
           </View>
         </View>
-        {r.message ? (
+        {texts.message ? (
           <View style={styles.messageBox}>
-            <Text numberOfLines={3} style={styles.message}>
-              {r.message}
+            <Text numberOfLines={3} style={styles.message} testID={`reminder-message-${r.id}`}>
+              {texts.message}
             </Text>
           </View>
         ) : null}
@@ -157,7 +159,13 @@ export function RemindersScreen() {
               {party?.phone ? <Text style={styles.partyPhone}>{party.phone}</Text> : null}
             </View>
             {party?.phone ? (
-              <Pressable accessibilityRole="button" onPress={() => remind(r, party)} style={styles.whatsApp} testID={`reminder-remind-${r.id}`}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('rem.remindParty', { name: partyName })}
+                onPress={() => remind(r, party)}
+                style={styles.whatsApp}
+                testID={`reminder-remind-${r.id}`}
+              >
                 <MaterialCommunityIcons name="whatsapp" size={16} color="#ffffff" />
                 <Text style={styles.whatsAppText}>{t('rem.remind')}</Text>
               </Pressable>
@@ -174,14 +182,20 @@ export function RemindersScreen() {
           ) : null}
           <View style={styles.spacer} />
           {view !== 'done' ? (
-            <Pressable accessibilityRole="button" onPress={() => markDone(r)} style={styles.doneButton} testID={`reminder-done-${r.id}`}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('rem.doneNamed', { title: texts.title })}
+              onPress={() => markDone(r)}
+              style={styles.doneButton}
+              testID={`reminder-done-${r.id}`}
+            >
               <MaterialCommunityIcons name="check" size={14} color={colors.primary} />
               <Text style={styles.doneText}>{t('common.done')}</Text>
             </Pressable>
           ) : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={t('common.delete')}
+            accessibilityLabel={t('rem.deleteNamed', { title: texts.title })}
             hitSlop={14}
             onPress={() => remove(r)}
             style={styles.bin}
@@ -225,6 +239,16 @@ export function RemindersScreen() {
           <View style={styles.refresh}>
             <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={onRefresh} testID="reminders-refresh" />
           </View>
+          {/* In the header, not floating over the list, where it would cover a card's buttons. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('rem.add')}
+            onPress={() => navigation.navigate('AddReminder')}
+            style={styles.fab}
+            testID="reminders-add"
+          >
+            <MaterialCommunityIcons name="plus" size={28} color="#ffffff" />
+          </Pressable>
         </View>
         <Text style={styles.sub}>{t('rem.sub')}</Text>
         <ExactAlarmNotice />
@@ -242,15 +266,6 @@ export function RemindersScreen() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('rem.add')}
-        onPress={() => navigation.navigate('AddReminder')}
-        style={styles.fab}
-        testID="reminders-add"
-      >
-        <MaterialCommunityIcons name="plus" size={28} color="#ffffff" />
-      </Pressable>
       {dialog}
     </SafeAreaView>
   );
@@ -267,10 +282,11 @@ const styles = StyleSheet.create({
   sub: { color: colors.textMutedLight, marginTop: 2 },
   // The chips wrap onto a second line when the font is large.
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  list: { padding: 16, paddingBottom: 96 },
+  list: { padding: 16, paddingBottom: 32 },
   card: { backgroundColor: '#ffffff', borderWidth: 1, borderColor: '#EAE6DC', borderRadius: 14, padding: 14, marginBottom: 12 },
   cardOverdue: { borderColor: '#F6C9C7', backgroundColor: '#FFFAF9' },
-  cardDone: { opacity: 0.75, backgroundColor: '#FAFAF8' },
+  // A done card keeps full contrast; its pill, check and struck title say it is done.
+  cardDone: { backgroundColor: '#FAFAF8' },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   icon: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.textOnLight },
@@ -284,7 +300,7 @@ const styles = StyleSheet.create({
   partyText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   partyName: { fontWeight: '700', color: colors.textOnLight },
   partyPhone: { color: colors.textMutedLight, fontSize: 12 },
-  whatsApp: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: colors.whatsApp, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 6 },
+  whatsApp: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: colors.whatsApp, borderRadius: 14, paddingHorizontal: 12, minHeight: 44, minWidth: 44 },
   whatsAppText: { color: '#ffffff', fontWeight: '700', fontSize: 12 },
   footer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 12, gap: 6 },
   time: { color: colors.textMutedLight, fontSize: 12 },
@@ -292,7 +308,7 @@ const styles = StyleSheet.create({
   duePill: { backgroundColor: colors.primaryLight, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
   dueText: { color: colors.primary, fontSize: 10, fontWeight: '700' },
   spacer: { flex: 1 },
-  doneButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 12, backgroundColor: colors.primaryLight },
+  doneButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, minHeight: 44, minWidth: 44, borderRadius: 12, backgroundColor: colors.primaryLight },
   doneText: { color: colors.primary, fontWeight: '700', fontSize: 12 },
   bin: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
@@ -302,12 +318,10 @@ const styles = StyleSheet.create({
   emptyButton: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 16, backgroundColor: colors.primary, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, minHeight: 44 },
   emptyButtonText: { color: '#ffffff', fontWeight: '700' },
   fab: {
-    position: 'absolute',
-    right: 20,
-    bottom: 24,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    marginLeft: 8,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',

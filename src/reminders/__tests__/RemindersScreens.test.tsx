@@ -9,7 +9,7 @@ import { startKit, renderInApp, type Kit } from '../../ledger/__tests__/appTestK
 import { notificationCallsForTests, setExactAlarmsAllowedForTests } from '../../platform/notifications.node';
 import { preferences } from '../../platform/preferences.node';
 import { openedUrlsForTests, resetUrlOpenerForTests, setOpenableUrlsForTests } from '../../platform/urlOpener.node';
-import { partyService, reminderService } from '../../server/ledgerServices';
+import { partyService, reminderService, transactionService } from '../../server/ledgerServices';
 import { getDB } from '../../store/db';
 import { notifyLedgerChanged } from '../../sync/ledgerBus';
 import { syncNow } from '../../sync/syncEngine';
@@ -109,7 +109,10 @@ describe('list, filters and badge', () => {
     expect(within(screen.getByTestId(`reminder-card-${ids.soon}`)).getByText('Pending')).toBeTruthy();
 
     // Party lines: the phone and Remind only where the party has a phone; none without a party.
-    expect(screen.getByTestId(`reminder-remind-${ids.late1}`)).toBeTruthy();
+    // Each card's buttons name their reminder.
+    expect(screen.getByTestId(`reminder-remind-${ids.late1}`).props.accessibilityLabel).toBe('Remind Asha');
+    expect(screen.getByTestId(`reminder-done-${ids.late1}`).props.accessibilityLabel).toBe('Done, Late one');
+    expect(screen.getByTestId(`reminder-delete-${ids.late1}`).props.accessibilityLabel).toBe('Delete Late one');
     expect(screen.getByTestId(`reminder-party-${ids.late2}`)).toHaveTextContent(/Bina$/);
     expect(screen.queryByTestId(`reminder-remind-${ids.late2}`)).toBeNull();
     expect(screen.queryByTestId(`reminder-party-${ids.soon}`)).toBeNull();
@@ -170,6 +173,21 @@ describe('exact alarms', () => {
     await openApp();
     await waitFor(() => expect(notificationCallsForTests()).toContain('exactAlarmsAllowed'));
     expect(screen.queryByTestId('exact-alarm-notice')).toBeNull();
+  });
+});
+
+describe('a due reminder made with an entry', () => {
+  test('shows the party\'s balance as it is now, not the amount of the day it was made', async () => {
+    const party = Number((await partyService.create({ name: 'Ramesh Kumar', type: 'customer' })).data?.id);
+    const entry = await transactionService.create({ party_id: party, type: 'gave', amount: 500, transaction_date: '2026-03-05', payment_mode: 'cash' });
+    const id = Number((await reminderService.create({
+      party_id: party, transaction_id: Number(entry.data?.id), title: 'Payment from Ramesh Kumar', message: 'Payment of ₹500 due from Ramesh Kumar', remind_at: at(3600000),
+    })).data?.id);
+    await transactionService.create({ party_id: party, type: 'got', amount: 200, transaction_date: '2026-03-06', payment_mode: 'cash' });
+    await syncNow();
+    await openApp();
+    expect(screen.getByTestId(`reminder-title-${id}`)).toHaveTextContent('Payment from Ramesh Kumar');
+    expect(screen.getByTestId(`reminder-message-${id}`)).toHaveTextContent('Payment of ₹300 due from Ramesh Kumar');
   });
 });
 

@@ -4,12 +4,35 @@ import {
   filterReminders,
   formatReminderTime,
   pickerBalance,
+  reminderTexts,
   reminderView,
   whatsAppNumber,
   whatsAppReminderUrl,
 } from '../reminderRules';
 
+import { translate } from '../../i18n/translate';
+
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
+
+describe('what a reminder card says', () => {
+  // Made in English on the day of the entry; shown later, after a part payment, in Hindi.
+  const due = { type: 'transaction_due' as const, title: 'Payment from Ramesh Kumar', message: 'Payment of ₹500 due from Ramesh Kumar', party_name: 'Ramesh Kumar' };
+  const hi = (key: string, params?: Record<string, string | number>) => translate('hi', key, params);
+  const en = (key: string, params?: Record<string, string | number>) => translate('en', key, params);
+
+  it('composes a due reminder in the language of the moment with the party\'s balance as it is now', () => {
+    expect(reminderTexts(due, { name: 'Ramesh Kumar', current_balance: 300 }, hi)).toEqual({
+      title: hi('tx.reminderTitle', { party: 'Ramesh Kumar' }),
+      message: hi('tx.reminderMessage', { amount: '₹300', party: 'Ramesh Kumar' }),
+    });
+    expect(reminderTexts(due, { name: 'Ramesh Kumar', current_balance: 0 }, en)).toEqual({ title: 'Payment from Ramesh Kumar', message: 'All settled up' });
+  });
+
+  it('keeps what the user wrote', () => {
+    const manual = { ...due, type: 'manual' as const, title: 'Call about rent', message: 'after 6' };
+    expect(reminderTexts(manual, { name: 'Ramesh Kumar', current_balance: 300 }, hi)).toEqual({ title: 'Call about rent', message: 'after 6' });
+  });
+});
 
 describe('reminder state and filters', () => {
   const list = [
