@@ -140,6 +140,7 @@ async function signInScreen(language: Language): Promise<AppPage> {
   await app.open('/');
   await app.page.getByText(en['login.title']).waitFor();
   if (language !== 'en') {
+    await app.page.getByRole('button', { name: `${en['lang.label']}: English`, exact: true }).click();
     await app.page.getByRole('radio', { name: 'हिन्दी' }).click();
     await app.page.getByText(tables[language]['login.title']).waitFor();
   }
@@ -149,7 +150,7 @@ async function signInScreen(language: Language): Promise<AppPage> {
 async function signIn(app: AppPage, language: Language, email: string, password = 'secret123') {
   const form = app.page.getByTestId('screen-Login').filter({ visible: true });
   await form.getByPlaceholder('you@example.com').fill(email);
-  await form.getByPlaceholder('••••••••').fill(password);
+  await form.getByPlaceholder(tables[language]['login.passwordPlaceholder']).fill(password);
   await form.getByRole('button', { name: tables[language]['login.button'], exact: true }).click();
 }
 

@@ -47,7 +47,7 @@ test('with two-step verification on, the code from the mail completes the sign-i
     const app = await e2e.newPage();
     await app.open('/');
     await app.page.getByPlaceholder(en['login.emailPlaceholder']).fill('ravi@example.test');
-    await app.page.getByPlaceholder('••••••••').fill('secret123');
+    await app.page.getByPlaceholder(en['login.passwordPlaceholder']).fill('secret123');
     await app.page.getByRole('button', { name: en['login.button'], exact: true }).click();
     await app.page.getByText(en['otp.twoStepTitle']).waitFor();
     await app.page.getByText('ravi@example.test').waitFor();

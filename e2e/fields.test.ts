@@ -40,6 +40,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await app.open('/');
     await app.page.getByText(en['login.title']).waitFor();
     if (language !== 'en') {
+      await app.page.getByRole('button', { name: `${en['lang.label']}: English`, exact: true }).click();
       await app.page.getByRole('radio', { name: 'हिन्दी' }).click();
       await app.page.getByText(t['login.title']).waitFor();
     }

@@ -38,7 +38,7 @@ test('a first visit draws the sign-in screen before the database engine has arri
 
   const form = page.getByTestId('screen-Login').filter({ visible: true });
   await form.getByPlaceholder('you@example.com').fill('asha@example.test');
-  await form.getByPlaceholder('••••••••').fill('secret123');
+  await form.getByPlaceholder(en['login.passwordPlaceholder']).fill('secret123');
   await form.getByRole('button', { name: 'Login', exact: true }).click();
   await page.waitForTimeout(1000);
   expect(await page.getByTestId('tab-HomeTab').count()).toBe(0);

@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startTestServer, type TestServer, type TestServerOptions } from '../backend/test/harness';
 import { ensureWebBuild, snapshotWebBuild } from '../scripts/web-build';
+import { en } from '../src/i18n/en';
 
 /** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -131,7 +132,7 @@ export async function signInThroughUi(app: AppPage, email: string, password: str
   const { page } = app;
   const form = page.getByTestId('screen-Login').filter({ visible: true });
   await form.getByPlaceholder('you@example.com').fill(email);
-  await form.getByPlaceholder('••••••••').fill(password);
+  await form.getByPlaceholder(en['login.passwordPlaceholder']).fill(password);
   await form.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByTestId('tab-HomeTab').waitFor();
 }

@@ -228,7 +228,7 @@ test('the one-time-code field stays inside its box', async () => {
     await app.page.setViewportSize({ width: 360, height: 740 });
     await app.open('/');
     await app.page.getByPlaceholder(en['login.emailPlaceholder']).fill('code@example.test');
-    await app.page.getByPlaceholder('••••••••').fill('secret123');
+    await app.page.getByPlaceholder(en['login.passwordPlaceholder']).fill('secret123');
     await app.page.getByRole('button', { name: en['login.button'], exact: true }).click();
     const code = app.page.getByPlaceholder('123456');
     await code.waitFor();

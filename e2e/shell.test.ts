@@ -23,17 +23,28 @@ test('a cold start shows "Loading..." and then the sign-in screen, at its own ad
   expect(app.errors).toEqual([]);
 });
 
-test('हिन्दी switches the texts at once and is still chosen after a reload', async () => {
+test('हिन्दी, chosen from the language button at the top, switches the texts at once and is still chosen after a reload', async () => {
   const app = await e2e.newPage();
+  await app.page.setViewportSize({ width: 360, height: 740 });
   await app.open('/');
   await app.page.getByText(en['login.title']).waitFor();
+  const languageButton = (name: string) => app.page.getByRole('button', { name: new RegExp(`^${name}: `) });
+  // In sight before the form on a small phone, and closed until pressed.
+  expect(await languageButton(en['lang.label']).isVisible()).toBe(true);
+  expect(await languageButton(en['lang.label']).getAttribute('aria-expanded')).toBe('false');
+  expect(await app.page.getByRole('radio').count()).toBe(0);
+  await languageButton(en['lang.label']).click();
   await app.page.getByRole('radio', { name: 'हिन्दी' }).click();
   await app.page.getByText(hi['login.title']).waitFor({ timeout: 2000 });
   expect(await app.page.getByText(en['login.title']).count()).toBe(0);
-  expect(await app.page.getByText(hi['lang.label']).count()).toBe(1);
+  // A choice closes the list; the button names the language now shown.
+  expect(await app.page.getByRole('radio').count()).toBe(0);
+  expect(await languageButton(hi['lang.label']).getAttribute('aria-label')).toBe(`${hi['lang.label']}: हिन्दी`);
+  expect(await languageButton(hi['lang.label']).innerText()).toContain('हिन्दी');
 
   await app.page.reload();
   await app.page.getByText(hi['login.title']).waitFor();
+  await languageButton(hi['lang.label']).click();
   // The chosen chip is the filled one.
   const fill = (name: string) =>
     app.page.getByRole('radio', { name }).evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -43,6 +54,23 @@ test('हिन्दी switches the texts at once and is still chosen after a 
   const checked = (name: string) => app.page.getByRole('radio', { name }).getAttribute('aria-checked');
   expect(await checked('हिन्दी')).toBe('true');
   expect(await checked('English')).toBe('false');
+  expect(app.errors).toEqual([]);
+});
+
+test('the sign-in fields are a form, so Enter in the password field signs in; no console warning about a password outside one', async () => {
+  await createUser(e2e.server, { email: 'enter@example.test', password: 'secret123' });
+  const app = await e2e.newPage();
+  const warnings: string[] = [];
+  app.page.on('console', (message) => warnings.push(message.text()));
+  await app.open('/');
+  const form = app.page.getByTestId('screen-Login').filter({ visible: true });
+  await form.getByPlaceholder(en['login.emailPlaceholder']).fill('enter@example.test');
+  const password = form.getByPlaceholder(en['login.passwordPlaceholder']);
+  await password.fill('secret123');
+  expect(await password.evaluate((input) => input.closest('form') !== null)).toBe(true);
+  await password.press('Enter');
+  await app.page.getByTestId('tab-HomeTab').waitFor();
+  expect(warnings.filter((text) => /password field is not contained in a form/i.test(text))).toEqual([]);
   expect(app.errors).toEqual([]);
 });
 

@@ -316,6 +316,7 @@ async function sizedApp(viewport: { width: number; height: number }, factor: num
   await app.open('/');
   await page.getByText(en['login.title']).waitFor();
   if (language !== 'en') {
+    await page.getByRole('button', { name: `${en['lang.label']}: English`, exact: true }).click();
     await page.getByRole('radio', { name: 'हिन्दी' }).click();
     await page.getByText(tables[language]['login.title']).waitFor();
   }
@@ -331,7 +332,7 @@ async function sizedApp(viewport: { width: number; height: number }, factor: num
   const signIn = async (email: string) => {
     const form = visible('screen-Login');
     await form.getByPlaceholder('you@example.com').fill(email);
-    await form.getByPlaceholder('••••••••').fill('secret123');
+    await form.getByPlaceholder(tables[language]['login.passwordPlaceholder']).fill('secret123');
     await form.getByRole('button', { name: tables[language]['login.button'], exact: true }).click();
     await visible('screen-HomeTab').waitFor();
     await page.getByText(tables[language]['dash.loading']).waitFor({ state: 'detached' });
@@ -498,7 +499,7 @@ describe.each(modes)('$mode', ({ mode, viewport, factor }) => {
       const { app, page, faults, check, visible } = await sizedApp(viewport, factor, language);
       const form = visible('screen-Login');
       await form.getByPlaceholder('you@example.com').fill(email);
-      await form.getByPlaceholder('••••••••').fill('secret123');
+      await form.getByPlaceholder(texts['login.passwordPlaceholder']).fill('secret123');
       await form.getByRole('button', { name: texts['login.button'], exact: true }).click();
       await page.getByPlaceholder('123456').fill('123456');
       await check('code', []);

@@ -70,7 +70,13 @@ export function LinkLine({ text, link, onPress }: { text: string; link: string; 
 }
 
 /** The account's email address: the email keyboard, no capitals, no autocorrect. */
-export function EmailField({ value, onChangeText, error }: { value: string; onChangeText: (text: string) => void; error?: string }) {
+export function EmailField({ value, onChangeText, error, onSubmitEditing }: {
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string;
+  /** Enter in the field: the form's action. */
+  onSubmitEditing?: () => void;
+}) {
   const { t } = useLanguage();
   return (
     <Field
@@ -81,6 +87,8 @@ export function EmailField({ value, onChangeText, error }: { value: string; onCh
       keyboardType="email-address"
       autoCapitalize="none"
       autoCorrect={false}
+      autoComplete="email"
+      onSubmitEditing={onSubmitEditing}
       error={error}
     />
   );
@@ -110,7 +118,8 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
   rule: { flex: 1, height: 1, backgroundColor: colors.borderLight },
   dividerText: { marginHorizontal: 12, color: colors.textMutedLight, fontSize: 13 },
-  linkLine: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 18 },
+  // Centred on one line: the link's 44 px target must not push its word below the sentence it ends.
+  linkLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', marginTop: 18 },
   muted: { color: colors.textMutedLight, fontSize: 14 },
   link: { color: colors.primary, fontWeight: '700', fontSize: 14 },
 });

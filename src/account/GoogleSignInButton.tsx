@@ -8,6 +8,7 @@ import { GOOGLE_WEB_CLIENT_ID } from '../data';
 import { useToast } from '../ui/toast';
 import { busyState, ignorePress } from '../ui/busyState';
 import { colors } from '../ui/theme';
+import { OrDivider } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 import { fetchGoogleClientId } from './publicConfig';
 import { afterGoogle } from './signInAnswer';
@@ -17,7 +18,10 @@ const LETTERS: readonly [string, string][] = [
   ['G', '#4285F4'], ['o', '#EA4335'], ['o', '#FBBC05'], ['g', '#4285F4'], ['l', '#34A853'], ['e', '#EA4335'],
 ];
 
-/** Signs in with the phone's Google account; the client id comes from the server's public configuration. */
+/**
+ * Signs in with the phone's Google account, after an "or" line; the client id comes from the
+ * server's public configuration, and without one neither is drawn.
+ */
 export function GoogleSignInButton() {
   const { t } = useLanguage();
   const toast = useToast();
@@ -38,11 +42,7 @@ export function GoogleSignInButton() {
   }, []);
 
   const onPress = async () => {
-    if (!clientId) {
-      toast.error(t('login.googleNotConfigured'), t('login.googleFailedTitle'));
-      return;
-    }
-    if (running.current) return;
+    if (!clientId || running.current) return;
     running.current = true;
     setBusy(true);
     try {
@@ -68,27 +68,32 @@ export function GoogleSignInButton() {
     }
   };
 
+  // A server without Google sign-in gets no button (and no "or" before it): nothing to press in vain.
+  if (!clientId) return null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Google"
-      {...busyState(busy)}
-      onPress={busy ? ignorePress : onPress}
-      style={[styles.button, { opacity: clientId ? 1 : 0.5 }]}
-      testID="google-sign-in"
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color="#4285F4" />
-      ) : (
-        <Text style={styles.word}>
-          {LETTERS.map(([letter, color], i) => (
-            <Text key={i} style={{ color }}>
-              {letter}
-            </Text>
-          ))}
-        </Text>
-      )}
-    </Pressable>
+    <>
+      <OrDivider label={t('login.or')} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Google"
+        {...busyState(busy)}
+        onPress={busy ? ignorePress : onPress}
+        style={styles.button}
+        testID="google-sign-in"
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color="#4285F4" />
+        ) : (
+          <Text style={styles.word}>
+            {LETTERS.map(([letter, color], i) => (
+              <Text key={i} style={{ color }}>
+                {letter}
+              </Text>
+            ))}
+          </Text>
+        )}
+      </Pressable>
+    </>
   );
 }
 

@@ -2,12 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LanguageSelector, useLanguage } from '../i18n';
+import { LanguageButton, useLanguage } from '../i18n';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { useToast } from '../ui/toast';
 import { colors } from '../ui/theme';
-import { AppLogo, AuthPage, Card, EmailField, LinkLine, OrDivider, authStyles } from './AuthLayout';
+import { AuthForm } from './AuthForm';
+import { AppLogo, AuthPage, Card, EmailField, LinkLine, authStyles } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 import { hasErrors, loginErrors, type FieldErrors } from './formRules';
 import { GoogleSignInButton } from './GoogleSignInButton';
@@ -23,6 +24,11 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors<'email' | 'password'>>({});
   const [busy, setBusy] = useState(false);
+
+  // Enter in either field, the button and the browser's form all sign in; once at a time.
+  const submit = () => {
+    if (!busy) void handleLogin();
+  };
 
   const handleLogin = async () => {
     const found = loginErrors(email, password);
@@ -46,6 +52,8 @@ export function LoginScreen() {
 
   return (
     <AuthPage testID="screen-Login">
+      {/* At the top, so the language is in reach before the form on a small screen. */}
+      <LanguageButton />
       <AppLogo />
       <Text style={styles.product}>{t('app.name')}</Text>
       <Text style={styles.tagline}>{t('login.tagline')}</Text>
@@ -55,27 +63,29 @@ export function LoginScreen() {
         </Text>
         <Text style={authStyles.subtitle}>{t('login.subtitle')}</Text>
         <SignInNotices />
-        <EmailField value={email} onChangeText={setEmail} error={errors.email && t(errors.email)} />
-        <Field
-          label={t('login.password')}
-          placeholder="••••••••"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          error={errors.password && t(errors.password)}
-        />
-        <View style={styles.forgotRow}>
-          <Text accessibilityRole="link" style={[authStyles.link, styles.forgotLink]} onPress={() => navigation.navigate('ForgotPassword')}>
-            {t('login.forgot')}
-          </Text>
-        </View>
-        <Button title={t('login.button')} onPress={handleLogin} loading={busy} />
-        <OrDivider label={t('login.or')} />
+        <AuthForm onSubmit={submit}>
+          <EmailField value={email} onChangeText={setEmail} error={errors.email && t(errors.email)} onSubmitEditing={submit} />
+          <Field
+            label={t('login.password')}
+            placeholder={t('login.passwordPlaceholder')}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+            onSubmitEditing={submit}
+            error={errors.password && t(errors.password)}
+          />
+          <View style={styles.forgotRow}>
+            <Text accessibilityRole="link" style={[authStyles.link, styles.forgotLink]} onPress={() => navigation.navigate('ForgotPassword')}>
+              {t('login.forgot')}
+            </Text>
+          </View>
+          <Button title={t('login.button')} onPress={submit} loading={busy} />
+        </AuthForm>
         <GoogleSignInButton />
         <LinkLine text={t('login.noAccount')} link={t('login.register')} onPress={() => navigation.navigate('Register')} />
       </Card>
-      <LanguageSelector />
     </AuthPage>
   );
 }

@@ -6,7 +6,7 @@ import { useLanguage } from '../i18n';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { useToast } from '../ui/toast';
-import { AppLogo, AuthPage, Card, EmailField, LinkLine, OrDivider, authStyles } from './AuthLayout';
+import { AppLogo, AuthPage, Card, EmailField, LinkLine, authStyles } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 import { failureMessage, hasErrors, registerErrors, type FieldErrors, type RegisterForm } from './formRules';
 import { GoogleSignInButton } from './GoogleSignInButton';
@@ -81,7 +81,6 @@ export function RegisterScreen() {
           error={error('confirm')}
         />
         <Button title={t('register.button')} onPress={handleRegister} loading={busy} />
-        <OrDivider label={t('login.or')} />
         <GoogleSignInButton />
         <LinkLine text={t('register.haveAccount')} link={t('login.button')} onPress={() => navigation.goBack()} />
       </Card>

@@ -6,7 +6,7 @@ import { SUPPORTED_LANGUAGES } from './languages';
 import { useLanguage } from './LanguageProvider';
 
 /** One chip per language, acting as radio buttons; a tap switches the whole app at once. */
-export function LanguageSelector() {
+export function LanguageSelector({ onChosen }: { onChosen?: () => void } = {}) {
   const { language, setLanguage, t } = useLanguage();
   const label = t('lang.label');
   return (
@@ -22,7 +22,10 @@ export function LanguageSelector() {
               // aria-checked rather than accessibilityState: the browser build drops the latter.
               aria-checked={active}
               accessibilityLabel={entry.labelNative}
-              onPress={() => setLanguage(entry.code)}
+              onPress={() => {
+                setLanguage(entry.code);
+                onChosen?.();
+              }}
               style={[styles.chip, active && styles.chipActive]}
             >
               <Text style={[styles.chipText, active && styles.chipTextActive]}>{entry.labelNative}</Text>

@@ -57,6 +57,7 @@ export const bn: Record<TranslationKey, string> = {
   'login.email': 'ইমেল',
   'login.emailPlaceholder': 'you@example.com',
   'login.password': 'পাসওয়ার্ড',
+  'login.passwordPlaceholder': 'আপনার পাসওয়ার্ড',
   'login.forgot': 'পাসওয়ার্ড ভুলে গেছেন?',
   'login.button': 'লগইন',
   'login.noAccount': 'অ্যাকাউন্ট নেই? ',

@@ -55,6 +55,7 @@ export const en = {
   'login.email': 'Email',
   'login.emailPlaceholder': 'you@example.com',
   'login.password': 'Password',
+  'login.passwordPlaceholder': 'Your password',
   'login.forgot': 'Forgot password?',
   'login.button': 'Login',
   'login.noAccount': "Don't have an account? ",

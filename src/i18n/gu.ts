@@ -57,6 +57,7 @@ export const gu: Record<TranslationKey, string> = {
   'login.email': 'ઈમેલ',
   'login.emailPlaceholder': 'you@example.com',
   'login.password': 'પાસવર્ડ',
+  'login.passwordPlaceholder': 'તમારો પાસવર્ડ',
   'login.forgot': 'પાસવર્ડ ભૂલી ગયા?',
   'login.button': 'લોગિન',
   'login.noAccount': 'ખાતું નથી? ',

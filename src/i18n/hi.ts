@@ -57,6 +57,7 @@ export const hi: Record<TranslationKey, string> = {
   'login.email': 'ईमेल',
   'login.emailPlaceholder': 'you@example.com',
   'login.password': 'पासवर्ड',
+  'login.passwordPlaceholder': 'आपका पासवर्ड',
   'login.forgot': 'पासवर्ड भूल गए?',
   'login.button': 'लॉगिन',
   'login.noAccount': 'खाता नहीं है? ',

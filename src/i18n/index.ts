@@ -13,5 +13,6 @@ export {
 export { fillPlaceholders, loadTable, translate, type TextKey, type TranslationParams } from './translate';
 export { balanceBadge, entryTypeBadge, partyTypeBadge } from './ledgerBadges';
 export { LanguageProvider, useLanguage, type LanguageState } from './LanguageProvider';
+export { LanguageButton } from './LanguageButton';
 export { LanguageSelector } from './LanguageSelector';
 export { LanguageScreen } from './LanguageScreen';

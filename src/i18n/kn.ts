@@ -57,6 +57,7 @@ export const kn: Record<TranslationKey, string> = {
   'login.email': 'ಇಮೇಲ್',
   'login.emailPlaceholder': 'you@example.com',
   'login.password': 'ಪಾಸ್‌ವರ್ಡ್',
+  'login.passwordPlaceholder': 'ನಿಮ್ಮ ಪಾಸ್‌ವರ್ಡ್',
   'login.forgot': 'ಪಾಸ್‌ವರ್ಡ್ ಮರೆತಿರಾ?',
   'login.button': 'ಲಾಗಿನ್',
   'login.noAccount': 'ಖಾತೆ ಇಲ್ಲವೇ? ',

@@ -58,6 +58,7 @@ export const mr: Record<TranslationKey, string> = {
   'login.email': 'ईमेल',
   'login.emailPlaceholder': 'you@example.com',
   'login.password': 'पासवर्ड',
+  'login.passwordPlaceholder': 'तुमचा पासवर्ड',
   'login.forgot': 'पासवर्ड विसरलात?',
   'login.button': 'लॉग इन',
   'login.noAccount': 'खाते नाही? ',

@@ -57,6 +57,7 @@ export const ta: Record<TranslationKey, string> = {
   'login.email': 'மின்னஞ்சல்',
   'login.emailPlaceholder': 'you@example.com',
   'login.password': 'கடவுச்சொல்',
+  'login.passwordPlaceholder': 'உங்கள் கடவுச்சொல்',
   'login.forgot': 'கடவுச்சொல் மறந்துவிட்டதா?',
   'login.button': 'உள்நுழை',
   'login.noAccount': 'கணக்கு இல்லையா? ',

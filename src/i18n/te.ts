@@ -57,6 +57,7 @@ export const te: Record<TranslationKey, string> = {
   'login.email': 'ఈమెయిల్',
   'login.emailPlaceholder': 'you@example.com',
   'login.password': 'పాస్‌వర్డ్',
+  'login.passwordPlaceholder': 'మీ పాస్‌వర్డ్',
   'login.forgot': 'పాస్‌వర్డ్ మర్చిపోయారా?',
   'login.button': 'లాగిన్',
   'login.noAccount': 'ఖాతా లేదా? ',

@@ -30,22 +30,24 @@ beforeEach(async () => {
   setAppConfigForTests({ apiBaseUrl: h.server.url });
 });
 
-const opacity = () => StyleSheet.flatten(screen.getByTestId('google-sign-in').props.style).opacity;
-
 async function renderConfigured() {
   renderAccount('Login');
-  await waitFor(() => expect(opacity()).toBe(1));
+  await screen.findByTestId('google-sign-in');
 }
 
-test('without a client id from the server: dimmed, and a press only explains', async () => {
+test('without a client id from the server: neither the button nor the "or" before it is drawn', async () => {
   serverConfig().googleClientId = '';
   renderAccount('Login');
-  await screen.findByTestId('google-sign-in');
+  await screen.findByText('Welcome back');
   await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(opacity()).toBe(0.5);
-  fireEvent.press(screen.getByTestId('google-sign-in'));
-  expect(toastText()).toBe('Google sign-in failed: Google Sign-In is not configured on this app build yet.');
-  expect(googleSignInCallsForTests().signIns).toBe(0);
+  expect(screen.queryByTestId('google-sign-in')).toBeNull();
+  expect(screen.queryByText('or')).toBeNull();
+});
+
+test('with a client id from the server: drawn after an "or", fully opaque', async () => {
+  await renderConfigured();
+  expect(screen.getByText('or')).toBeTruthy();
+  expect(StyleSheet.flatten(screen.getByTestId('google-sign-in').props.style).opacity ?? 1).toBe(1);
 });
 
 test('with the server\'s client id: configured without offline access; a token the server refuses shows its message', async () => {
@@ -113,8 +115,7 @@ describe('with a token Google signed', () => {
     await writeSettings(h.server.app.db, h.server.app.config, { two_factor_enabled: '1' });
     try {
       setGoogleSignInForTests({ outcome: { account: { idToken: await signed('meena@gmail.test'), email: 'meena@gmail.test' } } });
-      renderAccount('Login');
-      await waitFor(() => expect(opacity()).toBe(1));
+      await renderConfigured();
       fireEvent.press(screen.getByTestId('google-sign-in'));
       expect(await screen.findByText('Two-step verification')).toBeTruthy();
       expect(screen.getByText('meena@gmail.test')).toBeTruthy();

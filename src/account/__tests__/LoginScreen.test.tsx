@@ -30,15 +30,38 @@ test('right password signs in and stores the session; a wrong one keeps the form
   const { user } = await createUser(h.server, { password: 'secret123' });
   renderAccount('Login');
   fireEvent.changeText(await screen.findByPlaceholderText('you@example.com'), `  ${user.email} `);
-  fireEvent.changeText(screen.getByPlaceholderText('••••••••'), 'wrong-password');
+  fireEvent.changeText(screen.getByPlaceholderText('Your password'), 'wrong-password');
   fireEvent.press(screen.getByText('Login'));
   await waitFor(() => expect(toastText()).toMatch(/^Login failed: /));
   expect(screen.getByDisplayValue(`  ${user.email} `)).toBeTruthy();
 
-  fireEvent.changeText(screen.getByPlaceholderText('••••••••'), 'secret123');
+  fireEvent.changeText(screen.getByPlaceholderText('Your password'), 'secret123');
   fireEvent.press(screen.getByText('Login'));
   expect((await screen.findByTestId('signed-in')).props.children).toBe(user.email);
   expect(peekCredentialForTests('korvena_token')).toBeTruthy();
+});
+
+test('Enter in the password field signs in, as the button does', async () => {
+  const { user } = await createUser(h.server, { password: 'secret123' });
+  renderAccount('Login');
+  fireEvent.changeText(await screen.findByPlaceholderText('you@example.com'), user.email);
+  fireEvent.changeText(screen.getByPlaceholderText('Your password'), 'secret123');
+  fireEvent(screen.getByPlaceholderText('Your password'), 'submitEditing');
+  expect((await screen.findByTestId('signed-in')).props.children).toBe(user.email);
+});
+
+test('the language button at the top opens the choices in place; a choice switches the screen and closes them', async () => {
+  renderAccount('Login');
+  const button = await screen.findByRole('button', { name: 'Language: English' });
+  expect(screen.queryByRole('radio')).toBeNull();
+  fireEvent.press(button);
+  expect(screen.getByRole('button', { name: 'Language: English' }).props.accessibilityState).toMatchObject({ expanded: true });
+  fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
+  expect(await screen.findByText('लॉगिन')).toBeTruthy();
+  expect(screen.queryByRole('radio')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'भाषा: हिन्दी' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+  expect(await screen.findByText('Login')).toBeTruthy();
 });
 
 test('links open Forgot password and Register', async () => {
@@ -60,7 +83,7 @@ test('a code mail the server could not send: the info toast, then the code scree
   try {
     const app = renderAccount('Login');
     fireEvent.changeText(await screen.findByPlaceholderText('you@example.com'), user.email);
-    fireEvent.changeText(screen.getByPlaceholderText('••••••••'), 'secret123');
+    fireEvent.changeText(screen.getByPlaceholderText('Your password'), 'secret123');
     fireEvent.press(screen.getByText('Login'));
     await waitFor(() => expect(app.route()?.name).toBe('Otp'));
     expect(toastText()).toBe('Login failed: Could not send the security code email. Check your email settings or try again.');

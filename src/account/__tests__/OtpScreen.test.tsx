@@ -58,7 +58,7 @@ test('two-step sign-in: Login opens the code screen, and the code from the mail 
   const { user } = await createUser(h.server, { password: 'secret123' });
   const app = renderAccount('Login');
   fireEvent.changeText(await eventually(() => screen.getByPlaceholderText('you@example.com')), ` ${user.email}`);
-  fireEvent.changeText(screen.getByPlaceholderText('••••••••'), 'secret123');
+  fireEvent.changeText(screen.getByPlaceholderText('Your password'), 'secret123');
   fireEvent.press(screen.getByText('Login'));
   await eventually(() => expect(app.route()?.name).toBe('Otp'));
   expect(app.route()?.params).toEqual({ otp_token: expect.any(String), email: user.email, resend_after: 30, expires_in: 600 });
@@ -152,7 +152,7 @@ test('password reset: a refused resend waits as told, an accepted one brings a n
   expect(toastText()).toBe('Password updated: Password reset. You can now log in.');
 
   fireEvent.changeText(screen.getByPlaceholderText('you@example.com'), user.email);
-  fireEvent.changeText(screen.getByPlaceholderText('••••••••'), 'new-secret');
+  fireEvent.changeText(screen.getByPlaceholderText('Your password'), 'new-secret');
   fireEvent.press(screen.getByText('Login'));
   expect(await eventually(() => screen.getByTestId('signed-in'))).toBeTruthy();
 });

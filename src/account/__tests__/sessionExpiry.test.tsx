@@ -37,7 +37,7 @@ beforeEach(async () => {
 
 async function signInThroughForm(email: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('you@example.com'), email);
-  fireEvent.changeText(screen.getByPlaceholderText('••••••••'), password);
+  fireEvent.changeText(screen.getByPlaceholderText('Your password'), password);
   fireEvent.press(screen.getByText('Login'));
   await screen.findByTestId('signed-in');
 }
