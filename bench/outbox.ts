@@ -36,15 +36,15 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Set for the child process that runs the store on sql.js.
 const BROWSER_ENGINE = process.env.KORVENA_BENCH_ENGINE === 'browser';
 
-// The store now opens its file in write-ahead-log mode with synchronous=NORMAL itself; the second
-// measurement sets WAL again and so shows the two runs' spread rather than a change of mode.
-let writeAheadLog = false;
+// The store opens its file in write-ahead-log mode with synchronous=FULL; the second measurement
+// relaxes it to NORMAL (the earlier setting), so the cost of durable commits is printed beside it.
+let relaxed = false;
 
 function freshDatabase(): string {
   closeDBForTests();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-bench-outbox-'));
   setSqliteDirectoryForTests(dir);
-  if (writeAheadLog) getDB().run('PRAGMA journal_mode=WAL');
+  if (relaxed) getDB().run('PRAGMA synchronous=NORMAL');
   return dir;
 }
 
@@ -174,14 +174,18 @@ async function outboxBench(): Promise<void> {
   try {
     const rows = PARTIES * (1 + ENTRIES_PER_PARTY);
     console.log(`outbox replay: ${rows} rows (${PARTIES} party.create, ${PARTIES * ENTRIES_PER_PARTY} transaction.create), median of ${RUNS} runs`);
-    for (const wal of [false, true]) {
-      writeAheadLog = wal;
+    const ratios: number[] = [];
+    for (const normal of [false, true]) {
+      relaxed = normal;
       const { pushMs, bareMs } = await measurePair(server);
-      console.log(wal ? 'local file, write-ahead log set again by the benchmark:' : 'local file as the store opens it (write-ahead log, synchronous=NORMAL):');
+      ratios.push(pushMs / bareMs);
+      console.log(normal ? 'local file with synchronous=NORMAL (the earlier setting):' : 'local file as the store opens it (write-ahead log, synchronous=FULL):');
       console.log(`  pushOutbox:      ${pushMs.toFixed(0)} ms, ${((rows * 1000) / pushMs).toFixed(0)} rows/s`);
       console.log(`  bare fetch loop: ${bareMs.toFixed(0)} ms, ${((rows * 1000) / bareMs).toFixed(0)} requests/s`);
       console.log(`  ratio pushOutbox / bare loop: ${(pushMs / bareMs).toFixed(2)} (target <= 1.2)`);
     }
+    // Each against its own floor, measured beside it: the machine's load cancels out.
+    console.log(`  cost of FULL: ratio with FULL / ratio with NORMAL = ${(ratios[0] / ratios[1]).toFixed(2)}`);
   } finally {
     closeDBForTests();
     await server.close();

@@ -43,9 +43,9 @@ const SCHEMA_STAMP = stampOf([...schemaStatements(), ...MIGRATIONS]);
 
 /**
  * Write-ahead logging with FULL syncing: a commit returns once it is on the disk. An offline
- * change exists nowhere else until it is sent, and a server answer is dropped from the outbox
- * once mirrored, so a power cut must not take back what the user was told was saved. Where the
- * engine cannot (the browser's in-memory engine, saved by the app itself), the pragmas change nothing.
+ * change exists nowhere else until it is sent, so a power cut must not take back what the user
+ * was told was saved. Where the engine cannot (the browser's in-memory engine, saved by the app
+ * itself), the pragmas change nothing.
  */
 function setDurability(db: SqlDatabase): void {
   for (const pragma of ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL']) {
@@ -54,6 +54,30 @@ function setDurability(db: SqlDatabase): void {
     } catch {
       // The default journal still works.
     }
+  }
+}
+
+function pragma(db: SqlDatabase, text: string): void {
+  try {
+    db.all(text);
+  } catch {
+    // An engine without the setting keeps its own.
+  }
+}
+
+/**
+ * A transaction that only records what the server already holds (a remap, the removal of an
+ * answered outbox row): should a power cut take it back, the row is sent again under its key and
+ * the server answers it as before, so it commits without waiting for the disk. The next commit
+ * made with FULL syncing writes it down too.
+ */
+export function acknowledgedTransaction<T>(work: () => T): T {
+  const db = getDB();
+  pragma(db, 'PRAGMA synchronous=NORMAL');
+  try {
+    return db.transaction(work);
+  } finally {
+    pragma(db, 'PRAGMA synchronous=FULL');
   }
 }
 

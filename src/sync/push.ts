@@ -1,7 +1,7 @@
 import { api } from '../server/api';
 import { ApiError, GENERIC_MESSAGE, isNetworkError } from '../server/errors';
 import { sessionGeneration } from '../server/session';
-import { getDB } from '../store/db';
+import { acknowledgedTransaction, getDB } from '../store/db';
 import {
   UNREADABLE_REFUSAL,
   enqueue,
@@ -170,8 +170,8 @@ export interface PushResult {
 function accepted(row: OutboxEntry, answer: unknown, ids: PushIdMap): void {
   const create = CREATES[row.operation];
   const id = serverId(answer);
-  // The remap and the removal commit together: one write to the disk per row.
-  getDB().transaction(() => {
+  // The remap and the removal commit together, without waiting for the disk: the server holds it.
+  acknowledgedTransaction(() => {
     if (create && row.entity_id < 0 && id !== null) {
       // Deleted on the device while the server was creating it: the local delete queued
       // nothing (the id was temporary), so the server's copy would otherwise live on.
