@@ -109,6 +109,9 @@ export async function discardUnsentChange(id: number): Promise<void> {
   const deviceDelete = DEVICE_DELETES[row.entity_type];
   if (row.operation.endsWith('.create') && row.entity_id < 0 && deviceDelete) {
     deviceDelete(row.entity_id);
+    // Given up on: even a creation that was sent (kept by a delete) goes; should the server hold
+    // the record after all, it comes back with the next sync.
+    removeOutbox(id);
   } else {
     removeOutbox(id);
     // The device shows its own version of that record, which the server never took and will not

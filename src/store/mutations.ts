@@ -1,5 +1,5 @@
 import { getDB } from './db';
-import { enqueue, parsePayload, removeOutboxForEntity, rewriteOutboxPayload } from './outbox';
+import { dropChangesOfDeleted, enqueue, parsePayload, rewriteOutboxPayload } from './outbox';
 import { getPartyLocal, getReminderLocal, recalculateBalanceLocal } from './queries';
 import {
   type Party,
@@ -184,15 +184,15 @@ function dropDevicePartyDependants(partyId: number): void {
     }
   }
   for (const id of entryIds) {
-    removeOutboxForEntity('transaction', id);
+    dropChangesOfDeleted('transaction', id);
     db.run('UPDATE transactions SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [now, id]);
   }
   for (const id of noteIds) {
-    removeOutboxForEntity('party_note', id);
+    dropChangesOfDeleted('party_note', id);
     db.run('UPDATE party_notes SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [now, id]);
   }
   for (const id of reminderIds) {
-    removeOutboxForEntity('reminder', id);
+    dropChangesOfDeleted('reminder', id);
     db.run('DELETE FROM reminders WHERE id = ?', [id]);
   }
 }
@@ -201,7 +201,7 @@ export function localDeleteParty(id: number): LocalAnswer {
   const db = getDB();
   return db.transaction(() => {
     db.run('UPDATE parties SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
-    removeOutboxForEntity('party', id);
+    dropChangesOfDeleted('party', id);
     if (id < 0) dropDevicePartyDependants(id);
     else enqueue('party.delete', 'party', id);
     return { message: 'Party deleted.' };
@@ -283,7 +283,7 @@ export function localDeleteAttachment(id: number): LocalAnswer {
   const db = getDB();
   return db.transaction(() => {
     db.run('DELETE FROM transaction_attachments WHERE id = ?', [id]);
-    removeOutboxForEntity('transaction_attachment', id);
+    dropChangesOfDeleted('transaction_attachment', id);
     if (id >= 0) enqueue('attachment.delete', 'transaction_attachment', id);
     return { message: 'Attachment removed.' };
   });
@@ -293,7 +293,7 @@ export function localDeleteTransaction(id: number): LocalAnswer {
   const db = getDB();
   return db.transaction(() => {
     db.run('UPDATE transactions SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
-    removeOutboxForEntity('transaction', id);
+    dropChangesOfDeleted('transaction', id);
     if (id >= 0) enqueue('transaction.delete', 'transaction', id);
     const row = db.all('SELECT party_id FROM transactions WHERE id = ?', [id])[0];
     if (row) recalculateBalanceLocal(toNumber(row.party_id));
@@ -311,10 +311,10 @@ export function dropPendingDueReminders(entryId: number): void {
   const db = getDB();
   for (const row of db.all("SELECT entity_id, payload FROM outbox WHERE operation = 'reminder.create'")) {
     const payload = parsePayload(row.payload === null ? null : String(row.payload));
-    if (payload && payload.transaction_id === entryId) removeOutboxForEntity('reminder', Number(row.entity_id));
+    if (payload && payload.transaction_id === entryId) dropChangesOfDeleted('reminder', Number(row.entity_id));
   }
   for (const r of db.all("SELECT id FROM reminders WHERE transaction_id = ? AND status = 'pending'", [entryId])) {
-    removeOutboxForEntity('reminder', Number(r.id));
+    dropChangesOfDeleted('reminder', Number(r.id));
     db.run('DELETE FROM reminders WHERE id = ?', [r.id]);
   }
 }
@@ -400,7 +400,7 @@ export function localDeleteReminder(id: number): LocalAnswer {
   const db = getDB();
   return db.transaction(() => {
     db.run('DELETE FROM reminders WHERE id = ?', [id]);
-    removeOutboxForEntity('reminder', id);
+    dropChangesOfDeleted('reminder', id);
     if (id >= 0) enqueue('reminder.delete', 'reminder', id);
     return { message: 'Reminder deleted.' };
   });
@@ -425,7 +425,7 @@ export function localDeleteNote(id: number): LocalAnswer {
   const db = getDB();
   return db.transaction(() => {
     db.run('UPDATE party_notes SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
-    removeOutboxForEntity('party_note', id);
+    dropChangesOfDeleted('party_note', id);
     if (id >= 0) enqueue('note.delete', 'party_note', id);
     return { message: 'Note deleted.' };
   });

@@ -83,8 +83,8 @@ export function enqueue(
   // JSON leaves out fields that are undefined and keeps those given as null.
   const text = body === undefined || body === null ? null : JSON.stringify(body);
   return getDB().run(
-    'INSERT INTO outbox (operation, entity_type, entity_id, payload, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?)',
-    [operation, entityType, entityId, text, nowIso(), key],
+    'INSERT INTO outbox (operation, entity_type, entity_id, payload, created_at, idempotency_key, attempted) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [operation, entityType, entityId, text, nowIso(), key, attempted ? 1 : 0],
   ).lastInsertRowId;
 }
 
@@ -110,6 +110,12 @@ function entryOf(row: Record<string, unknown>): OutboxEntry {
 /** Every row, queued and refused, in queue order. */
 export function listOutbox(): OutboxEntry[] {
   return getDB().all(`SELECT ${COLUMNS} FROM outbox ORDER BY id ASC`).map(entryOf);
+}
+
+/** The first row queued after the given position, or null: a push walks the queue with it. */
+export function nextOutboxRow(afterId: number): OutboxEntry | null {
+  const rows = getDB().all(`SELECT ${COLUMNS} FROM outbox WHERE id > ? ORDER BY id ASC LIMIT 1`, [afterId]);
+  return rows.length > 0 ? entryOf(rows[0]) : null;
 }
 
 export function getOutboxRow(id: number): OutboxEntry | null {
@@ -190,6 +196,27 @@ export function hasOutbox(): boolean {
 
 export function clearOutbox(): void {
   getDB().run('DELETE FROM outbox');
+}
+
+/**
+ * Marks a creation as sent: from now on the server may hold the record even if no answer comes
+ * back. Written without waiting for the disk (it only narrows what a later delete may drop).
+ */
+export function markCreateSent(row: Pick<OutboxEntry, 'id' | 'operation'>): void {
+  if (!row.operation.endsWith('.create')) return;
+  getDB().run('UPDATE outbox SET attempted = 1 WHERE id = ? AND attempted = 0', [row.id]);
+}
+
+/**
+ * Drops the queued changes of a record the user deleted on the device. A creation that was sent
+ * once stays: the server may have made the record without its answer arriving, and once a resend
+ * (answered under the same key) names the record, the push deletes it there too.
+ */
+export function dropChangesOfDeleted(entityType: OutboxEntityType, entityId: number): void {
+  getDB().run(
+    "DELETE FROM outbox WHERE entity_type = ? AND entity_id = ? AND NOT (attempted = 1 AND operation LIKE '%.create')",
+    [entityType, entityId],
+  );
 }
 
 /** Removes every queued change of one row (its create, updates and so on). */

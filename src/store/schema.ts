@@ -103,7 +103,8 @@ CREATE TABLE IF NOT EXISTS outbox (
   state TEXT NOT NULL DEFAULT 'queued',
   refusal TEXT,
   refused_at TEXT,
-  revision INTEGER NOT NULL DEFAULT 0
+  revision INTEGER NOT NULL DEFAULT 0,
+  attempted INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS idx_outbox_entity ON outbox(entity_type, entity_id);
 CREATE TABLE IF NOT EXISTS meta (
@@ -151,6 +152,8 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE parties ADD COLUMN credit_limit REAL',
   'ALTER TABLE parties ADD COLUMN remind_every_days INTEGER',
   'ALTER TABLE parties ADD COLUMN last_reminded_at TEXT',
+  // Set once a change was sent: the server may have made it even when no answer came back.
+  'ALTER TABLE outbox ADD COLUMN attempted INTEGER NOT NULL DEFAULT 0',
 ];
 
 /** The columns of the earlier release's tables where this release added some. */

@@ -6,8 +6,8 @@ import {
   UNREADABLE_REFUSAL,
   enqueue,
   ensureIdempotencyKey,
-  getOutboxRow,
-  listOutbox,
+  markCreateSent,
+  nextOutboxRow,
   refusedLine,
   setOutboxRefused,
   settleSentOutbox,
@@ -195,18 +195,17 @@ export async function pushOutbox(): Promise<PushResult> {
   const generation = sessionGeneration();
   const ids = newPushIdMap();
   const line = refusedLine();
-  const queued = listOutbox().map((r) => r.id);
   const setAside = (row: OutboxEntry, reason: string) => {
     setOutboxRefused(row.id, reason);
     line.setAside(row);
     notifyLedgerChanged();
   };
   try {
-    for (const rowId of queued) {
+    // The queue is walked in order, rows queued meanwhile included (a delete queued for a
+    // record whose creation was just answered, a change made during the push).
+    for (let row = nextOutboxRow(0); row !== null; row = nextOutboxRow(row.id)) {
       // A sign-out ends the push: the rows left belong to a session that is gone.
       if (sessionGeneration() !== generation) return { complete: false };
-      const row = getOutboxRow(rowId);
-      if (!row) continue;
       if (line.holds(row)) continue;
       let request: OutboxRequest;
       try {
@@ -217,7 +216,9 @@ export async function pushOutbox(): Promise<PushResult> {
       }
       let answer: unknown;
       try {
-        answer = await send(request, ensureIdempotencyKey(row));
+        const key = ensureIdempotencyKey(row);
+        if (row.entity_id < 0) markCreateSent(row);
+        answer = await send(request, key);
       } catch (e) {
         if (sessionGeneration() !== generation) return { complete: false };
         if (alreadyGone(row.operation, e)) {
@@ -230,7 +231,9 @@ export async function pushOutbox(): Promise<PushResult> {
           markSessionExpired();
           return { complete: false };
         }
-        setAside(row, failure.reason);
+        // A creation the user deleted on the device meanwhile: refused, the server holds nothing of it.
+        if (CREATES[row.operation]?.deletedLocally(row.entity_id)) settleSentOutbox(row);
+        else setAside(row, failure.reason);
         continue;
       }
       if (sessionGeneration() !== generation) return { complete: false };

@@ -1,11 +1,14 @@
 /**
  * Seeded random scenarios of online and offline writes, connectivity flips, a second device
- * changing the same ledger, and faults injected at any request of a push: refusals, hangs past the
- * request limit, answers held back or lost after the server committed, server errors, an ended
- * session. Each ends with the connection back and a final sync. After each: nothing the user saved
- * is lost, nothing is doubled (every resend carries the key of its first attempt), no request named
- * a temporary id, every change still unsent was refused and is on the unsent-changes list, and once
- * those are discarded the local copy equals the server's ledger.
+ * changing the same ledger, writes made while a sync is on its way (edits and deletes of records
+ * whose create is being sent), and faults injected at any request of a push or a pull: refusals,
+ * hangs past the request limit, answers held back or lost after the server committed, server
+ * errors, an ended session, and pages that are not the server's (a Wi-Fi login page or JSON of
+ * another shape answered with 200). Each ends with the connection back and a final sync; the user
+ * then tries each refused change again once (the injected refusals are gone by then). After
+ * each: nothing the user saved is lost, nothing is doubled (every resend carries the key of its
+ * first attempt), no request named a temporary id, every change still unsent was refused and is
+ * on the unsent-changes list, and once those are discarded the local copy equals the server's ledger.
  */
 import { call } from '../../../backend/test/harness';
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
@@ -13,7 +16,7 @@ import type { Fault } from '../../../testing/faultProxy';
 import { seededRandom as rng } from '../../../testing/random';
 import { setConnectedForTests, setInitialConnectivityForTests } from '../../platform/connectivity.node';
 import { authActions } from '../../data/auth';
-import { discardUnsentChange, listUnsentChanges, reminderWriteService, SETTLE_MESSAGE, writeService } from '../../data';
+import { discardUnsentChange, listUnsentChanges, reminderWriteService, retryUnsentChange, SETTLE_MESSAGE, writeService } from '../../data';
 import { setRequestTimeoutForTests } from '../../server/api';
 import { ApiError } from '../../server/errors';
 import { setSession } from '../../server/session';
@@ -129,6 +132,9 @@ const FAULTS: Fault[] = [
   { kind: 'status', status: 503, body: JSON.stringify({ message: 'Busy.' }) },
   { kind: 'status', status: 429, body: JSON.stringify({ message: 'Too many requests.', retry_after: 1 }) },
   { kind: 'html', status: 502 },
+  // Something on the way answers in the server's place with a success.
+  { kind: 'html', status: 200 },
+  { kind: 'status', status: 200, body: JSON.stringify({ ok: true, data: [] }), contentType: 'application/json' },
   { kind: 'dropAfterCommit' },
   { kind: 'dropAfterCommit' },
   { kind: 'hang' },
@@ -169,6 +175,8 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
   const requestsBefore = h.proxy.requests.length;
 
   const trace: string[] = [];
+  // Syncs started in the background; the writes of the next steps meet them on their way.
+  const inFlight: Promise<unknown>[] = [];
   /** Runs one write of the user: applies the model change when it succeeds. */
   async function attempt(write: () => Promise<unknown>, onSaved: () => void, what = ''): Promise<void> {
     figures.operations += 1;
@@ -200,6 +208,12 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
       else setConnectedForTests(true);
       trace.push(`connected ${isConnected()}`);
       await waitForSync();
+    } else if (roll < 0.14) {
+      // A sync goes out and its first change is held on its way: the next writes (edits and
+      // deletes of a record whose create is being sent among them) are made meanwhile.
+      h.proxy.failNext({ kind: 'delay', ms: 120 }, { match: (req) => isApi(req) && req.method !== 'GET' });
+      trace.push('sync in the background');
+      inFlight.push(syncNow().catch(() => undefined));
     } else if (roll < 0.22) {
       figures.faults += 1;
       // Armed while offline, a refusal meets a replayed row of the next push.
@@ -355,6 +369,7 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
 
   // The connection comes back for good, an ended session is signed in again by the same user,
   // and the last syncs run.
+  await Promise.all(inFlight);
   await waitForSync();
   h.proxy.clearFaults();
   if (!isConnected()) setConnectedForTests(true);
@@ -366,6 +381,17 @@ async function runScenario(seed: number, expected: Expected): Promise<void> {
       await setSession(token, user);
       await waitForSync();
     }
+    await syncNow().catch(() => undefined);
+  }
+  await waitForSync();
+  // The user tries each refused change once more: a new attempt, which goes through now that the
+  // injected refusals are gone, while one refused for a real cause is refused again.
+  for (const change of listUnsentChanges().filter((c) => c.state === 'refused')) {
+    if (listOutbox().some((r) => r.id === change.id && r.state === 'refused')) await retryUnsentChange(change.id);
+  }
+  await waitForSync();
+  if (isSessionExpired()) {
+    await setSession(token, user);
     await syncNow().catch(() => undefined);
   }
   await waitForSync();

@@ -70,6 +70,17 @@ describe('a change made while the create of its record is on its way', () => {
     expect(res.body.data.amount).toBe(222);
     expect(getDB().all('SELECT amount FROM transactions WHERE id = ?', [id])).toEqual([{ amount: 222 }]);
   });
+  it('an entry whose answer was lost and that the user then deleted is deleted on the server too', async () => {
+    const party = (await call(app.h.server, 'POST', '/parties', { token: app.token, json: { name: 'Lost', type: 'customer' } })).body.data.id;
+    app.h.proxy.failNext({ kind: 'dropAfterCommit' }, { match: (r) => r.method === 'POST' });
+    const answer = await writeService.createTransaction({ party_id: party, type: 'gave', amount: 40, transaction_date: '2026-03-01', items: [] });
+    expect(answer.queued).toBe(true);
+    await writeService.deleteTransaction((answer.data as { id: number }).id);
+    await syncNow();
+    const res = await call(app.h.server, 'GET', '/sync', { token: app.token });
+    expect(res.body.data[0].transactions).toEqual([]);
+    expect(listOutbox()).toEqual([]);
+  });
 });
 
 describe('refused and unreadable changes', () => {
