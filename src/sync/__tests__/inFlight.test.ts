@@ -83,6 +83,35 @@ describe('a change made while the create of its record is on its way', () => {
   });
 });
 
+describe('a resend of a change the server saved without keeping its answer', () => {
+  it('is answered with the record, so the queued create is remapped and shown once', async () => {
+    const party = (await call(app.h.server, 'POST', '/parties', { token: app.token, json: { name: 'Saved', type: 'customer' } })).body.data.id;
+    await syncNow();
+    app.h.proxy.failNext({ kind: 'dropAfterCommit' }, { match: (r) => r.method === 'POST' });
+    const answer = await writeService.createTransaction({ party_id: party, type: 'gave', amount: 90, transaction_date: '2026-03-01', items: [] });
+    expect(answer.queued).toBe(true);
+    const [row] = listOutbox();
+    // What a server that died right after its commit leaves: the claim applied, no answer kept.
+    const db = app.h.server.app.db;
+    // The answer is stored just after it is sent: wait for it, then take it back.
+    for (let i = 0; i < 100; i += 1) {
+      const stored = await db.selectFrom('idempotency_keys').select('state').where('key', '=', row.idempotency_key!).executeTakeFirst();
+      if (stored?.state === 'done') break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await db.updateTable('idempotency_keys')
+      .set({ state: 'applied', status_code: null, response_body: null, content_type: null, updated_at: new Date(Date.now() - 60_000).toISOString() })
+      .where('key', '=', row.idempotency_key!).execute();
+    await syncNow();
+    expect(listOutbox()).toEqual([]);
+    const onDevice = getDB().all('SELECT id, amount FROM transactions WHERE party_id = ? AND deleted_at IS NULL', [party]);
+    const res = await call(app.h.server, 'GET', '/sync', { token: app.token });
+    const onServer = res.body.data.find((p: { id: number }) => p.id === party).transactions.map((t: { id: number; amount: number }) => ({ id: t.id, amount: t.amount }));
+    expect(onDevice).toEqual(onServer);
+    expect(onServer).toHaveLength(1);
+  });
+});
+
 describe('refused and unreadable changes', () => {
   it('Retry of a refused change is a new attempt that succeeds once the cause is gone', async () => {
     const party = (await call(app.h.server, 'POST', '/parties', { token: app.token, json: { name: 'Owes', type: 'customer', opening_balance: 50 } })).body.data.id;
