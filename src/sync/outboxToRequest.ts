@@ -43,8 +43,8 @@ export function outboxToRequest(row: OutboxRow, ids: PushIdMap = newPushIdMap())
   const payload = decode(row.payload);
   if (payload && typeof payload.party_id === 'number') payload.party_id = mapped(ids.party, payload.party_id);
   if (payload && typeof payload.transaction_id === 'number') {
-    // An entry created in an earlier push has lost its temporary id for good: the payload is not
-    // rewritten when entries are remapped, and the server cannot resolve a temporary id.
+    // A queued reminder's payload follows its entry's remap; a temporary id still left names an
+    // entry the server never made (refused, discarded), and the server cannot resolve it.
     const tx = mapped(ids.transaction, payload.transaction_id);
     payload.transaction_id = tx < 0 ? null : tx;
   }
