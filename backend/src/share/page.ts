@@ -23,7 +23,8 @@ const CSS = [
 export const CUSTOMER_POLICY = [
   "default-src 'none'",
   `style-src 'sha256-${crypto.createHash('sha256').update(CSS).digest('base64')}'`,
-  "img-src 'self'",
+  // data: only for the empty icon, which spares the phone a request for /favicon.ico.
+  "img-src 'self' data:",
   "form-action 'self'",
   "base-uri 'none'",
   "frame-ancestors 'none'",
@@ -38,7 +39,7 @@ const say = (template: string, values: Record<string, string> = {}) =>
 
 function frame(language: Language, title: string, body: string): string {
   return `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">`
-    + `<meta name="robots" content="noindex"><title>${escapeHtml(title)}</title><style>${CSS}</style></head><body><main>${body}</main></body></html>`;
+    + `<meta name="robots" content="noindex"><link rel="icon" href="data:,"><title>${escapeHtml(title)}</title><style>${CSS}</style></head><body><main>${body}</main></body></html>`;
 }
 
 /** "31-03-2025" from "2025-03-31". */
