@@ -7,12 +7,14 @@
 //     a minimal server doing the same durable work with prepared statements
 //     on a copy of the same database (hashed-token lookup, entry, item,
 //     balance by delta, activity row, one transaction, WAL/FULL as the
-//     server commits), and GET /parties against the floor's,
+//     server commits), and GET /parties against the floor's, with the customer page
+//     (/s/<token>) beside it and the page's weight,
 //   - on SQLite, what durable commits cost: POST /transactions with the file
 //     committing synchronous=FULL (the default) beside a second server over
 //     the same file with SQLITE_SYNCHRONOUS=normal.
 // SQLite in a temporary directory by default; DATABASE_URL=postgres://... for PostgreSQL.
 import crypto from 'node:crypto';
+import http from 'node:http';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -46,7 +48,9 @@ Promise.all(Array.from({ length: w.clients }, async () => {
   while (next < w.posts) {
     const i = next++;
     // Uncompressed: the floor does not compress either.
-    const res = w.get ? await fetch(w.url, { headers: { Authorization: 'Bearer ' + w.token, 'Accept-Encoding': 'identity' } }) : await fetch(w.url, {
+    // A page load: a link of its own and a client address of its own (behind the trusted proxy) by turns.
+    const page = w.links ? { url: w.url + w.links[i % w.links.length], headers: { 'X-Forwarded-For': '10.0.' + (i % 250) + '.7', 'Accept-Encoding': 'identity' } } : null;
+    const res = page ? await fetch(page.url, { headers: page.headers }) : w.get ? await fetch(w.url, { headers: { Authorization: 'Bearer ' + w.token, 'Accept-Encoding': 'identity' } }) : await fetch(w.url, {
       method: 'POST',
       headers: { Authorization: 'Bearer ' + w.token, 'Content-Type': 'application/json', 'Accept-Encoding': 'identity' },
       body: JSON.stringify({ party_id: w.parties[i % w.parties.length], type: w.types[i % 4], amount: 25, transaction_date: '2024-06-01',
@@ -64,6 +68,8 @@ interface Load {
   parties: number[];
   posts: number;
   get?: boolean;
+  /** Customer page paths (/s/<token>), fetched by turns instead of `url` itself (then the base). */
+  links?: string[];
 }
 
 /** Requests per second of one load from 16 clients on a thread of their own, so that the server's thread does only server work. */
@@ -261,11 +267,23 @@ async function download(url: string, token: string): Promise<{ ms: number; bytes
   }
 }
 
+/** The bytes an answer takes on the wire, compressed as a phone's browser asks (fetch would unpack them). */
+function wireBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => { bytes += chunk.length; });
+      res.on('end', () => resolve(bytes));
+    }).on('error', reject);
+  });
+}
+
 async function main() {
   const bench = await benchDatabase('korvena-bench-');
   const { dataDir, databaseUrl, schema } = bench;
   const settings = { ...bench.settings, emailVerification: 'never' as const };
-  const server = await startServer(settings);
+  // One proxy in front, as in production: the customer page loads come from many addresses.
+  const server = await startServer({ ...settings, trustProxy: 1, publicUrl: 'https://bench.example' });
   const db = server.app.db;
   const api = (p: string) => `${server.url}/api/v1${p}`;
   try {
@@ -463,6 +481,21 @@ async function main() {
       console.log(`  POST /transactions over ${PARTIES} parties: ${many.toFixed(0)} vs ${floorMany.toFixed(0)} = ${(many / floorMany).toFixed(2)}x (target >= 0.7)`);
       console.log(`  POST /transactions on the ${HEAVY.toLocaleString('en-US')}-entry party: ${onHeavy.toFixed(0)} vs ${floorHeavy.toFixed(0)} = ${(onHeavy / floorHeavy).toFixed(2)}x (target >= 0.7)`);
       console.log(`  GET /parties: ${list.toFixed(0)} vs ${floorList.toFixed(0)} = ${(list / floorList).toFixed(2)}x (target >= 0.8)`);
+
+      // The customer page (/s/<token>) of parties with 50 entries each, beside GET /parties.
+      const links: string[] = [];
+      const owing = await db.selectFrom('parties').select('id').where('user_id', '=', big.user.id).where('current_balance', '>', 0).orderBy('id').limit(200).execute();
+      for (const { id: partyId } of owing) {
+        const res = await fetch(api(`/parties/${partyId}/share-link`), { method: 'POST', headers: { Authorization: `Bearer ${big.token}`, 'Content-Type': 'application/json' }, body: '{}' });
+        links.push(new URL(((await res.json()) as { url: string }).url).pathname);
+      }
+      const sample = await fetch(`${server.url}${links[0]}`, { headers: { 'Accept-Encoding': 'identity' } });
+      const raw = Buffer.from(await sample.arrayBuffer()).length;
+      const packed = await wireBytes(`${server.url}${links[0]}`);
+      const qr = await wireBytes(`${server.url}${links[0]}/qr.svg`);
+      const pages = await rate({ url: server.url, token: '', parties: [], posts: POSTS, get: true, links });
+      console.log(`  GET /s/<token> (the customer page, 50 entries): ${pages.toFixed(0)} requests/s beside GET /parties ${list.toFixed(0)} = ${(pages / list).toFixed(2)}x;`
+        + ` page ${(raw / 1024).toFixed(1)} kB (${(packed / 1024).toFixed(1)} kB compressed), QR ${(qr / 1024).toFixed(1)} kB compressed`);
     } finally {
       await floor.app.close();
       if (databaseUrl) await pgQuery(databaseUrl, `DROP SCHEMA IF EXISTS ${schema}_floor CASCADE`);

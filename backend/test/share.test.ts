@@ -190,6 +190,14 @@ describe.each(dialects())('customer page links (%s)', (dialect) => {
     expect(after.status).toBe(404);
     expect(after.body.equals(answers[0].body)).toBe(true);
     expect((await call(server, 'GET', `/parties/${party.id}/share-link`, { token: owner.token })).body.link).toBeNull();
+
+    // Deleting the account ends them too, also once it is restored by signing in again.
+    const leaving = await newCaller(server);
+    const kept = await addParty(server, leaving, { name: 'Leaving Party' });
+    const leavingUrl = (await share(server, leaving, kept.id)).body.url;
+    expect((await call(server, 'POST', '/account/delete', { token: leaving.token })).status).toBe(200);
+    expect((await open(server, leavingUrl)).status).toBe(404);
+    expect(await server.app.db.selectFrom('share_tokens').select('id').where('user_id', '=', leaving.userId).execute()).toEqual([]);
   });
 
   test('the PDF through the link is the statement, without the phone and the notes', async () => {

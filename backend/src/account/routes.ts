@@ -57,6 +57,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const now = nowIso();
     await db.updateTable('users').set({ deletion_requested_at: now, updated_at: now }).where('id', '=', request.user.id).execute();
     await revokeUserTokens(db, request.user.id);
+    // The parties' links end for good: a restored account shares anew.
+    await db.deleteFrom('share_tokens').where('user_id', '=', request.user.id).execute();
     await logActivity(db, { userId: request.user.id, module: 'Auth', action: 'ACCOUNT_DELETED', description: `${request.user.name} deleted the account (restorable for ${config.deletionGraceDays} days)` });
     return {
       message: `Your account is scheduled for deletion. Log in within the next ${config.deletionGraceDays} days to restore it.`,

@@ -101,7 +101,8 @@ export async function sharePageRoutes(app: FastifyInstance): Promise<void> {
       { key: `share:token:${sha256(token)}`, ...PER_TOKEN },
     ];
     try {
-      await consume(db, limits);
+      // Both counts in one transaction: one commit per page load.
+      await db.transaction().execute((trx) => consume(trx, limits));
     } catch (error) {
       if (!(error instanceof HttpError) || error.status !== 429) throw error;
       reply.header('Retry-After', String(error.extra.retry_after ?? 60));
