@@ -67,7 +67,7 @@ async function backupOrRestore(command: 'backup' | 'restore', file: string | und
   }
   const config = loadConfig();
   if (config.databaseUrl) {
-    console.error('This server uses PostgreSQL: back it up with pg_dump and pg_restore, and copy DATA_DIR/storage (see backend/README.md).');
+    console.error('This server uses PostgreSQL: back it up with pg_dump and pg_restore, and copy DATA_DIR/storage (see docs/server.md).');
     return 2;
   }
   try {
