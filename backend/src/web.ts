@@ -73,6 +73,10 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 export async function securityHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
   const type = String(reply.getHeader('content-type') ?? '');
+  // A signed-in answer holds the user's ledger: never kept by a browser or proxy, unless the
+  // route says how (the pull's revalidated ETag).
+  const signedIn = Boolean(request.user) || request.headers.authorization !== undefined;
+  if (signedIn && type.includes('application/json') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
   if (type.startsWith('text/html')) {
     // A page that brings its own, stricter policy (the customer's pages) keeps it.
     if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', PAGE_POLICY);

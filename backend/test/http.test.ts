@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { call, dialects, startTestServer, type TestServer } from './harness';
+import { addEntry, addParty, newCaller, type Caller } from './ledgerHelpers';
 
 describe.each(dialects())('HTTP conventions (%s)', (dialect) => {
   let server: TestServer;
@@ -80,5 +81,54 @@ describe.each(dialects())('HTTP conventions (%s)', (dialect) => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  });
+});
+
+describe.each(dialects())('caching of signed-in and translated answers (%s)', (dialect) => {
+  let server: TestServer;
+  let me: Caller;
+  let partyId: number;
+  beforeAll(async () => {
+    server = await startTestServer({ dialect });
+    me = await newCaller(server);
+    partyId = (await addParty(server, me)).id;
+    await addEntry(server, me, partyId);
+  });
+  afterAll(() => server.close());
+
+  const vary = (res: { headers: Headers }) => (res.headers.get('vary') ?? '').toLowerCase().split(/\s*,\s*/);
+
+  test('signed-in JSON answers are never stored; the pull keeps its revalidated ETag', async () => {
+    for (const apiPath of ['/parties', '/user', `/parties/${partyId}/statement`, '/no-such-thing']) {
+      const res = await call(server, 'GET', apiPath, { token: me.token });
+      expect([apiPath, res.headers.get('cache-control')]).toEqual([apiPath, 'no-store']);
+    }
+    const refused = await call(server, 'POST', '/parties', { token: me.token, json: { name: '' } });
+    expect(refused.status).toBe(422);
+    expect(refused.headers.get('cache-control')).toBe('no-store');
+    expect((await call(server, 'GET', '/sync', { token: me.token })).headers.get('cache-control')).toBe('private, no-cache');
+  });
+
+  test('answers whose text follows Accept-Language say so, in English too, beside the compression\'s Vary', async () => {
+    const saved = await call(server, 'POST', '/parties', { token: me.token, json: { name: 'Shyam', type: 'customer' } });
+    expect(vary(saved)).toContain('accept-language');
+    const hindi = await call(server, 'POST', '/login', { headers: { 'Accept-Language': 'hi' }, json: { email: 'nobody@example.test', password: 'wrong-one' } });
+    expect(hindi.status).toBe(422);
+    expect(vary(hindi)).toContain('accept-language');
+    const pdf = await fetch(`${server.url}/api/v1/parties/${partyId}/statement.pdf`, { headers: { Authorization: `Bearer ${me.token}`, 'Accept-Language': 'ta' } });
+    expect(pdf.status).toBe(200);
+    expect(vary(pdf)).toContain('accept-language');
+    await pdf.arrayBuffer();
+    // A large answer with a message, compressed: both headers are named.
+    const long = await fetch(`${server.url}/api/v1/transactions`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${me.token}`, 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip', 'Accept-Language': 'hi' },
+      body: JSON.stringify({ party_id: partyId, type: 'gave', amount: 5, transaction_date: '2024-03-02', payment_mode: 'cash', notes: 'लंबा '.repeat(300) }),
+    });
+    expect(long.status).toBe(201);
+    expect(long.headers.get('content-encoding')).toBe('gzip');
+    expect(vary(long)).toEqual(expect.arrayContaining(['accept-language', 'accept-encoding']));
+    // Data without text is the same in every language.
+    expect(vary(await call(server, 'GET', '/health'))).not.toContain('accept-language');
   });
 });

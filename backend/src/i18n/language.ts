@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 // The languages the app speaks, and the one a request asks for (`Accept-Language`).
 
 export const LANGUAGES = ['en', 'hi', 'mr', 'gu', 'bn', 'ta', 'te', 'kn'] as const;
@@ -21,4 +23,12 @@ export function requestLanguage(header: string | string[] | undefined): Language
     if (!best || q > best.q) best = { lang: primary as Language, q };
   }
   return best?.lang ?? 'en';
+}
+
+/** Marks an answer whose text is written in the request's language, for caches (appended to any other Vary). */
+export function varyOnLanguage(reply: FastifyReply): FastifyReply {
+  const current = reply.getHeader('vary');
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((n) => n.trim()).filter(Boolean);
+  if (names.some((n) => n === '*' || n.toLowerCase() === 'accept-language')) return reply;
+  return reply.header('Vary', [...names, 'Accept-Language'].join(', '));
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requestLanguage, type Language } from './language';
+import { requestLanguage, varyOnLanguage, type Language } from './language';
 
 // The server's answer messages in the app's languages. The routes write English; one onSend
 // hook puts the `message` of a JSON answer and the texts of its `errors` into the language the
@@ -114,10 +114,13 @@ function translateAnswer(body: unknown, language: Language): boolean {
 /** Answers JSON messages in the request's language (register before compression). */
 export function registerAnswerLanguage(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    const language = requestLanguage(request.headers['accept-language']);
-    if (language === 'en' || typeof payload !== 'string' || !payload.startsWith('{')) return payload;
+    if (typeof payload !== 'string' || !payload.startsWith('{')) return payload;
     if (!String(reply.getHeader('content-type') ?? '').includes('application/json')) return payload;
     if (!payload.includes('"message"') && !payload.includes('"errors"')) return payload;
+    // An English answer is as much the language's as a Hindi one.
+    varyOnLanguage(reply);
+    const language = requestLanguage(request.headers['accept-language']);
+    if (language === 'en') return payload;
     try {
       const body: unknown = JSON.parse(payload);
       return translateAnswer(body, language) ? JSON.stringify(body) : payload;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { requireUser } from '../auth/guard';
 import { findUserById } from '../auth/users';
-import { requestLanguage } from '../i18n/language';
+import { requestLanguage, varyOnLanguage } from '../i18n/language';
 import { notFound, validationError } from '../http/errors';
 import { parseFields, pathId } from '../http/fields';
 import {
@@ -222,7 +222,8 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
       range: dateRange(request),
       language: requestLanguage(request.headers['accept-language']),
     });
-    return reply
+    // Its words are in the request's language.
+    return varyOnLanguage(reply)
       .header('Content-Type', 'application/pdf')
       .header('Content-Disposition', `attachment; filename="${fileName}"`)
       .header('Cache-Control', 'no-store')

@@ -8,7 +8,7 @@ import { findUserById } from '../auth/users';
 import { sha256 } from '../auth/secrets';
 import { HttpError, notFound } from '../http/errors';
 import { parseFields, pathId } from '../http/fields';
-import { requestLanguage } from '../i18n/language';
+import { requestLanguage, varyOnLanguage } from '../i18n/language';
 import { statementPdf } from '../ledger/statementPdf';
 import { PUBLIC_URL_NEEDED, readEmailReminders, saveEmailReminders, stopEmailReminders } from '../reminderMail/settings';
 import { startReminderMail } from '../reminderMail/scheduler';
@@ -73,7 +73,8 @@ const PER_TOKEN = { max: 60, windowSeconds: 600 };
 const PER_ADDRESS = { max: 300, windowSeconds: 600 };
 
 function pageHeaders(reply: FastifyReply): FastifyReply {
-  return reply
+  // Every page is written in the request's language.
+  return varyOnLanguage(reply)
     .header('Cache-Control', 'no-store')
     .header('X-Robots-Tag', 'noindex, nofollow')
     .header('Referrer-Policy', 'no-referrer')
