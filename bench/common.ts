@@ -43,9 +43,10 @@ export interface BenchDatabase {
   dispose(): Promise<void>;
 }
 
-export async function benchDatabase(prefix: string): Promise<BenchDatabase> {
+/** `url`: PostgreSQL (DATABASE_URL by default); empty: a SQLite file. */
+export async function benchDatabase(prefix: string, url = process.env.DATABASE_URL): Promise<BenchDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const databaseUrl = process.env.DATABASE_URL;
+  const databaseUrl = url || undefined;
   const schema = databaseUrl ? `bench_${crypto.randomBytes(4).toString('hex')}` : undefined;
   if (databaseUrl) await pgQuery(databaseUrl, `CREATE SCHEMA ${schema}`);
   return {

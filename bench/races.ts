@@ -2,8 +2,12 @@
 // entries, entries moved back and forth between parties and deletions, from
 // 16 concurrent clients. Prints the answers by status, the latency
 // percentiles and every party whose stored balance differs from its entries.
-// PostgreSQL with DATABASE_URL=postgres://... (two servers, one schema); SQLite
-// in a temporary directory otherwise (one server).
+// Then rounds of a backup restored while 27 other writes of the same user race
+// it (entry deletes and creates, notes, reminders): the time of a round until
+// every answer is in, and the answers by status.
+// SQLite in a temporary directory (one server), then, with
+// DATABASE_URL=postgres://..., PostgreSQL (two servers, one schema), and the
+// restore rounds of the two beside each other.
 //   npm run bench:races
 import { startServer } from '../backend/src/app';
 import { benchDatabase } from './common';
@@ -12,6 +16,8 @@ const PARTIES = 20;
 const ENTRIES = 200;
 const REQUESTS = 3000;
 const CLIENTS = 16;
+const RESTORE_ROUNDS = 10;
+const RACING = 27;
 
 async function json(url: string, method: string, token: string | undefined, body?: unknown) {
   const started = performance.now();
@@ -26,8 +32,9 @@ async function json(url: string, method: string, token: string | undefined, body
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
-async function main() {
-  const bench = await benchDatabase('korvena-bench-');
+/** One run on one database; returns the median restore-race round in ms. */
+async function run(url: string): Promise<number> {
+  const bench = await benchDatabase('korvena-bench-', url);
   const { databaseUrl } = bench;
   const settings = { ...bench.settings, registrationsPerHour: 1000 };
   const servers = [await startServer(settings)];
@@ -83,10 +90,46 @@ async function main() {
       }
     }
     console.log(`wrong balances: ${wrong} of ${PARTIES}`);
+
+    // --- A restore racing the same user's writes ---
+    const backup = (await json(`${api(0)}/backup`, 'GET', token)).body;
+    const rounds: number[] = [];
+    const raceStatuses = new Map<number, number>();
+    for (let round = 0; round < RESTORE_ROUNDS; round += 1) {
+      const ledger = (await json(`${api(0)}/sync`, 'GET', token)).body as { data: { id: number; transactions: { id: number }[] }[] };
+      const liveParties = ledger.data.map((p) => p.id);
+      const liveEntries = ledger.data.flatMap((p) => p.transactions.map((t) => t.id));
+      const racing = Array.from({ length: RACING }, (_, i) => {
+        const party = liveParties[i % liveParties.length];
+        const url = api(i + 1);
+        switch (i % 4) {
+          case 0: return json(`${url}/transactions/${liveEntries[i % liveEntries.length]}`, 'DELETE', token);
+          case 1: return json(`${url}/transactions`, 'POST', token, { party_id: party, type: 'got', amount: 2, transaction_date: '2024-06-03' });
+          case 2: return json(`${url}/parties/${party}/notes`, 'POST', token, { note: `Round ${round}` });
+          default: return json(`${url}/reminders`, 'POST', token, { title: `Round ${round}`, remind_at: '2024-07-01T09:00:00', party_id: party });
+        }
+      });
+      const started = performance.now();
+      const answers = await Promise.all([json(`${api(round)}/backup/restore`, 'POST', token, { data: backup, merge: false }), ...racing]);
+      rounds.push(performance.now() - started);
+      for (const a of answers) raceStatuses.set(a.status, (raceStatuses.get(a.status) ?? 0) + 1);
+    }
+    rounds.sort((x, y) => x - y);
+    console.log(`restore racing ${RACING} writes, ${RESTORE_ROUNDS} rounds on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: round time median ${percentile(rounds, 50).toFixed(0)} ms, max ${rounds[rounds.length - 1].toFixed(0)} ms`);
+    console.log('  answers by status:', Object.fromEntries([...raceStatuses].sort((x, y) => x[0] - y[0])));
+    return percentile(rounds, 50);
   } finally {
     for (const s of servers) await s.close();
     await bench.dispose();
   }
+}
+
+async function main() {
+  const sqlite = await run('');
+  const pgUrl = process.env.DATABASE_URL;
+  if (!pgUrl) return;
+  const postgres = await run(pgUrl);
+  console.log(`restore-race round, median: PostgreSQL ${postgres.toFixed(0)} ms, SQLite ${sqlite.toFixed(0)} ms = ${(postgres / sqlite).toFixed(2)}x (target <= 2)`);
 }
 
 main().catch((error) => {

@@ -60,6 +60,48 @@ describe.each(dialects())('racing ledger writes (%s)', (dialect) => {
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
     expect(await wrongBalances(server, [a, b])).toEqual([]);
   });
+
+  test('a restore racing the same user\'s writes on two servers: each write applies or finds its record gone, never 500', async () => {
+    const other = await startTestServer({ dialect, config: { dataDir: server.app.config.dataDir, databaseSchema: server.app.config.databaseSchema } });
+    try {
+      const who = await newCaller(server);
+      for (let i = 0; i < 4; i += 1) {
+        const party = await addParty(server, who, { name: `Restored ${i}` });
+        for (let j = 0; j < 5; j += 1) await addEntry(server, who, party.id, { amount: 10 + j });
+      }
+      const backup = (await call(server, 'GET', '/backup', { token: who.token })).body;
+      const unexpected: string[] = [];
+      for (let round = 0; round < 4; round += 1) {
+        const ledger = (await call(server, 'GET', '/sync', { token: who.token })).body.data as { id: number; transactions: { id: number }[] }[];
+        const entries = ledger.flatMap((p) => p.transactions.map((t) => t.id));
+        const writes: [string, Promise<{ status: number }>][] = Array.from({ length: 30 }, (_, i) => {
+          const at = i % 2 ? other : server;
+          const party = ledger[i % ledger.length].id;
+          const entry = entries[i % entries.length];
+          const token = who.token;
+          switch (i % 6) {
+            case 0: return [`DELETE entry ${entry}`, call(at, 'DELETE', `/transactions/${entry}`, { token })];
+            case 1: return [`PUT entry ${entry}`, call(at, 'PUT', `/transactions/${entry}`, { token, json: entryBody(ledger[(i + 1) % ledger.length].id, 4) })];
+            case 2: return [`POST entry on ${party}`, call(at, 'POST', '/transactions', { token, json: entryBody(party, 2) })];
+            case 3: return [`POST note on ${party}`, call(at, 'POST', `/parties/${party}/notes`, { token, json: { note: 'Racing' } })];
+            case 4: return [`POST reminder on ${party}`, call(at, 'POST', '/reminders', { token, json: { title: 'Racing', remind_at: '2024-07-01T09:00:00', party_id: party, transaction_id: entry } })];
+            default: return [`PUT party ${party}`, call(at, 'PUT', `/parties/${party}`, { token, json: { name: 'Renamed', type: 'customer' } })];
+          }
+        });
+        const restore = call(round % 2 ? other : server, 'POST', '/backup/restore', { token: who.token, json: { data: backup, merge: false } });
+        expect((await restore).status).toBe(200);
+        for (const [label, answer] of writes) {
+          const { status } = await answer;
+          if (![200, 201, 404].includes(status)) unexpected.push(`${label}: ${status}`);
+        }
+      }
+      expect(unexpected).toEqual([]);
+      const parties = (await call(server, 'GET', '/sync', { token: who.token })).body.data.map((p: { id: number }) => p.id);
+      expect(await wrongBalances(server, parties)).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 // Only PostgreSQL reports deadlocks; SQLite runs one writer at a time.

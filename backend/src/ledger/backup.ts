@@ -4,7 +4,7 @@ import { entryEffect } from './balance';
 import { buildBackupDocument, parseBackupDocument, type BackupDocument } from './backupDocument';
 import { collectValues } from './input';
 import { nestLedger, noteRecord, reminderRecord } from './records';
-import { insertChunked, ledgerWrite, markRestore, reserveIds, unusedFiles, type Db } from './store';
+import { insertChunked, ledgerWrite, lockLedger, markRestore, reserveIds, unusedFiles, type Db } from './store';
 
 // Backup: the caller's live ledger as one document. Restore: a checked
 // document written in one transaction, either replacing the caller's ledger
@@ -170,6 +170,8 @@ async function writeDocument(db: Db, userId: number, doc: BackupDocument, ownFil
 export async function restoreBackup(db: Db, userId: number, input: unknown, merge: boolean) {
   const doc = await parseBackupDocument(input);
   const result = await ledgerWrite(db, userId, async (trx) => {
+    // Replacing the ledger changes every party: all are locked first, as every write locks its own.
+    if (!merge) await lockLedger(trx, userId);
     const ownFiles = new Set(await storedFiles(trx, userId));
     const before = merge ? [] : await purgeLedgerRows(trx, userId);
     const counts = await writeDocument(trx, userId, doc, ownFiles);

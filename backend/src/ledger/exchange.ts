@@ -10,7 +10,7 @@ import { ImportFileError, importMessage, parseImportCsv } from './csvImport';
 import { formatRupees } from './money';
 import { buildStatementCsv } from './statementCsv';
 import { statementFileName, statementPdf } from './statementPdf';
-import { insertChunked, ledgerWrite, ownParty, recalculateBalance, type Db } from './store';
+import { insertChunked, ledgerWrite, lockParty, ownParty, recalculateBalance, type Db } from './store';
 import { hydrate } from './transactions';
 
 // A party's statement leaving the ledger (CSV export, e-mail) and entries
@@ -99,7 +99,7 @@ export async function importEntries(db: Db, userId: number, partyId: number, fil
     throw validationError({ file: [message] });
   }
   const party = await ledgerWrite(db, userId, async (trx) => {
-    const locked = await ownParty(trx, userId, partyId, true);
+    const locked = await lockParty(trx, userId, partyId);
     const now = nowIso();
     await insertChunked(
       trx,

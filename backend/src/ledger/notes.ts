@@ -2,7 +2,7 @@ import { logActivity } from '../activity';
 import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import { noteRecord } from './records';
-import { ledgerWrite, ownParty, savedRecord, touchParty, type Db } from './store';
+import { ledgerWrite, lockParty, lockPartyRows, ownParty, savedRecord, touchParty, type Db } from './store';
 
 export async function listNotes(db: Db, userId: number, partyId: number) {
   await ownParty(db, userId, partyId);
@@ -27,7 +27,7 @@ export async function currentNote(db: Db, userId: number, id: number) {
 
 export async function createNote(db: Db, userId: number, partyId: number, note: string) {
   const row = await ledgerWrite(db, userId, async (trx) => {
-    const party = await ownParty(trx, userId, partyId);
+    const party = await lockParty(trx, userId, partyId);
     const now = nowIso();
     const created = await trx
       .insertInto('party_notes')
@@ -45,14 +45,18 @@ export async function createNote(db: Db, userId: number, partyId: number, note: 
 
 export async function deleteNote(db: Db, userId: number, id: number) {
   await ledgerWrite(db, userId, async (trx) => {
-    const row = await trx
+    const liveNote = () => trx
       .selectFrom('party_notes')
       .select(['id', 'party_id'])
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
+    const row = await liveNote();
     if (!row) throw notFound('Note');
+    await lockPartyRows(trx, userId, [row.party_id]);
+    // Read again under the party's lock: a restore may have removed it meanwhile.
+    if (!(await liveNote())) throw notFound('Note');
     const now = nowIso();
     await trx.updateTable('party_notes').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
     await touchParty(trx, row.party_id, false);

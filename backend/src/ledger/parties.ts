@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors';
 import { entryEffect, isSettled, SETTLE_MESSAGE, signedOpening } from './balance';
 import { collectValues, type CollectTerms, type PartyInput } from './input';
 import { partyRecord, transactionAnswer, type PartyRow } from './records';
-import { changesOf, ledgerWrite, ownParty, savedRecord, unusedFiles, type Db } from './store';
+import { changesOf, ledgerWrite, lockParty, ownParty, savedRecord, unusedFiles, type Db } from './store';
 import { hydrate } from './transactions';
 
 export const PARTIES_PER_PAGE = 50;
@@ -123,7 +123,7 @@ export async function updateParty(
 ) {
   const opening = input.opening_balance !== undefined ? signedOpening(input.opening_balance, input.opening_balance_type) : undefined;
   const result = await ledgerWrite(db, userId, async (trx) => {
-    const before = await ownParty(trx, userId, id, true);
+    const before = await lockParty(trx, userId, id);
     await trx
       .updateTable('parties')
       .set({
@@ -154,7 +154,7 @@ export async function updateParty(
 
 export async function deleteParty(db: Db, userId: number, id: number) {
   await ledgerWrite(db, userId, async (trx) => {
-    const party = await ownParty(trx, userId, id, true);
+    const party = await lockParty(trx, userId, id);
     if (!isSettled(Number(party.current_balance))) throw new HttpError(422, SETTLE_MESSAGE);
     const now = nowIso();
     await trx.updateTable('parties').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();

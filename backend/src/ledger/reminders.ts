@@ -3,7 +3,7 @@ import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import type { ReminderInput } from './input';
 import { reminderRecord, type ReminderRow } from './records';
-import { ledgerWrite, markReminders, ownParty, ownTransaction, recordRemovedReminders, savedRecord, type Db } from './store';
+import { ledgerWrite, lockPartyRows, markReminders, ownTransaction, recordRemovedReminders, savedRecord, WriteConflict, type Db } from './store';
 
 // Reminders: `pending` until completed; type `transaction_due` when linked to
 // an entry, otherwise `manual`.
@@ -29,10 +29,15 @@ export async function currentReminder(db: Db, userId: number, id: number) {
   return (await withPartyName(db, [await ownReminder(db, userId, id)]))[0];
 }
 
-/** Links must name the caller's own live party and entry. */
+/**
+ * Links must name the caller's own live party and entry. Inside a write: the linked party and the
+ * entry's party are locked first, so that neither goes (a restore) before the reminder commits.
+ */
 async function checkLinks(db: Db, userId: number, input: Partial<ReminderInput>) {
-  if (input.party_id) await ownParty(db, userId, input.party_id);
-  if (input.transaction_id) await ownTransaction(db, userId, input.transaction_id);
+  const entry = input.transaction_id ? await ownTransaction(db, userId, input.transaction_id) : null;
+  const parties = await lockPartyRows(db, userId, [...(input.party_id ? [input.party_id] : []), ...(entry ? [entry.party_id] : [])]);
+  if (input.party_id && parties.get(input.party_id)?.deleted_at !== null) throw notFound('Party');
+  if (entry && (await ownTransaction(db, userId, entry.id)).party_id !== entry.party_id) throw new WriteConflict();
 }
 
 export async function listReminders(db: Db, userId: number, status: string | undefined) {

@@ -15,18 +15,15 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-/** The caller's live party, or 404. With `lock`, holds the row until the transaction ends (PostgreSQL). */
-export async function ownParty(db: Db, userId: number, id: number, lock = false): Promise<PartyRow> {
-  let query = db
+/** The caller's live party, or 404. A write that changes the party takes it with lockParties instead. */
+export async function ownParty(db: Db, userId: number, id: number): Promise<PartyRow> {
+  const party = await db
     .selectFrom('parties')
     .selectAll()
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null);
-  // SQLite runs one writer at a time already; PostgreSQL needs the row lock so
-  // that two entries saved at once cannot both miss each other in the balance.
-  if (lock && isPostgres(db)) query = query.forUpdate();
-  const party = await query.executeTakeFirst();
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   if (!party) throw notFound('Party');
   return party;
 }
@@ -43,19 +40,45 @@ export async function ownTransaction(db: Db, userId: number, id: number): Promis
   return row;
 }
 
+// --- Ledger writes: the lock order and the one retry wrapper ---------------
+//
+// The lock order of every ledger write (PostgreSQL; SQLite runs one writer at a time): first the
+// parties it touches, in ascending id order, through the helpers below (a restore takes all of the
+// user's); then the rows under them (entries, items, attachments, notes, reminders); the user's
+// version row last (ledgerWrite raises it). Writes that keep to it may wait for each other but never
+// in a circle, so the database never has to end one of them for a deadlock. A row read before its
+// party was locked is read again under the lock (it may have moved: WriteConflict).
+
 /**
- * Locks the caller's live parties in ascending id order (PostgreSQL), so that
- * two writes touching the same two parties never wait for each other in a
- * circle. A missing party answers 404 like ownParty. Returns them by id.
+ * Locks the caller's parties (live or removed) in ascending id order and returns those found, by id.
+ * What a write that changes a party, or the rows under it, takes first.
  */
+export async function lockPartyRows(db: Db, userId: number, ids: number[]): Promise<Map<number, PartyRow>> {
+  const wanted = [...new Set(ids)].sort((a, b) => a - b);
+  if (wanted.length === 0) return new Map();
+  let query = db.selectFrom('parties').selectAll().where('user_id', '=', userId).where('id', 'in', wanted).orderBy('id');
+  if (isPostgres(db)) query = query.forUpdate();
+  return new Map((await query.execute()).map((p) => [p.id, p]));
+}
+
+/** lockPartyRows for parties that must be live: a missing or removed one answers 404 like ownParty. */
 export async function lockParties(db: Db, userId: number, ids: number[]): Promise<Map<number, PartyRow>> {
-  const out = new Map<number, PartyRow>();
-  for (const id of [...new Set(ids)].sort((a, b) => a - b)) out.set(id, await ownParty(db, userId, id, true));
-  return out;
+  const rows = await lockPartyRows(db, userId, ids);
+  for (const id of ids) if (!rows.get(id) || rows.get(id)!.deleted_at !== null) throw notFound('Party');
+  return rows;
+}
+
+export async function lockParty(db: Db, userId: number, id: number): Promise<PartyRow> {
+  return (await lockParties(db, userId, [id])).get(id)!;
+}
+
+/** Locks all the caller's parties, live or removed (a restore replacing the ledger), in ascending id order. */
+export async function lockLedger(db: Db, userId: number): Promise<void> {
+  if (isPostgres(db)) await sql`SELECT id FROM parties WHERE user_id = ${userId} ORDER BY id FOR UPDATE`.execute(db);
 }
 
 /**
- * Thrown inside a ledger write when a row it locked by an earlier read has
+ * Thrown inside a ledger write when a row it read before taking its locks has
  * changed meanwhile (an entry moved to another party): the whole write is
  * run again from the start.
  */
@@ -65,9 +88,14 @@ export class WriteConflict extends Error {
   }
 }
 
-/** Failures after which the same transaction succeeds when run again: PostgreSQL serialization failures and deadlocks. */
+/**
+ * Failures after which the same transaction succeeds when run again: PostgreSQL serialization
+ * failures and deadlocks, a row changed under the write, and a foreign key refused because the row
+ * it names was removed by a write that committed meanwhile (run again, the write's own checks
+ * answer 404).
+ */
 export function isRetryable(error: unknown): boolean {
-  return error instanceof WriteConflict || lostRace(error);
+  return error instanceof WriteConflict || lostRace(error) || (error as { code?: unknown } | null)?.code === '23503';
 }
 
 const WRITE_ATTEMPTS = 8;

@@ -10,7 +10,7 @@ import {
   adjustBalance,
   ledgerWrite,
   lockParties,
-  ownParty,
+  lockPartyRows,
   ownTransaction,
   recordRemovedReminders,
   savedRecord,
@@ -174,7 +174,8 @@ export async function updateTransaction(db: Db, userId: number, id: number, inpu
 export async function deleteTransaction(db: Db, userId: number, id: number) {
   await ledgerWrite(db, userId, async (trx) => {
     const seen = await ownTransaction(trx, userId, id);
-    await ownParty(trx, userId, seen.party_id, true).catch(() => undefined);
+    // The entry's party, removed or not: an entry can outlive its party's removal.
+    await lockPartyRows(trx, userId, [seen.party_id]);
     // Read again under the party's lock: a move committed meanwhile means the wrong party is held.
     const row = await ownTransaction(trx, userId, id);
     if (row.party_id !== seen.party_id) throw new WriteConflict();
@@ -207,6 +208,12 @@ export async function deleteAttachment(db: Db, userId: number, id: number): Prom
       .where('t.deleted_at', 'is', null)
       .executeTakeFirst();
     if (!row) throw notFound('Attachment');
+    await lockPartyRows(trx, userId, [row.party_id]);
+    // Read again under the party's lock: the entry may have moved, or gone, meanwhile.
+    const held = await trx.selectFrom('transaction_attachments as a').innerJoin('transactions as t', 't.id', 'a.transaction_id')
+      .select('t.party_id').where('a.id', '=', id).where('t.deleted_at', 'is', null).executeTakeFirst();
+    if (!held) throw notFound('Attachment');
+    if (held.party_id !== row.party_id) throw new WriteConflict();
     await trx.deleteFrom('transaction_attachments').where('id', '=', id).execute();
     await touchParty(trx, row.party_id, true);
     await logActivity(trx, {
