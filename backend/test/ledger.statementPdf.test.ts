@@ -157,7 +157,8 @@ describe.each(dialects())('PDF statement (%s)', (dialect) => {
       const text = squash((await readPdf((await fetchPdf(server, me, party.id, '', language)).bytes)).text);
       for (const piece of expected) expect({ language, found: text.includes(piece), piece }).toEqual({ language, found: true, piece });
     }
-  });
+    // Eight PDFs shaped and read back: well past the default time on a loaded machine.
+  }, 120_000);
 
   test('the statement e-mail attaches the PDF beside the CSV', async () => {
     const party = await addParty(server, me, { name: 'Mail PDF', email: `pdf-${dialect}@example.test` });
