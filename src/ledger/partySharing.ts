@@ -1,4 +1,4 @@
-import { importStatementCsv, savedUpiId, statementCsv, statementPdf, uploadPartyPhoto as sendPartyPhoto } from '../data';
+import { importStatementCsv, linkForMessage, savedUpiId, statementCsv, statementPdf, uploadPartyPhoto as sendPartyPhoto } from '../data';
 import { documentPicker , files , share , urlOpener } from '../data/device';
 import type { PickedImage } from '../platform/imagePicker.types';
 import type { Answer , Party } from '../data';
@@ -60,16 +60,29 @@ async function openOrShare(link: string, message: string): Promise<void> {
   }
 }
 
-export async function sendWhatsAppReminder(party: Pick<Party, 'name' | 'phone' | 'current_balance'>): Promise<void> {
-  const upiId = await savedUpiId();
+/** How long a reminder waits for the party's statement link before it goes without one. */
+const LINK_WAIT_MS = 3000;
+
+/** The party's statement link (the current one, or a new one) when the server gives one soon; else null. */
+function statementLink(partyId: number): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), LINK_WAIT_MS);
+  });
+  return Promise.race([linkForMessage(partyId), late]).finally(() => clearTimeout(timer));
+}
+
+export async function sendWhatsAppReminder(party: Pick<Party, 'id' | 'name' | 'phone' | 'current_balance'>): Promise<void> {
+  const [upiId, url] = await Promise.all([savedUpiId(), statementLink(party.id)]);
   return openOrShare(
-    whatsAppReminderLink(party.name, party.current_balance, party.phone, upiId),
-    whatsAppReminderMessage(party.name, party.current_balance, upiId),
+    whatsAppReminderLink(party.name, party.current_balance, party.phone, upiId, url),
+    whatsAppReminderMessage(party.name, party.current_balance, upiId, url),
   );
 }
 
-export function sendSmsReminder(party: Pick<Party, 'name' | 'phone' | 'current_balance'>): Promise<void> {
-  return openOrShare(smsReminderLink(party.name, party.current_balance, party.phone), smsReminderMessage(party.name, party.current_balance));
+export async function sendSmsReminder(party: Pick<Party, 'id' | 'name' | 'phone' | 'current_balance'>): Promise<void> {
+  const url = await statementLink(party.id);
+  return openOrShare(smsReminderLink(party.name, party.current_balance, party.phone, url), smsReminderMessage(party.name, party.current_balance, url));
 }
 
 /**

@@ -14,8 +14,8 @@ export function reminderAmount(balance: unknown): string {
   return formatINR(balance, 2);
 }
 
-/** The reminder; with the user's UPI id, a line the party can pay to. */
-export function whatsAppReminderMessage(name: string, balance: unknown, upiId?: string | null): string {
+/** The reminder; with the user's UPI id, a line the party can pay to; with the party's statement link, a line to it. */
+export function whatsAppReminderMessage(name: string, balance: unknown, upiId?: string | null, statementUrl?: string | null): string {
   return [
     `Dear ${name},`,
     '',
@@ -23,21 +23,23 @@ export function whatsAppReminderMessage(name: string, balance: unknown, upiId?: 
     '',
     'Kindly arrange the payment at your earliest convenience.',
     ...(upiId ? ['', `Pay by UPI: ${upiId}`] : []),
+    ...(statementUrl ? ['', `See your statement and pay: ${statementUrl}`] : []),
     '',
     'Thank you!',
   ].join('\n');
 }
 
-export function whatsAppReminderLink(name: string, balance: unknown, phone: string | null | undefined, upiId?: string | null): string {
+export function whatsAppReminderLink(name: string, balance: unknown, phone: string | null | undefined, upiId?: string | null, statementUrl?: string | null): string {
   const digits = phoneDigits(phone);
-  const link = `whatsapp://send?text=${percentEncode(whatsAppReminderMessage(name, balance, upiId))}`;
+  const link = `whatsapp://send?text=${percentEncode(whatsAppReminderMessage(name, balance, upiId, statementUrl))}`;
   return digits ? `${link}&phone=${digits}` : link;
 }
 
-export function smsReminderMessage(name: string, balance: unknown): string {
-  return `Dear ${name}, your pending balance is ${reminderAmount(balance)}. Please settle the payment at your earliest convenience. Thank you!`;
+export function smsReminderMessage(name: string, balance: unknown, statementUrl?: string | null): string {
+  const statement = statementUrl ? ` Your statement: ${statementUrl}` : '';
+  return `Dear ${name}, your pending balance is ${reminderAmount(balance)}. Please settle the payment at your earliest convenience.${statement} Thank you!`;
 }
 
-export function smsReminderLink(name: string, balance: unknown, phone: string | null | undefined): string {
-  return `sms:${phoneDigits(phone)}?body=${percentEncode(smsReminderMessage(name, balance))}`;
+export function smsReminderLink(name: string, balance: unknown, phone: string | null | undefined, statementUrl?: string | null): string {
+  return `sms:${phoneDigits(phone)}?body=${percentEncode(smsReminderMessage(name, balance, statementUrl))}`;
 }

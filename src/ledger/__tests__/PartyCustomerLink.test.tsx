@@ -59,6 +59,21 @@ describe('customer statement link on the party page', () => {
     expect(await customerLinkService.get(id)).toMatchObject({ link: null, available: true });
   });
 
+  it('a WhatsApp or SMS reminder carries the statement link when the server can make one', async () => {
+    setPublicUrl('https://khata.example');
+    const id = await kit.addParty({ name: 'Reminded Party', phone: '98765 00001', opening_balance: 700 });
+    await open(id);
+    for (const via of ['whatsapp', 'sms']) {
+      press(await ready('pd-remind'));
+      press(await ready(`pd-reminder-sheet-${via}`));
+      await waitFor(() => expect(openedUrlsForTests().some((u) => u.startsWith(via))).toBe(true));
+    }
+    const link = (await customerLinkService.get(id)).link!.url;
+    const [whatsApp, sms] = openedUrlsForTests();
+    expect(decodeURIComponent(whatsApp)).toContain(`See your statement and pay: ${link}`);
+    expect(decodeURIComponent(sms)).toContain(`Your statement: ${link}`);
+  });
+
   it('turns e-mail reminders on for a party with an e-mail address', async () => {
     setPublicUrl('https://khata.example');
     const id = await kit.addParty({ name: 'Mail Party' });
