@@ -43,3 +43,5 @@ export * from './mutations';
 export * from './images';
 export { nowIso, todayUtc } from './values';
 export { type ServerPartyRecord, mirrorServerParty } from './serverMirror';
+export { getCollectLocal, getReceivableLocal, type CollectList, type CollectRow } from './collect';
+export type { PartyTerms } from './partyTerms';
