@@ -15,10 +15,12 @@ import { setSqliteDirectoryForTests, statementCountForTests } from '../src/platf
 import {
   applySnapshot,
   closeDBForTests,
+  getCollectLocal,
   getDashboardLocal,
   getDB,
   getStatementLocal,
   listParties,
+  recalculateAllBalances,
   listTransactionsLocal,
   type SnapshotNote,
   type SnapshotParty,
@@ -85,7 +87,8 @@ function buildSnapshot(): Snapshot {
       payment_mode: 'cash',
       bill_number: e % 5 === 0 ? `B${e}` : null,
       notes: e % 3 === 0 ? 'for the shop' : null,
-      due_date: null,
+      // Some credits carry a promised date, so the collect list has broken promises to rank.
+      due_date: e % 20 === 0 ? `2024-${String(1 + (e % 12)).padStart(2, '0')}-28` : null,
       created_at: '2024-01-01T00:00:00.000Z',
       updated_at: '2024-01-01T00:00:00.000Z',
       items,
@@ -244,6 +247,78 @@ function rawDashboard(db: Database.Database): unknown {
   return { totals, todays, recent, items, atts, top, count: count.n, upcoming };
 }
 
+/** The day the collect figures are reckoned on: fixed, so every run ages the same ledger alike. */
+const COLLECT_TODAY = '2025-06-30';
+
+/**
+ * Who owes what since when, by hand, as a careful engineer writes it: the owing parties in one
+ * read; for each, its credits newest first through one prepared statement, read only until they
+ * cover the balance (everything paid settled the oldest first); the figures in plain code, the
+ * list sorted once.
+ */
+const RAW_OWING = 'SELECT id, name, opening_balance, current_balance, created_at FROM parties WHERE deleted_at IS NULL AND current_balance > 0.001';
+const RAW_CREDITS = `SELECT amount, transaction_date, due_date FROM transactions
+  WHERE party_id = ? AND deleted_at IS NULL AND type IN ('gave', 'pese_diye') ORDER BY transaction_date DESC, id DESC`;
+
+interface RawOwing {
+  id: number;
+  name: string;
+  opening_balance: number;
+  current_balance: number;
+  created_at: string;
+}
+type RawCredit = { amount: number; transaction_date: string; due_date: string | null };
+
+function rawCollect(owing: RawOwing[], creditsOf: (id: number) => Iterable<RawCredit>, today: string) {
+  const day = (d: string) => Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10))) / 86400000;
+  const now = day(today);
+  const out = [];
+  for (const p of owing) {
+    let left = p.current_balance;
+    const b = [0, 0, 0, 0];
+    let oldest = 0;
+    let overdue = 0;
+    const add = (amount: number, date: string, due: string | null) => {
+      const part = Math.min(amount, left);
+      left -= part;
+      const age = Math.max(0, now - day(date));
+      b[age <= 30 ? 0 : age <= 60 ? 1 : age <= 90 ? 2 : 3] += part;
+      oldest = age;
+      if (due && due < today) overdue = Math.max(overdue, now - day(due));
+    };
+    const opening = p.opening_balance > 0 ? p.created_at.slice(0, 10) : null;
+    let openingLeft = opening !== null;
+    for (const c of creditsOf(p.id)) {
+      if (openingLeft && c.transaction_date < opening!) {
+        openingLeft = false;
+        add(p.opening_balance, opening!, null);
+      }
+      if (left <= 0.001) break;
+      add(c.amount, c.transaction_date, c.due_date);
+      if (left <= 0.001) break;
+    }
+    if (openingLeft && left > 0.001) add(p.opening_balance, opening!, null);
+    const amount = p.current_balance - left;
+    if (amount > 0.001) out.push({ id: p.id, name: p.name, amount, overdue, oldest, b });
+  }
+  const lower = (x: string) => x.toLowerCase();
+  return out.sort((x, y) => y.overdue - x.overdue || y.oldest - x.oldest || y.amount - x.amount || (lower(x.name) < lower(y.name) ? -1 : lower(x.name) > lower(y.name) ? 1 : x.id - y.id));
+}
+
+function rawBuckets(list: ReturnType<typeof rawCollect>) {
+  const sums = [0, 0, 0, 0];
+  const counts = [0, 0, 0, 0];
+  let total = 0;
+  for (const r of list) {
+    total += r.amount;
+    r.b.forEach((v, i) => {
+      sums[i] += v;
+      if (v > 0) counts[i] += 1;
+    });
+  }
+  return { total, sums, counts };
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -311,6 +386,17 @@ async function main(): Promise<void> {
   line("listParties with search 'ram'", await compare(() => listParties(null, 'ram'), () => rawSearch(raw, 'ram'), 9), 1.5);
   line("listParties with search '98-76'", await compare(() => listParties(null, '98-76'), () => rawSearch(raw, '98-76'), 9), 1.5);
   line('getDashboardLocal', await compare(() => getDashboardLocal(), () => rawDashboard(raw), 9), 1.5);
+  // The collect figures read a ledger whose balances are the sums of its entries, as the server keeps them.
+  recalculateAllBalances();
+  const owingStmt = prepared(raw, RAW_OWING);
+  const creditsStmt = prepared(raw, RAW_CREDITS);
+  const rawList = () => rawCollect(owingStmt.all() as RawOwing[], (id) => creditsStmt.iterate(id) as Iterable<RawCredit>, COLLECT_TODAY);
+  const owing = getCollectLocal(COLLECT_TODAY);
+  const rawRows = rawList();
+  const same = owing.rows.length === rawRows.length && owing.rows.every((r, i) => r.id === rawRows[i].id);
+  console.log(`Collect list: ${owing.rows.length} parties owe ₹${Math.round(owing.summary.total)}; the hand-written ranking ${same ? 'agrees' : 'DIFFERS'}`);
+  line('Collect list (getCollectLocal)', await compare(() => getCollectLocal(COLLECT_TODAY), rawList, 9), 1.5);
+  line('Dashboard dues by age', await compare(() => getCollectLocal(COLLECT_TODAY).summary, () => rawBuckets(rawList()), 9), 1.5);
 
   const count = (fn: () => unknown) => {
     const before = statementCountForTests();
@@ -351,6 +437,10 @@ async function main(): Promise<void> {
 // The few members of sql.js that the raw loop uses.
 interface SqlJsStatementLike {
   run(values: unknown[]): void;
+  bind(values: unknown[]): void;
+  step(): boolean;
+  getAsObject(): Record<string, unknown>;
+  reset(): void;
   free(): void;
 }
 interface SqlJsDatabaseLike {
@@ -381,6 +471,12 @@ function rawApplySqlJs(db: SqlJsDatabaseLike, s: Snapshot): void {
   for (const stmt of [party, entry, item, reminder, note]) stmt.free();
 }
 
+/** Balances as the sums of the entries, on the raw sql.js copy. */
+function rawRecalculate(db: SqlJsDatabaseLike): void {
+  db.run(`UPDATE parties SET current_balance = opening_balance + COALESCE((SELECT SUM(CASE WHEN t.type IN ('gave', 'pese_diye') THEN t.amount
+    WHEN t.type IN ('got', 'mal_aaya') THEN -t.amount ELSE 0 END) FROM transactions t WHERE t.party_id = parties.id AND t.deleted_at IS NULL), 0)`);
+}
+
 /** Child process on the browser's engine: applySnapshot through sqlite.web.ts against the raw sql.js loop. */
 async function sqlJsChild(): Promise<void> {
   await sqlite.ready();
@@ -401,6 +497,34 @@ async function sqlJsChild(): Promise<void> {
   const runs = Number(process.env.SQLJS_RUNS ?? 3);
   console.log(`\nBrowser engine (sql.js, IndexedDB in memory), medians of ${runs} runs after a warm-up`);
   line('applySnapshot on sql.js vs a raw sql.js loop', await compare(() => applySnapshot(snapshot.data, snapshot.reminders, snapshot.party_notes), () => rawApplySqlJs(raw, snapshot), runs), 1.3);
+  await applySnapshot(snapshot.data, snapshot.reminders, snapshot.party_notes);
+  rawApplySqlJs(raw, snapshot);
+  recalculateAllBalances();
+  rawRecalculate(raw);
+  const owingStmt = raw.prepare(RAW_OWING);
+  const creditsStmt = raw.prepare(RAW_CREDITS);
+  const rowsOf = (stmt: SqlJsStatementLike, params: unknown[]) => {
+    stmt.bind(params);
+    const rows: Record<string, unknown>[] = [];
+    while (stmt.step()) rows.push(stmt.getAsObject());
+    stmt.reset();
+    return rows;
+  };
+  function* creditsOf(id: number): Generator<RawCredit> {
+    creditsStmt.bind([id]);
+    try {
+      while (creditsStmt.step()) yield creditsStmt.getAsObject() as unknown as RawCredit;
+    } finally {
+      creditsStmt.reset();
+    }
+  }
+  const rawList = () => rawCollect(rowsOf(owingStmt, []) as unknown as RawOwing[], creditsOf, COLLECT_TODAY);
+  const listed = await compare(() => getCollectLocal(COLLECT_TODAY), rawList, 9);
+  line('Collect list on sql.js vs raw SQL on sql.js', listed, 1.5);
+  const summed = await compare(() => getCollectLocal(COLLECT_TODAY).summary, () => rawBuckets(rawList()), 9);
+  line('Dashboard dues by age on sql.js vs raw SQL', summed, 1.5);
+  const verdict = (ms: number) => (ms <= 150 ? 'within' : 'OVER');
+  console.log(`Browser engine time: Collect list ${listed.store.toFixed(1)} ms (target ≤ 150 ms, ${verdict(listed.store)}), dashboard dues by age ${summed.store.toFixed(1)} ms (${verdict(summed.store)})`);
   closeDBForTests();
   // The image saved after the last change would otherwise keep the process a moment longer.
   process.exit(0);

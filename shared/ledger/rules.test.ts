@@ -8,7 +8,11 @@ import {
   exceedsCreditLimit,
   isOverLimit,
   isSettled,
+  portionsCovering,
   receivableOf,
+  unpaidPortions,
+  type LedgerEntry,
+  type PartyLedger,
   summarise,
   type CollectFacts,
 } from './rules';
@@ -66,6 +70,41 @@ describe('ageing, overdue and interest', () => {
   it('a credit dated in the future is 0 days old', () => {
     const r = receivableOf({ id: 1, name: 'A', opening_balance: 0, entries: [{ type: 'gave', amount: 90, date: '2027-01-05' }] }, today);
     expect([r!.oldest_days, r!.buckets['0-30']]).toEqual([0, 90]);
+  });
+});
+
+describe('the unpaid portions found from the newest credit back', () => {
+  const balanceOf = (l: PartyLedger) => l.opening_balance + l.entries.reduce((sum, e) => sum + entryEffect(e.type, e.amount), 0);
+  const newestFirst = (l: PartyLedger) => {
+    const credits = l.entries.map((e, i) => ({ e, i })).filter(({ e }) => e.type === 'gave' || e.type === 'pese_diye');
+    credits.sort((a, b) => (a.e.date < b.e.date ? 1 : a.e.date > b.e.date ? -1 : b.i - a.i));
+    let k = 0;
+    return (): LedgerEntry | null => credits[k++]?.e ?? null;
+  };
+  const covering = (l: PartyLedger) => portionsCovering(balanceOf(l), { amount: l.opening_balance, created_at: l.created_at }, newestFirst(l), today);
+  const same = (a: ReturnType<typeof unpaidPortions>, b: ReturnType<typeof unpaidPortions>) => {
+    expect(a.map((p) => [p.date, p.due_date, p.age, p.interest])).toEqual(b.map((p) => [p.date, p.due_date, p.age, p.interest]));
+    a.forEach((p, i) => expect(p.amount).toBeCloseTo(b[i].amount, 6));
+  };
+
+  it.each(LEDGER_CASES.map((c) => [c.name, c] as const))('agree with first in, first out: %s', (_name, c) => {
+    same(covering(c), unpaidPortions(c, today));
+  });
+
+  it('agree on random ledgers', () => {
+    let seed = 7;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const types = ['gave', 'got', 'mal_aaya', 'pese_diye'];
+    for (let n = 0; n < 300; n++) {
+      const entries = Array.from({ length: Math.floor(rand() * 12) }, () => ({
+        type: types[Math.floor(rand() * 4)],
+        amount: Math.round(rand() * 100000) / 100,
+        date: `2026-${String(1 + Math.floor(rand() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rand() * 28)).padStart(2, '0')}`,
+        due_date: rand() < 0.3 ? '2026-12-01' : null,
+      }));
+      const ledger = { opening_balance: rand() < 0.3 ? Math.round((rand() - 0.3) * 1000) : 0, created_at: '2026-05-15T10:00:00.000Z', entries };
+      same(covering(ledger), unpaidPortions(ledger, today));
+    }
   });
 });
 

@@ -317,17 +317,21 @@ export interface ReceivableParty extends PartyLedger {
 
 /** The party's receivable, or null when it owes the user nothing. */
 export function receivableOf(party: ReceivableParty, today: string): Receivable | null {
-  const portions = unpaidPortions(party, today);
+  return receivableFrom(party, unpaidPortions(party, today), today, lastInterestDate(party.entries));
+}
+
+/** The receivable made of the party's unpaid portions (oldest first); null when there are none. */
+export function receivableFrom(
+  party: Omit<ReceivableParty, 'entries' | 'opening_balance'>,
+  portions: readonly UnpaidPortion[],
+  today: string,
+  interestSince: string | null,
+): Receivable | null {
   if (portions.length === 0) return null;
   const amount = portions.reduce((s, p) => s + p.amount, 0);
   const late = overdue(portions, today);
   const oldest_days = portions[0].age;
-  const interest = accruedInterest(
-    portions,
-    { rate_monthly: party.interest_rate_monthly, grace_days: party.interest_grace_days },
-    today,
-    lastInterestDate(party.entries),
-  );
+  const interest = accruedInterest(portions, { rate_monthly: party.interest_rate_monthly, grace_days: party.interest_grace_days }, today, interestSince);
   return {
     id: party.id,
     name: party.name,
@@ -342,6 +346,44 @@ export function receivableOf(party: ReceivableParty, today: string): Receivable 
       today,
     ),
   };
+}
+
+/**
+ * The same unpaid portions found from the other end: with everything paid settling the oldest
+ * credit first, what is unpaid is the newest credits that add up to the balance (the oldest of
+ * them in part). `nextNewer` hands the party's credits newest first (null when there are no
+ * more), so only as many are read as the balance needs. The opening balance, when positive, is a
+ * credit on the creation date.
+ */
+export function portionsCovering(
+  balance: number,
+  opening: { amount: number; created_at: string | null | undefined },
+  nextNewer: () => LedgerEntry | null,
+  today: string,
+): UnpaidPortion[] {
+  if (!owesUser(balance)) return [];
+  const openingDate = (opening.created_at ?? '').slice(0, 10) || today;
+  let openingLeft = num(opening.amount) > 0;
+  const taken: UnpaidPortion[] = [];
+  let left = balance;
+  const take = (date: string, amount: number, due: string | null, interest: boolean) => {
+    const part = Math.min(amount, left);
+    left -= part;
+    if (part > 0) taken.push({ date, amount: part, due_date: due, age: Math.max(0, daysBetween(date, today) ?? 0), interest });
+  };
+  while (left > SETTLE_TOLERANCE) {
+    const e = nextNewer();
+    const date = e ? e.date || openingDate : null;
+    // The opening balance is older than every credit dated after the creation date.
+    if (openingLeft && (date === null || date < openingDate)) {
+      openingLeft = false;
+      take(openingDate, num(opening.amount), null, false);
+      if (left <= SETTLE_TOLERANCE) break;
+    }
+    if (!e) break;
+    if (raisesBalance(e.type)) take(date!, num(e.amount), e.due_date || null, isInterestEntry(e));
+  }
+  return taken.reverse();
 }
 
 export interface CollectSummary {

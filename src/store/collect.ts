@@ -1,20 +1,24 @@
 import {
+  INTEREST_PURPOSE,
+  RAISING_TYPES,
   SETTLE_TOLERANCE,
   compareCollect,
-  receivableOf,
+  portionsCovering,
+  receivableFrom,
   summarise,
   type CollectSummary,
   type LedgerEntry,
   type Receivable,
 } from '../../shared/ledger/rules';
-import type { SqlValue } from '../platform/sqlite.types';
+import type { SqlRow, SqlValue } from '../platform/sqlite.types';
 import { getDB } from './db';
 import { termsOf, type PartyTerms } from './partyTerms';
 import { textOrNull, toNumber } from './values';
 
 // Who owes the user and since when, read from the device's copy: the collect list (ranked by
-// whom to chase first) and the dashboard's dues by age. One read of the owing parties and one
-// of their live entries, whatever the ledger's size; the rules do the rest.
+// whom to chase first) and the dashboard's dues by age. Everything paid settles the oldest
+// credits first, so what a party owes is its newest credits up to its balance: only those are
+// read, newest first, however long its history.
 
 export interface CollectRow extends Receivable, PartyTerms {
   type: string;
@@ -27,64 +31,58 @@ export interface CollectList {
   summary: CollectSummary;
 }
 
-/** Live parties that owe the user, by their kept balance. */
-const OWING = 'deleted_at IS NULL AND current_balance > ?';
-
+/** Live parties that owe the user, by their kept balance (the one every screen shows). */
 function owingParties(only: number | null) {
   const params: SqlValue[] = [SETTLE_TOLERANCE];
   if (only !== null) params.push(only);
-  return getDB().all(`SELECT * FROM parties WHERE ${OWING}${only !== null ? ' AND id = ?' : ''}`, params);
+  return getDB().all(`SELECT * FROM parties WHERE deleted_at IS NULL AND current_balance > ?${only !== null ? ' AND id = ?' : ''}`, params);
 }
 
-function entriesByParty(only: number | null): Map<number, (LedgerEntry & { id: number })[]> {
-  const params: SqlValue[] = [SETTLE_TOLERANCE];
-  if (only !== null) params.push(only);
-  const rows = getDB().all(
-    `SELECT t.id, t.party_id, t.type, t.amount, t.transaction_date, t.due_date, t.notes FROM transactions t
-     WHERE t.deleted_at IS NULL AND t.party_id IN (SELECT id FROM parties WHERE ${OWING}${only !== null ? ' AND id = ?' : ''})`,
-    params,
-  );
-  const out = new Map<number, (LedgerEntry & { id: number })[]>();
-  for (const r of rows) {
-    const partyId = Number(r.party_id);
-    let list = out.get(partyId);
-    if (!list) out.set(partyId, (list = []));
-    list.push({
-      id: Number(r.id),
-      type: String(r.type),
-      amount: toNumber(r.amount),
-      date: textOrNull(r.transaction_date) ?? '',
-      due_date: textOrNull(r.due_date),
-      notes: textOrNull(r.notes),
-    });
-  }
-  return out;
-}
-
-// Entries of one date keep the order they were made in: server ids first, then the device's
-// temporary ids (-1, -2, … newest last).
-const madeOrder = (a: { id: number }, b: { id: number }) => (a.id < 0) !== (b.id < 0) ? (a.id < 0 ? 1 : -1) : Math.abs(a.id) - Math.abs(b.id);
+const RAISING = RAISING_TYPES.map((t) => `'${t}'`).join(', ');
+// Newest first, in the order of the (party, date) index, so a page reads only its own rows.
+const CREDITS_NEWEST_FIRST = `SELECT type, amount, transaction_date, due_date, notes FROM transactions
+  WHERE party_id = ? AND deleted_at IS NULL AND type IN (${RAISING})
+  ORDER BY transaction_date DESC, id DESC LIMIT ? OFFSET ?`;
+const LAST_INTEREST = `SELECT MAX(transaction_date) AS d FROM transactions
+  WHERE party_id = ? AND deleted_at IS NULL AND type IN (${RAISING}) AND trim(notes) = ?`;
+const FIRST_PAGE = 4;
 
 function rowsOf(only: number | null, today: string): CollectRow[] {
-  const entries = entriesByParty(only);
-  const rows: CollectRow[] = [];
-  for (const p of owingParties(only)) {
-    const id = Number(p.id);
-    const terms = termsOf(p);
-    const receivable = receivableOf(
-      {
-        id,
-        name: textOrNull(p.name) ?? '',
-        opening_balance: toNumber(p.opening_balance),
-        created_at: textOrNull(p.created_at),
-        entries: (entries.get(id) ?? []).sort(madeOrder),
-        ...terms,
-      },
-      today,
-    );
-    if (receivable) rows.push({ ...receivable, ...terms, type: textOrNull(p.type) ?? '', phone: textOrNull(p.phone), image: textOrNull(p.image) });
+  const db = getDB();
+  const credits = db.prepare(CREDITS_NEWEST_FIRST);
+  const lastInterest = db.prepare(LAST_INTEREST);
+  try {
+    const rows: CollectRow[] = [];
+    for (const p of owingParties(only)) {
+      const id = Number(p.id);
+      const terms = termsOf(p);
+      // The newest credits, a page at a time, each page twice the last: most parties need one.
+      let page: SqlRow[] = [];
+      let at = 0;
+      let read = 0;
+      let size = FIRST_PAGE;
+      const nextNewer = (): LedgerEntry | null => {
+        if (at === page.length) {
+          if (page.length < size && read > 0) return null;
+          if (read > 0) size *= 2;
+          page = credits.all([id, size, read]);
+          read += page.length;
+          at = 0;
+          if (page.length === 0) return null;
+        }
+        const r = page[at++];
+        return { type: String(r.type), amount: toNumber(r.amount), date: textOrNull(r.transaction_date) ?? '', due_date: textOrNull(r.due_date), notes: textOrNull(r.notes) };
+      };
+      const portions = portionsCovering(toNumber(p.current_balance), { amount: toNumber(p.opening_balance), created_at: textOrNull(p.created_at) }, nextNewer, today);
+      const since = (terms.interest_rate_monthly ?? 0) > 0 ? textOrNull(lastInterest.all([id, INTEREST_PURPOSE])[0]?.d) : null;
+      const receivable = receivableFrom({ id, name: textOrNull(p.name) ?? '', ...terms }, portions, today, since);
+      if (receivable) rows.push({ ...receivable, ...terms, type: textOrNull(p.type) ?? '', phone: textOrNull(p.phone), image: textOrNull(p.image) });
+    }
+    return rows;
+  } finally {
+    credits.finalize();
+    lastInterest.finalize();
   }
-  return rows;
 }
 
 /** Everyone who owes the user, whom to chase first at the top, with the total and the dues by age. */

@@ -67,6 +67,7 @@ CREATE TABLE IF NOT EXISTS transactions (
 ${REMINDERS_TABLE};
 CREATE INDEX IF NOT EXISTS idx_transactions_party ON transactions(party_id);
 CREATE INDEX IF NOT EXISTS idx_transactions_date ON transactions(transaction_date);
+CREATE INDEX IF NOT EXISTS idx_transactions_party_date ON transactions(party_id, transaction_date);
 CREATE INDEX IF NOT EXISTS idx_parties_type ON parties(type);
 CREATE INDEX IF NOT EXISTS idx_parties_deleted ON parties(deleted_at);
 CREATE TABLE IF NOT EXISTS transaction_items (
@@ -145,6 +146,8 @@ export const MIGRATIONS: readonly string[] = [
   // Grows with every rewrite of a queued change, so a push that sent an older version of it
   // leaves the newer one queued.
   'ALTER TABLE outbox ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
+  // A party's entries newest first, read only as far as the collect list needs them.
+  'CREATE INDEX IF NOT EXISTS idx_transactions_party_date ON transactions(party_id, transaction_date)',
   // A party's collecting terms (see partyTerms.ts).
   'ALTER TABLE parties ADD COLUMN language TEXT',
   'ALTER TABLE parties ADD COLUMN interest_rate_monthly REAL',
