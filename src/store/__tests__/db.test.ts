@@ -10,7 +10,7 @@ import { freshStore } from './freshStore';
 
 const TABLES = ['parties', 'transactions', 'reminders', 'transaction_items', 'transaction_attachments', 'party_notes', 'outbox', 'meta', 'local_images'];
 const INDEXES = [
-  'idx_transactions_party', 'idx_transactions_date', 'idx_parties_type', 'idx_parties_deleted', 'idx_items_tx',
+  'idx_transactions_party', 'idx_transactions_party_date', 'idx_transactions_date', 'idx_parties_type', 'idx_parties_deleted', 'idx_items_tx',
   'idx_outbox_entity', 'idx_transactions_party_live', 'idx_reminders_transaction',
   'idx_attachments_tx', 'idx_reminders_user', 'idx_reminders_at', 'idx_party_notes_party',
 ];
