@@ -1,7 +1,7 @@
 // Every language the app offers, chosen on the Language screen: the tab titles
 // follow at once, and on a 360×740 phone the dashboard, the party page and the
 // entry sheet show their texts inside their boxes. Screenshots of the three
-// screens in each language go to a temporary folder (printed) to be looked at.
+// screens in each language go to a temporary folder, kept (and printed) with KORVENA_KEEP_SCREENSHOTS=1.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { call, createUser } from '../backend/test/harness';
 import { SUPPORTED_LANGUAGES, type LanguageCode } from '../src/i18n/languages';
 import { translate } from '../src/i18n/translate';
 import { todayLocal } from '../src/ui/dates';
+import { temporaryDirectory } from '../testing/tempDirs';
 import { signInThroughUi, startE2E, type AppPage, type E2E } from './harness';
 
 jest.setTimeout(300000);
@@ -89,8 +90,10 @@ async function chooseLanguage(app: AppPage, from: LanguageCode, to: LanguageCode
 }
 
 test('each language is chosen on the Language screen, renames the tabs, and fits the dashboard, the party page and the entry sheet', async () => {
-  const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-languages-'));
-  console.log(`Screenshots of every language: ${shots}`);
+  // Kept for a look with KORVENA_KEEP_SCREENSHOTS=1; otherwise removed with the test file's other temporary folders.
+  const keep = process.env.KORVENA_KEEP_SCREENSHOTS === '1';
+  const shots = keep ? fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-languages-')) : temporaryDirectory('korvena-languages-');
+  if (keep) console.log(`Screenshots of every language: ${shots}`);
 
   const { token } = await createUser(e2e.server, { name: 'Suresh Patil', email: 'suresh@example.test', password: 'secret123' });
   const party = await call(e2e.server, 'POST', '/parties', {
