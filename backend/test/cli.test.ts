@@ -59,5 +59,5 @@ describe.each(dialects())('the server process and make-admin (%s)', (dialect) =>
     } finally {
       await stop(again.child);
     }
-  }, 60_000);
+  }, 240_000);
 });

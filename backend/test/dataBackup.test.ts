@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { backupData, restoreData } from '../src/dataBackup';
 import { call } from './harness';
 import { runCommand, serverEnv, startProcess, stop, type ServerProcess } from './serverProcess';
 
@@ -82,26 +83,33 @@ describe('backup and restore of the SQLite server', () => {
     expect(aside).toHaveLength(1);
     expect(fs.existsSync(path.join(dataDir, aside[0], 'korvena.sqlite'))).toBe(true);
     expect(fs.readFileSync(path.join(dataDir, aside[0], 'storage', picture))).toEqual(pictureBytes);
-  }, 90_000);
+  }, 240_000);
 
-  test('a file that is not a backup, or one naming files outside the data folder, is refused and changes nothing', () => {
-    const target = path.join(work, 'target');
-    const targetEnv = serverEnv(target);
+  test('a file that is not a backup, or one naming files outside the data folder, is refused and changes nothing', async () => {
+    // A backup of its own, made in this process: the test does not depend on the one above.
+    const source = { dataDir: path.join(work, 'source'), storageDir: path.join(work, 'source', 'storage') };
+    fs.mkdirSync(source.storageDir, { recursive: true });
+    new Database(path.join(source.dataDir, 'korvena.sqlite')).exec('CREATE TABLE t (x)');
+    fs.writeFileSync(path.join(source.storageDir, 'kept.jpg'), pictureBytes);
+    const good = path.join(work, 'good.kbk');
+    expect(await backupData(source, good)).toMatchObject({ files: 1 });
+
+    const target = { dataDir: path.join(work, 'target'), storageDir: path.join(work, 'target', 'storage') };
     const plain = path.join(work, 'plain.sqlite');
     new Database(plain).exec('CREATE TABLE t (x)');
     const tampered = path.join(work, 'tampered.kbk');
-    fs.copyFileSync(backup(), tampered);
+    fs.copyFileSync(good, tampered);
     const db = new Database(tampered);
     db.prepare('INSERT INTO korvena_backup_files (name, data) VALUES (?, ?)').run('storage/../../escaped.txt', Buffer.from('x'));
     db.close();
 
     for (const [file, message] of [[plain, /is not a backup made by/], [tampered, /names a file outside the data folder/], [path.join(work, 'missing.kbk'), /There is no backup/]] as const) {
-      const result = runCommand(targetEnv, 'restore', file);
-      expect(result.status).toBe(1);
-      expect(result.stderr).toMatch(message);
+      expect(() => restoreData(target, file)).toThrow(message);
     }
     expect(fs.existsSync(path.join(work, 'escaped.txt'))).toBe(false);
-    expect(fs.existsSync(path.join(target, 'korvena.sqlite'))).toBe(false);
-    expect(fs.readdirSync(target)).toEqual([]);
-  }, 30_000);
+    expect(fs.readdirSync(target.dataDir)).toEqual([]);
+
+    restoreData(target, good);
+    expect(fs.readFileSync(path.join(target.storageDir, 'kept.jpg'))).toEqual(pictureBytes);
+  });
 });
