@@ -117,7 +117,7 @@ test('a credit with a promised date from the dashboard, seen on the entry detail
     async () => {
       await page.getByTestId('tab-PartiesTab').click();
       await page.getByTestId('tab-HomeTab').click();
-      return page.getByText('from 1 active parties').count();
+      return page.getByText('from 1 active party').count();
     },
     (count) => count > 0,
     'the party pulled from the server',
