@@ -80,7 +80,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
             <Text style={[styles.amount, { color: accent }]} testID="entry-card-amount">{amount}</Text>
           </View>
           {partyName ? (
-            <Text style={styles.partyName} accessibilityRole="header" testID="entry-card-party">
+            <Text style={styles.partyName} testID="entry-card-party">
               {partyName}
             </Text>
           ) : null}
