@@ -31,7 +31,11 @@ export async function startProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
   child.stderr!.on('data', (d) => { out += d; });
   const url = await new Promise<string>((resolve, reject) => {
     // Generous: tsx compiles the server first, which takes long on a busy machine.
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 90_000);
+    const timer = setTimeout(() => {
+      // A server that starts after the test gave up must not live on (and write into a removed folder).
+      child.kill('SIGTERM'); // tsx hands it on to the server it started
+      reject(new Error(`server did not start:\n${out}`));
+    }, 90_000);
     const look = () => {
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (match) {
