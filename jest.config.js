@@ -41,6 +41,7 @@ module.exports = {
       moduleFileExtensions: nodeFirst,
       testEnvironment: '<rootDir>/jest/ui-environment.js',
       setupFiles: ['<rootDir>/jest/setup-ui.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/quiet-end-ui.js'],
       ...temporaryList,
       transformIgnorePatterns: expoIgnorePatterns,
     },

@@ -52,11 +52,11 @@ import {
 import { foldEditIntoRefusedCreate, supersedeRefused } from '../store/supersede';
 import { toNumber as num } from '../store/values';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
-import { classifySendFailure, isConnected, noteMirroredChange, syncNow } from '../sync/syncEngine';
+import { classifySendFailure, isConnected, noteMirroredChange, syncSoon } from '../sync/syncEngine';
 
 export { isNetworkError } from '../server/errors';
 
-export const REFRESH_DELAY_MS = 800;
+export { REFRESH_DELAY_MS } from '../sync/syncEngine';
 export const SETTLE_MESSAGE = 'Please settle the account (clear the outstanding balance) before deleting this party.';
 
 /** What every write answers: `queued` when it was made on the device and waits in the outbox. */
@@ -68,16 +68,9 @@ export interface WriteAnswer {
 
 // --- refresh -------------------------------------------------------------------------------
 
-let refreshScheduled = false;
-
-/** Asks for one refresh from the server 800 ms after the first of a burst of calls. */
+/** Asks for one sync shortly after the first of a burst of calls. */
 export function triggerRefresh(): void {
-  if (refreshScheduled) return;
-  refreshScheduled = true;
-  setTimeout(() => {
-    refreshScheduled = false;
-    if (isConnected()) syncNow().catch(() => undefined);
-  }, REFRESH_DELAY_MS);
+  syncSoon();
 }
 
 // --- reads ---------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 export {
   FIRST_RETRY_MS,
   PERIODIC_SYNC_MS,
+  REFRESH_DELAY_MS,
   classifySendFailure,
   clearOutbox,
   getLastSyncAt,
@@ -17,6 +18,8 @@ export {
   subscribePulled,
   subscribeSessionExpired,
   syncNow,
+  syncSoon,
+  waitForIdle,
   waitForSync,
   type PushResult,
   type SendFailure,

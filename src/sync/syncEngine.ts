@@ -20,6 +20,8 @@ export const PERIODIC_SYNC_MS = 300000;
 export const FIRST_RETRY_MS = 2000;
 /** A screen coming into view pulls at most this often; the other triggers are not held back. */
 export const FOCUS_SYNC_GAP_MS = 10000;
+/** A write answered by the server asks for a sync this much later, one for a burst of writes. */
+export const REFRESH_DELAY_MS = 800;
 
 // "connected" is what the phone's connectivity monitor last reported; whether the server
 // answered is kept apart (server/reachability), so a short outage never leaves the app offline
@@ -32,6 +34,8 @@ const retry = { timer: null as ReturnType<typeof setTimeout> | null, delayMs: 0 
 let running: Promise<void> | null = null;
 let next: Promise<void> | null = null;
 let lastSyncEndedMs = 0;
+// The sync a write asked for: its timer while the burst lasts, and a promise settled once it ended.
+const soon = { timer: null as ReturnType<typeof setTimeout> | null, asked: null as Promise<void> | null };
 
 /** Whether the phone reports a connection: writes try the server and syncs run while it does. */
 export function isConnected(): boolean {
@@ -131,6 +135,31 @@ export async function waitForSync(): Promise<void> {
   while (running || next) {
     await Promise.all([running, next].map((p) => (p ?? Promise.resolve()).catch(() => undefined)));
   }
+}
+
+/** Like waitForSync, and also the sync a write asked for in a moment: the engine at rest. */
+export async function waitForIdle(): Promise<void> {
+  while (running || next || soon.asked) {
+    await Promise.all([running, next, soon.asked].map((p) => (p ?? Promise.resolve()).catch(() => undefined)));
+  }
+}
+
+/** A sync in a moment (after a write the server answered): the first of a burst of calls sets its time. */
+export function syncSoon(): void {
+  if (soon.timer !== null) return;
+  let settle: () => void = () => undefined;
+  const asked = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  soon.asked = asked;
+  soon.timer = setTimeout(() => {
+    soon.timer = null;
+    const sync = connected ? syncNow().catch(() => undefined) : Promise.resolve();
+    void sync.then(() => {
+      if (soon.asked === asked) soon.asked = null;
+      settle();
+    });
+  }, REFRESH_DELAY_MS);
 }
 
 /** A sync nobody waits for (a trigger): one under way already serves it. */

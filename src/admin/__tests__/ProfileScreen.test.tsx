@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { call } from '../../../backend/test/harness';
 import { writeTinyJpeg } from '../../../testing/fixtures';
@@ -155,7 +155,7 @@ describe('sign-out', () => {
     await kit.signInAs();
     await open();
     kit.h.proxy.setFault({ kind: 'refuse' });
-    await writeService.createParty({ name: 'Kept offline', type: 'customer' });
+    await act(() => writeService.createParty({ name: 'Kept offline', type: 'customer' }));
     expect(listOutbox()).toHaveLength(1);
 
     fireEvent.press(screen.getByTestId('profile-logout'));
@@ -174,7 +174,7 @@ describe('sign-out', () => {
     await kit.signInAs();
     await open();
     kit.h.proxy.setFault({ kind: 'refuse' });
-    await writeService.createParty({ name: 'Sent at sign-out', type: 'customer' });
+    await act(() => writeService.createParty({ name: 'Sent at sign-out', type: 'customer' }));
     expect(listOutbox()).toHaveLength(1);
     kit.h.proxy.clearFaults();
 

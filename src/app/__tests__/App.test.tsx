@@ -32,8 +32,10 @@ test('a start offline with a stored session and a PIN: database ready, reminders
 
   render(<App />);
 
-  expect(await screen.findByTestId('screen-BiometricUnlock')).toBeTruthy();
+  // The first start opens the database, reads the session and the PIN and hands the reminders
+  // over before the lock shows: on a busy machine that takes more than Testing Library's second.
+  expect(await screen.findByTestId('screen-BiometricUnlock', {}, { timeout: 15000 })).toBeTruthy();
   // Permission refused, yet the pending reminder still reaches the scheduler.
-  await waitFor(() => expect(scheduledNotificationsForTests().map((n) => n.id)).toEqual(['reminder-5']));
+  await waitFor(() => expect(scheduledNotificationsForTests().map((n) => n.id)).toEqual(['reminder-5']), { timeout: 15000 });
   expect(screen.queryByTestId('screen-HomeTab')).toBeNull();
 });

@@ -104,7 +104,7 @@ describe('with parties, entries and reminders', () => {
     expect(screen.getByTestId('dashboard-bell-badge')).toHaveTextContent('3');
     expect(screen.getByText('You have 3 pending reminders')).toBeTruthy();
 
-    await reminderService.create({ title: 'Late', remind_at: '2020-01-01T10:00:00' });
+    await act(() => reminderService.create({ title: 'Late', remind_at: '2020-01-01T10:00:00' }));
     await act(() => syncNow());
     await refocus();
     expect(screen.getByText('You have overdue reminders')).toBeTruthy();

@@ -1,12 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ImageViewerModal } from '../ImageViewerModal';
 
 const shownUri = () => screen.queryByTestId('image-viewer-image')?.props.source.uri ?? null;
 
-test('the full-size copy shows at once, with the title at the bottom', () => {
-  render(<ImageViewerModal visible fullUri="file:///a.jpg" previewUri="http://s/a.jpg" title="a.jpg" onClose={jest.fn()} />);
+test('the full-size copy shows at once, with the title at the bottom', async () => {
+  // The first viewer of the file also loads its icons' font: drawn in an awaited act(), the icons are in.
+  await renderAsync(<ImageViewerModal visible fullUri="file:///a.jpg" previewUri="http://s/a.jpg" title="a.jpg" onClose={jest.fn()} />);
   expect(shownUri()).toBe('file:///a.jpg');
   expect(screen.getByText('a.jpg')).toBeTruthy();
 });

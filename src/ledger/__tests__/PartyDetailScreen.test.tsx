@@ -122,15 +122,15 @@ describe('party detail figures', () => {
     expect(text('pd-entries')).toHaveTextContent('0');
 
     // Another device renames the party and adds an entry; a background sync brings both in.
-    await partyService.update(id, { name: 'New Name', type: 'customer', phone: '98765', email: '', address: '', notes: '' });
-    await entry(id, 'gave', 75, addDaysLocal(0));
+    await act(() => partyService.update(id, { name: 'New Name', type: 'customer', phone: '98765', email: '', address: '', notes: '' }));
+    await act(() => entry(id, 'gave', 75, addDaysLocal(0)));
     await act(() => syncNow());
     expect(await screen.findByText('New Name')).toBeTruthy();
     expect(screen.getByTestId('pd-phone')).toHaveTextContent(/98765$/);
     expect(text('pd-balance')).toHaveTextContent('₹75');
     expect(cards()).toHaveLength(1);
 
-    await entry(id, 'got', 25, addDaysLocal(0));
+    await act(() => entry(id, 'got', 25, addDaysLocal(0)));
     const pullsBefore = kit.apiRequests('GET', '/api/v1/sync').length;
     await act(async () => text('pd-scroll').props.refreshControl.props.onRefresh());
     expect(text('pd-balance')).toHaveTextContent('₹50');

@@ -1,7 +1,7 @@
 // What the entry, detail and dashboard tests share: the real backend behind a
 // fault proxy, a signed-in user with a fresh local database, and the providers
 // every screen sits in.
-import { configure, render } from '@testing-library/react-native';
+import { act, configure, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { startAppHarness, type AppHarness } from '../../../testing/appHarness';
@@ -36,8 +36,8 @@ export interface Kit {
   /** Sets the sync engine's online flag the way the connectivity monitor does. */
   setOnline(online: boolean): void;
   /**
-   * Waits for the sync under way (or runs one): a sync that ends well sets the online
-   * flag again, so a test going offline lets it finish first.
+   * Runs a sync that starts after the call and waits for it inside act(), so the screens it
+   * updates are drawn before the test reads them.
    */
   settle(): Promise<void>;
   apiRequests(method?: string, prefix?: string): { method: string; url: string; headers: Record<string, unknown>; body: Buffer }[];
@@ -54,12 +54,12 @@ export async function startKit(): Promise<Kit> {
   return {
     h,
     addParty: async (fields) => {
-      const answer = await partyService.create({ type: 'customer', ...fields });
-      await syncNow();
+      const answer = await act(() => partyService.create({ type: 'customer', ...fields }));
+      await act(() => syncNow());
       return Number(answer.data?.id);
     },
     setOnline: (online) => setConnectedForTests(online),
-    settle: () => syncNow().catch(() => undefined),
+    settle: () => act(() => syncNow().catch(() => undefined)),
     apiRequests: (method, prefix = '/api/v1') =>
       h.proxy.requests.filter((r) => r.url.startsWith(prefix) && (!method || r.method === method)),
     outbox: () => listOutbox().map((r) => ({ operation: r.operation, entity_id: r.entity_id })),

@@ -149,7 +149,7 @@ describe('list, filters and badge', () => {
     act(() => notifyLedgerChanged());
     expect(drawnBadges()).toHaveLength(0);
     db.run('DELETE FROM reminders WHERE id < 0');
-    await syncNow();
+    await act(() => syncNow());
   });
 });
 
@@ -224,7 +224,7 @@ describe('marking done and deleting', () => {
     await waitFor(() => expect(screen.queryByText('Reminder marked as completed.')).toBeNull());
     await waitFor(() => expect(kit.apiRequests('POST', `/api/v1/reminders/${id}/complete`)).toHaveLength(1));
     expect(screen.getByTestId(`reminder-done-${id}`)).toBeTruthy();
-    await syncNow();
+    await act(() => syncNow());
   });
 });
 
@@ -261,7 +261,8 @@ describe('the reminder form', () => {
     fireEvent.press(screen.getByTestId('reminder-party'));
     const picker = within(screen.getByTestId('party-picker'));
     fireEvent.changeText(screen.getByTestId('party-picker-search'), 'chet');
-    expect(within(screen.getByTestId(`party-picker-${party}`)).getByText('To pay: ₹500')).toBeTruthy();
+    // The list reads the device's copy, which the awaited sync brought the party into.
+    expect(within(await screen.findByTestId(`party-picker-${party}`)).getByText('To pay: ₹500')).toBeTruthy();
     expect(picker.getByText('Supplier')).toBeTruthy();
     fireEvent.press(screen.getByTestId(`party-picker-${party}`));
     expect(screen.getByTestId('reminder-party')).toHaveTextContent(/Chetan/);
