@@ -82,6 +82,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       AdminUsers: 'admin/users',
       AdminUserDetail: { path: 'admin/users/:userId', parse: { userId: id } },
       UnsentChanges: 'unsent',
+      Collect: 'collect',
       Main: {
         screens: {
           HomeTab: '',

@@ -325,6 +325,7 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
       <Root.Screen name="AdminUsers" component={screens.AdminUsers} options={{ title: t('nav.allUsers') }} />
       <Root.Screen name="AdminUserDetail" component={screens.AdminUserDetail} options={{ title: t('nav.user') }} />
       <Root.Screen name="UnsentChanges" component={screens.UnsentChanges} options={{ title: t('unsent.title') }} />
+      <Root.Screen name="Collect" component={screens.Collect} options={{ title: t('collect.title') }} />
     </Root.Group>
   );
 

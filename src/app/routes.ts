@@ -47,6 +47,7 @@ export type RootStackParamList = {
   AdminUsers: undefined;
   AdminUserDetail: { userId?: AnyId; id?: AnyId };
   UnsentChanges: undefined;
+  Collect: { filter?: 'today' } | undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -22,6 +22,7 @@ import { PartiesScreen } from '../ledger/PartiesScreen';
 import { PartyDetailScreen } from '../ledger/PartyDetailScreen';
 import { TransactionDetailScreen } from '../ledger/TransactionDetailScreen';
 import { UnsentChangesScreen } from '../ledger/UnsentChangesScreen';
+import { CollectScreen } from '../ledger/CollectScreen';
 import { BiometricUnlockScreen } from '../lock/BiometricUnlockScreen';
 import { SetPinScreen } from '../lock/SetPinScreen';
 import { AddReminderScreen } from '../reminders/AddReminderScreen';
@@ -56,6 +57,7 @@ export const screens = {
   AdminUsers: AdminUsersScreen,
   AdminUserDetail: AdminUserDetailScreen,
   UnsentChanges: UnsentChangesScreen,
+  Collect: CollectScreen,
   // Tabs.
   HomeTab: DashboardScreen,
   RemindersTab: RemindersScreen,

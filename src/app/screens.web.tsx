@@ -79,6 +79,7 @@ const onWeb = {
   AdminUsers,
   AdminUserDetail: onDemand(() => import('../admin/AdminUserDetailScreen').then((m) => m.AdminUserDetailScreen)),
   UnsentChanges: onDemand(() => import('../ledger/UnsentChangesScreen').then((m) => m.UnsentChangesScreen)),
+  Collect: onDemand(() => import('../ledger/CollectScreen').then((m) => m.CollectScreen)),
   // Tabs.
   HomeTab: onDemand(() => import('../ledger/DashboardScreen').then((m) => m.DashboardScreen)),
   RemindersTab: onDemand(() => import('../reminders/RemindersScreen').then((m) => m.RemindersScreen)),

@@ -5,6 +5,7 @@ export { contacts } from '../platform/contacts';
 export { crypto } from '../platform/crypto';
 export { documentPicker } from '../platform/documentPicker';
 export { files } from '../platform/files';
+export { foreground } from '../platform/foreground';
 export { googleSignIn } from '../platform/googleSignIn';
 export { http } from '../platform/http';
 export { imageDisplay } from '../platform/imageDisplay';

@@ -46,3 +46,14 @@ export { createForm, type FilePart, type MultipartForm } from '../server/form';
 export { API_BASE_URL, API_OVERRIDE_KEY, API_PREFIX, GOOGLE_WEB_CLIENT_ID, builtInBase } from '../server/config';
 export { deleteLocalFile, getLocalImage, localFileExists, prepareImage, registerLocalImage } from '../store/images';
 export { setRequestLanguage } from '../server/requestLanguage';
+export {
+  composeReminder,
+  partyLanguage,
+  readCollect,
+  readReceivable,
+  recordReminderSent,
+  smsLink,
+  whatsAppLink,
+  type CollectList,
+  type CollectRow,
+} from './collect';

@@ -25,6 +25,7 @@ import {
   pickerSubtitle,
 } from './dashboardRules';
 import { formatPaymentModeT } from './paymentModeLabel';
+import { DuesByAgeBar } from './DuesByAgeBar';
 import { UnsentChangesBanner } from './UnsentChangesBanner';
 import { useDeviceRead } from '../data/useDeviceRead';
 import { useSyncOnFocus } from '../data/useSyncOnFocus';
@@ -139,6 +140,7 @@ export function DashboardScreen() {
               {t('dash.totalToGive', { amount: formatINR(toGive) })}
             </Text>
           ) : null}
+          <DuesByAgeBar />
           <View style={styles.quickRow}>
             <Pressable accessibilityRole="button" style={styles.quick} onPress={() => handleQuickAction('got')} testID="dashboard-payment-in">
               <MaterialCommunityIcons name="arrow-bottom-left" size={18} color={colors.primary} />

@@ -32,6 +32,8 @@ export const colors = {
   terracottaBg: '#FCE8E6',
   sageBg: '#DCE7DF',
   sageText: '#264A38',
+  /** The four ages of dues (0–30, 31–60, 61–90, 90+ days), light enough to read on the primary green. */
+  ageShades: ['#A7F3D0', '#FDE68A', '#FDBA74', '#FCA5A5'],
 } as const;
 
 /**
