@@ -1,6 +1,7 @@
 import { en } from '../src/i18n/en';
 import { createUser } from '../backend/test/harness';
-import { startE2E, type E2E } from './harness';
+import { hi } from '../src/i18n/hi';
+import { appDrawn, holdScripts, startE2E, type E2E } from './harness';
 
 jest.setTimeout(120000);
 
@@ -31,6 +32,7 @@ test('a first visit draws the sign-in screen before the database engine has arri
   });
 
   await page.goto('/');
+  await appDrawn(page);
   await page.getByText(en['login.title']).waitFor();
   await asked;
   // Only what the sign-in needs: no other language's table, no screen from behind the sign-in.
@@ -47,5 +49,44 @@ test('a first visit draws the sign-in screen before the database engine has arri
   await page.getByTestId('tab-HomeTab').waitFor();
   // The screens behind the sign-in came on demand.
   expect(scripts).toContain('DashboardScreen');
+  expect(app.errors).toEqual([]);
+});
+
+test('what is typed into the pre-drawn sign-in form before the scripts arrive is kept, with the focus, and signs in', async () => {
+  await createUser(e2e.server, { email: 'ravi@example.test', password: 'secret123' });
+  const app = await e2e.newPage();
+  const { page } = app;
+  const release = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const drawn = page.locator('#first-screen');
+  await drawn.getByPlaceholder('you@example.com').fill('ravi@example.test');
+  await drawn.getByPlaceholder('••••••••').fill('secret123');
+  expect(await page.locator('#root').innerHTML()).toBe('');
+
+  await release();
+  await appDrawn(page);
+  const form = page.getByTestId('screen-Login').filter({ visible: true });
+  expect(await form.getByPlaceholder('you@example.com').inputValue()).toBe('ravi@example.test');
+  const password = form.getByPlaceholder('••••••••');
+  expect(await password.inputValue()).toBe('secret123');
+  expect(await password.evaluate((el) => el === document.activeElement)).toBe(true);
+  // The values are the app's own: the sign-in sends them.
+  await form.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByTestId('tab-HomeTab').waitFor();
+  expect(app.errors).toEqual([]);
+});
+
+test('the pre-drawn sign-in screen is in the stored language', async () => {
+  const app = await e2e.newPage();
+  const { page } = app;
+  await app.context.addInitScript(() => localStorage.setItem('@korvena_language', 'hi'));
+  const release = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.locator('#first-screen').getByText(hi['login.title']).waitFor();
+  expect(await page.locator('#first-screen').getByText(en['login.title']).count()).toBe(0);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
+  await release();
+  await appDrawn(page);
+  await page.getByText(hi['login.title']).waitFor();
   expect(app.errors).toEqual([]);
 });

@@ -114,6 +114,7 @@ export async function startE2E(options: TestServerOptions = {}): Promise<E2E> {
         async open(path = '/') {
           await page.goto(path);
           await page.waitForFunction(() => document.body.innerText.trim() !== '' && !document.body.innerText.includes('Loading...'));
+          await appDrawn(page);
         },
         textsSeen: () => page.evaluate(() => [...(window as unknown as { __korvenaTexts: Set<string> }).__korvenaTexts]),
       };
@@ -125,6 +126,26 @@ export async function startE2E(options: TestServerOptions = {}): Promise<E2E> {
       removeWeb();
     },
   };
+}
+
+/**
+ * Waits until the app draws the page itself: the sign-in screen that the page brings pre-drawn
+ * (over the app's root) has been taken over, so no text is there twice.
+ */
+export async function appDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('first-screen'), undefined, { timeout: 30000 });
+}
+
+/** Holds the app's scripts back until the returned function is called: the page shows only what it brought. */
+export async function holdScripts(page: Page): Promise<() => void> {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  // Once released, later requests pass at once.
+  return async () => release();
 }
 
 /** Signs in through the sign-in screen and waits for the main tabs. */

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
 import { createUser } from '../backend/test/harness';
-import { signInThroughUi, startE2E, webStorage, type E2E } from './harness';
+import { appDrawn, holdScripts, signInThroughUi, startE2E, webStorage, type E2E } from './harness';
 
 jest.setTimeout(120000);
 
@@ -13,11 +13,24 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
-test('a cold start shows "Loading..." and then the sign-in screen, at its own address', async () => {
+test('a cold start draws the sign-in screen before any script of the app runs; the app takes it over at its own address', async () => {
   const app = await e2e.newPage();
-  await app.open('/');
-  await app.page.getByText(en['login.title']).waitFor();
-  expect((await app.textsSeen()).some((t) => t.includes('Loading...'))).toBe(true);
+  // What the app's root holds at the moment the pre-drawn screen goes: the same screen, no loader.
+  await app.context.addInitScript(() => {
+    new MutationObserver((records, observer) => {
+      if (!records.some((r) => Array.from(r.removedNodes).some((n) => (n as Element).id === 'first-screen'))) return;
+      (window as unknown as { __rootAtSwap: string }).__rootAtSwap = document.getElementById('root')?.innerText ?? '';
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const release = await holdScripts(app.page);
+  await app.page.goto('/', { waitUntil: 'commit' });
+  await app.page.locator('#first-screen').getByRole('heading', { name: en['login.title'] }).waitFor();
+  await release();
+  await appDrawn(app.page);
+  const rootAtSwap = await app.page.evaluate(() => (window as unknown as { __rootAtSwap: string }).__rootAtSwap);
+  expect(rootAtSwap).toContain(en['login.title']);
+  expect(rootAtSwap).not.toContain('Loading...');
   expect(new URL(app.page.url()).pathname).toBe('/login');
   expect(await app.page.title()).toBe(`${en['login.button']} · ${en['app.name']}`);
   expect(app.errors).toEqual([]);
@@ -43,6 +56,7 @@ test('हिन्दी, chosen from the language button at the top, switches t
   expect(await languageButton(hi['lang.label']).innerText()).toContain('हिन्दी');
 
   await app.page.reload();
+  await appDrawn(app.page);
   await app.page.getByText(hi['login.title']).waitFor();
   await languageButton(hi['lang.label']).click();
   // The chosen chip is the filled one.
@@ -111,6 +125,7 @@ test('the local database is written to IndexedDB and read back after a reload', 
     );
   await saved();
   await app.page.reload();
+  await appDrawn(app.page);
   await app.page.getByText(en['login.title']).waitFor();
   await saved();
   expect(app.errors).toEqual([]);
@@ -128,7 +143,12 @@ test('a sign-in keeps the token out of localStorage and survives a reload of the
   expect(JSON.stringify(stored.local)).not.toContain(token as string);
   expect(JSON.parse(stored.local.korvena_user ?? '{}').id).toBe(user.id);
 
-  await app.page.reload();
+  // The page's pre-drawn sign-in screen is not shown to a tab that holds a session.
+  const release = await holdScripts(app.page);
+  await app.page.reload({ waitUntil: 'commit' });
+  await app.page.waitForFunction(() => document.readyState !== 'loading');
+  expect(await app.page.locator('#first-screen').count()).toBe(0);
+  await release();
   await app.page.getByTestId('tab-HomeTab').waitFor();
   expect(app.errors).toEqual([]);
 });

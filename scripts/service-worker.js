@@ -3,6 +3,12 @@
 // network off. scripts/web-worker.ts writes it into the build with that build's file list.
 //
 // - A build is installed whole or not at all (cache.addAll), in a cache named after it.
+//   Content-hashed files are taken from the browser's HTTP cache where the page already
+//   fetched them (a hashed name never names other bytes); only the unhashed ones (the page,
+//   the manifest) are asked for afresh. Each byte moves once.
+// - What a signed-out start does not need (the screens behind the sign-in, the other languages'
+//   tables, pictures) is not fetched at install: a copy the page already fetched is taken from
+//   the HTTP cache, any other is kept when it is first fetched.
 // - Pages and shell files are answered from the installed build, never mixed with a newer
 //   one: a new build waits until every tab of the old one is closed and is used from the
 //   next start on.
@@ -12,9 +18,36 @@ const PREFIX = 'korvena-shell-';
 const SHELL = PREFIX + BUILD.version;
 const PAGE = '/index.html';
 
+const HASHED = new Set(BUILD.hashed);
+const ON_USE = new Set(BUILD.onUse);
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL).then((cache) => cache.addAll(BUILD.files.map((file) => new Request(file, { cache: 'reload' })))));
+  const requests = BUILD.files.map((file) => (HASHED.has(file) ? new Request(file) : new Request(file, { cache: 'reload' })));
+  event.waitUntil(
+    caches.open(SHELL).then((cache) =>
+      cache.addAll(requests).then(() =>
+        Promise.all(
+          BUILD.onUse.map((file) =>
+            fetch(new Request(file, { cache: 'only-if-cached', mode: 'same-origin' }))
+              .then((response) => (response.ok ? cache.put(file, response) : undefined))
+              .catch(() => undefined),
+          ),
+        ),
+      ),
+    ),
+  );
 });
+
+/** A file kept on first use: fetched, then put into this build's cache (a failed fetch is not kept). */
+function fetchAndKeep(request, key) {
+  return fetch(request).then((response) => {
+    if (response.ok) {
+      const copy = response.clone();
+      caches.open(SHELL).then((cache) => cache.put(key, copy)).catch(() => undefined);
+    }
+    return response;
+  });
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -37,6 +70,6 @@ self.addEventListener('fetch', (event) => {
     caches
       .open(SHELL)
       .then((cache) => cache.match(key))
-      .then((kept) => kept || fetch(request)),
+      .then((kept) => kept || (ON_USE.has(key) ? fetchAndKeep(request, key) : fetch(request))),
   );
 });

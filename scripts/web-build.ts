@@ -7,12 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { writeServiceWorker } from './web-worker';
-
 const root = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(root, 'dist');
 const INDEX = path.join(WEB_DIR, 'index.html');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets', 'public', 'scripts/service-worker.js', 'scripts/web-worker.ts', 'scripts/icon-font.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets', 'public', 'scripts/service-worker.js', 'scripts/web-worker.ts', 'scripts/web-finish.ts', 'scripts/web-compress.ts', 'scripts/first-screen.ts', 'scripts/icon-font.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;
@@ -83,7 +81,11 @@ export function ensureWebBuild(log: (line: string) => void = console.log): void 
       fs.rmSync(fresh, { recursive: true, force: true });
       throw new Error('The web build failed (expo export --platform web).');
     }
-    writeServiceWorker(fresh);
+    const finish = spawnSync('npx', ['tsx', path.join(root, 'scripts', 'web-finish.ts'), fresh], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+    if (finish.status !== 0) {
+      fs.rmSync(fresh, { recursive: true, force: true });
+      throw new Error('The web build could not be finished (scripts/web-finish.ts).');
+    }
     const old = `${fresh}-old`;
     if (fs.existsSync(WEB_DIR)) fs.renameSync(WEB_DIR, old);
     fs.renameSync(fresh, WEB_DIR);

@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FIRST_SCREEN_SCRIPT } from '../../shared/web/firstScreen';
 import { CONTENT_TYPES, resolveStored } from './storage';
 
 const IMAGE_EXTENSIONS = new Set(['jpg', 'png', 'gif', 'webp', 'heic']);
@@ -46,11 +48,13 @@ export function registerStorage(app: FastifyInstance): void {
  * The web page's policy. It holds the ledger and a bearer token, so: only the app's own scripts
  * (plus compiling the SQLite wasm module), no plugins, never inside another site's frame.
  * Styles inline because react-native-web writes them into the page at run time; pictures and
- * API calls may go to another address, since the app can be pointed at any server.
+ * API calls may go to another address, since the app can be pointed at any server. The one inline
+ * script, which picks the pre-drawn first screen before the first paint, is allowed by its hash.
  */
+const FIRST_SCREEN_HASH = `'sha256-${crypto.createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`;
 export const PAGE_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  `script-src 'self' 'wasm-unsafe-eval' ${FIRST_SCREEN_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
@@ -102,9 +106,16 @@ function isHashed(filePath: string): boolean {
   return filePath.split(path.sep).join('/').includes('/_expo/static/') || /\.[0-9a-f]{20,}\.\w+$/.test(path.basename(filePath));
 }
 
+/** The file a pre-compressed copy (`index.html.br`, `app.js.gz`) stands for. */
+function servedFile(filePath: string): string {
+  return filePath.replace(/\.(br|gz)$/, '');
+}
+
 /**
  * Serves the app's web build at /, with index.html for the app's own routes. Files are looked up per
- * request, so a build made while the server runs is served without a restart.
+ * request, so a build made while the server runs is served without a restart. The build holds each
+ * file compressed once at build time (`.br`, `.gz`, made by scripts/web-compress.ts): those copies are
+ * sent as they are, so static files are never compressed per request.
  */
 export async function registerWeb(app: FastifyInstance): Promise<void> {
   const { webDir } = app.config;
@@ -113,7 +124,9 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
-    setHeaders: (reply, filePath) => {
+    preCompressed: true,
+    setHeaders: (reply, sentPath) => {
+      const filePath = servedFile(sentPath);
       if (filePath.endsWith('.html')) isolate(reply);
       else reply.header('Cross-Origin-Resource-Policy', 'same-origin');
       // The service worker and the manifest name the current build: always asked for afresh.
@@ -123,6 +136,8 @@ export async function registerWeb(app: FastifyInstance): Promise<void> {
       else if (isHashed(filePath)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       // The page names the current bundle files: asked for afresh (a 304 when unchanged).
       else if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      // The browser asks for the icon on every visit: kept for a day rather than asked again.
+      else if (name === 'favicon.ico') reply.header('Cache-Control', 'public, max-age=86400');
       if (name === 'manifest.webmanifest') reply.header('Content-Type', 'application/manifest+json; charset=utf-8');
     },
   });
@@ -152,7 +167,6 @@ export function sendIndex(app: FastifyInstance, reply: FastifyReply) {
   if (!hasWebBuild(app.config.webDir)) {
     return reply.status(503).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT_PAGE);
   }
-  isolate(reply);
-  return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
-    .send(fs.createReadStream(path.join(app.config.webDir, 'index.html')));
+  // Through the static files, so the page's compressed copy and its headers are the same as at /.
+  return reply.sendFile('index.html', app.config.webDir);
 }

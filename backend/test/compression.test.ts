@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { request } from 'node:http';
+import { compressBuild } from '../../scripts/web-compress';
 import { startTestServer, type TestServer } from './harness';
 import { addEntry, addParty, newCaller } from './ledgerHelpers';
 
@@ -27,6 +28,11 @@ describe('compression and caching of answers and web files', () => {
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-0123abcd.js'), bundle);
     fs.writeFileSync(path.join(webDir, 'sw.js'), `self.addEventListener('fetch', () => {}); // ${'x'.repeat(2000)}`);
+    fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.alloc(100));
+    // The build's compressed copies, for every file but the bundle (which is compressed per request).
+    await compressBuild(webDir);
+    fs.rmSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-0123abcd.js.br'));
+    fs.rmSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-0123abcd.js.gz'));
     server = await startTestServer({ config: { webDir } });
   });
   afterAll(async () => {
@@ -50,6 +56,19 @@ describe('compression and caching of answers and web files', () => {
     expect(js.body.length).toBeLessThan(bundle.length / 10);
   });
 
+  test.each([
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ])('a page with a copy compressed at build time is sent as that copy (%s), at every address of the app', async (encoding, ext) => {
+    const copy = fs.readFileSync(path.join(webDir, `index.html${ext}`));
+    for (const target of ['/', '/index.html', '/parties/3']) {
+      const page = await get(server.url + target, { 'Accept-Encoding': encoding });
+      expect([target, page.status, page.headers['content-encoding'], page.headers['content-type']]).toEqual([target, 200, encoding, 'text/html; charset=utf-8']);
+      expect(page.headers.vary).toMatch(/accept-encoding/i);
+      expect(page.body.equals(copy)).toBe(true);
+    }
+  });
+
   test('without Accept-Encoding answers go as they are', async () => {
     const js = await get(`${server.url}/_expo/static/js/web/entry-0123abcd.js`, {});
     expect(js.headers['content-encoding']).toBeUndefined();
@@ -62,6 +81,7 @@ describe('compression and caching of answers and web files', () => {
     ['/', 'no-cache'],
     ['/parties/3', 'no-cache'],
     ['/sw.js', 'no-cache'],
+    ['/favicon.ico', 'public, max-age=86400'],
   ])('%s is cached as %s', async (target, cacheControl) => {
     const res = await get(server.url + target, { 'Accept-Encoding': 'gzip' });
     expect(res.status).toBe(200);

@@ -11,6 +11,7 @@ import { ToastProvider } from '../ui/toast';
 import { colors } from '../ui/theme';
 import { linking } from './linking';
 import { RootGate } from './navigation';
+import { dropFirstScreen, takeOverFirstScreen } from './firstScreen';
 import { followScreenFocus } from './screenFocus';
 import { setRequestLanguage } from '../data';
 import { startApp, startsSignedOut } from '../data/startup';
@@ -60,10 +61,15 @@ export default function App() {
   const [phase, setPhase] = useState<'deciding' | 'signedOut' | 'starting'>('deciding');
   const [started, setStarted] = useState(false);
   const [shown, setShown] = useState(false);
-  const onShown = useCallback(() => setShown(true), []);
+  const onShown = useCallback(() => {
+    setShown(true);
+    takeOverFirstScreen();
+  }, []);
   useEffect(() => {
     let alive = true;
     void startsSignedOut().then((signedOut) => {
+      // The page's pre-drawn sign-in screen (browser) stays only for a start that draws it too.
+      if (!signedOut) dropFirstScreen();
       if (alive) setPhase(signedOut ? 'signedOut' : 'starting');
     });
     return () => {

@@ -1,4 +1,4 @@
-import initSqlJs, { type SqlJsDatabase, type SqlJsStatement, type SqlJsStatic } from 'sql.js/dist/sql-wasm-browser.js';
+import type { SqlJsDatabase, SqlJsStatement, SqlJsStatic } from 'sql.js/dist/sql-wasm-browser.js';
 import wasmAsset from 'sql.js/dist/sql-wasm-browser.wasm';
 
 import { idbGet, idbKeys, idbPut } from './idbFiles.web';
@@ -54,9 +54,15 @@ function claimLock(): Promise<void> {
   });
 }
 
+/** sql.js's own script is a bundle of its own too: the first screen is drawn before it is fetched. */
+async function startEngine(): Promise<SqlJsStatic> {
+  const { default: initSqlJs } = await import('sql.js/dist/sql-wasm-browser.js');
+  return initSqlJs({ locateFile: () => wasmUrl() });
+}
+
 async function load(): Promise<void> {
   await ownDatabase();
-  const [SQL, keys] = await Promise.all([initSqlJs({ locateFile: () => wasmUrl() }), idbKeys(KEY_PREFIX).catch(() => [])]);
+  const [SQL, keys] = await Promise.all([startEngine(), idbKeys(KEY_PREFIX).catch(() => [])]);
   for (const key of keys) {
     const bytes = await idbGet(key).catch(() => undefined);
     if (bytes) savedFiles.set(key.slice(KEY_PREFIX.length), bytes);

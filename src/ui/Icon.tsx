@@ -1,5 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import glyphs from './icons/glyphs.json';
 
@@ -9,7 +10,10 @@ import glyphs from './icons/glyphs.json';
  * Importing the family through the package's index would bundle the name maps of all its
  * icon families; a name outside the map is a type error here.
  */
-const IconSet = createIconSet(glyphs, 'korvena-icons', require('./icons/icons.ttf'));
+const FONT = require('./icons/icons.ttf');
+// In the browser the glyphs wait for the font (font-display: block): the fallback font would
+// draw their private-use characters as boxes or letters for a moment.
+const IconSet = createIconSet(glyphs, 'korvena-icons', Platform.OS === 'web' ? ({ uri: FONT, display: 'block' } as unknown as number) : FONT);
 
 /**
  * An icon is drawing only: its glyph is a private-use character, so it is kept out of the

@@ -1,0 +1,7 @@
+// The pre-drawn first screen exists only in the browser's page (see firstScreen.web.ts).
+
+/** Takes the page's pre-drawn screen over once the app has drawn its own; nothing to do on the phone. */
+export function takeOverFirstScreen(): void {}
+
+/** Removes the page's pre-drawn screen at once (the start draws something else); nothing on the phone. */
+export function dropFirstScreen(): void {}

@@ -1,0 +1,64 @@
+import { FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID } from '../../shared/web/firstScreen';
+
+// The page arrives with the sign-in screen drawn as static markup over the app's root
+// (scripts/first-screen.ts), so it is seen before any script has run. Once the app has drawn
+// the same screen beneath it, the static copy is removed in one frame: what a user typed into
+// it moves into the app's fields, with the focus, so nothing typed is lost.
+
+function fields(root: Element | null): (HTMLInputElement | HTMLTextAreaElement)[] {
+  if (!root) return [];
+  return Array.from(root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'));
+}
+
+// React reads a field's value through its own tracker: set through the prototype's setter
+// and announced as input, it arrives as a change like any typed one.
+function typeInto(field: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  const prototype = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(prototype, 'value')?.set?.call(field, value);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function remove(): void {
+  document.getElementById(FIRST_SCREEN_ID)?.remove();
+  document.getElementById(FIRST_SCREEN_STYLE_ID)?.remove();
+  document.querySelectorAll(`template[id^="${FIRST_SCREEN_ID}-"]`).forEach((template) => template.remove());
+}
+
+let done = false;
+
+export function takeOverFirstScreen(): void {
+  if (done || typeof document === 'undefined') return;
+  const drawn = document.getElementById(FIRST_SCREEN_ID);
+  if (!drawn) {
+    done = true;
+    return remove();
+  }
+  // After the app's frame is laid out (and its icon font is in), so the swap shows nothing new.
+  const swap = () => {
+    if (done) return;
+    done = true;
+    const theirs = fields(drawn);
+    const ours = fields(document.getElementById('root'));
+    const focused = theirs.findIndex((field) => field === document.activeElement);
+    theirs.forEach((field, i) => {
+      if (field.value && ours[i] && ours[i].value !== field.value) typeInto(ours[i], field.value);
+    });
+    remove();
+    if (focused >= 0 && ours[focused]) {
+      const { selectionStart, selectionEnd } = theirs[focused];
+      ours[focused].focus();
+      try {
+        if (selectionStart !== null) ours[focused].setSelectionRange(selectionStart, selectionEnd);
+      } catch {
+        // Fields such as email ones have no selection to set: the caret stays at the end.
+      }
+    }
+  };
+  void document.fonts.ready.then(() => requestAnimationFrame(swap));
+}
+
+export function dropFirstScreen(): void {
+  if (done || typeof document === 'undefined') return;
+  done = true;
+  remove();
+}
