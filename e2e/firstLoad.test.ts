@@ -60,14 +60,16 @@ test('what is typed into the pre-drawn sign-in form before the scripts arrive is
   await page.goto('/', { waitUntil: 'commit' });
   const drawn = page.locator('#first-screen');
   await drawn.getByPlaceholder('you@example.com').fill('ravi@example.test');
-  await drawn.getByPlaceholder('••••••••').fill('secret123');
+  await drawn.getByPlaceholder(en['login.passwordPlaceholder']).fill('secret123');
+  // Enter in the copy sends nothing and keeps the page (the app is not there yet).
+  await drawn.getByPlaceholder(en['login.passwordPlaceholder']).press('Enter');
   expect(await page.locator('#root').innerHTML()).toBe('');
 
   await release();
   await appDrawn(page);
   const form = page.getByTestId('screen-Login').filter({ visible: true });
   expect(await form.getByPlaceholder('you@example.com').inputValue()).toBe('ravi@example.test');
-  const password = form.getByPlaceholder('••••••••');
+  const password = form.getByPlaceholder(en['login.passwordPlaceholder']);
   expect(await password.inputValue()).toBe('secret123');
   expect(await password.evaluate((el) => el === document.activeElement)).toBe(true);
   // The values are the app's own: the sign-in sends them.

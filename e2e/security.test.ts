@@ -1,5 +1,5 @@
 import { en } from '../src/i18n/en';
-import { startE2E, type E2E } from './harness';
+import { appDrawn, startE2E, type E2E } from './harness';
 
 // The page that holds the ledger and the bearer token is served with a
 // Content-Security-Policy and refuses framing; the app must still run under it.
@@ -30,6 +30,7 @@ test('the app runs under the page\'s Content-Security-Policy without a single vi
   expect(headers['x-frame-options']).toBe('DENY');
   expect(headers['referrer-policy']).toBe('no-referrer');
   expect(headers['x-content-type-options']).toBe('nosniff');
+  await appDrawn(app.page);
 
   // Registering opens the on-device database (SQLite compiled to wasm) and the first screens.
   await app.page.getByText(en['login.register'], { exact: true }).click();

@@ -87,7 +87,7 @@ async function draw(browser: Browser, url: string, language: string): Promise<Dr
   try {
     await context.addInitScript(`localStorage.setItem(${JSON.stringify(LANGUAGE_STORAGE_KEY)}, ${JSON.stringify(language)});`);
     const page = await context.newPage();
-    await page.goto(`${url}/`);
+    await page.goto(`${url}/`, { waitUntil: 'commit', timeout: 60000 });
     await page.locator('[data-testid="screen-Login"]').first().waitFor({ state: 'visible', timeout: 60000 });
     await page.waitForFunction(() => document.documentElement.lang !== '' && document.fonts.status === 'loaded');
     // What the start draws after its first frame (the icon font's glyphs, a notice) settles.

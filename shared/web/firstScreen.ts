@@ -35,6 +35,8 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     // Storage that cannot be read: the app starts signed out, in English, as drawn.
   }
   shown.hidden = false;
+  // Its form is for typing only: the browser itself would send it on Enter (a page load that drops what was typed).
+  shown.addEventListener('submit', function (event) { event.preventDefault(); });
   if (navigator.locks) {
     navigator.locks.query().then(function (state) {
       if (state.held.some(function (lock) { return lock.name === 'korvena-database'; })) shown.remove();
