@@ -172,3 +172,43 @@ pg('reminder e-mails on two app servers (postgres)', () => {
     }
   });
 });
+
+describe('reminder e-mails across a restart (sqlite)', () => {
+  test('a reminder that fell due while the server was down goes out once when it starts, not again on the next start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-restart-'));
+    const config = {
+      host: '127.0.0.1', port: 0, dataDir, storageDir: path.join(dataDir, 'storage'), mailDir: path.join(dataDir, 'mail'),
+      webDir: path.join(dataDir, 'no-web'), logLevel: 'silent', purgeIntervalMs: 0, appKey: 'restart-key', publicUrl: PUBLIC,
+      databaseUrl: undefined, databaseSchema: undefined, registrationsPerHour: 1000,
+    };
+    const toParty = () => mails(config.mailDir).filter((m) => m.to === 'downtime@example.test').length;
+    try {
+      // Set up while the loop is off: the reminder is due from now on.
+      const first = await startServer({ ...config, reminderMailIntervalMs: 0 });
+      const server = { url: first.url } as TestServer;
+      const reg = await fetch(`${first.url}/api/v1/register`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'Down', email: 'down@example.test', password: 'secret123', password_confirmation: 'secret123' }),
+      });
+      const who = { token: ((await reg.json()) as { token: string }).token, userId: 0 };
+      const party = await addParty(server, who, { name: 'Down Time', email: 'downtime@example.test' });
+      await addEntry(server, who, party.id, { type: 'gave', amount: 900 });
+      expect((await remind(server, who, party.id, 30)).status).toBe(200);
+      await first.close();
+
+      for (let start = 0; start < 2; start += 1) {
+        const again = await startServer({ ...config, reminderMailIntervalMs: 3_600_000 });
+        try {
+          const deadline = Date.now() + 10_000;
+          while (toParty() === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+          await new Promise((r) => setTimeout(r, 300));
+        } finally {
+          await again.close();
+        }
+        expect(toParty()).toBe(1);
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
