@@ -50,10 +50,10 @@ export async function composeReminder(party: ReminderParty, appLanguage: Languag
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   const business = text(user?.business_name) || text(user?.name);
   const upi = text(user?.upi_id);
-  const lines = [translate(language, business ? 'collect.msg.reminder' : 'collect.msg.reminderNoName', { name: party.name, amount: formatINR(party.amount, 2), business })];
-  if (upi) lines.push(translate(language, 'collect.msg.upi', { upi }));
+  const lines = [translate(language, business ? 'collect.msgReminder' : 'collect.msgReminderNoName', { name: party.name, amount: formatINR(party.amount, 2), business })];
+  if (upi) lines.push(translate(language, 'collect.msgUpi', { upi }));
   const statement = link === undefined ? await linkForMessage(party.id) : link;
-  if (statement) lines.push(translate(language, 'collect.msg.link', { link: statement }));
+  if (statement) lines.push(translate(language, 'collect.msgLink', { link: statement }));
   return lines.join('\n\n');
 }
 
