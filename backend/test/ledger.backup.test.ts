@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { call, dialects, startTestServer, type TestServer } from './harness';
+import { seededRandom } from '../../testing/random';
 import { addEntry, addParty, filePart, jpegBytes, newCaller, type Caller } from './ledgerHelpers';
 
 describe.each(dialects())('backup and restore (%s)', (dialect) => {
@@ -141,5 +142,93 @@ describe.each(dialects())('backup and restore (%s)', (dialect) => {
     expect(res.status).toBe(200);
     const names = (await call(server, 'GET', '/sync', { token: who.token })).body.data.map((p: { name: string }) => p.name);
     expect(names).toEqual(['Existing', 'P']);
+  });
+
+  test('an item whose quantity times rate reaches the bound is refused at write time, as a total sent would be', async () => {
+    const who = await newCaller(server);
+    const party = await addParty(server, who);
+    const res = await call(server, 'POST', '/transactions', { token: who.token, json: { party_id: party.id, type: 'gave', amount: 5, items: [{ name: 'Rice', quantity: 2_000_000, rate: 999_999 }] } });
+    expect(res.status).toBe(422);
+    expect(res.body.errors['items.0.total']).toEqual(['The total must be less than 1,000,000,000,000.']);
+    const below = await call(server, 'POST', '/transactions', { token: who.token, json: { party_id: party.id, type: 'gave', amount: 5, items: [{ name: 'Rice', quantity: 999_999, rate: 999_999 }] } });
+    expect(below.body.data.items[0].total).toBe(999_998_000_001);
+  });
+
+  test('an entry holds at most 50 photos, as many as a backup may give it', async () => {
+    const who = await newCaller(server);
+    const party = await addParty(server, who);
+    const entry = await addEntry(server, who, party.id, { amount: 5 });
+    const addPhotos = (n: number) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ party_id: party.id, type: 'gave', amount: 5, transaction_date: '2024-06-01' })) form.append(k, String(v));
+      for (let i = 0; i < n; i += 1) form.append('attachments[]', filePart(jpegBytes(), 'image/jpeg'), `bill${i}.jpg`);
+      return call(server, 'PUT', `/transactions/${entry.id}`, { token: who.token, form });
+    };
+    for (let i = 0; i < 5; i += 1) expect((await addPhotos(10)).status).toBe(200);
+    const over = await addPhotos(1);
+    expect([over.status, over.body.message]).toEqual([422, 'An entry can hold at most 50 photos.']);
+  });
+
+  test('a backup of random ledgers at the bounds restores on this server as it was', async () => {
+    for (const seed of [1, 2, 3]) {
+      const random = seededRandom(seed);
+      const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+      const text = (max: number) => Array.from({ length: random() < 0.5 ? max : 1 + Math.floor(random() * max) }, () => pick(['a', 'Z', '9', ' ', 'क', '्', 'ष', 'த', 'ए', '"', '\\', '<'])).join('').trim() || 'x';
+      const big = (allowNegative: boolean) => (allowNegative && random() < 0.5 ? -1 : 1) * pick([999_999_999_999.99, 999_999_999_999, 0.01, Math.round(random() * 1e11) / 100]);
+      const who = await newCaller(server);
+      for (let p = 0; p < 3; p += 1) {
+        const party = await addParty(server, who, {
+          name: text(255), phone: text(50), email: text(255), address: text(1000), notes: text(2000),
+          opening_balance: Math.abs(big(false)), opening_balance_type: pick(['lena', 'dena']),
+          interest_rate_monthly: pick([0, 100, 1.5]), interest_grace_days: pick([0, 3650]), credit_limit: Math.abs(big(false)), remind_every_days: pick([1, 365]),
+        });
+        for (let e = 0; e < 3; e += 1) {
+          const res = await call(server, 'POST', '/transactions', { token: who.token, json: {
+            party_id: party.id, type: pick(['gave', 'got', 'mal_aaya', 'pese_diye']), amount: Math.abs(big(false)),
+            transaction_date: pick(['1900-01-01', '2999-12-31', '2024-02-29']), due_date: pick([null, '2999-12-31']),
+            payment_mode: pick(['cash', 'upi', 'cheque']), bill_number: text(100), notes: text(2000),
+            items: [{ name: text(255), unit: text(50), quantity: 999_999, rate: 999_999 }, { name: text(255), quantity: 0, rate: 999_999_999_999.99 }],
+          } });
+          expect([seed, res.status]).toEqual([seed, 201]);
+          if (e === 0) await call(server, 'POST', '/reminders', { token: who.token, json: { title: text(255), message: text(2000), remind_at: '2999-12-31T23:59:59', party_id: party.id, transaction_id: res.body.data.id } });
+        }
+        await call(server, 'POST', `/parties/${party.id}/notes`, { token: who.token, json: { note: text(2000) } });
+      }
+      const before = await snapshotWithoutIds(who);
+      const backup = (await call(server, 'GET', '/backup', { token: who.token })).body;
+      const res = await call(server, 'POST', '/backup/restore', { token: who.token, json: { data: backup, merge: false } });
+      expect([seed, res.status, res.body.message]).toEqual([seed, 200, 'Restored 3 parties and 9 entries.']);
+      expect(await snapshotWithoutIds(who)).toEqual(before);
+    }
+  });
+
+  test('a restore names the records it cannot restore and, asked to, restores the rest without them', async () => {
+    const who = await newCaller(server);
+    const party = await addParty(server, who, { name: 'Kept' });
+    await addEntry(server, who, party.id, { amount: 40 });
+    const doc = { app: 'Korvena', parties: [
+      { name: 'Meena Traders', type: 'customer', transactions: [
+        { type: 'gave', amount: 100, transaction_date: '2024-03-01' },
+        { type: 'gave', amount: 2e12, transaction_date: '2024-03-02' },
+      ], party_notes: [{ note: 'fine' }] },
+      { name: '', type: 'customer' },
+    ], reminders: [{ title: 'Call', remind_at: 'soon' }, { title: 'Visit', remind_at: '2024-07-01T09:00:00' }] };
+    const refused = await call(server, 'POST', '/backup/restore', { token: who.token, json: { data: doc, merge: false } });
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toBe('This backup cannot be restored: the amount must be less than 1,000,000,000,000 (parties[0].transactions[1].amount).');
+    expect(refused.body.invalid_records.map((r: { at: string; record: string }) => [r.at, r.record])).toEqual([
+      ['parties[0].transactions[1]', 'entry of "Meena Traders" dated 2024-03-02 for 2000000000000'],
+      ['parties[1]', 'party ""'],
+      ['reminders[0]', 'reminder "Call"'],
+    ]);
+    expect((await call(server, 'GET', '/sync', { token: who.token })).body.data.map((p: { name: string }) => p.name)).toEqual(['Kept']);
+
+    const res = await call(server, 'POST', '/backup/restore', { token: who.token, json: { data: doc, merge: false, skip_invalid: true } });
+    expect(res.status).toBe(200);
+    expect(res.body.message).toBe('Restored 1 party and 1 entry. 3 records were left out.');
+    expect(res.body.data.skipped).toHaveLength(3);
+    const restored = (await call(server, 'GET', '/sync', { token: who.token })).body;
+    expect(restored.data.map((p: { name: string; current_balance: number }) => [p.name, p.current_balance])).toEqual([['Meena Traders', 100]]);
+    expect(restored.reminders.map((r: { title: string }) => r.title)).toEqual(['Visit']);
   });
 });

@@ -1,7 +1,7 @@
 import { logActivity } from '../activity';
 import { nowIso } from '../db/columns';
 import { entryEffect } from './balance';
-import { buildBackupDocument, parseBackupDocument, type BackupDocument } from './backupDocument';
+import { BackupInvalidError, buildBackupDocument, parseBackupDocument, type BackupDocument } from './backupDocument';
 import { collectValues } from './input';
 import { nestLedger, noteRecord, reminderRecord } from './records';
 import { insertChunked, ledgerWrite, lockLedger, markRestore, reserveIds, unusedFiles, type Db } from './store';
@@ -164,11 +164,13 @@ async function writeDocument(db: Db, userId: number, doc: BackupDocument, ownFil
 }
 
 /**
- * Checks the document (BackupInvalidError when malformed), then writes it.
- * Returns the answer and the stored files no longer referenced, for removal.
+ * Checks the document, then writes it. A document with records that cannot be restored is refused
+ * (BackupInvalidError naming the first and listing them all) unless `skipInvalid`: then it is
+ * restored without them. Returns the answer and the stored files no longer referenced, for removal.
  */
-export async function restoreBackup(db: Db, userId: number, input: unknown, merge: boolean) {
-  const doc = await parseBackupDocument(input);
+export async function restoreBackup(db: Db, userId: number, input: unknown, merge: boolean, skipInvalid = false) {
+  const { doc, faults } = await parseBackupDocument(input);
+  if (faults.length > 0 && !skipInvalid) throw new BackupInvalidError(faults[0].message, faults);
   const result = await ledgerWrite(db, userId, async (trx) => {
     // Replacing the ledger changes every party: all are locked first, as every write locks its own.
     if (!merge) await lockLedger(trx, userId);
@@ -186,12 +188,13 @@ export async function restoreBackup(db: Db, userId: number, input: unknown, merg
     });
     return { counts, unreferenced: await unusedFiles(trx, before) };
   });
+  const skipped = faults.length ? ` ${faults.length} ${faults.length === 1 ? 'record was' : 'records were'} left out.` : '';
   return {
     answer: {
       message: `Restored ${result.counts.parties} ${result.counts.parties === 1 ? 'party' : 'parties'} and ${result.counts.transactions} ${
         result.counts.transactions === 1 ? 'entry' : 'entries'
-      }.`,
-      data: result.counts,
+      }.${skipped}`,
+      data: { ...result.counts, skipped: faults },
     },
     unreferenced: result.unreferenced,
   };

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { parseCalendarDate, isDateTime } from './dates';
 import { decimalField, required, wholeNumber } from '../http/fields';
-import { AMOUNT_RULE, collectFields, ITEM_RULE } from './input';
+import { AMOUNT_RULE, collectFields, ITEM_RULE, MAX_ENTRY_PHOTOS, MAX_ITEMS } from './input';
 import { ENTRY_TYPES, PARTY_TYPES, PAYMENT_MODES } from './vocabulary';
 
 // The backup document: the caller's whole ledger in one JSON object, and the
@@ -103,8 +103,8 @@ const entry = z.object({
   due_date: calendarDate.nullish().or(z.literal('').transform(() => null)),
   created_at: timestamp,
   updated_at: timestamp,
-  items: z.array(item).max(500).optional().default([]),
-  attachments: z.array(attachment).max(50).optional().default([]),
+  items: z.array(item).max(MAX_ITEMS).optional().default([]),
+  attachments: z.array(attachment).max(MAX_ENTRY_PHOTOS).optional().default([]),
 });
 
 const note = z.object({
@@ -127,10 +127,11 @@ const party = z
     ...collectFields,
     created_at: timestamp,
     updated_at: timestamp,
-    transactions: z.array(entry).optional(),
+    // Entries and notes are checked one by one (checkParty), so that a faulty one can be left out alone.
+    transactions: z.array(z.unknown(), { error: 'must be a list' }).optional(),
     // Earlier releases named the entries list "entries".
-    entries: z.array(entry).optional(),
-    party_notes: z.array(note).optional().default([]),
+    entries: z.array(z.unknown(), { error: 'must be a list' }).optional(),
+    party_notes: z.array(z.unknown(), { error: 'must be a list' }).optional().default([]),
   })
   .transform(({ entries, transactions, ...rest }) => ({ ...rest, transactions: transactions ?? entries ?? [] }));
 
@@ -161,53 +162,116 @@ const documentSchema = z.object({
   reminders: list('reminders').optional().default([]),
 });
 
+type CheckedParty = Omit<z.output<typeof party>, 'transactions' | 'party_notes'> & {
+  transactions: z.output<typeof entry>[];
+  party_notes: z.output<typeof note>[];
+};
+
 export interface BackupDocument {
-  parties: z.output<typeof party>[];
+  parties: CheckedParty[];
   reminders: z.output<typeof reminder>[];
+}
+
+/** A record of the document that cannot be restored: where it is, what it is, and why. */
+export interface BackupFault {
+  at: string;
+  record: string;
+  message: string;
 }
 export type BackupParty = BackupDocument['parties'][number];
 
-export class BackupInvalidError extends Error {}
+/** A document refused: the message names the first fault; `faults` lists every record that could be left out. */
+export class BackupInvalidError extends Error {
+  constructor(message: string, readonly faults: BackupFault[] = []) {
+    super(message);
+  }
+}
 
 function where(path: PropertyKey[]): string {
   return path.reduce<string>((acc, part) => (typeof part === 'number' ? `${acc}[${part}]` : acc ? `${acc}.${String(part)}` : String(part)), '');
 }
 
-function refusal(issue: z.core.$ZodIssue, prefix: PropertyKey[] = []): BackupInvalidError {
+function refusalText(issue: z.core.$ZodIssue, prefix: PropertyKey[] = []): string {
   const at = where([...prefix, ...issue.path]) || 'the document';
   // Sentences of the shared field rules ("The amount must be …") name the place after them.
   if (/^(The|A) /.test(issue.message)) {
     const sentence = issue.message.charAt(0).toLowerCase() + issue.message.slice(1).replace(/\.$/, '');
-    return new BackupInvalidError(`This backup cannot be restored: ${sentence} (${at}).`);
+    return `This backup cannot be restored: ${sentence} (${at}).`;
   }
-  return new BackupInvalidError(`This backup cannot be restored: ${at} ${issue.message}.`);
+  return `This backup cannot be restored: ${at} ${issue.message}.`;
 }
 
 /** Records checked between two turns of the event loop, so that a large restore does not hold up other requests. */
 const SLICE = 500;
 
-async function checkEach<T>(schema: z.ZodType<T>, records: unknown[], name: string): Promise<T[]> {
-  const out: T[] = [];
-  for (let start = 0; start < records.length; start += SLICE) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    for (let i = start; i < Math.min(records.length, start + SLICE); i += 1) {
-      const result = schema.safeParse(records[i]);
-      if (!result.success) throw refusal(result.error.issues[0], [name, i]);
-      out.push(result.data);
-    }
-  }
-  return out;
+const textOf = (value: unknown, key: string): string | null => {
+  const v = value && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+  return typeof v === 'string' || typeof v === 'number' ? String(v).slice(0, 60) : null;
+};
+
+/** How a record is named to the user: its kind and what identifies it (a name, a date and amount, a title). */
+function recordName(kind: 'party' | 'entry' | 'note' | 'reminder', value: unknown, partyName: string | null): string {
+  const of = partyName ? ` of "${partyName}"` : '';
+  if (kind === 'party') return `party "${textOf(value, 'name') ?? '?'}"`;
+  if (kind === 'entry') return `entry${of} dated ${textOf(value, 'transaction_date') ?? '?'} for ${textOf(value, 'amount') ?? '?'}`;
+  if (kind === 'note') return `note${of}`;
+  return `reminder "${textOf(value, 'title') ?? '?'}"`;
 }
 
-/** The checked document, or BackupInvalidError naming the first fault. */
-export async function parseBackupDocument(input: unknown): Promise<BackupDocument> {
+function fault(kind: 'party' | 'entry' | 'note' | 'reminder', value: unknown, issue: z.core.$ZodIssue, path: PropertyKey[], partyName: string | null = null): BackupFault {
+  return { at: where(path), record: recordName(kind, value, partyName), message: refusalText(issue, path) };
+}
+
+/** A party with its entries and notes checked one by one; a faulty entry or note is left out and listed. */
+function checkParty(value: unknown, index: number, faults: BackupFault[]): CheckedParty | null {
+  const path = ['parties', index];
+  const result = party.safeParse(value);
+  if (!result.success) {
+    faults.push(fault('party', value, result.error.issues[0], path));
+    return null;
+  }
+  const { transactions, party_notes, ...rest } = result.data;
+  const entries: z.output<typeof entry>[] = [];
+  transactions.forEach((t, i) => {
+    const checked = entry.safeParse(t);
+    if (checked.success) entries.push(checked.data);
+    else faults.push(fault('entry', t, checked.error.issues[0], [...path, 'transactions', i], rest.name));
+  });
+  const notes: z.output<typeof note>[] = [];
+  party_notes.forEach((n, i) => {
+    const checked = note.safeParse(n);
+    if (checked.success) notes.push(checked.data);
+    else faults.push(fault('note', n, checked.error.issues[0], [...path, 'party_notes', i], rest.name));
+  });
+  return { ...rest, transactions: entries, party_notes: notes };
+}
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * The checked document, and every record of it that cannot be restored (left out of the
+ * document). A document that is not a backup at all is refused (BackupInvalidError).
+ */
+export async function parseBackupDocument(input: unknown): Promise<{ doc: BackupDocument; faults: BackupFault[] }> {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
     throw new BackupInvalidError('This file is not a valid Korvena backup.');
   }
   const outer = documentSchema.safeParse(input);
-  if (!outer.success) throw refusal(outer.error.issues[0]);
-  return {
-    parties: await checkEach(party, outer.data.parties, 'parties'),
-    reminders: await checkEach(reminder, outer.data.reminders, 'reminders'),
-  };
+  if (!outer.success) throw new BackupInvalidError(refusalText(outer.error.issues[0]));
+  const faults: BackupFault[] = [];
+  const parties: CheckedParty[] = [];
+  for (let i = 0; i < outer.data.parties.length; i += 1) {
+    if (i > 0 && i % SLICE === 0) await turn();
+    const checked = checkParty(outer.data.parties[i], i, faults);
+    if (checked) parties.push(checked);
+  }
+  const reminders: z.output<typeof reminder>[] = [];
+  for (let i = 0; i < outer.data.reminders.length; i += 1) {
+    if (i > 0 && i % SLICE === 0) await turn();
+    const value = outer.data.reminders[i];
+    const checked = reminder.safeParse(value);
+    if (checked.success) reminders.push(checked.data);
+    else faults.push(fault('reminder', value, checked.error.issues[0], ['reminders', i]));
+  }
+  return { doc: { parties, reminders }, faults };
 }

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import {
+  MAX_AMOUNT,
   REQUIRED,
   choiceField,
   decimalField,
@@ -24,6 +25,9 @@ import { ENTRY_TYPES, PARTY_TYPES, PAYMENT_MODES } from './vocabulary';
 export type Fields = Record<string, unknown>;
 
 export const MAX_ITEMS = 500;
+
+/** Photos one entry may hold (kept ones and new ones together), as a backup holds them. */
+export const MAX_ENTRY_PHOTOS = 50;
 
 /** An entry's amount is above 0. */
 export const AMOUNT_RULE: DecimalRule = { min: 0, exclusive: true };
@@ -149,6 +153,9 @@ const item = z.object({
   const quantity = it.quantity ?? 1;
   const rate = it.rate ?? 0;
   return { name: it.name, quantity, unit: it.unit, rate, total: it.total ?? rate * quantity };
+}).superRefine((it, ctx) => {
+  // A total worked out from the quantity and rate keeps the bound of a total sent: the backup holds it.
+  if (it.total >= MAX_AMOUNT) ctx.addIssue({ code: 'custom', message: 'The total must be less than 1,000,000,000,000.', path: ['total'] });
 });
 
 export type ItemInput = z.output<typeof item>;
@@ -318,4 +325,13 @@ export const restoreBody = z.object({
       return z.NEVER;
     })
     .meta({ type: 'boolean', description: 'true: add the document to the ledger; false (default): replace the ledger' }),
+  skip_invalid: z
+    .unknown()
+    .optional()
+    .transform((v, ctx): boolean => {
+      if (v === undefined || typeof v === 'boolean') return v === true;
+      ctx.addIssue({ code: 'custom', message: 'The skip_invalid field must be true or false.' });
+      return z.NEVER;
+    })
+    .meta({ type: 'boolean', description: 'true: restore the document without the records a refusal listed (invalid_records)' }),
 });

@@ -328,14 +328,19 @@ export default async function ledgerRoutes(app: FastifyInstance): Promise<void> 
   app.post('/backup/restore', { config: { answer: restoredAnswer }, bodyLimit: BACKUP_MAX_BYTES, schema: { body: restoreBody } }, async (request: Req) => {
     const fields = (request.body ?? {}) as Record<string, unknown>;
     if (typeof fields !== 'object' || Array.isArray(fields)) throw validationError({ data: ['Send the backup document as "data".'] });
-    const { data, merge } = parseFields(restoreBody, fields);
+    const { data, merge, skip_invalid: skipInvalid } = parseFields(restoreBody, fields);
     if (data === undefined || data === null) throw validationError({ data: ['The backup document is missing.'] });
     try {
-      const { answer, unreferenced } = await restoreBackup(db, request.user.id, data, merge);
+      const { answer, unreferenced } = await restoreBackup(db, request.user.id, data, merge, skipInvalid);
       await discard(request, unreferenced);
       return answer;
     } catch (error) {
-      if (error instanceof BackupInvalidError) throw validationError({ data: [error.message] });
+      // The records that cannot be restored are listed: sent again with skip_invalid, the rest is restored.
+      if (error instanceof BackupInvalidError) {
+        const refusal = validationError({ data: [error.message] });
+        if (error.faults.length) Object.assign(refusal.extra, { invalid_records: error.faults });
+        throw refusal;
+      }
       throw error;
     }
   });

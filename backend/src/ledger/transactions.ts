@@ -1,7 +1,7 @@
 import { logActivity } from '../activity';
 import { nowIso } from '../db/columns';
-import { notFound } from '../http/errors';
-import type { ItemInput, TransactionInput } from './input';
+import { notFound, validationError } from '../http/errors';
+import { MAX_ENTRY_PHOTOS, type ItemInput, type TransactionInput } from './input';
 import { groupBy, transactionAnswer, type AttachmentRow, type ItemRow, type TransactionRow } from './records';
 import { prepared } from '../db/prepared';
 import { entryEffect } from './balance';
@@ -150,7 +150,13 @@ export async function updateTransaction(db: Db, userId: number, id: number, inpu
       .execute();
     await trx.deleteFrom('transaction_items').where('transaction_id', '=', id).execute();
     if (input.items.length) await trx.insertInto('transaction_items').values(itemRows(id, input.items)).execute();
-    if (files.length) await trx.insertInto('transaction_attachments').values(attachmentRows(id, files, now)).execute();
+    if (files.length) {
+      const kept = await trx.selectFrom('transaction_attachments').select((eb) => eb.fn.countAll().as('n')).where('transaction_id', '=', id).executeTakeFirst();
+      if (Number(kept?.n ?? 0) + files.length > MAX_ENTRY_PHOTOS) {
+        throw validationError({ attachments: [`An entry can hold at most ${MAX_ENTRY_PHOTOS} photos.`] });
+      }
+      await trx.insertInto('transaction_attachments').values(attachmentRows(id, files, now)).execute();
+    }
     // The balances move by the entry's change: a moved entry leaves one party and joins the other.
     const was = entryEffect(before.type, Number(before.amount));
     const is = entryEffect(input.type, input.amount);
