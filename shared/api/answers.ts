@@ -1,15 +1,13 @@
 import { z } from 'zod';
+import { maybeText, num, pageMeta, stamp, text } from './common';
 
 // The answers of the routes as the API document describes them (a route
 // names its answer in `config.answer`). Objects are open: an answer may
 // carry members added later, but the ones listed here are always there.
+// The ledger's answers live in a file per resource, imported by that
+// resource's route plugin; every name is exported from here as well, for the app.
 
-const text = z.string();
-const maybeText = z.string().nullable();
-const stamp = z.string();
-const num = z.number();
-
-export const messageAnswer = z.looseObject({ message: text });
+export { messageAnswer } from './common';
 
 export const userRecord = z.looseObject({
   id: z.number().int(),
@@ -74,122 +72,19 @@ export const adminUserAnswer = z.looseObject({
   parties: z.array(z.looseObject({ id: num })),
   transactions: z.array(z.looseObject({ id: num })),
 });
-const pageMeta = { current_page: num, per_page: num, total: num, last_page: num };
 export const activityLogsAnswer = z.looseObject({
   message: text,
   data: z.array(z.looseObject({ id: num, action: text, description: text, module_name: text, user_id: num.nullable(), user_name: maybeText, created_at: stamp })),
   ...pageMeta,
 });
 
-// --- The ledger --------------------------------------------------------------
+// --- The ledger: one file per resource ------------------------------------
 
-export const partyRecord = z.looseObject({
-  id: num,
-  name: text,
-  type: text,
-  phone: maybeText,
-  email: maybeText,
-  address: maybeText,
-  opening_balance: num,
-  current_balance: num,
-  notes: maybeText,
-  image: maybeText,
-  // The collecting terms: null when unset; left out by servers older than them.
-  language: maybeText.optional(),
-  interest_rate_monthly: num.nullable().optional(),
-  interest_grace_days: num.nullable().optional(),
-  credit_limit: num.nullable().optional(),
-  remind_every_days: num.nullable().optional(),
-  last_reminded_at: maybeText.optional(),
-  created_at: stamp,
-  updated_at: stamp,
-});
-const partyAnswer = partyRecord.extend({ transactions_count: num });
-
-const itemRecord = z.looseObject({ id: num, name: text, quantity: num, unit: maybeText, rate: num, total: num });
-const attachmentRecord = z.looseObject({ id: num, file_name: text, file_size: num, mime_type: maybeText, file_path: text });
-
-export const entryRecord = z.looseObject({
-  id: num,
-  party_id: num,
-  type: text,
-  amount: num,
-  transaction_date: text,
-  payment_mode: maybeText,
-  bill_number: maybeText,
-  notes: maybeText,
-  due_date: maybeText,
-  created_at: stamp,
-  updated_at: stamp,
-  items: z.array(itemRecord),
-  attachments: z.array(attachmentRecord),
-});
-const entryAnswer = entryRecord.extend({ party_name: maybeText, type_badge: z.looseObject({ label: text }) });
-
-const noteRecord = z.looseObject({ id: num, party_id: num, note: text, created_at: stamp, updated_at: stamp });
-const reminderRecord = z.looseObject({
-  id: num,
-  party_id: num.nullable(),
-  party_name: maybeText,
-  transaction_id: num.nullable(),
-  title: text,
-  message: maybeText,
-  remind_at: text,
-  status: z.enum(['pending', 'completed']),
-  type: text,
-  created_at: stamp,
-  updated_at: stamp,
-});
-
-const saved = <T extends z.ZodType>(record: T) => z.looseObject({ message: text, data: record });
-const one = <T extends z.ZodType>(record: T) => z.looseObject({ data: record });
-const list = <T extends z.ZodType>(record: T) => z.looseObject({ data: z.array(record) });
-
-export const partiesAnswer = z.looseObject({ data: z.array(partyRecord), meta: z.looseObject(pageMeta) });
-export const partySavedAnswer = saved(partyAnswer);
-export const partyOneAnswer = one(partyAnswer);
-export const statementAnswer = one(
-  z.looseObject({
-    party: partyAnswer,
-    opening_balance: num,
-    closing_balance: num,
-    total_in: num,
-    total_out: num,
-    transactions: z.array(entryAnswer.extend({ running_balance: num })),
-  }),
-);
-export const importAnswer = saved(z.looseObject({ imported: num, skipped: num, current_balance: num }));
-export const entrySavedAnswer = saved(entryAnswer);
-export const entryOneAnswer = one(entryAnswer);
-export const notesAnswer = list(noteRecord);
-export const noteSavedAnswer = saved(noteRecord);
-export const remindersAnswer = list(reminderRecord);
-export const reminderSavedAnswer = saved(reminderRecord);
-export const dashboardAnswer = one(
-  z.looseObject({
-    totals: z.looseObject({}),
-    today: z.looseObject({}),
-    recent_transactions: z.array(entryAnswer),
-    top_customers: z.array(z.looseObject({ id: num, name: text, current_balance: num })),
-    chart: z.looseObject({ labels: z.array(text), cash_in: z.array(num), cash_out: z.array(num) }),
-    reminders: z.looseObject({ count: num, upcoming: z.array(reminderRecord) }),
-  }),
-);
-/** The whole snapshot, or with `?since=` possibly a change set (`full: false`, with `removed`). */
-export const syncAnswer = z.looseObject({
-  version: z.number().int(),
-  full: z.boolean().optional(),
-  data: z.array(partyRecord.extend({ transactions: z.array(entryRecord) })),
-  reminders: z.array(reminderRecord),
-  party_notes: z.array(noteRecord),
-  removed: z.looseObject({ parties: z.array(z.number().int()), reminders: z.array(z.number().int()) }).optional(),
-});
-export const backupAnswer = z.looseObject({
-  app: text,
-  version: num,
-  exported_at: stamp,
-  parties: z.array(partyRecord.extend({ transactions: z.array(entryRecord), party_notes: z.array(z.looseObject({ note: text })) })),
-  reminders: z.array(z.looseObject({ title: text })),
-  summary: z.looseObject({ parties: num, transactions: num }),
-});
-export const restoredAnswer = saved(z.looseObject({ parties: num, transactions: num }));
+export * from './parties';
+export * from './entries';
+export * from './notes';
+export * from './reminders';
+export * from './statements';
+export * from './dashboard';
+export * from './sync';
+export * from './backup';
