@@ -8,7 +8,7 @@ import { importEntries } from '../exchange';
 import { readTransaction, transactionCreateBody, transactionUpdateBody, type Fields } from '../input';
 import { ownParty } from '../store';
 import { createTransaction, currentEntry, deleteAttachment, deleteTransaction, getTransaction, updateTransaction } from '../transactions';
-import { body, created, discard, ENTRY_FORM, id, route, saveAttachments, updated, withFiles, type Req } from './kit';
+import { body, created, discard, ENTRY_FORM, id, route, saveAttachments, updated, updateRoutes, withFiles, type Req } from './kit';
 
 // Entries: one entry, its creation, update (PUT, or a form's POST with _method=PUT) and removal,
 // a photo's removal, and entries imported from a CSV file.
@@ -35,12 +35,7 @@ export default async function entriesRoutes(app: FastifyInstance): Promise<void>
     const files = await saveAttachments(request, form);
     return withFiles(request, files.map((f) => f.file_path), () => updateTransaction(db, request.user.id, entryId, input, files));
   };
-  app.put('/transactions/:id', route({ body: transactionUpdateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer, resent: updated(currentEntry) }), async (request: Req) => putTransaction(request, await body(request, ENTRY_FORM)));
-  app.post('/transactions/:id', route({ body: transactionUpdateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer, resent: updated(currentEntry) }), async (request: Req) => {
-    const form = await body(request, ENTRY_FORM);
-    if (!isPutOverride(form)) throw notFound();
-    return putTransaction(request, form);
-  });
+  updateRoutes(app, '/transactions/:id', route({ body: transactionUpdateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer, resent: updated(currentEntry) }), ENTRY_FORM, putTransaction);
 
   app.delete('/transactions/:id', route({ answer: messageAnswer }), async (request: Req) => deleteTransaction(db, request.user.id, id(request, 'Entry')));
 

@@ -1,9 +1,9 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { notFound, validationError } from '../../http/errors';
 import { pathId } from '../../http/fields';
 import type { ResentAnswer } from '../../http/idempotency';
-import { isMultipart, readMultipart, type MultipartBody, type MultipartOptions } from '../../http/multipart';
+import { isMultipart, isPutOverride, readMultipart, type MultipartBody, type MultipartOptions } from '../../http/multipart';
 import { removeUpload, saveUpload } from '../../storage';
 import { readDateRange, type Fields } from '../input';
 import type { SavedAttachment } from '../transactions';
@@ -28,6 +28,22 @@ export const route = (opts: { body?: z.ZodType; query?: z.ZodType; answer: z.Zod
 });
 export const created = (record: ResentAnswer['record']): ResentAnswer => ({ status: 201, record });
 export const updated = (record: ResentAnswer['record']): ResentAnswer => ({ status: 200, record });
+
+/** An update at `path`: PUT, or a form's POST with _method=PUT (a browser form cannot PUT). */
+export function updateRoutes(
+  app: FastifyInstance,
+  path: string,
+  options: ReturnType<typeof route>,
+  form: MultipartOptions,
+  update: (request: Req, body: MultipartBody) => Promise<unknown>,
+): void {
+  app.put(path, options, async (request: Req) => update(request, await body(request, form)));
+  app.post(path, options, async (request: Req) => {
+    const sent = await body(request, form);
+    if (!isPutOverride(sent)) throw notFound();
+    return update(request, sent);
+  });
+}
 
 export const dateRange = (request: Req) => readDateRange(request.query as Fields);
 

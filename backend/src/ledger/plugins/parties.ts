@@ -7,7 +7,7 @@ import { isPutOverride, type MultipartBody } from '../../http/multipart';
 import { partiesQuery, partyCreateBody, partyUpdateBody, readPartyCreate, readPartyUpdate } from '../input';
 import { createParty, currentParty, deleteParty, listParties, partyAnswer, updateParty } from '../parties';
 import { ownParty } from '../store';
-import { body, created, discard, id, PARTY_FORM, route, saveImage, updated, withFiles, type Req } from './kit';
+import { body, created, discard, id, PARTY_FORM, route, saveImage, updated, updateRoutes, withFiles, type Req } from './kit';
 
 // Parties: the list, one party, and its creation, update (PUT, or a form's POST with _method=PUT) and removal.
 export default async function partiesRoutes(app: FastifyInstance): Promise<void> {
@@ -38,12 +38,7 @@ export default async function partiesRoutes(app: FastifyInstance): Promise<void>
     await discard(request, [replacedImage]);
     return answer;
   };
-  app.put('/parties/:id', route({ body: partyUpdateBody, files: PARTY_FORM.accept, answer: partySavedAnswer, resent: updated(currentParty) }), async (request: Req) => putParty(request, await body(request, PARTY_FORM)));
-  app.post('/parties/:id', route({ body: partyUpdateBody, files: PARTY_FORM.accept, answer: partySavedAnswer, resent: updated(currentParty) }), async (request: Req) => {
-    const form = await body(request, PARTY_FORM);
-    if (!isPutOverride(form)) throw notFound();
-    return putParty(request, form);
-  });
+  updateRoutes(app, '/parties/:id', route({ body: partyUpdateBody, files: PARTY_FORM.accept, answer: partySavedAnswer, resent: updated(currentParty) }), PARTY_FORM, putParty);
 
   app.delete('/parties/:id', route({ answer: messageAnswer }), async (request: Req) => deleteParty(db, request.user.id, id(request, 'Party')));
 }
