@@ -11,7 +11,18 @@ import { ContactPickerModal } from './ContactPickerModal';
 import { ensureContactsPermission, type ContactEntry } from './contactImport';
 import { failureText } from '../ui/failureText';
 import { PartyDetailsFields, partyFormStyles } from './PartyDetailsFields';
-import { EMPTY_PARTY_FORM, buildCreatePartyBody, openingBalanceDirection, partyTypeFromParam, type PartyFormValues } from './partyForm';
+import {
+  EMPTY_PARTY_FORM,
+  buildCreatePartyBody,
+  openingBalanceDirection,
+  partyTypeFromParam,
+  termsBody,
+  termsValid,
+  termsValuesOf,
+  type PartyFormValues,
+  type PartyTermsValues,
+} from './partyForm';
+import { PartyTermsFields } from './PartyTermsFields';
 import { PartyPhotoField, preparePartyPhoto, usePickedPartyPhoto } from './partyPhoto';
 import { partyTypeLabelT } from './partyTypeLabel';
 
@@ -23,10 +34,11 @@ type Props = NativeStackScreenProps<PartiesStackParamList, 'AddParty'>;
 
 /** The form for a new party: type, contact details, photo and opening balance. */
 export function AddPartyScreen({ navigation, route }: Props) {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const toast = useToast();
   const [type, setType] = useState<PartyType>(() => partyTypeFromParam(route.params?.type));
   const [values, setValues] = useState<PartyFormValues>(EMPTY_PARTY_FORM);
+  const [terms, setTerms] = useState<PartyTermsValues>(() => termsValuesOf(null, language));
   const { photo, setPhoto, pickImage } = usePickedPartyPhoto({ quality: 0.8, selectionLimit: 1 }, t, toast);
   const [opening, setOpening] = useState('');
   // Which way the opening balance runs; none chosen follows the type (a supplier is owed, others owe).
@@ -51,6 +63,7 @@ export function AddPartyScreen({ navigation, route }: Props) {
 
   const resetForm = () => {
     setValues(EMPTY_PARTY_FORM);
+    setTerms(termsValuesOf(null, language));
     setPhoto(null);
     setOpening('');
     setDirection(null);
@@ -85,7 +98,11 @@ export function AddPartyScreen({ navigation, route }: Props) {
       toast.error(t('ap.nameRequired'), t('ap.nameRequiredTitle'));
       return;
     }
-    const body = buildCreatePartyBody(values, type, opening, shownDirection);
+    if (!termsValid(terms)) {
+      toast.error(t('pf.termsInvalid'));
+      return;
+    }
+    const body = { ...buildCreatePartyBody(values, type, opening, shownDirection), ...termsBody(terms) };
     setSaving(true);
     try {
       const prepared = await preparePartyPhoto(photo, t, toast);
@@ -186,6 +203,8 @@ export function AddPartyScreen({ navigation, route }: Props) {
           </Pressable>
         ))}
       </View>
+
+      <PartyTermsFields values={terms} onChange={(key, v) => setTerms((old) => ({ ...old, [key]: v }))} t={t} />
 
       <Button title={t('ap.save')} onPress={handleSave} loading={saving} testID="save-party" />
 

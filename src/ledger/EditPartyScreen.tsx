@@ -10,7 +10,8 @@ import type { Party } from '../data';
 import { Button, colors, partyTypeColors, resolveImageUrl, useToast, type PartyType } from '../ui';
 import { failureText } from '../ui/failureText';
 import { PartyDetailsFields, partyFormStyles } from './PartyDetailsFields';
-import { EMPTY_PARTY_FORM, buildUpdatePartyBody, partyIdFromParams, type PartyFormValues } from './partyForm';
+import { EMPTY_PARTY_FORM, buildUpdatePartyBody, partyIdFromParams, termsBody, termsValid, termsValuesOf, type PartyFormValues, type PartyTermsValues } from './partyForm';
+import { PartyTermsFields } from './PartyTermsFields';
 import { PartyPhotoField, preparePartyPhoto, usePickedPartyPhoto } from './partyPhoto';
 import { partyTypeLabelT } from './partyTypeLabel';
 
@@ -37,13 +38,14 @@ function formValuesOf(p: Party | null): PartyFormValues {
  * to go back to, it stays with its fields and save disabled.
  */
 export function EditPartyScreen({ navigation, route }: Props) {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const toast = useToast();
   const id = partyIdFromParams(route.params as Record<string, unknown> | undefined);
   // The form starts from the device's copy as it is when the form opens; it does not change
   // under the user's hands when the ledger does.
   const [party] = useState(() => readParty(id));
   const [values, setValues] = useState<PartyFormValues>(() => formValuesOf(party));
+  const [terms, setTerms] = useState<PartyTermsValues>(() => termsValuesOf(party, language));
   const type = party?.type ?? 'customer';
   const { photo, setPhoto, pickImage } = usePickedPartyPhoto({ quality: 0.7, maxWidth: 800, maxHeight: 800, selectionLimit: 1 }, t, toast);
   const [saving, setSaving] = useState(false);
@@ -69,7 +71,11 @@ export function EditPartyScreen({ navigation, route }: Props) {
       toast.error(t('ap.nameRequired'), t('ap.nameRequiredTitle'));
       return;
     }
-    const body = buildUpdatePartyBody(values, type);
+    if (!termsValid(terms)) {
+      toast.error(t('pf.termsInvalid'));
+      return;
+    }
+    const body = { ...buildUpdatePartyBody(values, type), ...termsBody(terms) };
     setSaving(true);
     try {
       const prepared = await preparePartyPhoto(photo, t, toast);
@@ -99,6 +105,7 @@ export function EditPartyScreen({ navigation, route }: Props) {
         <Text style={[styles.pillText, { color: tint }]}>{t('ep.title', { type: partyTypeLabelT(type, t) })}</Text>
       </View>
       <PartyDetailsFields values={values} onChange={setValue} t={t} emailPlaceholder={t('ep.emailPlaceholder')} editable={editable} />
+      <PartyTermsFields values={terms} onChange={(key, v) => setTerms((old) => ({ ...old, [key]: v }))} t={t} editable={editable} />
 
       <PartyPhotoField
         label={t('ep.photo')}

@@ -64,3 +64,47 @@ export function buildUpdatePartyBody(values: PartyFormValues, type: string): Par
     notes: values.notes.trim(),
   };
 }
+
+/** The party's collecting terms as the form holds them: texts as typed, the language chosen. */
+export interface PartyTermsValues {
+  language: string;
+  interestRate: string;
+  graceDays: string;
+  creditLimit: string;
+  remindEvery: string;
+}
+
+export function termsValuesOf(
+  p: { language?: string | null; interest_rate_monthly?: number | null; interest_grace_days?: number | null; credit_limit?: number | null; remind_every_days?: number | null } | null,
+  appLanguage: string,
+): PartyTermsValues {
+  const text = (n: number | null | undefined) => (n === null || n === undefined ? '' : String(n));
+  return {
+    language: p?.language || appLanguage,
+    interestRate: text(p?.interest_rate_monthly),
+    graceDays: text(p?.interest_grace_days),
+    creditLimit: text(p?.credit_limit),
+    remindEvery: text(p?.remind_every_days),
+  };
+}
+
+const DECIMAL = /^\d+(\.\d+)?$/;
+const WHOLE = /^\d+$/;
+
+/** Whether the terms can be saved: a rate from 0 to 100, whole days, a limit of 0 or more. */
+export function termsValid(v: PartyTermsValues): boolean {
+  const ok = (text: string, pattern: RegExp, max: number) => text.trim() === '' || (pattern.test(text.trim()) && Number(text) <= max);
+  return ok(v.interestRate, DECIMAL, 100) && ok(v.graceDays, WHOLE, 3650) && ok(v.creditLimit, DECIMAL, 1e12 - 1) && ok(v.remindEvery, WHOLE, 365) && v.remindEvery.trim() !== '0';
+}
+
+/** The terms for the party's body: an empty field clears its term. */
+export function termsBody(v: PartyTermsValues): PartyFields {
+  const num = (text: string) => (text.trim() === '' ? null : Number(text.trim()));
+  return {
+    language: v.language || null,
+    interest_rate_monthly: num(v.interestRate),
+    interest_grace_days: num(v.graceDays),
+    credit_limit: num(v.creditLimit),
+    remind_every_days: num(v.remindEvery),
+  };
+}

@@ -46,8 +46,10 @@ describe('edit party form', () => {
     await waitFor(() => expect(currentRoute().name).toBe('PartyDetail'));
     const [put] = partyWrites();
     expect(`${put.method} ${put.url}`).toBe(`PUT /api/v1/parties/${partyId}`);
+    // The collecting terms go too: the party's language (the app's while it has none), the rest unset.
     expect(JSON.parse(put.body.toString())).toEqual({
       name: 'Bharat Steel', type: 'supplier', phone: '', email: '', address: 'Main Road', notes: '',
+      language: 'en', interest_rate_monthly: null, interest_grace_days: null, credit_limit: null, remind_every_days: null,
     });
     expect(localParty(partyId)).toMatchObject({ phone: null, address: 'Main Road' });
   });
