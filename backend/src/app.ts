@@ -16,6 +16,7 @@ import { declaredSchemas } from './http/fields';
 import { installErrorHandlers } from './http/errors';
 import { collectRoutes, openApiDocument } from './http/openapi';
 import { registerIdempotency } from './http/idempotency';
+import { eventRoutes } from './events/routes';
 import ledgerPlugin from './ledger/routes';
 import { shareApiRoutes, sharePageRoutes } from './share/routes';
 import { isAppRoute, registerStorage, registerWeb, securityHeaders, sendIndex } from './web';
@@ -130,6 +131,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     });
     await api.register(ledgerPlugin);
     await api.register(shareApiRoutes);
+    await api.register(eventRoutes);
   }, { prefix: '/api/v1' });
 
   // The customer's pages (/s/…, /u/…) and the reminder e-mails' loop.

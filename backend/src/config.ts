@@ -39,6 +39,8 @@ export interface Config {
   tokenIdleDays: number;
   /** Sessions older than this many days stop working however often they are used (0 = never). */
   tokenMaxDays: number;
+  /** How often a live event stream sends a keep-alive and checks its token again. */
+  eventsHeartbeatMs: number;
   /** Days an account deleted by its owner can still be restored by signing in. */
   deletionGraceDays: number;
   /** How often each server sweeps for accounts whose grace period is over (0 = never). */
@@ -143,6 +145,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     emailVerification: verification as Config['emailVerification'],
     tokenIdleDays: integer(env.TOKEN_IDLE_DAYS, 90, 'TOKEN_IDLE_DAYS'),
     tokenMaxDays: integer(env.TOKEN_MAX_DAYS, 365, 'TOKEN_MAX_DAYS'),
+    eventsHeartbeatMs: integer(env.EVENTS_HEARTBEAT_SECONDS, 25, 'EVENTS_HEARTBEAT_SECONDS') * 1000,
     deletionGraceDays: integer(env.DELETION_GRACE_DAYS, 30, 'DELETION_GRACE_DAYS'),
     purgeIntervalMs: integer(env.PURGE_INTERVAL_MINUTES, 60, 'PURGE_INTERVAL_MINUTES') * 60_000,
     registrationsPerHour: integer(env.REGISTRATIONS_PER_HOUR, 20, 'REGISTRATIONS_PER_HOUR'),

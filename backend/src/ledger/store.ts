@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { HttpError, lostRace, notFound } from '../http/errors';
 import { markClaimApplied } from '../http/idempotency';
+import { announceCommitted, announceInTransaction } from '../events/hub';
 import { effectCaseSql } from './balance';
 import { prepared } from '../db/prepared';
 import type { PartyRow, TransactionRow } from './records';
@@ -133,6 +134,7 @@ export function changesOf(trx: Db): Changes {
  * back and run again after a short random pause.
  */
 export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) => Promise<T>): Promise<T> {
+  let committed: number | null = null;
   const run = async (trx: Db) => {
     const outer = running.get(trx);
     const changes: Changes = outer ?? { parties: new Set(), reminders: new Set(), removedReminders: [], restore: false, record: null };
@@ -144,22 +146,29 @@ export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) =>
     // The request's Idempotency-Key commits with the change it made.
     await markClaimApplied(trx, changes.record);
     const parties = [...changes.parties];
+    let version: number;
     if (parties.length === 1 && isPostgres(trx)) {
       // One round trip while the version row is held: raised and stamped on the party together.
       const { rows } = await bumpAndStamp.execute(trx, [userId, changes.restore ? 1 : 0, parties[0]]);
       // A party gone from the table (never, short of a purge) leaves the version raised but unread: raise and read it again.
-      const version = rows[0] ? Number(rows[0].version) : Number((await bumpVersion.execute(trx, [userId, 0])).rows[0].version);
+      version = rows[0] ? Number(rows[0].version) : Number((await bumpVersion.execute(trx, [userId, 0])).rows[0].version);
       await stamp(trx, userId, version, { ...changes, parties: new Set() });
     } else {
       const { rows } = await bumpVersion.execute(trx, [userId, changes.restore ? 1 : 0]);
-      await stamp(trx, userId, Number(rows[0].version), changes);
+      version = Number(rows[0].version);
+      await stamp(trx, userId, version, changes);
     }
+    // The user's devices hear of the new version once it is committed.
+    await announceInTransaction(trx, userId, version);
+    committed = version;
     return result;
   };
   if (db.isTransaction) return run(db);
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().execute(run);
+      const result = await db.transaction().execute(run);
+      if (committed !== null) announceCommitted(db, userId, committed);
+      return result;
     } catch (error) {
       if (!isRetryable(error)) throw error;
       if (attempt >= WRITE_ATTEMPTS) {
