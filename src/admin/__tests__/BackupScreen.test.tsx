@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pickDocumentsNextForTests, resetDocumentPickerForTests } from '../../platform/documentPicker.node';
 import { files } from '../../platform/files.node';
@@ -46,8 +46,8 @@ test('backup to a file, shared; then the ledger changes and the restore brings t
   expect(text).toContain('\n  "app": "Korvena"');
   expect(JSON.parse(text).parties.map((p: { name: string }) => p.name)).toEqual(['Kept party']);
 
-  await partyService.create({ name: 'Added later', type: 'customer' });
-  await syncNow();
+  await act(() => partyService.create({ name: 'Added later', type: 'customer' }));
+  await act(() => syncNow());
   expect(listParties().map((p) => p.name).sort()).toEqual(['Added later', 'Kept party']);
 
   pickDocumentsNextForTests([{ uri: url, name: 'backup.json' }]);
@@ -58,7 +58,7 @@ test('backup to a file, shared; then the ledger changes and the restore brings t
   expect(screen.getByText(/Your korvena has been restored\.$/)).toBeTruthy();
   expect(JSON.parse(restoreRequests()[0].body.toString())).toEqual({ data: JSON.parse(text), merge: false });
 
-  await syncNow();
+  await act(() => syncNow());
   expect(listParties().map((p) => p.name)).toEqual(['Kept party']);
 });
 

@@ -88,7 +88,7 @@ describe('editing', () => {
     fireEvent.press(screen.getByTestId('profile-save'));
     expect(await screen.findByText('Ramesh Kirana')).toBeTruthy();
     expect(screen.getByTestId('profile-upi')).toHaveTextContent('UPI: ramesh@okaxis');
-    const stored = async () => (await call(kit.h.server, 'GET', '/user', { token })).body.user;
+    const stored = async () => (await act(() => call(kit.h.server, 'GET', '/user', { token }))).body.user;
     expect(await stored()).toMatchObject({ business_name: 'Ramesh Kirana', upi_id: 'ramesh@okaxis' });
 
     fireEvent.press(screen.getByTestId('profile-edit'));

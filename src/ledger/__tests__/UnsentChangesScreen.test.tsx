@@ -53,8 +53,9 @@ const entry = (partyId: number, type: string, amount: number) => ({
   payment_mode: 'cash',
 });
 
+// Asked while a screen is shown: inside act(), so the screen's own updates meanwhile are drawn.
 async function serverEntries(partyId: number): Promise<{ type: string; amount: number }[]> {
-  const res = await call(kit.h.server, 'GET', '/sync', { token });
+  const res = await act(() => call(kit.h.server, 'GET', '/sync', { token }));
   const party = (res.body.data as { id: number; transactions?: { type: string; amount: number }[] }[]).find((p) => p.id === partyId);
   return (party?.transactions ?? []).map((t) => ({ type: t.type, amount: Number(t.amount) }));
 }
@@ -70,7 +71,7 @@ test('refused changes: banner and Profile row lead to the list with the reason; 
   await act(() => writeService.createTransaction(entry(shyam, 'gave', 200)));
   await act(() => writeService.createTransaction(entry(ramu, 'got', 500)));
   await act(() => writeService.createTransaction(entry(shyam, 'got', 75)));
-  expect((await call(kit.h.server, 'DELETE', `/parties/${ramu}`, { token })).status).toBe(200);
+  expect((await act(() => call(kit.h.server, 'DELETE', `/parties/${ramu}`, { token }))).status).toBe(200);
 
   // Back online: the first entry is refused by the proxy, the second by the server; the third goes.
   kit.h.proxy.failNext(
@@ -169,7 +170,7 @@ test('a change waiting behind a refused one says so and has no buttons; retrying
   // Retrying the party lets the note follow it.
   fireEvent.press(screen.getByTestId(`unsent-${party.id}-retry`));
   expect(await screen.findByText('Every change has reached the server.')).toBeTruthy();
-  const res = await call(kit.h.server, 'GET', '/sync', { token });
+  const res = await act(() => call(kit.h.server, 'GET', '/sync', { token }));
   expect(JSON.stringify(res.body)).toContain('Pays on Fridays');
 });
 
