@@ -5,19 +5,21 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import { useLanguage } from '../i18n/LanguageProvider';
 import { isEntryType } from '../data/ledgerRules';
 import { imagePicker } from '../data/device';
-import { deleteLocalFile, prepareImage, type Transaction, type TransactionAttachment } from '../data';
+import { deleteLocalFile, prepareImage, readService, type Transaction, type TransactionAttachment } from '../data';
 import { busyState, ignorePress } from '../ui/busyState';
 import { DatePickerModal } from '../ui/DatePickerModal';
 import { Field } from '../ui/Field';
 import { formatShortDate } from '../ui/dateTexts';
 import { addDaysLocal, todayLocal } from '../ui/dates';
-import { formatGrouped } from '../ui/money';
+import { useConfirmDialog } from '../ui/ConfirmDialog';
+import { formatGrouped, formatINR } from '../ui/money';
 import { colors, paymentModes, tracking } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { formatPaymentModeT } from './paymentModeLabel';
 import { saveEntry, type EntryVariant } from './saveEntry';
 import {
   DUE_CHIPS,
+  creditLimitCrossed,
   ENTRY_TYPES,
   attachmentServerUrl,
   describeDueDate,
@@ -99,11 +101,33 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
     setPhotos((list) => list.filter((p) => p !== photo));
   };
 
+  const [dialog, ask] = useConfirmDialog();
+
+  // A credit that takes the party over its credit limit is confirmed first (Cancel first).
+  const confirmLimit = () => {
+    const amount = parseAmount(draft.amountText);
+    let party = null;
+    try {
+      party = readService.party(partyId);
+    } catch {
+      // Not on the device: no limit to check.
+    }
+    const limit = amount === null ? null : creditLimitCrossed(party, editing, draft.type, amount);
+    if (limit === null) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) =>
+      ask(t('tx.creditLimitTitle'), t('tx.creditLimitConfirm', { name: name || t('common.party'), limit: formatINR(limit) }), [
+        { text: t('common.cancel'), style: 'cancel', onPress: () => resolve(false) },
+        { text: t('tx.saveAnyway'), onPress: () => resolve(true) },
+      ]),
+    );
+  };
+
   const handleSave = async () => {
     if (busy.current) return;
     busy.current = true;
-    setSaving(true);
     try {
+      if (!(await confirmLimit())) return;
+      setSaving(true);
       const outcome = await saveEntry({ variant, partyId, partyName: name, editing, draft, photos, removed, t, toast });
       if (outcome === 'saved') onSaved();
     } finally {
@@ -413,6 +437,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         onClose={() => setPicker(null)}
         onConfirm={(dueDate) => set({ dueDate })}
       />
+      {dialog}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 // The rules of the entry form, apart from the screen: initial values, the amount
 // check, item normalisation, the fields and the multipart form sent to the
 // server, the due reminder and the due-date description.
-import type { EntryType } from '../data/ledgerRules';
+import { entryEffect, exceedsCreditLimit, type EntryType } from '../data/ledgerRules';
 import type { LanguageCode } from '../i18n/languages';
 import type { TextKey, TranslationParams } from '../i18n/translate';
 import { createForm, type MultipartForm , EntryFields, ItemFields, ReminderFields , Transaction } from '../data';
@@ -194,4 +194,19 @@ export function attachmentServerUrl(filePath: string | null | undefined): string
 /** The key under which the full-size copy of a bill photo is kept on the device. */
 export function attachmentImageKey(fileName: string): string {
   return `att:${fileName}`;
+}
+
+/**
+ * The credit limit this entry would take the party over, or null: a credit entry (given or paid)
+ * that would raise the balance (without the entry being edited) above the party's limit.
+ */
+export function creditLimitCrossed(
+  party: { current_balance: number; credit_limit?: number | null } | null | undefined,
+  editing: { type: string; amount: number } | null,
+  type: string,
+  amount: number,
+): number | null {
+  if (!party || !party.credit_limit) return null;
+  const before = party.current_balance - (editing ? entryEffect(editing.type, Number(editing.amount) || 0) : 0);
+  return exceedsCreditLimit(before, type, amount, party.credit_limit) ? party.credit_limit : null;
 }
