@@ -49,12 +49,19 @@ describe.each(dialects())('ledger access (%s)', (dialect) => {
     ['update an entry', () => ['PUT', `/transactions/${ids.entry}`, { json: entryBody() }]],
     ['delete an entry', () => ['DELETE', `/transactions/${ids.entry}`, {}]],
     ['delete an attachment', () => ['DELETE', `/transaction-attachments/${ids.attachment}`, {}]],
+    ['add a photo to the entry', () => ['POST', `/transactions/${ids.entry}/attachments`, { form: photoForm() }]],
     ['link a reminder to the party', () => ['POST', '/reminders', { json: { title: 'x', remind_at: '2030-01-01T10:00:00', party_id: ids.party } }]],
     ['link a reminder to the entry', () => ['POST', '/reminders', { json: { title: 'x', remind_at: '2030-01-01T10:00:00', transaction_id: ids.entry } }]],
     ['update a reminder', () => ['PUT', `/reminders/${ids.reminder}`, { json: { title: 'x' } }]],
     ['complete a reminder', () => ['POST', `/reminders/${ids.reminder}/complete`, {}]],
     ['delete a reminder', () => ['DELETE', `/reminders/${ids.reminder}`, {}]],
   ];
+
+  const photoForm = (field = 'attachments[]') => {
+    const form = new FormData();
+    form.append(field, filePart(jpegBytes(), 'image/jpeg'), 'later.jpg');
+    return form;
+  };
 
   test.each(attempts)('another user cannot %s', async (_label, make) => {
     const [method, path, opts] = make();
@@ -94,5 +101,15 @@ describe.each(dialects())('ledger access (%s)', (dialect) => {
     for (const path of ['/parties/abc', '/parties/1.5', '/transactions/-1', '/parties/0/notes']) {
       expect((await call(server, 'GET', path, { token: owner.token })).status).toBe(404);
     }
+  });
+
+  test('the owner adds a photo to an entry that exists, its fields untouched; a form without one is refused', async () => {
+    const before = (await call(server, 'GET', `/transactions/${ids.entry}`, { token: owner.token })).body.data;
+    const added = await call(server, 'POST', `/transactions/${ids.entry}/attachments`, { token: owner.token, form: photoForm() });
+    expect(added.status).toBe(200);
+    expect(added.body.data).toMatchObject({ id: ids.entry, amount: before.amount, type: before.type, payment_mode: before.payment_mode });
+    expect(added.body.data.attachments.map((a: { file_name: string }) => a.file_name)).toEqual(['x.jpg', 'later.jpg']);
+    const empty = await call(server, 'POST', `/transactions/${ids.entry}/attachments`, { token: owner.token, form: photoForm('other') });
+    expect(empty.status).toBe(422);
   });
 });

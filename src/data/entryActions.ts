@@ -1,5 +1,6 @@
 import { transactionService } from '../server/ledgerServices';
-import { writeServerTransactionLocal, type ServerTransactionRecord } from '../store/mutations';
+import { localQueuePhotos, writeServerTransactionLocal, type QueuedPhoto, type ServerTransactionRecord } from '../store/mutations';
+import { isConnected, syncNow } from '../sync/syncEngine';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
 import { writeService } from './dataService';
 
@@ -38,4 +39,15 @@ export async function removeAttachments(ids: number[]): Promise<number> {
     }
   }
   return failures;
+}
+
+/**
+ * Keeps bill photos of an entry saved on the device and queues their upload: they go, each once,
+ * as soon as the entry exists on the server, and show from the device meanwhile.
+ */
+export function queueEntryPhotos(entryId: number, photos: QueuedPhoto[]): void {
+  if (photos.length === 0) return;
+  localQueuePhotos(entryId, photos);
+  notifyLedgerChanged();
+  if (isConnected()) syncNow().catch(() => undefined);
 }

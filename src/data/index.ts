@@ -24,7 +24,7 @@ export {
   type EmailReminders,
   type ShareLink,
 } from './customerLink';
-export { refreshEntry, removeAttachments } from './entryActions';
+export { queueEntryPhotos, refreshEntry, removeAttachments } from './entryActions';
 export { followEntryWithReminder } from './dueReminders';
 export {
   countUnsentChanges,

@@ -128,7 +128,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
     try {
       if (!(await confirmLimit())) return;
       setSaving(true);
-      const outcome = await saveEntry({ variant, partyId, partyName: name, editing, draft, photos, removed, t, toast });
+      const outcome = await saveEntry({ partyId, partyName: name, editing, draft, photos, removed, t, toast });
       if (outcome === 'saved') onSaved();
     } finally {
       busy.current = false;

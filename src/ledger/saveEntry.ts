@@ -2,7 +2,7 @@
 // a form when they can go), then either the "saved on the device" texts or the server's copy of
 // the entry, the removal of attachments the user took off and the promised-date reminder. The screen and
 // the sheet differ only in the sheet's notice about photos that could not go.
-import { followEntryWithReminder, refreshEntry, removeAttachments, writeService, registerLocalImage, type Transaction, type TransactionAttachment } from '../data';
+import { followEntryWithReminder, queueEntryPhotos, refreshEntry, removeAttachments, writeService, registerLocalImage, type Transaction, type TransactionAttachment } from '../data';
 import type { TextKey, TranslationParams } from '../i18n/translate';
 import type { ToastService } from '../ui/toast';
 import { failureText } from '../ui/failureText';
@@ -14,7 +14,6 @@ type T = (key: TextKey, params?: TranslationParams) => string;
 export type EntryVariant = 'screen' | 'sheet';
 
 export interface SaveRequest {
-  variant: EntryVariant;
   partyId: number;
   partyName: string;
   editing: Transaction | null;
@@ -68,7 +67,7 @@ function savedText(req: SaveRequest, saved: string, amount: number): string {
 }
 
 export async function saveEntry(req: SaveRequest): Promise<SaveOutcome> {
-  const { t, toast, editing, photos, variant } = req;
+  const { t, toast, editing, photos } = req;
   const amount = parseAmount(req.draft.amountText);
   if (amount === null) {
     toast.error(t('tx.amountInvalid'), t('tx.amountInvalidTitle'));
@@ -76,17 +75,21 @@ export async function saveEntry(req: SaveRequest): Promise<SaveOutcome> {
   }
   const fields = buildEntryFields(req.draft, req.partyId, amount, req.draft.date);
   try {
-    // Photos go as a form, which only the server takes: an entry or party it has not seen yet
-    // waits in the outbox, and its photos stay behind.
+    // Photos go with the entry as a form while the server can be reached; an entry or party it
+    // has not seen yet waits in the outbox, and its photos are queued behind it.
     const form = photos.length > 0 && !isTemporary(editing?.id) && !isTemporary(req.partyId) ? buildEntryForm(fields, photos, !editing) : null;
     const answer = editing ? await writeService.updateTransaction(editing.id, fields, form) : await writeService.createTransaction(fields, form);
     // Photos the user took off go like any change: at once, or queued behind the entry's edit.
     const failedRemovals = editing && req.removed.length > 0 ? await removeAttachments(req.removed.map((a) => a.id)) : 0;
 
     if (answer.queued) {
-      // Saved, but only here: say so rather than claim the server has it. The photos' files stay
-      // on the device; the user can attach them again once online.
-      if (photos.length > 0 && variant === 'sheet') toast.error(t('tx.attachmentsOffline'), t('tx.attachmentsOfflineTitle'));
+      // Saved, but only here: say so rather than claim the server has it. The photos stay on the
+      // device and go once the entry reaches the server.
+      const entryId = editing?.id ?? idOf(answer.data);
+      if (photos.length > 0 && entryId !== null) {
+        registerPhotos(photos);
+        queueEntryPhotos(entryId, photos.map((p) => ({ fileName: p.fileName, uploadPath: p.previewPath, mimeType: p.type })));
+      }
       toast.success(savedText(req, editing ? t('tx.updatedLocally') : t('tx.savedLocally'), amount));
       await followDueDate(req, editing?.id ?? idOf(answer.data), amount);
       return 'saved';

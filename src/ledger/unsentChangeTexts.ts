@@ -22,6 +22,8 @@ const OPERATION_KEYS: Record<string, string> = {
   'reminder.update': 'unsent.op.reminderUpdate',
   'reminder.complete': 'unsent.op.reminderComplete',
   'reminder.delete': 'unsent.op.reminderDelete',
+  'attachment.upload': 'unsent.op.photoUpload',
+  'attachment.delete': 'unsent.op.photoDelete',
 };
 
 export interface UnsentChangeTexts {

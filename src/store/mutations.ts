@@ -278,6 +278,41 @@ export function localUpdateTransaction(id: number, fields: EntryFields): LocalAn
   });
 }
 
+/** A bill photo kept on the device until its entry can take it: the file it uploads, under its name. */
+export interface QueuedPhoto {
+  fileName: string;
+  /** The file sent to the server (the preview), as a file address. */
+  uploadPath: string;
+  mimeType: string;
+  size?: number | null;
+}
+
+/**
+ * Keeps bill photos of an entry on the device and queues their upload: each one goes once the
+ * entry exists on the server (after its creation, under the server's id), shown from the device
+ * meanwhile.
+ */
+export function localQueuePhotos(entryId: number, photos: QueuedPhoto[]): LocalAnswer {
+  const db = getDB();
+  return db.transaction(() => {
+    const nextId = tempIds('transaction_attachments', photos.length);
+    for (const photo of photos) {
+      const id = nextId();
+      db.run(
+        'INSERT INTO transaction_attachments (id, transaction_id, file_name, file_size, mime_type, file_path) VALUES (?, ?, ?, ?, ?, ?)',
+        [id, entryId, photo.fileName, v(photo.size ?? null), photo.mimeType, photo.uploadPath],
+      );
+      enqueue('attachment.upload', 'transaction_attachment', id, {
+        transaction_id: entryId,
+        file_name: photo.fileName,
+        mime_type: photo.mimeType,
+        path: photo.uploadPath,
+      });
+    }
+    return { message: 'Photos saved on the device.' };
+  });
+}
+
 /** Takes a bill photo off an entry on the device; one the server holds is removed there by a queued change. */
 export function localDeleteAttachment(id: number): LocalAnswer {
   const db = getDB();
@@ -289,9 +324,22 @@ export function localDeleteAttachment(id: number): LocalAnswer {
   });
 }
 
+/** The queued photo uploads of an entry the user deleted go with it. */
+function dropQueuedPhotos(entryId: number): void {
+  const db = getDB();
+  for (const row of db.all("SELECT entity_id, payload FROM outbox WHERE operation = 'attachment.upload'")) {
+    const payload = parsePayload(row.payload === null ? null : String(row.payload));
+    if (payload && payload.transaction_id === entryId) {
+      dropChangesOfDeleted('transaction_attachment', Number(row.entity_id));
+      db.run('DELETE FROM transaction_attachments WHERE id = ?', [row.entity_id]);
+    }
+  }
+}
+
 export function localDeleteTransaction(id: number): LocalAnswer {
   const db = getDB();
   return db.transaction(() => {
+    dropQueuedPhotos(id);
     db.run('UPDATE transactions SET deleted_at = ? WHERE id = ?', [nowIso(), id]);
     dropChangesOfDeleted('transaction', id);
     if (id >= 0) enqueue('transaction.delete', 'transaction', id);
@@ -451,7 +499,11 @@ export function writeServerTransactionLocal(record: ServerTransactionRecord): vo
       insertItems(id, record.items);
     }
     if (Array.isArray(record.attachments)) {
-      db.run('DELETE FROM transaction_attachments WHERE transaction_id = ?', [id]);
+      // Photos still waiting to be uploaded stay shown beside the server's.
+      db.run(
+        "DELETE FROM transaction_attachments WHERE transaction_id = ? AND id NOT IN (SELECT entity_id FROM outbox WHERE operation = 'attachment.upload')",
+        [id],
+      );
       const nextId = tempIds('transaction_attachments', record.attachments.filter((a) => idOrNull(a.id) === null).length);
       for (const a of record.attachments) {
         const serverId = idOrNull(a.id);

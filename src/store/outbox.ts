@@ -17,6 +17,7 @@ export type OutboxOperation =
   | 'reminder.delete'
   | 'note.create'
   | 'note.delete'
+  | 'attachment.upload'
   | 'attachment.delete';
 
 /** 'queued' waits for the next push; 'refused' was refused by the server for good and waits for the user. */

@@ -2,7 +2,7 @@ import { getDB } from './db';
 import { parsePayload } from './outbox';
 
 /** Rewrites a numeric field of every queued payload that names the old id. */
-function remapPayloadField(field: 'party_id' | 'transaction_id', from: number, to: number, entityType?: 'reminder'): void {
+function remapPayloadField(field: 'party_id' | 'transaction_id', from: number, to: number, entityType?: 'reminder' | 'transaction_attachment'): void {
   const db = getDB();
   // Payloads are JSON texts written by JSON.stringify, so only rows holding `"field":from` can
   // name the id; the check below stays exact (the pattern also matches -30 for -3). Limiting the
@@ -49,8 +49,9 @@ export function remapTransactionId(tempId: number, serverId: number): void {
     db.run('UPDATE transaction_attachments SET transaction_id = ? WHERE transaction_id = ?', [serverId, tempId]);
     db.run('UPDATE reminders SET transaction_id = ? WHERE transaction_id = ?', [serverId, tempId]);
     db.run("UPDATE outbox SET entity_id = ? WHERE entity_type = 'transaction' AND entity_id = ?", [serverId, tempId]);
-    // A reminder queued for this entry would otherwise reach the server naming an id it never knew.
+    // A reminder or a photo queued for this entry would otherwise reach the server naming an id it never knew.
     remapPayloadField('transaction_id', tempId, serverId, 'reminder');
+    remapPayloadField('transaction_id', tempId, serverId, 'transaction_attachment');
   });
 }
 
@@ -72,5 +73,16 @@ export function remapReminderId(tempId: number, serverId: number): void {
   db.transaction(() => {
     db.run('UPDATE OR REPLACE reminders SET id = ? WHERE id = ?', [serverId, tempId]);
     db.run("UPDATE outbox SET entity_id = ? WHERE entity_type = 'reminder' AND entity_id = ?", [serverId, tempId]);
+  });
+}
+
+/** The server has taken the photo kept on the device as tempId and stored it as serverId. */
+export function remapAttachmentId(tempId: number, serverId: number): void {
+  const db = getDB();
+  db.transaction(() => {
+    // The server's copy may be on the device already (the entry was mirrored): it gives way.
+    db.run('DELETE FROM transaction_attachments WHERE id = ?', [serverId]);
+    db.run('UPDATE transaction_attachments SET id = ? WHERE id = ?', [serverId, tempId]);
+    db.run("UPDATE outbox SET entity_id = ? WHERE entity_type = 'transaction_attachment' AND entity_id = ?", [serverId, tempId]);
   });
 }

@@ -1,7 +1,7 @@
 import type { SqlValue } from '../platform/sqlite.types';
 import { getDB } from './db';
 import { dropPendingDueReminders } from './mutations';
-import { removeOutboxForEntity } from './outbox';
+import { parsePayload, removeOutboxForEntity } from './outbox';
 import { recalculateBalanceLocal } from './queries';
 import { namedTerms, TERM_COLUMNS, termValues } from './partyTerms';
 import { nowIso, textOrNull, toNumber } from './values';
@@ -119,4 +119,22 @@ export function mirrorAttachmentDeleted(id: number): void {
 /** Shows a picture on a party at once (a file on the device, or the server's address). */
 export function setPartyImage(partyId: number, uri: string): void {
   getDB().run('UPDATE parties SET image = ? WHERE id = ?', [uri, partyId]);
+}
+
+/**
+ * Queued photo uploads of an entry whose answer shows the server holds photos of those names
+ * already (first sent with the entry as a form): they go, with their rows on the device.
+ */
+export function dropUploadsOnServer(entryId: number, answer: unknown): void {
+  const attachments = (answer as { data?: { attachments?: { file_name?: unknown }[] } } | null)?.data?.attachments ?? [];
+  const names = new Set(attachments.map((a) => a.file_name).filter((n): n is string => typeof n === 'string'));
+  if (names.size === 0) return;
+  const db = getDB();
+  for (const row of db.all("SELECT id, entity_id, payload FROM outbox WHERE operation = 'attachment.upload' AND state = 'queued'")) {
+    const payload = parsePayload(row.payload === null ? null : String(row.payload));
+    if (payload && payload.transaction_id === entryId && typeof payload.file_name === 'string' && names.has(payload.file_name)) {
+      db.run('DELETE FROM outbox WHERE id = ?', [row.id]);
+      db.run('DELETE FROM transaction_attachments WHERE id = ?', [row.entity_id]);
+    }
+  }
 }

@@ -5,6 +5,8 @@ export interface OutboxRequest {
   method: 'POST' | 'PUT' | 'DELETE';
   path: string;
   body?: unknown;
+  /** A photo sent as a form (its file kept on the device). */
+  upload?: { field: string; uri: string; name: string; type: string };
 }
 
 /** A queued change as read from the outbox; only what names the request is needed here. */
@@ -77,6 +79,15 @@ export function outboxToRequest(row: OutboxRow, ids: PushIdMap = newPushIdMap())
     }
     case 'note.delete':
       return { method: 'DELETE', path: `/party-notes/${id}` };
+    case 'attachment.upload': {
+      const entry = typeof payload?.transaction_id === 'number' ? payload.transaction_id : null;
+      if (entry === null || entry < 0 || typeof payload?.path !== 'string') throw new Error('A photo upload names no entry the server has.');
+      return {
+        method: 'POST',
+        path: `/transactions/${entry}/attachments`,
+        upload: { field: 'attachments[]', uri: payload.path, name: String(payload.file_name ?? 'photo.jpg'), type: String(payload.mime_type ?? 'image/jpeg') },
+      };
+    }
     case 'attachment.delete':
       return { method: 'DELETE', path: `/transaction-attachments/${id}` };
     default:

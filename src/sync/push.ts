@@ -8,6 +8,7 @@ import {
   ensureIdempotencyKey,
   markCreateSent,
   nextOutboxRow,
+  parsePayload,
   refusedLine,
   setOutboxRefused,
   settleSentOutbox,
@@ -15,7 +16,10 @@ import {
   type OutboxEntry,
   type OutboxOperation,
 } from '../store/outbox';
-import { remapNoteId, remapPartyId, remapReminderId, remapTransactionId } from '../store/remap';
+import { remapAttachmentId, remapNoteId, remapPartyId, remapReminderId, remapTransactionId } from '../store/remap';
+import { dropUploadsOnServer } from '../store/serverMirror';
+import { createForm } from '../server/form';
+import { entrySavedAnswer } from '../server/answers';
 import { notifyLedgerChanged } from './ledgerBus';
 import { newPushIdMap, outboxToRequest, type OutboxRequest, type PushIdMap } from './outboxToRequest';
 
@@ -60,6 +64,11 @@ export function lastPushEnded(): string | null {
 
 function send(req: OutboxRequest, idempotencyKey: string): Promise<unknown> {
   const change = { idempotencyKey };
+  if (req.upload) {
+    const form = createForm();
+    form.appendFile(req.upload.field, { uri: req.upload.uri, name: req.upload.name, type: req.upload.type });
+    return api.postMultipart(req.path, form, { ...change, answer: entrySavedAnswer });
+  }
   switch (req.method) {
     case 'POST':
       return api.post(req.path, req.body, change);
@@ -79,6 +88,8 @@ interface CreateRule {
   updateOperation?: OutboxOperation;
   /** Whether the row created on the device is gone or marked deleted. */
   deletedLocally: (tempId: number) => boolean;
+  /** The server's id of the record in the answer (by default the answer's `data.id`). */
+  idIn?: (answer: unknown, row: OutboxEntry) => number | null;
 }
 
 function softDeleted(table: string): (tempId: number) => boolean {
@@ -104,6 +115,13 @@ const CREATES: Record<string, CreateRule> = {
     deletedLocally: softDeleted('transactions'),
   },
   'note.create': { remap: remapNoteId, ids: 'party_note', deleteOperation: 'note.delete', deletedLocally: softDeleted('party_notes') },
+  'attachment.upload': {
+    remap: remapAttachmentId,
+    ids: 'transaction_attachment',
+    deleteOperation: 'attachment.delete',
+    deletedLocally: (tempId) => getDB().all('SELECT id FROM transaction_attachments WHERE id = ?', [tempId]).length === 0,
+    idIn: uploadedAttachmentId,
+  },
   'reminder.create': {
     remap: remapReminderId,
     ids: 'reminder',
@@ -120,6 +138,14 @@ const DONE_WHEN_GONE = new Set(['party.delete', 'transaction.delete', 'note.dele
 
 function alreadyGone(operation: string, e: unknown): boolean {
   return DONE_WHEN_GONE.has(operation) && e instanceof ApiError && e.status === 404;
+}
+
+/** The server's id of an uploaded photo: the newest attachment of the answered entry under the photo's name. */
+function uploadedAttachmentId(answer: unknown, row: OutboxEntry): number | null {
+  const name = parsePayload(row.payload)?.file_name;
+  const attachments = (answer as { data?: { attachments?: { id?: unknown; file_name?: unknown }[] } } | null)?.data?.attachments ?? [];
+  const ids = attachments.filter((a) => a.file_name === name && typeof a.id === 'number').map((a) => a.id as number);
+  return ids.length > 0 ? Math.max(...ids) : null;
 }
 
 function serverId(answer: unknown): number | null {
@@ -169,7 +195,7 @@ export interface PushResult {
 /** The server took the row as it was sent: remap a creation, then settle the row in one commit. */
 function accepted(row: OutboxEntry, answer: unknown, ids: PushIdMap): void {
   const create = CREATES[row.operation];
-  const id = serverId(answer);
+  const id = create?.idIn ? create.idIn(answer, row) : serverId(answer);
   // The remap and the removal commit together, without waiting for the disk: the server holds it.
   acknowledgedTransaction(() => {
     if (create && row.entity_id < 0 && id !== null) {
@@ -182,6 +208,9 @@ function accepted(row: OutboxEntry, answer: unknown, ids: PushIdMap): void {
     }
     // A newer version written while this one was on its way stays queued and goes next.
     settleSentOutbox(row, create?.updateOperation);
+    // An entry first sent with its photos as a form, whose answer was lost, may hold them already:
+    // those photos are not sent a second time.
+    if (row.entity_type === 'transaction' && id !== null) dropUploadsOnServer(id, answer);
   });
 }
 

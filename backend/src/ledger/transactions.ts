@@ -177,6 +177,30 @@ export async function updateTransaction(db: Db, userId: number, id: number, inpu
   return { message: 'Entry updated.', data: await answerFor(db, row) };
 }
 
+/** Adds photos to the caller's live entry, leaving its fields as they are (a photo kept on the phone until it could go). */
+export async function addAttachments(db: Db, userId: number, id: number, files: SavedAttachment[]) {
+  const row = await ledgerWrite(db, userId, async (trx) => {
+    const seen = await ownTransaction(trx, userId, id);
+    await lockParties(trx, userId, [seen.party_id]);
+    // Read again under the party's lock: the entry may have moved, or gone, meanwhile.
+    const entry = await ownTransaction(trx, userId, id);
+    if (entry.party_id !== seen.party_id) throw new WriteConflict();
+    savedRecord(trx, id);
+    const now = nowIso();
+    if (files.length) await trx.insertInto('transaction_attachments').values(attachmentRows(id, files, now)).execute();
+    await trx.updateTable('transactions').set({ updated_at: now }).where('id', '=', id).execute();
+    await touchParty(trx, entry.party_id, true);
+    await logActivity(trx, {
+      userId,
+      module: 'transactions',
+      action: 'ATTACHMENT_ADDED',
+      description: `Added ${files.length} photo(s) to entry #${id}`,
+    });
+    return ownTransaction(trx, userId, id);
+  });
+  return { message: 'Photos added.', data: await answerFor(db, row) };
+}
+
 export async function deleteTransaction(db: Db, userId: number, id: number) {
   await ledgerWrite(db, userId, async (trx) => {
     const seen = await ownTransaction(trx, userId, id);

@@ -4,6 +4,7 @@ import React from 'react';
 import { writeTinyJpeg } from '../../../testing/fixtures';
 import { answerNextImagePickForTests, pickImagesNextForTests } from '../../platform/imagePicker.node';
 import { scheduledNotificationsForTests } from '../../platform/notifications.node';
+import { transactionService } from '../../server/ledgerServices';
 import { getLocalImage } from '../../store/images';
 import { listTransactionsLocal } from '../../store/queries';
 import { addDaysLocal } from '../../ui/dates';
@@ -160,7 +161,7 @@ test('online with two photos: one multipart request with two previews, both full
   expect(attached).toEqual(expect.arrayContaining(names));
 });
 
-test('offline with a photo and a due date in 3 days: saved and queued here, photo left out with a notice, reminder at 10:00', async () => {
+test('offline with a photo and a due date in 3 days: saved and queued here with its photo, reminder at 10:00; the photo reaches the server once, after the entry', async () => {
   const photo = await writeTinyJpeg('c.jpg');
   pickImagesNextForTests([{ uri: photo.uri }]);
   const localParty = await kit.addParty({ name: 'Meena' });
@@ -181,8 +182,11 @@ test('offline with a photo and a due date in 3 days: saved and queued here, phot
   expect(entry).toMatchObject({ id: -1, amount: 500, type: 'got', due_date: addDaysLocal(3) });
   expect(kit.outbox()).toEqual([
     { operation: 'transaction.create', entity_id: -1 },
+    { operation: 'attachment.upload', entity_id: expect.any(Number) },
     { operation: 'reminder.create', entity_id: -1 },
   ]);
+  // Shown from the device meanwhile.
+  expect(kit.rows('SELECT transaction_id FROM transaction_attachments WHERE id < 0')).toEqual([{ transaction_id: -1 }]);
   const [reminder] = kit.rows('SELECT title, message, remind_at, party_id FROM reminders WHERE id < 0');
   expect(reminder).toEqual({
     title: 'Payment from Meena',
@@ -194,7 +198,17 @@ test('offline with a photo and a due date in 3 days: saved and queued here, phot
   const at = new Date(scheduledNotificationsForTests().find((n) => n.id === 'reminder--1')!.at);
   expect([at.getHours(), at.getMinutes()]).toEqual([10, 0]);
   expect(kit.rows('SELECT current_balance FROM parties WHERE id = ?', [localParty])[0].current_balance).toBe(-500);
-  expect(kit.rows("SELECT k FROM local_images WHERE k LIKE 'att:%'")).toHaveLength(2); // only the two online photos
+  expect(kit.rows("SELECT k FROM local_images WHERE k LIKE 'att:%'")).toHaveLength(3); // the two online photos and this one
+
+  kit.setOnline(true);
+  await kit.settle();
+  expect(kit.outbox()).toEqual([]);
+  const [serverEntry] = entriesOf(localParty);
+  expect(serverEntry.id).toBeGreaterThan(0);
+  expect(kit.apiRequests('POST', `/api/v1/transactions/${serverEntry.id}/attachments`)).toHaveLength(1);
+  const onServer = await transactionService.get(serverEntry.id);
+  expect(onServer.data?.attachments).toHaveLength(1);
+  expect(kit.rows('SELECT id FROM transaction_attachments WHERE transaction_id = ?', [serverEntry.id])).toEqual([{ id: (onServer.data?.attachments as { id: number }[])[0].id }]);
   kit.h.proxy.clearRequests();
 });
 

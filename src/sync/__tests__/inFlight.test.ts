@@ -4,9 +4,10 @@
  * nothing is doubled.
  */
 import { call } from '../../../backend/test/harness';
-import { until } from '../../../testing/fixtures';
+import { until, writeTinyJpeg } from '../../../testing/fixtures';
 import { syncedAppForTests } from '../../../testing/syncedApp';
-import { listUnsentChanges, reminderWriteService, retryUnsentChange, writeService } from '../../data';
+import { listUnsentChanges, queueEntryPhotos, reminderWriteService, retryUnsentChange, writeService } from '../../data';
+import { createForm } from '../../server/form';
 import { setConnectedForTests } from '../../platform/connectivity.node';
 import { getDB } from '../../store/db';
 import { enqueue, listOutbox } from '../../store/outbox';
@@ -109,6 +110,44 @@ describe('a resend of a change the server saved without keeping its answer', () 
     const onServer = res.body.data.find((p: { id: number }) => p.id === party).transactions.map((t: { id: number; amount: number }) => ({ id: t.id, amount: t.amount }));
     expect(onDevice).toEqual(onServer);
     expect(onServer).toHaveLength(1);
+  });
+});
+
+describe('bill photos kept on the device', () => {
+  const entryFields = (party: number) => ({ party_id: party, type: 'gave', amount: 70, transaction_date: '2026-03-01', items: [] });
+  const photoOf = async (name: string) => {
+    const file = await writeTinyJpeg(name);
+    return { fileName: name, uploadPath: file.uri, mimeType: 'image/jpeg' };
+  };
+
+  it('an entry first sent with its photo as a form, whose answer was lost, gets the photo once', async () => {
+    const party = (await call(app.h.server, 'POST', '/parties', { token: app.token, json: { name: 'Form', type: 'customer' } })).body.data.id;
+    const photo = await photoOf('bill-once.jpg');
+    const form = createForm();
+    for (const [k, v] of Object.entries({ party_id: party, type: 'gave', amount: 70, transaction_date: '2026-03-01' })) form.append(k, String(v));
+    form.appendFile('attachments[]', { uri: photo.uploadPath, name: photo.fileName, type: photo.mimeType });
+    app.h.proxy.failNext({ kind: 'dropAfterCommit' }, { match: (r) => r.method === 'POST' });
+    const answer = await writeService.createTransaction(entryFields(party), form);
+    expect(answer.queued).toBe(true);
+    queueEntryPhotos((answer.data as { id: number }).id, [photo]);
+    await syncNow();
+    expect(listOutbox()).toEqual([]);
+    const res = await call(app.h.server, 'GET', '/sync', { token: app.token });
+    const [entry] = res.body.data.find((p: { id: number }) => p.id === party).transactions;
+    expect(entry.attachments.map((a: { file_name: string }) => a.file_name)).toEqual(['bill-once.jpg']);
+    expect(sentTo('POST', `/transactions/${entry.id}/attachments`)).toBe(false);
+  });
+
+  it('an entry deleted before its photos went takes their queued uploads with it', async () => {
+    const party = (await call(app.h.server, 'POST', '/parties', { token: app.token, json: { name: 'Gone', type: 'customer' } })).body.data.id;
+    setConnectedForTests(false);
+    const answer = await writeService.createTransaction(entryFields(party), null);
+    queueEntryPhotos((answer.data as { id: number }).id, [await photoOf('bill-gone.jpg')]);
+    await writeService.deleteTransaction((answer.data as { id: number }).id);
+    expect(listOutbox()).toEqual([]);
+    setConnectedForTests(true);
+    await syncNow();
+    expect(app.h.proxy.requests.filter((r) => r.url.includes('/attachments'))).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { IMPORT_MAX_BYTES } from '../csvImport';
 import { importEntries } from '../exchange';
 import { readTransaction, transactionCreateBody, transactionUpdateBody, type Fields } from '../input';
 import { ownParty } from '../store';
-import { createTransaction, currentEntry, deleteAttachment, deleteTransaction, getTransaction, updateTransaction } from '../transactions';
+import { addAttachments, createTransaction, currentEntry, deleteAttachment, deleteTransaction, getTransaction, updateTransaction } from '../transactions';
 import { body, created, discard, ENTRY_FORM, id, route, saveAttachments, updated, updateRoutes, withFiles, type Req } from './kit';
 
 // Entries: one entry, its creation, update (PUT, or a form's POST with _method=PUT) and removal,
@@ -38,6 +38,17 @@ export default async function entriesRoutes(app: FastifyInstance): Promise<void>
   updateRoutes(app, '/transactions/:id', route({ body: transactionUpdateBody, files: ENTRY_FORM.accept, answer: entrySavedAnswer, resent: updated(currentEntry) }), ENTRY_FORM, putTransaction);
 
   app.delete('/transactions/:id', route({ answer: messageAnswer }), async (request: Req) => deleteTransaction(db, request.user.id, id(request, 'Entry')));
+
+  // Photos for an entry that exists already, its fields untouched: the phone sends those it kept
+  // while the entry could not reach the server.
+  app.post('/transactions/:id/attachments', route({ files: ENTRY_FORM.accept, answer: entrySavedAnswer, resent: updated(currentEntry) }), async (request: Req) => {
+    const entryId = id(request, 'Entry');
+    await getTransaction(db, request.user.id, entryId);
+    const form = await body(request, ENTRY_FORM);
+    if (form.files.length === 0) throw validationError({ attachments: ['Choose at least one photo.'] });
+    const files = await saveAttachments(request, form);
+    return withFiles(request, files.map((f) => f.file_path), () => addAttachments(db, request.user.id, entryId, files));
+  });
 
   app.delete('/transaction-attachments/:id', route({ answer: messageAnswer }), async (request: Req) => {
     const file = await deleteAttachment(db, request.user.id, id(request, 'Attachment'));
