@@ -203,7 +203,7 @@ test('offline with a photo and a due date in 3 days: saved and queued here with 
   kit.setOnline(true);
   await kit.settle();
   expect(kit.outbox()).toEqual([]);
-  const [serverEntry] = entriesOf(localParty);
+  const serverEntry = entriesOf(localParty)[0] as { id: number };
   expect(serverEntry.id).toBeGreaterThan(0);
   expect(kit.apiRequests('POST', `/api/v1/transactions/${serverEntry.id}/attachments`)).toHaveLength(1);
   const onServer = await transactionService.get(serverEntry.id);
