@@ -6,14 +6,15 @@
 // script picks from the stored language). The app then draws the same screen and takes over
 // (src/app/firstScreen.web.ts).
 //
-// Without a Chromium to draw with, the page is left as the export wrote it (the app still
-// starts, only without the pre-drawn screen) and the build says so.
+// Without a Chromium to draw with, or without playwright-core (an install without the development
+// dependencies), the page is left as the export wrote it (the app still starts, only without the
+// pre-drawn screen) and the build says so.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { FIRST_SCREEN_ID, FIRST_SCREEN_SCRIPT, FIRST_SCREEN_STYLE_ID, firstScreenTemplateId } from '../shared/web/firstScreen';
 import { SUPPORTED_LANGUAGES, LANGUAGE_STORAGE_KEY } from '../src/i18n/languages';
@@ -107,6 +108,13 @@ export async function writeFirstScreen(buildDir: string, log: (line: string) => 
   const executablePath = findChromium();
   if (!executablePath) {
     log('No Chromium found (CHROMIUM_PATH or chromium on PATH): the page is left without its pre-drawn sign-in screen.');
+    return false;
+  }
+  let chromium: typeof import('playwright-core').chromium;
+  try {
+    ({ chromium } = await import('playwright-core'));
+  } catch {
+    log('playwright-core is not installed (a production install): the page is left without its pre-drawn sign-in screen.');
     return false;
   }
   const index = path.join(buildDir, 'index.html');
