@@ -125,5 +125,28 @@ test('Collect ranks by broken promise and age, sends a round, and writes in the 
     (l) => l.some((link) => textOf(link) === tamil),
     'a reminder in Tamil',
   );
+
+  // Ravi's interest: 2% a month after 30 days on ₹5,000 for 70 days is ₹233.33, shown on his
+  // page and posted as an ordinary credit entry; his ₹4,000 limit is passed.
+  const terms = { name: 'Ravi Traders', type: 'customer', phone: '98765 00002', interest_rate_monthly: 2, interest_grace_days: 30, credit_limit: 4000 };
+  expect((await call(e2e.server, 'PUT', `/parties/${ravi}`, { token, json: terms })).status).toBe(200);
+  await app.open(`/parties/${ravi}`);
+  const card = page.getByTestId('pd-collect').filter({ visible: true });
+  await card.waitFor();
+  expect(await card.getByTestId('pd-interest').innerText()).toContain('₹233.33');
+  expect(await card.getByTestId('pd-credit-limit').innerText()).toContain(en['collect.overLimit']);
+  expect(await card.getByTestId('pd-bucket-90+').innerText()).toContain('₹5,000');
+  await card.getByTestId('pd-add-interest').click();
+  const posted = await eventually(
+    async () =>
+      ((await call(e2e.server, 'GET', '/sync', { token })).body.data.find((p: { id: number }) => p.id === ravi)?.transactions ?? []) as {
+        notes: string | null;
+        amount: number;
+        type: string;
+      }[],
+    (list) => list.some((e) => e.notes === 'Interest'),
+    'the interest entry',
+  );
+  expect(posted.find((e) => e.notes === 'Interest')).toMatchObject({ type: 'gave', amount: 233.33 });
   expect(app.errors).toEqual([]);
 });

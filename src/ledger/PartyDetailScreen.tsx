@@ -12,6 +12,7 @@ import type { Statement , PartyNote } from '../data';
 import { Avatar, Loader, RefreshButton, colors, formatGrouped, tracking, useToast } from '../ui';
 import { formatShortDate } from '../ui/dateTexts';
 import { busyState, ignorePress } from '../ui/busyState';
+import { PartyCollectCard } from './PartyCollectCard';
 import { AddTransactionModal } from './AddTransactionModal';
 import { useConfirmDialog } from '../ui/ConfirmDialog';
 import { failureText } from '../ui/failureText';
@@ -423,6 +424,8 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                 </View>
               ) : null}
             </View>
+
+            <PartyCollectCard partyId={party.id} creditLimit={party.credit_limit ?? null} balance={balance} />
 
             <View style={styles.totals}>
               {supplier ? [loweredTotal, raisedTotal] : [raisedTotal, loweredTotal]}
