@@ -3,6 +3,7 @@ import { sqlite } from '../platform/sqlite';
 import { getStoredUser } from '../server/session';
 import { initDB } from '../store/db';
 import { scheduleAllPendingReminders, setupNotifications } from './notifications';
+import { startLiveUpdates } from '../sync/liveUpdates';
 import { startSyncEngine } from '../sync/syncEngine';
 
 let started: Promise<void> | null = null;
@@ -33,6 +34,11 @@ async function runStartup(): Promise<void> {
     startSyncEngine();
   } catch {
     // A sync engine that cannot subscribe only means no automatic syncs.
+  }
+  try {
+    startLiveUpdates();
+  } catch {
+    // Without the live stream the periodic poll brings other devices' changes.
   }
   // A push refused for an ended session asks for a new sign-in; nothing unsent is lost.
   followSessionExpiry();

@@ -45,6 +45,12 @@ function heldVersion(owner: string): number | null {
   return who === owner && Number.isInteger(n) && n >= 0 ? n : null;
 }
 
+/** The server version the device's copy holds for the signed-in user, or null. */
+export async function deviceLedgerVersion(): Promise<number | null> {
+  const owner = String((await getStoredUser())?.id ?? '');
+  return owner ? heldVersion(owner) : null;
+}
+
 /**
  * Pulls the server's ledger: what changed since the version the device holds (nothing at all
  * when the ledger is unchanged), or the whole snapshot when the device holds none or the server

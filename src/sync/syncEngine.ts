@@ -34,6 +34,13 @@ const retry = { timer: null as ReturnType<typeof setTimeout> | null, delayMs: 0 
 let running: Promise<void> | null = null;
 let next: Promise<void> | null = null;
 let lastSyncEndedMs = 0;
+// While the live event stream is up it brings each change; the periodic poll waits for it to drop.
+let pollPaused = false;
+
+/** The live event stream is up (true) or down (false): the periodic poll pauses meanwhile. */
+export function setPeriodicPollPaused(paused: boolean): void {
+  pollPaused = paused;
+}
 // The sync a write asked for: its timer while the burst lasts, and a promise settled once it ended.
 const soon = { timer: null as ReturnType<typeof setTimeout> | null, asked: null as Promise<void> | null };
 
@@ -187,7 +194,7 @@ export function ledgerInView(): void {
 
 export function schedulePeriodicSync(intervalMs: number = PERIODIC_SYNC_MS): () => void {
   const timer = setInterval(() => {
-    if (connected) background();
+    if (connected && !pollPaused) background();
   }, intervalMs);
   return () => clearInterval(timer);
 }

@@ -1,0 +1,3 @@
+import { fetchEventStream } from './eventStreamFetch';
+
+export const eventStream = fetchEventStream;
