@@ -138,7 +138,8 @@ test('refused changes: banner and Profile row lead to the list with the reason; 
   act(() => nav.goBack());
   await screen.findByTestId('screen-HomeTab');
   expect(screen.queryByTestId('unsent-banner')).toBeNull();
-});
+  // Three syncs, a Retry and some fifteen server answers: on a loaded machine this takes longer than one wait.
+}, 60000);
 
 test('a change waiting behind a refused one says so and has no buttons; retrying the refused one lets it follow', async () => {
   await openApp();

@@ -10,7 +10,7 @@ import { writeService } from '../../data';
 import { enqueue, listOutbox, removeOutbox } from '../../store/outbox';
 import { getPartyLocal, listParties, listPartyNotesLocal, listTransactionsLocal } from '../../store/queries';
 import { isServerReachable } from '../../server/reachability';
-import { FIRST_RETRY_MS, isConnected, pushOutbox, syncNow, schedulePeriodicSync, startSyncEngine, waitForSync } from '../syncEngine';
+import { FIRST_RETRY_MS, isConnected, pushOutbox, syncNow, schedulePeriodicSync, startSyncEngine, waitForIdle, waitForSync } from '../syncEngine';
 import { subscribeLedgerChanged } from '../ledgerBus';
 
 let h: AppHarness;
@@ -35,6 +35,8 @@ beforeEach(async () => {
 afterEach(async () => {
   stopEngine?.();
   await syncNow().catch(() => undefined);
+  // The sync a write of this test asked for runs in this test, not in the next one.
+  await waitForIdle();
 });
 
 // A pull asks what changed since the version held: one GET /sync either way.
