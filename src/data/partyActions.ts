@@ -3,6 +3,7 @@ import { partyService } from '../server/ledgerServices';
 import { getStoredUser } from '../server/session';
 import type { Answer } from '../server/types';
 import type { Party } from '../store/records';
+import { attachPhotoToQueuedPartyChange } from '../store/outbox';
 import { setPartyImage } from '../store/serverMirror';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
 import { writeService } from './dataService';
@@ -38,11 +39,17 @@ export function emailStatement(partyId: number): Promise<Answer> {
 }
 
 /**
- * The party's new photo, sent with its details as they stand on the device. A party the server
- * has not accepted yet has no server record to carry a photo: the failure text is thrown.
+ * The party's new photo, sent with its details as they stand on the device. When the server
+ * cannot take it now (or has not seen the party yet), the photo is kept on the device, shown at
+ * once, and goes with the party's queued change as a form.
  */
 export async function uploadPartyPhoto(party: Party, photo: FilePart, failure: string): Promise<{ message: string; queued: boolean }> {
-  if (party.id < 0) throw new Error(failure);
+  if (party.id < 0) {
+    if (!attachPhotoToQueuedPartyChange(party.id, photo.uri)) throw new Error(failure);
+    setPartyImage(party.id, photo.uri);
+    notifyLedgerChanged();
+    return { message: 'Party updated locally.', queued: true };
+  }
   const answer = await writeService.updateParty(
     party.id,
     {
@@ -55,8 +62,9 @@ export async function uploadPartyPhoto(party: Party, photo: FilePart, failure: s
     },
     photo,
   );
-  // Queued on the device: the details wait in the outbox and the picture shows from the file.
+  // Queued on the device: the details and the photo wait in the outbox; the picture shows from the file.
   if (answer.queued) {
+    attachPhotoToQueuedPartyChange(party.id, photo.uri);
     setPartyImage(party.id, photo.uri);
     notifyLedgerChanged();
   }

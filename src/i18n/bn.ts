@@ -333,7 +333,7 @@ export const bn: Record<TranslationKey, string> = {
   'pd.noPaymentYet': 'এখনও কোনো পেমেন্ট নেই',
   'pd.uploadingPhoto': 'ছবি আপলোড হচ্ছে...',
   'pd.photoUpdated': 'প্রোফাইলের ছবি বদলে গেছে।',
-  'pd.photoOffline': 'ছবি আপলোড হয়নি (অফলাইন)। এটি শুধু এই ফোনে দেখা যাবে; অনলাইন হলে আবার যোগ করুন।',
+  'pd.photoOffline': 'ছবিটি এই ফোনে সেভ হয়েছে। অনলাইন হলে এটি পার্টির বিবরণের সঙ্গে সার্ভারে যাবে।',
   'pd.uploadFailed': 'ছবি আপলোড করা গেল না।',
   'pd.uploadFailedTitle': 'আপলোড হয়নি',
   'pd.paymentSettlement': 'পেমেন্টের হিসাব',

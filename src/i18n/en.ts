@@ -331,7 +331,7 @@ export const en = {
   'pd.noPaymentYet': 'No payment yet',
   'pd.uploadingPhoto': 'Uploading photo...',
   'pd.photoUpdated': 'Profile photo updated.',
-  'pd.photoOffline': 'Photo not uploaded (offline). It shows on this phone only; add it again when online.',
+  'pd.photoOffline': 'Photo saved on this phone. It goes to the server with the party\'s details when online.',
   'pd.uploadFailed': 'Failed to upload photo.',
   'pd.uploadFailedTitle': 'Upload failed',
   'pd.paymentSettlement': 'Payment settlement',

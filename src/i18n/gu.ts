@@ -333,7 +333,7 @@ export const gu: Record<TranslationKey, string> = {
   'pd.noPaymentYet': 'હજી કોઈ ચુકવણી નથી',
   'pd.uploadingPhoto': 'ફોટો અપલોડ થઈ રહ્યો છે...',
   'pd.photoUpdated': 'પ્રોફાઇલ ફોટો બદલાઈ ગયો.',
-  'pd.photoOffline': 'ફોટો અપલોડ ન થયો (ઓફલાઇન). તે ફક્ત આ ફોન પર દેખાશે; ઓનલાઇન થાઓ ત્યારે ફરી ઉમેરો.',
+  'pd.photoOffline': 'ફોટો આ ફોનમાં સાચવ્યો. ઓનલાઇન થતાં તે પાર્ટીની વિગતો સાથે સર્વર પર જશે.',
   'pd.uploadFailed': 'ફોટો અપલોડ ન થઈ શક્યો.',
   'pd.uploadFailedTitle': 'અપલોડ ન થયું',
   'pd.paymentSettlement': 'ચુકવણીનો હિસાબ',

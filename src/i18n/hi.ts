@@ -333,7 +333,7 @@ export const hi: Record<TranslationKey, string> = {
   'pd.noPaymentYet': 'अभी तक कोई भुगतान नहीं',
   'pd.uploadingPhoto': 'फ़ोटो अपलोड हो रही है...',
   'pd.photoUpdated': 'प्रोफ़ाइल फ़ोटो बदल गई।',
-  'pd.photoOffline': 'फ़ोटो अपलोड नहीं हुई (ऑफ़लाइन)। यह सिर्फ़ इस फ़ोन पर दिखेगी; ऑनलाइन होने पर फिर से लगाएँ।',
+  'pd.photoOffline': 'फ़ोटो इस फ़ोन में सहेजी गई। ऑनलाइन होने पर यह पार्टी के ब्योरे के साथ सर्वर पर जाएगी।',
   'pd.uploadFailed': 'फ़ोटो अपलोड नहीं हो सकी।',
   'pd.uploadFailedTitle': 'अपलोड नहीं हुआ',
   'pd.paymentSettlement': 'भुगतान का हिसाब',

@@ -333,7 +333,7 @@ export const kn: Record<TranslationKey, string> = {
   'pd.noPaymentYet': 'ಇನ್ನೂ ಪಾವತಿ ಇಲ್ಲ',
   'pd.uploadingPhoto': 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಆಗುತ್ತಿದೆ...',
   'pd.photoUpdated': 'ಪ್ರೊಫೈಲ್ ಫೋಟೋ ಬದಲಾಗಿದೆ.',
-  'pd.photoOffline': 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಆಗಿಲ್ಲ (ಆಫ್‌ಲೈನ್). ಇದು ಈ ಫೋನ್‌ನಲ್ಲಿ ಮಾತ್ರ ಕಾಣುತ್ತದೆ; ಆನ್‌ಲೈನ್ ಆದಾಗ ಮತ್ತೆ ಸೇರಿಸಿ.',
+  'pd.photoOffline': 'ಫೋಟೋ ಈ ಫೋನ್‌ನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ಆನ್‌ಲೈನ್ ಆದಾಗ ಇದು ಪಾರ್ಟಿಯ ವಿವರಗಳೊಂದಿಗೆ ಸರ್ವರ್‌ಗೆ ಹೋಗುತ್ತದೆ.',
   'pd.uploadFailed': 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಮಾಡಲು ಆಗಲಿಲ್ಲ.',
   'pd.uploadFailedTitle': 'ಅಪ್‌ಲೋಡ್ ಆಗಲಿಲ್ಲ',
   'pd.paymentSettlement': 'ಪಾವತಿ ಚುಕ್ತಾ',

@@ -334,7 +334,7 @@ export const mr: Record<TranslationKey, string> = {
   'pd.noPaymentYet': 'अजून पेमेंट नाही',
   'pd.uploadingPhoto': 'फोटो अपलोड होत आहे...',
   'pd.photoUpdated': 'फोटो बदलला.',
-  'pd.photoOffline': 'फोटो अपलोड झाला नाही (ऑफलाइन). तो फक्त या फोनवर दिसेल; ऑनलाइन झाल्यावर पुन्हा लावा.',
+  'pd.photoOffline': 'फोटो या फोनवर जतन झाला. ऑनलाइन झाल्यावर तो पार्टीच्या तपशीलांसह सर्व्हरवर जाईल.',
   'pd.uploadFailed': 'फोटो अपलोड झाला नाही.',
   'pd.uploadFailedTitle': 'अपलोड झाले नाही',
   'pd.paymentSettlement': 'पैशांचा हिशोब',

@@ -333,7 +333,7 @@ export const te: Record<TranslationKey, string> = {
   'pd.noPaymentYet': 'ఇంకా చెల్లింపు లేదు',
   'pd.uploadingPhoto': 'ఫోటో అప్‌లోడ్ అవుతోంది...',
   'pd.photoUpdated': 'ప్రొఫైల్ ఫోటో మారింది.',
-  'pd.photoOffline': 'ఫోటో అప్‌లోడ్ కాలేదు (ఆఫ్‌లైన్). ఇది ఈ ఫోన్‌లో మాత్రమే కనిపిస్తుంది; ఆన్‌లైన్‌లోకి వచ్చాక మళ్లీ జోడించండి.',
+  'pd.photoOffline': 'ఫోటో ఈ ఫోన్‌లో సేవ్ అయింది. ఆన్‌లైన్ అయినప్పుడు ఇది పార్టీ వివరాలతో సర్వర్‌కు వెళ్తుంది.',
   'pd.uploadFailed': 'ఫోటో అప్‌లోడ్ చేయలేకపోయాం.',
   'pd.uploadFailedTitle': 'అప్‌లోడ్ విఫలమైంది',
   'pd.paymentSettlement': 'బాకీ చెల్లింపు',

@@ -167,6 +167,21 @@ export function settleSentOutbox(sent: Pick<OutboxEntry, 'id' | 'revision'>, upd
   else db.run('UPDATE outbox SET idempotency_key = ? WHERE id = ?', [newIdempotencyKey(), sent.id]);
 }
 
+/**
+ * Gives the newest queued create or update of a party the photo picked for it (a file kept on the
+ * device): the change then goes as a form with the photo. False when no such change waits.
+ */
+export function attachPhotoToQueuedPartyChange(partyId: number, path: string): boolean {
+  const row = getDB().all(
+    "SELECT id, payload FROM outbox WHERE entity_type = 'party' AND entity_id = ? AND state = 'queued' AND operation IN ('party.create', 'party.update') ORDER BY id DESC LIMIT 1",
+    [partyId],
+  )[0];
+  if (!row) return false;
+  const payload = parsePayload(row.payload === null ? null : String(row.payload)) ?? {};
+  rewriteOutboxPayload(Number(row.id), { ...payload, image_path: path });
+  return true;
+}
+
 /** Whether a change of the record waits in the queue (a newer one must queue behind it). */
 export function hasQueuedChangeOf(entityType: string, id: number): boolean {
   return getDB().all("SELECT 1 FROM outbox WHERE entity_type = ? AND entity_id = ? AND state = 'queued' LIMIT 1", [entityType, id]).length > 0;

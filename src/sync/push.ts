@@ -19,7 +19,6 @@ import {
 import { remapAttachmentId, remapNoteId, remapPartyId, remapReminderId, remapTransactionId } from '../store/remap';
 import { dropUploadsOnServer } from '../store/serverMirror';
 import { createForm } from '../server/form';
-import { entrySavedAnswer } from '../server/answers';
 import { notifyLedgerChanged } from './ledgerBus';
 import { newPushIdMap, outboxToRequest, type OutboxRequest, type PushIdMap } from './outboxToRequest';
 
@@ -63,19 +62,20 @@ export function lastPushEnded(): string | null {
 }
 
 function send(req: OutboxRequest, idempotencyKey: string): Promise<unknown> {
-  const change = { idempotencyKey };
+  const call = { idempotencyKey, answer: req.answer };
   if (req.upload) {
     const form = createForm();
+    for (const [key, value] of Object.entries(req.fields ?? {})) form.append(key, value);
     form.appendFile(req.upload.field, { uri: req.upload.uri, name: req.upload.name, type: req.upload.type });
-    return api.postMultipart(req.path, form, { ...change, answer: entrySavedAnswer });
+    return req.method === 'PUT' ? api.putMultipart(req.path, form, call) : api.postMultipart(req.path, form, call);
   }
   switch (req.method) {
     case 'POST':
-      return api.post(req.path, req.body, change);
+      return api.post(req.path, req.body, call);
     case 'PUT':
-      return api.put(req.path, req.body, change);
+      return api.put(req.path, req.body, call);
     case 'DELETE':
-      return api.del(req.path, change);
+      return api.del(req.path, call);
   }
 }
 

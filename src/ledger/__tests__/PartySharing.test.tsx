@@ -260,23 +260,25 @@ describe('party photo', () => {
     expect(row.image).toBeTruthy();
   });
 
-  it('with the server out of reach, the photo shows on this phone only and the toast says it was not uploaded', async () => {
+  it('with the server out of reach, the photo shows from this phone and goes to the server with the queued details', async () => {
     const id = await kit.addParty({ name: 'No Net' });
     const jpeg = await writeTinyJpeg();
     await open(id);
     kit.h.proxy.setFault({ kind: 'refuse' });
     pickImagesNextForTests([{ uri: jpeg.uri }]);
     press(await ready('pd-avatar'));
-    expect(await screen.findByText('Photo not uploaded (offline). It shows on this phone only; add it again when online.', {}, { timeout: 15000 })).toBeTruthy();
+    expect(await screen.findByText(/^Photo saved on this phone/, {}, { timeout: 15000 })).toBeTruthy();
     expect(kit.rows('SELECT image FROM parties WHERE id = ?', [id])).toEqual([{ image: jpeg.uri }]);
     expect(kit.outbox()).toEqual([{ operation: 'party.update', entity_id: id }]);
-    // The details queued with it reach the server once it answers again.
+    // The details queued with it, and the photo, reach the server once it answers again.
     kit.h.proxy.setFault(null);
     await kit.settle();
     expect(kit.outbox()).toEqual([]);
+    const onServer = (await partyService.get(id)).data as { image: string | null };
+    expect(onServer.image).toMatch(/\.jpe?g$/);
   });
 
-  it('a party the server has not accepted yet cannot carry a photo', async () => {
+  it('a photo for a party the server has not accepted yet is kept on the device and goes with its creation', async () => {
     kit.setOnline(false);
     const temp = Number(((await writeService.createParty({ name: 'Naya Wala', type: 'customer' })).data as { id: number }).id);
     kit.h.proxy.setFault({ kind: 'refuse' }); // the creation stays queued
@@ -285,10 +287,15 @@ describe('party photo', () => {
     await open(temp);
     pickImagesNextForTests([{ uri: jpeg.uri }]);
     press(await ready('pd-avatar'));
-    expect(await screen.findByText('Upload failed')).toBeTruthy();
-    expect(screen.getByText('Failed to upload photo.')).toBeTruthy();
+    expect(await screen.findByText(/^Photo saved on this phone/)).toBeTruthy();
     expect(kit.outbox()).toEqual([{ operation: 'party.create', entity_id: temp }]);
     kit.h.proxy.setFault(null);
     await kit.settle();
+    expect(kit.outbox()).toEqual([]);
+    const created = kit.h.proxy.requests.filter((r) => r.method === 'POST' && r.url === '/api/v1/parties' && r.status === 201);
+    expect(created).toHaveLength(1);
+    expect(String(created[0].headers['content-type'])).toMatch(/^multipart\/form-data/);
+    const [party] = (await partyService.list('customer', 'Naya Wala')).data as { image: string | null }[];
+    expect(party.image).toMatch(/\.jpe?g$/);
   });
 });

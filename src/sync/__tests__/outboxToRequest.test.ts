@@ -18,7 +18,18 @@ describe('outboxToRequest', () => {
     [row('note.create', 'party_note', -1, { party_id: 5, note: 'hi' }), 'POST', '/parties/5/notes', { note: 'hi' }],
     [row('note.delete', 'party_note', 4), 'DELETE', '/party-notes/4', undefined],
   ])('%j', (r, method, path, body) => {
-    expect(outboxToRequest(r)).toEqual({ method, path, body });
+    expect(outboxToRequest(r)).toEqual({ method, path, body, answer: expect.anything() });
+  });
+
+  it('sends a party change that carries a photo kept on the device as a form with the photo', () => {
+    const request = outboxToRequest(row('party.update', 'party', 5, { name: 'Ram', phone: null, image_path: 'file:///p/ram.jpg' }));
+    expect(request).toMatchObject({
+      method: 'PUT',
+      path: '/parties/5',
+      body: undefined,
+      fields: { name: 'Ram' },
+      upload: { field: 'image', uri: 'file:///p/ram.jpg' },
+    });
   });
 
   it('replaces temporary ids resolved earlier in the push, each from the map of its own table', () => {
@@ -27,7 +38,7 @@ describe('outboxToRequest', () => {
     ids.transaction.set(-1, 97);
     ids.party_note.set(-1, 12);
     expect(outboxToRequest(row('note.create', 'party_note', -1, { party_id: -1, note: 'n' }), ids).path).toBe('/parties/41/notes');
-    expect(outboxToRequest(row('transaction.update', 'transaction', -1, { party_id: -1 }), ids)).toEqual({
+    expect(outboxToRequest(row('transaction.update', 'transaction', -1, { party_id: -1 }), ids)).toMatchObject({
       method: 'PUT',
       path: '/transactions/97',
       body: { party_id: 41 },
