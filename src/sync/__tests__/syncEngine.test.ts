@@ -210,7 +210,7 @@ describe('triggers and the single running sync', () => {
     goOffline();
     await writeService.createParty({ name: 'Once', type: 'customer' });
     // The reconnect's push is held on its way, so the trigger and the calls below meet it running.
-    h.proxy.failNext({ kind: 'delay', ms: 300 }, { match: (r) => r.method === 'POST' });
+    h.proxy.failNext({ kind: 'delay', ms: 1500 }, { match: (r) => r.method === 'POST' });
     setConnectedForTests(true);
     await until(() => wire().length > 0, 'the reconnect sync');
     emitForegroundForTests();
