@@ -11,7 +11,7 @@ import { useConfirmDialog } from '../ui/ConfirmDialog';
 import { failureText } from '../ui/failureText';
 import { imageDisplay , imagePicker } from '../data/device';
 import { authService } from '../data/online';
-import { useUnsentCount , createForm , getLocalImage, localFileExists, prepareImage, registerLocalImage } from '../data';
+import { useUnsentCount , createForm , getLocalImage, localFileExists, prepareImage, receiptSetting, registerLocalImage, setReceiptSetting, type ReceiptSetting } from '../data';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { resolveImageUrl } from '../ui/imageUrl';
@@ -192,11 +192,22 @@ export function ProfileScreen() {
     </Pressable>
   );
 
+  const [receipts, setReceipts] = useState<ReceiptSetting>('ask');
+  useEffect(() => {
+    void receiptSetting().then(setReceipts);
+  }, []);
+  const toggleReceipts = () => {
+    const next: ReceiptSetting = receipts === 'never' ? 'ask' : 'never';
+    setReceipts(next);
+    void setReceiptSetting(next).catch(() => undefined);
+  };
+
   const rows: { key: string; label: string; onPress: () => void; danger?: boolean }[] = [
     { key: 'pin', label: t('profile.unlockPin'), onPress: () => navigation.navigate('SetPin') },
     { key: 'password', label: t('profile.changePassword'), onPress: () => navigation.navigate('ChangePassword') },
     { key: 'backup', label: t('profile.backupRestore'), onPress: () => navigation.navigate('Backup') },
     { key: 'language', label: t('lang.label'), onPress: () => navigation.navigate('Language') },
+    { key: 'receipts', label: receipts === 'never' ? t('rc.settingNever') : t('rc.settingAsk'), onPress: toggleReceipts },
     { key: 'unsent', label: t('unsent.profileRow', { count: unsentCount }), onPress: () => navigation.navigate('UnsentChanges') },
     ...(user?.is_admin === true ? [{ key: 'settings', label: t('profile.emailSettings'), onPress: () => navigation.navigate('Settings') }] : []),
     { key: 'delete', label: t('profile.deleteAccount'), onPress: confirmDelete, danger: true },

@@ -57,3 +57,4 @@ export {
   type CollectList,
   type CollectRow,
 } from './collect';
+export { composeReceipt, receiptSetting, setReceiptSetting, type ReceiptSetting } from './receipts';

@@ -4,8 +4,8 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import { useLanguage } from '../i18n/LanguageProvider';
 import { isEntryType } from '../data/ledgerRules';
-import { imagePicker } from '../data/device';
-import { deleteLocalFile, prepareImage, readService, type Transaction, type TransactionAttachment } from '../data';
+import { imagePicker, urlOpener } from '../data/device';
+import { composeReceipt, deleteLocalFile, prepareImage, readService, receiptSetting, smsLink, whatsAppLink, type Transaction, type TransactionAttachment } from '../data';
 import { busyState, ignorePress } from '../ui/busyState';
 import { DatePickerModal } from '../ui/DatePickerModal';
 import { Field } from '../ui/Field';
@@ -122,6 +122,24 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
     );
   };
 
+  // After a new entry for a party with a phone number: a receipt, unless the user said never.
+  const offerReceipt = async () => {
+    const amount = parseAmount(draft.amountText);
+    if (amount === null || (await receiptSetting()) === 'never') return;
+    const receipt = await composeReceipt(partyId, { type: draft.type, amount, date: draft.date }, language).catch(() => null);
+    if (!receipt?.phone) return;
+    const via = await new Promise<'whatsapp' | 'sms' | null>((resolve) =>
+      ask(t('rc.title'), t('rc.ask', { name: name || t('common.party') }), [
+        { text: t('rc.notNow'), style: 'cancel', onPress: () => resolve(null) },
+        { text: t('collect.whatsApp'), onPress: () => resolve('whatsapp') },
+        { text: t('collect.sms'), onPress: () => resolve('sms') },
+      ]),
+    );
+    if (!via) return;
+    const link = via === 'whatsapp' ? whatsAppLink(receipt.phone, receipt.text) : smsLink(receipt.phone, receipt.text);
+    await urlOpener.openUrl(link).catch(() => undefined);
+  };
+
   const handleSave = async () => {
     if (busy.current) return;
     busy.current = true;
@@ -129,7 +147,10 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
       if (!(await confirmLimit())) return;
       setSaving(true);
       const outcome = await saveEntry({ partyId, partyName: name, editing, draft, photos, removed, t, toast });
-      if (outcome === 'saved') onSaved();
+      if (outcome === 'saved') {
+        if (!editing) await offerReceipt();
+        onSaved();
+      }
     } finally {
       busy.current = false;
       setSaving(false);
