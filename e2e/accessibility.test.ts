@@ -438,6 +438,50 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     expect(app.errors).toEqual([]);
   });
 
+  test('reminders pending and done, a supplier, an entry made offline, and a 320 px screen: the same checks on Home, the reminders, both party pages and the entry sheet', async () => {
+    const { user, token } = await createUser(e2e.server, { name: 'Kavita Joshi' });
+    const make = async (path: string, json: object) => (await call(e2e.server, 'POST', path, { token, json })).body.data.id as number;
+    const ramesh = await make('/parties', { name: 'Ramesh Kumar', type: 'customer', phone: '98765 43210' });
+    const gupta = await make('/parties', { name: 'Gupta Traders', type: 'supplier', phone: '91234 56789' });
+    const credit = await make('/transactions', { party_id: ramesh, type: 'gave', amount: 103750, transaction_date: todayLocal() });
+    await make('/transactions', { party_id: gupta, type: 'mal_aaya', amount: 5000, transaction_date: todayLocal() });
+    await make('/reminders', { party_id: ramesh, transaction_id: credit, title: 'Payment from Ramesh Kumar', remind_at: `${todayLocal()}T23:59:00` });
+    await make('/reminders', { party_id: gupta, title: 'Call Gupta', remind_at: `${todayLocal()}T23:59:00` });
+    const done = await make('/reminders', { party_id: ramesh, title: 'Collect cheque', remind_at: `${todayLocal()}T08:00:00` });
+    await call(e2e.server, 'POST', `/reminders/${done}/complete`, { token });
+
+    const app = await signInScreen(language);
+    const { page } = app;
+    const texts = tables[language];
+    const { check, faults } = screenChecker(app, language);
+    await page.setViewportSize({ width: 320, height: 740 });
+    await signIn(app, language, user.email);
+    await page.getByTestId('dashboard-reminder-strip').filter({ visible: true }).waitFor();
+    await check('home with pending reminders at 320 px', texts['nav.home']);
+    await page.getByTestId('tab-RemindersTab').click();
+    await page.getByTestId(`reminder-card-${done}`).filter({ visible: true }).waitFor();
+    await check('reminders pending and done at 320 px', texts['nav.reminders']);
+    await page.getByTestId('tab-PartiesTab').click();
+    await page.getByTestId('group-supplier').filter({ visible: true }).click();
+    await page.getByTestId(`party-${gupta}`).filter({ visible: true }).click();
+    await page.getByTestId('pd-balance').filter({ visible: true }).waitFor();
+    await check('supplier page at 320 px');
+    await page.getByTestId('pd-back').filter({ visible: true }).click();
+    await page.getByTestId('group-customer').filter({ visible: true }).click();
+    await page.getByTestId(`party-${ramesh}`).filter({ visible: true }).click();
+    await app.context.setOffline(true);
+    await page.getByTestId('pd-add-transaction').filter({ visible: true }).click();
+    await dialogNamed(app, texts['tx.add.title']);
+    await check('entry sheet at 320 px');
+    await page.getByTestId('entry-amount').fill('250');
+    await page.getByTestId('entry-save').click();
+    await page.getByTestId('entry--1').filter({ visible: true }).waitFor();
+    await page.getByTestId('toast').waitFor({ state: 'detached' });
+    await check('customer page with an entry made offline at 320 px');
+    expect(faults).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
   test("an entry's photo opens the image viewer: a dialog named by the photo's name, with the same checks", async () => {
     const { user, token } = await createUser(e2e.server, { name: 'Gita Rao' });
     const party = await call(e2e.server, 'POST', '/parties', { token, json: { name: 'Gita Stores', type: 'customer' } });

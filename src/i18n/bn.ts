@@ -679,7 +679,7 @@ export const bn: Record<TranslationKey, string> = {
 
   'nav.home': 'হোম',
   'nav.reminders': 'রিমাইন্ডার',
-  'nav.remindersPending': 'রিমাইন্ডার, {count}টি বাকি',
+  'nav.remindersPending': '{count} রিমাইন্ডার, বাকি',
   'nav.parties': 'পার্টি',
   'nav.logs': 'লগ',
   'nav.users': 'ইউজার',

@@ -677,7 +677,7 @@ export const en = {
 
   'nav.home': 'Home',
   'nav.reminders': 'Reminders',
-  'nav.remindersPending': 'Reminders, {count} pending',
+  'nav.remindersPending': '{count} Reminders, pending',
   'nav.parties': 'Parties',
   'nav.logs': 'Logs',
   'nav.users': 'Users',

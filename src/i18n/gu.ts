@@ -679,7 +679,7 @@ export const gu: Record<TranslationKey, string> = {
 
   'nav.home': 'હોમ',
   'nav.reminders': 'રિમાઇન્ડર',
-  'nav.remindersPending': 'રિમાઇન્ડર, {count} બાકી',
+  'nav.remindersPending': '{count} રિમાઇન્ડર, બાકી',
   'nav.parties': 'પાર્ટીઓ',
   'nav.logs': 'લોગ',
   'nav.users': 'યુઝર',

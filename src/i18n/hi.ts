@@ -679,7 +679,7 @@ export const hi: Record<TranslationKey, string> = {
 
   'nav.home': 'होम',
   'nav.reminders': 'रिमाइंडर',
-  'nav.remindersPending': 'रिमाइंडर, {count} बाकी',
+  'nav.remindersPending': '{count} रिमाइंडर, बाकी',
   'nav.parties': 'पार्टियाँ',
   'nav.logs': 'लॉग',
   'nav.users': 'यूज़र',

@@ -679,7 +679,7 @@ export const kn: Record<TranslationKey, string> = {
 
   'nav.home': 'ಮುಖಪುಟ',
   'nav.reminders': 'ರಿಮೈಂಡರ್',
-  'nav.remindersPending': 'ರಿಮೈಂಡರ್, {count} ಬಾಕಿ',
+  'nav.remindersPending': '{count} ರಿಮೈಂಡರ್, ಬಾಕಿ',
   'nav.parties': 'ಪಾರ್ಟಿಗಳು',
   'nav.logs': 'ಲಾಗ್',
   'nav.users': 'ಬಳಕೆದಾರರು',

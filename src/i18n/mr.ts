@@ -680,7 +680,7 @@ export const mr: Record<TranslationKey, string> = {
 
   'nav.home': 'होम',
   'nav.reminders': 'स्मरणपत्रे',
-  'nav.remindersPending': 'स्मरणपत्रे, {count} बाकी',
+  'nav.remindersPending': '{count} स्मरणपत्रे, बाकी',
   'nav.parties': 'पार्टी',
   'nav.logs': 'लॉग',
   'nav.users': 'वापरकर्ते',

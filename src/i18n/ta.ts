@@ -679,7 +679,7 @@ export const ta: Record<TranslationKey, string> = {
 
   'nav.home': 'முகப்பு',
   'nav.reminders': 'நினைவூட்டல்',
-  'nav.remindersPending': 'நினைவூட்டல், {count} நிலுவை',
+  'nav.remindersPending': '{count} நினைவூட்டல், நிலுவை',
   'nav.parties': 'பார்ட்டிகள்',
   'nav.logs': 'லாக்',
   'nav.users': 'பயனர்கள்',

@@ -679,7 +679,7 @@ export const te: Record<TranslationKey, string> = {
 
   'nav.home': 'హోమ్',
   'nav.reminders': 'రిమైండర్లు',
-  'nav.remindersPending': 'రిమైండర్లు, {count} పెండింగ్‌లో',
+  'nav.remindersPending': '{count} రిమైండర్లు, పెండింగ్‌లో',
   'nav.parties': 'పార్టీలు',
   'nav.logs': 'లాగ్‌లు',
   'nav.users': 'యూజర్లు',

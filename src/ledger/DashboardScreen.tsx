@@ -294,7 +294,7 @@ const styles = StyleSheet.create({
   bell: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.surfaceLight, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.borderLight },
   badge: { position: 'absolute', top: 4, right: 4, minWidth: 18, minHeight: 18, borderRadius: 999, backgroundColor: colors.rose, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800' },
-  strip: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14, padding: 12, borderRadius: 12, backgroundColor: colors.primaryLight },
+  strip: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14, padding: 12, minHeight: 48, borderRadius: 12, backgroundColor: colors.primaryLight },
   stripOverdue: { backgroundColor: colors.terracottaBg },
   stripText: { flex: 1, color: colors.primary, fontWeight: '600' },
   collect: { marginTop: 16, borderRadius: 18, padding: 18, backgroundColor: colors.primary },

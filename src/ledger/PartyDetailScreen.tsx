@@ -392,27 +392,29 @@ export function PartyDetailScreen({ navigation, route }: Props) {
             </View>
 
             <View style={styles.balanceCard} testID="pd-balance-card">
-              <View style={styles.cardRow}>
-                <Text style={[styles.cardLabel, tracking(language)]}>{t('pd.outstanding')}</Text>
-                <Text style={[styles.cardLabel, tracking(language)]}>{t('pd.lastPayment')}</Text>
-              </View>
-              <View style={styles.cardRow}>
-                <Text style={styles.balance} testID="pd-balance">
-                  {balanceText(balance)}
-                </Text>
-                <Text style={styles.lastPayment} testID="pd-last-payment">
-                  {lastPayment ? `* ₹${formatGrouped(lastPayment.amount)}` : t('pd.noPaymentYet')}
-                </Text>
-              </View>
-              <View style={styles.cardRow}>
-                <Text style={styles.cardSub} testID="pd-status">
-                  {balanceStatusLine(t, balance, party.name, party.type)}
-                </Text>
-                {lastPayment ? (
-                  <Text style={styles.cardSub} testID="pd-last-payment-time">
-                    {formatShortDate(lastPayment.transaction_date, language)}
+              {/* Two columns that wrap: on a narrow screen or in large text the last payment goes
+                  under the balance instead of running into it. */}
+              <View style={styles.cardColumns}>
+                <View style={styles.cardMain}>
+                  <Text style={[styles.cardLabel, tracking(language)]}>{t('pd.outstanding')}</Text>
+                  <Text style={styles.balance} testID="pd-balance">
+                    {balanceText(balance)}
                   </Text>
-                ) : null}
+                  <Text style={styles.cardSub} testID="pd-status">
+                    {balanceStatusLine(t, balance, party.name, party.type)}
+                  </Text>
+                </View>
+                <View style={styles.cardSide}>
+                  <Text style={[styles.cardLabel, tracking(language)]}>{t('pd.lastPayment')}</Text>
+                  <Text style={styles.lastPayment} testID="pd-last-payment">
+                    {lastPayment ? `* ₹${formatGrouped(lastPayment.amount)}` : t('pd.noPaymentYet')}
+                  </Text>
+                  {lastPayment ? (
+                    <Text style={styles.cardSub} testID="pd-last-payment-time">
+                      {formatShortDate(lastPayment.transaction_date, language)}
+                    </Text>
+                  ) : null}
+                </View>
               </View>
               {due ? (
                 <View style={styles.dueRow} testID="pd-due">
@@ -601,7 +603,9 @@ const styles = StyleSheet.create({
   editButton: { paddingHorizontal: 14, paddingVertical: 8, minHeight: 44, minWidth: 44, justifyContent: 'center', borderRadius: 999, backgroundColor: colors.primaryLight },
   editText: { color: colors.primary, fontWeight: '700' },
   balanceCard: { backgroundColor: '#274C3B', borderRadius: 18, padding: 18, gap: 6 },
-  cardRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  cardColumns: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 16, rowGap: 10 },
+  cardMain: { flexGrow: 1, flexShrink: 1, gap: 4 },
+  cardSide: { flexShrink: 1, gap: 4, alignItems: 'flex-end' },
   cardLabel: { color: '#ffffffaa', fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   balance: { color: '#ffffff', fontSize: 28, fontWeight: '800' },
   lastPayment: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
@@ -653,6 +657,6 @@ const styles = StyleSheet.create({
   // At least 48 tall: a large font wraps the labels onto more lines (and the icon above its label).
   remindButton: { flexGrow: 1, flexBasis: 'auto', minHeight: 48, borderRadius: 14, borderWidth: 1, borderColor: colors.primary, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 4 },
   remindText: { color: colors.primary, fontWeight: '800', textAlign: 'center' },
-  addButton: { flexGrow: 1.4, flexBasis: 'auto', minHeight: 48, borderRadius: 14, backgroundColor: colors.primary, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 4 },
+  addButton: { flexGrow: 1.4, flexBasis: 'auto', minHeight: 48, borderRadius: 14, backgroundColor: colors.primary, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', alignContent: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 6, paddingVertical: 4 },
   addText: { flexShrink: 1, minWidth: 0, color: '#ffffff', fontWeight: '800', textAlign: 'center' },
 });

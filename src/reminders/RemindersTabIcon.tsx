@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '../ui/Icon';
+import { useNavigationState } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -14,11 +15,14 @@ export function usePendingReminderCount(): number {
 
 /**
  * The bell of the Reminders tab with the number of reminders not yet done. The badge is drawing
- * only: the tab itself is named with the count ("Reminders, 3 pending"), so a bare number is not
- * read out after it.
+ * only: the tab itself is named with the count first, as it is seen ("3 Reminders, pending"). The
+ * tab bar draws the icon twice (its focused and unfocused looks, one faded out); only the one on
+ * show carries the number, so the tab's text holds it once.
  */
 export function RemindersTabIcon({ focused }: { focused: boolean }) {
-  const text = badgeText(usePendingReminderCount());
+  const selected = useNavigationState((state) => state?.routes[state.index]?.name === 'RemindersTab');
+  const count = badgeText(usePendingReminderCount());
+  const text = focused === selected ? count : null;
   return (
     <View>
       <MaterialCommunityIcons
@@ -28,7 +32,8 @@ export function RemindersTabIcon({ focused }: { focused: boolean }) {
       />
       {text ? (
         <View style={styles.pill} testID="reminders-tab-badge" aria-hidden accessible={false} importantForAccessibility="no-hide-descendants">
-          <Text style={styles.pillText}>{text}</Text>
+          {/* The space keeps the number a word of its own in the tab's text ("3 Reminders"), as its name has it. */}
+          <Text style={styles.pillText}>{`${text} `}</Text>
         </View>
       ) : null}
     </View>

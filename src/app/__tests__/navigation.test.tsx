@@ -176,7 +176,7 @@ test('the Reminders tab is named with the pending count in the language, its bad
   try {
     for (const id of [-1, -2, -3]) db.run("INSERT INTO reminders (id, title, remind_at, status) VALUES (?, 'Collect', '2030-01-01T09:00:00', 'pending')", [id]);
     act(() => notifyLedgerChanged());
-    await waitFor(() => expect(reminders().props.accessibilityLabel).toBe('Reminders, 3 pending'));
+    await waitFor(() => expect(reminders().props.accessibilityLabel).toBe('3 Reminders, pending'));
     // The badge's "3" is drawn, not read out after the name.
     expect(screen.queryAllByTestId('reminders-tab-badge')).toEqual([]);
     expect(screen.getAllByTestId('reminders-tab-badge', { includeHiddenElements: true }).length).toBeGreaterThan(0);
@@ -184,14 +184,14 @@ test('the Reminders tab is named with the pending count in the language, its bad
     pressTab('RemindersTab');
     await shows('RemindersTab');
     expect(reminders()).toBeSelected();
-    expect(reminders().props.accessibilityLabel).toBe('Reminders, 3 pending');
+    expect(reminders().props.accessibilityLabel).toBe('3 Reminders, pending');
 
     pressTab('ProfileTab');
     fireEvent.press(await screen.findByTestId('profile-row-language'));
     fireEvent.press(await screen.findByRole('radio', { name: 'हिन्दी' }));
     // The language screen lies over the tabs, which the tree hides meanwhile.
     const hiddenTab = () => screen.getByTestId('tab-RemindersTab', { includeHiddenElements: true });
-    await waitFor(() => expect(hiddenTab().props.accessibilityLabel).toBe('रिमाइंडर, 3 बाकी'));
+    await waitFor(() => expect(hiddenTab().props.accessibilityLabel).toBe('3 रिमाइंडर, बाकी'));
   } finally {
     db.run('DELETE FROM reminders WHERE id < 0');
     act(() => notifyLedgerChanged());
