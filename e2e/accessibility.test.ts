@@ -426,6 +426,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await page.getByTestId('profile-row-pin').filter({ visible: true }).click();
     await page.getByText(texts['pin.set']).filter({ visible: true }).waitFor();
     await typePin(app, '2580');
+    await page.getByTestId('numpad-ok').filter({ visible: true }).click();
     await page.getByText(texts['pin.confirm'], { exact: true }).filter({ visible: true }).waitFor();
     await typePin(app, '2580');
     await page.getByTestId('profile-row-pin').filter({ visible: true }).waitFor();

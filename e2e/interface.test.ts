@@ -134,8 +134,10 @@ test('with the network off a reload starts the app from the device: the PIN pad 
   await page.getByTestId('profile-row-pin').click();
   await page.getByText(en['pin.set']).waitFor();
   await typePin(app, '2580');
+  await page.getByTestId('numpad-ok').click();
   await page.getByText(en['pin.confirm'], { exact: true }).waitFor();
-  await typePin(app, '2580');
+  // The pad takes typed digits too.
+  await page.keyboard.type('2580');
   await page.getByText(en['pin.saved']).waitFor();
 
   // The service worker has kept the app's shell by now.

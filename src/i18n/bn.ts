@@ -602,6 +602,7 @@ export const bn: Record<TranslationKey, string> = {
   'pin.set': 'অ্যাপ PIN রাখুন',
   'pin.confirm': 'PIN নিশ্চিত করুন',
   'pin.digitsEntered': '{total}টির মধ্যে {count}টি অঙ্ক দেওয়া হয়েছে',
+  'pin.confirmKey': 'ঠিক আছে',
   'pin.subEnter': '4–8 সংখ্যার একটি PIN দিন। এটি বা বায়োমেট্রিক দিয়ে অ্যাপ আনলক হবে।',
   'pin.subConfirm': 'নিশ্চিত করতে নতুন PIN আবার দিন।',
   'pin.remove': 'অ্যাপ PIN সরান',

@@ -600,6 +600,7 @@ export const en = {
   'pin.set': 'Set an app PIN',
   'pin.confirm': 'Confirm PIN',
   'pin.digitsEntered': '{count} of {total} digits entered',
+  'pin.confirmKey': 'OK',
   'pin.subEnter': 'Enter a 4–8 digit PIN. Unlock the app with it or with biometrics.',
   'pin.subConfirm': 'Enter the new PIN again to confirm.',
   'pin.remove': 'Remove app PIN',

@@ -602,6 +602,7 @@ export const gu: Record<TranslationKey, string> = {
   'pin.set': 'એપ PIN બનાવો',
   'pin.confirm': 'PIN ની પુષ્ટિ કરો',
   'pin.digitsEntered': '{total} માંથી {count} અંક દાખલ કર્યા',
+  'pin.confirmKey': 'બરાબર',
   'pin.subEnter': '4–8 અંકનો PIN લખો. એપ આનાથી અથવા બાયોમેટ્રિકથી અનલૉક થશે.',
   'pin.subConfirm': 'પુષ્ટિ માટે નવો PIN ફરીથી લખો.',
   'pin.remove': 'એપ PIN કાઢી નાખો',

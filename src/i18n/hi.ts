@@ -602,6 +602,7 @@ export const hi: Record<TranslationKey, string> = {
   'pin.set': 'ऐप PIN बनाएँ',
   'pin.confirm': 'PIN की पुष्टि करें',
   'pin.digitsEntered': '{total} में से {count} अंक डाले गए',
+  'pin.confirmKey': 'ठीक है',
   'pin.subEnter': '4–8 अंकों का PIN दर्ज करें। ऐप इससे या बायोमेट्रिक से अनलॉक होगा।',
   'pin.subConfirm': 'पुष्टि के लिए नया PIN दोबारा दर्ज करें।',
   'pin.remove': 'ऐप PIN हटाएँ',

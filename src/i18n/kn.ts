@@ -602,6 +602,7 @@ export const kn: Record<TranslationKey, string> = {
   'pin.set': 'ಆಪ್ PIN ಹೊಂದಿಸಿ',
   'pin.confirm': 'PIN ಖಚಿತಪಡಿಸಿ',
   'pin.digitsEntered': '{total} ರಲ್ಲಿ {count} ಅಂಕಿಗಳನ್ನು ನಮೂದಿಸಲಾಗಿದೆ',
+  'pin.confirmKey': 'ಸರಿ',
   'pin.subEnter': '4–8 ಅಂಕಿಯ PIN ನಮೂದಿಸಿ. ಇದರಿಂದ ಅಥವಾ ಬಯೋಮೆಟ್ರಿಕ್‌ನಿಂದ ಆಪ್ ಅನ್‌ಲಾಕ್ ಮಾಡಬಹುದು.',
   'pin.subConfirm': 'ಖಚಿತಪಡಿಸಲು ಹೊಸ PIN ಮತ್ತೆ ನಮೂದಿಸಿ.',
   'pin.remove': 'ಆಪ್ PIN ತೆಗೆದುಹಾಕಿ',

@@ -603,6 +603,7 @@ export const mr: Record<TranslationKey, string> = {
   'pin.set': 'ॲप PIN ठेवा',
   'pin.confirm': 'PIN ची खात्री करा',
   'pin.digitsEntered': '{total} पैकी {count} अंक टाकले',
+  'pin.confirmKey': 'ठीक आहे',
   'pin.subEnter': '4–8 अंकी PIN टाका. त्याने किंवा बायोमेट्रिकने ॲप अनलॉक करा.',
   'pin.subConfirm': 'खात्रीसाठी नवीन PIN पुन्हा टाका.',
   'pin.remove': 'ॲप PIN काढा',

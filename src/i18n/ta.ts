@@ -602,6 +602,7 @@ export const ta: Record<TranslationKey, string> = {
   'pin.set': 'ஆப் PIN அமை',
   'pin.confirm': 'PIN-ஐ உறுதிசெய்',
   'pin.digitsEntered': '{total} இல் {count} இலக்கங்கள் உள்ளிடப்பட்டன',
+  'pin.confirmKey': 'சரி',
   'pin.subEnter': '4–8 இலக்க PIN-ஐ உள்ளிடவும். இதைக் கொண்டோ பயோமெட்ரிக் மூலமோ ஆப்பைத் திறக்கலாம்.',
   'pin.subConfirm': 'உறுதிசெய்ய புதிய PIN-ஐ மீண்டும் உள்ளிடவும்.',
   'pin.remove': 'ஆப் PIN-ஐ நீக்கு',

@@ -602,6 +602,7 @@ export const te: Record<TranslationKey, string> = {
   'pin.set': 'యాప్ PIN పెట్టండి',
   'pin.confirm': 'PIN నిర్ధారించండి',
   'pin.digitsEntered': '{total}లో {count} అంకెలు నమోదయ్యాయి',
+  'pin.confirmKey': 'సరే',
   'pin.subEnter': '4–8 అంకెల PIN నమోదు చేయండి. దీనితో లేదా బయోమెట్రిక్‌తో యాప్ అన్‌లాక్ అవుతుంది.',
   'pin.subConfirm': 'నిర్ధారించడానికి కొత్త PIN మళ్లీ నమోదు చేయండి.',
   'pin.remove': 'యాప్ PIN తీసివేయి',

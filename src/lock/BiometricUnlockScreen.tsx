@@ -10,7 +10,7 @@ import { busyState, ignorePress } from '../ui/busyState';
 import { colors } from '../ui/theme';
 import { authDevice, biometricPrompt, getBiometryType } from './biometry';
 import { Numpad, PinDots } from './Numpad';
-import { PIN_LENGTH, applyKey, biometryLabelKey, filledDots, moreDigits, type PadKey } from './pinPadRules';
+import { applyKey, biometryLabelKey, filledDots, isCompletePin, moreDigits, type PadKey } from './pinPadRules';
 import { hasPin, verifyPin } from './pinStore';
 
 export const AUTO_PROMPT_DELAY_MS = 400;
@@ -111,11 +111,20 @@ export function BiometricUnlockScreen({ onUnlocked }: BiometricUnlockScreenProps
     return () => clearTimeout(timer);
   }, [autoPrompt, unlockWithBiometrics]);
 
+  // The PIN's length is not kept, so each digit from the fourth on is tried quietly (the right PIN
+  // opens as its last digit is typed); the confirm key tries it aloud and says when it is wrong.
   const onKey = async (key: PadKey) => {
     if (verifyingNow.current) return;
     const next = applyKey(entryNow.current, key);
     setTyped(next);
-    if (next.length < PIN_LENGTH || key === 'back' || key === 'clear') return;
+    if (!isCompletePin(next) || key === 'back' || key === 'clear') return;
+    if (key !== 'ok') {
+      // Typing goes on meanwhile; the entry opens only if it is still the one that was tried.
+      void verifyPin(next).then((right) => {
+        if (right && entryNow.current === next && !verifyingNow.current) onUnlocked();
+      });
+      return;
+    }
     verifyingNow.current = true;
     setVerifying(true);
     try {

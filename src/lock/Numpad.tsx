@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '../ui/Icon';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../i18n';
 import { colors } from '../ui/theme';
-import { PAD_KEYS, type PadKey } from './pinPadRules';
+import { PAD_KEYS, padKeyOf, type PadKey } from './pinPadRules';
 
 export type NumpadProps = {
   onKey: (key: PadKey) => void;
@@ -13,9 +13,36 @@ export type NumpadProps = {
   disabled?: boolean;
 };
 
-/** Twelve keys in three columns: 1–9, clear, 0, back. */
+/**
+ * In the browser the pad also takes typed keys: digits, Backspace, Delete or Escape to clear and
+ * Enter to confirm (not while a text field has the focus).
+ */
+function useTypedKeys(onKey: (key: PadKey) => void, disabled: boolean) {
+  const latest = useRef(onKey);
+  useEffect(() => {
+    latest.current = onKey;
+  }, [onKey]);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || disabled || typeof document === 'undefined') return;
+    const listener = (event: KeyboardEvent) => {
+      const target = event.target as HTMLElement | null;
+      if (event.ctrlKey || event.metaKey || event.altKey || (target && ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))) return;
+      const key = padKeyOf(event.key);
+      if (!key) return;
+      // Enter on a focused pad key presses that key; the pad does not take it twice.
+      if (key === 'ok' && target?.getAttribute('role') === 'button') return;
+      event.preventDefault();
+      latest.current(key);
+    };
+    document.addEventListener('keydown', listener);
+    return () => document.removeEventListener('keydown', listener);
+  }, [disabled]);
+}
+
+/** Twelve keys in three columns (1–9, clear, 0, back) and the confirm key under them. */
 export function Numpad({ onKey, dark = false, disabled = false }: NumpadProps) {
   const { t } = useLanguage();
+  useTypedKeys(onKey, disabled);
   const text = dark ? colors.textOnDark : colors.textOnLight;
   const face = dark ? colors.surfaceDark : colors.surfaceLight;
   const edge = dark ? colors.controlBorderDark : colors.controlBorderLight;
@@ -44,11 +71,21 @@ export function Numpad({ onKey, dark = false, disabled = false }: NumpadProps) {
           )}
         </Pressable>
       ))}
+      <Pressable
+        testID="numpad-ok"
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={() => onKey('ok')}
+        style={({ pressed }) => [styles.key, styles.okKey, { opacity: disabled ? 0.5 : pressed ? 0.7 : 1 }]}
+      >
+        <Text style={[styles.okText]}>{t('pin.confirmKey')}</Text>
+      </Pressable>
     </View>
   );
 }
 
-/** The four dots of a PIN entry; `dark` as for the pad. */
+/** The dots of a PIN entry; `dark` as for the pad. */
 export function PinDots({ filled, dark = false }: { filled: boolean[]; dark?: boolean }) {
   const { t } = useLanguage();
   const on = dark ? colors.textOnDark : colors.primary;
@@ -89,6 +126,8 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   digit: { fontSize: 26, fontWeight: '600' },
+  okKey: { width: '100%', backgroundColor: colors.primary, borderColor: colors.primary },
+  okText: { fontSize: 20, fontWeight: '700', color: '#ffffff' },
   dots: { flexDirection: 'row', justifyContent: 'center', marginVertical: 24 },
   dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 2, marginHorizontal: 10 },
 });

@@ -71,7 +71,8 @@ export function SetPinScreen() {
     <ScrollView testID="screen-SetPin" style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.title}>{t(setupHeadingKey(pinExists, setup.step))}</Text>
       <Text style={styles.subtitle}>{setup.step === 'enter' ? t('pin.subEnter') : t('pin.subConfirm')}</Text>
-      <PinDots filled={filledDots(typed)} />
+      {/* The confirmation shows as many dots as the PIN it repeats. */}
+      <PinDots filled={setup.step === 'confirm' ? filledDots(typed, setup.first.length) : filledDots(typed)} />
       {pinExists ? <Button title={t('pin.remove')} variant="secondary" onPress={removePin} style={styles.remove} /> : null}
       <Numpad onKey={handleKey} />
     </ScrollView>

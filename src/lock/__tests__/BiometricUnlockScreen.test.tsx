@@ -65,10 +65,15 @@ describe('with a PIN set', () => {
     expect(screen.queryByText(/more digit/)).toBeNull();
   });
 
-  test('a wrong PIN empties the dots with the toast; the right one unlocks at once after it', async () => {
+  test('a wrong PIN confirmed empties the dots with the toast; the right one unlocks as its last digit is typed', async () => {
     const { onUnlocked } = renderUnlock();
     await screen.findByText('Enter your PIN');
+    // Four digits that are not the PIN: the pad waits for more, or for OK.
     ['1', '1', '1', '1'].forEach(press);
+    await pause(100);
+    expect(filledDots()).toBe(4);
+    expect(screen.queryByText('Incorrect PIN. Please try again.')).toBeNull();
+    press('ok');
     await waitFor(() => expect(screen.getByText('Incorrect PIN. Please try again.')).toBeTruthy());
     expect(toast()).toBe('Wrong PIN');
     expect(filledDots()).toBe(0);
@@ -81,12 +86,23 @@ describe('with a PIN set', () => {
     await preferences.setItem('korvena_pin', 'not json');
     const { onUnlocked } = renderUnlock();
     await screen.findByText('Enter your PIN');
-    ['2', '5', '8', '0'].forEach(press);
+    ['2', '5', '8', '0', 'ok'].forEach(press);
     await waitFor(() => expect(screen.getByText('Incorrect PIN. Please try again.')).toBeTruthy());
     fireEvent.press(screen.getByText('Use biometrics instead'));
     fireEvent.press(screen.getByText('Use phone PIN / Password'));
     await waitFor(() => expect(onUnlocked).toHaveBeenCalledTimes(1));
   });
+});
+
+test('a PIN of eight digits unlocks at its eighth digit', async () => {
+  await setPin('73914620');
+  const { onUnlocked } = renderUnlock();
+  await screen.findByText('Enter your PIN');
+  [...'7391462'].forEach(press);
+  await pause(100);
+  expect(onUnlocked).not.toHaveBeenCalled();
+  press('0');
+  await waitFor(() => expect(onUnlocked).toHaveBeenCalledTimes(1));
 });
 
 describe('without a PIN', () => {

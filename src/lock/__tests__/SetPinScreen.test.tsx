@@ -35,6 +35,7 @@ async function openSetPin() {
 }
 
 const type = (digits: string) => [...digits].forEach((d) => fireEvent.press(screen.getByTestId(`numpad-${d}`)));
+const ok = () => fireEvent.press(screen.getByTestId('numpad-ok'));
 const filledDots = () => screen.queryAllByTestId('pin-dot-filled').length;
 const toastTitle = () => (screen.queryByTestId('toast') ? screen.getByTestId('toast-title').props.children : null);
 
@@ -43,13 +44,16 @@ configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => resetPreferencesForTests());
 
-test('no PIN: "Set an app PIN", no remove; four digits move to an empty confirmation', async () => {
+test('no PIN: "Set an app PIN", no remove; four digits and OK move to an empty confirmation', async () => {
   await openSetPin();
   expect(await screen.findByText('Set an app PIN')).toBeTruthy();
   expect(screen.queryByText('Remove app PIN')).toBeNull();
   type('123');
   expect(filledDots()).toBe(3);
+  ok();
+  expect(screen.getByText('Set an app PIN')).toBeTruthy();
   type('4');
+  ok();
   expect(screen.getByText('Confirm PIN')).toBeTruthy();
   expect(screen.getByText('Enter the new PIN again to confirm.')).toBeTruthy();
   expect(filledDots()).toBe(0);
@@ -58,7 +62,9 @@ test('no PIN: "Set an app PIN", no remove; four digits move to an empty confirma
 test('a different confirmation: "Mismatch" and a fresh enter step; nothing stored', async () => {
   await openSetPin();
   await screen.findByText('Set an app PIN');
-  type('12344321');
+  type('1234');
+  ok();
+  type('4321');
   expect(toastTitle()).toBe('Mismatch');
   expect(screen.getByText('PINs did not match. Try again.')).toBeTruthy();
   expect(screen.getByText('Set an app PIN')).toBeTruthy();
@@ -70,6 +76,7 @@ test('back in the confirm step removes confirmation digits only; a match saves a
   const app = await openSetPin();
   await screen.findByText('Set an app PIN');
   type('2468');
+  ok();
   type('24');
   fireEvent.press(screen.getByTestId('numpad-back'));
   expect(filledDots()).toBe(1);
@@ -83,10 +90,23 @@ test('back in the confirm step removes confirmation digits only; a match saves a
   await expect(verifyPin('2468')).resolves.toBe(true);
 });
 
+test('a PIN of up to eight digits: the dots follow, the confirmation ends at its length, and it unlocks', async () => {
+  const app = await openSetPin();
+  await screen.findByText('Set an app PIN');
+  type('739146205');
+  expect(filledDots()).toBe(8);
+  ok();
+  expect(screen.queryAllByTestId('pin-dot-empty')).toHaveLength(8);
+  type('73914620');
+  await waitFor(() => expect(app.route()).toBe('Profile'));
+  await expect(verifyPin('73914620')).resolves.toBe(true);
+});
+
 test('a PIN that cannot be stored: the error toast and the enter step again', async () => {
   const app = await openSetPin();
   await screen.findByText('Set an app PIN');
   type('1111');
+  ok();
   failPreferencesForTests(new Error('disk full'));
   type('1111');
   await waitFor(() => expect(screen.getByText('Could not save your PIN. Try again.')).toBeTruthy());
@@ -101,6 +121,7 @@ test('with a PIN: change headings; "Remove app PIN" removes every PIN key and cl
   const app = await openSetPin();
   expect(await screen.findByText('Change your app PIN')).toBeTruthy();
   type('5678');
+  ok();
   expect(screen.getByText('Confirm new PIN')).toBeTruthy();
   fireEvent.press(screen.getByText('Remove app PIN'));
   await waitFor(() => expect(app.route()).toBe('Profile'));
