@@ -104,9 +104,11 @@ export function DashboardScreen() {
         <View style={styles.header}>
           <View style={styles.flex}>
             <Text style={[styles.headerDate, tracking(language)]}>{getFormattedHeaderDate(undefined, language)}</Text>
-            <Text style={styles.greeting}>{t(getGreeting())}</Text>
-            <Text style={styles.name} accessibilityRole="header">
-              {firstName(user?.name)}.
+            {/* One heading of greeting and name ("Good morning, Asha."), not a bare name. */}
+            <Text accessibilityRole="header" testID="dashboard-heading">
+              <Text style={styles.greeting}>{t(getGreeting())}</Text>
+              {'\n'}
+              <Text style={styles.name}>{firstName(user?.name)}.</Text>
             </Text>
           </View>
           <RefreshButton label={t('common.refresh')} refreshing={refreshing} onRefresh={onRefresh} testID="dashboard-refresh" />

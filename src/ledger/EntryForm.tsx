@@ -232,6 +232,9 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           keyboardType="decimal-pad"
           value={draft.amountText}
           onChangeText={(amountText) => set({ amountText })}
+          // Enter saves, as in every form.
+          returnKeyType="done"
+          onSubmitEditing={() => void handleSave()}
           testID="entry-amount"
         />
         <Field

@@ -77,6 +77,14 @@ test('online: a credit with an item goes to the server as JSON, is mirrored, and
   expect(kit.outbox()).toEqual([]);
 });
 
+test('Enter in the amount saves the entry', async () => {
+  const { onSuccess } = await openSheet();
+  fireEvent.changeText(screen.getByTestId('entry-amount'), '61');
+  fireEvent(screen.getByTestId('entry-amount'), 'submitEditing');
+  await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+  expect(entriesOf(partyId).some((r) => r.amount === 61)).toBe(true);
+});
+
 test('a new entry names its party and can be back-dated; the date starts at today', async () => {
   const { onSuccess } = await openSheet();
   expect(screen.getByTestId('entry-party')).toHaveTextContent('For Ravi Traders');

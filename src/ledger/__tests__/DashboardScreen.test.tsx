@@ -74,6 +74,8 @@ test('with nothing recorded: ₹0, no badge or strip, both empty cards, the gree
   expect(screen.getByText('No parties to follow up.')).toBeTruthy();
   expect(screen.getByText(/^Good (morning|afternoon|evening),$/)).toBeTruthy();
   expect(await screen.findByText(/^User\.$/)).toBeTruthy();
+  // The heading is the greeting with the name, not the name alone.
+  expect(screen.getByRole('header')).toHaveTextContent(/^Good (morning|afternoon|evening),\s*User\.$/);
 });
 
 describe('with parties, entries and reminders', () => {
