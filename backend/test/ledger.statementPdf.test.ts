@@ -57,7 +57,8 @@ describe.each(dialects())('PDF statement (%s)', (dialect) => {
     const pdf = await fetchPdf(server, me, party.id);
     expect(pdf.status).toBe(200);
     expect(pdf.type).toBe('application/pdf');
-    expect(pdf.disposition).toContain('.pdf');
+    // The party's own name, as UTF-8 beside an ASCII fallback.
+    expect(pdf.disposition).toBe(`attachment; filename="party_statement.pdf"; filename*=UTF-8''${encodeURIComponent('लक्ष्मी_स्टोर_statement.pdf')}`);
     expect(pdf.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     const { text, qr } = await readPdf(pdf.bytes);
 

@@ -146,8 +146,21 @@ type Doc = PDFKit.PDFDocument;
 
 /** The file name of a party's statement (PDF, or the CSV export): the party name reduced to safe characters. */
 export function statementFileName(partyName: string, extension: 'pdf' | 'csv'): string {
-  const base = partyName.replace(/[^A-Za-z0-9 _-]/g, '').trim().replace(/\s+/g, '_');
+  // Letters of every script stay: a Hindi or Tamil name is the file's name too.
+  const base = partyName.normalize('NFC').replace(/[^\p{L}\p{M}\p{N} _-]/gu, '').trim().replace(/\s+/g, '_');
   return `${base || 'party'}_statement.${extension}`;
+}
+
+/**
+ * The Content-Disposition of a statement file: an ASCII filename for old clients (what is left
+ * of the name in ASCII) and the full name as UTF-8 in filename*, which browsers prefer.
+ */
+export function attachmentDisposition(fileName: string): string {
+  // "राम_लाल_statement.pdf" falls back to "party_statement.pdf", as an ASCII name of nothing does.
+  const ascii = fileName.replace(/[^A-Za-z0-9._-]/g, '').replace(/^_+/, '');
+  const fallback = ascii.startsWith('statement.') ? `party_${ascii}` : ascii;
+  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
 /**

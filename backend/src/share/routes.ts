@@ -9,7 +9,7 @@ import { sha256 } from '../auth/secrets';
 import { HttpError, notFound } from '../http/errors';
 import { parseFields, pathId } from '../http/fields';
 import { requestLanguage, varyOnLanguage } from '../i18n/language';
-import { statementPdf } from '../ledger/statementPdf';
+import { attachmentDisposition, statementPdf } from '../ledger/statementPdf';
 import { PUBLIC_URL_NEEDED, readEmailReminders, saveEmailReminders, stopEmailReminders } from '../reminderMail/settings';
 import { startReminderMail } from '../reminderMail/scheduler';
 import { emailRemindersBody, requireObject, shareLinkBody } from './input';
@@ -153,7 +153,7 @@ export async function sharePageRoutes(app: FastifyInstance): Promise<void> {
     const { language } = await customerLedger(db, holder.user_id, holder.party_id, holder.language);
     const { stream, fileName } = await statementPdf(db, holder.user_id, holder.party_id, { user, range: { start: null, end: null }, language, forParty: true });
     return pageHeaders(reply).header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Content-Type', 'application/pdf').header('Content-Disposition', `attachment; filename="${fileName}"`).send(stream);
+      .header('Content-Type', 'application/pdf').header('Content-Disposition', attachmentDisposition(fileName)).send(stream);
   });
 
   const stop = async (request: PageReq, reply: FastifyReply, confirm: boolean) => {

@@ -12,11 +12,12 @@ import {
 describe('export file name', () => {
   it.each([
     ['Green & Co. (Retail)', 'Green_Co_Retail_statement.csv'],
-    ['राम लाल', 'party_statement.csv'],
+    ['राम लाल', 'राम_लाल_statement.csv'],
+    ['கணேஷ் ஸ்டோர்ஸ்', 'கணேஷ்_ஸ்டோர்ஸ்_statement.csv'],
     ['', 'party_statement.csv'],
     ['  Ravi   Kumar\t- 2 ', 'Ravi_Kumar-_2_statement.csv'],
     ['../../etc/passwd', 'etcpasswd_statement.csv'],
-    ['José_Traders', 'Jos_Traders_statement.csv'],
+    ['José_Traders', 'José_Traders_statement.csv'],
   ])('%j → %s', (name, file) => {
     expect(exportFileName(name)).toBe(file);
   });

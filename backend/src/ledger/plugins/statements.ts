@@ -7,7 +7,7 @@ import { requestLanguage, varyOnLanguage } from '../../i18n/language';
 import { emailStatement, statementCsv } from '../exchange';
 import { dateRangeQuery } from '../input';
 import { partyStatement } from '../parties';
-import { statementPdf } from '../statementPdf';
+import { attachmentDisposition, statementPdf } from '../statementPdf';
 import { dateRange, id, route, type Req } from './kit';
 
 // A party's statement: as JSON, as a CSV file, as a PDF, and sent by e-mail.
@@ -22,7 +22,7 @@ export default async function statementsRoutes(app: FastifyInstance): Promise<vo
     const { csv, fileName } = await statementCsv(db, request.user.id, id(request, 'Party'));
     return reply
       .header('Content-Type', 'text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="${fileName}"`)
+      .header('Content-Disposition', attachmentDisposition(fileName))
       .send(csv);
   });
 
@@ -37,7 +37,7 @@ export default async function statementsRoutes(app: FastifyInstance): Promise<vo
     // Its words are in the request's language.
     return varyOnLanguage(reply)
       .header('Content-Type', 'application/pdf')
-      .header('Content-Disposition', `attachment; filename="${fileName}"`)
+      .header('Content-Disposition', attachmentDisposition(fileName))
       .header('Cache-Control', 'no-store')
       .send(stream);
   });
