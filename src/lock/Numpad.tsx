@@ -74,6 +74,7 @@ export function Numpad({ onKey, dark = false, disabled = false }: NumpadProps) {
       <Pressable
         testID="numpad-ok"
         accessibilityRole="button"
+        accessibilityLabel={t('pin.confirmKey')}
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={() => onKey('ok')}

@@ -37,7 +37,7 @@ describe('filter chips', () => {
 });
 
 describe('the PIN pad', () => {
-  test('has twelve buttons named in the language, none by a symbol or a glyph, and tells when it is off', async () => {
+  test('has thirteen buttons named in the language, none by a symbol or a glyph, and tells when it is off', async () => {
     const { rerender } = render(
       <LanguageProvider>
         <Numpad onKey={() => {}} />
@@ -46,9 +46,9 @@ describe('the PIN pad', () => {
     );
     const names = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     await screen.findAllByRole('button');
-    expect(names()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Clear', '0', 'Delete']);
+    expect(names()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Clear', '0', 'Delete', 'OK']);
     fireEvent.press(await screen.findByRole('radio', { name: 'हिन्दी' }));
-    expect(names().slice(9)).toEqual([hi['common.clear'], '0', hi['common.delete']]);
+    expect(names().slice(9)).toEqual([hi['common.clear'], '0', hi['common.delete'], hi['pin.confirmKey']]);
     expect(names().filter((n) => PRIVATE_USE.test(n) || n === '⌫')).toEqual([]);
 
     rerender(
@@ -56,7 +56,7 @@ describe('the PIN pad', () => {
         <Numpad onKey={() => {}} disabled />
       </LanguageProvider>,
     );
-    expect(screen.getAllByRole('button', { disabled: true })).toHaveLength(12);
+    expect(screen.getAllByRole('button', { disabled: true })).toHaveLength(13);
   });
 });
 
