@@ -70,6 +70,7 @@ test('a PIN set in the app locks it after a reload; a wrong PIN is refused, the 
   await app.page.getByTestId('profile-row-pin').click();
   await app.page.getByText(en['pin.set']).waitFor();
   await typePin(app, '2580');
+  await app.page.getByTestId('numpad-ok').click();
   await app.page.getByText(en['pin.confirm'], { exact: true }).waitFor();
   await typePin(app, '2580');
   await app.page.getByText(en['pin.saved']).waitFor();
@@ -78,7 +79,9 @@ test('a PIN set in the app locks it after a reload; a wrong PIN is refused, the 
   await app.open('/');
   // The browser has no sensor the app can use: the PIN pad is the way in.
   await app.page.getByText(en['bio.enterPin']).waitFor();
+  // A wrong PIN is said so when it is confirmed.
   await typePin(app, '1111');
+  await app.page.getByTestId('numpad-ok').click();
   await app.page.getByText(en['bio.wrongPin']).waitFor();
   await typePin(app, '2580');
   await home(app);

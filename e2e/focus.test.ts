@@ -151,8 +151,8 @@ test('a party opened from Home takes focus on its name, Tab goes on into its pag
   await app.open('/');
   await signInThroughUi(app, user.email, 'secret123');
   const { page } = app;
-  // Signed in, focus is on Home's heading (the user's name).
-  await focusReaches(app, { role: 'heading', text: 'Asha.', shown: true });
+  // Signed in, focus is on Home's heading (the greeting with the user's name).
+  await focusReaches(app, { role: 'heading', text: expect.stringMatching(/^Good (morning|afternoon|evening),\s+Asha\.$/), shown: true });
   const row = page.getByTestId(`follow-up-${partyId}`);
   // The party comes with the first pull from the server; Home reads it again when shown again.
   for (let i = 0; i < 20 && !(await row.isVisible()); i++) {

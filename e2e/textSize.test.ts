@@ -377,6 +377,7 @@ describe.each(modes)('$mode', ({ mode, viewport, factor }) => {
     await check('PIN set', ['numpad-']);
     // The keys are pressed as a user would, on the enlarged pad.
     await typePin(app, '2580');
+    await page.getByTestId('numpad-ok').filter({ visible: true }).click();
     await page.getByText(texts['pin.confirm'], { exact: true }).waitFor();
     await typePin(app, '2580');
     await page.getByText(texts['pin.saved']).waitFor();
