@@ -36,6 +36,7 @@ export {
   type UnsentSummary,
 } from './unsentChanges';
 export { useLedgerRead, useUnsentCount } from './useLedgerRead';
+export { readSyncState, useSyncState, type SyncState } from './syncState';
 export * from './ledgerRules';
 export { ledgerInView, refreshFromServer } from './refresh';
 export type { EntryFields, ItemFields, PartyFields, ReminderFields } from '../store/requestFields';

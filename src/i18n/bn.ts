@@ -774,4 +774,17 @@ export const bn: Record<TranslationKey, string> = {
   'unsent.profileRow': 'না পাঠানো পরিবর্তন ({count})',
   'unsent.signInWarning': 'এই ফোনের {count}টি পরিবর্তন এখনও সার্ভারে পৌঁছায়নি। একই অ্যাকাউন্টে আবার লগইন করলে সেগুলো পাঠানো হবে। অন্য অ্যাকাউন্টে লগইন করলে সেগুলো বাদ পড়ে যাবে।',
   'session.expired': 'আপনার সেশনের মেয়াদ শেষ হয়েছে। আবার লগইন করুন।',
+  // The sync state line on Home and the party page.
+  'sync.justNow': 'এইমাত্র সিঙ্ক হয়েছে',
+  'sync.minutesAgo': '{count} মিনিট আগে সিঙ্ক হয়েছে',
+  'sync.minutesAgo.one': '{count} মিনিট আগে সিঙ্ক হয়েছে',
+  'sync.hoursAgo': '{count} ঘণ্টা আগে সিঙ্ক হয়েছে',
+  'sync.hoursAgo.one': '{count} ঘণ্টা আগে সিঙ্ক হয়েছে',
+  'sync.daysAgo': '{count} দিন আগে সিঙ্ক হয়েছে',
+  'sync.daysAgo.one': '{count} দিন আগে সিঙ্ক হয়েছে',
+  'sync.offline': 'অফলাইন',
+  'sync.offlineWaiting': 'অফলাইন · {count}টি পরিবর্তন বাকি',
+  'sync.offlineWaiting.one': 'অফলাইন · {count}টি পরিবর্তন বাকি',
+  'sync.unreachable': 'সার্ভারে পৌঁছানো যাচ্ছে না',
+  'sync.unreachableWaiting': 'সার্ভারে পৌঁছানো যাচ্ছে না · {count}টি বাকি',
 };

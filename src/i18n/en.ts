@@ -772,6 +772,19 @@ export const en = {
   'unsent.profileRow': 'Unsent changes ({count})',
   'unsent.signInWarning': '{count} change(s) on this phone have not reached the server yet. They are sent when you log in again with the same account. Logging in with a different account discards them.',
   'session.expired': 'Your session has expired. Please log in again.',
+  // The sync state line on Home and the party page.
+  'sync.justNow': 'Synced just now',
+  'sync.minutesAgo': 'Synced {count} min ago',
+  'sync.minutesAgo.one': 'Synced {count} min ago',
+  'sync.hoursAgo': 'Synced {count} hours ago',
+  'sync.hoursAgo.one': 'Synced {count} hour ago',
+  'sync.daysAgo': 'Synced {count} days ago',
+  'sync.daysAgo.one': 'Synced {count} day ago',
+  'sync.offline': 'Offline',
+  'sync.offlineWaiting': 'Offline · {count} changes waiting',
+  'sync.offlineWaiting.one': 'Offline · {count} change waiting',
+  'sync.unreachable': 'Can\'t reach the server',
+  'sync.unreachableWaiting': 'Can\'t reach the server · {count} waiting',
 };
 
 export type TranslationKey = keyof typeof en;

@@ -774,4 +774,17 @@ export const gu: Record<TranslationKey, string> = {
   'unsent.profileRow': 'ન મોકલાયેલા ફેરફાર ({count})',
   'unsent.signInWarning': 'આ ફોનના {count} ફેરફાર હજી સર્વર સુધી પહોંચ્યા નથી. એ જ ખાતાથી ફરી લોગિન કરશો ત્યારે તે મોકલાશે. બીજા ખાતાથી લોગિન કરશો તો તે કાઢી નખાશે.',
   'session.expired': 'તમારું સત્ર પૂરું થઈ ગયું છે. કૃપા કરીને ફરી લોગિન કરો.',
+  // The sync state line on Home and the party page.
+  'sync.justNow': 'હમણાં જ સિંક થયું',
+  'sync.minutesAgo': '{count} મિનિટ પહેલાં સિંક થયું',
+  'sync.minutesAgo.one': '{count} મિનિટ પહેલાં સિંક થયું',
+  'sync.hoursAgo': '{count} કલાક પહેલાં સિંક થયું',
+  'sync.hoursAgo.one': '{count} કલાક પહેલાં સિંક થયું',
+  'sync.daysAgo': '{count} દિવસ પહેલાં સિંક થયું',
+  'sync.daysAgo.one': '{count} દિવસ પહેલાં સિંક થયું',
+  'sync.offline': 'ઑફલાઇન',
+  'sync.offlineWaiting': 'ઑફલાઇન · {count} ફેરફાર બાકી',
+  'sync.offlineWaiting.one': 'ઑફલાઇન · {count} ફેરફાર બાકી',
+  'sync.unreachable': 'સર્વર સુધી પહોંચી શકાતું નથી',
+  'sync.unreachableWaiting': 'સર્વર સુધી પહોંચી શકાતું નથી · {count} બાકી',
 };

@@ -774,4 +774,17 @@ export const hi: Record<TranslationKey, string> = {
   'unsent.profileRow': 'न भेजे गए बदलाव ({count})',
   'unsent.signInWarning': 'इस फ़ोन के {count} बदलाव अभी सर्वर तक नहीं पहुँचे हैं। उसी खाते से दोबारा लॉगिन करने पर ये भेज दिए जाएँगे। किसी दूसरे खाते से लॉगिन करने पर ये हट जाएँगे।',
   'session.expired': 'आपका सेशन खत्म हो गया है। कृपया फिर से लॉगिन करें।',
+  // The sync state line on Home and the party page.
+  'sync.justNow': 'अभी-अभी सिंक हुआ',
+  'sync.minutesAgo': '{count} मिनट पहले सिंक हुआ',
+  'sync.minutesAgo.one': '{count} मिनट पहले सिंक हुआ',
+  'sync.hoursAgo': '{count} घंटे पहले सिंक हुआ',
+  'sync.hoursAgo.one': '{count} घंटे पहले सिंक हुआ',
+  'sync.daysAgo': '{count} दिन पहले सिंक हुआ',
+  'sync.daysAgo.one': '{count} दिन पहले सिंक हुआ',
+  'sync.offline': 'ऑफ़लाइन',
+  'sync.offlineWaiting': 'ऑफ़लाइन · {count} बदलाव बाकी',
+  'sync.offlineWaiting.one': 'ऑफ़लाइन · {count} बदलाव बाकी',
+  'sync.unreachable': 'सर्वर से संपर्क नहीं हो पा रहा',
+  'sync.unreachableWaiting': 'सर्वर से संपर्क नहीं हो पा रहा · {count} बाकी',
 };

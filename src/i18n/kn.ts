@@ -774,4 +774,17 @@ export const kn: Record<TranslationKey, string> = {
   'unsent.profileRow': 'ಕಳುಹಿಸದ ಬದಲಾವಣೆಗಳು ({count})',
   'unsent.signInWarning': 'ಈ ಫೋನ್‌ನ {count} ಬದಲಾವಣೆಗಳು ಇನ್ನೂ ಸರ್ವರ್ ತಲುಪಿಲ್ಲ. ಅದೇ ಖಾತೆಯಿಂದ ಮತ್ತೆ ಲಾಗಿನ್ ಆದಾಗ ಅವು ಕಳುಹಿಸಲ್ಪಡುತ್ತವೆ. ಬೇರೆ ಖಾತೆಯಿಂದ ಲಾಗಿನ್ ಆದರೆ ಅವು ಕೈಬಿಡಲ್ಪಡುತ್ತವೆ.',
   'session.expired': 'ನಿಮ್ಮ ಸೆಷನ್ ಮುಗಿದಿದೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಲಾಗಿನ್ ಆಗಿ.',
+  // The sync state line on Home and the party page.
+  'sync.justNow': 'ಈಗಷ್ಟೇ ಸಿಂಕ್ ಆಯಿತು',
+  'sync.minutesAgo': '{count} ನಿಮಿಷಗಳ ಹಿಂದೆ ಸಿಂಕ್ ಆಯಿತು',
+  'sync.minutesAgo.one': '{count} ನಿಮಿಷದ ಹಿಂದೆ ಸಿಂಕ್ ಆಯಿತು',
+  'sync.hoursAgo': '{count} ಗಂಟೆಗಳ ಹಿಂದೆ ಸಿಂಕ್ ಆಯಿತು',
+  'sync.hoursAgo.one': '{count} ಗಂಟೆಯ ಹಿಂದೆ ಸಿಂಕ್ ಆಯಿತು',
+  'sync.daysAgo': '{count} ದಿನಗಳ ಹಿಂದೆ ಸಿಂಕ್ ಆಯಿತು',
+  'sync.daysAgo.one': '{count} ದಿನದ ಹಿಂದೆ ಸಿಂಕ್ ಆಯಿತು',
+  'sync.offline': 'ಆಫ್‌ಲೈನ್',
+  'sync.offlineWaiting': 'ಆಫ್‌ಲೈನ್ · {count} ಬದಲಾವಣೆಗಳು ಬಾಕಿ',
+  'sync.offlineWaiting.one': 'ಆಫ್‌ಲೈನ್ · {count} ಬದಲಾವಣೆ ಬಾಕಿ',
+  'sync.unreachable': 'ಸರ್ವರ್ ತಲುಪಲು ಆಗುತ್ತಿಲ್ಲ',
+  'sync.unreachableWaiting': 'ಸರ್ವರ್ ತಲುಪಲು ಆಗುತ್ತಿಲ್ಲ · {count} ಬಾಕಿ',
 };

@@ -775,4 +775,17 @@ export const mr: Record<TranslationKey, string> = {
   'unsent.profileRow': 'न पाठवलेले बदल ({count})',
   'unsent.signInWarning': 'या फोनवरचे {count} बदल अजून सर्व्हरवर पोहोचलेले नाहीत. त्याच खात्याने पुन्हा लॉग इन केल्यावर ते पाठवले जातील. दुसऱ्या खात्याने लॉग इन केल्यास ते काढून टाकले जातील.',
   'session.expired': 'तुमचे सत्र संपले आहे. कृपया पुन्हा लॉग इन करा.',
+  // The sync state line on Home and the party page.
+  'sync.justNow': 'आत्ताच सिंक झाले',
+  'sync.minutesAgo': '{count} मिनिटांपूर्वी सिंक झाले',
+  'sync.minutesAgo.one': '{count} मिनिटापूर्वी सिंक झाले',
+  'sync.hoursAgo': '{count} तासांपूर्वी सिंक झाले',
+  'sync.hoursAgo.one': '{count} तासापूर्वी सिंक झाले',
+  'sync.daysAgo': '{count} दिवसांपूर्वी सिंक झाले',
+  'sync.daysAgo.one': '{count} दिवसापूर्वी सिंक झाले',
+  'sync.offline': 'ऑफलाइन',
+  'sync.offlineWaiting': 'ऑफलाइन · {count} बदल बाकी',
+  'sync.offlineWaiting.one': 'ऑफलाइन · {count} बदल बाकी',
+  'sync.unreachable': 'सर्व्हरशी संपर्क होत नाही',
+  'sync.unreachableWaiting': 'सर्व्हरशी संपर्क होत नाही · {count} बाकी',
 };

@@ -774,4 +774,17 @@ export const ta: Record<TranslationKey, string> = {
   'unsent.profileRow': 'அனுப்பாத மாற்றங்கள் ({count})',
   'unsent.signInWarning': 'இந்தப் போனில் உள்ள {count} மாற்றங்கள் இன்னும் சர்வரை அடையவில்லை. அதே கணக்கில் மீண்டும் உள்நுழையும்போது அவை அனுப்பப்படும். வேறு கணக்கில் உள்நுழைந்தால் அவை நீக்கப்படும்.',
   'session.expired': 'உள்நுழைவு நேரம் முடிந்துவிட்டது. மீண்டும் உள்நுழையவும்.',
+  // The sync state line on Home and the party page.
+  'sync.justNow': 'இப்போதுதான் ஒத்திசைக்கப்பட்டது',
+  'sync.minutesAgo': '{count} நிமிடம் முன் ஒத்திசைக்கப்பட்டது',
+  'sync.minutesAgo.one': '{count} நிமிடம் முன் ஒத்திசைக்கப்பட்டது',
+  'sync.hoursAgo': '{count} மணிநேரம் முன் ஒத்திசைக்கப்பட்டது',
+  'sync.hoursAgo.one': '{count} மணிநேரம் முன் ஒத்திசைக்கப்பட்டது',
+  'sync.daysAgo': '{count} நாட்கள் முன் ஒத்திசைக்கப்பட்டது',
+  'sync.daysAgo.one': '{count} நாள் முன் ஒத்திசைக்கப்பட்டது',
+  'sync.offline': 'ஆஃப்லைன்',
+  'sync.offlineWaiting': 'ஆஃப்லைன் · {count} மாற்றங்கள் காத்திருக்கின்றன',
+  'sync.offlineWaiting.one': 'ஆஃப்லைன் · {count} மாற்றம் காத்திருக்கிறது',
+  'sync.unreachable': 'சர்வரை அணுக முடியவில்லை',
+  'sync.unreachableWaiting': 'சர்வரை அணுக முடியவில்லை · {count} காத்திருக்கின்றன',
 };

@@ -774,4 +774,17 @@ export const te: Record<TranslationKey, string> = {
   'unsent.profileRow': 'పంపని మార్పులు ({count})',
   'unsent.signInWarning': 'ఈ ఫోన్‌లోని {count} మార్పులు ఇంకా సర్వర్‌కు చేరలేదు. అదే ఖాతాతో మళ్లీ లాగిన్ అయినప్పుడు అవి పంపబడతాయి. వేరే ఖాతాతో లాగిన్ అయితే అవి తొలగిపోతాయి.',
   'session.expired': 'మీ సెషన్ గడువు ముగిసింది. దయచేసి మళ్లీ లాగిన్ అవ్వండి.',
+  // The sync state line on Home and the party page.
+  'sync.justNow': 'ఇప్పుడే సింక్ అయింది',
+  'sync.minutesAgo': '{count} నిమిషాల క్రితం సింక్ అయింది',
+  'sync.minutesAgo.one': '{count} నిమిషం క్రితం సింక్ అయింది',
+  'sync.hoursAgo': '{count} గంటల క్రితం సింక్ అయింది',
+  'sync.hoursAgo.one': '{count} గంట క్రితం సింక్ అయింది',
+  'sync.daysAgo': '{count} రోజుల క్రితం సింక్ అయింది',
+  'sync.daysAgo.one': '{count} రోజు క్రితం సింక్ అయింది',
+  'sync.offline': 'ఆఫ్‌లైన్',
+  'sync.offlineWaiting': 'ఆఫ్‌లైన్ · {count} మార్పులు వేచి ఉన్నాయి',
+  'sync.offlineWaiting.one': 'ఆఫ్‌లైన్ · {count} మార్పు వేచి ఉంది',
+  'sync.unreachable': 'సర్వర్‌ను చేరుకోలేకపోతున్నాం',
+  'sync.unreachableWaiting': 'సర్వర్‌ను చేరుకోలేకపోతున్నాం · {count} వేచి ఉన్నాయి',
 };

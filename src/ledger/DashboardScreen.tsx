@@ -26,6 +26,7 @@ import {
 } from './dashboardRules';
 import { formatPaymentModeT } from './paymentModeLabel';
 import { DuesByAgeBar } from './DuesByAgeBar';
+import { SyncStateLine } from './SyncStateLine';
 import { UnsentChangesBanner } from './UnsentChangesBanner';
 import { useDeviceRead } from '../data/useDeviceRead';
 import { useSyncOnFocus } from '../data/useSyncOnFocus';
@@ -122,6 +123,7 @@ export function DashboardScreen() {
           </Pressable>
         </View>
 
+        <SyncStateLine />
         <UnsentChangesBanner />
         {count > 0 ? (
           <Pressable accessibilityRole="button" style={[styles.strip, overdue && styles.stripOverdue]} onPress={() => navigation.navigate('RemindersTab')} testID="dashboard-reminder-strip">

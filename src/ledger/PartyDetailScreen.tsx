@@ -37,6 +37,7 @@ import { TransactionCard } from './TransactionCard';
 import { useDeviceRead } from '../data/useDeviceRead';
 import { useSyncOnFocus } from '../data/useSyncOnFocus';
 import { usePartyCustomerLink } from './usePartyCustomerLink';
+import { SyncStateLine } from './SyncStateLine';
 
 type Props = NativeStackScreenProps<PartiesStackParamList, 'PartyDetail'>;
 
@@ -390,6 +391,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                 <Text style={styles.editText}>{t('pd.edit')}</Text>
               </Pressable>
             </View>
+            <SyncStateLine />
 
             <View style={styles.balanceCard} testID="pd-balance-card">
               {/* Two columns that wrap: on a narrow screen or in large text the last payment goes
