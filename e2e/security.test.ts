@@ -42,7 +42,8 @@ test('the app runs under the page\'s Content-Security-Policy without a single vi
   await form.getByRole('button', { name: en['register.button'], exact: true }).click();
   await app.page.getByTestId('tab-HomeTab').waitFor();
   await app.page.getByTestId('tab-PartiesTab').click();
-  await app.page.waitForLoadState('networkidle');
+  // The parties screen is drawn from the on-device database; the live stream stays open, so the network never idles.
+  await app.page.getByTestId('parties-refresh').waitFor();
 
   expect(violations).toEqual([]);
   expect(app.errors).toEqual([]);

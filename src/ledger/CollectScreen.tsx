@@ -115,7 +115,7 @@ export function CollectScreen() {
     <View style={styles.header}>
       <Text style={styles.totalLabel}>{t('collect.total')}</Text>
       <Text style={styles.total} testID="collect-total">{formatINR(total, 2)}</Text>
-      <Text style={styles.sectionLabel} accessibilityRole="header">{t('collect.bucketsLabel')}</Text>
+      <Text style={styles.sectionLabel}>{t('collect.bucketsLabel')}</Text>
       <View style={styles.chips} accessibilityRole="radiogroup">
         <FilterChip label={t('collect.filterAll')} selected={filter === 'all'} onPress={() => setFilter('all')} testID="collect-filter-all" />
         <FilterChip label={t('collect.filterToday')} selected={filter === 'today'} onPress={() => setFilter('today')} testID="collect-filter-today" />

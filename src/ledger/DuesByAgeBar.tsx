@@ -31,14 +31,10 @@ export function DuesByAgeBar() {
   const spoken = AGEING_BUCKETS.map((b) =>
     t('collect.bucketA11y', { bucket: t(BUCKET_KEYS[b]), amount: formatINR(summary.buckets[b].amount), count: summary.buckets[b].count }),
   ).join('; ');
+  // The bar and its legend are plain text anyone can read; the button that opens Collect is named
+  // by its own words first, then the figures, for screen readers.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${t('collect.open')}: ${formatINR(summary.total)}. ${spoken}`}
-      onPress={() => navigation.navigate('Collect')}
-      style={styles.box}
-      testID="dashboard-dues-by-age"
-    >
+    <View style={styles.box}>
       <View style={styles.bar}>
         {AGEING_BUCKETS.map((b, i) =>
           summary.buckets[b].amount > 0 ? <View key={b} style={{ flex: summary.buckets[b].amount, backgroundColor: SHADES[i] }} /> : null,
@@ -47,20 +43,31 @@ export function DuesByAgeBar() {
       <View style={styles.legend}>
         {AGEING_BUCKETS.map((b, i) => (
           <Text key={b} style={styles.item} testID={`dashboard-bucket-${b}`}>
-            <Text style={{ color: SHADES[i] }}>● </Text>
+            <Text style={{ color: SHADES[i] }} aria-hidden>
+              ●{' '}
+            </Text>
             {t(BUCKET_KEYS[b])} {formatINR(summary.buckets[b].amount)}
           </Text>
         ))}
       </View>
-      <Text style={styles.link}>{t('collect.open')} ›</Text>
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${t('collect.open')}: ${formatINR(summary.total)}. ${spoken}`}
+        onPress={() => navigation.navigate('Collect')}
+        style={styles.open}
+        testID="dashboard-dues-by-age"
+      >
+        <Text style={styles.link}>{t('collect.open')} ›</Text>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { marginTop: 12, minHeight: 44 },
+  box: { marginTop: 12 },
+  open: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignSelf: 'flex-start' },
   bar: { flexDirection: 'row', height: 10, borderRadius: 5, overflow: 'hidden', backgroundColor: '#ffffff33' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginTop: 8 },
   item: { color: '#ffffff', fontSize: 12 },
-  link: { color: '#ffffff', fontWeight: '700', marginTop: 8, textDecorationLine: 'underline' },
+  link: { color: '#ffffff', fontWeight: '700', textDecorationLine: 'underline' },
 });

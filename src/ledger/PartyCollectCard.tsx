@@ -48,7 +48,7 @@ export function PartyCollectCard({ partyId, creditLimit, balance }: { partyId: n
     <View style={styles.card} testID="pd-collect">
       {row ? (
         <>
-          <Text style={styles.title} accessibilityRole="header">{t('collect.bucketsLabel')}</Text>
+          <Text style={styles.title}>{t('collect.bucketsLabel')}</Text>
           <View style={styles.buckets}>
             {AGEING_BUCKETS.map((b) => (
               <View key={b} style={styles.bucket} testID={`pd-bucket-${b}`}>
