@@ -7,7 +7,7 @@ import { useConfirmDialog } from '../ui/ConfirmDialog';
 import { failureText } from '../ui/failureText';
 import { documentPicker , files , share } from '../data/device';
 import { refreshFromServer } from '../data';
-import { backupService } from '../data/online';
+import { backupService, unrestorableRecords } from '../data/online';
 import { colors } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { backupFileName, checkBackup, isPickerCancel } from './adminRules';
@@ -75,25 +75,33 @@ export function BackupScreen() {
       setBusy('none');
       return;
     }
+    const restore = (skipInvalid: boolean) =>
+      backupService
+        .restore(doc, false, skipInvalid)
+        .then(
+          (answer) => {
+            toast.success(t('bk.restored', { message: answer?.message ?? '' }).trim(), t('bk.restoredTitle'));
+            // The device's copy is the old ledger until the restored one is pulled.
+            refreshFromServer().catch(() => undefined);
+            setBusy('none');
+          },
+          (e) => {
+            const unrestorable = skipInvalid ? 0 : unrestorableRecords(e);
+            if (unrestorable === 0) {
+              toast.error(failureText(e, t('bk.restoreFailed')), t('bk.restoreFailedTitle'));
+              setBusy('none');
+              return;
+            }
+            // Some records cannot be restored: the server names the first; the rest may go without them.
+            ask(t('bk.skipTitle'), t('bk.skipMsg', { count: unrestorable, reason: failureText(e, t('bk.restoreFailed')) }), [
+              { text: t('common.cancel'), style: 'cancel', onPress: () => setBusy('none') },
+              { text: t('bk.skipButton'), style: 'destructive', onPress: () => void restore(true) },
+            ]);
+          },
+        );
     ask(t('bk.restoreTitle'), t('bk.restoreMsg', { counts: t('bk.counts', { parties: counts.parties, txns: counts.txns }) }), [
       { text: t('common.cancel'), style: 'cancel', onPress: () => setBusy('none') },
-      {
-        text: t('bk.restoreButton'),
-        style: 'destructive',
-        onPress: () => {
-          backupService
-            .restore(doc, false)
-            .then(
-              (answer) => {
-                toast.success(t('bk.restored', { message: answer?.message ?? '' }).trim(), t('bk.restoredTitle'));
-                // The device's copy is the old ledger until the restored one is pulled.
-                refreshFromServer().catch(() => undefined);
-              },
-              (e) => toast.error(failureText(e, t('bk.restoreFailed')), t('bk.restoreFailedTitle')),
-            )
-            .finally(() => setBusy('none'));
-        },
-      },
+      { text: t('bk.restoreButton'), style: 'destructive', onPress: () => void restore(false) },
     ]);
   };
 

@@ -15,7 +15,9 @@ export const activityLogService = {
 export const backupService = {
   export: () => api.get<unknown>('/backup'),
   /** The backup document goes back unchanged; the application always sends merge = false. */
-  restore: (data: unknown, merge: boolean) => api.post<Answer>('/backup/restore', { data, merge }),
+  /** With `skipInvalid`, the records the server cannot restore are left out and the rest is restored. */
+  restore: (data: unknown, merge: boolean, skipInvalid = false) =>
+    api.post<Answer>('/backup/restore', skipInvalid ? { data, merge, skip_invalid: true } : { data, merge }),
 };
 
 export const settingsService = {

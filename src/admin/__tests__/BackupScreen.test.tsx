@@ -6,7 +6,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pickDocumentsNextForTests, resetDocumentPickerForTests } from '../../platform/documentPicker.node';
 import { files } from '../../platform/files.node';
 import { failNextShareForTests, resetShareForTests, sharedForTests } from '../../platform/share.node';
-import { partyService } from '../../server/ledgerServices';
+import { backupService } from '../../server/adminServices';
+import { partyService, transactionService } from '../../server/ledgerServices';
 import { listParties } from '../../store/queries';
 import { syncNow } from '../../sync/syncEngine';
 import { BackupScreen } from '../BackupScreen';
@@ -95,4 +96,23 @@ test.each([
   expect(await screen.findByText('This file is not a valid Korvena backup.')).toBeTruthy();
   expect(screen.queryByTestId('confirm-dialog')).toBeNull();
   expect(restoreRequests()).toHaveLength(before);
+});
+
+test('a file with a record the server cannot restore offers to restore the rest without it', async () => {
+  const party = await partyService.create({ name: 'Whole party', type: 'customer' });
+  const partyId = (party.data as { id: number }).id;
+  await transactionService.create({ party_id: partyId, type: 'gave', amount: 120, transaction_date: '2026-03-01', items: [] });
+  const doc = (await backupService.export()) as { parties: { name: string; transactions: { amount: number }[] }[] };
+  doc.parties.push({ ...doc.parties[0], name: 'Broken party', transactions: [{ ...doc.parties[0].transactions[0], amount: -5 }] });
+  pickFile('broken.json', JSON.stringify(doc));
+  await open();
+  fireEvent.press(screen.getByTestId('backup-restore'));
+  fireEvent.press(await screen.findByTestId('dialog-Restore'));
+  expect(await screen.findByText('Some records cannot be restored')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('dialog-Restore the rest'));
+  expect(await screen.findByText('Restore complete')).toBeTruthy();
+  const [, retried] = restoreRequests().slice(-2).map((r) => JSON.parse(r.body.toString()));
+  expect(retried.skip_invalid).toBe(true);
+  await act(() => syncNow());
+  expect(listParties().map((p) => p.name)).toContain('Whole party');
 });
