@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { setSqliteDirectoryForTests, sqlite } from '../../platform/sqlite.node';
-import { clearAllData, closeDBForTests, getDB, getMeta, initDB, setMeta } from '../db';
+import { acknowledgedTransaction, clearAllData, closeDBForTests, getDB, getMeta, initDB, setMeta } from '../db';
 import { enqueue, hasOutbox } from '../outbox';
 import { registerLocalImage } from '../images';
 import { schemaStatements } from '../schema';
@@ -66,6 +66,15 @@ describe('opening the database', () => {
     expect(names('index').sort()).toEqual([...INDEXES].sort());
     for (const table of TABLES) expect(count(table)).toBe(0);
     expect(getDB()).toBe(getDB());
+  });
+
+  it('commits with the write-ahead log synced in full, so a change saved offline survives a power cut', () => {
+    initDB();
+    expect(getDB().all('PRAGMA journal_mode')[0].journal_mode).toBe('wal');
+    // 2 is FULL; a settle of an answered row may relax it for its own commit only.
+    expect(getDB().all('PRAGMA synchronous')[0].synchronous).toBe(2);
+    acknowledgedTransaction(() => getDB().run("INSERT INTO meta (key, value) VALUES ('k', 'v')"));
+    expect(getDB().all('PRAGMA synchronous')[0].synchronous).toBe(2);
   });
 
   it('brings a database of an earlier release up to date and keeps its rows', () => {
