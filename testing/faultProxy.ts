@@ -124,6 +124,14 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     const upstream = http.request(
       { host: target.hostname, port: target.port, method: record.method, path: record.url, headers, agent },
       (answer) => {
+        // An event stream never ends: passed on as it comes, like a proxy with buffering off.
+        if (!drop && holdMs === 0 && String(answer.headers['content-type'] ?? '').startsWith('text/event-stream')) {
+          record.status = answer.statusCode ?? 502;
+          res.writeHead(record.status, answer.headers);
+          answer.pipe(res);
+          res.on('close', () => answer.destroy());
+          return;
+        }
         const parts: Buffer[] = [];
         answer.on('data', (c: Buffer) => parts.push(c));
         answer.on('end', () => {
