@@ -274,7 +274,7 @@ describe('party photo', () => {
     kit.h.proxy.setFault(null);
     await kit.settle();
     expect(kit.outbox()).toEqual([]);
-    const onServer = (await partyService.get(id)).data as unknown as { image: string | null };
+    const onServer = (await act(() => partyService.get(id))).data as unknown as { image: string | null };
     expect(onServer.image).toMatch(/\.jpe?g$/);
   });
 
@@ -295,7 +295,7 @@ describe('party photo', () => {
     const created = kit.h.proxy.requests.filter((r) => r.method === 'POST' && r.url === '/api/v1/parties' && r.status === 201);
     expect(created).toHaveLength(1);
     expect(String(created[0].headers['content-type'])).toMatch(/^multipart\/form-data/);
-    const [party] = (await partyService.list('customer', 'Naya Wala')).data as unknown as { image: string | null }[];
+    const [party] = (await act(() => partyService.list('customer', 'Naya Wala'))).data as unknown as { image: string | null }[];
     expect(party.image).toMatch(/\.jpe?g$/);
   });
 });
