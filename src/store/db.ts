@@ -48,13 +48,8 @@ const SCHEMA_STAMP = stampOf([...schemaStatements(), ...MIGRATIONS]);
  * itself), the pragmas change nothing.
  */
 function setDurability(db: SqlDatabase): void {
-  for (const pragma of ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL']) {
-    try {
-      db.all(pragma);
-    } catch {
-      // The default journal still works.
-    }
-  }
+  pragma(db, 'PRAGMA journal_mode=WAL');
+  pragma(db, 'PRAGMA synchronous=FULL');
 }
 
 function pragma(db: SqlDatabase, text: string): void {

@@ -214,12 +214,17 @@ export function clearOutbox(): void {
   getDB().run('DELETE FROM outbox');
 }
 
+/** Whether the change makes a record on the server (a photo upload makes an attachment). */
+function createsRecord(operation: string): boolean {
+  return operation.endsWith('.create') || operation === 'attachment.upload';
+}
+
 /**
  * Marks a creation as sent: from now on the server may hold the record even if no answer comes
  * back. Written without waiting for the disk (it only narrows what a later delete may drop).
  */
 export function markCreateSent(row: Pick<OutboxEntry, 'id' | 'operation'>): void {
-  if (!row.operation.endsWith('.create')) return;
+  if (!createsRecord(row.operation)) return;
   getDB().run('UPDATE outbox SET attempted = 1 WHERE id = ? AND attempted = 0', [row.id]);
 }
 
@@ -230,7 +235,7 @@ export function markCreateSent(row: Pick<OutboxEntry, 'id' | 'operation'>): void
  */
 export function dropChangesOfDeleted(entityType: OutboxEntityType, entityId: number): void {
   getDB().run(
-    "DELETE FROM outbox WHERE entity_type = ? AND entity_id = ? AND NOT (attempted = 1 AND operation LIKE '%.create')",
+    "DELETE FROM outbox WHERE entity_type = ? AND entity_id = ? AND NOT (attempted = 1 AND (operation LIKE '%.create' OR operation = 'attachment.upload'))",
     [entityType, entityId],
   );
 }
