@@ -199,6 +199,7 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.USE_BIOMETRIC', // unlocking with a fingerprint
   'android.permission.POST_NOTIFICATIONS', // reminders
   'android.permission.SCHEDULE_EXACT_ALARM', // reminders at the minute chosen, also while the phone sleeps
+  'android.permission.WAKE_LOCK', // the background sync keeps the phone awake while it runs (WorkManager asks for it too)
 ];
 
 /** Declared by libraries or the template for features the app does not use. */
@@ -250,6 +251,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // The session is kept out of backups by withBackupRules, not by the plugin's own rules.
       ['expo-secure-store', { configureAndroidBackup: false }],
       ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+      // The periodic sync while the app is closed (WorkManager on Android, connected only).
+      'expo-background-task',
     ],
     extra: {
       apiBaseUrl: server.apiBaseUrl,

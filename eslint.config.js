@@ -7,7 +7,7 @@ const platformLibraries = [
   'expo-image-manipulator', 'expo-image-picker', 'expo-document-picker', 'expo-sharing',
   'expo-local-authentication', 'expo-contacts', '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo', '@react-native-google-signin/google-signin', 'better-sqlite3',
-  'sql.js', 'sharp',
+  'sql.js', 'sharp', 'expo-background-task', 'expo-task-manager',
 ];
 const platformPaths = platformLibraries.map((name) => ({ name, message: 'Use the wrapper in src/platform/.' }));
 

@@ -13,6 +13,7 @@ import sharp from 'sharp';
 
 import { versionCodeOf } from '../app.config';
 import { APP_LINK_PREFIX } from '../src/data/appLinks';
+import { BACKGROUND_SYNC_MINUTES, BACKGROUND_SYNC_TASK } from '../src/data/backgroundSchedule';
 
 const root = path.resolve(__dirname, '..');
 const RELEASE_URL = 'https://khata.example.in';
@@ -25,7 +26,8 @@ const INTENDED_PERMISSIONS: Record<string, string> = {
   'android.permission.ACCESS_WIFI_STATE': 'Wi-Fi on or off (NetInfo)',
   'android.permission.POST_NOTIFICATIONS': 'reminders',
   'android.permission.SCHEDULE_EXACT_ALARM': 'reminders on the minute',
-  'android.permission.RECEIVE_BOOT_COMPLETED': 'reminders survive a restart',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'reminders and the background sync survive a restart',
+  'android.permission.WAKE_LOCK': 'the background sync runs while the phone sleeps',
   'android.permission.VIBRATE': 'the reminder channel vibrates',
   'android.permission.READ_CONTACTS': 'a party from the address book',
   'android.permission.USE_BIOMETRIC': 'fingerprint unlock',
@@ -106,13 +108,21 @@ function checkGradle(android: string, version: string): void {
   check(code === String(versionCodeOf(version)) && name === version, `versionCode ${versionCodeOf(version)} and versionName ${version} from package.json`, `found ${code} / ${name}`);
 }
 
-/** uses-permission entries of the autolinked libraries' manifests, which Gradle merges in. */
-function libraryPermissions(dir: string): Map<string, string[]> {
+interface LinkedLibraries {
+  /** uses-permission entries of the libraries' manifests, which Gradle merges in, with who asks. */
+  permissions: Map<string, string[]>;
+  /** The libraries' manifests, by package. */
+  manifests: Map<string, string>;
+}
+
+/** The autolinked native libraries and what their manifests declare. */
+function linkedLibraries(dir: string): LinkedLibraries {
   const found = new Map<string, string[]>();
+  const manifests = new Map<string, string>();
   const expo = run(dir, ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {});
   const community = run(dir, ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], {});
   check(expo.ok && community.ok, 'autolinking lists the native modules', `${expo.out}${community.out}`.slice(-2000));
-  if (!expo.ok || !community.ok) return found;
+  if (!expo.ok || !community.ok) return { permissions: found, manifests };
   const expoModules = (JSON.parse(expo.stdout) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] }).modules;
   check(expoModules.some((m) => m.packageName === 'korvena-exact-alarms'), 'the exact-alarm module is linked');
   const dirs = expoModules.flatMap((m) => m.projects.map((p) => [m.packageName, p.sourceDir] as const));
@@ -121,19 +131,20 @@ function libraryPermissions(dir: string): Map<string, string[]> {
   for (const [pkg, sourceDir] of dirs) {
     const manifest = path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
     if (!fs.existsSync(manifest)) continue;
-    for (const match of fs.readFileSync(manifest, 'utf8').matchAll(/<uses-permission[^>]*?android:name="([^"]+)"/g)) {
+    manifests.set(pkg, fs.readFileSync(manifest, 'utf8'));
+    for (const match of manifests.get(pkg)!.matchAll(/<uses-permission[^>]*?android:name="([^"]+)"/g)) {
       found.set(match[1], [...(found.get(match[1]) ?? []), pkg]);
     }
   }
-  return found;
+  return { permissions: found, manifests };
 }
 
-async function checkManifest(dir: string, android: string): Promise<void> {
+async function checkManifest(android: string, libraries: LinkedLibraries): Promise<void> {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
   const entries = manifest.manifest['uses-permission'] ?? [];
   const removed = new Set(entries.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']));
   const declared = entries.filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$['android:name']);
-  const fromLibraries = libraryPermissions(dir);
+  const fromLibraries = libraries.permissions;
   const merged = new Set([...declared, ...fromLibraries.keys()].filter((p) => !removed.has(p)));
   const unexpected = [...merged].filter((p) => !(p in INTENDED_PERMISSIONS)).map((p) => `${p} (${fromLibraries.get(p)?.join(', ') ?? 'app manifest'})`);
   const missing = Object.keys(INTENDED_PERMISSIONS).filter((p) => !merged.has(p));
@@ -185,6 +196,47 @@ async function checkManifest(dir: string, android: string): Promise<void> {
       meta.get('expo.modules.notifications.default_notification_color') === '@color/notification_icon_color',
     'notifications use the Korvena icon and colour',
   );
+}
+
+/** The files the app's bundle is made of, from the entry along relative imports (the device files, not .web or .node). */
+function bundledSources(entry: string): Map<string, string> {
+  const seen = new Map<string, string>();
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    seen.set(file, text);
+    for (const match of text.matchAll(/^\s*(?:import|export)\b[^'"]*?(?:from\s+)?'(\.{1,2}\/[^']+)'/gm)) {
+      const base = path.resolve(path.dirname(file), match[1]);
+      const found = [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')].find((f) => fs.existsSync(f));
+      if (found) queue.push(found);
+    }
+  }
+  return seen;
+}
+
+/**
+ * The background sync: WorkManager's job and the task manager are linked, the task survives a
+ * restart, and the bundle defines the task while it loads (the system may start the JavaScript
+ * without a screen only to run it) and registers it at most every 15 minutes.
+ */
+function checkBackgroundSync(libraries: LinkedLibraries): void {
+  const taskManager = libraries.manifests.get('expo-task-manager') ?? '';
+  check(
+    libraries.manifests.has('expo-background-task') && taskManager.includes('expo.modules.taskManager.TaskJobService'),
+    'the background task and task manager modules are linked',
+  );
+  check(
+    /<receiver[^>]*expo\.modules\.taskManager\.TaskBroadcastReceiver[\s\S]*?android\.intent\.action\.BOOT_COMPLETED[\s\S]*?<\/receiver>/.test(taskManager),
+    'registered tasks are restored after a restart (boot receiver)',
+  );
+  const sources = [...bundledSources(path.join(root, 'index.ts')).values()];
+  // At the top level of a module (column 0), never inside a function or a component.
+  const defines = sources.some((text) => /^backgroundTask\.define\(BACKGROUND_SYNC_TASK,/m.test(text));
+  const registers = sources.some((text) => /backgroundTask\.register\(BACKGROUND_SYNC_TASK, BACKGROUND_SYNC_MINUTES\)/.test(text));
+  check(defines && registers, `the bundle defines the background sync "${BACKGROUND_SYNC_TASK}" while it loads and registers it`);
+  check(BACKGROUND_SYNC_MINUTES >= 15, 'the background sync runs at most every 15 minutes', `every ${BACKGROUND_SYNC_MINUTES} minutes`);
 }
 
 async function checkIcons(android: string): Promise<void> {
@@ -249,7 +301,9 @@ async function main(): Promise<void> {
     if (prebuild(release, { KORVENA_RELEASE: '1', KORVENA_API_URL: RELEASE_URL })) {
       const android = path.join(release, 'android');
       checkGradle(android, version);
-      await checkManifest(release, android);
+      const libraries = linkedLibraries(release);
+      await checkManifest(android, libraries);
+      checkBackgroundSync(libraries);
       await checkIcons(android);
     }
     const lan = projectCopy(work, 'lan');

@@ -1,4 +1,5 @@
 import { followSessionExpiry } from './auth';
+import { registerBackgroundSync } from './backgroundSync';
 import { sqlite } from '../platform/sqlite';
 import { getStoredUser } from '../server/session';
 import { initDB } from '../store/db';
@@ -43,6 +44,8 @@ async function runStartup(): Promise<void> {
   // A push refused for an ended session asks for a new sign-in; nothing unsent is lost.
   followSessionExpiry();
   startNotifications();
+  // While the app is closed the system syncs about every 15 minutes when connected.
+  void registerBackgroundSync();
 }
 
 /**
