@@ -7,3 +7,6 @@ export const REMINDERS_LINK = `${APP_LINK_PREFIX}reminders`;
 export function partyLink(partyId: number | string): string {
   return `${APP_LINK_PREFIX}parties/${encodeURIComponent(String(partyId))}`;
 }
+
+/** Collect showing today's list: what the daily round's notification opens. */
+export const TODAYS_LIST_LINK = `${APP_LINK_PREFIX}collect?filter=today`;

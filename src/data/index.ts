@@ -59,3 +59,5 @@ export {
   type CollectRow,
 } from './collect';
 export { composeReceipt, receiptSetting, setReceiptSetting, type ReceiptSetting } from './receipts';
+export { DAILY_ROUND_DEFAULT, dailyRoundTime, parseDailyTime } from './dailyRound';
+export { setDailyRoundTime } from './notifications';

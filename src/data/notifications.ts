@@ -4,6 +4,7 @@ import { preferences } from '../platform/preferences';
 import { settingsService } from '../server/adminServices';
 import { getReminderLocal, pendingRemindersLocal } from '../store/queries';
 import { subscribePulled } from '../sync/pull';
+import { scheduleDailyRound, storeDailyRoundTime } from './dailyRound';
 
 export const REMINDER_CHANNEL_ID = 'reminders_v2';
 const DEFAULT_BODY = 'Korvena payment reminder';
@@ -171,6 +172,9 @@ export function openExactAlarmSettings(): Promise<boolean> {
 }
 
 async function scheduleAll(): Promise<void> {
+  // The daily round follows the same store, so it is rebuilt with the reminders; its own
+  // failure does not keep them from being scheduled.
+  await scheduleDailyRound(REMINDER_CHANNEL_ID).catch(() => undefined);
   // The first failure ends the pass; the next refresh schedules the rest.
   for (const reminder of pendingRemindersLocal() as SchedulableReminder[]) {
     await scheduleReminderNotification(reminder);
@@ -207,6 +211,12 @@ export function refreshScheduledNotifications(): Promise<void> {
   });
   queuedRefresh = run;
   return run;
+}
+
+/** Sets the daily round's time (HH:MM; null switches it off) and rebuilds the notifications with it. */
+export async function setDailyRoundTime(time: string | null): Promise<void> {
+  await storeDailyRoundTime(time);
+  await refreshScheduledNotifications();
 }
 
 export function rescheduleSingleReminder(id: number): Promise<void> {

@@ -46,7 +46,14 @@ export function CollectScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Collect'>>();
   const focused = useIsFocused();
   const list = useDeviceRead<CollectList>(() => readCollect(), EMPTY, [focused]);
-  const [filter, setFilter] = useState<Filter>(route.params?.filter === 'today' ? 'today' : 'all');
+  const asked = route.params?.filter;
+  const [filter, setFilter] = useState<Filter>(asked === 'today' ? 'today' : 'all');
+  // The daily round's notification opens today's list, also when Collect is open already.
+  const [lastAsked, setLastAsked] = useState(asked);
+  if (asked !== lastAsked) {
+    setLastAsked(asked);
+    if (asked === 'today') setFilter('today');
+  }
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [channel, setChannel] = useState<Channel>('whatsapp');
   const [round, dispatch] = useReducer(roundReducer, null);

@@ -30,6 +30,7 @@ import {
   type ReminderView,
 } from './reminderRules';
 import { useSyncOnFocus } from '../data/useSyncOnFocus';
+import { DailyRoundSetting } from './DailyRoundSetting';
 import { ExactAlarmNotice } from './ExactAlarmNotice';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -252,6 +253,7 @@ export function RemindersScreen() {
         </View>
         <Text style={styles.sub}>{t('rem.sub')}</Text>
         <ExactAlarmNotice />
+        <DailyRoundSetting />
         <View style={styles.chips} accessibilityRole="radiogroup">
           {FILTERS.map((f) => (
             <FilterChip key={f} label={t(FILTER_KEYS[f])} selected={f === filter} onPress={() => setFilter(f)} testID={`reminders-filter-${f}`} />

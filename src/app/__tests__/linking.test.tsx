@@ -17,7 +17,7 @@ import { resetPreferencesForTests } from '../../platform/preferences.node';
 import { scheduleReminderNotification } from '../../data/notifications';
 import type { User } from '../../server/types';
 import { ToastProvider } from '../../ui/toast';
-import { partyLink, REMINDERS_LINK } from '../../data/appLinks';
+import { partyLink, REMINDERS_LINK, TODAYS_LIST_LINK } from '../../data/appLinks';
 import { linking } from '../linking';
 import { RootGate } from '../navigation';
 import type { RootStackParamList } from '../routes';
@@ -86,7 +86,7 @@ describe('korvena:// links on a phone', () => {
     return { nav, shows };
   }
 
-  test('a tapped reminder opens its party, over the parties list; one without a party opens the reminders', async () => {
+  test('a tapped reminder opens its party, over the parties list; one without a party opens the reminders, the daily round today\'s list', async () => {
     const at = new Date(Date.now() + 86400000).toISOString().slice(0, 10);
     await scheduleReminderNotification({ id: 1, party_id: 12, title: 'Rent', remind_at: `${at}T10:00:00` });
     await scheduleReminderNotification({ id: 2, party_id: null, title: 'Stock count', remind_at: `${at}T11:00:00` });
@@ -101,6 +101,9 @@ describe('korvena:// links on a phone', () => {
     await shows('PartiesList');
     act(() => tapNotificationForTests(stock.url!));
     await shows('RemindersTab');
+    // The daily round's notification opens Collect on today's list.
+    act(() => tapNotificationForTests(TODAYS_LIST_LINK));
+    await shows('Collect', { filter: 'today' });
   });
 
   test('a reminder that started a locked app opens its party once the PIN is entered; temporary ids keep their sign', async () => {

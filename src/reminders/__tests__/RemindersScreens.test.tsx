@@ -14,6 +14,7 @@ import { getDB } from '../../store/db';
 import { notifyLedgerChanged } from '../../sync/ledgerBus';
 import { syncNow } from '../../sync/syncEngine';
 import { addDaysLocal } from '../../ui/dates';
+import { dailyRoundTime, setDailyRoundTime } from '../../data';
 import { AddReminderScreen } from '../AddReminderScreen';
 import { RemindersScreen } from '../RemindersScreen';
 import { RemindersTabIcon } from '../RemindersTabIcon';
@@ -173,6 +174,30 @@ describe('exact alarms', () => {
     await openApp();
     await waitFor(() => expect(notificationCallsForTests()).toContain('exactAlarmsAllowed'));
     expect(screen.queryByTestId('exact-alarm-notice')).toBeNull();
+  });
+});
+
+describe('the daily collection prompt', () => {
+  test('at 10:00 unless changed: a typed time is saved with Enter, a wrong one is refused, and it can be switched off', async () => {
+    await openApp();
+    expect(await screen.findByTestId('daily-round-when')).toHaveTextContent('Every day at 10:00');
+    fireEvent.press(screen.getByRole('button', { name: 'Change the daily collection prompt' }));
+
+    fireEvent.changeText(screen.getByTestId('daily-round-time'), '25:00');
+    fireEvent(screen.getByTestId('daily-round-time'), 'submitEditing');
+    expect(await screen.findByText('Enter a time such as 10:00 or 18:30.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('daily-round-time'), '1830');
+    fireEvent(screen.getByTestId('daily-round-time'), 'submitEditing');
+    await waitFor(() => expect(screen.getByTestId('daily-round-when')).toHaveTextContent('Every day at 18:30'));
+    expect(await dailyRoundTime()).toBe('18:30');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Change the daily collection prompt' }));
+    fireEvent(screen.getByRole('switch', { name: 'Remind me every day' }), 'valueChange', false);
+    expect(screen.queryByTestId('daily-round-time')).toBeNull();
+    fireEvent.press(screen.getByTestId('daily-round-save'));
+    await waitFor(() => expect(screen.getByTestId('daily-round-when')).toHaveTextContent('Off'));
+    expect(await dailyRoundTime()).toBeNull();
+    await setDailyRoundTime('10:00');
   });
 });
 
