@@ -228,6 +228,8 @@ export const bn: Record<TranslationKey, string> = {
   'rem.dailySaved': 'রোজকার রিমাইন্ডার {time}-এ সেট হয়েছে।',
   'rem.dailySavedOff': 'রোজকার রিমাইন্ডার বন্ধ করা হয়েছে।',
   'rem.dailyFailed': 'রোজকার রিমাইন্ডার সেভ করা গেল না।',
+  'collect.emptyToday': 'আজ কাউকে মনে করাতে হবে না।',
+  'collect.emptyBucket': 'এই সময়ের কোনো বকেয়া কারও নেই।',
   'dash.outstandingBalance': 'বকেয়া টাকা',
   'dash.noParties': 'তাগাদা দেওয়ার মতো কোনো পার্টি নেই।',
   'dash.selectParty': '{action} — পার্টি বেছে নিন',

@@ -226,6 +226,8 @@ export const en = {
   'rem.dailySaved': 'Daily prompt set for {time}.',
   'rem.dailySavedOff': 'Daily prompt switched off.',
   'rem.dailyFailed': 'The daily prompt could not be saved.',
+  'collect.emptyToday': 'Nobody to remind today.',
+  'collect.emptyBucket': 'Nobody owes dues of this age.',
   'dash.outstandingBalance': 'Outstanding balance',
   'dash.noParties': 'No parties to follow up.',
   'dash.selectParty': '{action} — Select Party',

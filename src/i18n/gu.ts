@@ -228,6 +228,8 @@ export const gu: Record<TranslationKey, string> = {
   'rem.dailySaved': 'રોજની યાદ {time} વાગ્યે સેટ થઈ.',
   'rem.dailySavedOff': 'રોજની યાદ બંધ કરી.',
   'rem.dailyFailed': 'રોજની યાદ સાચવી શકાઈ નહીં.',
+  'collect.emptyToday': 'આજે કોઈને યાદ અપાવવાનું નથી.',
+  'collect.emptyBucket': 'આ સમયગાળાનું કોઈનું બાકી નથી.',
   'dash.outstandingBalance': 'બાકી રકમ',
   'dash.noParties': 'ઉઘરાણી માટે કોઈ પાર્ટી નથી.',
   'dash.selectParty': '{action} — પાર્ટી પસંદ કરો',

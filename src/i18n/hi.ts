@@ -228,6 +228,8 @@ export const hi: Record<TranslationKey, string> = {
   'rem.dailySaved': 'रोज़ का रिमाइंडर {time} बजे के लिए सेट हुआ।',
   'rem.dailySavedOff': 'रोज़ का रिमाइंडर बंद किया गया।',
   'rem.dailyFailed': 'रोज़ का रिमाइंडर सेव नहीं हो सका।',
+  'collect.emptyToday': 'आज किसी को याद नहीं दिलाना है।',
+  'collect.emptyBucket': 'इस अवधि का किसी पर बकाया नहीं है।',
   'dash.outstandingBalance': 'बकाया राशि',
   'dash.noParties': 'तकादे के लिए कोई पार्टी नहीं है।',
   'dash.selectParty': '{action} — पार्टी चुनें',

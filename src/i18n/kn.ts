@@ -228,6 +228,8 @@ export const kn: Record<TranslationKey, string> = {
   'rem.dailySaved': 'ದೈನಂದಿನ ಜ್ಞಾಪನೆ {time}ಕ್ಕೆ ಹೊಂದಿಸಲಾಗಿದೆ.',
   'rem.dailySavedOff': 'ದೈನಂದಿನ ಜ್ಞಾಪನೆ ಆಫ್ ಮಾಡಲಾಗಿದೆ.',
   'rem.dailyFailed': 'ದೈನಂದಿನ ಜ್ಞಾಪನೆ ಉಳಿಸಲಾಗಲಿಲ್ಲ.',
+  'collect.emptyToday': 'ಇಂದು ಯಾರಿಗೂ ನೆನಪಿಸಬೇಕಾಗಿಲ್ಲ.',
+  'collect.emptyBucket': 'ಈ ಅವಧಿಯ ಬಾಕಿ ಯಾರಿಂದಲೂ ಇಲ್ಲ.',
   'dash.outstandingBalance': 'ಬಾಕಿ ಮೊತ್ತ',
   'dash.noParties': 'ವಸೂಲಿ ಮಾಡಬೇಕಾದ ಪಾರ್ಟಿ ಯಾರೂ ಇಲ್ಲ.',
   'dash.selectParty': '{action} — ಪಾರ್ಟಿ ಆರಿಸಿ',

@@ -229,6 +229,8 @@ export const mr: Record<TranslationKey, string> = {
   'rem.dailySaved': 'रोजची आठवण {time} वाजता ठेवली.',
   'rem.dailySavedOff': 'रोजची आठवण बंद केली.',
   'rem.dailyFailed': 'रोजची आठवण जतन करता आली नाही.',
+  'collect.emptyToday': 'आज कोणालाही आठवण करायची नाही.',
+  'collect.emptyBucket': 'या कालावधीची कोणाकडेही थकबाकी नाही.',
   'dash.outstandingBalance': 'बाकी रक्कम',
   'dash.noParties': 'पाठपुरावा करायला कोणी नाही.',
   'dash.selectParty': '{action} — पार्टी निवडा',

@@ -228,6 +228,8 @@ export const ta: Record<TranslationKey, string> = {
   'rem.dailySaved': 'தினசரி நினைவூட்டல் {time} மணிக்கு அமைக்கப்பட்டது.',
   'rem.dailySavedOff': 'தினசரி நினைவூட்டல் நிறுத்தப்பட்டது.',
   'rem.dailyFailed': 'தினசரி நினைவூட்டலைச் சேமிக்க முடியவில்லை.',
+  'collect.emptyToday': 'இன்று யாருக்கும் நினைவூட்ட வேண்டியதில்லை.',
+  'collect.emptyBucket': 'இந்தக் காலத்து நிலுவை யாரிடமும் இல்லை.',
   'dash.outstandingBalance': 'பாக்கித் தொகை',
   'dash.noParties': 'பணம் கேட்க வேண்டிய பார்ட்டி யாரும் இல்லை.',
   'dash.selectParty': '{action} — பார்ட்டியைத் தேர்ந்தெடு',

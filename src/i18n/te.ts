@@ -228,6 +228,8 @@ export const te: Record<TranslationKey, string> = {
   'rem.dailySaved': 'రోజువారీ రిమైండర్ {time}కి సెట్ అయింది.',
   'rem.dailySavedOff': 'రోజువారీ రిమైండర్ ఆపివేయబడింది.',
   'rem.dailyFailed': 'రోజువారీ రిమైండర్‌ను సేవ్ చేయలేకపోయాం.',
+  'collect.emptyToday': 'ఈరోజు ఎవరికీ గుర్తు చేయాల్సిన అవసరం లేదు.',
+  'collect.emptyBucket': 'ఈ కాలానికి చెందిన బకాయి ఎవరికీ లేదు.',
   'dash.outstandingBalance': 'బాకీ మొత్తం',
   'dash.noParties': 'డబ్బు అడగాల్సిన పార్టీలు ఎవరూ లేరు.',
   'dash.selectParty': '{action} — పార్టీని ఎంచుకోండి',

@@ -145,7 +145,11 @@ export function CollectScreen() {
         data={rows}
         keyExtractor={(r) => String(r.id)}
         ListHeaderComponent={header}
-        ListEmptyComponent={<Text style={styles.empty}>{t('collect.empty')}</Text>}
+        ListEmptyComponent={
+          <Text style={styles.empty} testID="collect-empty">
+            {t(filter === 'all' ? 'collect.empty' : filter === 'today' ? 'collect.emptyToday' : 'collect.emptyBucket')}
+          </Text>
+        }
         contentContainerStyle={styles.content}
         renderItem={({ item }) => (
           <CollectRowView

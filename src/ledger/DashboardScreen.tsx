@@ -1,12 +1,13 @@
 import { MaterialCommunityIcons } from '../ui/Icon';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account/AuthProvider';
-import type { MainTabParamList } from '../app/routes';
+import type { MainTabParamList, RootStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { isEntryType, raisesBalance, readService, refreshFromServer, type Dashboard, type Party, type Transaction } from '../data';
 import { Avatar } from '../ui/Avatar';
@@ -50,6 +51,8 @@ export function DashboardScreen() {
   const { t, language } = useLanguage();
   const { user } = useAuth();
   const navigation = useNavigation<Nav>();
+  // Collect is a screen of the root stack, over the tabs.
+  const rootNavigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [refreshing, setRefreshing] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [search, setSearch] = useState('');
@@ -177,9 +180,20 @@ export function DashboardScreen() {
 
         <View style={styles.sectionHeader}>
           <Text style={styles.sectionTitle}>{t('dash.followUp')}</Text>
-          <Pressable accessibilityRole="button" onPress={() => navigation.navigate('PartiesTab')} style={styles.linkTarget}>
-            <Text style={styles.link}>{t('dash.allParties')}</Text>
-          </Pressable>
+          <View style={styles.links}>
+            {/* Collect ranks everyone who owes, whom to chase first on top: one tap from here. */}
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => rootNavigation.navigate('Collect')}
+              style={styles.linkTarget}
+              testID="dashboard-follow-up-collect"
+            >
+              <Text style={styles.link}>{t('collect.open')}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={() => navigation.navigate('PartiesTab')} style={styles.linkTarget}>
+              <Text style={styles.link}>{t('dash.allParties')}</Text>
+            </Pressable>
+          </View>
         </View>
         {followUps.length === 0 ? (
           <View style={styles.emptyCard}>
@@ -311,6 +325,7 @@ const styles = StyleSheet.create({
   quickText: { flexShrink: 1, minWidth: 0, textAlign: 'center', color: colors.primary, fontWeight: '700' },
   // 44 px tall and wide, also in the browser (where hitSlop does not reach).
   iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 16, flexShrink: 1 },
   linkTarget: { minHeight: 44, minWidth: 44, alignItems: 'flex-end', justifyContent: 'center' },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 22, marginBottom: 8 },
   sectionTitle: { fontSize: 16, fontWeight: '800', color: colors.textOnLight },

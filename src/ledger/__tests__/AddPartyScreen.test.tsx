@@ -65,6 +65,31 @@ describe('add party form', () => {
     expect(currentRoute().name).toBe('PartiesList');
   });
 
+  it("takes the collecting terms and the party's language (the app's unless chosen); refuses terms out of range", async () => {
+    await open();
+    await screen.findByTestId('save-party');
+    type('party-name', 'Kavya Textiles');
+    expect(screen.getByTestId('party-language-en').props.accessibilityState).toMatchObject({ checked: true });
+    type('party-interest-rate', '101');
+    fireEvent.press(screen.getByTestId('save-party'));
+    expect(await screen.findByText('Check the terms: a rate from 0 to 100, whole days, a limit in rupees.')).toBeTruthy();
+    expect(partyPosts()).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('party-language-ta'));
+    type('party-interest-rate', '1.5');
+    type('party-grace-days', '15');
+    type('party-credit-limit', '10000');
+    type('party-remind-every', '7');
+    fireEvent.press(screen.getByTestId('save-party'));
+    await waitFor(() => expect(partyPosts()).toHaveLength(1));
+    expect(JSON.parse(partyPosts()[0].body.toString())).toMatchObject({
+      name: 'Kavya Textiles', language: 'ta', interest_rate_monthly: 1.5, interest_grace_days: 15, credit_limit: 10000, remind_every_days: 7,
+    });
+    await waitFor(() => expect(kit.rows("SELECT * FROM parties WHERE name = 'Kavya Textiles'")[0]).toMatchObject({
+      language: 'ta', interest_rate_monthly: 1.5, interest_grace_days: 15, credit_limit: 10000, remind_every_days: 7,
+    }));
+  });
+
   it('refuses a name of spaces and sends nothing', async () => {
     await open();
     await screen.findByTestId('party-name');
