@@ -18,3 +18,10 @@ Module._resolveFilename = function (request, ...rest) {
   if (resolved === path.join(platform, 'idbFiles.web.ts')) return memoryFiles;
   return resolved;
 };
+// The engine's script is imported dynamically (it loads after the first paint), and import()
+// resolves without the hook above: an import hook sends it to the Node build as well.
+Module.register(
+  `data:text/javascript,${encodeURIComponent(
+    "export async function resolve(specifier, context, next) { return next(specifier === 'sql.js/dist/sql-wasm-browser.js' ? 'sql.js/dist/sql-wasm.js' : specifier, context); }",
+  )}`,
+);
