@@ -1,4 +1,4 @@
-import type { SqlStatement } from '../platform/sqlite.types';
+import type { SqlStatement, SqlValue } from '../platform/sqlite.types';
 import { getDB } from './db';
 import { hasOutbox } from './outbox';
 import { TERM_COLUMNS, termValues } from './partyTerms';
@@ -177,7 +177,12 @@ type LedgerWriter = (
   notes: SnapshotNote[] | null | undefined,
 ) => void;
 
-/** Runs work with a writer of the server's records into the ledger tables; its statements are compiled once. */
+/**
+ * Runs work with a writer of the server's records into the ledger tables; its statements are
+ * compiled once. The rows a snapshot writes were cleared just before, so each is a plain insert
+ * (a REPLACE costs SQLite several times more per row); a row that is still there after all (the
+ * server listed it twice, or a change set's entry sits under a party it did not send) is replaced.
+ */
 function withLedgerWriter(work: (write: LedgerWriter) => void): void {
   const db = getDB();
   const statements: SqlStatement[] = [];
@@ -186,59 +191,75 @@ function withLedgerWriter(work: (write: LedgerWriter) => void): void {
     statements.push(s);
     return s;
   };
+  const insert = (into: string) => {
+    const plain = prepare(`INSERT INTO ${into}`);
+    let replace: SqlStatement | null = null;
+    return (values: SqlValue[]) => {
+      try {
+        plain.run(values);
+      } catch (error) {
+        if (!isUniqueFailure(error)) throw error;
+        replace ??= prepare(`INSERT OR REPLACE INTO ${into}`);
+        replace.run(values);
+      }
+    };
+  };
   try {
     // The writer runs once per call, inside the caller's transaction; its statements are compiled there.
     work((parties, reminders, notes) => {
       const st = {
-        party: prepare(
-          `INSERT OR REPLACE INTO parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, ${TERM_COLUMNS.join(', ')}, created_at, updated_at, deleted_at)
+        party: insert(
+          `parties (id, name, type, phone, email, address, opening_balance, current_balance, notes, image, ${TERM_COLUMNS.join(', ')}, created_at, updated_at, deleted_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${TERM_COLUMNS.map(() => '?').join(', ')}, ?, ?, NULL)`,
         ),
-        entry: prepare(
-          `INSERT OR REPLACE INTO transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at)
+        entry: insert(
+          `transactions (id, user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at)
            VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
         ),
-        item: prepare('INSERT OR REPLACE INTO transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-        attachment: prepare(
-          'INSERT OR REPLACE INTO transaction_attachments (id, transaction_id, file_name, file_size, mime_type, file_path) VALUES (?, ?, ?, ?, ?, ?)',
-        ),
-        reminder: prepare(
-          `INSERT OR REPLACE INTO reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at)
+        item: insert('transaction_items (id, transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+        attachment: insert('transaction_attachments (id, transaction_id, file_name, file_size, mime_type, file_path) VALUES (?, ?, ?, ?, ?, ?)'),
+        reminder: insert(
+          `reminders (id, user_id, party_id, transaction_id, title, message, remind_at, status, type, created_at, updated_at)
            VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ),
-        note: prepare('INSERT OR REPLACE INTO party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)'),
+        note: insert('party_notes (id, user_id, party_id, note, created_at, updated_at, deleted_at) VALUES (?, 0, ?, ?, ?, ?, ?)'),
       };
       for (const p of list(parties)) {
-        st.party.run([
+        st.party([
           v(p.id), v(p.name), v(p.type), v(p.phone), v(p.email), v(p.address),
           orZero(p.opening_balance), orZero(p.current_balance), v(p.notes), v(p.image), ...termValues(p), v(p.created_at), v(p.updated_at),
         ]);
         for (const t of list(p.transactions)) {
-          st.entry.run([
+          st.entry([
             v(t.id), v(p.id), v(t.type), orZero(t.amount), v(t.transaction_date), v(t.payment_mode),
             v(t.bill_number), v(t.notes), v(t.due_date), v(t.created_at), v(t.updated_at),
           ]);
           for (const i of list(t.items)) {
-            st.item.run([v(i.id), v(t.id), orText(i.name, ''), orZero(i.quantity), v(i.unit), orZero(i.rate), orZero(i.total)]);
+            st.item([v(i.id), v(t.id), orText(i.name, ''), orZero(i.quantity), v(i.unit), orZero(i.rate), orZero(i.total)]);
           }
           for (const a of list(t.attachments)) {
-            st.attachment.run([v(a.id), v(t.id), orText(a.file_name, ''), v(a.file_size), v(a.mime_type), v(a.file_path)]);
+            st.attachment([v(a.id), v(t.id), orText(a.file_name, ''), v(a.file_size), v(a.mime_type), v(a.file_path)]);
           }
         }
       }
       for (const r of list(reminders)) {
-        st.reminder.run([
+        st.reminder([
           v(r.id), v(r.party_id), v(r.transaction_id), orText(r.title, ''), v(r.message), v(r.remind_at),
           orText(r.status, 'pending'), orText(r.type, 'manual'), v(r.created_at), v(r.updated_at),
         ]);
       }
       for (const n of list(notes)) {
-        st.note.run([v(n.id), orZero(n.party_id), orText(n.note, ''), v(n.created_at), v(n.updated_at), v(n.deleted_at)]);
+        st.note([v(n.id), orZero(n.party_id), orText(n.note, ''), v(n.created_at), v(n.updated_at), v(n.deleted_at)]);
       }
     });
   } finally {
     for (const s of statements) s.finalize();
   }
+}
+
+/** The engine refused a row because its key is taken (every engine words it so). */
+function isUniqueFailure(error: unknown): boolean {
+  return /UNIQUE constraint failed|PRIMARY KEY/i.test(error instanceof Error ? error.message : String(error));
 }
 
 type Row = Record<string, unknown>;
