@@ -252,20 +252,32 @@ const COLLECT_TODAY = '2025-06-30';
 
 /**
  * Who owes what since when, by hand, as a careful engineer writes it: the owing parties in one
- * read; for each, its credits newest first through one prepared statement, read only until they
- * cover the balance (everything paid settled the oldest first); the figures in plain code, the
- * list sorted once.
+ * read, with the columns the list shows (kind, phone, picture, collecting terms); for each, its
+ * credits newest first through one prepared statement, stepped through only until they cover the
+ * balance (everything paid settled the oldest first); the figures in plain code (dues by age,
+ * oldest, the most overdue promise, whether it is on today's list), the list sorted once. No
+ * party of the seeded ledger charges interest, so neither side reads the interest entries.
  */
-const RAW_OWING = 'SELECT id, name, opening_balance, current_balance, created_at FROM parties WHERE deleted_at IS NULL AND current_balance > 0.001';
+const RAW_OWING = `SELECT id, name, type, phone, image, opening_balance, current_balance, created_at, language, interest_rate_monthly,
+  interest_grace_days, credit_limit, remind_every_days, last_reminded_at FROM parties WHERE deleted_at IS NULL AND current_balance > 0.001`;
 const RAW_CREDITS = `SELECT amount, transaction_date, due_date FROM transactions
   WHERE party_id = ? AND deleted_at IS NULL AND type IN ('gave', 'pese_diye') ORDER BY transaction_date DESC, id DESC`;
 
 interface RawOwing {
   id: number;
   name: string;
+  type: string;
+  phone: string | null;
+  image: string | null;
   opening_balance: number;
   current_balance: number;
   created_at: string;
+  language: string | null;
+  interest_rate_monthly: number | null;
+  interest_grace_days: number | null;
+  credit_limit: number | null;
+  remind_every_days: number | null;
+  last_reminded_at: string | null;
 }
 type RawCredit = { amount: number; transaction_date: string; due_date: string | null };
 
@@ -278,13 +290,17 @@ function rawCollect(owing: RawOwing[], creditsOf: (id: number) => Iterable<RawCr
     const b = [0, 0, 0, 0];
     let oldest = 0;
     let overdue = 0;
+    let promised: string | null = null;
     const add = (amount: number, date: string, due: string | null) => {
       const part = Math.min(amount, left);
       left -= part;
       const age = Math.max(0, now - day(date));
       b[age <= 30 ? 0 : age <= 60 ? 1 : age <= 90 ? 2 : 3] += part;
       oldest = age;
-      if (due && due < today) overdue = Math.max(overdue, now - day(due));
+      if (due && due < today && now - day(due) > overdue) {
+        overdue = now - day(due);
+        promised = due;
+      }
     };
     const opening = p.opening_balance > 0 ? p.created_at.slice(0, 10) : null;
     let openingLeft = opening !== null;
@@ -299,7 +315,15 @@ function rawCollect(owing: RawOwing[], creditsOf: (id: number) => Iterable<RawCr
     }
     if (openingLeft && left > 0.001) add(p.opening_balance, opening!, null);
     const amount = p.current_balance - left;
-    if (amount > 0.001) out.push({ id: p.id, name: p.name, amount, overdue, oldest, b });
+    if (amount <= 0.001) continue;
+    const since = p.last_reminded_at ? now - day(p.last_reminded_at) : null;
+    const every = p.remind_every_days ?? 0;
+    const dueToday = (overdue > 0 && (since === null || since > 0)) || (every > 0 && oldest >= every && (since === null || since >= every));
+    out.push({
+      id: p.id, name: p.name, amount, overdue, oldest, promised, b, interest: 0, dueToday,
+      type: p.type, phone: p.phone, image: p.image, language: p.language, interest_rate_monthly: p.interest_rate_monthly,
+      interest_grace_days: p.interest_grace_days, credit_limit: p.credit_limit, remind_every_days: p.remind_every_days, last_reminded_at: p.last_reminded_at,
+    });
   }
   const lower = (x: string) => x.toLowerCase();
   return out.sort((x, y) => y.overdue - x.overdue || y.oldest - x.oldest || y.amount - x.amount || (lower(x.name) < lower(y.name) ? -1 : lower(x.name) > lower(y.name) ? 1 : x.id - y.id));

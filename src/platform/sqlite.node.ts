@@ -73,6 +73,10 @@ function wrap(db: Database.Database, dir: string): SqlDatabase {
       const stmt = db.prepare(attachInDirectory(sql, dir));
       return {
         all: (params) => allStmt(stmt, params),
+        iterate: (params) => {
+          statements += 1;
+          return stmt.iterate(...bind(params)) as IterableIterator<SqlRow>;
+        },
         run: (params) => runStmt(stmt, params),
         finalize: () => undefined,
       };

@@ -26,6 +26,14 @@ function wrap(db: SQLiteDatabase): SqlDatabase {
       const stmt = db.prepareSync(fix(sql));
       return {
         all: (params) => stmt.executeSync<SqlRow>([...(params ?? [])]).getAllSync(),
+        iterate: function* (params) {
+          const rows = stmt.executeSync<SqlRow>([...(params ?? [])]);
+          try {
+            yield* rows;
+          } finally {
+            rows.resetSync();
+          }
+        },
         run: (params) => {
           const r = stmt.executeSync([...(params ?? [])]);
           return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };

@@ -15,6 +15,12 @@ export interface SqlRunResult {
 export interface SqlStatement {
   /** Runs the statement with these positional parameters and returns its rows. */
   all(params?: readonly SqlValue[]): SqlRow[];
+  /**
+   * Runs the statement and hands its rows one at a time, each read from the engine only when
+   * asked for, so a loop that stops early reads no more. Leaving the loop (break, return, a
+   * throw) ends the run. Run no other statement on the connection until it has ended.
+   */
+  iterate(params?: readonly SqlValue[]): IterableIterator<SqlRow>;
   /** Runs the statement with these positional parameters, ignoring rows. */
   run(params?: readonly SqlValue[]): SqlRunResult;
   /** Releases the statement; it cannot be used afterwards. */

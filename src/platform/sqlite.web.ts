@@ -200,6 +200,15 @@ function wrap(name: string, db: SqlJsDatabase): SqlDatabase {
       const stmt = db.prepare(sql);
       return {
         all: (params) => execute(stmt, sql, params),
+        iterate: function* (params) {
+          try {
+            stmt.bind(params ? [...params] : []);
+            while (stmt.step()) yield stmt.getAsObject() as SqlRow;
+          } finally {
+            stmt.reset();
+            if (!isReadOnly(sql)) changed(sql);
+          }
+        },
         run: (params) => {
           execute(stmt, sql, params);
           return runResult();
