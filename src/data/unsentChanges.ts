@@ -1,7 +1,7 @@
 import { forgetSyncVersion } from '../store/db';
 import { outboxRecordLocal, partyNameLocal } from '../store/queries';
 import { idOrNull } from '../store/values';
-import { localDeleteNote, localDeleteParty, localDeleteReminder, localDeleteTransaction } from '../store/mutations';
+import { localDeleteAttachment, localDeleteNote, localDeleteParty, localDeleteReminder, localDeleteTransaction } from '../store/mutations';
 import { UNREADABLE_REFUSAL, countOutbox, getOutboxRow, listOutbox, parsePayload, refusedLine, removeOutbox, requeueOutbox, type OutboxEntry } from '../store/outbox';
 import { notifyLedgerChanged } from '../sync/ledgerBus';
 import { isConnected, lastPushEnded, syncNow } from '../sync/syncEngine';
@@ -97,6 +97,7 @@ const DEVICE_DELETES: Record<string, (id: number) => unknown> = {
   transaction: localDeleteTransaction,
   party_note: localDeleteNote,
   reminder: localDeleteReminder,
+  transaction_attachment: localDeleteAttachment,
 };
 
 /**
@@ -107,7 +108,9 @@ export async function discardUnsentChange(id: number): Promise<void> {
   const row = getOutboxRow(id);
   if (!row) return;
   const deviceDelete = DEVICE_DELETES[row.entity_type];
-  if (row.operation.endsWith('.create') && row.entity_id < 0 && deviceDelete) {
+  // A photo upload creates the server's attachment: the photo kept on the device goes with it.
+  const creates = row.operation.endsWith('.create') || row.operation === 'attachment.upload';
+  if (creates && row.entity_id < 0 && deviceDelete) {
     deviceDelete(row.entity_id);
     // Given up on: even a creation that was sent (kept by a delete) goes; should the server hold
     // the record after all, it comes back with the next sync.

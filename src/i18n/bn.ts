@@ -805,4 +805,6 @@ export const bn: Record<TranslationKey, string> = {
   'sync.offlineWaiting.one': 'অফলাইন · {count}টি পরিবর্তন বাকি',
   'sync.unreachable': 'সার্ভারে পৌঁছানো যাচ্ছে না',
   'sync.unreachableWaiting': 'সার্ভারে পৌঁছানো যাচ্ছে না · {count}টি বাকি',
+  // A bill photo kept on the device that the server does not hold yet.
+  'td.photoNotSent': 'এখনও পাঠানো হয়নি',
 };

@@ -803,6 +803,8 @@ export const en = {
   'sync.offlineWaiting.one': 'Offline · {count} change waiting',
   'sync.unreachable': 'Can\'t reach the server',
   'sync.unreachableWaiting': 'Can\'t reach the server · {count} waiting',
+  // A bill photo kept on the device that the server does not hold yet.
+  'td.photoNotSent': 'Not sent yet',
 };
 
 export type TranslationKey = keyof typeof en;

@@ -805,4 +805,6 @@ export const gu: Record<TranslationKey, string> = {
   'sync.offlineWaiting.one': 'ઑફલાઇન · {count} ફેરફાર બાકી',
   'sync.unreachable': 'સર્વર સુધી પહોંચી શકાતું નથી',
   'sync.unreachableWaiting': 'સર્વર સુધી પહોંચી શકાતું નથી · {count} બાકી',
+  // A bill photo kept on the device that the server does not hold yet.
+  'td.photoNotSent': 'હજુ મોકલાઈ નથી',
 };

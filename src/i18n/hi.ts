@@ -805,4 +805,6 @@ export const hi: Record<TranslationKey, string> = {
   'sync.offlineWaiting.one': 'ऑफ़लाइन · {count} बदलाव बाकी',
   'sync.unreachable': 'सर्वर से संपर्क नहीं हो पा रहा',
   'sync.unreachableWaiting': 'सर्वर से संपर्क नहीं हो पा रहा · {count} बाकी',
+  // A bill photo kept on the device that the server does not hold yet.
+  'td.photoNotSent': 'अभी भेजी नहीं गई',
 };

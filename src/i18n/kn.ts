@@ -805,4 +805,6 @@ export const kn: Record<TranslationKey, string> = {
   'sync.offlineWaiting.one': 'ಆಫ್‌ಲೈನ್ · {count} ಬದಲಾವಣೆ ಬಾಕಿ',
   'sync.unreachable': 'ಸರ್ವರ್ ತಲುಪಲು ಆಗುತ್ತಿಲ್ಲ',
   'sync.unreachableWaiting': 'ಸರ್ವರ್ ತಲುಪಲು ಆಗುತ್ತಿಲ್ಲ · {count} ಬಾಕಿ',
+  // A bill photo kept on the device that the server does not hold yet.
+  'td.photoNotSent': 'ಇನ್ನೂ ಕಳುಹಿಸಿಲ್ಲ',
 };

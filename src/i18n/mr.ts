@@ -806,4 +806,6 @@ export const mr: Record<TranslationKey, string> = {
   'sync.offlineWaiting.one': 'ऑफलाइन · {count} बदल बाकी',
   'sync.unreachable': 'सर्व्हरशी संपर्क होत नाही',
   'sync.unreachableWaiting': 'सर्व्हरशी संपर्क होत नाही · {count} बाकी',
+  // A bill photo kept on the device that the server does not hold yet.
+  'td.photoNotSent': 'अजून पाठवली नाही',
 };

@@ -805,4 +805,6 @@ export const ta: Record<TranslationKey, string> = {
   'sync.offlineWaiting.one': 'ஆஃப்லைன் · {count} மாற்றம் காத்திருக்கிறது',
   'sync.unreachable': 'சர்வரை அணுக முடியவில்லை',
   'sync.unreachableWaiting': 'சர்வரை அணுக முடியவில்லை · {count} காத்திருக்கின்றன',
+  // A bill photo kept on the device that the server does not hold yet.
+  'td.photoNotSent': 'இன்னும் அனுப்பப்படவில்லை',
 };

@@ -805,4 +805,6 @@ export const te: Record<TranslationKey, string> = {
   'sync.offlineWaiting.one': 'ఆఫ్‌లైన్ · {count} మార్పు వేచి ఉంది',
   'sync.unreachable': 'సర్వర్‌ను చేరుకోలేకపోతున్నాం',
   'sync.unreachableWaiting': 'సర్వర్‌ను చేరుకోలేకపోతున్నాం · {count} వేచి ఉన్నాయి',
+  // A bill photo kept on the device that the server does not hold yet.
+  'td.photoNotSent': 'ఇంకా పంపలేదు',
 };

@@ -122,7 +122,8 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
                 )}
                 <View style={styles.flex}>
                   <Text style={styles.itemName} numberOfLines={1}>{a.file_name}</Text>
-                  <Text style={styles.muted}>{t('td.tapToView')}</Text>
+                  {/* A negative id: the photo is still only on this device (waiting, or refused and set aside). */}
+                  <Text style={styles.muted}>{a.id < 0 ? `${t('td.photoNotSent')} · ${t('td.tapToView')}` : t('td.tapToView')}</Text>
                 </View>
                 <MaterialCommunityIcons name="eye-outline" size={20} color={colors.primary} />
               </Pressable>

@@ -304,7 +304,11 @@ function captureUnsent(): UnsentRows | null {
     owners: rowsOf('parties', 'id', ownerIds),
     transactions,
     items: rowsOf('transaction_items', 'transaction_id', entryIds),
-    attachments: rowsOf('transaction_attachments', 'transaction_id', entryIds),
+    // Also the photos still to be uploaded, or refused, of entries the server already holds.
+    attachments: getDB().all(
+      'SELECT * FROM transaction_attachments WHERE transaction_id IN (SELECT value FROM json_each(?)) OR id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(entryIds), JSON.stringify(idsOf('transaction_attachment'))],
+    ),
     notes,
     reminders: rowsOf('reminders', 'id', idsOf('reminder')),
   };

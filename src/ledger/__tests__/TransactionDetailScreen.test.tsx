@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
 import React from 'react';
 import { Text } from 'react-native';
@@ -72,6 +72,19 @@ test('a plain entry: grouped amount with decimals, no items and no attachments s
   expect(screen.getByText('Payment Promised: 5 Mar 2026')).toBeTruthy();
   expect(screen.queryByTestId('entry-items')).toBeNull();
   expect(screen.queryByTestId('entry-attachments')).toBeNull();
+});
+
+test('a photo only on this device says it is not sent yet; one the server holds does not', async () => {
+  await openDetail(
+    record({
+      attachments: [
+        { id: -1, file_name: 'waiting.jpg', file_size: 10, mime_type: 'image/jpeg', url: null, file_path: 'file:///photos/waiting.jpg' },
+        { id: 4, file_name: 'sent.jpg', file_size: 10, mime_type: 'image/jpeg', url: null, file_path: 'attachments/sent.jpg' },
+      ],
+    }),
+  );
+  expect(within(screen.getByTestId('attachment--1')).getByText('Not sent yet · Tap to view')).toBeTruthy();
+  expect(within(screen.getByTestId('attachment-4')).getByText('Tap to view')).toBeTruthy();
 });
 
 test('items read quantity, unit, rate and total; photos prefer the device copy and fall back to the server on request', async () => {

@@ -6,10 +6,10 @@
 import { call } from '../../../backend/test/harness';
 import { until, writeTinyJpeg } from '../../../testing/fixtures';
 import { syncedAppForTests } from '../../../testing/syncedApp';
-import { listUnsentChanges, queueEntryPhotos, reminderWriteService, retryUnsentChange, writeService } from '../../data';
+import { discardUnsentChange, listUnsentChanges, queueEntryPhotos, readService, reminderWriteService, retryUnsentChange, writeService } from '../../data';
 import { createForm } from '../../server/form';
 import { setConnectedForTests } from '../../platform/connectivity.node';
-import { getDB } from '../../store/db';
+import { forgetSyncVersion, getDB } from '../../store/db';
 import { enqueue, listOutbox } from '../../store/outbox';
 import { listParties, listRemindersLocal } from '../../store/queries';
 import { syncNow } from '../syncEngine';
@@ -148,6 +148,43 @@ describe('bill photos kept on the device', () => {
     setConnectedForTests(true);
     await syncNow();
     expect(app.h.proxy.requests.filter((r) => r.url.includes('/attachments'))).toEqual([]);
+  });
+});
+
+describe('a refused photo upload', () => {
+  const thumbnails = (party: number, entry: number) =>
+    readService.statement(party).transactions.find((t) => t.id === entry)?.attachments.map((a) => [a.id < 0, a.file_name]);
+
+  it.each([
+    ['pulls of what changed', () => undefined],
+    ['a whole snapshot', () => forgetSyncVersion()],
+  ])('stays on its entry, not sent, through %s until it is discarded', async (_case, beforePull) => {
+    const party = (await call(app.h.server, 'POST', '/parties', { token: app.token, json: { name: 'Refused', type: 'customer' } })).body.data.id;
+    await syncNow();
+    const entry = (await writeService.createTransaction({ party_id: party, type: 'gave', amount: 90, transaction_date: '2026-03-01', items: [] }, null)).data as { id: number };
+    expect(entry.id).toBeGreaterThan(0);
+    const file = await writeTinyJpeg('bill-refused.jpg');
+    queueEntryPhotos(entry.id, [{ fileName: 'bill-refused.jpg', uploadPath: file.uri, mimeType: 'image/jpeg' }]);
+    app.h.proxy.failNext(
+      { kind: 'status', status: 422, body: JSON.stringify({ message: 'The photo could not be read.' }), contentType: 'application/json' },
+      { match: (r) => r.url.endsWith('/attachments') },
+    );
+    await syncNow();
+    const [refused] = listUnsentChanges();
+    expect(refused).toMatchObject({ operation: 'attachment.upload', state: 'refused' });
+
+    // The party changes on another device: the next pull brings it again, the photo stays.
+    await call(app.h.server, 'POST', '/transactions', { token: app.token, json: { party_id: party, type: 'got', amount: 10, transaction_date: '2026-03-02' } });
+    beforePull();
+    await syncNow();
+    expect(readService.statement(party).transactions).toHaveLength(2);
+    expect(thumbnails(party, entry.id)).toEqual([[true, 'bill-refused.jpg']]);
+
+    // Given up on, it goes at once, also without a connection to pull from.
+    setConnectedForTests(false);
+    await discardUnsentChange(refused.id);
+    expect(thumbnails(party, entry.id)).toEqual([]);
+    expect(listUnsentChanges()).toEqual([]);
   });
 });
 
