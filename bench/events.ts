@@ -3,7 +3,8 @@
 // signed-in request) and beside the server with no connection at all. The server runs as a
 // process of its own (SQLite, or PostgreSQL with DATABASE_URL=postgres://...), so the clients'
 // memory is not counted; each idle window lasts longer than the streams' heartbeat (25 s), so the
-// token checks it makes are in the CPU figure.
+// heartbeats are in the CPU figure. Then one user signs out: how long until that session's
+// streams end (they learn it from the server's event path, not at a heartbeat).
 //   npm run bench:events
 import fs from 'node:fs';
 import http from 'node:http';
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 2000));
 
     let opened = 0;
+    const endedAt = new Map<number, number>();
     await Promise.all(Array.from({ length: STREAMS }, (_, i) => new Promise<void>((resolve, reject) => {
       const req = http.get({ host: '127.0.0.1', port, path: '/api/v1/events', agent: false, headers: { Authorization: `Bearer ${tokenOf(i)}` } }, (res) => {
         if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
@@ -82,18 +84,30 @@ async function main(): Promise<void> {
           resolve();
         });
         res.on('data', () => undefined);
+        res.on('end', () => endedAt.set(i, performance.now()));
       });
       req.on('error', reject);
       sockets.push(req);
     })));
     const streams = await idle(pid);
 
+    // The first user signs out: that session's streams must end, the others stay.
+    const signedOut = performance.now();
+    const logout = await fetch(`${server.url}/api/v1/logout`, { method: 'POST', headers: { Authorization: `Bearer ${tokenOf(0)}` } });
+    if (logout.status !== 200) throw new Error(`sign-out answered ${logout.status}`);
+    const deadline = signedOut + 60_000;
+    while ([...Array(PER_USER).keys()].some((i) => !endedAt.has(i)) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    const endedSlowest = Math.max(...[...Array(PER_USER).keys()].map((i) => (endedAt.get(i) ?? Infinity) - signedOut));
+    const othersEnded = [...endedAt.keys()].filter((i) => i >= PER_USER).length;
+
     const window = `${WINDOW_MS / 1000} s`;
     const pct = (ms: number) => ((ms / WINDOW_MS) * 100).toFixed(2);
     console.log(`database: ${database.databaseUrl ? 'PostgreSQL' : 'SQLite'}; ${opened} streams of ${STREAMS / PER_USER} users; idle window ${window}`);
     console.log(`server memory (RSS): no connections ${none.rss.toFixed(1)} MB; ${STREAMS} idle keep-alive connections ${floor.rss.toFixed(1)} MB; ${STREAMS} idle streams ${streams.rss.toFixed(1)} MB`);
     console.log(`  streams over no connections: +${(streams.rss - none.rss).toFixed(1)} MB (${(((streams.rss - none.rss) * 1024) / STREAMS).toFixed(1)} KB a stream); over the floor: +${(streams.rss - floor.rss).toFixed(1)} MB`);
-    console.log(`server CPU in ${window}: no connections ${none.cpu.toFixed(0)} ms (${pct(none.cpu)} % of a core); floor ${floor.cpu.toFixed(0)} ms (${pct(floor.cpu)} %); streams ${streams.cpu.toFixed(0)} ms (${pct(streams.cpu)} %, heartbeats and token checks included)`);
+    console.log(`server CPU in ${window}: no connections ${none.cpu.toFixed(0)} ms (${pct(none.cpu)} % of a core); floor ${floor.cpu.toFixed(0)} ms (${pct(floor.cpu)} %); streams ${streams.cpu.toFixed(0)} ms (${pct(streams.cpu)} %, heartbeats included)`);
+    console.log(`  streams over the floor: ${(streams.cpu - floor.cpu).toFixed(0)} ms (${pct(streams.cpu - floor.cpu)} percentage points of a core)`);
+    console.log(`sign-out: its ${PER_USER} streams ended within ${Number.isFinite(endedSlowest) ? `${endedSlowest.toFixed(0)} ms` : 'not within 60 s'}; other users' streams ended: ${othersEnded}`);
   } finally {
     for (const req of sockets) req.destroy();
     await stop(server.child);

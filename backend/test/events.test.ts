@@ -1,6 +1,6 @@
 import { startServer } from '../src/app';
 import { MAX_STREAMS_PER_USER } from '../src/events/routes';
-import { call, dialects, startTestServer, type TestServer } from './harness';
+import { call, createUser, dialects, startTestServer, type TestServer } from './harness';
 import { addParty, newCaller } from './ledgerHelpers';
 
 /** An open event stream: the ledger versions it announced, in order, and how it ended. */
@@ -80,15 +80,18 @@ describe.each(dialects())('live ledger events (%s)', (dialect) => {
     stream.close();
   });
 
-  test('a bad token answers 401; a session that ends closes its streams', async () => {
+  test('a bad token answers 401; a token that reaches its end of life closes its stream', async () => {
     const bad = await openStream(server.url, 'not-a-token');
     expect(bad.status).toBe(401);
     const me = await newCaller(server);
+    // The session turns a year old (its longest life) a moment from now.
+    const born = new Date(Date.now() - server.app.config.tokenMaxDays * 86_400_000 + 600).toISOString();
+    await server.app.db.updateTable('api_tokens').set({ created_at: born }).where('user_id', '=', me.userId).execute();
     const stream = await openStream(server.url, me.token);
+    expect(stream.status).toBe(200);
     await stream.reach(0);
-    expect((await call(server, 'POST', '/logout', { token: me.token })).status).toBe(200);
-    // The next heartbeat finds the token gone and ends the stream.
     await stream.ended;
+    expect((await openStream(server.url, me.token)).status).toBe(401);
   });
 
   test('one user may hold a bounded number of streams; closing one frees its place', async () => {
@@ -114,6 +117,55 @@ describe.each(dialects())('live ledger events (%s)', (dialect) => {
   });
 });
 
+/** A stream that has not ended within this time was not told; its heartbeat is far off. */
+const TOLD_WITHIN_MS = 1500;
+
+async function endsSoon(stream: Stream): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), TOLD_WITHIN_MS)));
+  const ended = await Promise.race([stream.ended.then(() => true as const), late]);
+  clearTimeout(timer);
+  return ended;
+}
+
+describe.each(dialects())('streams of ended sessions (%s)', (dialect) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    // Heartbeats a minute apart: a stream that ends sooner was told, not polling.
+    server = await startTestServer({ dialect, config: { eventsHeartbeatMs: 60_000 } });
+  });
+  afterAll(() => server.close());
+
+  /** Two sessions of one user, each with a stream open. */
+  async function twoSessions() {
+    const password = 'secret123';
+    const { token, user } = await createUser(server, { password });
+    const login = await call(server, 'POST', '/login', { json: { email: user.email, password } });
+    const other = login.body.token as string;
+    const streams = { mine: await openStream(server.url, token), other: await openStream(server.url, other) };
+    await Promise.all([streams.mine.reach(0), streams.other.reach(0)]);
+    return { token, email: user.email, streams };
+  }
+
+  test.each([
+    ['sign-out ends the stream of that session only', async (token: string) => call(server, 'POST', '/logout', { token }), { mine: true, other: false }],
+    [
+      'a new password ends the streams of the other sessions',
+      async (token: string) =>
+        call(server, 'POST', '/password/change', { token, json: { current_password: 'secret123', password: 'newpass12', password_confirmation: 'newpass12' } }),
+      { mine: false, other: true },
+    ],
+    ['deleting the account ends every stream', async (token: string) => call(server, 'POST', '/account/delete', { token }), { mine: true, other: true }],
+  ])('%s', async (_case, act, expected) => {
+    const { token, streams } = await twoSessions();
+    expect((await act(token)).status).toBe(200);
+    expect({ mine: await endsSoon(streams.mine), other: await endsSoon(streams.other) }).toEqual(expected);
+    streams.mine.close();
+    streams.other.close();
+  });
+});
+
 const onPostgres = dialects().includes('postgres') ? describe : describe.skip;
 
 onPostgres('live ledger events across app servers', () => {
@@ -131,7 +183,9 @@ onPostgres('live ledger events across app servers', () => {
       await addParty(first, me, { name: 'Second' });
       await stream.reach(2);
       expect(stream.versions).toEqual([0, 1, 2]);
-      stream.close();
+      // Signing out through the first server ends the stream on the second.
+      expect((await call(first, 'POST', '/logout', { token: me.token })).status).toBe(200);
+      expect(await endsSoon(stream)).toBe(true);
     } finally {
       second.app.server.closeAllConnections();
       await second.close();

@@ -5,6 +5,7 @@ import { pruneIdempotencyKeys } from '../http/idempotency';
 import { purgeUserLedger } from '../ledger/adminQueries';
 import { pruneRemovals } from '../ledger/snapshot';
 import { removeUpload } from '../storage';
+import { announceSessionsEnded } from '../events/hub';
 
 /** Removes an account and everything it owns. Safe to run twice or on two servers at once. */
 export async function purgeAccount(app: FastifyInstance, userId: number): Promise<void> {
@@ -20,6 +21,7 @@ export async function purgeAccount(app: FastifyInstance, userId: number): Promis
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return unused;
   });
+  await announceSessionsEnded(db, userId);
   for (const file of [...files, user.avatar]) await removeUpload(app.config, file);
   await logActivity(db, { userId: null, module: 'Auth', action: 'ACCOUNT_PURGED', description: `Account #${userId} was removed after its deletion grace period` });
 }

@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { nowIso } from '../db/columns';
 import { HttpError } from '../http/errors';
 import { sha256 } from './secrets';
 import { isAdmin } from './users';
@@ -18,6 +17,8 @@ declare module 'fastify' {
     user: AuthUser;
     /** The api_tokens row of the bearer token in use. */
     tokenId: number;
+    /** When that token's session ends by itself unless used again (ms since the epoch; Infinity: never). */
+    tokenEndsAt: number;
   }
 }
 
@@ -47,19 +48,28 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
 
   const now = Date.now();
   const lastUsed = Date.parse(row.last_used_at);
-  const idle = config.tokenIdleDays > 0 && lastUsed < now - config.tokenIdleDays * 86_400_000;
-  // However often it is used, a session ends once it is tokenMaxDays old: a stolen token does not live for ever.
-  const tooOld = config.tokenMaxDays > 0 && Date.parse(row.token_created_at) < now - config.tokenMaxDays * 86_400_000;
-  if (idle || tooOld) {
+  if (now > tokenEndsAt(row.token_created_at, lastUsed, config)) {
     await db.deleteFrom('api_tokens').where('id', '=', row.token_id).execute();
     throw new HttpError(401, 'Unauthenticated.');
   }
-  if (lastUsed < now - TOUCH_EVERY_MS) {
+  const touched = lastUsed < now - TOUCH_EVERY_MS;
+  if (touched) {
     // Written at most hourly so that reads do not turn into writes.
-    await db.updateTable('api_tokens').set({ last_used_at: nowIso() }).where('id', '=', row.token_id).execute();
+    await db.updateTable('api_tokens').set({ last_used_at: new Date(now).toISOString() }).where('id', '=', row.token_id).execute();
   }
   request.user = { id: row.id, name: row.name, email: row.email, is_admin: isAdmin(row, config) };
   request.tokenId = row.token_id;
+  request.tokenEndsAt = tokenEndsAt(row.token_created_at, touched ? now : lastUsed, config);
+}
+
+/**
+ * The moment a session ends by itself: unused for tokenIdleDays, or, however often it is used,
+ * tokenMaxDays after it began (a stolen token does not live for ever). Infinity when neither applies.
+ */
+function tokenEndsAt(createdAt: string, lastUsedMs: number, config: { tokenIdleDays: number; tokenMaxDays: number }): number {
+  const idle = config.tokenIdleDays > 0 ? lastUsedMs + config.tokenIdleDays * 86_400_000 : Infinity;
+  const old = config.tokenMaxDays > 0 ? Date.parse(createdAt) + config.tokenMaxDays * 86_400_000 : Infinity;
+  return Math.min(idle, old);
 }
 
 /** preHandler after requireUser: administrators only, 403 for everyone else. */

@@ -21,6 +21,7 @@ import { completeSignIn, continueSignIn, pastGrace, twoFactorOn, verificationReq
 import { countLoginAttempt } from './loginThrottle';
 import { clear, consume, release } from './throttle';
 import { revokeToken, revokeUserTokens } from './tokens';
+import { announceSessionsEnded } from '../events/hub';
 import { findUserByEmail, findUserById, publicUser, type UserRow } from './users';
 
 const RESET_TOKEN_LIFE_SECONDS = 900;
@@ -173,6 +174,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       })).where('id', '=', row.user_id).execute();
       await trx.deleteFrom('api_tokens').where('user_id', '=', row.user_id).execute();
     });
+    await announceSessionsEnded(db, row.user_id);
     await clear(db, `login:account:${(await findUserById(db, row.user_id))?.email ?? ''}`);
     await logActivity(db, { userId: row.user_id, module: 'Auth', action: 'PASSWORD_RESET', description: 'Password reset with an e-mail code' });
     return { message: 'Password reset. You can now log in.' };
@@ -200,7 +202,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/logout', { config: { answer: messageAnswer }, preHandler: requireUser }, async (request) => {
-    await revokeToken(db, request.tokenId);
+    await revokeToken(db, request.user.id, request.tokenId);
     await logActivity(db, { userId: request.user.id, module: 'Auth', action: 'LOGOUT', description: `${request.user.name} signed out` });
     return { message: 'Logged out.' };
   });

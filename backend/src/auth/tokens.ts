@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { nowIso } from '../db/columns';
+import { announceSessionsEnded } from '../events/hub';
 import { randomToken, sha256 } from './secrets';
 
 /** Issues a bearer token; only its SHA-256 is kept. */
@@ -11,8 +12,10 @@ export async function issueToken(db: Kysely<DB>, userId: number): Promise<string
   return token;
 }
 
-export async function revokeToken(db: Kysely<DB>, tokenId: number): Promise<void> {
-  await db.deleteFrom('api_tokens').where('id', '=', tokenId).execute();
+/** Ends one session of the user's; the streams opened with it end too. */
+export async function revokeToken(db: Kysely<DB>, userId: number, tokenId: number): Promise<void> {
+  await db.deleteFrom('api_tokens').where('id', '=', tokenId).where('user_id', '=', userId).execute();
+  await announceSessionsEnded(db, userId);
 }
 
 /** Ends every session of a user, optionally keeping the one in use. */
@@ -20,4 +23,5 @@ export async function revokeUserTokens(db: Kysely<DB>, userId: number, exceptTok
   let q = db.deleteFrom('api_tokens').where('user_id', '=', userId);
   if (exceptTokenId !== undefined) q = q.where('id', '!=', exceptTokenId);
   await q.execute();
+  await announceSessionsEnded(db, userId);
 }

@@ -1,9 +1,10 @@
 import { Client } from 'pg';
-import { LEDGER_CHANNEL, type LedgerEvents } from './hub';
+import { LEDGER_CHANNEL, SESSIONS_ENDED, type LedgerEvents } from './hub';
 
 // One dedicated connection per app server LISTENs for the ledger notifications of every server
-// on the same database and schema. A lost connection is opened again with a growing wait; the
-// streams then read their versions again, as notifications sent meanwhile are gone.
+// on the same database and schema: ledger changes and ended sessions. A lost connection is opened
+// again with a growing wait; the streams then read their versions and check their tokens again,
+// as notifications sent meanwhile are gone.
 
 const FIRST_WAIT_MS = 500;
 const LONGEST_WAIT_MS = 30_000;
@@ -56,8 +57,10 @@ export function listenForLedgerEvents(hub: LedgerEvents, options: ListenerOption
         const [from, user, version] = message.payload.split(' ');
         if (from !== schema) return;
         const userId = Number(user);
+        if (!Number.isSafeInteger(userId)) return;
+        if (version === SESSIONS_ENDED) return hub.recheck(userId);
         const v = Number(version);
-        if (Number.isSafeInteger(userId) && Number.isSafeInteger(v)) hub.publish(userId, v);
+        if (Number.isSafeInteger(v)) hub.publish(userId, v);
       });
       await next.query(`LISTEN ${LEDGER_CHANNEL}`);
     } catch (error) {
