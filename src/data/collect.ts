@@ -32,6 +32,13 @@ export function partyLanguage(party: { language?: string | null }, appLanguage: 
   return party.language && isLanguageCode(party.language) ? party.language : appLanguage;
 }
 
+/** A text of the tables in the party's language (its table fetched first where it is fetched on demand). */
+export async function partyText(party: { language?: string | null }, appLanguage: LanguageCode, key: string, params?: Record<string, string | number>): Promise<string> {
+  const language = partyLanguage(party, appLanguage);
+  await loadTable(language).catch(() => undefined);
+  return translate(language, key, params);
+}
+
 export interface ReminderParty {
   id: number;
   name: string;

@@ -3,6 +3,7 @@ import { loadTable, translate } from '../i18n/translate';
 import { notifications } from '../platform/notifications';
 import { preferences } from '../platform/preferences';
 import { getCollectLocal } from '../store/collect';
+import { formatDateLocal } from '../ui/dates';
 import { formatINR } from '../ui/money';
 import { TODAYS_LIST_LINK } from './appLinks';
 
@@ -51,10 +52,6 @@ export function nextDailyRound(time: string, now: Date): Date {
   return at;
 }
 
-function calendarDate(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
 const NAMES_SHOWN = 3;
 
 /** The notification's texts for a day's list, in the user's language; null when the list is empty. */
@@ -84,7 +81,7 @@ async function userLanguage(): Promise<LanguageCode> {
 export async function scheduleDailyRound(channelId: string, now: Date = new Date()): Promise<void> {
   const time = await dailyRoundTime();
   const at = time ? nextDailyRound(time, now) : null;
-  const texts = at ? composeDailyRound(getCollectLocal(calendarDate(at)).rows.filter((r) => r.due_today), await userLanguage()) : null;
+  const texts = at ? composeDailyRound(getCollectLocal(formatDateLocal(at)).rows.filter((r) => r.due_today), await userLanguage()) : null;
   if (!at || !texts) {
     await notifications.cancel(DAILY_ROUND_NOTIFICATION_ID);
     return;

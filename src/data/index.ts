@@ -50,6 +50,7 @@ export { setRequestLanguage } from '../server/requestLanguage';
 export {
   composeReminder,
   partyLanguage,
+  partyText,
   readCollect,
   readReceivable,
   recordReminderSent,

@@ -26,8 +26,7 @@ import {
   sharePdfStatement,
   isPickerCancel,
   isShareDismissed,
-  sendSmsReminder as composeSms,
-  sendWhatsAppReminder as composeWhatsApp,
+  sendBalanceReminder,
   uploadPartyPhoto,
 } from './partySharing';
 import { partyTypeLabelT } from './partyTypeLabel';
@@ -189,12 +188,12 @@ export function PartyDetailScreen({ navigation, route }: Props) {
 
   const sendWhatsAppReminder = () => {
     setReminderOpen(false);
-    void composeWhatsApp(party);
+    void sendBalanceReminder(party, 'whatsapp', language);
   };
 
   const sendSmsReminder = () => {
     setReminderOpen(false);
-    void composeSms(party);
+    void sendBalanceReminder(party, 'sms', language);
   };
 
   const handleAddNote = async () => {

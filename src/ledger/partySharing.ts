@@ -1,9 +1,18 @@
-import { importStatementCsv, linkForMessage, savedUpiId, statementCsv, statementPdf, uploadPartyPhoto as sendPartyPhoto } from '../data';
+import {
+  composeReminder,
+  importStatementCsv,
+  linkForMessage,
+  recordReminderSent,
+  statementCsv,
+  statementPdf,
+  uploadPartyPhoto as sendPartyPhoto,
+} from '../data';
 import { documentPicker , files , share , urlOpener } from '../data/device';
 import type { PickedImage } from '../platform/imagePicker.types';
 import type { Answer , Party } from '../data';
 import { exportFileName } from './exportFileName';
-import { smsReminderLink, smsReminderMessage, whatsAppReminderLink, whatsAppReminderMessage } from './reminderMessages';
+import type { LanguageCode } from '../i18n/languages';
+import { smsMessageLink, whatsAppMessageLink } from './reminderMessages';
 
 // The party page's ways of taking an account out of the app. Statement files are
 // the server's: the app passes the exported text and the picked import file through.
@@ -51,12 +60,14 @@ export async function importStatement(partyId: number): Promise<Answer | null> {
   return importStatementCsv(partyId, { uri: file.uri, name: file.name || 'import.csv', type: file.mimeType || 'text/csv' });
 }
 
-/** Opens the link; when no app takes it, offers the message through the share sheet. */
-async function openOrShare(link: string, message: string): Promise<void> {
+/** Opens the link (true); when no app takes it, offers the message through the share sheet (false). */
+async function openOrShare(link: string, message: string): Promise<boolean> {
   try {
     await urlOpener.openUrl(link);
+    return true;
   } catch {
     await share.shareMessage(message).catch(() => undefined);
+    return false;
   }
 }
 
@@ -72,17 +83,17 @@ function statementLink(partyId: number): Promise<string | null> {
   return Promise.race([linkForMessage(partyId), late]).finally(() => clearTimeout(timer));
 }
 
-export async function sendWhatsAppReminder(party: Pick<Party, 'id' | 'name' | 'phone' | 'current_balance'>): Promise<void> {
-  const [upiId, url] = await Promise.all([savedUpiId(), statementLink(party.id)]);
-  return openOrShare(
-    whatsAppReminderLink(party.name, party.current_balance, party.phone, upiId, url),
-    whatsAppReminderMessage(party.name, party.current_balance, upiId, url),
-  );
-}
+type RemindedParty = Pick<Party, 'id' | 'name' | 'phone' | 'current_balance'> & { language?: string | null };
 
-export async function sendSmsReminder(party: Pick<Party, 'id' | 'name' | 'phone' | 'current_balance'>): Promise<void> {
+/**
+ * The balance reminder, in the party's language (the one Collect sends), by WhatsApp or SMS; a
+ * reminder that opened is recorded on the party like one sent from Collect.
+ */
+export async function sendBalanceReminder(party: RemindedParty, via: 'whatsapp' | 'sms', appLanguage: LanguageCode): Promise<void> {
   const url = await statementLink(party.id);
-  return openOrShare(smsReminderLink(party.name, party.current_balance, party.phone, url), smsReminderMessage(party.name, party.current_balance, url));
+  const text = await composeReminder({ id: party.id, name: party.name, amount: Number(party.current_balance) || 0, language: party.language }, appLanguage, url);
+  const link = via === 'whatsapp' ? whatsAppMessageLink(text, party.phone) : smsMessageLink(text, party.phone);
+  if (await openOrShare(link, text)) await recordReminderSent(party.id).catch(() => undefined);
 }
 
 /**

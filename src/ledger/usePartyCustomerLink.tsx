@@ -4,6 +4,7 @@ import {
   LinksUnavailableError,
   isNetworkError,
   partyEmailReminders,
+  partyText,
   setPartyEmailReminders,
   sharePartyLink,
   stopSharingPartyLink,
@@ -21,7 +22,7 @@ import { EMAIL_REMINDER_CHOICES, whatsAppLinkAddress } from './partyLinkMessages
 import { isShareDismissed } from './partySharing';
 
 type Ask = (title: string, message: string, buttons: DialogButton[]) => void;
-interface LinkParty { id: number; name: string; phone?: string | null; email?: string | null }
+interface LinkParty { id: number; name: string; phone?: string | null; email?: string | null; language?: string | null }
 
 /**
  * The party page's customer link: "Share statement link" (WhatsApp, or the share sheet, which
@@ -43,7 +44,8 @@ export function usePartyCustomerLink(party: LinkParty | undefined, ask: Ask, clo
 
   if (!party) return { choices: [] as SheetChoice[], element: null };
 
-  const message = (url: string) => t('pd.linkMessage', { name: party.name, url });
+  // The link message goes to the party: in the party's language.
+  const message = (url: string) => partyText(party, language, 'pd.linkMessage', { name: party.name, url });
 
   const openLink = async () => {
     closeMenu();
@@ -54,14 +56,16 @@ export function usePartyCustomerLink(party: LinkParty | undefined, ask: Ask, clo
     }
   };
 
-  const viaWhatsApp = (url: string) => {
+  const viaWhatsApp = async (url: string) => {
     setLink(null);
-    urlOpener.openUrl(whatsAppLinkAddress(message(url), party.phone)).catch(() => share.shareMessage(message(url)).catch(() => undefined));
+    const text = await message(url);
+    urlOpener.openUrl(whatsAppLinkAddress(text, party.phone)).catch(() => share.shareMessage(text).catch(() => undefined));
   };
 
   const viaShareSheet = (url: string) => {
     setLink(null);
-    share.shareMessage(message(url), t('pd.shareLink'))
+    message(url)
+      .then((text) => share.shareMessage(text, t('pd.shareLink')))
       .then(() => toast.success(t('pd.linkShared')))
       .catch((e: unknown) => {
         if (!isShareDismissed(e)) toast.error(failureText(e, t('pd.linkFailed')), t('common.error'));
@@ -127,7 +131,7 @@ export function usePartyCustomerLink(party: LinkParty | undefined, ask: Ask, clo
         subtitle={link ? t('pd.linkValidUntil', { url: link.url, date: formatShortDate(link.expires_at.slice(0, 10), language) }) : undefined}
         testID="pd-link-sheet"
         choices={link ? [
-          { key: 'whatsapp', label: t('pd.viaWhatsApp'), onPress: () => viaWhatsApp(link.url) },
+          { key: 'whatsapp', label: t('pd.viaWhatsApp'), onPress: () => void viaWhatsApp(link.url) },
           { key: 'copy', label: t('pd.copyLink'), onPress: () => viaShareSheet(link.url) },
           { key: 'cancel', label: t('common.cancel'), onPress: () => setLink(null) },
         ] : []}

@@ -10,7 +10,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { useConfirmDialog } from '../ui/ConfirmDialog';
 import { failureText } from '../ui/failureText';
 import { urlOpener } from '../data/device';
-import { readService, refreshFromServer, reminderWriteService } from '../data';
+import { partyText, readService, refreshFromServer, reminderWriteService } from '../data';
 import { useDeviceRead } from '../data/useDeviceRead';
 import type { Party, Reminder } from '../data';
 import { Avatar } from '../ui/Avatar';
@@ -117,7 +117,9 @@ export function RemindersScreen() {
   const remind = async (r: Reminder, party: Party | null) => {
     const digits = whatsAppNumber(party?.phone);
     if (!digits) return;
-    const message = t('rem.whatsAppMsg', { partyName: party?.name ?? '', title: r.title || t('rem.whatsAppPayment') });
+    // It goes to the party: in the party's language.
+    const about = r.title || (await partyText(party ?? {}, language, 'rem.whatsAppPayment'));
+    const message = await partyText(party ?? {}, language, 'rem.whatsAppMsg', { partyName: party?.name ?? '', title: about });
     try {
       await urlOpener.openUrl(whatsAppReminderUrl(digits, message));
     } catch {

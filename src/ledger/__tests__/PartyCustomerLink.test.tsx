@@ -70,7 +70,7 @@ describe('customer statement link on the party page', () => {
     }
     const link = (await customerLinkService.get(id)).link!.url;
     const [whatsApp, sms] = openedUrlsForTests();
-    expect(decodeURIComponent(whatsApp)).toContain(`See your statement and pay: ${link}`);
+    expect(decodeURIComponent(whatsApp)).toContain(`Your statement: ${link}`);
     expect(decodeURIComponent(sms)).toContain(`Your statement: ${link}`);
   });
 

@@ -175,20 +175,33 @@ describe('balance reminders', () => {
     await waitFor(() => expect(openedUrlsForTests()).toHaveLength(1));
     expect(screen.queryByTestId('pd-reminder-sheet')).toBeNull();
     const [wa] = openedUrlsForTests();
-    expect(wa).toMatch(/^whatsapp:\/\/send\?text=Dear%20D'Souza%20%26%20Sons%2C%0A%0AThis%20is/);
+    expect(wa).toMatch(/^whatsapp:\/\/send\?text=Namaste%20D'Souza%20%26%20Sons%2C%20your%20balance%20with%20/);
     expect(wa).toMatch(/&phone=919876543210$/);
 
     press('pd-remind');
     press('pd-reminder-sheet-sms');
     await waitFor(() => expect(openedUrlsForTests()).toHaveLength(2));
-    expect(openedUrlsForTests()[1]).toMatch(/^sms:919876543210\?body=Dear%20D'Souza%20%26%20Sons%2C%20your%20pending%20balance%20is%20%E2%82%B91%2C250.75\./);
+    expect(openedUrlsForTests()[1]).toMatch(/^sms:919876543210\?body=Namaste%20D'Souza%20%26%20Sons%2C%20.*%20%E2%82%B91%2C250.75\./);
 
     setOpenableUrlsForTests((url) => !url.startsWith('whatsapp:'));
     press('pd-remind');
     press('pd-reminder-sheet-whatsapp');
     await waitFor(() => expect(sharedForTests()).toHaveLength(1));
-    expect(sharedForTests()[0]).toMatchObject({ kind: 'message', message: expect.stringMatching(/^Dear D'Souza & Sons,\n\n.*\*₹1,250.75\*/) });
+    expect(sharedForTests()[0]).toMatchObject({ kind: 'message', message: expect.stringMatching(/^Namaste D'Souza & Sons, .* ₹1,250.75\./) });
     expect(sharedForTests()[0]).toMatchObject({ message: expect.not.stringContaining('UPI') });
+  });
+
+  it("is written in the party's language, and recorded on the party as a reminder sent", async () => {
+    const id = await kit.addParty({ name: 'Murugan', phone: '98400 12345', opening_balance: 700 });
+    await act(() => partyService.update(id, { name: 'Murugan', type: 'customer', phone: '98400 12345', language: 'ta' }));
+    await kit.settle();
+    await open(id);
+    press(await ready('pd-remind'));
+    press('pd-reminder-sheet-sms');
+    await waitFor(() => expect(openedUrlsForTests()).toHaveLength(1));
+    const text = decodeURIComponent(openedUrlsForTests()[0].replace(/^sms:\d*\?body=/, ''));
+    expect(text).toMatch(/^வணக்கம் Murugan, .* ₹700\. .*நன்றி!$/);
+    await waitFor(() => expect(kit.rows('SELECT last_reminded_at FROM parties WHERE id = ?', [id])[0].last_reminded_at).toBeTruthy());
   });
 
   it('the WhatsApp reminder names the UPI id saved on the profile', async () => {
@@ -200,7 +213,7 @@ describe('balance reminders', () => {
       press(await ready('pd-remind'));
       press('pd-reminder-sheet-whatsapp');
       await waitFor(() => expect(openedUrlsForTests()).toHaveLength(1));
-      expect(decodeURIComponent(openedUrlsForTests()[0])).toContain('Kindly arrange the payment at your earliest convenience.\n\nPay by UPI: ramesh@okaxis\n\nThank you!');
+      expect(decodeURIComponent(openedUrlsForTests()[0])).toMatch(/Thank you!\n\nPay by UPI: ramesh@okaxis$/);
     } finally {
       await updateStoredUser(user!);
     }

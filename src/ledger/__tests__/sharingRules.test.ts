@@ -1,13 +1,6 @@
 import { exportFileName } from '../exportFileName';
 import { percentEncode } from '../percentEncoding';
-import {
-  phoneDigits,
-  reminderAmount,
-  smsReminderLink,
-  smsReminderMessage,
-  whatsAppReminderLink,
-  whatsAppReminderMessage,
-} from '../reminderMessages';
+import { phoneDigits, reminderAmount, smsMessageLink, whatsAppMessageLink } from '../reminderMessages';
 
 describe('export file name', () => {
   it.each([
@@ -53,36 +46,14 @@ describe('balance reminders', () => {
     expect(reminderAmount(balance)).toBe(text);
   });
 
-  it('composes the WhatsApp message in seven lines with the amount in bold', () => {
-    expect(whatsAppReminderMessage('Asha', -1250.75)).toBe(
-      'Dear Asha,\n\nThis is a friendly reminder that your pending balance on Korvena is *₹1,250.75*.\n\n' +
-        'Kindly arrange the payment at your earliest convenience.\n\nThank you!',
-    );
-  });
-
   it('encodes & in names, keeps apostrophes, writes line feeds as %0A and spaces as %20', () => {
-    const link = whatsAppReminderLink("Green & Co's", 500, '+91 98-76-54-32-10');
-    expect(link.startsWith('whatsapp://send?text=Dear%20Green%20%26%20Co\'s%2C%0A%0AThis%20is')).toBe(true);
-    expect(link).toContain('*%E2%82%B9500*.');
-    expect(link.endsWith('Thank%20you!&phone=919876543210')).toBe(true);
-    expect(decodeURIComponent(link.slice('whatsapp://send?text='.length, link.indexOf('&phone=')))).toBe(
-      whatsAppReminderMessage("Green & Co's", 500),
-    );
-
-    const sms = smsReminderLink("Green & Co's", 500, '9876543210');
-    expect(sms).toBe(`sms:9876543210?body=${encodeURIComponent(smsReminderMessage("Green & Co's", 500))}`);
-    expect(sms).toContain("Dear%20Green%20%26%20Co's%2C%20your%20pending%20balance%20is%20%E2%82%B9500.");
+    const message = "Namaste Green & Co's,\n\n₹500";
+    expect(whatsAppMessageLink(message, '+91 98-76-54-32-10')).toBe("whatsapp://send?text=Namaste%20Green%20%26%20Co's%2C%0A%0A%E2%82%B9500&phone=919876543210");
+    expect(smsMessageLink(message, '9876543210')).toBe("sms:9876543210?body=Namaste%20Green%20%26%20Co's%2C%0A%0A%E2%82%B9500");
   });
 
   it('leaves the phone out when the party has none', () => {
-    expect(whatsAppReminderLink('Asha', 10, null)).not.toContain('&phone=');
-    expect(smsReminderLink('Asha', 10, '')).toMatch(/^sms:\?body=Dear%20Asha%2C/);
-  });
-
-  it('words an amount the user owes the same as one owed to the user', () => {
-    expect(smsReminderMessage('Asha', -1250.75)).toBe(
-      'Dear Asha, your pending balance is ₹1,250.75. Please settle the payment at your earliest convenience. Thank you!',
-    );
-    expect(smsReminderMessage('Asha', 1250.75)).toBe(smsReminderMessage('Asha', -1250.75));
+    expect(whatsAppMessageLink('Hi', null)).toBe('whatsapp://send?text=Hi');
+    expect(smsMessageLink('Hi', '')).toBe('sms:?body=Hi');
   });
 });

@@ -138,6 +138,20 @@ describe('list, filters and badge', () => {
     expect(await screen.findByText('WhatsApp is not installed on this device.')).toBeTruthy();
   });
 
+  test("the WhatsApp nudge is written in the party's language", async () => {
+    getDB().run("UPDATE parties SET language = 'hi' WHERE id = ?", [withPhone]);
+    try {
+      await openApp();
+      fireEvent.press(screen.getByTestId(`reminder-remind-${ids.late1}`));
+      await waitFor(() => expect(openedUrlsForTests()).toHaveLength(1));
+      expect(decodeURIComponent(openedUrlsForTests()[0].split('&text=')[1])).toBe(
+        'नमस्ते Asha, इस बारे में याद दिला रहे हैं: Late one। कृपया देखकर हमें बताएँ। धन्यवाद!',
+      );
+    } finally {
+      getDB().run('UPDATE parties SET language = NULL WHERE id = ?', [withPhone]);
+    }
+  });
+
   test('the badge shows 99+ above 99 and nothing at 0', async () => {
     await openApp('HomeTab');
     const db = getDB();
