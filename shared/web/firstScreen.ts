@@ -13,11 +13,10 @@ export const firstScreenTemplateId = (language: string) => `${FIRST_SCREEN_ID}-$
  * The page's one inline script, run as soon as the page is parsed, before the first paint: it shows
  * the pre-drawn screen (hidden until then, so a tab for which it is wrong never paints it) in the
  * stored language (its template), and none at all when this tab holds a session (the app then starts
- * signed in and draws its own screens) or when another tab holds the database (this one waits,
- * blank, until that tab is closed). The page's policy allows exactly this script by its hash
+ * signed in and draws its own screens). The page's policy allows exactly this script by its hash
  * (backend/src/web.ts). The names are the app's own: the language preference
- * (src/i18n/languages.ts), the stored user (src/server/session.ts), the tab's token
- * (src/platform/credentials.web.ts) and the database's lock (src/platform/sqlite.web.ts).
+ * (src/i18n/languages.ts), the stored user (src/server/session.ts) and the tab's token
+ * (src/platform/credentials.web.ts).
  */
 export const FIRST_SCREEN_SCRIPT = `(function () {
   var shown = document.getElementById('${FIRST_SCREEN_ID}');
@@ -37,9 +36,4 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   shown.hidden = false;
   // Its form is for typing only: the browser itself would send it on Enter (a page load that drops what was typed).
   shown.addEventListener('submit', function (event) { event.preventDefault(); });
-  if (navigator.locks) {
-    navigator.locks.query().then(function (state) {
-      if (state.held.some(function (lock) { return lock.name === 'korvena-database'; })) shown.remove();
-    }, function () {});
-  }
 })();`;

@@ -1,5 +1,6 @@
 import { connectivity } from '../platform/connectivity';
 import { foreground } from '../platform/foreground';
+import { tabs } from '../platform/tabs';
 import { getToken, subscribeSessionStarted } from '../server/session';
 import { setMeta } from '../store/db';
 import { clearOutbox as clearStoreOutbox, hasQueuedOutbox, lastOutboxId } from '../store/outbox';
@@ -80,6 +81,11 @@ function succeeded(): void {
 async function runSync(): Promise<void> {
   // Signed out there is nothing to send or pull; a sign-in starts the next sync.
   if (!(await getToken())) return;
+  // Of several tabs sharing the device's database, one sends and pulls: the others ask it.
+  if (!tabs.isWriter()) {
+    await tabs.askWriterToSync();
+    return;
+  }
   let pushed: PushResult;
   try {
     pushed = await pushOutbox();
@@ -174,6 +180,14 @@ function background(): void {
   if (running) return;
   syncNow().catch(() => undefined);
 }
+
+// Another tab asking for a sync gets this tab's; a change another tab made shows here too.
+tabs.answerSyncRequests(() => syncNow());
+tabs.subscribeDatabaseChanged(notifyLedgerChanged);
+// A tab that takes over from a closed writer sends what that one left queued.
+tabs.subscribeBecameWriter(() => {
+  if (engineStarted && connected) background();
+});
 
 // A sign-in sends what waited for it (rows kept through an ended session; a sign-in by another
 // user has discarded them first) and brings the ledger in.

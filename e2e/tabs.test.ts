@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core';
+
+import { call, createUser } from '../backend/test/harness';
+import { en } from '../src/i18n/en';
+import { appDrawn, eventually, signInThroughUi, startE2E, type AppPage, type E2E } from './harness';
+
+// Several tabs of one browser share the device's database: one writes it and sends the outbox,
+// the others hand it their changes. Both ways of electing it are driven: Web Locks (a secure
+// page: localhost here) and the lease in IndexedDB that a plain-http LAN page falls back to
+// (Web Locks taken away before the app's scripts run).
+
+jest.setTimeout(180000);
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+const withoutWebLocks = () => {
+  Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined, configurable: true });
+};
+
+/** A second tab of the same browser (same storage), signed in through its own sign-in screen. */
+async function secondTab(first: AppPage, email: string): Promise<Page> {
+  const page = await first.context.newPage();
+  page.on('pageerror', (e) => first.errors.push(e.message));
+  await page.goto('/');
+  await appDrawn(page);
+  await signInThroughUi({ ...first, page }, email, 'secret123');
+  return page;
+}
+
+async function addParty(page: Page, name: string): Promise<void> {
+  await page.getByTestId('tab-PartiesTab').click();
+  await page.getByRole('button', { name: en['nav.addParty'] }).first().click();
+  await page.getByTestId('party-name').fill(name);
+  await page.getByTestId('save-party').click();
+  await page.waitForURL(/\/parties\/-?\d+$/);
+  await page.getByTestId('tab-PartiesTab').click();
+}
+
+const offline = (...pages: Page[]) => Promise.all(pages.map((page) => page.route('**/api/v1/**', (route) => route.abort('connectionrefused'))));
+const online = (page: Page) => page.unroute('**/api/v1/**');
+
+/** How many of the server's parties carry each of these names. */
+async function serverCounts(token: string, names: readonly string[]): Promise<Record<string, number>> {
+  const answer = await call(e2e.server, 'GET', '/parties', { token });
+  const parties = (answer.body as { data?: { name: string }[] }).data ?? (answer.body as { name: string }[]);
+  return Object.fromEntries(names.map((name) => [name, parties.filter((p) => p.name === name).length]));
+}
+
+const once = (counts: Record<string, number>) => Object.values(counts).every((n) => n === 1);
+
+describe.each([
+  ['Web Locks', false],
+  ['a lease in IndexedDB (no Web Locks)', true],
+])('two tabs of one browser, elected by %s', (_how, noLocks) => {
+  test('entries of both tabs, online and offline, reach the server once; closing the writer hands its queued change over', async () => {
+    const email = `tabs-${noLocks ? 'lease' : 'locks'}@example.test`;
+    const { token } = await createUser(e2e.server, { email, password: 'secret123' });
+    const first = await e2e.newPage();
+    if (noLocks) await first.context.addInitScript(withoutWebLocks);
+    await first.open('/');
+    await signInThroughUi(first, email, 'secret123');
+    const second = await secondTab(first, email);
+    // Neither tab is held back by the other.
+    expect(await first.page.getByTestId('tab-HomeTab').isVisible()).toBe(true);
+
+    await addParty(first.page, 'First online');
+    await addParty(second, 'Second online');
+
+    await offline(first.page, second);
+    await addParty(first.page, 'First offline');
+    await addParty(second, 'Second offline');
+    // Each tab shows the other's change too: one database.
+    await first.page.getByTestId(/^party-/).filter({ hasText: 'Second offline' }).waitFor();
+    await second.getByTestId(/^party-/).filter({ hasText: 'First offline' }).waitFor();
+
+    // The first tab is the writer (it came first); it goes with both offline changes queued.
+    await first.page.close({ runBeforeUnload: true });
+    await online(second);
+
+    const names = ['First online', 'Second online', 'First offline', 'Second offline'];
+    // The remaining tab takes over and sends the queue without a reload.
+    const counts = await eventually(() => serverCounts(token, names), once, 'every party on the server once', 60000);
+    expect(counts).toEqual(Object.fromEntries(names.map((n) => [n, 1])));
+
+    // A reload, now online, sends nothing twice.
+    await second.reload();
+    await second.getByTestId('tab-PartiesTab').click();
+    await second.getByTestId(/^party-/).filter({ hasText: 'First offline' }).waitFor();
+    expect(await serverCounts(token, names)).toEqual(Object.fromEntries(names.map((n) => [n, 1])));
+    expect(first.errors).toEqual([]);
+  });
+});
