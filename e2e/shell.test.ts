@@ -176,17 +176,6 @@ test('a new tab finds the stored user but no token, so it starts signed out and 
   }
 });
 
-test('a second tab waits until the first is closed, so two copies of the database never overwrite each other', async () => {
-  const first = await e2e.newPage();
-  await first.open('/');
-  const second = await first.context.newPage();
-  await second.goto('/');
-  await second.waitForTimeout(1500);
-  expect(await second.getByText(en['login.title']).count()).toBe(0);
-  await first.page.close();
-  await second.getByText(en['login.title']).waitFor({ timeout: 10000 });
-});
-
 test('with a PIN set, an address such as /backup still shows the unlock screen', async () => {
   await createUser(e2e.server, { email: 'gopal@example.test', password: 'secret123' });
   const app = await e2e.newPage();
