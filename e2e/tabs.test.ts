@@ -94,3 +94,25 @@ describe.each([
     expect(first.errors).toEqual([]);
   });
 });
+
+test('without Web Locks, two tabs that each saved a party offline keep both: after the first closes and the second reloads online, the server holds both', async () => {
+  const email = 'tabs-reload@example.test';
+  const { token } = await createUser(e2e.server, { email, password: 'secret123' });
+  const first = await e2e.newPage();
+  await first.context.addInitScript(withoutWebLocks);
+  await first.open('/');
+  await signInThroughUi(first, email, 'secret123');
+  const second = await secondTab(first, email);
+
+  await offline(first.page, second);
+  await addParty(first.page, 'Asha Stores');
+  await addParty(second, 'Bala Traders');
+  await first.page.close({ runBeforeUnload: true });
+  await online(second);
+  await second.reload();
+
+  const names = ['Asha Stores', 'Bala Traders'];
+  const counts = await eventually(() => serverCounts(token, names), once, 'both parties on the server once', 60000);
+  expect(counts).toEqual({ 'Asha Stores': 1, 'Bala Traders': 1 });
+  expect(first.errors).toEqual([]);
+});
