@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import type PDFKit from 'pdfkit';
@@ -9,6 +8,8 @@ import { todayUtc } from './dates';
 import { entryEffect } from './balance';
 import { formatRupees } from './money';
 import { ownParty, type Db } from './store';
+import { registerFonts } from './statementPdfFonts';
+import { textLayout, type Style } from './statementPdfLayout';
 import { fill, STATEMENT_TEXTS } from './statementPdfTexts';
 import { isEntryType } from './vocabulary';
 
@@ -44,70 +45,6 @@ function pdfDocument(): typeof PDFKit {
   return pdfKit;
 }
 
-const FONT_DIR = path.dirname(require.resolve('@fontsource/noto-sans/package.json'));
-const fontFile = (pkg: string, name: string) =>
-  path.join(path.dirname(require.resolve(`@fontsource/${pkg}/package.json`)), 'files', name);
-
-/** One Noto font per script, each in two weights; fontkit shapes the Indian scripts. */
-const SCRIPTS = ['latin', 'latinExt', 'devanagari', 'bengali', 'gujarati', 'tamil', 'telugu', 'kannada'] as const;
-type Script = (typeof SCRIPTS)[number];
-
-function scriptFiles(script: Script, weight: 400 | 700): string {
-  if (script === 'latin') return path.join(FONT_DIR, 'files', `noto-sans-latin-${weight}-normal.woff`);
-  if (script === 'latinExt') return path.join(FONT_DIR, 'files', `noto-sans-latin-ext-${weight}-normal.woff`);
-  return fontFile(`noto-sans-${script}`, `noto-sans-${script}-${script}-${weight}-normal.woff`);
-}
-
-/** Debian's fonts-noto-core, where installed: a second choice for texts the npm font cannot shape. */
-const SYSTEM_DIR = '/usr/share/fonts/truetype/noto';
-const SYSTEM_FONTS: [string, string][] = SCRIPTS.filter((s) => !s.startsWith('latin')).flatMap((script) =>
-  ([[400, 'Regular'], [700, 'Bold']] as const)
-    .map(([weight, style]): [string, string] => [`${script}-sys-${weight}`, path.join(SYSTEM_DIR, `NotoSans${script[0].toUpperCase()}${script.slice(1)}-${style}.ttf`)])
-    .filter(([, file]) => fs.existsSync(file)),
-);
-const systemFonts = new Set(SYSTEM_FONTS.map(([name]) => name));
-
-const RANGES: [number, number, Script][] = [
-  [0x0900, 0x097f, 'devanagari'],
-  [0x0980, 0x09ff, 'bengali'],
-  [0x0a80, 0x0aff, 'gujarati'],
-  [0x0b80, 0x0bff, 'tamil'],
-  [0x0c00, 0x0c7f, 'telugu'],
-  [0x0c80, 0x0cff, 'kannada'],
-  [0x1cd0, 0x1cff, 'devanagari'],
-  [0xa8e0, 0xa8ff, 'devanagari'],
-  [0x0100, 0x024f, 'latinExt'],
-  [0x1e00, 0x1eff, 'latinExt'],
-];
-
-function scriptOf(cp: number): Script | null {
-  // Joiners and combining marks belong to the letters before them.
-  if (cp === 0x200c || cp === 0x200d || (cp >= 0x0300 && cp <= 0x036f)) return null;
-  // The rupee sign and the danda are drawn by the Devanagari font.
-  if (cp === 0x20b9 || cp === 0x0964 || cp === 0x0965) return 'devanagari';
-  for (const [from, to, script] of RANGES) if (cp >= from && cp <= to) return script;
-  return 'latin';
-}
-
-interface Run {
-  text: string;
-  script: Script;
-}
-
-/** Splits a text into runs that one font draws; spaces and marks stay with the run before them. */
-export function scriptRuns(text: string): Run[] {
-  const runs: Run[] = [];
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    let script = scriptOf(cp);
-    const last = runs[runs.length - 1];
-    if (script === null || (ch === ' ' && last)) script = last?.script ?? 'latin';
-    if (last && last.script === script) last.text += ch;
-    else runs.push({ text: ch, script });
-  }
-  return runs;
-}
-
 /** The standard UPI payment link; the amount always with two decimals. */
 export function upiPayLink(upiId: string, payee: string, amount: number, note: string): string {
   const q = (v: string) => encodeURIComponent(v);
@@ -129,7 +66,8 @@ export interface StatementPdfInput {
 }
 
 const PAGE = { width: 595.28, height: 841.89, margin: 40 };
-const COLUMNS: { key: 'date' | 'type' | 'details' | 'billNo' | 'amount' | 'balance'; width: number; right?: boolean }[] = [
+type ColumnKey = 'date' | 'type' | 'details' | 'billNo' | 'amount' | 'balance';
+const COLUMNS: { key: ColumnKey; width: number; right?: boolean }[] = [
   { key: 'date', width: 62 },
   { key: 'type', width: 108 },
   { key: 'details', width: 150 },
@@ -137,7 +75,15 @@ const COLUMNS: { key: 'date' | 'type' | 'details' | 'billNo' | 'amount' | 'balan
   { key: 'amount', width: 70, right: true },
   { key: 'balance', width: 70, right: true },
 ];
+/** The least height of a table row, and the room a row keeps beside its lines. */
 const ROW = 16;
+const ROW_PAD = 4;
+/** An entry's items are listed under it, across the details, bill number and amount columns. */
+const ITEM_COLUMNS: ColumnKey[] = ['details', 'billNo', 'amount'];
+const ITEM_INDENT = 8;
+const ITEM_X = PAGE.margin + COLUMNS.slice(0, COLUMNS.findIndex((c) => c.key === ITEM_COLUMNS[0])).reduce((w, c) => w + c.width, 0) + ITEM_INDENT;
+const ITEM_WIDTH = COLUMNS.filter((c) => ITEM_COLUMNS.includes(c.key)).reduce((w, c) => w + c.width, 0) - ITEM_INDENT - 4;
+const ITEM_STYLE: Style = { size: 8, color: '#4b5563' };
 const CHUNK = 500;
 /** Bytes the document may hold for a slow reader before building waits for it. */
 const HIGH_WATER = 1 << 20;
@@ -169,15 +115,17 @@ export function attachmentDisposition(fileName: string): string {
  */
 export async function statementPdf(db: Db, userId: number, partyId: number, input: StatementPdfInput) {
   const party = await ownParty(db, userId, partyId);
+  // A statement is shared with the party: it is printed in the party's language when one is set.
+  const language = (LANGUAGES as readonly string[]).includes(party.language ?? '') ? (party.language as Language) : input.language;
   const PDFDocument = pdfDocument();
-  const doc = new PDFDocument({ size: 'A4', margin: PAGE.margin, autoFirstPage: false, compress: true, info: { Title: party.name, Producer: 'Korvena', Creator: 'Korvena' } });
-  for (const script of SCRIPTS) {
-    doc.registerFont(`${script}-400`, scriptFiles(script, 400));
-    doc.registerFont(`${script}-700`, scriptFiles(script, 700));
-  }
-  for (const [name, file] of SYSTEM_FONTS) doc.registerFont(name, file);
+  // Tagged, so that viewers copy and read out the text as written, in reading order.
+  const doc = new PDFDocument({
+    size: 'A4', margin: PAGE.margin, autoFirstPage: false, compress: true, pdfVersion: '1.7', tagged: true, lang: language, displayTitle: true,
+    info: { Title: party.name, Producer: 'Korvena', Creator: 'Korvena' },
+  });
+  registerFonts(doc);
   // Written in the background; a failure ends the stream with the error.
-  void write(db, doc, party, input).catch((error: Error) => doc.destroy(error));
+  void write(db, doc, party, { ...input, language }).catch((error: Error) => doc.destroy(error));
   return { stream: doc, fileName: statementFileName(party.name, 'pdf') };
 }
 
@@ -230,113 +178,152 @@ async function ageingLine(db: Db, party: Party, end: string | null) {
   return receivable?.buckets ?? null;
 }
 
+/** "Rice: 2 kg × ₹50 = ₹100". */
+function itemLine(item: { name: string; quantity: number | string; unit: string | null; rate: number | string; total: number | string }): string {
+  const unit = item.unit?.trim() ? ` ${item.unit.trim()}` : '';
+  return `${item.name.trim()}: ${Number(item.quantity)}${unit} × ${formatRupees(Number(item.rate))} = ${formatRupees(Number(item.total))}`;
+}
+
+/** The items of some entries, each entry's in the order they were written. */
+async function itemsOf(db: Db, entryIds: number[]): Promise<Map<number, string[]>> {
+  const byEntry = new Map<number, string[]>();
+  if (!entryIds.length) return byEntry;
+  const rows = await db
+    .selectFrom('transaction_items')
+    .select(['transaction_id', 'name', 'quantity', 'unit', 'rate', 'total'])
+    .where('transaction_id', 'in', entryIds)
+    .orderBy('transaction_id')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const lines = byEntry.get(r.transaction_id) ?? [];
+    lines.push(itemLine(r));
+    byEntry.set(r.transaction_id, lines);
+  }
+  return byEntry;
+}
+
 async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): Promise<void> {
-  // A statement is shared with the party: it is printed in the party's language when one is set.
-  const language = (LANGUAGES as readonly string[]).includes(party.language ?? '') ? (party.language as Language) : input.language;
-  const t = STATEMENT_TEXTS[language];
+  const t = STATEMENT_TEXTS[input.language];
   const { start, end } = input.range;
   const left = PAGE.margin;
   const right = PAGE.width - PAGE.margin;
   const bottom = PAGE.height - PAGE.margin - 20;
+  const layout = textLayout(doc);
+  const root = doc.struct('Document');
+  doc.addStructure(root);
+  let table: PDFKit.PDFStructureElement | null = null;
   let pageNo = 0;
   let y = 0;
 
   /**
-   * The pieces of a text with the font that draws each: the npm font of its script, else (where
-   * that font's shaping fails on a text) the system's Noto font of the script, else one character
-   * at a time.
+   * Draws a text wrapped to `width` with its top at `top`, as a structure element of `type`
+   * (page furniture: 'artifact') holding the whole text; answers the height it took.
    */
-  const pieces = (text: string, weight: 400 | 700, size: number): { text: string; font: string; width: number }[] => {
-    const out: { text: string; font: string; width: number }[] = [];
-    const tryFont = (piece: string, font: string) => {
-      try {
-        out.push({ text: piece, font, width: doc.font(font).fontSize(size).widthOfString(piece) });
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    for (const r of scriptRuns(text)) {
-      const fonts = [`${r.script}-${weight}`, ...(systemFonts.has(`${r.script}-sys-${weight}`) ? [`${r.script}-sys-${weight}`] : [])];
-      if (fonts.some((font) => tryFont(r.text, font))) continue;
-      for (const ch of r.text) fonts.some((font) => tryFont(ch, font));
-    }
-    return out;
+  const block = (text: string, x: number, top: number, width: number, style: Style = {}, type = 'P'): number => {
+    if (!text.trim()) return 0;
+    const lines = layout.wrap(text, style, width);
+    const { ascent, pitch } = layout.box(lines, style.size ?? 9);
+    const place = type === 'artifact' ? 'artifact' : doc.struct(type, { actual: text });
+    if (place !== 'artifact') root.add(place);
+    lines.forEach((l, i) => layout.drawLine(l, x, top + ascent + i * pitch, style, place, width));
+    if (place !== 'artifact') place.end();
+    return lines.length * pitch;
   };
 
-  /** Draws a text at (x, y), cut to `width`, in one weight; runs of each script in their font. */
-  const draw = (text: string, x: number, at: number, opts: { size?: number; bold?: boolean; width?: number; right?: boolean; center?: boolean; color?: string } = {}) => {
-    const size = opts.size ?? 9;
-    const weight = opts.bold ? 700 : 400;
-    let parts = pieces(text, weight, size);
-    const measure = () => parts.reduce((w, p) => w + p.width, 0);
-    let width = measure();
-    if (opts.width !== undefined && width > opts.width) {
-      // Cut whole characters off the end until it fits with an ellipsis.
-      let chars = [...text];
-      while (chars.length > 1 && width > opts.width) {
-        chars = chars.slice(0, Math.max(1, Math.floor(chars.length * Math.min(0.95, opts.width / width))));
-        parts = pieces(`${chars.join('').trimEnd()}…`, weight, size);
-        width = measure();
-      }
-    }
-    const room = opts.width === undefined ? 0 : opts.width - width;
-    let cx = opts.right ? x + room : opts.center ? x + room / 2 : x;
-    doc.fillColor(opts.color ?? '#111827');
-    for (const p of parts) {
-      doc.font(p.font).fontSize(size).text(p.text, cx, at, { lineBreak: false });
-      cx += p.width;
-    }
+  /** A rule across the page: drawn, never read. */
+  const rule = (at: number) => {
+    doc.markContent('Artifact', { type: 'Layout' });
+    doc.moveTo(left, at).lineTo(right, at).lineWidth(0.5).strokeColor('#9ca3af').stroke();
+    doc.endMarkedContent();
   };
 
-  const header = () => {
+  /**
+   * One row of the table: each cell wrapped within its column, every line of the row on a
+   * baseline shared by all its cells, and the entry's items listed under it. The row moves to
+   * a new page when it does not fit, and so does each item line.
+   */
+  const row = (cells: Partial<Record<ColumnKey, string>>, opts: { bold?: boolean; header?: boolean; repeated?: boolean; items?: string[] } = {}) => {
+    const style: Style = opts.header ? { bold: true, color: '#374151' } : { bold: opts.bold };
+    const wrapped = COLUMNS.map((c) => (cells[c.key] ? layout.wrap(cells[c.key]!, style, c.width - 4) : []));
+    const { ascent, pitch } = layout.box(wrapped.flat(), 9);
+    const height = Math.max(ROW, Math.max(1, ...wrapped.map((l) => l.length)) * pitch + ROW_PAD);
+    const spanned = Math.max(1, ...COLUMNS.flatMap((c, i) => (ITEM_COLUMNS.includes(c.key) ? [wrapped[i].length] : [])));
+    const itemLines = (opts.items ?? []).map((item) => layout.wrap(item, ITEM_STYLE, ITEM_WIDTH));
+    const itemBox = layout.box(itemLines.flat(), ITEM_STYLE.size!);
+    // A row keeps at least its first item line with it.
+    const need = itemLines.length ? Math.max(height, spanned * pitch + 1 + itemBox.pitch + ROW_PAD) : height;
+    if (!opts.header && y + need > bottom) newPage(true);
+    const top = y;
+    const tr = opts.repeated ? null : doc.struct('TR');
+    if (tr) table!.add(tr);
+    const tds = new Map<ColumnKey, PDFKit.PDFStructureElement>();
     let x = left;
-    for (const c of COLUMNS) {
-      draw(t[c.key], x, y, { bold: true, width: c.width - 4, right: c.right, color: '#374151' });
+    COLUMNS.forEach((c, i) => {
+      const items = c.key === 'details' ? opts.items ?? [] : [];
+      let place: PDFKit.PDFStructureElement | 'artifact' = 'artifact';
+      if (tr) {
+        const text = [cells[c.key] ?? '', ...items].filter(Boolean).join('\n');
+        place = doc.struct(opts.header ? 'TH' : 'TD', text ? { actual: text } : {});
+        tr.add(place);
+        tds.set(c.key, place);
+      }
+      wrapped[i].forEach((l, n) => layout.drawLine(l, x, top + ascent + n * pitch, { ...style, align: c.right ? 'right' : 'left' }, place, c.width - 4));
       x += c.width;
+    });
+    y = top + height;
+
+    // The items run under the details, bill number and amount cells, from below their lines.
+    if (itemLines.length) {
+      let at = top + spanned * pitch + 1;
+      let movedOn = false;
+      for (const l of itemLines.flat()) {
+        if (at + itemBox.pitch > bottom) {
+          newPage(true);
+          at = y;
+          movedOn = true;
+        }
+        layout.drawLine(l, ITEM_X, at + itemBox.ascent, ITEM_STYLE, tds.get('details') ?? 'artifact', ITEM_WIDTH);
+        at += itemBox.pitch;
+      }
+      y = movedOn ? at + ROW_PAD : Math.max(y, at + ROW_PAD);
     }
-    y += ROW;
-    doc.moveTo(left, y - 4).lineTo(right, y - 4).lineWidth(0.5).strokeColor('#9ca3af').stroke();
+    for (const td of tds.values()) td.end();
+    tr?.end();
+  };
+
+  /** The column heads; on later pages a repeat that is drawn and not read again. */
+  const header = (repeated: boolean) => {
+    if (!table) {
+      table = doc.struct('Table');
+      root.add(table);
+    }
+    row(Object.fromEntries(COLUMNS.map((c) => [c.key, t[c.key]])), { header: true, repeated });
+    rule(y - 4);
   };
 
   const newPage = (withHeader: boolean) => {
     doc.addPage();
     pageNo += 1;
-    draw(fill(t.page, { n: String(pageNo) }), left, PAGE.height - PAGE.margin - 10, { size: 8, width: right - left, right: true, color: '#6b7280' });
-    draw(party.name, left, PAGE.height - PAGE.margin - 10, { size: 8, width: 300, color: '#6b7280' });
+    const footer = PAGE.height - PAGE.margin - 10;
+    block(fill(t.page, { n: String(pageNo) }), left, footer, right - left, { size: 8, align: 'right', color: '#6b7280' }, 'artifact');
+    block(party.name, left, footer, 300, { size: 8, color: '#6b7280' }, 'artifact');
     y = PAGE.margin;
-    if (withHeader) header();
-  };
-
-  const row = (cells: Record<string, string>, bold = false) => {
-    if (y + ROW > bottom) newPage(true);
-    let x = left;
-    for (const c of COLUMNS) {
-      const value = cells[c.key];
-      if (value) draw(value, x, y, { bold, width: c.width - 4, right: c.right });
-      x += c.width;
-    }
-    y += ROW;
+    if (withHeader) header(true);
   };
 
   // --- Top: the user's business, the party, the period ---
   newPage(false);
   const business = input.user.business_name || input.user.name;
-  draw(business, left, y, { size: 16, bold: true, width: 330 });
-  draw(t.title, right - 180, y + 4, { size: 12, bold: true, width: 180, right: true, color: '#374151' });
-  y += 24;
+  const nameHeight = block(business, left, y, 330, { size: 16, bold: true });
+  const titleHeight = block(t.title, right - 180, y + 4, 180, { size: 12, bold: true, align: 'right', color: '#374151' }, 'H1');
+  y += Math.max(24, nameHeight + 4, titleHeight + 8);
   const contact = [input.user.business_name ? input.user.name : null, input.user.email].filter(Boolean).join(' · ');
-  draw(contact, left, y, { width: 400, color: '#4b5563' });
-  y += 24;
-  draw(`${t.party}: ${party.name}`, left, y, { size: 12, bold: true, width: right - left });
-  y += 18;
-  if (party.phone && !input.forParty) {
-    draw(`${t.phone}: ${party.phone}`, left, y, { width: 300 });
-    y += 14;
-  }
+  y += Math.max(24, block(contact, left, y, 400, { color: '#4b5563' }) + 10);
+  y += Math.max(18, block(`${t.party}: ${party.name}`, left, y, right - left, { size: 12, bold: true }) + 2);
+  if (party.phone && !input.forParty) y += Math.max(14, block(`${t.phone}: ${party.phone}`, left, y, 300) + 2);
   const period = start && end ? fill(t.range, { from: day(start), to: day(end) }) : start ? fill(t.fromDate, { from: day(start) }) : end ? fill(t.untilDate, { to: day(end) }) : t.allEntries;
-  draw(`${t.period}: ${period}`, left, y, { width: 400 });
-  y += 22;
+  y += Math.max(22, block(`${t.period}: ${period}`, left, y, 400) + 8);
 
   // --- Opening balance: the party's own plus every entry before the period ---
   let balance = Number(party.opening_balance);
@@ -352,10 +339,10 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
     for (const b of before) balance += entryEffect(b.type, Number(b.total));
   }
   balance = Math.round(balance * 1e6) / 1e6;
-  header();
-  row({ type: t.openingBalance, balance: formatRupees(balance) }, true);
+  header(false);
+  row({ type: t.openingBalance, balance: formatRupees(balance) }, { bold: true });
 
-  // --- Entries, oldest first, read in chunks ---
+  // --- Entries, oldest first, read in chunks, each with its items ---
   let gave = 0;
   let got = 0;
   let count = 0;
@@ -373,6 +360,7 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
       q = q.where((eb) => eb.or([eb('transaction_date', '>', a.date), eb.and([eb('transaction_date', '=', a.date), eb('id', '>', a.id)])]));
     }
     const rows = await q.orderBy('transaction_date').orderBy('id').limit(CHUNK).execute();
+    const items = await itemsOf(db, rows.map((r) => r.id));
     for (const r of rows) {
       const amount = Number(r.amount);
       const effect = entryEffect(r.type, amount);
@@ -380,14 +368,17 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
       if (effect > 0) gave += amount;
       else got += amount;
       count += 1;
-      row({
-        date: day(r.transaction_date),
-        type: isEntryType(r.type) ? t.types[r.type] : r.type,
-        details: input.forParty ? '' : (r.notes ?? '').replace(/\s+/g, ' ').trim(),
-        billNo: r.bill_number ?? '',
-        amount: formatRupees(amount),
-        balance: formatRupees(balance),
-      });
+      row(
+        {
+          date: day(r.transaction_date),
+          type: isEntryType(r.type) ? t.types[r.type] : r.type,
+          details: input.forParty ? '' : (r.notes ?? '').replace(/\s+/g, ' ').trim(),
+          billNo: r.bill_number ?? '',
+          amount: formatRupees(amount),
+          balance: formatRupees(balance),
+        },
+        { items: items.get(r.id) },
+      );
     }
     if (rows.length < CHUNK) break;
     const last = rows[rows.length - 1];
@@ -396,30 +387,30 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
     if (doc.destroyed) return;
   }
   if (count === 0) row({ details: t.noEntries });
+  table!.end();
 
   // --- Totals and the closing balance ---
   if (y + ROW * 4 > bottom) newPage(false);
-  doc.moveTo(left, y).lineTo(right, y).lineWidth(0.5).strokeColor('#9ca3af').stroke();
+  rule(y);
   y += 6;
   const total = (label: string, value: string, bold = false) => {
-    draw(label, left + 200, y, { bold, width: 170 });
-    draw(value, left + 375, y, { bold, width: right - left - 375, right: true });
-    y += ROW;
+    const labelHeight = block(label, left + 200, y, 170, { bold });
+    const valueHeight = block(value, left + 375, y, right - left - 375, { bold, align: 'right' });
+    y += Math.max(ROW, labelHeight + ROW_PAD, valueHeight + ROW_PAD);
   };
   total(t.totalGave, formatRupees(gave));
   total(t.totalGot, formatRupees(got));
   total(t.closingBalance, formatRupees(balance), true);
   const owed = Math.abs(balance);
   const wording = owesUser(balance) ? fill(t.youWillGet, { amount: formatRupees(owed) }) : userOwes(balance) ? fill(t.youWillGive, { amount: formatRupees(owed) }) : t.settled;
-  draw(wording, left + 200, y, { size: 12, bold: true, width: right - left - 200, right: true, color: owesUser(balance) ? '#be123c' : userOwes(balance) ? '#047857' : '#111827' });
-  y += 28;
+  const color = owesUser(balance) ? '#be123c' : userOwes(balance) ? '#047857' : '#111827';
+  y += Math.max(28, block(wording, left + 200, y, right - left - 200, { size: 12, bold: true, align: 'right', color }) + 10);
 
   // --- What the party owes by age, as of the statement's last day ---
   const ageing = await ageingLine(db, party, end);
   if (ageing) {
     const parts = AGEING_BUCKETS.map((b) => `${fill(t.ageDays, { range: b.replace('-', '–') })}: ${formatRupees(ageing[b])}`);
-    draw(`${t.ageing} · ${parts.join(' · ')}`, left, y, { size: 9, width: right - left, right: true, color: '#374151' });
-    y += ROW + 6;
+    y += block(`${t.ageing} · ${parts.join(' · ')}`, left, y, right - left, { align: 'right', color: '#374151' }) + ROW_PAD + 6;
   }
 
   // --- The UPI QR: only when the party owes the user and a UPI id is saved ---
@@ -430,11 +421,12 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
     const link = upiPayLink(upi, business, owed, `${party.name} statement`);
     const png = await QRCode.toBuffer(link, { errorCorrectionLevel: 'M', margin: 4, scale: 6 });
     const x = (PAGE.width - size) / 2;
-    doc.image(png, x, y, { width: size, height: size });
+    const scanToPay = fill(t.scanToPay, { amount: formatRupees(owed) });
+    const at = y;
+    root.add(doc.struct('Figure', { alt: scanToPay }, () => doc.image(png, x, at, { width: size, height: size })));
     y += size + 6;
-    draw(fill(t.upiId, { id: upi }), left, y, { size: 11, bold: true, width: right - left, center: true });
-    y += 16;
-    draw(fill(t.scanToPay, { amount: formatRupees(owed) }), left, y, { width: right - left, center: true, color: '#4b5563' });
+    y += block(fill(t.upiId, { id: upi }), left, y, right - left, { size: 11, bold: true, align: 'center' }) + 2;
+    block(scanToPay, left, y, right - left, { align: 'center', color: '#4b5563' });
   }
   doc.end();
 }
