@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { parseCsv } from '../src/ledger/csv';
 import { formatRupees } from '../src/ledger/money';
 import { upiPayLink } from '../src/ledger/statementPdf';
+import { STATEMENT_TEXTS } from '../src/ledger/statementPdfTexts';
 import { AGEING_BUCKETS } from '../../shared/ledger/rules';
 import { CASES_TODAY, LEDGER_CASES } from '../../testing/ledgerCases';
 import { call, dialects, startTestServer, type TestServer } from './harness';
@@ -20,8 +21,31 @@ async function fetchPdf(server: TestServer, who: Caller, partyId: number, query 
   return { status: res.status, type: res.headers.get('content-type'), disposition: res.headers.get('content-disposition'), bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
-/** The text layer of every page, and the contents of the QR codes in the document's pictures. */
-async function readPdf(bytes: Buffer): Promise<{ text: string; qr: string[]; pages: number }> {
+interface PdfItem {
+  str: string;
+  x: number;
+  /** The baseline, from the top of the page. */
+  y: number;
+  width: number;
+  size: number;
+}
+
+interface ReadPdf {
+  /** The text layer as pdf.js extracts it: glyphs in the order they are drawn. */
+  text: string;
+  qr: string[];
+  pages: number;
+  items: PdfItem[][];
+  /** Per page, the text of each structure element that has one, in reading order. */
+  structure: { role: string; alt: string }[][];
+  /** The text of every marked-content span, in drawing order: what a viewer copies. */
+  actual: string[];
+  /** Text-showing operators outside any span with its text. */
+  bare: number;
+}
+
+/** The text layer of every page, the contents of the QR codes in the document's pictures, and the document's tagged text. */
+async function readPdf(bytes: Buffer): Promise<ReadPdf> {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-pdf-')), 'statement.pdf');
   fs.writeFileSync(file, bytes);
   try {
@@ -159,6 +183,80 @@ describe.each(dialects())('PDF statement (%s)', (dialect) => {
       for (const piece of expected) expect({ language, found: text.includes(piece), piece }).toEqual({ language, found: true, piece });
     }
     // Eight PDFs shaped and read back: well past the default time on a loaded machine.
+  }, 120_000);
+
+  test("lists each entry's items under it, each with its quantity, rate and amount", async () => {
+    const party = await addParty(server, me, { name: 'Items Party', language: 'hi' });
+    await addEntry(server, me, party.id, {
+      type: 'gave', amount: 5000, transaction_date: '2024-05-01', notes: 'Rice bags',
+      items: [{ name: 'चावल', quantity: 10, unit: 'kg', rate: 450, total: 4500 }, { name: 'Dal', quantity: 2.5, unit: null, rate: 120, total: 300 }],
+    });
+    await addEntry(server, me, party.id, { type: 'got', amount: 200, transaction_date: '2024-05-02' });
+    const { actual, structure } = await readPdf((await fetchPdf(server, me, party.id)).bytes);
+    const copied = actual.join('');
+    const first = ['चावल: 10 kg × ₹450 = ₹4,500', 'Dal: 2.5 × ₹120 = ₹300'];
+    // Under the entry's row and before the next entry's.
+    const at = [copied.indexOf('₹5,000'), ...first.map((line) => copied.indexOf(line)), copied.indexOf('02-05-2024')];
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    // Read out with the entry's details, in the statement's language around them.
+    const cells = structure.flat().map((e) => e.alt);
+    expect(cells).toContain(['Rice bags', ...first].join('\n'));
+    expect(cells).toContain('उधार दिया (माल दिया)');
+  });
+
+  test('copying the text gives the words as written, in all eight scripts, and every drawn run carries its text', async () => {
+    const party = await addParty(server, me, { name: 'किराना स्टोर' });
+    // Pre-base vowel signs, reph and two-part vowels: drawn in another order than written.
+    const words = ['किराना', 'किराणा', 'કરિયાણું', 'কিরানা', 'மளிகை', 'கொடுத்தது', 'కిరాణా', 'ದಿನಸಿ', 'ಕೊಟ್ಟಿದ್ದು', 'Kirana'];
+    for (const [i, word] of words.entries()) await addEntry(server, me, party.id, { amount: 10 + i, transaction_date: `2024-06-${String(i + 1).padStart(2, '0')}`, notes: word });
+    const { actual, bare, structure } = await readPdf((await fetchPdf(server, me, party.id, '', 'bn')).bytes);
+    expect(bare).toBe(0);
+    for (const word of words) expect({ word, copied: actual.includes(word) }).toEqual({ word, copied: true });
+    expect(actual).toContain('किराना स्टोर');
+    // A screen reader reads each row's cells in order.
+    const cells = structure.flat().map((e) => e.alt);
+    const row = cells.indexOf('কিরানা');
+    expect(cells.slice(row - 2, row + 3)).toEqual(['04-06-2024', 'ধারে দিয়েছেন (মাল দিয়েছেন)', 'কিরানা', '₹13', '₹46']);
+  });
+
+  test('the Type column wraps in Bengali, Tamil, Telugu and Kannada: rows grow, each line on one baseline, and rows break across pages whole', async () => {
+    const party = await addParty(server, me, { name: 'Wrapping Party' });
+    const types = ['gave', 'got', 'mal_aaya', 'pese_diye'] as const;
+    for (let i = 0; i < 36; i += 1) {
+      await addEntry(server, me, party.id, {
+        type: types[i % 4], amount: 1000 + i, transaction_date: `2024-07-${String((i % 28) + 1).padStart(2, '0')}`,
+        notes: i % 2 ? 'Rice, dal, oil and sugar for the month' : null,
+        items: i % 3 ? [] : [{ name: 'Sugar', quantity: 5, unit: 'kg', rate: 40, total: 200 }, { name: 'Mustard oil, cold pressed, one litre bottles', quantity: 4, unit: 'l', rate: 175, total: 700 }],
+      });
+    }
+    const bottom = 841.89 - 40 - 20;
+    for (const language of ['bn', 'ta', 'te', 'kn'] as const) {
+      const pdf = await readPdf((await fetchPdf(server, me, party.id, '', language)).bytes);
+      expect(pdf.text).not.toContain('…');
+      expect(pdf.pages).toBeGreaterThan(1);
+      const copied = squash(pdf.actual.join(''));
+      for (const type of types) expect({ language, type, whole: copied.includes(squash(STATEMENT_TEXTS[language].types[type])) }).toEqual({ language, type, whole: true });
+
+      let rows = 0;
+      for (const page of pdf.items) {
+        // The page's rows, each from its date to the next one's.
+        const starts = page.flatMap((item, i) => (/^\d\d-\d\d-\d{4}$/.test(item.str) ? [i] : []));
+        rows += starts.length;
+        const spans = starts.map((from, n) => page.slice(from, starts[n + 1] ?? page.length));
+        spans.forEach((span, n) => {
+          const [date] = span;
+          // Every piece of the row's first line (the rupee sign, its figures, the type) on the date's baseline; marks set by the font aside.
+          const line = span.filter((item) => Math.abs(item.y - date.y) < 3 && item.width > 0.01);
+          expect({ language, off: line.filter((item) => Math.abs(item.y - date.y) > 0.01).map((item) => item.str) }).toEqual({ language, off: [] });
+          expect(line.some((item) => item.str === '₹')).toBe(true);
+          // Above the page's foot, and below the row before it.
+          expect(Math.max(...span.map((item) => item.y))).toBeLessThanOrEqual(bottom);
+          if (n > 0) expect(date.y).toBeGreaterThan(Math.max(...spans[n - 1].map((item) => item.y)) + 8);
+        });
+      }
+      expect({ language, rows }).toEqual({ language, rows: 36 });
+    }
   }, 120_000);
 
   test('the statement e-mail attaches the PDF beside the CSV', async () => {

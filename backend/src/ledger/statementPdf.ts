@@ -220,6 +220,11 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
    * Draws a text wrapped to `width` with its top at `top`, as a structure element of `type`
    * (page furniture: 'artifact') holding the whole text; answers the height it took.
    */
+  const heightOf = (text: string, width: number, style: Style): number => {
+    const lines = layout.wrap(text, style, width);
+    return lines.length * layout.box(lines, style.size ?? 9).pitch;
+  };
+
   const block = (text: string, x: number, top: number, width: number, style: Style = {}, type = 'P'): number => {
     if (!text.trim()) return 0;
     const lines = layout.wrap(text, style, width);
@@ -389,28 +394,37 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
   if (count === 0) row({ details: t.noEntries });
   table!.end();
 
-  // --- Totals and the closing balance ---
-  if (y + ROW * 4 > bottom) newPage(false);
-  rule(y);
-  y += 6;
-  const total = (label: string, value: string, bold = false) => {
-    const labelHeight = block(label, left + 200, y, 170, { bold });
-    const valueHeight = block(value, left + 375, y, right - left - 375, { bold, align: 'right' });
-    y += Math.max(ROW, labelHeight + ROW_PAD, valueHeight + ROW_PAD);
-  };
-  total(t.totalGave, formatRupees(gave));
-  total(t.totalGot, formatRupees(got));
-  total(t.closingBalance, formatRupees(balance), true);
+  // --- Totals and the closing balance, kept together ---
   const owed = Math.abs(balance);
   const wording = owesUser(balance) ? fill(t.youWillGet, { amount: formatRupees(owed) }) : userOwes(balance) ? fill(t.youWillGive, { amount: formatRupees(owed) }) : t.settled;
   const color = owesUser(balance) ? '#be123c' : userOwes(balance) ? '#047857' : '#111827';
-  y += Math.max(28, block(wording, left + 200, y, right - left - 200, { size: 12, bold: true, align: 'right', color }) + 10);
+  const totals: [string, string, boolean][] = [[t.totalGave, formatRupees(gave), false], [t.totalGot, formatRupees(got), false], [t.closingBalance, formatRupees(balance), true]];
+  const LABEL = { x: left + 200, width: 170 };
+  const VALUE = { x: left + 375, width: right - left - 375 };
+  const WORDING = { x: left + 200, width: right - left - 200, style: { size: 12, bold: true, align: 'right', color } satisfies Style };
+  const totalHeight = ([label, value, bold]: [string, string, boolean]) =>
+    Math.max(ROW, heightOf(label, LABEL.width, { bold }) + ROW_PAD, heightOf(value, VALUE.width, { bold }) + ROW_PAD);
+  const wordingHeight = Math.max(28, heightOf(wording, WORDING.width, WORDING.style) + 10);
+  if (y + 6 + totals.reduce((h, line) => h + totalHeight(line), 0) + wordingHeight > bottom) newPage(false);
+  rule(y);
+  y += 6;
+  for (const line of totals) {
+    const [label, value, bold] = line;
+    block(label, LABEL.x, y, LABEL.width, { bold });
+    block(value, VALUE.x, y, VALUE.width, { bold, align: 'right' });
+    y += totalHeight(line);
+  }
+  block(wording, WORDING.x, y, WORDING.width, WORDING.style);
+  y += wordingHeight;
 
   // --- What the party owes by age, as of the statement's last day ---
   const ageing = await ageingLine(db, party, end);
   if (ageing) {
     const parts = AGEING_BUCKETS.map((b) => `${fill(t.ageDays, { range: b.replace('-', '–') })}: ${formatRupees(ageing[b])}`);
-    y += block(`${t.ageing} · ${parts.join(' · ')}`, left, y, right - left, { align: 'right', color: '#374151' }) + ROW_PAD + 6;
+    const line = `${t.ageing} · ${parts.join(' · ')}`;
+    const style: Style = { align: 'right', color: '#374151' };
+    if (y + heightOf(line, right - left, style) > bottom) newPage(false);
+    y += block(line, left, y, right - left, style) + ROW_PAD + 6;
   }
 
   // --- The UPI QR: only when the party owes the user and a UPI id is saved ---
