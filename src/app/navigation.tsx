@@ -10,6 +10,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../account';
 import { usePendingReminderCount } from '../reminders/RemindersTabIcon';
 import type { User } from '../data';
+import { APP_LINK_PREFIX } from '../data/appLinks';
+import { notifications } from '../data/device';
 import { useLanguage } from '../i18n';
 import { resolveImageUrl } from '../ui/imageUrl';
 import { Loader } from '../ui/Loader';
@@ -245,6 +247,15 @@ export type RootGateProps = {
 let openedAt: string | null = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname + window.location.search : null;
 const SIGNED_OUT_OR_LOCKED = new Set(['Boot', 'BiometricUnlock', 'Login', 'Register', 'Otp', 'ForgotPassword', 'ResetPassword']);
 
+/** Opens the signed-in screen an address names (/parties/12); an address of the signed-out or lock screens opens nothing. */
+function openAddress(navigation: { dispatch(action: NonNullable<ReturnType<typeof getActionFromState>>): void }, path: string): void {
+  const state = getStateFromPath(path, linking.config);
+  const first = state?.routes[0]?.name;
+  if (!state || !first || SIGNED_OUT_OR_LOCKED.has(first)) return;
+  const action = getActionFromState(state, linking.config);
+  if (action) navigation.dispatch(action);
+}
+
 /** Opens, once, the signed-in screen the browser's address named when the page was loaded. */
 function useOpenedAddress(tabsShown: boolean) {
   const navigation = useNavigation();
@@ -252,11 +263,22 @@ function useOpenedAddress(tabsShown: boolean) {
     if (!tabsShown || !openedAt) return;
     const path = openedAt;
     openedAt = null;
-    const state = getStateFromPath(path, linking.config);
-    const first = state?.routes[0]?.name;
-    if (!state || !first || SIGNED_OUT_OR_LOCKED.has(first)) return;
-    const action = getActionFromState(state, linking.config);
-    if (action) navigation.dispatch(action);
+    openAddress(navigation, path);
+  }, [tabsShown, navigation]);
+}
+
+/**
+ * In the browser the navigation follows the page's address only, not the app's links: a tapped
+ * notification (a reminder, the daily round) opens its screen here, while the signed-in screens
+ * are shown. On a phone the linking table's subscription does this.
+ */
+function useNotificationTapsInBrowser(tabsShown: boolean) {
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !tabsShown) return undefined;
+    return notifications.onLinkOpened((url) => {
+      if (url.startsWith(APP_LINK_PREFIX)) openAddress(navigation, `/${url.slice(APP_LINK_PREFIX.length)}`);
+    });
   }, [tabsShown, navigation]);
 }
 
@@ -276,6 +298,7 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
     return () => setLinkTargetsShown(false);
   }, [tabsShown]);
   useOpenedAddress(tabsShown);
+  useNotificationTapsInBrowser(tabsShown);
 
   if (loading) {
     return (

@@ -1,6 +1,7 @@
 import { getStateFromPath, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { createRef } from 'react';
+import { Platform } from 'react-native';
 
 import { AuthProvider } from '../../account';
 import { LanguageProvider } from '../../i18n';
@@ -67,13 +68,13 @@ describe('korvena:// links on a phone', () => {
     resetBiometricsForTests();
   });
 
-  function renderSignedIn(checkPin: () => Promise<boolean> = () => Promise.resolve(false)) {
+  function renderSignedIn(checkPin: () => Promise<boolean> = () => Promise.resolve(false), withLinking = true) {
     const nav = createRef<NavigationContainerRef<RootStackParamList>>();
     render(
       <LanguageProvider>
         <ToastProvider>
           <AuthProvider>
-            <NavigationContainer ref={nav} linking={linking}>
+            <NavigationContainer ref={nav} linking={withLinking ? linking : undefined}>
               <RootGate user={ramesh} loading={false} checkPin={checkPin} />
             </NavigationContainer>
           </AuthProvider>
@@ -104,6 +105,20 @@ describe('korvena:// links on a phone', () => {
     // The daily round's notification opens Collect on today's list.
     act(() => tapNotificationForTests(TODAYS_LIST_LINK));
     await shows('Collect', { filter: 'today' });
+  });
+
+  test('in the browser, where the navigation follows only the address, a tapped notification still opens its screen', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      const { shows } = renderSignedIn(undefined, false);
+      await shows('HomeTab');
+      act(() => tapNotificationForTests(TODAYS_LIST_LINK));
+      await shows('Collect', { filter: 'today' });
+      act(() => tapNotificationForTests(partyLink(12)));
+      await shows('PartyDetail', { partyId: 12 });
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   test('a reminder that started a locked app opens its party once the PIN is entered; temporary ids keep their sign', async () => {
