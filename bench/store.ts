@@ -204,6 +204,8 @@ function rawSearch(db: Database.Database, text: string): unknown {
     .all(...(digits ? [like, like, `%${digits}%`] : [like, like]));
 }
 
+const NEWEST_FIRST = "COALESCE(transaction_date, '') DESC, COALESCE(created_at, '') DESC, id < 0 DESC, ABS(id) DESC";
+
 /**
  * The dashboard by hand, as a careful engineer writes it: statements prepared once, totals in one
  * pass, the eight latest entries with their items and attachments, the five top customers, and of
@@ -226,10 +228,15 @@ function rawDashboard(db: Database.Database): unknown {
   const recent = prepared(
     db,
     // The eight rows first, then their parties: joining before the LIMIT would join every entry.
+    // The app's order (date, time recorded, entries made offline after the server's) is on
+    // expressions no index holds: the date index finds the eighth newest date, and only the
+    // entries from that date on are sorted.
     `SELECT t.*, p.name AS party_name, p.image AS party_image
-     FROM (SELECT * FROM transactions WHERE deleted_at IS NULL ORDER BY COALESCE(transaction_date, '') DESC, id DESC LIMIT 8) t
+     FROM (SELECT * FROM transactions WHERE deleted_at IS NULL
+             AND transaction_date >= (SELECT transaction_date FROM transactions WHERE deleted_at IS NULL ORDER BY transaction_date DESC LIMIT 1 OFFSET 7)
+           ORDER BY ${NEWEST_FIRST} LIMIT 8) t
      LEFT JOIN parties p ON p.id = t.party_id AND p.deleted_at IS NULL
-     ORDER BY COALESCE(t.transaction_date, '') DESC, t.id DESC`,
+     ORDER BY ${NEWEST_FIRST.replace(/\b(transaction_date|created_at|id)\b/g, 't.$1')}`,
   ).all() as { id: number }[];
   const ids = JSON.stringify(recent.map((r) => r.id));
   const items = prepared(db, 'SELECT * FROM transaction_items WHERE transaction_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(ids);

@@ -203,6 +203,25 @@ export function getStatementLocal(partyId: number, from?: string | null, to?: st
   return { party, transactions: hydrateTransactions(rows, names, null) };
 }
 
+const NUMERIC_BALANCE = "typeof(current_balance) IN ('integer', 'real')";
+
+/**
+ * The newest live entries matching `where`, in NEWEST_FIRST order. That order sorts on
+ * expressions no index holds, so sorting every entry to keep a few would read the whole table:
+ * the date index first finds the date the last of them can have (everything newer is at least
+ * as new), and only the entries from that date on are sorted.
+ */
+function newestEntries(where: string, params: SqlValue[], count: number): SqlRow[] {
+  const db = getDB();
+  const nth = db.all(`SELECT transaction_date AS d FROM transactions WHERE ${where} ORDER BY transaction_date DESC LIMIT 1 OFFSET ?`, [...params, count - 1])[0];
+  const from = typeof nth?.d === 'string' && nth.d !== '' ? nth.d : null;
+  // Without such a date (fewer entries, or undated ones among the newest) every entry is a candidate.
+  return db.all(
+    `SELECT * FROM transactions WHERE ${where}${from !== null ? ' AND transaction_date >= ?' : ''} ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+    [...params, ...(from !== null ? [from] : []), count],
+  );
+}
+
 export function getDashboardLocal(from?: string | null, to?: string | null): Dashboard {
   const db = getDB();
   const where = ['deleted_at IS NULL'];
@@ -210,14 +229,15 @@ export function getDashboardLocal(from?: string | null, to?: string | null): Das
   addDateRange(where, params, from, to);
   const selected = where.join(' AND ');
 
-  const totals = { to_receive: 0, to_give: 0, customers: 0, suppliers: 0 };
-  for (const row of db.all("SELECT type, current_balance FROM parties WHERE deleted_at IS NULL AND type IN ('customer', 'supplier')")) {
-    const balance = toNumber(row.current_balance);
-    if (balance > 0) totals.to_receive += balance;
-    else if (balance < 0) totals.to_give += -balance;
-    if (row.type === 'customer') totals.customers += 1;
-    else totals.suppliers += 1;
-  }
+  // Summed in the database: only four numbers cross over, not every party. A balance that is not
+  // a number counts as none, as everywhere else.
+  const sums = db.all(
+    `SELECT SUM(CASE WHEN ${NUMERIC_BALANCE} AND current_balance > 0 THEN current_balance ELSE 0 END) AS to_receive,
+            SUM(CASE WHEN ${NUMERIC_BALANCE} AND current_balance < 0 THEN -current_balance ELSE 0 END) AS to_give,
+            SUM(type = 'customer') AS customers, SUM(type = 'supplier') AS suppliers
+     FROM parties WHERE deleted_at IS NULL AND type IN ('customer', 'supplier')`,
+  )[0];
+  const totals = { to_receive: toNumber(sums?.to_receive), to_give: toNumber(sums?.to_give), customers: toNumber(sums?.customers), suppliers: toNumber(sums?.suppliers) };
 
   // "Today" is the UTC calendar date, as the server reckons it.
   const today = { got: 0, gave: 0 };
@@ -227,10 +247,7 @@ export function getDashboardLocal(from?: string | null, to?: string | null): Das
     else if (raisesBalance(row.type)) today.gave += amount;
   }
 
-  const recentRows = db.all(
-    `SELECT * FROM transactions WHERE ${selected} ORDER BY ${NEWEST_FIRST} LIMIT 8`,
-    params,
-  );
+  const recentRows = newestEntries(selected, params, 8);
   const { names, images } = liveParties(recentRows.map((r) => Number(r.party_id)));
 
   const top_customers = db
@@ -279,11 +296,20 @@ export function pendingRemindersLocal(): Reminder[] {
   return listRemindersLocal('pending');
 }
 
+/** The open reminders' count and the first five, without reading every open reminder. */
 export function dashboardRemindersLocal(): DashboardReminders {
-  const pending = pendingRemindersLocal();
+  const db = getDB();
+  const count = toNumber(db.all(`SELECT COUNT(*) AS n FROM reminders r WHERE ${REMINDER_CONDITIONS.pending}`)[0]?.n);
+  const first = db
+    .all(
+      `SELECT r.*, p.name AS live_party_name FROM reminders r
+       LEFT JOIN parties p ON p.id = r.party_id AND p.deleted_at IS NULL
+       WHERE ${REMINDER_CONDITIONS.pending} ORDER BY r.remind_at ASC, r.id DESC LIMIT 5`,
+    )
+    .map((row) => toReminder(row, textOrNull(row.live_party_name)));
   return {
-    count: pending.length,
-    upcoming: pending.slice(0, 5).map((r) => ({
+    count,
+    upcoming: first.map((r) => ({
       id: r.id,
       party_id: r.party_id,
       party_name: r.party_name,
