@@ -67,7 +67,17 @@ function pragma(db: SqlDatabase, text: string): void {
  * made with FULL syncing writes it down too.
  */
 export function acknowledgedTransaction<T>(work: () => T): T {
+  return commitWithoutWaitingForDisk(work);
+}
+
+/**
+ * Runs work in a transaction that commits without waiting for the disk; only for writes that a
+ * power cut may take back without losing anything the user was told was saved (each caller says
+ * why). Inside a transaction already open it joins that one, whose commit waits as usual.
+ */
+export function commitWithoutWaitingForDisk<T>(work: () => T): T {
   const db = getDB();
+  if (db.inTransaction()) return work();
   pragma(db, 'PRAGMA synchronous=NORMAL');
   try {
     return db.transaction(work);

@@ -1,5 +1,5 @@
 import { crypto } from '../platform/crypto';
-import { getDB } from './db';
+import { commitWithoutWaitingForDisk, getDB } from './db';
 import { nowIso } from './values';
 
 export type OutboxEntityType = 'party' | 'transaction' | 'reminder' | 'party_note' | 'transaction_attachment';
@@ -225,7 +225,8 @@ function createsRecord(operation: string): boolean {
  */
 export function markCreateSent(row: Pick<OutboxEntry, 'id' | 'operation'>): void {
   if (!createsRecord(row.operation)) return;
-  getDB().run('UPDATE outbox SET attempted = 1 WHERE id = ? AND attempted = 0', [row.id]);
+  // A commit waiting for the disk here cost one flush per row sent, more than the row's own request.
+  commitWithoutWaitingForDisk(() => getDB().run('UPDATE outbox SET attempted = 1 WHERE id = ? AND attempted = 0', [row.id]));
 }
 
 /**
