@@ -27,7 +27,7 @@ import { isPostgres, type Db } from './store';
 // A pull only reads: fragments built during a pull are stored afterwards in
 // a transaction of their own, whose failure (a restore removed the party
 // meanwhile) costs nothing but a rebuild later. The answer is streamed from
-// the fragments, never joined into one buffer.
+// the fragments in pieces of 64 kB, never joined into one buffer.
 //
 // Incremental pulls (`?since=v`): every write stamps the parties and
 // reminders it changed with the version it commits as (changed_version), and
@@ -45,33 +45,45 @@ const PARTY = [
 const ENTRY = ['id', 'party_id', 'type', 'amount', 'transaction_date', 'payment_mode', 'bill_number', 'notes', 'due_date', 'created_at', 'updated_at'];
 const ITEM = ['id', 'name', 'quantity', 'unit', 'rate', 'total'];
 const ATTACHMENT = ['id', 'file_name', 'file_size', 'mime_type', 'file_path'];
+/** The columns of double precision (money, quantities, rates). */
+const REAL = new Set(['opening_balance', 'current_balance', 'interest_rate_monthly', 'credit_limit', 'amount', 'quantity', 'rate', 'total']);
 
+// Both databases write the same JSON text for the same ledger, byte for byte: no spaces, members
+// in the order listed, whole numbers without a fraction (25, not 25.0), the shortest digits that
+// read back as the same number otherwise. PostgreSQL's json_build_object and json_agg put spaces
+// around their separators, so there the text is put together from to_json() of each value.
+// (SQLite may write a computed value that needs all 17 digits with one digit more than
+// PostgreSQL's shortest form; both read back as the same number.)
 interface JsonDialect {
-  object(pairs: string[]): string;
+  /** A column as a JSON value. */
+  value(column: string, real: boolean): string;
+  /** A JSON object of members, each an SQL expression of JSON. */
+  object(members: [string, string][]): string;
+  /** The JSON array of one group's values, or NULL for none. */
   list(value: string, order: string): string;
+  /** A list's JSON read back from a subquery, `[]` for none. */
   nested(expr: string): string;
-  asText(expr: string): string;
 }
 
 const sqliteJson: JsonDialect = {
-  object: (pairs) => `json_object(${pairs.join(', ')})`,
+  // A double that holds a whole number is written as the integer (json_object writes 25.0).
+  value: (column, real) => (real ? `CASE WHEN ${column} = CAST(${column} AS INTEGER) THEN CAST(${column} AS INTEGER) ELSE ${column} END` : column),
+  object: (members) => `json_object(${members.map(([key, value]) => `'${key}', ${value}`).join(', ')})`,
   list: (value, order) => `json_group_array(${value} ORDER BY ${order})`,
   // A list read back from a subquery is text again; json() marks it as JSON.
   nested: (expr) => `json(COALESCE(${expr}, '[]'))`,
-  asText: (expr) => expr,
 };
 
 const postgresJson: JsonDialect = {
-  object: (pairs) => `json_build_object(${pairs.join(', ')})`,
-  list: (value, order) => `json_agg(${value} ORDER BY ${order})`,
-  nested: (expr) => `COALESCE(${expr}, '[]'::json)`,
-  asText: (expr) => `(${expr})::text`,
+  value: (column) => `COALESCE(to_json(${column})::text, 'null')`,
+  object: (members) => `('{' || ${members.map(([key, value], i) => `'${i ? ',' : ''}"${key}":' || ${value}`).join(' || ')} || '}')`,
+  list: (value, order) => `('[' || string_agg(${value}, ',' ORDER BY ${order}) || ']')`,
+  nested: (expr) => `COALESCE(${expr}, '[]')`,
 };
 
-function pairs(alias: string, columns: string[]): string[] {
-  return columns.map((c) => `'${c}', ${alias}.${c}`);
+function members(j: JsonDialect, alias: string, columns: string[]): [string, string][] {
+  return columns.map((c) => [c, j.value(`${alias}.${c}`, REAL.has(c))]);
 }
-
 
 /**
  * Builds the JSON of the live parties (of `only`, when given), with their
@@ -79,10 +91,10 @@ function pairs(alias: string, columns: string[]): string[] {
  */
 function buildQuery(j: JsonDialect, userId: number, only: number[] | null): RawBuilder<{ party_id: number; revision: number; doc: string }> {
   const some = (column: string) => (only ? sql`AND ${sql.ref(column)} IN (${sql.join(only)})` : sql``);
-  const items = j.list(j.object(pairs('i', ITEM)), 'i.id');
-  const attachments = j.list(j.object(pairs('a', ATTACHMENT)), 'a.id');
-  const entry = j.object([...pairs('t', ENTRY), `'items', ${j.nested('ti.list')}`, `'attachments', ${j.nested('ta.list')}`]);
-  const party = j.object([...pairs('p', PARTY), `'transactions', ${j.nested('pe.list')}`]);
+  const items = j.list(j.object(members(j, 'i', ITEM)), 'i.id');
+  const attachments = j.list(j.object(members(j, 'a', ATTACHMENT)), 'a.id');
+  const entry = j.object([...members(j, 't', ENTRY), ['items', j.nested('ti.list')], ['attachments', j.nested('ta.list')]]);
+  const party = j.object([...members(j, 'p', PARTY), ['transactions', j.nested('pe.list')]]);
   return sql<{ party_id: number; revision: number; doc: string }>`
     WITH live AS (
       SELECT * FROM transactions WHERE user_id = ${userId} AND deleted_at IS NULL ${some('party_id')}
@@ -99,7 +111,7 @@ function buildQuery(j: JsonDialect, userId: number, only: number[] | null): RawB
       LEFT JOIN ta ON ta.transaction_id = t.id
       GROUP BY t.party_id
     )
-    SELECT p.id AS party_id, p.revision, ${sql.raw(j.asText(party))} AS doc
+    SELECT p.id AS party_id, p.revision, ${sql.raw(party)} AS doc
     FROM parties p LEFT JOIN pe ON pe.party_id = p.id
     WHERE p.user_id = ${userId} AND p.deleted_at IS NULL ${some('p.id')}`;
 }
@@ -304,7 +316,7 @@ export async function snapshotStream(db: Db, userId: number, opts: { full?: bool
     yield kept.rest;
     yield Buffer.from(`,"server_time":${JSON.stringify(serverTime)}}`);
   }
-  return { version: kept.version, body: Readable.from(parts(), { objectMode: false }) };
+  return { version: kept.version, body: inChunks(parts()) };
 }
 
 /** A `?since=` value a change set may be given from: a whole number, not above the safe range. */
@@ -369,10 +381,38 @@ export async function changesStream(db: Db, userId: number, since: string | unde
     yield* joined(c.docs);
     yield Buffer.from(`],"party_notes":${JSON.stringify(c.notes)},"reminders":${JSON.stringify(c.reminders)},"removed":${JSON.stringify(c.removed)}}`);
   }
-  return { version: changes.version, body: Readable.from(parts(changes), { objectMode: false }) };
+  return { version: changes.version, body: inChunks(parts(changes)) };
 }
 
 const COMMA = Buffer.from(',');
+
+/**
+ * Answers leave in pieces of this size: a large pull is a few hundred writes instead of one per
+ * party, and pulls side by side take turns on the network in even steps.
+ */
+export const CHUNK_BYTES = 64 * 1024;
+
+/** The parts as a stream of CHUNK_BYTES pieces (the last one shorter). */
+function inChunks(parts: Iterable<Buffer>): Readable {
+  function* chunks(): Generator<Buffer> {
+    let chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+    let used = 0;
+    for (const part of parts) {
+      for (let offset = 0; offset < part.length;) {
+        const copied = part.copy(chunk, used, offset, Math.min(part.length, offset + CHUNK_BYTES - used));
+        used += copied;
+        offset += copied;
+        if (used === CHUNK_BYTES) {
+          yield chunk;
+          chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+          used = 0;
+        }
+      }
+    }
+    if (used > 0) yield chunk.subarray(0, used);
+  }
+  return Readable.from(chunks(), { objectMode: false, highWaterMark: CHUNK_BYTES });
+}
 
 /** How long removed reminders are remembered for change sets; an older `since` gets the whole snapshot. */
 export const REMOVALS_KEPT_DAYS = 30;
