@@ -1,24 +1,27 @@
 // Server benchmark: seeds one user's ledger (2,000 parties, 100,000 entries,
-// 150,000 items) and prints
+// 150,000 items) and 200 more users with 10 parties each, and prints
 //   - the time of GET /sync and its ratio to JSON.stringify of the same rows,
 //   - the SQL statements one GET /sync runs (for a tiny and the full ledger),
 //   - requests per second of POST /transactions with 16 concurrent clients,
-//     on a party with 20,000 entries against an empty one, and beside a floor:
-//     a minimal server doing the same durable work with prepared statements
-//     on a copy of the same database (hashed-token lookup, entry, item,
-//     balance by delta, activity row, one transaction, WAL/FULL as the
-//     server commits), and GET /parties against the floor's, with the customer page
-//     (/s/<token>) beside it and the page's weight,
+//     on a party with 20,000 entries against an empty one,
 //   - on SQLite, what durable commits cost: POST /transactions with the file
 //     committing synchronous=FULL (the default) beside a second server over
-//     the same file with SQLITE_SYNCHRONOUS=normal.
+//     the same file with SQLITE_SYNCHRONOUS=normal,
+//   - the statement files of a 10,000-entry party, and the customer page
+//     (/s/<token>) beside GET /parties;
+// then the server against a floor (see below), the server, the floor and the
+// load each in a process of their own, on copies of the same database: keyed
+// POST /transactions, GET /parties and the 304 of GET /sync for one busy user
+// and for 200 users at once, and 50 clients pulling the whole ledger at once.
+// BENCH_FLOOR_ONLY=1 runs only that comparison.
 // SQLite in a temporary directory by default; DATABASE_URL=postgres://... for PostgreSQL.
+import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { Client, Pool, type PoolClient } from 'pg';
 import type { DB } from '../backend/src/db/schema';
@@ -35,6 +38,11 @@ const CLIENTS = 16;
 const POSTS = 4000;
 const HEAVY = 20_000;
 const RUNS = 5;
+/** Users besides the busy one, writing at once. */
+const CROWD = 200;
+/** Clients pulling the whole ledger at once, and for how long. */
+const PULLERS = 50;
+const PULL_SECONDS = 12;
 
 const TYPES = ['gave', 'got', 'mal_aaya', 'pese_diye'];
 const MODES = ['cash', 'upi', 'bank_transfer', 'cheque', 'card', 'other'];
@@ -94,136 +102,339 @@ interface EntryBody {
   items: { name: string; quantity: number; unit: string; rate: number; total: number }[];
 }
 
-/** What the floor server does with the database. */
-interface FloorStore {
-  user(tokenHash: string): Promise<number | undefined>;
-  post(userId: number, body: EntryBody): Promise<unknown>;
-  parties(userId: number): Promise<unknown>;
-  close(): Promise<void>;
+
+// --- The floor, the server and the load, each in a process of its own --------------------------
+//
+// The floor is a plain node:http server doing the same durable work as the server for each
+// request, with statements prepared once: the bearer token looked up by its hash (with its user),
+// and for a keyed POST /transactions in one transaction the party's balance moved (which checks
+// the owner), the entry and its item, the activity row, the Idempotency-Key's row holding the
+// answer, the ledger version raised and the party stamped with it (and the NOTIFY on PostgreSQL),
+// committed as the server commits (SQLite WAL with synchronous=FULL; PostgreSQL's default). A
+// resend of a stored key is answered from its row. GET /parties reads the count and the first
+// page; GET /sync answers 304 for the current version, else the whole answer from memory.
+
+interface FloorOptions {
+  file?: string;
+  databaseUrl?: string;
+  schema?: string;
+  /** The full /sync answer of `pullToken`'s user, written to a file by the bench. */
+  pullFile?: string;
 }
 
-const SIGN: Record<string, number> = { gave: 1, pese_diye: 1, got: -1, mal_aaya: -1 };
-const ENTRY_SQL = `INSERT INTO transactions (user_id, party_id, type, amount, transaction_date, payment_mode, created_at, updated_at)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $7) RETURNING id`;
-const ITEM_SQL = 'INSERT INTO transaction_items (transaction_id, name, quantity, unit, rate, total) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id';
-const PARTY_SQL = 'UPDATE parties SET current_balance = current_balance + $1 WHERE id = $2 AND user_id = $3 AND deleted_at IS NULL RETURNING name';
-const ACTIVITY_SQL = "INSERT INTO activity_logs (user_id, module, module_key, action, description, created_at) VALUES ($1, 'transactions', 'transaction', 'TRANSACTION_CREATED', $2, $3)";
-const PAGE_SQL = 'SELECT * FROM parties WHERE user_id = $1 AND deleted_at IS NULL ORDER BY lower(name), id LIMIT 50';
-const COUNT_SQL = 'SELECT COUNT(*) AS n FROM parties WHERE user_id = $1 AND deleted_at IS NULL';
-const TOKEN_SQL = 'SELECT user_id FROM api_tokens WHERE token_hash = $1';
+const FLOOR_SQL = {
+  token: `SELECT u.id FROM api_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1 AND u.deletion_requested_at IS NULL`,
+  party: `UPDATE parties SET current_balance = current_balance + $1, revision = revision + 1 WHERE id = $2 AND user_id = $3 AND deleted_at IS NULL RETURNING name`,
+  entry: `INSERT INTO transactions (user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at)
+    VALUES ($1, $2, $3, $4, $5, $6, NULL, NULL, NULL, $7, $7, NULL) RETURNING id`,
+  item: 'INSERT INTO transaction_items (transaction_id, name, quantity, unit, rate, total) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+  activity: "INSERT INTO activity_logs (user_id, module, module_key, action, description, created_at) VALUES ($1, 'transactions', 'transaction', 'TRANSACTION_CREATED', $2, $3)",
+  key: `INSERT INTO idempotency_keys (user_id, key, method, path, fingerprint, state, status_code, content_type, response_body, record_id, created_at, updated_at)
+    VALUES ($1, $2, 'POST', '/api/v1/transactions', $3, 'done', 201, 'application/json; charset=utf-8', $4, $5, $6, $6) ON CONFLICT (user_id, key) DO NOTHING`,
+  stored: 'SELECT fingerprint, status_code, response_body FROM idempotency_keys WHERE user_id = $1 AND key = $2',
+  version: `INSERT INTO ledger_versions (user_id, version, floor) VALUES ($1, 1, 0)
+    ON CONFLICT (user_id) DO UPDATE SET version = ledger_versions.version + 1 RETURNING version`,
+  stamp: 'UPDATE parties SET changed_version = $1 WHERE id = $2',
+  notify: "SELECT pg_notify('korvena_ledger', current_schema() || ' ' || $1::text)",
+  current: 'SELECT version FROM ledger_versions WHERE user_id = $1',
+  count: 'SELECT COUNT(*) AS n FROM parties WHERE user_id = $1 AND deleted_at IS NULL',
+  page: 'SELECT * FROM parties WHERE user_id = $1 AND deleted_at IS NULL ORDER BY lower(name), id LIMIT 50 OFFSET 0',
+};
 
-/** The floor on a SQLite file: better-sqlite3 statements prepared once, one transaction per entry. */
-function sqliteFloor(file: string): FloorStore {
+type FloorStatement = keyof typeof FLOOR_SQL;
+
+/** One statement: its rows, and how many rows it changed. */
+interface FloorDb {
+  query(name: FloorStatement, values: unknown[]): Promise<{ rows: Record<string, unknown>[]; changes: number }>;
+  /** Runs `work` in one transaction; `work` returns false to roll it back. */
+  transaction<T>(work: (q: FloorDb['query']) => Promise<T | false>): Promise<T | false>;
+}
+
+function sqliteFloorDb(file: string): FloorDb {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // As the server commits by default: every commit on the disk before the answer.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  // The texts are PostgreSQL's ($1…); SQLite gets plain ? with the values in the order they appear.
-  const prepare = (text: string, pluck = false) => {
+  const statements = new Map<FloorStatement, { statement: Database.Statement; order: number[] }>();
+  for (const [name, text] of Object.entries(FLOOR_SQL) as [FloorStatement, string][]) {
+    if (name === 'notify') continue;
     const order = [...text.matchAll(/\$(\d+)/g)].map((m) => Number(m[1]) - 1);
-    const statement = db.prepare(text.replace(/\$\d+/g, '?'));
-    if (pluck) statement.pluck();
-    return {
-      get: (...values: unknown[]) => statement.get(...order.map((i) => values[i])),
-      all: (...values: unknown[]) => statement.all(...order.map((i) => values[i])),
-      run: (...values: unknown[]) => statement.run(...order.map((i) => values[i])),
-    };
+    statements.set(name, { statement: db.prepare(text.replace(/\$\d+/g, '?')), order });
+  }
+  const query: FloorDb['query'] = async (name, values) => {
+    if (name === 'notify') return { rows: [], changes: 0 };
+    const { statement, order } = statements.get(name)!;
+    const args = order.map((i) => values[i]);
+    if (statement.reader) return { rows: statement.all(...args) as Record<string, unknown>[], changes: 0 };
+    return { rows: [], changes: statement.run(...args).changes };
   };
-  const token = prepare(TOKEN_SQL, true);
-  const party = prepare(PARTY_SQL);
-  const entry = prepare(ENTRY_SQL);
-  const item = prepare(ITEM_SQL);
-  const activity = prepare(ACTIVITY_SQL);
-  const count = prepare(COUNT_SQL, true);
-  const page = prepare(PAGE_SQL);
-  const post = db.transaction((userId: number, b: EntryBody) => {
-    const now = new Date().toISOString();
-    const p = party.get(SIGN[b.type] * b.amount, b.party_id, userId) as { name: string } | undefined;
-    if (!p) return null;
-    const { id } = entry.get(userId, b.party_id, b.type, b.amount, b.transaction_date, b.payment_mode, now) as { id: number };
-    const items = b.items.map((it) => ({ id: (item.get(id, it.name, it.quantity, it.unit, it.rate, it.total) as { id: number }).id, ...it }));
-    activity.run(userId, `${b.type} of ${b.amount} for ${p.name}`, now);
-    return { id, ...b, items, party_name: p.name, created_at: now, updated_at: now };
-  });
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
   return {
-    user: async (hash) => token.get(hash) as number | undefined,
-    post: async (userId, b) => post(userId, b),
-    parties: async (userId) => ({ data: page.all(userId), meta: { total: count.get(userId) } }),
-    close: async () => {
-      db.close();
+    query,
+    // better-sqlite3 answers at once: nothing else runs on the connection until the work ends.
+    async transaction(work) {
+      begin.run();
+      try {
+        const result = await work(query);
+        (result === false ? rollback : commit).run();
+        return result;
+      } catch (error) {
+        if (db.inTransaction) rollback.run();
+        throw error;
+      }
     },
   };
 }
 
-/** The floor on PostgreSQL: named prepared statements, one transaction per entry. */
-function postgresFloor(url: string, schema: string): FloorStore {
+function postgresFloorDb(url: string, schema: string): FloorDb {
   const pool = new Pool({ connectionString: url, max: 10, options: `-c search_path=${schema}` });
-  const q = async (client: Pool | PoolClient, name: string, text: string, values: unknown[]) => (await client.query({ name, text, values })).rows;
+  const run = async (client: Pool | PoolClient, name: FloorStatement, values: unknown[]) => {
+    const result = await client.query({ name, text: FLOOR_SQL[name], values });
+    return { rows: result.rows as Record<string, unknown>[], changes: result.rowCount ?? 0 };
+  };
   return {
-    user: async (hash) => (await q(pool, 'token', TOKEN_SQL, [hash]))[0]?.user_id,
-    post: async (userId, b) => {
+    query: (name, values) => run(pool, name, values),
+    async transaction(work) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        const now = new Date().toISOString();
-        const [p] = await q(client, 'party', PARTY_SQL, [SIGN[b.type] * b.amount, b.party_id, userId]);
-        if (!p) {
-          await client.query('ROLLBACK');
-          return null;
-        }
-        const [{ id }] = await q(client, 'entry', ENTRY_SQL, [userId, b.party_id, b.type, b.amount, b.transaction_date, b.payment_mode, now]);
-        const items = [];
-        for (const it of b.items) items.push({ id: (await q(client, 'item', ITEM_SQL, [id, it.name, it.quantity, it.unit, it.rate, it.total]))[0].id, ...it });
-        await q(client, 'activity', ACTIVITY_SQL, [userId, `${b.type} of ${b.amount} for ${p.name}`, now]);
-        await client.query('COMMIT');
-        return { id, ...b, items, party_name: p.name, created_at: now, updated_at: now };
+        const result = await work((name, values) => run(client, name, values));
+        await client.query(result === false ? 'ROLLBACK' : 'COMMIT');
+        return result;
       } catch (error) {
-        await client.query('ROLLBACK');
+        await client.query('ROLLBACK').catch(() => undefined);
         throw error;
       } finally {
         client.release();
       }
     },
-    parties: async (userId) => ({ data: await q(pool, 'page', PAGE_SQL, [userId]), meta: { total: Number((await q(pool, 'count', COUNT_SQL, [userId]))[0].n) } }),
-    close: () => pool.end(),
   };
 }
 
-/** The floor's HTTP side: Fastify with the same two routes, the bearer token checked by its hash. */
-async function floorServer(store: FloorStore): Promise<{ url: string; app: FastifyInstance }> {
-  const app = Fastify({ logger: false });
-  const signedIn = async (authorization: string | undefined) => (authorization?.startsWith('Bearer ') ? store.user(sha256(authorization.slice(7))) : undefined);
-  app.post('/transactions', async (request, reply) => {
-    const userId = await signedIn(request.headers.authorization);
-    if (!userId) return reply.status(401).send({ message: 'Unauthenticated.' });
-    const data = await store.post(userId, request.body as EntryBody);
-    if (!data) return reply.status(404).send({ message: 'Party not found.' });
-    return reply.status(201).send({ message: 'Entry saved.', data });
+const FLOOR_SIGN: Record<string, number> = { gave: 1, pese_diye: 1, got: -1, mal_aaya: -1 };
+
+async function runFloor(options: FloorOptions): Promise<string> {
+  const db = options.file ? sqliteFloorDb(options.file) : postgresFloorDb(options.databaseUrl!, options.schema!);
+  const pull = options.pullFile ? fs.readFileSync(options.pullFile) : null;
+  const send = (res: http.ServerResponse, status: number, body: string, headers: Record<string, string> = {}) => {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...headers });
+    res.end(body);
+  };
+  const signedIn = async (req: http.IncomingMessage): Promise<number | undefined> => {
+    const header = req.headers.authorization;
+    if (!header?.startsWith('Bearer ')) return undefined;
+    const { rows } = await db.query('token', [sha256(header.slice(7))]);
+    return rows[0] ? Number(rows[0].id) : undefined;
+  };
+  const post = async (userId: number, key: string, text: string) => {
+    const b = JSON.parse(text) as EntryBody;
+    if (!Number.isInteger(b.party_id) || !(b.type in FLOOR_SIGN) || !(b.amount > 0)) return { status: 422, body: '{"message":"The given data was invalid."}' };
+    const print = sha256(text);
+    const saved = await db.transaction(async (q) => {
+      const now = new Date().toISOString();
+      const { rows: [party] } = await q('party', [FLOOR_SIGN[b.type] * b.amount, b.party_id, userId]);
+      if (!party) return false;
+      const { rows: [{ id }] } = await q('entry', [userId, b.party_id, b.type, b.amount, b.transaction_date, b.payment_mode ?? null, now]);
+      const items = [];
+      for (const it of b.items ?? []) items.push({ id: Number((await q('item', [id, it.name, it.quantity, it.unit, it.rate, it.total])).rows[0].id), ...it });
+      await q('activity', [userId, `${b.type} of ${b.amount} for ${party.name}`, now]);
+      const body = JSON.stringify({ message: 'Entry saved.', data: { id: Number(id), ...b, items, party_name: party.name, created_at: now, updated_at: now } });
+      if ((await q('key', [userId, key, print, body, id, now])).changes !== 1) return false;
+      const { rows: [{ version }] } = await q('version', [userId]);
+      await q('stamp', [version, b.party_id]);
+      await q('notify', [`${userId} ${version}`]);
+      return body;
+    });
+    if (saved !== false) return { status: 201, body: saved };
+    const { rows: [stored] } = await db.query('stored', [userId, key]);
+    if (!stored) return { status: 404, body: '{"message":"Party not found."}' };
+    if (stored.fingerprint !== print) return { status: 422, body: '{"message":"This Idempotency-Key was already used for a different request."}' };
+    return { status: Number(stored.status_code), body: String(stored.response_body), replayed: true };
+  };
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      (async () => {
+        const userId = await signedIn(req);
+        if (!userId) return send(res, 401, '{"message":"Unauthenticated."}');
+        const path = (req.url ?? '').split('?')[0];
+        if (req.method === 'POST' && path === '/api/v1/transactions') {
+          const key = req.headers['idempotency-key'];
+          if (typeof key !== 'string') return send(res, 400, '{"message":"An Idempotency-Key is needed."}');
+          const answer = await post(userId, key, Buffer.concat(chunks).toString('utf8'));
+          return send(res, answer.status, answer.body, answer.replayed ? { 'Idempotent-Replayed': 'true' } : {});
+        }
+        if (req.method === 'GET' && path === '/api/v1/parties') {
+          const total = Number((await db.query('count', [userId])).rows[0].n);
+          const { rows } = await db.query('page', [userId]);
+          return send(res, 200, JSON.stringify({ data: rows, meta: { current_page: 1, per_page: 50, total, last_page: Math.max(1, Math.ceil(total / 50)) } }));
+        }
+        if (req.method === 'GET' && path === '/api/v1/sync') {
+          const version = Number((await db.query('current', [userId])).rows[0]?.version ?? 0);
+          const etag = `"${version}"`;
+          if (req.headers['if-none-match'] === etag) {
+            res.writeHead(304, { ETag: etag });
+            return res.end();
+          }
+          if (!pull) return send(res, 404, '{"message":"Not found."}');
+          // In pieces of 64 kB, each after the last has gone: one write of it all would let a few pulls take the network.
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': pull.length, ETag: etag });
+          let offset = 0;
+          const pump = () => {
+            while (offset < pull.length) {
+              const piece = pull.subarray(offset, offset + 65536);
+              offset += piece.length;
+              if (!res.write(piece)) return void res.once('drain', pump);
+            }
+            res.end();
+          };
+          return pump();
+        }
+        return send(res, 404, '{"message":"Not found."}');
+      })().catch((error: Error) => send(res, 500, JSON.stringify({ message: error.message })));
+    });
   });
-  app.get('/parties', async (request, reply) => {
-    const userId = await signedIn(request.headers.authorization);
-    if (!userId) return reply.status(401).send({ message: 'Unauthenticated.' });
-    return store.parties(userId);
-  });
-  app.addHook('onClose', () => store.close());
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address() as { port: number };
-  return { url: `http://127.0.0.1:${address.port}`, app };
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 }
 
+/** What the load process is asked to do; it answers with the requests per second or the pulls' times. */
+interface LoadJob {
+  url: string;
+  kind: 'post' | 'get' | 'pull';
+  path: string;
+  /** One token per client, used by turns (the busy user: the same token for every client). */
+  clients: { token: string; parties: number[]; etag?: string }[];
+  requests: number;
+  /** pull: how long every client keeps pulling. */
+  seconds?: number;
+}
+
+interface LoadResult {
+  perSecond: number;
+  failures: number;
+  /** pull: each pull's time in ms, and the number of pulls each client finished. */
+  times?: number[];
+  pullsPerClient?: number[];
+}
+
+/** The load: plain node:http clients with kept-alive connections, one per client. */
+async function runLoad(job: LoadJob): Promise<LoadResult> {
+  const target = new URL(job.url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients.length });
+  const once = (client: LoadJob['clients'][number], i: number) => new Promise<{ status: number; bytes: number }>((resolve, reject) => {
+    const headers: Record<string, string> = { Authorization: `Bearer ${client.token}`, 'Accept-Encoding': 'identity' };
+    let body: string | undefined;
+    if (job.kind === 'post') {
+      body = JSON.stringify({ party_id: client.parties[i % client.parties.length], type: TYPES[i % 4], amount: 25, transaction_date: '2024-06-01',
+        payment_mode: 'cash', items: [{ name: 'Rice', quantity: 2, unit: 'kg', rate: 12.5, total: 25 }] });
+      // As the app sends every change: with a key of its own.
+      headers['Idempotency-Key'] = crypto.randomUUID();
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = String(Buffer.byteLength(body));
+    }
+    if (client.etag) headers['If-None-Match'] = client.etag;
+    const req = http.request({ host: target.hostname, port: target.port, path: job.path, method: job.kind === 'post' ? 'POST' : 'GET', headers, agent }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => { bytes += c.length; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+  const expected = job.kind === 'post' ? 201 : job.clients[0].etag ? 304 : 200;
+  let failures = 0;
+  const started = performance.now();
+  if (job.kind === 'pull') {
+    const times: number[] = [];
+    const until = started + job.seconds! * 1000;
+    const pullsPerClient = await Promise.all(job.clients.map(async (client) => {
+      let pulls = 0;
+      while (performance.now() < until) {
+        const start = performance.now();
+        const { status } = await once(client, 0);
+        if (status !== 200) failures += 1;
+        times.push(performance.now() - start);
+        pulls += 1;
+      }
+      return pulls;
+    }));
+    agent.destroy();
+    return { perSecond: times.length / ((performance.now() - started) / 1000), failures, times, pullsPerClient };
+  }
+  let next = 0;
+  await Promise.all(job.clients.map(async (client, c) => {
+    while (next < job.requests) {
+      const i = next++;
+      if ((await once(client, i + c)).status !== expected) failures += 1;
+    }
+  }));
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  return { perSecond: job.requests / seconds, failures };
+}
+
+type Role = 'floor' | 'serve' | 'load';
+
+/** Starts this file in a process of its own in `role`; its first message is its answer (a URL, a result). */
+function spawnRole<T>(role: Role, payload: object): { child: ChildProcess; ready: Promise<T> } {
+  // The server's request log goes where a deployment's would: to a file (here the null device).
+  const child = fork(__filename, [role], { execArgv: process.execArgv, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const ready = new Promise<T>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as T));
+    child.once('exit', (code) => reject(new Error(`${role} process ended (${code})`)));
+  });
+  child.send(payload as Parameters<ChildProcess['send']>[0]);
+  return { child, ready };
+}
+
+async function load(job: LoadJob): Promise<LoadResult> {
+  const { child, ready } = spawnRole<LoadResult>('load', job);
+  try {
+    const result = await ready;
+    if (result.failures) throw new Error(`${result.failures} of the requests to ${job.path} failed`);
+    return result;
+  } finally {
+    child.kill();
+  }
+}
+
+/** The entry point of a child process: waits for its settings, answers, and for serve/floor keeps running until killed. */
+async function childMain(role: Role): Promise<void> {
+  const payload = await new Promise<unknown>((resolve) => process.once('message', resolve));
+  if (role === 'load') {
+    process.send!(await runLoad(payload as LoadJob));
+    return;
+  }
+  if (role === 'floor') {
+    process.send!(await runFloor(payload as FloorOptions));
+    return;
+  }
+  const server = await startServer(payload as Record<string, unknown>);
+  process.send!(server.url);
+  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
 /** A copy of the tables the floor uses: a file of its own (SQLite) or a schema of its own (PostgreSQL). */
-async function floorCopy(db: Kysely<DB>, databaseUrl: string | undefined, dataDir: string, schema: string | undefined): Promise<FloorStore> {
+async function floorCopy(db: Kysely<DB>, databaseUrl: string | undefined, dataDir: string, schema: string | undefined): Promise<FloorOptions> {
   if (!databaseUrl || !schema) {
-    const copy = path.join(dataDir, 'floor.sqlite');
-    await sql`VACUUM INTO ${copy}`.execute(db);
-    return sqliteFloor(copy);
+    const file = path.join(dataDir, 'floor.sqlite');
+    await sql`VACUUM INTO ${file}`.execute(db);
+    return { file };
   }
   const floorSchema = `${schema}_floor`;
   const client = new Client({ connectionString: databaseUrl });
   await client.connect();
   await client.query(`CREATE SCHEMA ${floorSchema}`);
-  for (const table of ['users', 'api_tokens', 'parties', 'transactions', 'transaction_items', 'activity_logs']) {
+  for (const table of ['users', 'api_tokens', 'parties', 'transactions', 'transaction_items', 'activity_logs', 'idempotency_keys', 'ledger_versions']) {
     await client.query(`CREATE TABLE ${floorSchema}.${table} (LIKE ${schema}.${table} INCLUDING ALL)`);
     await client.query(`INSERT INTO ${floorSchema}.${table} SELECT * FROM ${schema}.${table}`);
   }
@@ -232,7 +443,7 @@ async function floorCopy(db: Kysely<DB>, databaseUrl: string | undefined, dataDi
   }
   await client.query('ANALYZE');
   await client.end();
-  return postgresFloor(databaseUrl, floorSchema);
+  return { databaseUrl, schema: floorSchema };
 }
 
 const STATEMENT_ENTRIES = 10_000;
@@ -286,7 +497,6 @@ async function main() {
   const server = await startServer({ ...settings, trustProxy: 1, publicUrl: 'https://bench.example' });
   const db = server.app.db;
   const api = (p: string) => `${server.url}/api/v1${p}`;
-  try {
     const register = async (email: string) => {
       const res = await fetch(api('/register'), {
         method: 'POST',
@@ -332,6 +542,37 @@ async function main() {
     });
     console.log(`database: ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; seeded ${PARTIES} parties, ${ENTRIES} entries, ${ITEMS} items in ${Math.round(performance.now() - t0)} ms`);
 
+
+    // 200 more users, each signed in with 10 parties of their own: the crowd that writes at once.
+    const others = await db.transaction().execute(async (trx) => {
+      const out: { id: number; token: string; parties: number[] }[] = [];
+      for (let u = 0; u < CROWD; u += 1) {
+        const { id } = await trx.insertInto('users').values({
+          name: `Crowd ${u}`, email: `crowd${u}@example.test`, password_hash: null, google_sub: null, avatar: null, is_admin: 0, email_verified_at: now,
+          deletion_requested_at: null, business_name: null, upi_id: null, created_at: now, updated_at: now,
+        }).returning('id').executeTakeFirstOrThrow();
+        const token = crypto.randomBytes(32).toString('base64url');
+        await trx.insertInto('api_tokens').values({ user_id: id, token_hash: sha256(token), created_at: now, last_used_at: now }).execute();
+        const ids = await reserveIds(trx, 'parties', 10);
+        await insertChunked(trx, 'parties', ids.map((partyId, i) => ({
+          id: partyId, user_id: id, name: `Crowd party ${i}`, type: 'customer', opening_balance: 0, current_balance: 0, created_at: now, updated_at: now, deleted_at: null,
+        })));
+        out.push({ id, token, parties: ids });
+      }
+      return out;
+    });
+    if (databaseUrl) await sql`ANALYZE`.execute(db);
+    const partyRows = await db.selectFrom('parties').select('id').where('user_id', '=', big.user.id).execute();
+    const sync = async (token: string) => {
+      // The answer's own cost: compression is measured by bench:sync.
+      const res = await fetch(api('/sync'), { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' } });
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`GET /sync answered ${res.status}`);
+      return text;
+    };
+
+  // BENCH_FLOOR_ONLY=1: only the comparison with the floor (below).
+  if (!process.env.BENCH_FLOOR_ONLY) {
     // --- SQL statements per GET /sync, counted at the query executor the routes use ---
     const executor = db.getExecutor() as unknown as { executeQuery: (...args: unknown[]) => Promise<unknown> };
     const original = executor.executeQuery.bind(executor);
@@ -339,13 +580,6 @@ async function main() {
     executor.executeQuery = (...args: unknown[]) => {
       statements += 1;
       return original(...args);
-    };
-    const sync = async (token: string) => {
-      // The answer's own cost: compression is measured by bench:sync.
-      const res = await fetch(api('/sync'), { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' } });
-      const text = await res.text();
-      if (res.status !== 200) throw new Error(`GET /sync answered ${res.status}`);
-      return text;
     };
     statements = 0;
     await sync(tiny.token);
@@ -369,7 +603,6 @@ async function main() {
     // First pull ever: the whole snapshot is built from the rows. After a
     // restart: the stored fragments are read. After a change: the changed
     // party is rebuilt. Unchanged: the copy kept in memory is sent.
-    const partyRows = await db.selectFrom('parties').select('id').where('user_id', '=', big.user.id).execute();
     const change = async () => {
       const res = await fetch(api('/transactions'), {
         method: 'POST',
@@ -468,45 +701,89 @@ async function main() {
       console.log(`GET ${label} statement of a ${STATEMENT_ENTRIES.toLocaleString('en-US')}-entry party: ${(best.bytes / 1048576).toFixed(1)} MB in ${best.ms.toFixed(0)} ms (best of 3); peak growth while answering: heap +${heap.toFixed(0)} MB, RSS +${rss.toFixed(0)} MB`);
     }
 
-    // --- Beside the floor, on a copy of the same database, in the same run ---
-    const floor = await floorServer(await floorCopy(db, databaseUrl, dataDir, schema));
-    try {
-      await rate({ url: `${floor.url}/transactions`, token: big.token, parties: allParties, posts: 500 });
-      const floorMany = await rate({ url: `${floor.url}/transactions`, token: big.token, parties: allParties, posts: POSTS });
-      const floorHeavy = await rate({ url: `${floor.url}/transactions`, token: big.token, parties: [heavy], posts: POSTS / 2 });
-      const listLoad = { token: big.token, parties: [], posts: POSTS, get: true };
-      const floorList = await rate({ url: `${floor.url}/parties`, ...listLoad });
-      const list = await rate({ url: api('/parties'), ...listLoad });
-      console.log(`Korvena against the floor (requests/s, ${CLIENTS} clients):`);
-      console.log(`  POST /transactions over ${PARTIES} parties: ${many.toFixed(0)} vs ${floorMany.toFixed(0)} = ${(many / floorMany).toFixed(2)}x (target >= 0.7)`);
-      console.log(`  POST /transactions on the ${HEAVY.toLocaleString('en-US')}-entry party: ${onHeavy.toFixed(0)} vs ${floorHeavy.toFixed(0)} = ${(onHeavy / floorHeavy).toFixed(2)}x (target >= 0.7)`);
-      console.log(`  GET /parties: ${list.toFixed(0)} vs ${floorList.toFixed(0)} = ${(list / floorList).toFixed(2)}x (target >= 0.8)`);
+    // --- The customer page (/s/<token>) of parties with 50 entries each, beside GET /parties ---
+    const list = await rate({ url: api('/parties'), token: big.token, parties: [], posts: POSTS, get: true });
+    const links: string[] = [];
+    const owing = await db.selectFrom('parties').select('id').where('user_id', '=', big.user.id).where('current_balance', '>', 0).orderBy('id').limit(200).execute();
+    for (const { id: partyId } of owing) {
+      const res = await fetch(api(`/parties/${partyId}/share-link`), { method: 'POST', headers: { Authorization: `Bearer ${big.token}`, 'Content-Type': 'application/json' }, body: '{}' });
+      links.push(new URL(((await res.json()) as { url: string }).url).pathname);
+    }
+    const sample = await fetch(`${server.url}${links[0]}`, { headers: { 'Accept-Encoding': 'identity' } });
+    const raw = Buffer.from(await sample.arrayBuffer()).length;
+    const packed = await wireBytes(`${server.url}${links[0]}`);
+    const qr = await wireBytes(`${server.url}${links[0]}/qr.svg`);
+    const pages = await rate({ url: server.url, token: '', parties: [], posts: POSTS, get: true, links });
+    console.log(`GET /s/<token> (the customer page, 50 entries): ${pages.toFixed(0)} requests/s beside GET /parties ${list.toFixed(0)} = ${(pages / list).toFixed(2)}x;`
+      + ` page ${(raw / 1024).toFixed(1)} kB (${(packed / 1024).toFixed(1)} kB compressed), QR ${(qr / 1024).toFixed(1)} kB compressed`);
+  }
 
-      // The customer page (/s/<token>) of parties with 50 entries each, beside GET /parties.
-      const links: string[] = [];
-      const owing = await db.selectFrom('parties').select('id').where('user_id', '=', big.user.id).where('current_balance', '>', 0).orderBy('id').limit(200).execute();
-      for (const { id: partyId } of owing) {
-        const res = await fetch(api(`/parties/${partyId}/share-link`), { method: 'POST', headers: { Authorization: `Bearer ${big.token}`, 'Content-Type': 'application/json' }, body: '{}' });
-        links.push(new URL(((await res.json()) as { url: string }).url).pathname);
+  // --- Beside the floor: the server, the floor and the load in three processes, on copies of one database ---
+  const versionOf = async (userId: number) => Number((await db.selectFrom('ledger_versions').select('version').where('user_id', '=', userId).executeTakeFirst())?.version ?? 0);
+  const busy = { token: big.token, parties: partyRows.map((p) => p.id), etag: `"${await versionOf(big.user.id)}"` };
+  const crowd = await Promise.all(others.map(async (u) => ({ token: u.token, parties: u.parties, etag: `"${await versionOf(u.id)}"` })));
+  // The whole answer the busy user pulls, for the floor to send from memory.
+  const pullFile = path.join(dataDir, 'pull.json');
+  fs.writeFileSync(pullFile, await sync(big.token));
+  const floorOptions = { ...(await floorCopy(db, databaseUrl, dataDir, schema)), pullFile };
+  await server.close();
+  const serverProcess = spawnRole<string>('serve', { ...settings, logLevel: 'info' });
+  const floorProcess = spawnRole<string>('floor', floorOptions);
+  try {
+    const serverUrl = await serverProcess.ready;
+    const floorUrl = await floorProcess.ready;
+    const both = async (job: Omit<LoadJob, 'url'>) => {
+      // Alternately, so that a drift of the machine falls on both sides alike; the medians of three.
+      const s: number[] = [];
+      const f: number[] = [];
+      for (let round = 0; round < 3; round += 1) {
+        s.push((await load({ ...job, url: serverUrl })).perSecond);
+        f.push((await load({ ...job, url: floorUrl })).perSecond);
       }
-      const sample = await fetch(`${server.url}${links[0]}`, { headers: { 'Accept-Encoding': 'identity' } });
-      const raw = Buffer.from(await sample.arrayBuffer()).length;
-      const packed = await wireBytes(`${server.url}${links[0]}`);
-      const qr = await wireBytes(`${server.url}${links[0]}/qr.svg`);
-      const pages = await rate({ url: server.url, token: '', parties: [], posts: POSTS, get: true, links });
-      console.log(`  GET /s/<token> (the customer page, 50 entries): ${pages.toFixed(0)} requests/s beside GET /parties ${list.toFixed(0)} = ${(pages / list).toFixed(2)}x;`
-        + ` page ${(raw / 1024).toFixed(1)} kB (${(packed / 1024).toFixed(1)} kB compressed), QR ${(qr / 1024).toFixed(1)} kB compressed`);
-    } finally {
-      await floor.app.close();
-      if (databaseUrl) await pgQuery(databaseUrl, `DROP SCHEMA IF EXISTS ${schema}_floor CASCADE`);
+      return { server: median(s), floor: median(f) };
+    };
+    const line = (label: string, r: { server: number; floor: number }, target: number) =>
+      console.log(`  ${label}: ${r.server.toFixed(0)} vs ${r.floor.toFixed(0)} requests/s = ${(r.server / r.floor).toFixed(2)}x (target >= ${target})`);
+    const busyOf = (etag: boolean) => [...Array(CLIENTS)].map(() => (etag ? busy : { ...busy, etag: undefined }));
+    const crowdOf = (etag: boolean) => crowd.map((c) => (etag ? c : { ...c, etag: undefined }));
+    // Warm-up: each side's first requests compile, connect and fill caches.
+    for (const url of [serverUrl, floorUrl]) {
+      await load({ url, kind: 'get', path: '/api/v1/sync', clients: busyOf(true), requests: 1000 });
+      await load({ url, kind: 'get', path: '/api/v1/parties', clients: crowdOf(false), requests: 1000 });
+      await load({ url, kind: 'pull', path: '/api/v1/sync', clients: [{ ...busy, etag: undefined }], requests: 0, seconds: 1 });
+    }
+    console.log(`Korvena against the floor (${databaseUrl ? 'PostgreSQL' : 'SQLite'}; the server, the floor and the load in processes of their own):`);
+    for (const [who, clients] of [[`one busy user, ${CLIENTS} clients`, busyOf], ['200 users at once', crowdOf]] as const) {
+      line(`GET /sync 304, ${who}`, await both({ kind: 'get', path: '/api/v1/sync', clients: clients(true), requests: POSTS }), 0.8);
+      line(`GET /parties, ${who}`, await both({ kind: 'get', path: '/api/v1/parties', clients: clients(false), requests: POSTS }), 0.9);
+    }
+
+    // Whole pulls of the busy user's ledger by 50 clients at once, for PULL_SECONDS each side.
+    const pulls: Record<string, LoadResult> = {};
+    for (const [side, url] of [['server', serverUrl], ['floor', floorUrl]]) {
+      pulls[side] = await load({ url, kind: 'pull', path: '/api/v1/sync', clients: [...Array(PULLERS)].map(() => ({ ...busy, etag: undefined })), requests: 0, seconds: PULL_SECONDS });
+    }
+    const pullLine = (r: LoadResult) => `p50 ${percentile(r.times!, 50).toFixed(0)} ms, p95 ${percentile(r.times!, 95).toFixed(0)} ms, p99 ${percentile(r.times!, 99).toFixed(0)} ms,`
+      + ` ${Math.min(...r.pullsPerClient!)}-${Math.max(...r.pullsPerClient!)} pulls per client`;
+    console.log(`  ${PULLERS} clients pulling the whole ledger (${(fs.statSync(pullFile).size / 1048576).toFixed(1)} MB) for ${PULL_SECONDS} s: server ${pullLine(pulls.server)}; floor ${pullLine(pulls.floor)};`
+      + ` p99 ${(percentile(pulls.server.times!, 99) / percentile(pulls.floor.times!, 99)).toFixed(2)}x the floor's (target <= 1.5)`);
+
+    for (const [who, clients] of [[`one busy user, ${CLIENTS} clients over ${PARTIES} parties`, busyOf], ['200 users at once, each on a party of their own', crowdOf]] as const) {
+      await load({ url: serverUrl, kind: 'post', path: '/api/v1/transactions', clients: clients(false), requests: 500 });
+      await load({ url: floorUrl, kind: 'post', path: '/api/v1/transactions', clients: clients(false), requests: 500 });
+      line(`POST /transactions (keyed), ${who}`, await both({ kind: 'post', path: '/api/v1/transactions', clients: clients(false), requests: POSTS }), 0.8);
     }
   } finally {
-    await server.close();
+    serverProcess.child.kill('SIGTERM');
+    floorProcess.child.kill();
+    await new Promise((resolve) => (serverProcess.child.exitCode === null ? serverProcess.child.once('exit', resolve) : resolve(null)));
+    if (databaseUrl) await pgQuery(databaseUrl, `DROP SCHEMA IF EXISTS ${schema}_floor CASCADE`);
     await bench.dispose();
   }
 }
 
-main().catch((error) => {
+const role = process.argv[2] as Role | undefined;
+(role ? childMain(role) : main()).catch((error) => {
   console.error(error);
   process.exit(1);
 });
