@@ -88,6 +88,28 @@ describe.each(dialects())('Idempotency-Key (%s)', (dialect) => {
     }
   });
 
+  test('a new entry commits with its answer: stored as sent (in the asked language) by the time it arrives, and replayed even once the party is gone', async () => {
+    const party = await addParty(server, me, { name: 'Gone Soon' });
+    const key = newKey();
+    const send = () => fetch(`${server.url}/api/v1/transactions`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${me.token}`, 'Content-Type': 'application/json', 'Accept-Language': 'hi', ...keyed(key) },
+      body: JSON.stringify(entry({ party_id: party.id, amount: 75 })),
+    });
+    const first = await send();
+    const text = await first.text();
+    expect(first.status).toBe(201);
+    expect(JSON.parse(text).message).toBe('एंट्री सेव हो गई।');
+    const row = await server.app.db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', me.userId).where('key', '=', key).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ state: 'done', status_code: 201, response_body: text, record_id: JSON.parse(text).data.id });
+    // A resend that would now be refused (the party was removed meanwhile) still gets the first answer.
+    await server.app.db.updateTable('parties').set({ deleted_at: new Date().toISOString() }).where('id', '=', party.id).execute();
+    const before = await ledgerState();
+    const again = await send();
+    expect([again.status, again.headers.get('idempotent-replayed'), await again.text()]).toEqual([201, 'true', text]);
+    expect(await ledgerState()).toEqual(before);
+  });
+
   test('the same key for a different request answers 422; key order in the body does not matter', async () => {
     const key = newKey();
     const first = await call(server, 'POST', '/transactions', { token: me.token, headers: keyed(key), json: { party_id: partyId, type: 'got', amount: 20, transaction_date: '2024-04-02' } });

@@ -1,9 +1,11 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { nowIso } from '../db/columns';
+import { prepared } from '../db/prepared';
 import type { DB } from '../db/schema';
+import { answerInLanguage } from '../i18n/messages';
+import { requestLanguage, type Language } from '../i18n/language';
 import { HttpError } from './errors';
 import { isMultipart } from './multipart';
 
@@ -11,20 +13,31 @@ import { isMultipart } from './multipart';
 // carries a key of the client's making, and the server answers every resend of it (same user, same
 // key) with the first answer instead of applying the change again.
 //
-// The claim is a row in idempotency_keys. Before the route runs, a resend finds the row of its
-// first attempt and is answered from it. A first attempt inserts the row inside the ledger write's
+// The claim is a row in idempotency_keys. A first attempt inserts the row inside the ledger write's
 // own transaction, so the claim commits with the change, or not at all: the unique (user_id, key)
-// decides which of several concurrent attempts (on any app server) commits, and the others' writes
-// roll back and answer a retryable 409. A server that dies after the commit but before the answer
-// is stored leaves an 'applied' claim, which a resend answers as already saved instead of applying
-// the change again: with the record the write saved (its id is committed on the claim), as it is
-// now, in the route's own answer shape and status, so that the client can use it like the first. Nothing in process memory decides anything: the WeakMap below only remembers
-// which claim the request in hand holds. A route that writes no ledger stores its answer alone.
+// decides which of several concurrent attempts (on any app server) commits. Nothing in process
+// memory decides anything: the WeakMap below only remembers which claim the request in hand holds,
+// and the route hands it to its ledger write (keyOf).
 //
-// The answer is stored as it is sent, after the route's own transaction: answers given within a
-// few milliseconds of each other are written together in one statement (a resend meanwhile waits
-// for it like for a request still running). An in-progress claim is taken over only after
-// LEASE_MS; a request still running that lost its claim that way cannot commit its write.
+// Routes marked `oneWrite` (every change they make is one ledger write, whose result is their
+// answer) look nothing up before they run: the write stores its answer in the claim's row, in its
+// own transaction, so a keyed write costs one transaction. A key already taken shows there (the
+// insert finds the row): the write rolls back, and the request is answered from the row as below.
+// A refusal before the write (validation, a party gone) is also checked against the row first, so
+// that a resend of a saved change gets its first answer, whatever has happened since.
+//
+// Other routes look the row up before they run: a resend is answered from the first attempt's
+// row; a first attempt's ledger write inserts it as 'applied', and the answer is stored as it is
+// sent, after the route's own transaction: answers given within a few milliseconds of each other
+// are written together in one statement (a resend meanwhile waits for it like for a request still
+// running). A route that writes no ledger stores its answer alone.
+//
+// A server that dies after the commit but before the answer is stored leaves an 'applied' claim,
+// which a resend answers as already saved instead of applying the change again: with the record
+// the write saved (its id is committed on the claim), as it is now, in the route's own answer
+// shape and status, so that the client can use it like the first. An in-progress claim is taken
+// over only after LEASE_MS; a request still running that lost its claim that way cannot commit
+// its write.
 
 const HEADER = 'idempotency-key';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -49,13 +62,16 @@ export interface ResentAnswer {
 declare module 'fastify' {
   interface FastifyContextConfig {
     resent?: ResentAnswer;
+    /** Every change the route makes is one ledger write that stores the route's answer (see above). */
+    oneWrite?: boolean;
   }
 }
 
 const MISMATCH = 'This Idempotency-Key was already used for a different request.';
 const ALREADY_SAVED = 'This change was already saved.';
 
-interface Claim {
+/** A request's hold on its Idempotency-Key; handed to its ledger write. */
+export interface Claim {
   userId: number;
   key: string;
   method: string;
@@ -65,8 +81,14 @@ interface Claim {
   since: string;
   /** A row of this claim exists already (a claim taken over after the lease). */
   held: boolean;
+  /** No row was looked up before the route ran: a row found by the write means a resend. */
+  optimistic: boolean;
+  /** The request's language: an answer stored by the write is stored as it will be sent. */
+  language: Language;
   /** The request's ledger write committed the claim's row with its change. */
   committed?: boolean;
+  /** The answer the write stored with its change. */
+  stored?: { status: number; body: string };
 }
 
 type IdempotencyRow = DB['idempotency_keys'];
@@ -80,9 +102,20 @@ interface Answer {
 }
 
 const claims = new WeakMap<FastifyRequest, Claim>();
-// The claim of the request whose handler is running, for the ledger's transaction to mark.
-const current = new AsyncLocalStorage<Claim>();
 const MAX_BATCH = 200;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The Idempotency-Key claim of the request, for the ledger write it makes; none when it has no key. */
+export function keyOf(request: FastifyRequest): Claim | undefined {
+  return claims.get(request);
+}
+
+/** Thrown in a oneWrite route's ledger write whose key another attempt holds: the write rolls back. */
+class KeyTaken extends Error {
+  constructor() {
+    super('The Idempotency-Key is taken.');
+  }
+}
 
 /**
  * Whether an answer is kept for resends: successes and the refusals that a resend would get again.
@@ -97,15 +130,21 @@ export function storesAnswer(status: number): boolean {
 
 /** JSON with object keys sorted, so that two bodies that differ only in key order compare equal. */
 function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value && typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    const members = Object.keys(record).sort()
-      .filter((k) => record[k] !== undefined)
-      .map((k) => `${JSON.stringify(k)}:${canonicalJson(record[k])}`);
-    return `{${members.join(',')}}`;
+  if (value === null || typeof value !== 'object') return JSON.stringify(value ?? null);
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i += 1) out += (i ? ',' : '') + canonicalJson(value[i]);
+    return `${out}]`;
   }
-  return JSON.stringify(value ?? null);
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record).sort();
+  let out = '{';
+  for (const k of keys) {
+    const member = record[k];
+    if (member === undefined) continue;
+    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(k)}:${canonicalJson(member)}`;
+  }
+  return `${out}}`;
 }
 
 const digest = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
@@ -136,25 +175,37 @@ function sameRequest(row: { method: string; path: string; fingerprint: string },
   return row.method === method && row.fingerprint === print;
 }
 
+const insertApplied = prepared(`INSERT INTO idempotency_keys (user_id, key, method, path, fingerprint, state, record_id, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, 'applied', ?, ?, ?) ON CONFLICT (user_id, key) DO NOTHING`);
+const insertDone = prepared(`INSERT INTO idempotency_keys (user_id, key, method, path, fingerprint, state, record_id, status_code, content_type, response_body, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, 'done', ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, key) DO NOTHING`);
+
 /**
- * Inside a ledger write's transaction: marks the running request's claim applied, so that the
- * claim commits with the change. A claim taken over meanwhile (the lease ran out) fails the write.
+ * Inside a ledger write's transaction: marks the request's claim applied, so that the claim commits
+ * with the change; with `answer` (the route's status and answer body) the answer is stored too, as
+ * it will be sent. A claim taken over meanwhile (the lease ran out) fails the write.
  */
-export async function markClaimApplied(trx: Kysely<DB>, recordId: number | null = null): Promise<void> {
-  const claim = current.getStore();
+export async function markClaimApplied(trx: Kysely<DB>, claim: Claim | undefined, recordId: number | null, answer?: { status: number; body: unknown }): Promise<void> {
   if (!claim) return;
+  const stored = answer && storesAnswer(answer.status) ? { status: answer.status, body: answerInLanguage(JSON.stringify(answer.body), claim.language) } : undefined;
   if (!claim.held) {
-    const inserted = await sql`INSERT INTO idempotency_keys (user_id, key, method, path, fingerprint, state, record_id, created_at, updated_at)
-      VALUES (${claim.userId}, ${claim.key}, ${claim.method}, ${claim.path}, ${claim.fingerprint}, 'applied', ${recordId}, ${claim.since}, ${claim.since})
-      ON CONFLICT (user_id, key) DO NOTHING`.execute(trx);
+    const { userId, key, method, path, fingerprint, since } = claim;
+    const inserted = stored
+      ? await insertDone.execute(trx, [userId, key, method, path, fingerprint, recordId, stored.status, JSON_TYPE, stored.body, since, since])
+      : await insertApplied.execute(trx, [userId, key, method, path, fingerprint, recordId, since, since]);
     if (Number(inserted.numAffectedRows ?? 0) === 1) {
       claim.committed = true;
+      claim.stored = stored;
       return;
     }
+    if (claim.optimistic) throw new KeyTaken();
   }
   // The row is there: this request's own (taken over, or a second write of the same request), or
   // another attempt's that committed first.
-  const marked = await trx.updateTable('idempotency_keys').set({ state: 'applied', record_id: recordId })
+  const marked = await trx.updateTable('idempotency_keys')
+    .set(stored
+      ? { state: 'done', record_id: recordId, status_code: stored.status, content_type: JSON_TYPE, response_body: stored.body }
+      : { state: 'applied', record_id: recordId })
     .where('user_id', '=', claim.userId).where('key', '=', claim.key)
     .where('updated_at', '=', claim.since).where('state', 'in', ['in_progress', 'applied'])
     .executeTakeFirst();
@@ -162,6 +213,7 @@ export async function markClaimApplied(trx: Kysely<DB>, recordId: number | null 
     throw new HttpError(409, 'This change is still being saved. Please try again in a moment.', { retry_after: RETRY_AFTER_SECONDS });
   }
   claim.committed = true;
+  claim.stored = stored;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -200,32 +252,21 @@ function stillRunning(reply: FastifyReply): FastifyReply {
     .send({ message: 'This change is still being saved. Please try again in a moment.', retry_after: RETRY_AFTER_SECONDS });
 }
 
-/** preHandler, after the route's guard: claims the key, or answers the resend. */
-async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  if (SAFE_METHODS.has(request.method)) return undefined;
-  const key = request.headers[HEADER];
-  // Only signed-in callers have keys; on the sign-in routes the header is ignored.
-  if (key === undefined || !request.user) return undefined;
-  if (typeof key !== 'string' || !KEY_PATTERN.test(key)) {
-    throw new HttpError(400, 'The Idempotency-Key header must be 1 to 255 printable ASCII characters.');
-  }
-  const db = request.server.db;
-  const userId = request.user.id;
-  const method = request.method;
-  const path = request.url.split('?')[0];
-  const print = fingerprint(request, path);
-  const deadline = Date.now() + WAIT_MS;
+const selectKey = prepared<IdempotencyRow>('SELECT * FROM idempotency_keys WHERE user_id = ? AND key = ?');
 
+/**
+ * The key's row decides: a resend is answered from it (its stored answer, the saved record, a
+ * refusal of a different request under the same key, or 409 while the first attempt still runs);
+ * without a row (or with a dead attempt's row, taken over) the request runs, holding the claim returned.
+ */
+async function lookUp(request: FastifyRequest, reply: FastifyReply, first: Claim): Promise<FastifyReply | Claim> {
+  const db = request.server.db;
+  const { userId, key, method, path, fingerprint: print } = first;
+  const deadline = Date.now() + WAIT_MS;
   for (let wait = 25; ; wait = Math.min(wait * 2, 250)) {
     const now = nowIso();
-    // On every keyed write: plain SQL, without the query builder's cost.
-    const { rows } = await sql<IdempotencyRow>`SELECT * FROM idempotency_keys WHERE user_id = ${userId} AND key = ${key}`.execute(db);
-    const row = rows[0];
-    if (!row) {
-      // A first attempt: its row is written with its change.
-      claims.set(request, { userId, key, method, path, fingerprint: print, since: now, held: false });
-      return undefined;
-    }
+    const row = (await selectKey.execute(db, [userId, key])).rows[0];
+    if (!row) return { ...first, since: now, held: false, optimistic: false };
     if (!sameRequest(row, method, path, print)) throw new HttpError(422, MISMATCH);
     if (row.state === 'done') return replay(reply, row);
     // Committed, but its answer was never stored (the server died or failed after the commit): a
@@ -239,15 +280,40 @@ async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<F
         .where('user_id', '=', userId).where('key', '=', key)
         .where('state', '=', 'in_progress').where('updated_at', '=', row.updated_at)
         .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) === 1) {
-        claims.set(request, { userId, key, method, path, fingerprint: print, since: now, held: true });
-        return undefined;
-      }
+      if (Number(taken.numUpdatedRows) === 1) return { ...first, since: now, held: true, optimistic: false };
       continue;
     }
     if (Date.now() >= deadline) return stillRunning(reply);
     await pause(wait);
   }
+}
+
+/** preHandler, after the route's guard: claims the key, or answers the resend. */
+async function claimKey(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (SAFE_METHODS.has(request.method)) return undefined;
+  const key = request.headers[HEADER];
+  // Only signed-in callers have keys; on the sign-in routes the header is ignored.
+  if (key === undefined || !request.user) return undefined;
+  if (typeof key !== 'string' || !KEY_PATTERN.test(key)) {
+    throw new HttpError(400, 'The Idempotency-Key header must be 1 to 255 printable ASCII characters.');
+  }
+  const path = request.url.split('?')[0];
+  // A form is read once: a route that might have to run again after the look-up looks first.
+  const optimistic = request.routeOptions.config.oneWrite === true && !isMultipart(request);
+  const claim: Claim = {
+    userId: request.user.id, key, method: request.method, path, fingerprint: fingerprint(request, path), since: nowIso(), held: false,
+    optimistic, language: requestLanguage(request.headers['accept-language']),
+  };
+  if (optimistic) {
+    claims.set(request, claim);
+    return undefined;
+  }
+  const found = await lookUp(request, reply, claim);
+  if ('userId' in found) {
+    claims.set(request, found);
+    return undefined;
+  }
+  return found;
 }
 
 /** Writes the answers handed to it in batches: one upsert for all that arrived in the same turn. */
@@ -272,7 +338,7 @@ function answerWriter(app: FastifyInstance) {
           await trx.updateTable('idempotency_keys')
             .set({ state: 'done', status_code: a.status, content_type: a.contentType, response_body: a.body, updated_at: a.at })
             .where('user_id', '=', a.claim.userId).where('key', '=', a.claim.key)
-            .where('state', 'in', ['in_progress', 'applied']).where('updated_at', '=', a.claim.since)
+            .where('state', 'in', ['in_progress', 'applied', 'done']).where('updated_at', '=', a.claim.since)
             .execute();
         }
       });
@@ -339,11 +405,23 @@ export function registerIdempotency(app: FastifyInstance): void {
     if (methods.every((m) => SAFE_METHODS.has(m))) return;
     const before = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : [];
     route.preHandler = [...before, claimKey];
-    // The handler runs with its claim at hand, for the ledger's transaction to mark.
+    if (!route.config?.oneWrite) return;
+    // A refusal of a oneWrite route (its write found the key taken, or it stopped before writing)
+    // is checked against the key's row: a resend is answered from there.
     const handler = route.handler;
-    route.handler = function withClaim(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+    route.handler = async function keyed(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
       const claim = claims.get(request);
-      return claim ? current.run(claim, () => handler.call(this, request, reply)) : handler.call(this, request, reply);
+      try {
+        return await handler.call(this, request, reply);
+      } catch (error) {
+        if (!claim?.optimistic || claim.committed) throw error;
+        const found = await lookUp(request, reply, claim);
+        if (!('userId' in found)) return found;
+        claims.set(request, found);
+        // No row: the refusal is this first attempt's own. A row gone or taken over meanwhile: run again, holding it.
+        if (!(error instanceof KeyTaken) && !found.held) throw error;
+        return handler.call(this, request, reply);
+      }
     };
   });
   // onSend: hands the answer over to be stored, or releases the claim of an answer that is not kept.
@@ -352,6 +430,15 @@ export function registerIdempotency(app: FastifyInstance): void {
     if (!claim) return payload;
     claims.delete(request);
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : payload == null ? '' : null;
+    if (claim.stored) {
+      // Stored with the change. Sent otherwise after all (another status, or a text the write could not
+      // know): stored again as sent. A compressed answer is a stream here: the stored text stands.
+      if (typeof payload === 'string' && (payload !== claim.stored.body || reply.statusCode !== claim.stored.status)) {
+        const type = reply.getHeader('content-type');
+        void answers.add({ claim, status: reply.statusCode, contentType: typeof type === 'string' ? type : null, body: payload, at: nowIso() });
+      }
+      return payload;
+    }
     if (storesAnswer(reply.statusCode) && body !== null) {
       const type = reply.getHeader('content-type');
       const stored = answers.add({ claim, status: reply.statusCode, contentType: typeof type === 'string' ? type : null, body, at: nowIso() });

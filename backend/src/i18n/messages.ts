@@ -111,21 +111,32 @@ function translateAnswer(body: unknown, language: Language): boolean {
   return changed;
 }
 
+/** Whether a JSON answer carries texts that are put into the request's language. */
+function hasTexts(payload: string): boolean {
+  return payload.startsWith('{') && (payload.includes('"message"') || payload.includes('"errors"'));
+}
+
+/**
+ * A JSON answer's text with its messages in `language`: what the answer hook below sends for it
+ * (a keyed write stores its answer so before it is sent).
+ */
+export function answerInLanguage(payload: string, language: Language): string {
+  if (language === 'en' || !hasTexts(payload)) return payload;
+  try {
+    const body: unknown = JSON.parse(payload);
+    return translateAnswer(body, language) ? JSON.stringify(body) : payload;
+  } catch {
+    return payload;
+  }
+}
+
 /** Answers JSON messages in the request's language (register before compression). */
 export function registerAnswerLanguage(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || !payload.startsWith('{')) return payload;
+    if (typeof payload !== 'string' || !hasTexts(payload)) return payload;
     if (!String(reply.getHeader('content-type') ?? '').includes('application/json')) return payload;
-    if (!payload.includes('"message"') && !payload.includes('"errors"')) return payload;
     // An English answer is as much the language's as a Hindi one.
     varyOnLanguage(reply);
-    const language = requestLanguage(request.headers['accept-language']);
-    if (language === 'en') return payload;
-    try {
-      const body: unknown = JSON.parse(payload);
-      return translateAnswer(body, language) ? JSON.stringify(body) : payload;
-    } catch {
-      return payload;
-    }
+    return answerInLanguage(payload, requestLanguage(request.headers['accept-language']));
   });
 }

@@ -1,4 +1,5 @@
 import { logActivity } from '../activity';
+import type { Claim } from '../http/idempotency';
 import { nowIso } from '../db/columns';
 import { entryEffect } from './balance';
 import { BackupInvalidError, buildBackupDocument, parseBackupDocument, type BackupDocument } from './backupDocument';
@@ -168,7 +169,7 @@ async function writeDocument(db: Db, userId: number, doc: BackupDocument, ownFil
  * (BackupInvalidError naming the first and listing them all) unless `skipInvalid`: then it is
  * restored without them. Returns the answer and the stored files no longer referenced, for removal.
  */
-export async function restoreBackup(db: Db, userId: number, input: unknown, merge: boolean, skipInvalid = false) {
+export async function restoreBackup(db: Db, userId: number, input: unknown, merge: boolean, skipInvalid = false, key?: Claim) {
   const { doc, faults } = await parseBackupDocument(input);
   if (faults.length > 0 && !skipInvalid) throw new BackupInvalidError(faults[0].message, faults);
   const result = await ledgerWrite(db, userId, async (trx) => {
@@ -187,7 +188,7 @@ export async function restoreBackup(db: Db, userId: number, input: unknown, merg
       description: `Restored a backup of ${counts.parties} parties and ${counts.transactions} entries${merge ? ' (merged)' : ''}`,
     });
     return { counts, unreferenced: await unusedFiles(trx, before) };
-  });
+  }, { key });
   const skipped = faults.length ? ` ${faults.length} ${faults.length === 1 ? 'record was' : 'records were'} left out.` : '';
   return {
     answer: {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Claim } from '../http/idempotency';
 import { logActivity } from '../activity';
 import { consume } from '../auth/throttle';
 import { findUserById } from '../auth/users';
@@ -78,7 +79,7 @@ export async function emailStatement(app: FastifyInstance, user: { id: number; n
 }
 
 /** Imports the good rows of a CSV file in one transaction; a file without any is refused whole. */
-export async function importEntries(db: Db, userId: number, partyId: number, file: Buffer) {
+export async function importEntries(db: Db, userId: number, partyId: number, file: Buffer, key?: Claim) {
   await ownParty(db, userId, partyId);
   let text: string;
   try {
@@ -114,7 +115,7 @@ export async function importEntries(db: Db, userId: number, partyId: number, fil
       description: `Imported ${result.entries.length} entries for ${locked.name}`,
     });
     return ownParty(trx, userId, partyId);
-  });
+  }, { key });
   return {
     message: importMessage(result),
     data: { imported: result.entries.length, skipped: result.skipped.length, current_balance: Number(party.current_balance) },

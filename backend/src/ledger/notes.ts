@@ -1,4 +1,5 @@
 import { logActivity } from '../activity';
+import type { Claim } from '../http/idempotency';
 import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import { noteRecord } from './records';
@@ -25,7 +26,7 @@ export async function currentNote(db: Db, userId: number, id: number) {
   return noteRecord(row);
 }
 
-export async function createNote(db: Db, userId: number, partyId: number, note: string) {
+export async function createNote(db: Db, userId: number, partyId: number, note: string, key?: Claim) {
   const row = await ledgerWrite(db, userId, async (trx) => {
     const party = await lockParty(trx, userId, partyId);
     const now = nowIso();
@@ -39,11 +40,11 @@ export async function createNote(db: Db, userId: number, partyId: number, note: 
     await touchParty(trx, partyId, false);
     await logActivity(trx, { userId, module: 'notes', action: 'NOTE_CREATED', description: `Added a note to ${party.name}` });
     return created;
-  });
+  }, { key });
   return { message: 'Note added.', data: noteRecord(row) };
 }
 
-export async function deleteNote(db: Db, userId: number, id: number) {
+export async function deleteNote(db: Db, userId: number, id: number, key?: Claim) {
   await ledgerWrite(db, userId, async (trx) => {
     const liveNote = () => trx
       .selectFrom('party_notes')
@@ -61,6 +62,6 @@ export async function deleteNote(db: Db, userId: number, id: number) {
     await trx.updateTable('party_notes').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
     await touchParty(trx, row.party_id, false);
     await logActivity(trx, { userId, module: 'notes', action: 'NOTE_DELETED', description: `Deleted note #${id}` });
-  });
+  }, { key });
   return { message: 'Note deleted.' };
 }

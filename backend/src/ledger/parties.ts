@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Claim } from '../http/idempotency';
 import { logActivity } from '../activity';
 import { nowIso } from '../db/columns';
 import { HttpError } from '../http/errors';
@@ -69,6 +70,7 @@ export async function createParty(
   userId: number,
   input: PartyInput & { opening_balance: number; opening_balance_type: 'lena' | 'dena' },
   image: string | null,
+  key?: Claim,
 ) {
   const now = nowIso();
   const opening = signedOpening(input.opening_balance, input.opening_balance_type);
@@ -97,7 +99,7 @@ export async function createParty(
     savedRecord(trx, row.id);
     await logActivity(trx, { userId, module: 'parties', action: 'PARTY_CREATED', description: `Added party ${input.name}` });
     return row;
-  });
+  }, { key });
   return { message: 'Party saved.', data: { ...partyRecord(party), transactions_count: 0 } };
 }
 
@@ -120,6 +122,7 @@ export async function updateParty(
   id: number,
   input: PartyInput & { opening_balance?: number; opening_balance_type: 'lena' | 'dena' },
   image: string | null,
+  key?: Claim,
 ) {
   const opening = input.opening_balance !== undefined ? signedOpening(input.opening_balance, input.opening_balance_type) : undefined;
   const result = await ledgerWrite(db, userId, async (trx) => {
@@ -148,11 +151,11 @@ export async function updateParty(
     const after = await ownParty(trx, userId, id);
     const replaced = image && before.image && before.image !== image ? await unusedFiles(trx, [before.image]) : [];
     return { after, replacedImage: replaced[0] ?? null };
-  });
+  }, { key });
   return { answer: { message: 'Party updated.', data: await partyAnswer(db, result.after) }, replacedImage: result.replacedImage };
 }
 
-export async function deleteParty(db: Db, userId: number, id: number) {
+export async function deleteParty(db: Db, userId: number, id: number, key?: Claim) {
   await ledgerWrite(db, userId, async (trx) => {
     const party = await lockParty(trx, userId, id);
     if (!isSettled(Number(party.current_balance))) throw new HttpError(422, SETTLE_MESSAGE);
@@ -161,7 +164,7 @@ export async function deleteParty(db: Db, userId: number, id: number) {
     changesOf(trx).parties.add(id);
     await trx.deleteFrom('party_snapshots').where('party_id', '=', id).execute();
     await logActivity(trx, { userId, module: 'parties', action: 'PARTY_DELETED', description: `Deleted party ${party.name}` });
-  });
+  }, { key });
   return { message: 'Party deleted.' };
 }
 

@@ -1,4 +1,5 @@
 import { logActivity } from '../activity';
+import type { Claim } from '../http/idempotency';
 import { nowIso } from '../db/columns';
 import { notFound } from '../http/errors';
 import type { ReminderInput } from './input';
@@ -49,7 +50,7 @@ export async function listReminders(db: Db, userId: number, status: string | und
   return { data: await withPartyName(db, rows) };
 }
 
-export async function createReminder(db: Db, userId: number, input: ReminderInput) {
+export async function createReminder(db: Db, userId: number, input: ReminderInput, key?: Claim) {
   const row = await ledgerWrite(db, userId, async (trx) => {
     await checkLinks(trx, userId, input);
     const now = nowIso();
@@ -73,11 +74,11 @@ export async function createReminder(db: Db, userId: number, input: ReminderInpu
     savedRecord(trx, created.id);
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_CREATED', description: `Added reminder "${input.title}"` });
     return created;
-  });
+  }, { key });
   return { message: 'Reminder saved.', data: (await withPartyName(db, [row]))[0] };
 }
 
-export async function updateReminder(db: Db, userId: number, id: number, input: Partial<ReminderInput> & { status?: string }) {
+export async function updateReminder(db: Db, userId: number, id: number, input: Partial<ReminderInput> & { status?: string }, key?: Claim) {
   const row = await ledgerWrite(db, userId, async (trx) => {
     const before = await ownReminder(trx, userId, id);
     await checkLinks(trx, userId, input);
@@ -91,11 +92,11 @@ export async function updateReminder(db: Db, userId: number, id: number, input: 
     savedRecord(trx, id);
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_UPDATED', description: `Updated reminder #${id}` });
     return ownReminder(trx, userId, id);
-  });
+  }, { key });
   return { message: 'Reminder updated.', data: (await withPartyName(db, [row]))[0] };
 }
 
-export async function completeReminder(db: Db, userId: number, id: number) {
+export async function completeReminder(db: Db, userId: number, id: number, key?: Claim) {
   const row = await ledgerWrite(db, userId, async (trx) => {
     await ownReminder(trx, userId, id);
     await trx.updateTable('reminders').set({ status: 'completed', updated_at: nowIso() }).where('id', '=', id).execute();
@@ -103,16 +104,16 @@ export async function completeReminder(db: Db, userId: number, id: number) {
     savedRecord(trx, id);
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_COMPLETED', description: `Completed reminder #${id}` });
     return ownReminder(trx, userId, id);
-  });
+  }, { key });
   return { message: 'Reminder marked done.', data: (await withPartyName(db, [row]))[0] };
 }
 
-export async function deleteReminder(db: Db, userId: number, id: number) {
+export async function deleteReminder(db: Db, userId: number, id: number, key?: Claim) {
   await ledgerWrite(db, userId, async (trx) => {
     const row = await ownReminder(trx, userId, id);
     await trx.deleteFrom('reminders').where('id', '=', id).execute();
     recordRemovedReminders(trx, [id]);
     await logActivity(trx, { userId, module: 'reminders', action: 'REMINDER_DELETED', description: `Deleted reminder "${row.title}"` });
-  });
+  }, { key });
   return { message: 'Reminder deleted.' };
 }

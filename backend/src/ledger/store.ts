@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { HttpError, lostRace, notFound } from '../http/errors';
-import { markClaimApplied } from '../http/idempotency';
+import { markClaimApplied, type Claim } from '../http/idempotency';
 import { announceCommitted, announceInTransaction } from '../events/hub';
 import { effectCaseSql } from './balance';
 import { prepared } from '../db/prepared';
@@ -101,6 +101,14 @@ export function isRetryable(error: unknown): boolean {
 
 const WRITE_ATTEMPTS = 8;
 
+/** How a ledger write was asked for. */
+export interface WriteOptions {
+  /** The request's Idempotency-Key claim (keyOf): it commits with the change. */
+  key?: Claim;
+  /** The write's result is the route's answer, sent with this status: stored with the claim. */
+  answers?: number;
+}
+
 /** What the running ledger write changed: stamped with its version when it commits. */
 interface Changes {
   parties: Set<number>;
@@ -133,7 +141,7 @@ export function changesOf(trx: Db): Changes {
  * (deadlock, serialization failure, a row that moved under it) is rolled
  * back and run again after a short random pause.
  */
-export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) => Promise<T>): Promise<T> {
+export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) => Promise<T>, opts: WriteOptions = {}): Promise<T> {
   let committed: number | null = null;
   const run = async (trx: Db) => {
     const outer = running.get(trx);
@@ -143,8 +151,8 @@ export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) =>
     // A write nested in another one's transaction is stamped when the outer one ends.
     if (outer) return result;
     running.delete(trx);
-    // The request's Idempotency-Key commits with the change it made.
-    await markClaimApplied(trx, changes.record);
+    // The request's Idempotency-Key commits with the change it made (and with its answer, when the result is the answer).
+    await markClaimApplied(trx, opts.key, changes.record, opts.answers === undefined ? undefined : { status: opts.answers, body: result });
     const parties = [...changes.parties];
     let version: number;
     if (parties.length === 1 && isPostgres(trx)) {

@@ -1,4 +1,5 @@
 import { logActivity } from '../activity';
+import type { Claim } from '../http/idempotency';
 import { nowIso } from '../db/columns';
 import { notFound, validationError } from '../http/errors';
 import { MAX_ENTRY_PHOTOS, type ItemInput, type TransactionInput } from './input';
@@ -83,8 +84,9 @@ const insertEntry = prepared<{ id: number }>(
 
 const insertItem = prepared<{ id: number }>('INSERT INTO transaction_items (transaction_id, name, quantity, unit, rate, total) VALUES (?, ?, ?, ?, ?, ?) RETURNING id');
 
-export async function createTransaction(db: Db, userId: number, input: TransactionInput, files: SavedAttachment[]) {
-  const row = await ledgerWrite(db, userId, async (trx) => {
+/** Saves a new entry; the answer (201) is stored with the entry under the request's key. */
+export async function createTransaction(db: Db, userId: number, input: TransactionInput, files: SavedAttachment[], key?: Claim) {
+  return ledgerWrite(db, userId, async (trx) => {
     // One statement checks the owner, locks the party and moves its balance by the entry.
     const partyName = await adjustBalance(trx, userId, input.party_id!, entryEffect(input.type, input.amount));
     const now = nowIso();
@@ -117,16 +119,15 @@ export async function createTransaction(db: Db, userId: number, input: Transacti
     });
     // Rows come back from a multi-row insert in no promised order (items are inserted one by one, in order).
     const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
-    return transactionAnswer(created, items, attachments.sort(byId), partyName);
-  });
-  return { message: 'Entry saved.', data: row };
+    return { message: 'Entry saved.', data: transactionAnswer(created, items, attachments.sort(byId), partyName) };
+  }, { key, answers: 201 });
 }
 
 /**
  * An update names the whole entry: fields it leaves out are cleared and its
  * items replace the old ones. New attachments are added to the kept ones.
  */
-export async function updateTransaction(db: Db, userId: number, id: number, input: TransactionInput, files: SavedAttachment[]) {
+export async function updateTransaction(db: Db, userId: number, id: number, input: TransactionInput, files: SavedAttachment[], key?: Claim) {
   const row = await ledgerWrite(db, userId, async (trx) => {
     const seen = await ownTransaction(trx, userId, id);
     // Both parties are locked (in id order) before balances are read; the
@@ -173,12 +174,12 @@ export async function updateTransaction(db: Db, userId: number, id: number, inpu
       description: `Updated entry #${id}: ${typeBadge(input.type).label} of ${input.amount}`,
     });
     return ownTransaction(trx, userId, id);
-  });
+  }, { key });
   return { message: 'Entry updated.', data: await answerFor(db, row) };
 }
 
 /** Adds photos to the caller's live entry, leaving its fields as they are (a photo kept on the phone until it could go). */
-export async function addAttachments(db: Db, userId: number, id: number, files: SavedAttachment[]) {
+export async function addAttachments(db: Db, userId: number, id: number, files: SavedAttachment[], key?: Claim) {
   const row = await ledgerWrite(db, userId, async (trx) => {
     const seen = await ownTransaction(trx, userId, id);
     await lockParties(trx, userId, [seen.party_id]);
@@ -197,11 +198,11 @@ export async function addAttachments(db: Db, userId: number, id: number, files: 
       description: `Added ${files.length} photo(s) to entry #${id}`,
     });
     return ownTransaction(trx, userId, id);
-  });
+  }, { key });
   return { message: 'Photos added.', data: await answerFor(db, row) };
 }
 
-export async function deleteTransaction(db: Db, userId: number, id: number) {
+export async function deleteTransaction(db: Db, userId: number, id: number, key?: Claim) {
   await ledgerWrite(db, userId, async (trx) => {
     const seen = await ownTransaction(trx, userId, id);
     // The entry's party, removed or not: an entry can outlive its party's removal.
@@ -222,12 +223,12 @@ export async function deleteTransaction(db: Db, userId: number, id: number) {
       action: 'TRANSACTION_DELETED',
       description: `Deleted entry #${id}: ${typeBadge(row.type).label} of ${Number(row.amount)}`,
     });
-  });
+  }, { key });
   return { message: 'Entry deleted.' };
 }
 
 /** Removes one attachment of the caller's live entry; returns its stored file when nothing else uses it. */
-export async function deleteAttachment(db: Db, userId: number, id: number): Promise<string | null> {
+export async function deleteAttachment(db: Db, userId: number, id: number, key?: Claim): Promise<string | null> {
   return ledgerWrite(db, userId, async (trx) => {
     const row = await trx
       .selectFrom('transaction_attachments as a')
@@ -253,5 +254,5 @@ export async function deleteAttachment(db: Db, userId: number, id: number): Prom
       description: `Removed attachment ${row.file_name} from entry #${row.transaction_id}`,
     });
     return (await unusedFiles(trx, [row.file_path]))[0] ?? null;
-  });
+  }, { key });
 }

@@ -6,6 +6,7 @@ import { exportBackup, restoreBackup } from '../backup';
 import { BACKUP_MAX_BYTES, BackupInvalidError } from '../backupDocument';
 import { restoreBody } from '../input';
 import { discard, route, type Req } from './kit';
+import { keyOf } from '../../http/idempotency';
 
 // The backup document of the whole ledger, and its restore (replacing the ledger or added to it).
 export default async function backupRoutes(app: FastifyInstance): Promise<void> {
@@ -23,7 +24,7 @@ export default async function backupRoutes(app: FastifyInstance): Promise<void> 
     const { data, merge, skip_invalid: skipInvalid } = parseFields(restoreBody, fields);
     if (data === undefined || data === null) throw validationError({ data: ['The backup document is missing.'] });
     try {
-      const { answer, unreferenced } = await restoreBackup(db, request.user.id, data, merge, skipInvalid);
+      const { answer, unreferenced } = await restoreBackup(db, request.user.id, data, merge, skipInvalid, keyOf(request));
       await discard(request, unreferenced);
       return answer;
     } catch (error) {

@@ -20,11 +20,17 @@ export const ENTRY_FORM = { maxFiles: MAX_ATTACHMENTS, accept: ['attachments[]',
 /**
  * A route's options: its body or query schema (read by the handler), its answer, the file parts a
  * form may carry, and `resent`: how a resend whose first answer was lost is answered (the saved
- * record, as it is then).
+ * record, as it is then); `oneWrite`: every change the route makes is one ledger write whose result
+ * is the route's answer (see http/idempotency.ts).
  */
-export const route = (opts: { body?: z.ZodType; query?: z.ZodType; answer: z.ZodType; files?: string[]; resent?: ResentAnswer }) => ({
+export const route = (opts: { body?: z.ZodType; query?: z.ZodType; answer: z.ZodType; files?: string[]; resent?: ResentAnswer; oneWrite?: boolean }) => ({
   schema: { ...(opts.body ? { body: opts.body } : {}), ...(opts.query ? { querystring: opts.query } : {}) },
-  config: { answer: opts.answer, ...(opts.files ? { files: opts.files } : {}), ...(opts.resent ? { resent: opts.resent } : {}) },
+  config: {
+    answer: opts.answer,
+    ...(opts.files ? { files: opts.files } : {}),
+    ...(opts.resent ? { resent: opts.resent } : {}),
+    ...(opts.oneWrite ? { oneWrite: true } : {}),
+  },
 });
 export const created = (record: ResentAnswer['record']): ResentAnswer => ({ status: 201, record });
 export const updated = (record: ResentAnswer['record']): ResentAnswer => ({ status: 200, record });

@@ -8,6 +8,7 @@ import { partiesQuery, partyCreateBody, partyUpdateBody, readPartyCreate, readPa
 import { createParty, currentParty, deleteParty, listParties, partyAnswer, updateParty } from '../parties';
 import { ownParty } from '../store';
 import { body, created, discard, id, PARTY_FORM, route, saveImage, updated, updateRoutes, withFiles, type Req } from './kit';
+import { keyOf } from '../../http/idempotency';
 
 // Parties: the list, one party, and its creation, update (PUT, or a form's POST with _method=PUT) and removal.
 export default async function partiesRoutes(app: FastifyInstance): Promise<void> {
@@ -20,7 +21,7 @@ export default async function partiesRoutes(app: FastifyInstance): Promise<void>
     if (isPutOverride(form)) throw notFound();
     const input = readPartyCreate(form.fields);
     const image = await saveImage(request, form, 'image', 'parties');
-    const answer = await withFiles(request, [image], () => createParty(db, request.user.id, input, image));
+    const answer = await withFiles(request, [image], () => createParty(db, request.user.id, input, image, keyOf(request)));
     return reply.status(201).send(answer);
   });
 
@@ -34,11 +35,11 @@ export default async function partiesRoutes(app: FastifyInstance): Promise<void>
     await ownParty(db, request.user.id, partyId);
     const input = readPartyUpdate(form.fields);
     const image = await saveImage(request, form, 'image', 'parties');
-    const { answer, replacedImage } = await withFiles(request, [image], () => updateParty(db, request.user.id, partyId, input, image));
+    const { answer, replacedImage } = await withFiles(request, [image], () => updateParty(db, request.user.id, partyId, input, image, keyOf(request)));
     await discard(request, [replacedImage]);
     return answer;
   };
   updateRoutes(app, '/parties/:id', route({ body: partyUpdateBody, files: PARTY_FORM.accept, answer: partySavedAnswer, resent: updated(currentParty) }), PARTY_FORM, putParty);
 
-  app.delete('/parties/:id', route({ answer: messageAnswer }), async (request: Req) => deleteParty(db, request.user.id, id(request, 'Party')));
+  app.delete('/parties/:id', route({ answer: messageAnswer }), async (request: Req) => deleteParty(db, request.user.id, id(request, 'Party'), keyOf(request)));
 }
