@@ -1,8 +1,3 @@
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { parseCsv } from '../src/ledger/csv';
 import { formatRupees } from '../src/ledger/money';
 import { upiPayLink } from '../src/ledger/statementPdf';
@@ -11,6 +6,7 @@ import { AGEING_BUCKETS } from '../../shared/ledger/rules';
 import { CASES_TODAY, LEDGER_CASES } from '../../testing/ledgerCases';
 import { call, dialects, startTestServer, type TestServer } from './harness';
 import { addEntry, addParty, newCaller, type Caller } from './ledgerHelpers';
+import { readPdf } from './pdfReader';
 
 const squash = (text: string) => text.replace(/\s+/g, '');
 
@@ -19,41 +15,6 @@ async function fetchPdf(server: TestServer, who: Caller, partyId: number, query 
     headers: { Authorization: `Bearer ${who.token}`, ...(language ? { 'Accept-Language': language } : {}) },
   });
   return { status: res.status, type: res.headers.get('content-type'), disposition: res.headers.get('content-disposition'), bytes: Buffer.from(await res.arrayBuffer()) };
-}
-
-interface PdfItem {
-  str: string;
-  x: number;
-  /** The baseline, from the top of the page. */
-  y: number;
-  width: number;
-  size: number;
-}
-
-interface ReadPdf {
-  /** The text layer as pdf.js extracts it: glyphs in the order they are drawn. */
-  text: string;
-  qr: string[];
-  pages: number;
-  items: PdfItem[][];
-  /** Per page, the text of each structure element that has one, in reading order. */
-  structure: { role: string; alt: string }[][];
-  /** The text of every marked-content span, in drawing order: what a viewer copies. */
-  actual: string[];
-  /** Text-showing operators outside any span with its text. */
-  bare: number;
-}
-
-/** The text layer of every page, the contents of the QR codes in the document's pictures, and the document's tagged text. */
-async function readPdf(bytes: Buffer): Promise<ReadPdf> {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-pdf-')), 'statement.pdf');
-  fs.writeFileSync(file, bytes);
-  try {
-    const { stdout } = await promisify(execFile)(process.execPath, [path.join(__dirname, 'readPdf.mjs'), file], { maxBuffer: 64 << 20 });
-    return JSON.parse(stdout);
-  } finally {
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  }
 }
 
 describe.each(dialects())('PDF statement (%s)', (dialect) => {
