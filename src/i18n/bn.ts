@@ -230,6 +230,7 @@ export const bn: Record<TranslationKey, string> = {
   'rem.dailyFailed': 'রোজকার রিমাইন্ডার সেভ করা গেল না।',
   'collect.emptyToday': 'আজ কাউকে মনে করাতে হবে না।',
   'collect.emptyBucket': 'এই সময়ের কোনো বকেয়া কারও নেই।',
+  'pd.statementShareTitle': '{name}-এর হিসাবের বিবরণ',
   'dash.outstandingBalance': 'বকেয়া টাকা',
   'dash.noParties': 'তাগাদা দেওয়ার মতো কোনো পার্টি নেই।',
   'dash.selectParty': '{action} — পার্টি বেছে নিন',

@@ -228,6 +228,7 @@ export const en = {
   'rem.dailyFailed': 'The daily prompt could not be saved.',
   'collect.emptyToday': 'Nobody to remind today.',
   'collect.emptyBucket': 'Nobody owes dues of this age.',
+  'pd.statementShareTitle': '{name} statement',
   'dash.outstandingBalance': 'Outstanding balance',
   'dash.noParties': 'No parties to follow up.',
   'dash.selectParty': '{action} — Select Party',

@@ -230,6 +230,7 @@ export const gu: Record<TranslationKey, string> = {
   'rem.dailyFailed': 'રોજની યાદ સાચવી શકાઈ નહીં.',
   'collect.emptyToday': 'આજે કોઈને યાદ અપાવવાનું નથી.',
   'collect.emptyBucket': 'આ સમયગાળાનું કોઈનું બાકી નથી.',
+  'pd.statementShareTitle': '{name} નું ખાતાનું પત્રક',
   'dash.outstandingBalance': 'બાકી રકમ',
   'dash.noParties': 'ઉઘરાણી માટે કોઈ પાર્ટી નથી.',
   'dash.selectParty': '{action} — પાર્ટી પસંદ કરો',

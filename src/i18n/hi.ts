@@ -230,6 +230,7 @@ export const hi: Record<TranslationKey, string> = {
   'rem.dailyFailed': 'रोज़ का रिमाइंडर सेव नहीं हो सका।',
   'collect.emptyToday': 'आज किसी को याद नहीं दिलाना है।',
   'collect.emptyBucket': 'इस अवधि का किसी पर बकाया नहीं है।',
+  'pd.statementShareTitle': '{name} का खाता विवरण',
   'dash.outstandingBalance': 'बकाया राशि',
   'dash.noParties': 'तकादे के लिए कोई पार्टी नहीं है।',
   'dash.selectParty': '{action} — पार्टी चुनें',

@@ -230,6 +230,7 @@ export const kn: Record<TranslationKey, string> = {
   'rem.dailyFailed': 'ದೈನಂದಿನ ಜ್ಞಾಪನೆ ಉಳಿಸಲಾಗಲಿಲ್ಲ.',
   'collect.emptyToday': 'ಇಂದು ಯಾರಿಗೂ ನೆನಪಿಸಬೇಕಾಗಿಲ್ಲ.',
   'collect.emptyBucket': 'ಈ ಅವಧಿಯ ಬಾಕಿ ಯಾರಿಂದಲೂ ಇಲ್ಲ.',
+  'pd.statementShareTitle': '{name} ಖಾತೆ ವಿವರ',
   'dash.outstandingBalance': 'ಬಾಕಿ ಮೊತ್ತ',
   'dash.noParties': 'ವಸೂಲಿ ಮಾಡಬೇಕಾದ ಪಾರ್ಟಿ ಯಾರೂ ಇಲ್ಲ.',
   'dash.selectParty': '{action} — ಪಾರ್ಟಿ ಆರಿಸಿ',

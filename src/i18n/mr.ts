@@ -231,6 +231,7 @@ export const mr: Record<TranslationKey, string> = {
   'rem.dailyFailed': 'रोजची आठवण जतन करता आली नाही.',
   'collect.emptyToday': 'आज कोणालाही आठवण करायची नाही.',
   'collect.emptyBucket': 'या कालावधीची कोणाकडेही थकबाकी नाही.',
+  'pd.statementShareTitle': '{name} यांचा खाते उतारा',
   'dash.outstandingBalance': 'बाकी रक्कम',
   'dash.noParties': 'पाठपुरावा करायला कोणी नाही.',
   'dash.selectParty': '{action} — पार्टी निवडा',

@@ -230,6 +230,7 @@ export const ta: Record<TranslationKey, string> = {
   'rem.dailyFailed': 'தினசரி நினைவூட்டலைச் சேமிக்க முடியவில்லை.',
   'collect.emptyToday': 'இன்று யாருக்கும் நினைவூட்ட வேண்டியதில்லை.',
   'collect.emptyBucket': 'இந்தக் காலத்து நிலுவை யாரிடமும் இல்லை.',
+  'pd.statementShareTitle': '{name} கணக்கு அறிக்கை',
   'dash.outstandingBalance': 'பாக்கித் தொகை',
   'dash.noParties': 'பணம் கேட்க வேண்டிய பார்ட்டி யாரும் இல்லை.',
   'dash.selectParty': '{action} — பார்ட்டியைத் தேர்ந்தெடு',

@@ -230,6 +230,7 @@ export const te: Record<TranslationKey, string> = {
   'rem.dailyFailed': 'రోజువారీ రిమైండర్‌ను సేవ్ చేయలేకపోయాం.',
   'collect.emptyToday': 'ఈరోజు ఎవరికీ గుర్తు చేయాల్సిన అవసరం లేదు.',
   'collect.emptyBucket': 'ఈ కాలానికి చెందిన బకాయి ఎవరికీ లేదు.',
+  'pd.statementShareTitle': '{name} ఖాతా వివరాలు',
   'dash.outstandingBalance': 'బాకీ మొత్తం',
   'dash.noParties': 'డబ్బు అడగాల్సిన పార్టీలు ఎవరూ లేరు.',
   'dash.selectParty': '{action} — పార్టీని ఎంచుకోండి',

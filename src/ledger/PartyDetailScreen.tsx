@@ -130,7 +130,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
   const handleExport = async () => {
     setOptionsOpen(false);
     try {
-      await exportStatement(party);
+      await exportStatement(party, language);
     } catch (e) {
       if (!isShareDismissed(e)) toast.error(failureText(e, t('pd.exportFailed')), t('pd.exportFailedTitle'));
     }
@@ -142,7 +142,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
     if (sharingPdf) return;
     setSharingPdf(true);
     try {
-      await sharePdfStatement(party);
+      await sharePdfStatement(party, language);
     } catch (e) {
       if (isNetworkError(e)) toast.info(t('pd.pdfOffline'), t('pd.pdfOfflineTitle'));
       else if (!isShareDismissed(e)) toast.error(failureText(e, t('pd.pdfFailed')), t('pd.exportFailedTitle'));

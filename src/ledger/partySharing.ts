@@ -2,6 +2,7 @@ import {
   composeReminder,
   importStatementCsv,
   linkForMessage,
+  partyText,
   recordReminderSent,
   statementCsv,
   statementPdf,
@@ -20,12 +21,19 @@ import { smsMessageLink, whatsAppMessageLink } from './reminderMessages';
 export const SHARE_DISMISSED = 'User did not share';
 export const CSV_TYPES = ['text/csv', 'text/comma-separated-values'];
 
+type SharedParty = Pick<Party, 'id' | 'name'> & { language?: string | null };
+
+/** The share sheet's title and subject for the party's statement: it goes to the party, in its language. */
+function statementTitle(party: SharedParty, appLanguage: LanguageCode): Promise<string> {
+  return partyText(party, appLanguage, 'pd.statementShareTitle', { name: party.name });
+}
+
 /** Fetches the statement CSV, writes it to the cache directory and offers it to other apps. */
-export async function exportStatement(party: Pick<Party, 'id' | 'name'>): Promise<void> {
+export async function exportStatement(party: SharedParty, appLanguage: LanguageCode): Promise<void> {
   const csv = await statementCsv(party.id);
   const path = `${files.cacheDirectory()}/${exportFileName(party.name)}`;
   await files.writeText(path, csv);
-  const title = `${party.name} statement`;
+  const title = await statementTitle(party, appLanguage);
   await share.shareFile(`file://${path}`, { title, subject: title, mimeType: 'text/csv' });
 }
 
@@ -33,11 +41,11 @@ export async function exportStatement(party: Pick<Party, 'id' | 'name'>): Promis
  * Fetches the statement PDF (the server prints it in the app's language), writes it to the cache
  * directory and opens the share sheet, WhatsApp among its targets; the browser downloads it.
  */
-export async function sharePdfStatement(party: Pick<Party, 'id' | 'name'>): Promise<void> {
+export async function sharePdfStatement(party: SharedParty, appLanguage: LanguageCode): Promise<void> {
   const bytes = await statementPdf(party.id);
   const path = `${files.cacheDirectory()}/${exportFileName(party.name).replace(/\.csv$/, '.pdf')}`;
   await files.writeBytes(path, bytes);
-  const title = `${party.name} statement`;
+  const title = await statementTitle(party, appLanguage);
   await share.shareFile(`file://${path}`, { title, subject: title, mimeType: 'application/pdf' });
 }
 

@@ -202,6 +202,10 @@ describe('balance reminders', () => {
     const text = decodeURIComponent(openedUrlsForTests()[0].replace(/^sms:\d*\?body=/, ''));
     expect(text).toMatch(/^வணக்கம் Murugan, .* ₹700\. .*நன்றி!$/);
     await waitFor(() => expect(kit.rows('SELECT last_reminded_at FROM parties WHERE id = ?', [id])[0].last_reminded_at).toBeTruthy());
+    // The statement shared with the party is titled in its language too.
+    press('pd-share');
+    await waitFor(() => expect(sharedForTests()).toHaveLength(1));
+    expect(sharedForTests()[0]).toMatchObject({ options: { title: 'Murugan கணக்கு அறிக்கை' } });
   });
 
   it('the WhatsApp reminder names the UPI id saved on the profile', async () => {
