@@ -116,3 +116,55 @@ test('without Web Locks, two tabs that each saved a party offline keep both: aft
   expect(counts).toEqual({ 'Asha Stores': 1, 'Bala Traders': 1 });
   expect(first.errors).toEqual([]);
 });
+
+/** The tab holding the writer's lease, as IndexedDB has it. */
+const leaseHolder = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('korvena');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files').objectStore('files').get('lease:korvena-database');
+          get.onsuccess = () => {
+            const lease = get.result as { holder: string; expires: number } | undefined;
+            resolve(lease && lease.expires > Date.now() ? lease.holder : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+
+test('without Web Locks, a writer that stalled (a long task) writes nothing once another took over, and its change goes through the new writer', async () => {
+  const email = 'tabs-stall@example.test';
+  const { token } = await createUser(e2e.server, { email, password: 'secret123' });
+  const first = await e2e.newPage();
+  await first.context.addInitScript(withoutWebLocks);
+  await first.open('/');
+  await signInThroughUi(first, email, 'secret123');
+  const second = await secondTab(first, email);
+  const writerBefore = await leaseHolder(second);
+  expect(writerBefore).not.toBeNull();
+
+  // The first tab stalls (a long task; a background tab whose timers wait a minute): no timer of it runs.
+  await offline(first.page);
+  const stalled = first.page.evaluate(() => {
+    const until = Date.now() + 16000;
+    while (Date.now() < until);
+  });
+  await eventually(() => leaseHolder(second), (holder) => holder !== null && holder !== writerBefore, 'the second tab taking the lease', 40000);
+  await addParty(second, 'While stalled');
+  await stalled;
+  // Offline, its change is queued, to be sent by the writer there is now.
+  await addParty(first.page, 'After the stall');
+
+  const names = ['While stalled', 'After the stall'];
+  const counts = await eventually(() => serverCounts(token, names), once, 'both parties on the server once', 60000);
+  expect(counts).toEqual({ 'While stalled': 1, 'After the stall': 1 });
+  expect(await leaseHolder(second)).not.toBe(writerBefore);
+  // The saved database holds both: the thawed tab never wrote over the new writer's save.
+  await second.reload();
+  await second.getByTestId('tab-PartiesTab').click();
+  for (const name of names) await second.getByTestId(/^party-/).filter({ hasText: name }).waitFor();
+  expect(first.errors).toEqual([]);
+});

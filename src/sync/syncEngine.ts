@@ -183,7 +183,11 @@ function background(): void {
 
 // Another tab asking for a sync gets this tab's; a change another tab made shows here too.
 tabs.answerSyncRequests(() => syncNow());
-tabs.subscribeDatabaseChanged(notifyLedgerChanged);
+tabs.subscribeDatabaseChanged(() => {
+  notifyLedgerChanged();
+  // What another tab queued (it could not reach the server) is sent by the writer.
+  if (engineStarted && connected && tabs.isWriter() && hasQueuedOutbox()) background();
+});
 // A tab that takes over from a closed writer sends what that one left queued.
 tabs.subscribeBecameWriter(() => {
   if (engineStarted && connected) background();
