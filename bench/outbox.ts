@@ -1,12 +1,15 @@
 // Outbox replay benchmark: 1,000 queued rows (100 parties created on the device and 9 entries
 // for each) pushed to a local server, against a bare loop sending the same HTTP requests with
-// fetch. Then the server's cost of Idempotency-Key: POST /transactions from 16 concurrent clients
+// fetch, and against a floor that sends the same requests and does by hand the device's durable
+// work the push must do (mark a creation sent, move the record to the server's id, remove the
+// sent row). Then the server's cost of Idempotency-Key: POST /transactions from 16 concurrent clients
 // with and without a key on every request, on SQLite and, when KORVENA_TEST_PG_URL (or a postgres
 // DATABASE_URL) is set, PostgreSQL (bench/idempotency.ts, which also runs alone:
 // `npx tsx bench/idempotency.ts`). Run with `npm run bench:outbox`; prints figures only.
 // The replay runs twice: on the Node store (better-sqlite3), and on the browser's engine (sql.js
 // through src/platform/sqlite.web.ts, IndexedDB kept in memory: bench/browser-engine.cjs) in a
 // child process of its own, since the engine is chosen when the store's modules load.
+import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -108,6 +111,69 @@ async function timedBareLoop(server: TestServer): Promise<number> {
   return performance.now() - started;
 }
 
+/**
+ * The floor with the device's durable work, as a careful engineer writes it by hand: the same
+ * requests, and on the same queued file, through statements prepared once, what the push must keep
+ * on the device. A creation is marked as sent before its request; each answer moves the record to
+ * the server's id (a party's entries, and the queued entries naming it, with it) and removes the
+ * sent row, in one commit. Both commit as the store does, without waiting for the disk.
+ */
+async function timedDurableFloor(server: TestServer): Promise<number> {
+  const dir = freshDatabase();
+  queueRows();
+  const requests = listOutbox().map((row) => ({ row, request: outboxToRequest(row, newPushIdMap()) }));
+  closeDBForTests();
+  const { token } = await createUser(server);
+  const db = new Database(path.join(dir, 'korvena.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(relaxed ? 'synchronous = NORMAL' : 'synchronous = FULL');
+  const sql = {
+    mark: db.prepare('UPDATE outbox SET attempted = 1 WHERE id = ?'),
+    party: db.prepare('UPDATE parties SET id = ? WHERE id = ?'),
+    partyEntries: db.prepare('UPDATE transactions SET party_id = ? WHERE party_id = ?'),
+    queuedNaming: db.prepare("UPDATE outbox SET payload = json_set(payload, '$.party_id', ?) WHERE entity_type = 'transaction' AND json_extract(payload, '$.party_id') = ?"),
+    entry: db.prepare('UPDATE transactions SET id = ? WHERE id = ?'),
+    entryItems: db.prepare('UPDATE transaction_items SET transaction_id = ? WHERE transaction_id = ?'),
+    sent: db.prepare('DELETE FROM outbox WHERE id = ?'),
+  };
+  const withoutWaiting = (work: () => void) => {
+    db.pragma('synchronous = NORMAL');
+    db.transaction(work)();
+    if (!relaxed) db.pragma('synchronous = FULL');
+  };
+  const partyIds = new Map<number, number>();
+  const started = performance.now();
+  for (const { row, request } of requests) {
+    const body = request.body as Record<string, unknown> | undefined;
+    if (body && typeof body.party_id === 'number' && body.party_id < 0) body.party_id = partyIds.get(body.party_id);
+    withoutWaiting(() => sql.mark.run(row.id));
+    const res = await fetch(`${server.url}/api/v1${request.path}`, {
+      method: request.method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...(row.idempotency_key ? { 'Idempotency-Key': row.idempotency_key } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await res.json()) as { data?: { id: number } };
+    if (res.status >= 300) throw new Error(`floor refused: ${res.status}`);
+    const id = answer.data!.id;
+    withoutWaiting(() => {
+      if (row.operation === 'party.create') {
+        partyIds.set(row.entity_id, id);
+        sql.party.run(id, row.entity_id);
+        sql.partyEntries.run(id, row.entity_id);
+        sql.queuedNaming.run(id, row.entity_id);
+      } else {
+        sql.entry.run(id, row.entity_id);
+        sql.entryItems.run(id, row.entity_id);
+      }
+      sql.sent.run(row.id);
+    });
+  }
+  const ms = performance.now() - started;
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return ms;
+}
+
 async function main(): Promise<void> {
   if (BROWSER_ENGINE) {
     await browserEngineBench();
@@ -123,17 +189,20 @@ async function main(): Promise<void> {
   await idempotencyBench();
 }
 
-async function measurePair(server: TestServer): Promise<{ pushMs: number; bareMs: number }> {
-  // One warm-up of each, so that both sides run on compiled code and warm connections.
+async function measurePair(server: TestServer, withFloor = false): Promise<{ pushMs: number; bareMs: number; floorMs: number }> {
+  // One warm-up of each, so that all sides run on compiled code and warm connections.
   await timedPush(server);
   await timedBareLoop(server);
+  if (withFloor) await timedDurableFloor(server);
   const push: number[] = [];
   const bare: number[] = [];
+  const floor: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     push.push(await timedPush(server));
     bare.push(await timedBareLoop(server));
+    if (withFloor) floor.push(await timedDurableFloor(server));
   }
-  return { pushMs: median(push), bareMs: median(bare) };
+  return { pushMs: median(push), bareMs: median(bare), floorMs: withFloor ? median(floor) : NaN };
 }
 
 /** A backend for the replay, with the app's client pointed at it and its log silenced. */
@@ -177,12 +246,14 @@ async function outboxBench(): Promise<void> {
     const ratios: number[] = [];
     for (const normal of [false, true]) {
       relaxed = normal;
-      const { pushMs, bareMs } = await measurePair(server);
+      const { pushMs, bareMs, floorMs } = await measurePair(server, true);
       ratios.push(pushMs / bareMs);
       console.log(normal ? 'local file with synchronous=NORMAL (the earlier setting):' : 'local file as the store opens it (write-ahead log, synchronous=FULL):');
       console.log(`  pushOutbox:      ${pushMs.toFixed(0)} ms, ${((rows * 1000) / pushMs).toFixed(0)} rows/s`);
       console.log(`  bare fetch loop: ${bareMs.toFixed(0)} ms, ${((rows * 1000) / bareMs).toFixed(0)} requests/s`);
+      console.log(`  floor with the device's durable work (mark, remap, remove): ${floorMs.toFixed(0)} ms`);
       console.log(`  ratio pushOutbox / bare loop: ${(pushMs / bareMs).toFixed(2)} (target <= 1.2)`);
+      console.log(`  ratio pushOutbox / floor with the same durable work: ${(pushMs / floorMs).toFixed(2)} (target <= 1.2)`);
     }
     // Each against its own floor, measured beside it: the machine's load cancels out.
     console.log(`  cost of FULL: ratio with FULL / ratio with NORMAL = ${(ratios[0] / ratios[1]).toFixed(2)}`);
