@@ -1,7 +1,7 @@
-import { defaultDatabaseDirectory, openDatabaseSync, type SQLiteDatabase } from 'expo-sqlite';
+import { defaultDatabaseDirectory, openDatabaseSync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
 import { attachInDirectory } from './sqliteAttach';
-import type { SqlDatabase, SqlRow, SqlStatement, SqliteFacility } from './sqlite.types';
+import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteFacility } from './sqlite.types';
 
 function plainDirectory(): string {
   return String(defaultDatabaseDirectory ?? '').replace(/^file:\/\//, '');
@@ -13,19 +13,46 @@ function wrap(db: SQLiteDatabase): SqlDatabase {
   const rollback = () => {
     if (db.isInTransactionSync()) db.execSync('ROLLBACK');
   };
+  // Compiled statements are kept per SQL text (the store runs a small set of fixed statements):
+  // getAllSync and runSync would compile and free the statement on every call. Each run starts
+  // from a reset statement and is reset when done, so none holds a read open between calls.
+  const cache = new Map<string, SQLiteStatement>();
+  const compile = (sql: string): SQLiteStatement => {
+    const text = fix(sql);
+    let stmt = cache.get(text);
+    if (!stmt) {
+      stmt = db.prepareSync(text);
+      if (cache.size >= 500) {
+        for (const old of cache.values()) old.finalizeSync();
+        cache.clear();
+      }
+      cache.set(text, stmt);
+    }
+    return stmt;
+  };
+  const allOf = (stmt: SQLiteStatement, params?: readonly SqlValue[]): SqlRow[] => {
+    const result = stmt.executeSync<SqlRow>([...(params ?? [])]);
+    try {
+      return result.getAllSync();
+    } finally {
+      result.resetSync();
+    }
+  };
+  const runOf = (stmt: SQLiteStatement, params?: readonly SqlValue[]): SqlRunResult => {
+    const result = stmt.executeSync([...(params ?? [])]);
+    result.resetSync();
+    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  };
   return {
-    all: (sql, params) => db.getAllSync<SqlRow>(fix(sql), [...(params ?? [])]),
-    run: (sql, params) => {
-      const r = db.runSync(fix(sql), [...(params ?? [])]);
-      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
-    },
+    all: (sql, params) => allOf(compile(sql), params),
+    run: (sql, params) => runOf(compile(sql), params),
     batch: (statements) => {
       for (const sql of statements) db.execSync(fix(sql));
     },
     prepare: (sql): SqlStatement => {
       const stmt = db.prepareSync(fix(sql));
       return {
-        all: (params) => stmt.executeSync<SqlRow>([...(params ?? [])]).getAllSync(),
+        all: (params) => allOf(stmt, params),
         iterate: function* (params) {
           const rows = stmt.executeSync<SqlRow>([...(params ?? [])]);
           try {
@@ -34,10 +61,7 @@ function wrap(db: SQLiteDatabase): SqlDatabase {
             rows.resetSync();
           }
         },
-        run: (params) => {
-          const r = stmt.executeSync([...(params ?? [])]);
-          return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
-        },
+        run: (params) => runOf(stmt, params),
         finalize: () => stmt.finalizeSync(),
       };
     },
@@ -66,7 +90,11 @@ function wrap(db: SQLiteDatabase): SqlDatabase {
       }
     },
     inTransaction: () => db.isInTransactionSync(),
-    close: () => db.closeSync(),
+    close: () => {
+      for (const stmt of cache.values()) stmt.finalizeSync();
+      cache.clear();
+      db.closeSync();
+    },
   };
 }
 
