@@ -153,17 +153,13 @@ describe.each(dialects())('PDF statement (%s)', (dialect) => {
       items: [{ name: 'चावल', quantity: 10, unit: 'kg', rate: 450, total: 4500 }, { name: 'Dal', quantity: 2.5, unit: null, rate: 120, total: 300 }],
     });
     await addEntry(server, me, party.id, { type: 'got', amount: 200, transaction_date: '2024-05-02' });
-    const { actual, structure } = await readPdf((await fetchPdf(server, me, party.id)).bytes);
-    const copied = actual.join('');
-    const first = ['चावल: 10 kg × ₹450 = ₹4,500', 'Dal: 2.5 × ₹120 = ₹300'];
-    // Under the entry's row and before the next entry's.
-    const at = [copied.indexOf('₹5,000'), ...first.map((line) => copied.indexOf(line)), copied.indexOf('02-05-2024')];
+    const { actual } = await readPdf((await fetchPdf(server, me, party.id)).bytes);
+    const copied = squash(actual.join(''));
+    const items = ['चावल: 10 kg × ₹450 = ₹4,500', 'Dal: 2.5 × ₹120 = ₹300'].map(squash);
+    // Under the entry's row (in the statement's language) and before the next entry's.
+    const at = [copied.indexOf(squash('01-05-2024 उधार दिया (माल दिया) Rice bags ₹5,000')), ...items.map((line) => copied.indexOf(line)), copied.indexOf('02-05-2024')];
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
-    // Read out with the entry's details, in the statement's language around them.
-    const cells = structure.flat().map((e) => e.alt);
-    expect(cells).toContain(['Rice bags', ...first].join('\n'));
-    expect(cells).toContain('उधार दिया (माल दिया)');
   });
 
   test('copying the text gives the words as written, in all eight scripts, and every drawn run carries its text', async () => {
@@ -175,10 +171,11 @@ describe.each(dialects())('PDF statement (%s)', (dialect) => {
     expect(bare).toBe(0);
     for (const word of words) expect({ word, copied: actual.includes(word) }).toEqual({ word, copied: true });
     expect(actual).toContain('किराना स्टोर');
-    // A screen reader reads each row's cells in order.
-    const cells = structure.flat().map((e) => e.alt);
-    const row = cells.indexOf('কিরানা');
-    expect(cells.slice(row - 2, row + 3)).toEqual(['04-06-2024', 'ধারে দিয়েছেন (মাল দিয়েছেন)', 'কিরানা', '₹13', '₹46']);
+    // A row's cells follow one another, and each row is an element of the table, in order.
+    expect(squash(actual.join(''))).toContain(squash('04-06-2024 ধারে দিয়েছেন (মাল দিয়েছেন) কিরানা ₹13 ₹46'));
+    const roles = structure[0].map((e) => e.role);
+    expect(roles.slice(roles.indexOf('Table'), roles.lastIndexOf('TR') + 1)).toEqual(['Table', ...Array(2 + words.length).fill('TR')]);
+    expect(structure[0]).toContainEqual({ role: 'P', alt: 'পার্টি: किराना स्टोर' });
   });
 
   test('the Type column wraps in Bengali, Tamil, Telugu and Kannada: rows grow, each line on one baseline, and rows break across pages whole', async () => {

@@ -21,8 +21,8 @@ export interface ReadPdf {
   qr: string[];
   pages: number;
   items: PdfItem[][];
-  /** Per page, the text of each structure element that has one, in reading order. */
-  structure: { role: string; alt: string }[][];
+  /** Per page, the structure elements in reading order, with the text of those that carry one. */
+  structure: { role: string; alt?: string }[][];
   /** The text of every marked-content span, in drawing order: what a viewer copies. */
   actual: string[];
   /** Text-showing operators outside any span with its text. */

@@ -5,7 +5,7 @@
 // - `pages`: the number of pages;
 // - `items`: per page, each piece of text with its place (x from the left, the baseline `y`
 //   from the top, the width and the font size), in drawing order;
-// - `structure`: per page, the text of each structure element that carries one, in reading order;
+// - `structure`: per page, the structure elements in reading order, with the text of those that carry one;
 // - `actual`: the /ActualText of every marked-content span in the page contents, in drawing
 //   order (what a viewer copies), and `bare`, how many text-showing operators lie outside any.
 import { Buffer } from 'node:buffer';
@@ -38,7 +38,7 @@ for (let n = 1; n <= doc.numPages; n += 1) {
   items.push(content.items.filter((i) => i.str.trim()).map((i) => ({ str: i.str, x: i.transform[4], y: height - i.transform[5], width: i.width, size: Math.hypot(i.transform[2], i.transform[3]) })));
   const alts = [];
   const walk = (node) => {
-    if (node.alt !== undefined) alts.push({ role: node.role, alt: node.alt });
+    if (node.role) alts.push(node.alt === undefined ? { role: node.role } : { role: node.role, alt: node.alt });
     for (const child of node.children ?? []) walk(child);
   };
   const tree = await page.getStructTree();

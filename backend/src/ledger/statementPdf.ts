@@ -216,37 +216,42 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
   let pageNo = 0;
   let y = 0;
 
-  /**
-   * Draws a text wrapped to `width` with its top at `top`, as a structure element of `type`
-   * (page furniture: 'artifact') holding the whole text; answers the height it took.
-   */
+  /** The height a text takes, wrapped to `width`. */
   const heightOf = (text: string, width: number, style: Style): number => {
     const lines = layout.wrap(text, style, width);
     return lines.length * layout.box(lines, style.size ?? 9).pitch;
   };
 
+  /**
+   * Draws a text wrapped to `width` with its top at `top`, as a structure element of `type`
+   * holding the whole text (page furniture: an artifact); answers the height it took.
+   */
   const block = (text: string, x: number, top: number, width: number, style: Style = {}, type = 'P'): number => {
     if (!text.trim()) return 0;
     const lines = layout.wrap(text, style, width);
     const { ascent, pitch } = layout.box(lines, style.size ?? 9);
-    const place = type === 'artifact' ? 'artifact' : doc.struct(type, { actual: text });
-    if (place !== 'artifact') root.add(place);
-    lines.forEach((l, i) => layout.drawLine(l, x, top + ascent + i * pitch, style, place, width));
-    if (place !== 'artifact') place.end();
+    const draw = () => lines.forEach((l, i) => layout.drawLine(l, x, top + ascent + i * pitch, style, width));
+    if (type === 'artifact') layout.artifact('Pagination', draw);
+    else {
+      const element = doc.struct(type, { actual: text });
+      root.add(element);
+      const content = layout.tagged(type, element);
+      draw();
+      content.close();
+      element.end();
+    }
     return lines.length * pitch;
   };
 
   /** A rule across the page: drawn, never read. */
-  const rule = (at: number) => {
-    doc.markContent('Artifact', { type: 'Layout' });
-    doc.moveTo(left, at).lineTo(right, at).lineWidth(0.5).strokeColor('#9ca3af').stroke();
-    doc.endMarkedContent();
-  };
+  const rule = (at: number) =>
+    layout.artifact('Layout', () => doc.moveTo(left, at).lineTo(right, at).lineWidth(0.5).strokeColor('#9ca3af').stroke());
 
   /**
    * One row of the table: each cell wrapped within its column, every line of the row on a
    * baseline shared by all its cells, and the entry's items listed under it. The row moves to
-   * a new page when it does not fit, and so does each item line.
+   * a new page when it does not fit, and so does each item line. A row is one structure element,
+   * its cells and items in reading order (a repeated heading: an artifact).
    */
   const row = (cells: Partial<Record<ColumnKey, string>>, opts: { bold?: boolean; header?: boolean; repeated?: boolean; items?: string[] } = {}) => {
     const style: Style = opts.header ? { bold: true, color: '#374151' } : { bold: opts.bold };
@@ -260,22 +265,23 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
     const need = itemLines.length ? Math.max(height, spanned * pitch + 1 + itemBox.pitch + ROW_PAD) : height;
     if (!opts.header && y + need > bottom) newPage(true);
     const top = y;
-    const tr = opts.repeated ? null : doc.struct('TR');
-    if (tr) table!.add(tr);
-    const tds = new Map<ColumnKey, PDFKit.PDFStructureElement>();
-    let x = left;
-    COLUMNS.forEach((c, i) => {
-      const items = c.key === 'details' ? opts.items ?? [] : [];
-      let place: PDFKit.PDFStructureElement | 'artifact' = 'artifact';
-      if (tr) {
-        const text = [cells[c.key] ?? '', ...items].filter(Boolean).join('\n');
-        place = doc.struct(opts.header ? 'TH' : 'TD', text ? { actual: text } : {});
-        tr.add(place);
-        tds.set(c.key, place);
-      }
-      wrapped[i].forEach((l, n) => layout.drawLine(l, x, top + ascent + n * pitch, { ...style, align: c.right ? 'right' : 'left' }, place, c.width - 4));
-      x += c.width;
-    });
+    const drawCells = () => {
+      let x = left;
+      COLUMNS.forEach((c, i) => {
+        wrapped[i].forEach((l, n) => layout.drawLine(l, x, top + ascent + n * pitch, { ...style, align: c.right ? 'right' : 'left' }, c.width - 4));
+        x += c.width;
+      });
+    };
+    if (opts.repeated) {
+      layout.artifact('Pagination', drawCells);
+      y = top + height;
+      return;
+    }
+    // Its text is left to the spans inside: a row's own copy would double a long statement's size.
+    const tr = doc.struct('TR');
+    table!.add(tr);
+    const content = layout.tagged('TR', tr);
+    drawCells();
     y = top + height;
 
     // The items run under the details, bill number and amount cells, from below their lines.
@@ -284,17 +290,19 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
       let movedOn = false;
       for (const l of itemLines.flat()) {
         if (at + itemBox.pitch > bottom) {
+          content.close();
           newPage(true);
+          content.reopen();
           at = y;
           movedOn = true;
         }
-        layout.drawLine(l, ITEM_X, at + itemBox.ascent, ITEM_STYLE, tds.get('details') ?? 'artifact', ITEM_WIDTH);
+        layout.drawLine(l, ITEM_X, at + itemBox.ascent, ITEM_STYLE, ITEM_WIDTH);
         at += itemBox.pitch;
       }
       y = movedOn ? at + ROW_PAD : Math.max(y, at + ROW_PAD);
     }
-    for (const td of tds.values()) td.end();
-    tr?.end();
+    content.close();
+    tr.end();
   };
 
   /** The column heads; on later pages a repeat that is drawn and not read again. */

@@ -7,7 +7,7 @@ import { fontsFor, scriptRuns, type Weight } from './statementPdfFonts';
 // Every run is written inside a marked-content span whose /ActualText is the run's own text:
 // shaped Indian scripts draw their glyphs in visual order (a vowel sign before its letter), so
 // without it a viewer would copy "िकराना" for "किराना". The structure elements the runs belong
-// to carry the whole text of their paragraph or cell, which screen readers read in order.
+// to (a paragraph, a table row) carry their whole text too, which screen readers read in order.
 
 export interface Piece {
   text: string;
@@ -26,9 +26,6 @@ export interface Style {
   color?: string;
   align?: 'left' | 'right' | 'center';
 }
-
-/** Where drawn text belongs: a structure element, or page furniture that is no part of the reading. */
-export type Place = PDFKit.PDFStructureElement | 'artifact';
 
 /** A font's extent above and below the baseline, in points at one point of size. */
 interface Extent {
@@ -89,29 +86,35 @@ export function textLayout(doc: PDFKit.PDFDocument) {
     const weight: Weight = style.bold ? 700 : 400;
     const size = style.size ?? DEFAULT_SIZE;
     const clean = text.replace(/\s+/g, ' ').trim();
-    if (width === undefined) return [line(clean, weight, size)];
+    const whole = line(clean, weight, size);
+    if (width === undefined || whole.width <= width) return [whole];
     const lines: Line[] = [];
-    let current = '';
-    const fits = (candidate: string) => line(candidate, weight, size).width <= width;
-    for (const word of clean.match(/\S+/g) ?? []) {
-      const candidate = current ? `${current} ${word}` : word;
-      if (fits(candidate)) {
-        current = candidate;
+    let current: Line | null = null;
+    let currentText = '';
+    for (const word of clean.split(' ')) {
+      const candidate = currentText ? `${currentText} ${word}` : word;
+      const measured = line(candidate, weight, size);
+      if (measured.width <= width) {
+        current = measured;
+        currentText = candidate;
         continue;
       }
-      if (current) lines.push(line(current, weight, size));
-      current = word;
+      if (current) lines.push(current);
       // A word wider than the column: as many whole letters per line as fit, at least one.
-      while (!fits(current)) {
-        const letters = [...graphemes.segment(current)].map((s) => s.segment);
+      let rest = word;
+      let restLine = line(rest, weight, size);
+      while (restLine.width > width) {
+        const letters = [...graphemes.segment(rest)].map((g) => g.segment);
         let take = 1;
-        while (take < letters.length && fits(letters.slice(0, take + 1).join(''))) take += 1;
-        if (take === letters.length) break;
+        while (take + 1 < letters.length && line(letters.slice(0, take + 1).join(''), weight, size).width <= width) take += 1;
         lines.push(line(letters.slice(0, take).join(''), weight, size));
-        current = letters.slice(take).join('');
+        rest = letters.slice(take).join('');
+        restLine = line(rest, weight, size);
       }
+      current = restLine;
+      currentText = rest;
     }
-    lines.push(line(current, weight, size));
+    if (current) lines.push(current);
     return lines;
   };
 
@@ -133,25 +136,49 @@ export function textLayout(doc: PDFKit.PDFDocument) {
     return { ascent: ascent * size, pitch: (ascent + descent) * size };
   };
 
-  /** Draws one line with its baseline at `baseline`, aligned within `width` when given. */
-  const drawLine = (l: Line, x: number, baseline: number, style: Style, place: Place, width?: number) => {
+  /**
+   * Draws one line with its baseline at `baseline`, aligned within `width` when given: each run
+   * in a span that carries its text. It belongs to the marked content open around it.
+   */
+  const drawLine = (l: Line, x: number, baseline: number, style: Style, width?: number) => {
     const size = style.size ?? DEFAULT_SIZE;
     const room = width === undefined ? 0 : width - l.width;
     let cx = style.align === 'right' ? x + room : style.align === 'center' ? x + room / 2 : x;
-    if (place === 'artifact') doc.markContent('Artifact', { type: 'Pagination' });
     for (const p of l.pieces) {
-      let content: PDFKit.PDFStructureContent | null = null;
-      if (place === 'artifact') doc.markContent('Span', { actual: p.text });
-      else content = doc.markStructureContent('Span', { actual: p.text });
+      doc.markContent('Span', { actual: p.text });
       doc.font(p.font).fontSize(size).fillColor(style.color ?? DEFAULT_COLOR).text(p.text, cx, baseline, { lineBreak: false, baseline: 'alphabetic' });
       doc.endMarkedContent();
-      if (content && place !== 'artifact') place.add(content);
       cx += p.width;
     }
-    if (place === 'artifact') doc.endMarkedContent();
   };
 
-  return { wrap, box, drawLine };
+  /** Draws page furniture (a page's foot, a repeated heading, a rule): no part of the reading. */
+  const artifact = (type: 'Pagination' | 'Layout', draw: () => void) => {
+    doc.markContent('Artifact', { type });
+    draw();
+    doc.endMarkedContent();
+  };
+
+  /**
+   * Draws content of a structure element (`tag` its type) as one marked-content sequence; a
+   * page break closes it, and `reopen` continues the element on the new page.
+   */
+  const tagged = (tag: string, element: PDFKit.PDFStructureElement) => {
+    let content: PDFKit.PDFStructureContent | null = null;
+    const open = () => {
+      content = doc.markStructureContent(tag);
+    };
+    const close = () => {
+      if (!content) return;
+      doc.endMarkedContent();
+      element.add(content);
+      content = null;
+    };
+    open();
+    return { close, reopen: open };
+  };
+
+  return { wrap, box, drawLine, artifact, tagged };
 }
 
 export type TextLayout = ReturnType<typeof textLayout>;
