@@ -220,3 +220,175 @@ test('a tab chosen keeps focus on the tab; a screen opened from the profile take
   await focusReaches(app, { testId: 'dashboard-payment-in' });
   expect(app.errors).toEqual([]);
 });
+
+/** The focused element's test id, role and checked state. */
+const focusedRadio = (app: AppPage) =>
+  app.page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return { testId: el?.dataset.testid ?? null, role: el?.getAttribute('role') ?? null, checked: el?.getAttribute('aria-checked') ?? null };
+  });
+
+test('keyboard only from Home: a radio group is one Tab stop that arrows move through and Space chooses; a list gives focus back to its opener; the history filter closes on Escape; the calendar moves by arrows; a sheet starts on its first control and has one Close', async () => {
+  const { user, token } = await createUser(e2e.server, { name: 'Asha Devi' });
+  const party = await call(e2e.server, 'POST', '/parties', { token, json: { name: 'Ramu Kirana', type: 'customer', opening_balance: 500 } });
+  const partyId = Number(party.body.data.id);
+  const app = await e2e.newPage();
+  await app.open('/');
+  await signInThroughUi(app, user.email, 'secret123');
+  const { page } = app;
+
+  // The parties list's groups: Tab lands on the checked one only, arrows move, Space chooses.
+  await page.getByTestId('tab-PartiesTab').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('group-customer').filter({ visible: true }).waitFor();
+  const stops = await tabCycle(app);
+  const groupStops = stops.filter((s) => [en['pt.customers'], en['pt.suppliers'], en['pt.others']].some((name) => s.name.startsWith(name)));
+  expect(groupStops.map((s) => s.name)).toEqual([expect.stringContaining(en['pt.customers'])]);
+  await page.getByTestId('group-customer').focus();
+  await page.keyboard.press('ArrowRight');
+  expect(await focusedRadio(app)).toEqual({ testId: 'group-supplier', role: 'radio', checked: 'false' });
+  await page.keyboard.press('Space');
+  await page.getByRole('radio', { name: en['pt.suppliers'], checked: true }).waitFor();
+  expect(await focusedRadio(app)).toMatchObject({ testId: 'group-supplier', checked: 'true' });
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  expect(await focusedRadio(app)).toMatchObject({ testId: 'group-other' });
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Space');
+  await page.getByRole('radio', { name: en['pt.customers'], checked: true }).waitFor();
+
+  // The party page's history filter: a menu under its button; Escape closes it, a choice too, and focus goes back to the button.
+  await page.getByTestId(`party-${partyId}`).filter({ visible: true }).focus();
+  await page.keyboard.press('Enter');
+  const filter = page.getByTestId('pd-filter').filter({ visible: true });
+  await filter.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('pd-filter-menu').waitFor();
+  await page.keyboard.press('Tab');
+  expect(await focusedRadio(app)).toEqual({ testId: 'pd-filter-all', role: 'radio', checked: 'true' });
+  await page.keyboard.press('Escape');
+  await page.getByTestId('pd-filter-menu').waitFor({ state: 'detached' });
+  await focusReaches(app, { testId: 'pd-filter' });
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  await page.getByTestId('pd-filter-menu').waitFor({ state: 'detached' });
+  await focusReaches(app, { testId: 'pd-filter' });
+  expect(await filter.innerText()).toContain(en['pd.paymentReceivedOnly']);
+
+  // The options card opened by keyboard starts on its first choice, not on the backdrop, and has one Close.
+  await page.getByTestId('pd-options').filter({ visible: true }).focus();
+  await page.keyboard.press('Enter');
+  const options = page.getByRole('dialog', { name: 'Ramu Kirana' });
+  await options.waitFor();
+  await focusReaches(app, { testId: 'pd-options-menu-edit' });
+  expect(await options.getByRole('button', { name: en['common.close'], exact: true }).count()).toBe(1);
+  await page.keyboard.press('Escape');
+  await options.waitFor({ state: 'detached' });
+
+  // The entry sheet: its first field, one Close; the Type list gives focus back to its button once chosen.
+  await page.getByTestId('pd-add-transaction').filter({ visible: true }).focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: en['tx.add.title'] });
+  await sheet.waitFor();
+  await focusReaches(app, { testId: 'entry-amount' });
+  expect(await sheet.getByRole('button', { name: en['common.close'], exact: true }).count()).toBe(1);
+  await page.getByTestId('entry-type').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  expect(await focusedRadio(app)).toMatchObject({ role: 'radio', checked: 'true', testId: 'entry-type-got' });
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  await page.getByTestId('entry-type-gave').waitFor({ state: 'detached' });
+  await focusReaches(app, { testId: 'entry-type' });
+  expect(await page.getByTestId('entry-type').getAttribute('aria-label')).toBe(`${en['tx.type']}, ${en['ttype.gave']}`);
+
+  // The calendar: it opens on the chosen day, the grid is one Tab stop, arrows move by day and week, Enter chooses.
+  await page.getByTestId('entry-date').focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: en['dp.single'] }).waitFor();
+  const day = (offset: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return `date-picker-day-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  await focusReaches(app, { testId: day(0) });
+  expect(await page.locator('[data-testid^="date-picker-day-"][tabindex="0"]').count()).toBe(1);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowLeft');
+  await focusReaches(app, { testId: day(6) });
+  await page.keyboard.press('ArrowUp');
+  await focusReaches(app, { testId: day(-1) });
+  await page.keyboard.press('Enter');
+  expect(await page.getByTestId(day(-1)).getAttribute('aria-pressed')).toBe('true');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: en['dp.single'] }).waitFor({ state: 'detached' });
+  await focusReaches(app, { testId: 'entry-date' });
+  expect(app.errors).toEqual([]);
+});
+
+test('the focus ring: 2 px, one band 3:1 against the control and the outer one 3:1 against the page, on a white chip, a field and a filled button', async () => {
+  const { user } = await createUser(e2e.server, { name: 'Asha Devi' });
+  const app = await e2e.newPage();
+  await app.open('/');
+  await signInThroughUi(app, user.email, 'secret123');
+  const { page } = app;
+  const ring = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const hex = (css: string) => {
+        const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? ['0', '0', '0']).map(Number);
+        return `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+      };
+      // The colour the control sits on: the first painted box above it.
+      let page = 'rgb(255, 255, 255)';
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const bg = getComputedStyle(up).backgroundColor;
+        if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') {
+          page = bg;
+          break;
+        }
+      }
+      const style = getComputedStyle(el);
+      const own = style.backgroundColor === 'rgba(0, 0, 0, 0)' ? page : style.backgroundColor;
+      return {
+        testId: el.dataset.testid ?? el.tagName,
+        width: style.outlineWidth,
+        outlineStyle: style.outlineStyle,
+        outer: hex(style.outlineColor),
+        inner: hex(style.boxShadow),
+        control: hex(own),
+        page: hex(page),
+      };
+    });
+  const { contrastRatio } = await import('../src/ui/contrast');
+  const checkRing = async () => {
+    const r = await ring();
+    const againstControl = Math.max(contrastRatio(r.inner, r.control), contrastRatio(r.outer, r.control));
+    return { testId: r.testId, width: r.width, style: r.outlineStyle, control: againstControl >= 3, page: contrastRatio(r.outer, r.page) >= 3 };
+  };
+  const expected = (testId: string) => ({ testId, width: '2px', style: 'solid', control: true, page: true });
+
+  await page.getByTestId('tab-PartiesTab').click();
+  await page.getByTestId('group-customer').filter({ visible: true }).waitFor();
+  // Focus from the keyboard (the ring is for keyboard focus).
+  await page.getByTestId('tab-PartiesTab').focus();
+  await page.keyboard.press('Tab');
+  for (let i = 0; i < 10 && !(await ring()).testId.startsWith('group-'); i++) await page.keyboard.press('Tab');
+  expect(await checkRing()).toEqual(expected('group-customer'));
+  await page.keyboard.press('ArrowRight');
+  expect(await checkRing()).toEqual(expected('group-supplier'));
+  await page.getByTestId('add-party-fab').filter({ visible: true }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('party-name').waitFor();
+  await page.getByTestId('party-name').fill('Ramu');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  expect(await checkRing()).toEqual(expected('party-name'));
+  await page.getByTestId('save-party').focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  expect(await checkRing()).toEqual(expected('save-party'));
+  expect(app.errors).toEqual([]);
+});

@@ -15,7 +15,7 @@ import { call, createUser } from '../backend/test/harness';
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
 import { todayLocal } from '../src/ui/dates';
-import { fontScaleCaps } from '../src/ui/theme';
+import { AMOUNT_MIN_SCALE, fontScaleCaps } from '../src/ui/theme';
 import { startE2E, type AppPage, type E2E } from './harness';
 
 jest.setTimeout(300000);
@@ -47,7 +47,7 @@ const CAPPED = [
 async function scaleText(app: AppPage, factor: number): Promise<void> {
   const pass = (undo: boolean) =>
     app.page.evaluate(
-      ({ by, caps, undo }) => {
+      ({ by, caps, undo, minScale }) => {
         if (undo) {
           for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-text-scale]'))) {
             const saved = JSON.parse(el.dataset.textScale ?? '["",""]') as string[];
@@ -76,8 +76,18 @@ async function scaleText(app: AppPage, factor: number): Promise<void> {
           el.style.setProperty('font-size', `${size * times}px`, 'important');
           if (line.endsWith('px')) el.style.setProperty('line-height', `${parseFloat(line) * times}px`, 'important');
         });
+        // An amount that the phone shrinks to its one line (adjustsFontSizeToFit, which the
+        // browser does not know) is shrunk here as far as the phone would, and no further.
+        texts.forEach((el, i) => {
+          if (!el.closest('[data-fit="shrink"]') || !el.dataset.textScale) return;
+          const room = el.parentElement?.clientWidth ?? 0;
+          if (room <= 0 || el.scrollWidth <= room) return;
+          const times = Math.max(minScale, room / el.scrollWidth);
+          el.style.setProperty('font-size', `${parseFloat(getComputedStyle(el).fontSize) * times}px`, 'important');
+          if (sizes[i].line.endsWith('px')) el.style.setProperty('line-height', `${parseFloat(getComputedStyle(el).lineHeight) * times}px`, 'important');
+        });
       },
-      { by: factor, caps: CAPPED, undo },
+      { by: factor, caps: CAPPED, undo, minScale: AMOUNT_MIN_SCALE },
     );
   await pass(true);
   // The screen lays itself out again (onLayout); what it draws anew is enlarged by a second pass.
@@ -178,13 +188,14 @@ function layoutFaults(app: AppPage): Promise<string[]> {
       return null;
     };
     // A word of letters split over two lines (a button's label too wide for it at a large font):
-    // it wraps, but reads as two words. Addresses and numbers may break.
+    // it wraps, but reads as two words. So does an amount or a phone number split inside
+    // ("₹1,03,75" over "0"): a number wraps whole. Addresses may break.
     const brokenWords = (el: Element) => {
       const range = document.createRange();
       const found: string[] = [];
       for (const node of Array.from(el.childNodes)) {
         if (node.nodeType !== Node.TEXT_NODE || !node.textContent) continue;
-        const words = /[\p{L}\p{M}]{2,}/gu;
+        const words = /[\p{L}\p{M}]{2,}|[₹+]?\d(?:[\d,.\u00a0\u2011-]|(?<=\d) (?=\d))*\d/gu;
         for (let word = words.exec(node.textContent); word; word = words.exec(node.textContent)) {
           if (/\S/u.test(node.textContent[word.index + word[0].length] ?? '') || /\S/u.test(node.textContent[word.index - 1] ?? '')) continue;
           range.setStart(node, word.index);
@@ -195,7 +206,9 @@ function layoutFaults(app: AppPage): Promise<string[]> {
       }
       return found;
     };
+    // Only a name may end in an ellipsis in such a row: its phone number is read whole.
     const inEllipsisRow = (el: Element) => {
+      if (/\d[\d\s\u00a0\u2011-]{6,}\d/.test(el.textContent ?? '')) return false;
       for (let up: Element | null = el; up; up = up.parentElement) if (new RegExp(ellipsisRows).test(up.getAttribute('data-testid') ?? '')) return true;
       return false;
     };
@@ -291,13 +304,16 @@ const modes = [
   { mode: 'browser zoom to 320×640 CSS px', viewport: { width: 320, height: 640 }, factor: 1 },
 ] as const;
 
-/** A user (an administrator if asked) with a long-named party holding three entries, a Hindi-named party and a reminder. */
+/**
+ * A user (an administrator if asked) with a long-named party holding three entries (a six-digit
+ * balance, ₹1,03,750), a Hindi-named party and a reminder.
+ */
 async function ledgerUser(email: string, admin = false): Promise<number> {
   const { token } = await createUser(e2e.server, { email, password: 'secret123', name: 'Asha Devi Kirana Bhandar', admin });
   const party = await call(e2e.server, 'POST', '/parties', { token, json: { name: 'Shree Ganesh Kirana and General Stores', type: 'customer', phone: '98765 43210', opening_balance: 1250 } });
   const partyId = Number(party.body.data.id);
   await call(e2e.server, 'POST', '/parties', { token, json: { name: 'रामू किराना स्टोर', type: 'supplier', opening_balance: 300 } });
-  for (const [type, amount, note] of [['gave', 12500, 'Rice 25 kg, sugar 10 kg and two tins of mustard oil'], ['got', 4000, 'UPI'], ['mal_aaya', 880, '']] as const) {
+  for (const [type, amount, note] of [['gave', 107380, 'Rice 25 kg, sugar 10 kg and two tins of mustard oil'], ['got', 4000, 'UPI'], ['mal_aaya', 880, '']] as const) {
     await call(e2e.server, 'POST', '/transactions', { token, json: { party_id: partyId, type, amount, note, transaction_date: todayLocal(), payment_mode: type === 'got' ? 'upi' : 'cash' } });
   }
   await call(e2e.server, 'POST', '/reminders', { token, json: { title: 'Collect the balance for the festival order', remind_at: `${todayLocal()} 18:00:00`, party_id: partyId } });

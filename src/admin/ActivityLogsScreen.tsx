@@ -6,6 +6,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { activityLogService } from '../data/online';
 import { EmptyState } from '../ui/EmptyState';
 import { FilterChip } from '../ui/FilterChip';
+import { useRadioGroup } from '../ui/radioGroup';
 import { Loader } from '../ui/Loader';
 import { readingRegion } from '../ui/readingRegion';
 import { colors } from '../ui/theme';
@@ -46,12 +47,14 @@ export function ActivityLogsScreen() {
     setModule(next);
   };
 
+  const modules = useRadioGroup(LOG_MODULES, module, choose);
+
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="screen-LogsTab">
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup">
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} {...modules.group()}>
           {LOG_MODULES.map((m) => (
-            <FilterChip key={m} label={m === 'all' ? t('log.all') : m} selected={m === module} onPress={() => choose(m)} testID={`log-filter-${m}`} />
+            <FilterChip key={m} label={m === 'all' ? t('log.all') : m} selected={m === module} onPress={() => choose(m)} radio={modules.radio(m)} testID={`log-filter-${m}`} />
           ))}
         </ScrollView>
       </View>

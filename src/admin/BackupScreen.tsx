@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
+import { Chevron } from '../ui/Chevron';
 import { useConfirmDialog } from '../ui/ConfirmDialog';
 import { failureText } from '../ui/failureText';
 import { documentPicker , files , share } from '../data/device';
@@ -122,7 +123,7 @@ export function BackupScreen() {
         <Text style={styles.rowTitle}>{title}</Text>
         <Text style={styles.rowSub}>{sub}</Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <Chevron style={styles.chevron} />
     </Pressable>
   );
 

@@ -13,6 +13,7 @@ import { imageDisplay , imagePicker } from '../data/device';
 import { authService } from '../data/online';
 import { useUnsentCount , createForm , getLocalImage, localFileExists, prepareImage, receiptSetting, registerLocalImage, setReceiptSetting, type ReceiptSetting } from '../data';
 import { Button } from '../ui/Button';
+import { Chevron } from '../ui/Chevron';
 import { Field } from '../ui/Field';
 import { resolveImageUrl } from '../ui/imageUrl';
 import { colors, fontScaleCaps } from '../ui/theme';
@@ -166,6 +167,8 @@ export function ProfileScreen() {
   const avatar = (
     <Pressable
       accessibilityRole="button"
+      // Named by what it does, beginning with its badge's word; the initial drawn in it is no part of the name.
+      accessibilityLabel={editing ? t('ep.changePhoto') : t('profile.editProfile')}
       onPress={editing ? pickImage : startEdit}
       style={styles.avatarWrap}
       testID="profile-avatar"
@@ -216,6 +219,10 @@ export function ProfileScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="screen-ProfileTab">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {/* The screen's one heading: the profile, or the form that edits it. */}
+        <Text style={styles.heading} accessibilityRole="header" testID="profile-heading">
+          {editing ? t('profile.editProfile') : t('nav.profile')}
+        </Text>
         <View style={styles.head}>{avatar}</View>
         {editing ? (
           <View>
@@ -273,9 +280,9 @@ export function ProfileScreen() {
             <Button title={t('profile.editProfile')} variant="secondary" onPress={startEdit} style={styles.editButton} testID="profile-edit" />
             <View style={styles.rows}>
               {rows.map((row) => (
-                <Pressable key={row.key} accessibilityRole="button" onPress={row.onPress} style={styles.row} testID={`profile-row-${row.key}`}>
+                <Pressable key={row.key} accessibilityRole="button" accessibilityLabel={row.label} onPress={row.onPress} style={styles.row} testID={`profile-row-${row.key}`}>
                   <Text style={[styles.rowText, row.danger && styles.danger]}>{row.label}</Text>
-                  <Text style={[styles.chevron, row.danger && styles.danger]}>›</Text>
+                  <Chevron style={[styles.chevron, row.danger && styles.danger]} />
                 </Pressable>
               ))}
             </View>
@@ -292,6 +299,7 @@ export function ProfileScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgLight },
   content: { padding: 20, paddingBottom: 40 },
+  heading: { fontSize: 20, fontWeight: '800', color: colors.textOnLight, marginBottom: 12 },
   head: { alignItems: 'center', marginBottom: 16 },
   avatarWrap: { alignItems: 'center' },
   avatar: { width: 96, height: 96, borderRadius: 48 },

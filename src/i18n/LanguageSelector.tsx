@@ -1,31 +1,34 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useRadioGroup } from '../ui/radioGroup';
 import { colors } from '../ui/theme';
-import { SUPPORTED_LANGUAGES } from './languages';
+import { SUPPORTED_LANGUAGES, type LanguageCode } from './languages';
 import { useLanguage } from './LanguageProvider';
+
+const CODES = SUPPORTED_LANGUAGES.map((entry) => entry.code);
 
 /** One chip per language, acting as radio buttons; a tap switches the whole app at once. */
 export function LanguageSelector({ onChosen }: { onChosen?: () => void } = {}) {
   const { language, setLanguage, t } = useLanguage();
   const label = t('lang.label');
+  const choose = (code: LanguageCode) => {
+    setLanguage(code);
+    onChosen?.();
+  };
+  const languages = useRadioGroup(CODES, language, choose, { label });
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
-      <View style={styles.track} accessibilityRole="radiogroup" accessibilityLabel={label}>
+      <View style={styles.track} {...languages.group()}>
         {SUPPORTED_LANGUAGES.map((entry) => {
           const active = entry.code === language;
           return (
             <Pressable
               key={entry.code}
-              accessibilityRole="radio"
-              // aria-checked rather than accessibilityState: the browser build drops the latter.
-              aria-checked={active}
+              {...languages.radio(entry.code)}
               accessibilityLabel={entry.labelNative}
-              onPress={() => {
-                setLanguage(entry.code);
-                onChosen?.();
-              }}
+              onPress={() => choose(entry.code)}
               style={[styles.chip, active && styles.chipActive]}
             >
               <Text style={[styles.chipText, active && styles.chipTextActive]}>{entry.labelNative}</Text>

@@ -7,6 +7,7 @@ import { useLanguage } from '../i18n';
 import { localBindPartyImage, writeService } from '../data';
 import { Button, Field, PARTY_TYPES, colors, partyTypeColors, useToast, type PartyType } from '../ui';
 import { busyState, ignorePress } from '../ui/busyState';
+import { useRadioGroup } from '../ui/radioGroup';
 import { ContactPickerModal } from './ContactPickerModal';
 import { ensureContactsPermission, type ContactEntry } from './contactImport';
 import { failureText } from '../ui/failureText';
@@ -25,6 +26,8 @@ import {
 import { PartyTermsFields } from './PartyTermsFields';
 import { PartyPhotoField, preparePartyPhoto, usePickedPartyPhoto } from './partyPhoto';
 import { partyTypeLabelT } from './partyTypeLabel';
+
+const DIRECTIONS = ['lena', 'dena'] as const;
 
 export const OPEN_DETAIL_DELAY_MS = 400;
 /** The form waits this long for the permission prompt, then opens the picker anyway. */
@@ -127,10 +130,13 @@ export function AddPartyScreen({ navigation, route }: Props) {
     }
   };
 
+  const types = useRadioGroup(PARTY_TYPES, type, setType, { label: t('ap.type') });
+  const directions = useRadioGroup(DIRECTIONS, shownDirection, setDirection, { label: t('ap.openingBalance') });
+
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.label}>{t('ap.type')}</Text>
-      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('ap.type')}>
+      <View style={styles.chips} {...types.group()}>
         {PARTY_TYPES.map((code) => {
           const selected = code === type;
           const tint = partyTypeColors[code];
@@ -138,9 +144,7 @@ export function AddPartyScreen({ navigation, route }: Props) {
             <Pressable
               key={code}
               testID={`type-${code}`}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: selected }}
-              aria-checked={selected}
+              {...types.radio(code)}
               onPress={() => setType(code)}
               style={[styles.chip, { borderColor: tint, backgroundColor: selected ? tint : 'transparent' }]}
             >
@@ -187,13 +191,11 @@ export function AddPartyScreen({ navigation, route }: Props) {
         testID="opening-balance"
       />
       {/* Either way: a customer may have paid in advance, a supplier may owe the user. */}
-      <View accessibilityRole="radiogroup" accessibilityLabel={t('ap.openingBalance')} testID="opening-direction">
-        {(['lena', 'dena'] as const).map((d) => (
+      <View {...directions.group()} testID="opening-direction">
+        {DIRECTIONS.map((d) => (
           <Pressable
             key={d}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: shownDirection === d }}
-            aria-checked={shownDirection === d}
+            {...directions.radio(d)}
             onPress={() => setDirection(d)}
             style={styles.direction}
             testID={`opening-direction-${d}`}

@@ -1,8 +1,9 @@
 import React from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '../i18n/LanguageProvider';
 import type { Transaction } from '../data';
+import { Backdrop } from '../ui/Backdrop';
 import { colors } from '../ui/theme';
 import { Overlay } from '../ui/toast';
 import { EntryForm } from './EntryForm';
@@ -27,7 +28,7 @@ export function AddTransactionModal({ visible, partyId, partyName, initialType =
   return (
     <Overlay visible={visible} transparent animationType="slide" onRequestClose={onClose} label={initialTransaction ? t('tx.edit.title') : t('tx.add.title')}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel={t('common.close')} testID="entry-sheet-backdrop" />
+        <Backdrop style={styles.backdrop} onPress={onClose} testID="entry-sheet-backdrop" />
         <View style={styles.sheet} testID="entry-sheet">
           {visible ? (
             <EntryForm

@@ -10,7 +10,9 @@ import { useAuth } from '../account/AuthProvider';
 import type { MainTabParamList, RootStackParamList } from '../app/routes';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { isEntryType, raisesBalance, readService, refreshFromServer, type Dashboard, type Party, type Transaction } from '../data';
+import { Amount } from '../ui/Amount';
 import { Avatar } from '../ui/Avatar';
+import { Backdrop } from '../ui/Backdrop';
 import { RefreshButton } from '../ui/RefreshButton';
 import { colors, tracking } from '../ui/theme';
 import { Overlay } from '../ui/toast';
@@ -140,7 +142,7 @@ export function DashboardScreen() {
 
         <View style={styles.collect}>
           <Text style={styles.collectLabel}>{t('dash.totalToCollect')}</Text>
-          <Text style={styles.collectAmount} testID="dashboard-to-collect">{formatINR(dashboard?.totals?.to_receive ?? 0)}</Text>
+          <Amount style={styles.collectAmount} testID="dashboard-to-collect">{formatINR(dashboard?.totals?.to_receive ?? 0)}</Amount>
           <Text style={styles.collectSub}>{t('dash.fromActive', { count: activePartiesCount(dashboard) })}</Text>
           {toGive > 0 ? (
             <Text style={styles.collectSub} testID="dashboard-to-give">
@@ -217,7 +219,7 @@ export function DashboardScreen() {
       </ScrollView>
 
       <Overlay visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)} label={pickerTitle}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="picker-backdrop" />
+        <Backdrop style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="picker-backdrop" />
         <View style={styles.sheet} testID="party-picker">
           <View style={styles.sheetHeader}>
             <Text style={styles.sheetTitle} accessibilityRole="header">

@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../app/routes';
 import { readCollect, type CollectList } from '../data';
 import { useDeviceRead } from '../data/useDeviceRead';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { Chevron } from '../ui/Chevron';
 import { formatINR } from '../ui/money';
 import { colors } from '../ui/theme';
 import { AGEING_BUCKETS, BUCKET_KEYS } from './collectTexts';
@@ -57,7 +58,9 @@ export function DuesByAgeBar() {
         style={styles.open}
         testID="dashboard-dues-by-age"
       >
-        <Text style={styles.link}>{t('collect.open')} ›</Text>
+        <Text style={styles.link}>
+          {t('collect.open')} <Chevron />
+        </Text>
       </Pressable>
     </View>
   );

@@ -13,7 +13,8 @@ import { formatShortDate } from '../ui/dateTexts';
 import { addDaysLocal, todayLocal } from '../ui/dates';
 import { useConfirmDialog } from '../ui/ConfirmDialog';
 import { formatGrouped, formatINR } from '../ui/money';
-import { colors, paymentModes, tracking } from '../ui/theme';
+import { useListOpener, useRadioGroup } from '../ui/radioGroup';
+import { colors, paymentModes, tracking, type EntryType, type PaymentMode } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import { formatPaymentModeT } from './paymentModeLabel';
 import { saveEntry, type EntryVariant } from './saveEntry';
@@ -64,6 +65,21 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
 
   const name = variant === 'screen' ? partyName || t('common.party') : partyName ?? '';
   const set = (patch: Partial<EntryDraft>) => setDraft((d) => ({ ...d, ...patch }));
+  // A choice made in a list closes it and gives focus back to the button that opened it.
+  const { opener: typeOpener, returnFocus: typeFocus } = useListOpener();
+  const { opener: methodOpener, returnFocus: methodFocus } = useListOpener();
+  const chooseType = (type: EntryType) => {
+    set({ type });
+    setMenu(null);
+    typeFocus();
+  };
+  const chooseMethod = (paymentMode: PaymentMode) => {
+    set({ paymentMode });
+    setMenu(null);
+    methodFocus();
+  };
+  const types = useRadioGroup(ENTRY_TYPES, draft.type as EntryType, chooseType, { label: t('tx.type') });
+  const methods = useRadioGroup(paymentModes, draft.paymentMode as PaymentMode, chooseMethod, { label: t('tx.method') });
   const itemsSum = itemsTotal(draft.items);
   const itemsDiffer = itemsTotalDiffering(draft.items, parseAmount(draft.amountText));
   const setItem = (index: number, patch: Partial<ItemDraft>) =>
@@ -199,6 +215,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           accessibilityLabel={`${t('tx.type')}, ${typeLabel(draft.type)}`}
           accessibilityState={{ expanded: menu === 'type' }}
           aria-expanded={menu === 'type'}
+          ref={typeOpener}
           style={styles.dropdown}
           onPress={() => setMenu(menu === 'type' ? null : 'type')}
           testID="entry-type"
@@ -207,16 +224,14 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           <MaterialCommunityIcons name={menu === 'type' ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textMutedLight} />
         </Pressable>
         {menu === 'type' ? (
-          <View style={styles.menu} accessibilityRole="radiogroup" accessibilityLabel={t('tx.type')}>
+          <View style={styles.menu} {...types.group()}>
             {ENTRY_TYPES.map((type) => (
               <Pressable
-                accessibilityRole="radio"
+                {...types.radio(type)}
                 accessibilityLabel={t(`ttype.${type}`)}
-                accessibilityState={{ checked: draft.type === type }}
-                aria-checked={draft.type === type}
                 key={type}
                 style={styles.menuRow}
-                onPress={() => { set({ type }); setMenu(null); }}
+                onPress={() => chooseType(type)}
                 testID={`entry-type-${type}`}
               >
                 <Text style={styles.menuText}>{t(`ttype.${type}`)}</Text>
@@ -251,6 +266,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           accessibilityLabel={`${t('tx.method')}, ${formatPaymentModeT(draft.paymentMode, t)}`}
           accessibilityState={{ expanded: menu === 'method' }}
           aria-expanded={menu === 'method'}
+          ref={methodOpener}
           style={styles.dropdown}
           onPress={() => setMenu(menu === 'method' ? null : 'method')}
           testID="entry-method"
@@ -259,16 +275,14 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
           <MaterialCommunityIcons name={menu === 'method' ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textMutedLight} />
         </Pressable>
         {menu === 'method' ? (
-          <View style={styles.menu} accessibilityRole="radiogroup" accessibilityLabel={t('tx.method')}>
+          <View style={styles.menu} {...methods.group()}>
             {paymentModes.map((mode) => (
               <Pressable
-                accessibilityRole="radio"
+                {...methods.radio(mode)}
                 accessibilityLabel={t(`pm.${mode}`)}
-                accessibilityState={{ checked: draft.paymentMode === mode }}
-                aria-checked={draft.paymentMode === mode}
                 key={mode}
                 style={styles.menuRow}
-                onPress={() => { set({ paymentMode: mode }); setMenu(null); }}
+                onPress={() => chooseMethod(mode)}
                 testID={`entry-method-${mode}`}
               >
                 <Text style={styles.menuText}>{t(`pm.${mode}`)}</Text>

@@ -7,10 +7,13 @@ import type { PartiesStackParamList } from '../app/routes';
 import { readService, refreshFromServer } from '../data';
 import { balanceBadge, useLanguage } from '../i18n';
 import type { Party } from '../data';
-import { Avatar, EmptyState, RefreshButton, colors, formatINR } from '../ui';
+import { Avatar, EmptyState, RefreshButton, colors, formatINR, keepWhole } from '../ui';
+import { useRadioGroup } from '../ui/radioGroup';
 import { PARTY_GROUPS, groupFromParam, listBalanceSide, type PartyGroup } from './partyGroups';
 import { useDeviceRead } from '../data/useDeviceRead';
 import { useSyncOnFocus } from '../data/useSyncOnFocus';
+
+const GROUP_CODES = PARTY_GROUPS.map((g) => g.code);
 
 export const SEARCH_DELAY_MS = 300;
 
@@ -60,8 +63,9 @@ export function PartiesScreen({ navigation, route }: Props) {
           <Text style={styles.name} numberOfLines={1}>
             {item.name}
           </Text>
-          <Text style={styles.sub} numberOfLines={1}>
-            {item.phone ? `${item.phone}  •  ` : ''}
+          {/* Wraps in large text, between the number and the balance, never inside the number. */}
+          <Text style={styles.sub}>
+            {item.phone ? `${keepWhole(item.phone)}  •  ` : ''}
             {balanceBadge(language, item.balance_status.text, item.current_balance)}
           </Text>
         </View>
@@ -73,19 +77,19 @@ export function PartiesScreen({ navigation, route }: Props) {
     );
   };
 
+  const groups = useRadioGroup(GROUP_CODES, group, setGroup, { label: t('ap.type') });
+
   return (
     <View style={styles.screen}>
       <View style={styles.chips}>
-        <View style={styles.groups} accessibilityRole="radiogroup" accessibilityLabel={t('ap.type')}>
+        <View style={styles.groups} {...groups.group()}>
           {PARTY_GROUPS.map((g) => {
             const selected = g.code === group;
             return (
               <Pressable
                 key={g.code}
                 testID={`group-${g.code}`}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: selected }}
-                aria-checked={selected}
+                {...groups.radio(g.code)}
                 onPress={() => setGroup(g.code)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
@@ -159,18 +163,20 @@ const styles = StyleSheet.create({
     color: colors.textOnLight,
   },
   list: { paddingHorizontal: 16, paddingBottom: 96 },
+  // In large text the amount goes under the name and number rather than squeezing them.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingVertical: 12,
     borderBottomWidth: 1,
     borderBottomColor: colors.borderLight,
     gap: 12,
   },
-  rowText: { flex: 1 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   name: { fontSize: 16, fontWeight: '700', color: colors.textOnLight },
   sub: { fontSize: 13, color: colors.textMutedLight, marginTop: 2 },
-  amountBox: { alignItems: 'flex-end' },
+  amountBox: { alignItems: 'flex-end', marginLeft: 'auto' },
   amount: { fontSize: 16, fontWeight: '800' },
   direction: { fontSize: 12, fontWeight: '600', marginTop: 2 },
   fab: {

@@ -1,8 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useLanguage } from '../i18n';
-import { Overlay, colors } from '../ui';
+import { Backdrop, Overlay, colors } from '../ui';
 
 export type SheetChoice = { key: string; label: string; onPress: () => void; danger?: boolean };
 
@@ -22,19 +21,12 @@ export function ChoiceSheet({
   onClose: () => void;
   testID: string;
 }) {
-  const { t } = useLanguage();
   return (
     <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose} label={title}>
       {/* The card scrolls when a large font makes it taller than the screen. */}
       <ScrollView style={styles.backdrop} contentContainerStyle={styles.centre}>
-        {/* The backdrop is a named close button beside the card, not a role-less container around it. */}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('common.close')}
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          testID={`${testID}-backdrop`}
-        />
+        {/* Beside the card, not around it: a tap there closes it (the card's own choices include Close or Cancel). */}
+        <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID={`${testID}-backdrop`} />
         <View style={styles.card} testID={testID}>
           <Text style={styles.title} accessibilityRole="header">
             {title}

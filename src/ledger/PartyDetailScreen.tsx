@@ -9,9 +9,10 @@ import { emailStatement, isNetworkError, readService, refreshFromServer, writeSe
 import { useLanguage } from '../i18n';
 import { imagePicker , urlOpener } from '../data/device';
 import type { Statement , PartyNote } from '../data';
-import { Avatar, Loader, RefreshButton, colors, formatGrouped, tracking, useToast } from '../ui';
+import { Amount, Avatar, Loader, RefreshButton, colors, formatGrouped, keepWhole, tracking, useToast } from '../ui';
 import { formatShortDate } from '../ui/dateTexts';
 import { busyState, ignorePress } from '../ui/busyState';
+import { useListOpener, useRadioGroup } from '../ui/radioGroup';
 import { PartyCollectCard } from './PartyCollectCard';
 import { AddTransactionModal } from './AddTransactionModal';
 import { useConfirmDialog } from '../ui/ConfirmDialog';
@@ -61,6 +62,7 @@ const FILTERS: { code: DirectionFilter; key: FilterKey; supplierKey: FilterKey }
   { code: 'got', key: 'pd.paymentReceivedOnly', supplierKey: 'pd.goodsReceivedOnly' },
   { code: 'gave', key: 'pd.creditGivenOnly', supplierKey: 'pd.paymentPaidOnly' },
 ];
+const FILTER_CODES = FILTERS.map((f) => f.code);
 
 /**
  * One party's account: balance, totals, the dated timeline with running balances, notes and
@@ -80,6 +82,17 @@ export function PartyDetailScreen({ navigation, route }: Props) {
   const [tab, setTab] = useState<'activity' | 'notes'>('activity');
   const [filter, setFilter] = useState<DirectionFilter>('all');
   const [filterOpen, setFilterOpen] = useState(false);
+  // The history filter's menu: a choice, or Escape, closes it and gives focus back to its button.
+  const { opener: filterOpener, returnFocus: filterFocus } = useListOpener();
+  const closeFilter = () => {
+    setFilterOpen(false);
+    filterFocus();
+  };
+  const chooseFilter = (code: DirectionFilter) => {
+    setFilter(code);
+    closeFilter();
+  };
+  const filterChoices = useRadioGroup(FILTER_CODES, filter, chooseFilter, { label: t('pd.accountHistory'), onEscape: closeFilter });
   const [entryOpen, setEntryOpen] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [sharingPdf, setSharingPdf] = useState(false);
@@ -382,7 +395,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                     testID="pd-phone"
                   >
                     <MaterialCommunityIcons name="phone" size={14} color={colors.primary} />
-                    <Text style={styles.phone}>{party.phone}</Text>
+                    <Text style={styles.phone}>{keepWhole(party.phone)}</Text>
                   </Pressable>
                 ) : null}
               </View>
@@ -398,9 +411,9 @@ export function PartyDetailScreen({ navigation, route }: Props) {
               <View style={styles.cardColumns}>
                 <View style={styles.cardMain}>
                   <Text style={[styles.cardLabel, tracking(language)]}>{t('pd.outstanding')}</Text>
-                  <Text style={styles.balance} testID="pd-balance">
+                  <Amount style={styles.balance} testID="pd-balance">
                     {balanceText(balance)}
-                  </Text>
+                  </Amount>
                   <Text style={styles.cardSub} testID="pd-status">
                     {balanceStatusLine(t, balance, party.name, party.type)}
                   </Text>
@@ -463,6 +476,7 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                     accessibilityRole="button"
                     accessibilityState={{ expanded: filterOpen }}
                     aria-expanded={filterOpen}
+                    ref={filterOpener}
                     onPress={() => setFilterOpen((o) => !o)}
                     style={styles.filterButton}
                     testID="pd-filter"
@@ -473,17 +487,12 @@ export function PartyDetailScreen({ navigation, route }: Props) {
                 </View>
                 {filterOpen ? (
                   // The choices are radios (one is checked), shown under the button that opens them.
-                  <View style={styles.filterMenu} accessibilityRole="radiogroup" accessibilityLabel={t('pd.accountHistory')} testID="pd-filter-menu">
+                  <View style={styles.filterMenu} {...filterChoices.group()} testID="pd-filter-menu">
                     {FILTERS.map((f) => (
                       <Pressable
                         key={f.code}
-                        accessibilityRole="radio"
-                        accessibilityState={{ checked: f.code === filter }}
-                        aria-checked={f.code === filter}
-                        onPress={() => {
-                          setFilter(f.code);
-                          setFilterOpen(false);
-                        }}
+                        {...filterChoices.radio(f.code)}
+                        onPress={() => chooseFilter(f.code)}
                         style={[styles.filterChoice, f.code === filter && styles.filterChoiceOn]}
                         testID={`pd-filter-${f.code}`}
                       >

@@ -7,6 +7,7 @@ import { AppLogo } from '../account/AuthLayout';
 import { useLanguage } from '../i18n';
 import { useToast } from '../ui/toast';
 import { busyState, ignorePress } from '../ui/busyState';
+import { darkScheme } from '../ui/focusRing';
 import { colors } from '../ui/theme';
 import { authDevice, biometricPrompt, getBiometryType } from './biometry';
 import { Numpad, PinDots } from './Numpad';
@@ -143,7 +144,7 @@ export function BiometricUnlockScreen({ onUnlocked }: BiometricUnlockScreenProps
   const remaining = verifying ? null : moreDigits(entry);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 }]} testID="screen-BiometricUnlock">
+    <View style={[styles.page, { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 24 }]} testID="screen-BiometricUnlock" {...darkScheme}>
       {padShown ? (
         <View style={styles.body}>
           <MaterialCommunityIcons name="lock-outline" size={40} color={colors.textOnDark} />

@@ -12,10 +12,13 @@ import { failureText } from '../ui/failureText';
 import { readService, reminderWriteService } from '../data';
 import type { Party } from '../data';
 import { Avatar } from '../ui/Avatar';
+import { Backdrop } from '../ui/Backdrop';
 import { busyState, ignorePress } from '../ui/busyState';
 import { DatePickerModal } from '../ui/DatePickerModal';
 import { addDaysLocal, todayLocal } from '../ui/dates';
 import { Field } from '../ui/Field';
+import { keepWhole } from '../ui/keepWhole';
+import { useRadioGroup } from '../ui/radioGroup';
 import { colors, tracking } from '../ui/theme';
 import { Overlay, useToast } from '../ui/toast';
 import { ALERT_TIMES, DATE_PRESET_DAYS, DEFAULT_ALERT_TIME, buildReminder, formatFormDate, pickerBalance } from './reminderRules';
@@ -38,6 +41,9 @@ function presetLabel(days: number, t: (key: string, params?: Record<string, numb
 }
 
 /** A new reminder: title, note, linked party, date and one of five alert times. */
+const PRESET_VALUES = DATE_PRESET_DAYS.map(String);
+const TIME_VALUES = ALERT_TIMES.map((option) => option.value);
+
 export function AddReminderScreen() {
   const { t, language } = useLanguage();
   const toast = useToast();
@@ -51,6 +57,13 @@ export function AddReminderScreen() {
   });
   const [date, setDate] = useState(() => addDaysLocal(1));
   const [time, setTime] = useState(DEFAULT_ALERT_TIME);
+  const presets = useRadioGroup(
+    PRESET_VALUES,
+    PRESET_VALUES.find((days) => addDaysLocal(Number(days)) === date),
+    (days) => setDate(addDaysLocal(Number(days))),
+    { label: t('ar.date') },
+  );
+  const times = useRadioGroup(TIME_VALUES, time, setTime, { label: t('ar.alertTime') });
   const [calendarOpen, setCalendarOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [search, setSearch] = useState('');
@@ -143,16 +156,14 @@ export function AddReminderScreen() {
           ) : null}
 
           <Text style={styles.label}>{t('ar.date')}</Text>
-          <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('ar.date')}>
+          <View style={styles.chips} {...presets.group()}>
             {DATE_PRESET_DAYS.map((days) => {
               const day = addDaysLocal(days);
               const active = day === date;
               return (
                 <Pressable
                   key={days}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: active }}
-                  aria-checked={active}
+                  {...presets.radio(String(days))}
                   onPress={() => setDate(day)}
                   style={[styles.chip, active && styles.chipActive]}
                   testID={`reminder-preset-${days}`}
@@ -169,15 +180,13 @@ export function AddReminderScreen() {
           </Pressable>
 
           <Text style={styles.label}>{t('ar.alertTime')}</Text>
-          <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('ar.alertTime')}>
+          <View style={styles.chips} {...times.group()}>
             {ALERT_TIMES.map((option) => {
               const active = option.value === time;
               return (
                 <Pressable
                   key={option.value}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: active }}
-                  aria-checked={active}
+                  {...times.radio(option.value)}
                   onPress={() => setTime(option.value)}
                   style={[styles.chip, active && styles.chipActive]}
                   testID={`reminder-time-${option.value}`}
@@ -213,7 +222,7 @@ export function AddReminderScreen() {
       />
 
       <Overlay visible={pickerOpen} transparent animationType="slide" onRequestClose={() => setPickerOpen(false)} label={t('ar.selectParty')}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="party-picker-backdrop" />
+        <Backdrop style={styles.backdrop} onPress={() => setPickerOpen(false)} testID="party-picker-backdrop" />
         <View style={styles.sheet} testID="party-picker">
           <View style={styles.sheetHead}>
             <View style={styles.flex}>
@@ -264,7 +273,7 @@ export function AddReminderScreen() {
                         <Text style={styles.typeText}>{partyTypeBadge(language, p.type)}</Text>
                       </View>
                     </View>
-                    <Text style={styles.partySub}>{p.phone ? p.phone : t(balance.key, { amount: balance.amount })}</Text>
+                    <Text style={styles.partySub}>{p.phone ? keepWhole(p.phone) : t(balance.key, { amount: balance.amount })}</Text>
                   </View>
                   {linked ? (
                     <View style={styles.check}>

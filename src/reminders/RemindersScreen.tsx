@@ -16,6 +16,8 @@ import type { Party, Reminder } from '../data';
 import { Avatar } from '../ui/Avatar';
 import { RefreshButton } from '../ui/RefreshButton';
 import { FilterChip } from '../ui/FilterChip';
+import { useRadioGroup } from '../ui/radioGroup';
+import { keepWhole } from '../ui/keepWhole';
 import { colors } from '../ui/theme';
 import { useToast } from '../ui/toast';
 import {
@@ -70,6 +72,7 @@ export function RemindersScreen() {
   const navigation = useNavigation<Nav>();
   const [dialog, ask] = useConfirmDialog();
   const [filter, setFilter] = useState<ReminderFilterChoice>('all');
+  const filters = useRadioGroup(FILTERS, filter, setFilter);
   const [refreshing, setRefreshing] = useState(false);
   // The list follows every change of the ledger (a reminder saved online shows once its pull
   // lands) and the filter; coming back to the tab reads it again, since what is overdue moves
@@ -159,7 +162,7 @@ export function RemindersScreen() {
             <Avatar uri={party?.image} name={partyName} size={32} />
             <View style={styles.partyText}>
               <Text style={styles.partyName}>{partyName}</Text>
-              {party?.phone ? <Text style={styles.partyPhone}>{party.phone}</Text> : null}
+              {party?.phone ? <Text style={styles.partyPhone}>{keepWhole(party.phone)}</Text> : null}
             </View>
             {party?.phone ? (
               <Pressable
@@ -256,9 +259,9 @@ export function RemindersScreen() {
         <Text style={styles.sub}>{t('rem.sub')}</Text>
         <ExactAlarmNotice />
         <DailyRoundSetting />
-        <View style={styles.chips} accessibilityRole="radiogroup">
+        <View style={styles.chips} {...filters.group()}>
           {FILTERS.map((f) => (
-            <FilterChip key={f} label={t(FILTER_KEYS[f])} selected={f === filter} onPress={() => setFilter(f)} testID={`reminders-filter-${f}`} />
+            <FilterChip key={f} label={t(FILTER_KEYS[f])} selected={f === filter} onPress={() => setFilter(f)} radio={filters.radio(f)} testID={`reminders-filter-${f}`} />
           ))}
         </View>
       </View>

@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from './Icon';
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CALENDAR, useLanguage } from '../i18n';
-import { dateText, monthGrid, parseDateText, shiftMonth, todayLocal } from './dates';
+import { dateText, daysInMonth, monthGrid, parseDateText, shiftMonth, todayLocal } from './dates';
 import { colors, fontScaleCaps } from './theme';
 import { Overlay } from './toast';
 
@@ -34,6 +34,23 @@ export function tapRange(start: string | undefined, end: string | undefined, day
   return day < start ? { start: day, end: start } : { start, end: day };
 }
 
+/** The day an arrow key leads to: a day either way, a week up or down (into the next month too). */
+export function calendarStep(day: string, key: string): string | null {
+  const by = ({ ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 } as Record<string, number>)[key];
+  if (by === undefined) return null;
+  const { year, month, day: d } = parseDateText(day);
+  const moved = new Date(year, month - 1, d + by);
+  return dateText(moved.getFullYear(), moved.getMonth() + 1, moved.getDate());
+}
+
+/** The day that holds the grid's one Tab stop: the focused one, else the chosen one, else today, else the 1st, in the month shown. */
+function tabStopDay(year: number, month: number, candidates: (string | undefined)[]): string {
+  const inMonth = (day: string | undefined) => !!day && parseDateText(day).year === year && parseDateText(day).month === month && parseDateText(day).day <= daysInMonth(year, month);
+  return candidates.find(inMonth) ?? dateText(year, month, 1);
+}
+
+const web = Platform.OS === 'web';
+
 /**
  * A chosen day says so: "selected" to TalkBack; the browser allows no aria-selected on a button,
  * so there it is a pressed toggle.
@@ -60,6 +77,31 @@ export function DatePickerModal(props: DatePickerModalProps) {
 
   const move = (delta: number) => setChoice((c) => ({ ...c, ...shiftMonth(c.year, c.month, delta) }));
 
+  // In the browser the grid is one Tab stop: the arrow keys move between the days (across months)
+  // and Enter or Space chooses one. The dialog opens with focus on that day.
+  const [focusedDay, setFocusedDay] = useState<string | undefined>(undefined);
+  const stopDay = tabStopDay(year, month, [focusedDay, choice.selected, choice.start, today]);
+  const days = useRef(new Map<string, { focus?: () => void }>());
+  const focusWanted = useRef(false);
+  useEffect(() => {
+    if (!focusWanted.current) return;
+    focusWanted.current = false;
+    days.current.get(stopDay)?.focus?.();
+  });
+  const focusStopDay = () => {
+    focusWanted.current = true;
+    days.current.get(stopDay)?.focus?.();
+  };
+  const onGridKey = (event: { key: string; preventDefault(): void }) => {
+    const next = calendarStep(stopDay, event.key);
+    if (!next) return;
+    event.preventDefault();
+    const at = parseDateText(next);
+    focusWanted.current = true;
+    setFocusedDay(next);
+    setChoice((c) => ({ ...c, year: at.year, month: at.month }));
+  };
+
   const tap = (day: string) =>
     setChoice((c) => (mode === 'range' ? { ...c, ...tapRange(c.start, c.end, day) } : { ...c, selected: day }));
 
@@ -84,7 +126,7 @@ export function DatePickerModal(props: DatePickerModalProps) {
   };
 
   return (
-    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose} label={title}>
+    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose} label={title} onShow={web ? focusStopDay : undefined}>
       <View style={styles.backdrop}>
         <View style={styles.dialog}>
           <Text style={styles.title} accessibilityRole="header">
@@ -106,6 +148,7 @@ export function DatePickerModal(props: DatePickerModalProps) {
               </Text>
             ))}
           </View>
+          <View {...(web ? ({ onKeyDown: onGridKey } as object) : null)}>
           {monthGrid(year, month).map((week, w) => (
             <View key={w} style={styles.row} testID="date-picker-week">
               {week.map((day, i) => {
@@ -120,6 +163,16 @@ export function DatePickerModal(props: DatePickerModalProps) {
                     accessibilityLabel={`${day} ${calendar.monthNames[month - 1]} ${year}`}
                     {...chosen(mark !== 'none')}
                     onPress={() => tap(text)}
+                    {...(web
+                      ? {
+                          tabIndex: text === stopDay ? (0 as const) : (-1 as const),
+                          ref: (el: unknown) => {
+                            if (el) days.current.set(text, el as { focus?: () => void });
+                            else days.current.delete(text);
+                          },
+                          onFocus: () => setFocusedDay(text),
+                        }
+                      : null)}
                     testID={`date-picker-day-${text}`}
                     style={[
                       styles.cell,
@@ -146,6 +199,7 @@ export function DatePickerModal(props: DatePickerModalProps) {
               })}
             </View>
           ))}
+          </View>
           <View style={styles.actions}>
             <Pressable accessibilityRole="button" onPress={onClose} style={[styles.action, styles.cancel]}>
               <Text style={styles.cancelText}>{t('dp.cancel')}</Text>
@@ -161,10 +215,11 @@ export function DatePickerModal(props: DatePickerModalProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 20 },
-  dialog: { width: '100%', maxWidth: 380, backgroundColor: colors.surfaceLight, borderRadius: 18, padding: 16 },
-  title: { fontSize: 17, fontWeight: '800', color: colors.textOnLight, marginBottom: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  // Little room around the grid: seven days of 44 px fit a 320 px screen (4 + 2 px a side).
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', paddingVertical: 20, paddingHorizontal: 4 },
+  dialog: { width: '100%', maxWidth: 380, backgroundColor: colors.surfaceLight, borderRadius: 18, paddingVertical: 16, paddingHorizontal: 2 },
+  title: { fontSize: 17, fontWeight: '800', color: colors.textOnLight, marginBottom: 10, paddingHorizontal: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8, paddingHorizontal: 6 },
   // 44 px square, also in the browser (where hitSlop does not reach).
   arrow: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   monthLabel: { fontSize: 16, fontWeight: '700', color: colors.textOnLight },
@@ -173,7 +228,7 @@ const styles = StyleSheet.create({
   dayName: { textAlign: 'center', textAlignVertical: 'center', color: colors.textMutedLight, fontSize: 12, fontWeight: '600' },
   day: { borderRadius: 999 },
   dayText: { fontSize: 14, color: colors.textOnLight },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 10 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 10, paddingHorizontal: 14 },
   action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 18, paddingVertical: 10, borderRadius: 10 },
   cancel: { backgroundColor: colors.borderLight },
   cancelText: { color: colors.textOnLight, fontWeight: '700' },

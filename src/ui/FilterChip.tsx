@@ -3,14 +3,18 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from './theme';
 
-/** One choice of a list's filter row (a radio group): a pill, filled while it is the chosen one. */
-export function FilterChip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID?: string }) {
+/**
+ * One choice of a list's filter row (a radio group): a pill, filled while it is the chosen one.
+ * `radio` is its group's `radio(value)` (useRadioGroup), for the keyboard.
+ */
+export function FilterChip({ label, selected, onPress, testID, radio }: { label: string; selected: boolean; onPress: () => void; testID?: string; radio?: object }) {
   return (
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
+      {...radio}
       onPress={onPress}
       style={[styles.chip, selected && styles.chipActive]}
       testID={testID}

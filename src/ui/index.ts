@@ -11,3 +11,7 @@ export { Loader } from './Loader';
 export { RefreshButton } from './RefreshButton';
 export { Overlay, ToastHost, ToastProvider, useToast, TOAST_DURATION_MS, type ToastService, type ToastType, type ToastRequest } from './toast';
 export { DatePickerModal, type DatePickerModalProps, type DatePickerMode } from './DatePickerModal';
+export { Chevron } from './Chevron';
+export { Amount } from './Amount';
+export { keepWhole } from './keepWhole';
+export { Backdrop } from './Backdrop';

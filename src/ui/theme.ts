@@ -52,6 +52,15 @@ export const colors = {
 export const fontScaleCaps = { tabLabel: 1.5, headerTitle: 1.5, pictureInitial: 1.5, calendarDayName: 1.5 } as const;
 
 /**
+ * The keyboard's focus ring (the browser's, `focusRing.web.ts`): 2 px in two bands, `inner` next
+ * to the control and `outer` around it, swapped on the dark unlock screen.
+ */
+export const focusRing = { width: 2, inner: '#ffffff', outer: colors.textOnLight } as const;
+
+/** The smallest share of its size an amount (`Amount`) shrinks to on the phone to keep to its one line. */
+export const AMOUNT_MIN_SCALE = 0.5;
+
+/**
  * The letter-spacing of small capital labels, for English only: spaced letters break the joined
  * headline of Devanagari, Bengali and Gujarati words and crowd the vowel signs of the southern scripts.
  */

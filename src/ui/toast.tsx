@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from './Icon';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Modal, Platform, StyleSheet, Text, View, type ModalProps, type NativeSyntheticEvent } from 'react-native';
 
+import { installFocusRing } from './focusRing';
 import { useOverlayFocus } from './overlayFocus';
 import { colors } from './theme';
 
@@ -56,6 +57,8 @@ const useNativeDriver = Platform.OS !== 'web';
  * browser, so a toast drawn below it would be hidden).
  */
 export function ToastProvider({ children }: { children: React.ReactNode }) {
+  // The kit's root, installed once at start-up: the browser's focus ring comes with it.
+  useEffect(installFocusRing, []);
   const [current, setCurrent] = useState<Current | null>(null);
   const [opacity] = useState(() => new Animated.Value(0));
   const [offset] = useState(() => new Animated.Value(OFFSET));

@@ -42,7 +42,7 @@ describe('parties list', () => {
     expect(amit).toHaveTextContent(/^AMamitDena hai₹150Give$/);
     expect(screen.getByText('₹150')).toHaveStyle({ color: '#B3423F' });
     expect(rowTexts(-1)).toHaveTextContent(/^ZEZeenat98765 11111 • Settled₹0$/);
-    expect(screen.getByText('98765 11111  •  Settled', { normalizer: (text) => text })).toBeTruthy();
+    expect(screen.getByText('98765\u00a011111  •  Settled', { normalizer: (text) => text })).toBeTruthy();
     expect(screen.getAllByText('₹0')[0]).toHaveStyle({ color: '#274C3B' });
     expect(screen.queryAllByTestId(/^party-/).map((r) => r.props.testID)).toEqual(['party--2', 'party--1']);
     expect(screen.getByPlaceholderText('Search customers...')).toBeTruthy();
