@@ -2,6 +2,7 @@
 // focus inside, closes on Escape and gives focus back to the button that opened it; a screen
 // that opens takes focus on its heading, and going back gives it to the control that opened it.
 import { en } from '../src/i18n/en';
+import { contrastRatio } from '../src/ui/contrast';
 import { call, createUser } from '../backend/test/harness';
 import { signInThroughUi, startE2E, type AppPage, type E2E } from './harness';
 
@@ -252,7 +253,7 @@ test('keyboard only from Home: a radio group is one Tab stop that arrows move th
   expect(await focusedRadio(app)).toMatchObject({ testId: 'group-supplier', checked: 'true' });
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
-  expect(await focusedRadio(app)).toMatchObject({ testId: 'group-other' });
+  expect(await focusedRadio(app)).toMatchObject({ testId: 'group-others' });
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Space');
   await page.getByRole('radio', { name: en['pt.customers'], checked: true }).waitFor();
@@ -362,7 +363,6 @@ test('the focus ring: 2 px, one band 3:1 against the control and the outer one 3
         page: hex(page),
       };
     });
-  const { contrastRatio } = await import('../src/ui/contrast');
   const checkRing = async () => {
     const r = await ring();
     const againstControl = Math.max(contrastRatio(r.inner, r.control), contrastRatio(r.outer, r.control));

@@ -1,8 +1,12 @@
+import { currentLanguage, subscribeLanguage } from '../i18n/currentLanguage';
+import { loadTable, translate, type TextKey, type TranslationParams } from '../i18n/translate';
 import { partyLink, REMINDERS_LINK } from './appLinks';
 import { notifications } from '../platform/notifications';
 import { preferences } from '../platform/preferences';
 import { settingsService } from '../server/adminServices';
-import { getReminderLocal, pendingRemindersLocal } from '../store/queries';
+import { getPartyLocal, getReminderLocal, pendingRemindersLocal } from '../store/queries';
+import type { ReminderType } from '../store/records';
+import { reminderTexts } from './reminderTexts';
 import { subscribePulled } from '../sync/pull';
 import { scheduleDailyRound, storeDailyRoundTime } from './dailyRound';
 
@@ -13,6 +17,7 @@ const DEFAULT_BODY = 'Korvena payment reminder';
 export interface SchedulableReminder {
   id: number;
   party_id?: number | null;
+  type?: ReminderType | null;
   title?: string | null;
   message?: string | null;
   party_name?: string | null;
@@ -121,20 +126,35 @@ export async function scheduleReminderNotification(reminder: SchedulableReminder
   const at = parseReminderTime(reminder.remind_at);
   if (at === null || at <= Date.now() || reminder.status === 'completed') return;
   const templates = await getTemplates();
+  const { title: shownTitle, message: shownMessage } = await composedTexts(reminder);
   const values: TemplateValues = {
-    title: reminder.title ?? '',
-    message: reminder.message ?? '',
+    title: shownTitle,
+    message: shownMessage ?? '',
     party_name: reminder.party_name ?? '',
     amount: '',
     app_name: 'Korvena',
     current_year: String(new Date().getFullYear()),
   };
-  const title = substituteTemplates(templates?.title, values) || `⏰ ${reminder.title ?? ''}`;
-  const body = substituteTemplates(templates?.message, values) || reminder.message || DEFAULT_BODY;
+  const title = substituteTemplates(templates?.title, values) || `⏰ ${shownTitle}`;
+  const body = substituteTemplates(templates?.message, values) || shownMessage || DEFAULT_BODY;
   // Tapping the notification opens the party it is about, or the reminders list.
   const url = reminder.party_id != null ? partyLink(reminder.party_id) : REMINDERS_LINK;
   await notifications.schedule({ id: reminderNotificationId(reminder.id), title, body, channelId: REMINDER_CHANNEL_ID, at, url });
   await askForExactAlarmsOnce();
+}
+
+/**
+ * The reminder's title and message as its card shows them: a due reminder made with an entry is
+ * written afresh in the app's language of the moment, with the party's balance of the moment.
+ */
+async function composedTexts(reminder: SchedulableReminder): Promise<{ title: string; message: string | null }> {
+  const stored = { type: reminder.type ?? 'manual', title: reminder.title ?? '', message: reminder.message ?? null, party_name: reminder.party_name ?? null };
+  if (stored.type !== 'transaction_due' || reminder.party_id == null) return stored;
+  const language = currentLanguage();
+  // In the browser a language's table is fetched on first use; without it the texts are English.
+  await loadTable(language).catch(() => undefined);
+  const t = (key: TextKey, params?: TranslationParams) => translate(language, key, params);
+  return reminderTexts(stored, getPartyLocal(reminder.party_id), t);
 }
 
 // Android 12 and later may hold alarms back (from Android 14 by default): the reminder would
@@ -233,5 +253,10 @@ export function cancelReminderNotification(id: number): Promise<void> {
 
 // Every pull may bring reminders made, moved or done on another device: the phone's alarms follow.
 subscribePulled(() => {
+  refreshScheduledNotifications().catch(() => undefined);
+});
+
+// The due reminders' notifications are written in the app's language: a new language rewrites them.
+subscribeLanguage(() => {
   refreshScheduledNotifications().catch(() => undefined);
 });

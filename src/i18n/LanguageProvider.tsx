@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { preferences } from '../platform/preferences';
+import { setCurrentLanguage } from './currentLanguage';
 import { DEFAULT_LANGUAGE, LANGUAGE_STORAGE_KEY, isLanguageCode, type LanguageCode } from './languages';
 import { loadTable, tableOf, translate, type TextKey, type TranslationParams } from './translate';
 
@@ -46,6 +47,7 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
     void readStoredLanguage().then((code) => {
       if (!alive) return;
       setLanguageState(code);
+      setCurrentLanguage(code);
       setReady(true);
     });
     return () => {
@@ -56,6 +58,7 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
   const setLanguage = useCallback((code: LanguageCode) => {
     const choose = () => {
       setLanguageState(code);
+      setCurrentLanguage(code);
       // A failed write only means the next start uses the previous choice.
       Promise.resolve()
         .then(() => preferences.setItem(LANGUAGE_STORAGE_KEY, code))

@@ -7,6 +7,8 @@ import {
   scheduledNotificationsForTests,
   setNotificationPermissionForTests,
 } from '../../platform/notifications.node';
+import { setCurrentLanguage } from '../../i18n/currentLanguage';
+import { loadTable, translate } from '../../i18n/translate';
 import { localCompleteReminder, localCreateParty, localCreateReminder } from '../../store/mutations';
 import {
   clearReminderTemplateCache,
@@ -17,6 +19,11 @@ import {
 } from '../notifications';
 
 let h: AppHarness;
+
+async function waitFor(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(ok()).toBe(true);
+}
 
 function localTime(minutesFromNow: number): string {
   const d = new Date(Date.now() + minutesFromNow * 60000);
@@ -92,6 +99,30 @@ describe('scheduling', () => {
     localCompleteReminder(-1);
     await rescheduleSingleReminder(-1);
     expect(scheduledNotificationsForTests()).toEqual([]);
+  });
+
+  it("writes a due reminder's notification in the app's language of the moment, with the party's balance, and rewrites it when the language changes", async () => {
+    localCreateParty({ name: 'Ram Lal', type: 'customer', opening_balance: 1500 });
+    // Stored in English on the day it was made, for an entry since partly paid.
+    localCreateReminder({ title: 'Payment from Ram Lal', message: 'Payment of ₹2,000 due from Ram Lal', party_id: -1, transaction_id: 7, remind_at: localTime(30) });
+    localCreateReminder({ title: 'Call about rent', message: 'after 6', party_id: -1, remind_at: localTime(40) });
+    await loadTable('hi');
+    clearReminderTemplateCache();
+    setCurrentLanguage('hi');
+    try {
+      await refreshScheduledNotifications();
+      const [due, manual] = scheduledNotificationsForTests();
+      const hiTitle = translate('hi', 'tx.reminderTitle', { party: 'Ram Lal' });
+      expect(due).toMatchObject({ title: `Korvena: ${hiTitle}`, body: `Ram Lal • ${translate('hi', 'tx.reminderMessage', { amount: '₹1,500', party: 'Ram Lal' })} {Title}` });
+      // What the user wrote stays as written.
+      expect(manual).toMatchObject({ title: 'Korvena: Call about rent', body: 'Ram Lal • after 6 {Title}' });
+
+      setCurrentLanguage('en');
+      await waitFor(() => scheduledNotificationsForTests()[0]?.title === 'Korvena: Payment from Ram Lal');
+      expect(scheduledNotificationsForTests()[0].body).toBe('Ram Lal • Payment of ₹1,500 due from Ram Lal {Title}');
+    } finally {
+      setCurrentLanguage('en');
+    }
   });
 
   it('swallows scheduler failures', async () => {
