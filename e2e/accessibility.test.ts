@@ -36,10 +36,10 @@ async function axeFindings(app: AppPage): Promise<Finding[]> {
 
 const serious = (findings: Finding[]) => findings.filter((f) => f.impact === 'critical' || f.impact === 'serious' || LANDMARK_RULES.includes(f.id));
 
-/** Accessible names of the visible controls that hold a private-use (icon font) character. */
+/** Accessible names of the visible controls that hold a private-use (icon font) character or a drawn "›". */
 function glyphNames(app: AppPage): Promise<string[]> {
   return app.page.evaluate(() => {
-    const privateUse = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
+    const privateUse = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]|›/u;
     const nameOf = (el: Element): string => {
       const label = el.getAttribute('aria-label');
       if (label) return label;
@@ -292,6 +292,13 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await page.getByTestId('tab-ProfileTab').click();
     await page.getByTestId('screen-ProfileTab').filter({ visible: true }).waitFor();
     await check('profile', texts['nav.profile']);
+    // The picture is named by what it does, not by the initial drawn in it.
+    expect(await page.getByTestId('profile-avatar').filter({ visible: true }).getAttribute('aria-label')).toBe(texts['profile.editProfile']);
+    await page.getByTestId('profile-edit').filter({ visible: true }).click();
+    await page.getByRole('heading', { name: texts['profile.editProfile'] }).filter({ visible: true }).waitFor();
+    await check('edit profile', texts['nav.profile']);
+    await page.getByTestId('profile-cancel').filter({ visible: true }).click();
+    await page.getByRole('heading', { name: texts['nav.profile'] }).filter({ visible: true }).waitFor();
     await checkProfileRows([
       ['language', texts['nav.language']],
       ['password', texts['nav.changePassword']],
@@ -474,6 +481,11 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await page.getByTestId('pd-add-transaction').filter({ visible: true }).click();
     await dialogNamed(app, texts['tx.add.title']);
     await check('entry sheet at 320 px');
+    // The calendar's days keep 44 px on the narrowest screen.
+    await page.getByTestId('entry-due-calendar').click();
+    await dialogNamed(app, texts['dp.single']);
+    await check('calendar at 320 px');
+    await closeDialog(app);
     await page.getByTestId('entry-amount').fill('250');
     await page.getByTestId('entry-save').click();
     await page.getByTestId('entry--1').filter({ visible: true }).waitFor();

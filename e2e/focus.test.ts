@@ -339,8 +339,8 @@ test('the focus ring: 2 px, one band 3:1 against the control and the outer one 3
     page.evaluate(() => {
       const el = document.activeElement as HTMLElement;
       const hex = (css: string) => {
-        const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? ['0', '0', '0']).map(Number);
-        return `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+        const parts = (css.match(/\d+(\.\d+)?/g) ?? ['0', '0', '0']).slice(0, 3).map(Number);
+        return `#${parts.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
       };
       // The colour the control sits on: the first painted box above it.
       let page = 'rgb(255, 255, 255)';

@@ -88,10 +88,22 @@ export function DatePickerModal(props: DatePickerModalProps) {
     focusWanted.current = false;
     days.current.get(stopDay)?.focus?.();
   });
-  const focusStopDay = () => {
-    focusWanted.current = true;
-    days.current.get(stopDay)?.focus?.();
-  };
+  const stopRef = useRef(stopDay);
+  useEffect(() => {
+    stopRef.current = stopDay;
+  });
+  // Once the dialog is drawn and holds focus (react-native-web makes it active at the end of
+  // its fade), focus goes to the day with the Tab stop.
+  useEffect(() => {
+    if (!web || !visible) return;
+    let tries = 0;
+    const timer = setInterval(() => {
+      const day = days.current.get(stopRef.current);
+      day?.focus?.();
+      if (++tries > 40 || (day && (globalThis as { document?: { activeElement?: unknown } }).document?.activeElement === day)) clearInterval(timer);
+    }, 50);
+    return () => clearInterval(timer);
+  }, [visible]);
   const onGridKey = (event: { key: string; preventDefault(): void }) => {
     const next = calendarStep(stopDay, event.key);
     if (!next) return;
@@ -126,7 +138,7 @@ export function DatePickerModal(props: DatePickerModalProps) {
   };
 
   return (
-    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose} label={title} onShow={web ? focusStopDay : undefined}>
+    <Overlay visible={visible} transparent animationType="fade" onRequestClose={onClose} label={title}>
       <View style={styles.backdrop}>
         <View style={styles.dialog}>
           <Text style={styles.title} accessibilityRole="header">
