@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../app/routes';
 import { entryTypeBadge } from '../i18n/ledgerBadges';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { adminService } from '../data/online';
+import { Amount } from '../ui/Amount';
 import { readingRegion } from '../ui/readingRegion';
 import { colors } from '../ui/theme';
 import { money, shortTimestamp, shownText } from './adminRules';
@@ -67,15 +68,15 @@ export function AdminUserDetailScreen() {
       <Text style={styles.email}>{shownText(user.email)}</Text>
       <View style={styles.cards}>
         <View style={styles.card}>
-          <Text style={[styles.amount, styles.in]} testID="ud-total-in">
+          <Amount style={[styles.amount, styles.in]} testID="ud-total-in">
             {money(summary.total_in)}
-          </Text>
+          </Amount>
           <Text style={styles.cardLabel}>{t('ud.totalIn')}</Text>
         </View>
         <View style={styles.card}>
-          <Text style={[styles.amount, styles.out]} testID="ud-total-out">
+          <Amount style={[styles.amount, styles.out]} testID="ud-total-out">
             {money(summary.total_out)}
-          </Text>
+          </Amount>
           <Text style={styles.cardLabel}>{t('ud.totalOut')}</Text>
         </View>
       </View>

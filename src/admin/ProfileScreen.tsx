@@ -184,7 +184,7 @@ export function ProfileScreen() {
         />
       ) : (
         <View style={[styles.avatar, styles.placeholder]}>
-          <Text style={styles.initial} maxFontSizeMultiplier={fontScaleCaps.pictureInitial} testID="profile-initial">
+          <Text style={styles.initial} maxFontSizeMultiplier={fontScaleCaps.pictureInitial} aria-hidden importantForAccessibility="no" testID="profile-initial">
             {initial}
           </Text>
         </View>
