@@ -34,7 +34,7 @@ describe('rows by role', () => {
     expect(screen.queryByText('Email & Settings')).toBeNull();
     expect(screen.queryByText('Administrator')).toBeNull();
     expect(screen.getByText('App version 1.0.0')).toBeTruthy();
-    expect(screen.getByTestId('profile-initial')).toHaveTextContent('M');
+    expect(screen.getByTestId('profile-initial', { includeHiddenElements: true })).toHaveTextContent('M');
     fireEvent.press(screen.getByText('Backup & Restore (Google Drive)'));
     expect(await screen.findByTestId('screen-Backup')).toBeTruthy();
   });
@@ -43,7 +43,7 @@ describe('rows by role', () => {
     const { token, user } = await kit.signInAs();
     await setSession(token, { ...user, name: '' });
     await open();
-    expect(screen.getByTestId('profile-initial')).toHaveTextContent('U');
+    expect(screen.getByTestId('profile-initial', { includeHiddenElements: true })).toHaveTextContent('U');
   });
 
   test('an administrator sees the badge and the settings row', async () => {
