@@ -10,6 +10,7 @@ import { call, createUser } from '../backend/test/harness';
 import { filePart, jpegBytes } from '../backend/test/ledgerHelpers';
 import { todayLocal } from '../src/ui/dates';
 import { startE2E, type AppPage, type E2E } from './harness';
+import { scaleText } from './textScale';
 
 jest.setTimeout(180000);
 
@@ -446,7 +447,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     expect(app.errors).toEqual([]);
   });
 
-  test('reminders pending and done, a supplier, an entry made offline, and a 320 px screen: the same checks on Home, the reminders, both party pages and the entry sheet', async () => {
+  test('reminders pending and done, a supplier, an entry made offline, a 320 px screen and 200% text: the same checks on Home, the reminders, both party pages, the entry sheet and its calendar', async () => {
     const { user, token } = await createUser(e2e.server, { name: 'Kavita Joshi' });
     const make = async (path: string, json: object) => (await call(e2e.server, 'POST', path, { token, json })).body.data.id as number;
     const ramesh = await make('/parties', { name: 'Ramesh Kumar', type: 'customer', phone: '98765 43210' });
@@ -491,6 +492,18 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await page.getByTestId('entry--1').filter({ visible: true }).waitFor();
     await page.getByTestId('toast').waitFor({ state: 'detached' });
     await check('customer page with an entry made offline at 320 px');
+
+    // The phone's font at 200% on a 360 px screen: the same checks on Home and the reminders.
+    await app.context.setOffline(false);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.getByTestId('tab-HomeTab').click();
+    await page.getByTestId('dashboard-reminder-strip').filter({ visible: true }).waitFor();
+    await scaleText(app, 2);
+    await check('home with pending reminders at 200% text', texts['nav.home']);
+    await page.getByTestId('tab-RemindersTab').click();
+    await page.getByTestId(`reminder-card-${done}`).filter({ visible: true }).waitFor();
+    await scaleText(app, 2);
+    await check('reminders pending and done at 200% text', texts['nav.reminders']);
     expect(faults).toEqual([]);
     expect(app.errors).toEqual([]);
   });

@@ -164,35 +164,40 @@ export function ProfileScreen() {
       { text: t('profile.deleteAccountConfirm'), style: 'destructive', onPress: () => void doDelete() },
     ]);
 
+  // The picture and its badge are drawn under a button that covers them both, out of the
+  // accessibility tree: the button is named by what it does ("Edit Profile", "Change photo",
+  // each holding the badge's word), and the initial drawn in the circle is no part of the name.
   const avatar = (
-    <Pressable
-      accessibilityRole="button"
-      // Named by what it does, beginning with its badge's word; the initial drawn in it is no part of the name.
-      accessibilityLabel={editing ? t('ep.changePhoto') : t('profile.editProfile')}
-      onPress={editing ? pickImage : startEdit}
-      style={styles.avatarWrap}
-      testID="profile-avatar"
-    >
-      {picture ? (
-        <Image
-          source={{ uri: picture }}
-          style={styles.avatar}
-          onError={() => {
-            if (picture === devicePicture) setFailedPicture(picture);
-          }}
-          testID="profile-picture"
-        />
-      ) : (
-        <View style={[styles.avatar, styles.placeholder]}>
-          <Text style={styles.initial} maxFontSizeMultiplier={fontScaleCaps.pictureInitial} aria-hidden importantForAccessibility="no" testID="profile-initial">
-            {initial}
-          </Text>
+    <View style={styles.avatarWrap}>
+      <View style={styles.avatarDrawing} {...DRAWN_ONLY}>
+        {picture ? (
+          <Image
+            source={{ uri: picture }}
+            style={styles.avatar}
+            onError={() => {
+              if (picture === devicePicture) setFailedPicture(picture);
+            }}
+            testID="profile-picture"
+          />
+        ) : (
+          <View style={[styles.avatar, styles.placeholder]}>
+            <Text style={styles.initial} maxFontSizeMultiplier={fontScaleCaps.pictureInitial} testID="profile-initial">
+              {initial}
+            </Text>
+          </View>
+        )}
+        <View style={styles.avatarBadge}>
+          <Text style={styles.avatarBadgeText}>{editing ? t('profile.change') : t('profile.edit')}</Text>
         </View>
-      )}
-      <View style={styles.avatarBadge}>
-        <Text style={styles.avatarBadgeText}>{editing ? t('profile.change') : t('profile.edit')}</Text>
       </View>
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={editing ? t('ep.changePhoto') : t('profile.editProfile')}
+        onPress={editing ? pickImage : startEdit}
+        style={StyleSheet.absoluteFill}
+        testID="profile-avatar"
+      />
+    </View>
   );
 
   const [receipts, setReceipts] = useState<ReceiptSetting>('ask');
@@ -296,12 +301,15 @@ export function ProfileScreen() {
   );
 }
 
+const DRAWN_ONLY = { 'aria-hidden': true, accessible: false, importantForAccessibility: 'no-hide-descendants' } as const;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgLight },
   content: { padding: 20, paddingBottom: 40 },
   heading: { fontSize: 20, fontWeight: '800', color: colors.textOnLight, marginBottom: 12 },
   head: { alignItems: 'center', marginBottom: 16 },
-  avatarWrap: { alignItems: 'center' },
+  avatarWrap: { alignSelf: 'center' },
+  avatarDrawing: { alignItems: 'center' },
   avatar: { width: 96, height: 96, borderRadius: 48 },
   placeholder: { backgroundColor: colors.sageBg, alignItems: 'center', justifyContent: 'center' },
   initial: { fontSize: 38, fontWeight: '800', color: colors.sageText },

@@ -121,7 +121,7 @@ describe('profile picture', () => {
     pickImagesNextForTests([{ uri: jpeg.uri }]);
     fireEvent.press(screen.getByTestId('profile-avatar'));
     expect(await screen.findByTestId('profile-remove-photo')).toBeTruthy();
-    expect(screen.getByTestId('profile-picture').props.source.uri).toBe(jpeg.uri);
+    expect(screen.getByTestId('profile-picture', { includeHiddenElements: true }).props.source.uri).toBe(jpeg.uri);
     kit.h.proxy.setFault({ kind: 'refuse' });
     fireEvent.press(screen.getByTestId('profile-save'));
     expect(await screen.findByText(/^Cannot reach the server/)).toBeTruthy();
@@ -130,7 +130,7 @@ describe('profile picture', () => {
 
     screen.unmount();
     await open();
-    await waitFor(() => expect(screen.getByTestId('profile-picture').props.source.uri).toBe(kept));
+    await waitFor(() => expect(screen.getByTestId('profile-picture', { includeHiddenElements: true }).props.source.uri).toBe(kept));
   });
 
   test('a photo over 2 MB: the image toast and no request', async () => {
