@@ -326,6 +326,16 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     await page.getByTestId('save-party').click();
     await page.getByTestId('pd-balance').waitFor();
     await check('party page');
+    // "Add transaction" sits in the middle of its button, in Hindi too (its letters are taller).
+    const labelOffCentre = await page.getByTestId('pd-add-transaction').evaluate((button) => {
+      const text = Array.from(button.querySelectorAll('div, span')).find((el) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()));
+      const range = document.createRange();
+      range.selectNodeContents(text ?? button);
+      const b = button.getBoundingClientRect();
+      const r = range.getBoundingClientRect();
+      return Math.round(Math.abs(r.top + r.height / 2 - (b.top + b.height / 2)));
+    });
+    expect(labelOffCentre).toBeLessThanOrEqual(2);
     // The photo button says what it does, not the initials drawn under it.
     expect(await page.getByTestId('pd-avatar').getAttribute('aria-label')).toBe(texts['ep.addPhoto']);
     await page.getByRole('tab', { name: texts['pd.activity'], selected: true }).waitFor();
@@ -496,7 +506,7 @@ describe.each(['en', 'hi'] as const)('in %s', (language) => {
     // The phone's font at 200% on a 360 px screen: the same checks on Home and the reminders.
     await app.context.setOffline(false);
     await page.setViewportSize({ width: 360, height: 740 });
-    await page.getByTestId('tab-HomeTab').click();
+    await app.open('/');
     await page.getByTestId('dashboard-reminder-strip').filter({ visible: true }).waitFor();
     await scaleText(app, 2);
     await check('home with pending reminders at 200% text', texts['nav.home']);
