@@ -38,7 +38,7 @@ test('a reminder for a party: created from the form, listed with its party, mark
 
   const card = page.locator('[data-testid^="reminder-card-"]').filter({ hasText: 'Collect ₹2,000' }).filter({ visible: true });
   await card.waitFor();
-  expect(await card.innerText()).toMatch(/Mohan Traders[\s\S]*98765 43210[\s\S]*06:00 pm/);
+  expect(await card.innerText()).toMatch(/Mohan Traders[\s\S]*98765\s43210[\s\S]*06:00 pm/);
   await page.getByTestId('reminders-tab-badge').filter({ visible: true }).first().waitFor();
 
   await card.getByText('Done', { exact: true }).last().click();
