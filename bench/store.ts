@@ -26,6 +26,7 @@ import {
   type SnapshotParty,
   type SnapshotReminder,
 } from '../src/store';
+import type { PartyTerms } from '../src/store/partyTerms';
 import { MIGRATIONS, schemaStatements } from '../src/store/schema';
 
 const PARTIES = 2_000;
@@ -270,7 +271,7 @@ const RAW_OWING = `SELECT id, name, type, phone, image, opening_balance, current
 const RAW_CREDITS = `SELECT amount, transaction_date, due_date FROM transactions
   WHERE party_id = ? AND deleted_at IS NULL AND type IN ('gave', 'pese_diye') ORDER BY transaction_date DESC, id DESC`;
 
-interface RawOwing {
+interface RawOwing extends PartyTerms {
   id: number;
   name: string;
   type: string;
@@ -279,12 +280,6 @@ interface RawOwing {
   opening_balance: number;
   current_balance: number;
   created_at: string;
-  language: string | null;
-  interest_rate_monthly: number | null;
-  interest_grace_days: number | null;
-  credit_limit: number | null;
-  remind_every_days: number | null;
-  last_reminded_at: string | null;
 }
 type RawCredit = { amount: number; transaction_date: string; due_date: string | null };
 
