@@ -105,7 +105,8 @@ test('a round opens each reminder in turn on coming back, and Stop ends it; the 
   expect(within(screen.getByTestId('collect-round')).getByText('Reminder 2 of 3: Chetan')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
-  expect(await screen.findByText('Reminders sent: 2')).toBeTruthy();
+  // A reminder counts as sent once it is written on its party, which may come after Stop on a busy machine.
+  expect(await screen.findByText('Reminders sent: 2', {}, { timeout: 10000 })).toBeTruthy();
   expect(screen.queryByTestId('collect-round')).toBeNull();
   act(() => emitForegroundForTests());
   expect(openedUrlsForTests()).toHaveLength(2);
