@@ -20,6 +20,7 @@ import { useDeviceRead } from '../data/useDeviceRead';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { Button } from '../ui/Button';
 import { FilterChip } from '../ui/FilterChip';
+import { useRadioGroup } from '../ui/radioGroup';
 import { MaterialCommunityIcons } from '../ui/Icon';
 import { formatINR } from '../ui/money';
 import { failureText } from '../ui/failureText';
@@ -30,6 +31,8 @@ import { AGEING_BUCKETS, BUCKET_KEYS, collectLine } from './collectTexts';
 import { currentParty, roundReducer, type Channel } from './reminderRound';
 
 type Filter = 'all' | 'today' | AgeingBucket;
+const FILTERS: readonly Filter[] = ['all', 'today', ...AGEING_BUCKETS];
+const CHANNELS: readonly Channel[] = ['whatsapp', 'sms'];
 
 const EMPTY: CollectList = { rows: [], summary: { total: 0, buckets: { '0-30': { amount: 0, count: 0 }, '31-60': { amount: 0, count: 0 }, '61-90': { amount: 0, count: 0 }, '90+': { amount: 0, count: 0 } } } };
 
@@ -56,6 +59,8 @@ export function CollectScreen() {
   }
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [channel, setChannel] = useState<Channel>('whatsapp');
+  const filters = useRadioGroup(FILTERS, filter, setFilter);
+  const channels = useRadioGroup(CHANNELS, channel, setChannel);
   const [round, dispatch] = useReducer(roundReducer, null);
   const [paying, setPaying] = useState<CollectRow | null>(null);
   const rows = list.rows.filter((r) => keeps(filter, r));
@@ -123,15 +128,16 @@ export function CollectScreen() {
       <Text style={styles.totalLabel}>{t('collect.total')}</Text>
       <Text style={styles.total} testID="collect-total">{formatINR(total, 2)}</Text>
       <Text style={styles.sectionLabel}>{t('collect.bucketsLabel')}</Text>
-      <View style={styles.chips} accessibilityRole="radiogroup">
-        <FilterChip label={t('collect.filterAll')} selected={filter === 'all'} onPress={() => setFilter('all')} testID="collect-filter-all" />
-        <FilterChip label={t('collect.filterToday')} selected={filter === 'today'} onPress={() => setFilter('today')} testID="collect-filter-today" />
+      <View style={styles.chips} {...filters.group()}>
+        <FilterChip label={t('collect.filterAll')} selected={filter === 'all'} onPress={() => setFilter('all')} radio={filters.radio('all')} testID="collect-filter-all" />
+        <FilterChip label={t('collect.filterToday')} selected={filter === 'today'} onPress={() => setFilter('today')} radio={filters.radio('today')} testID="collect-filter-today" />
         {AGEING_BUCKETS.map((b) => (
           <FilterChip
             key={b}
             label={`${t(BUCKET_KEYS[b])} · ${formatINR(buckets[b].amount)} · ${buckets[b].count}`}
             selected={filter === b}
             onPress={() => setFilter(b)}
+            radio={filters.radio(b)}
             testID={`collect-bucket-${b}`}
           />
         ))}
@@ -171,9 +177,9 @@ export function CollectScreen() {
         </View>
       ) : selected.size > 0 ? (
         <View style={styles.bar}>
-          <View style={styles.chips} accessibilityRole="radiogroup">
-            <FilterChip label={t('collect.whatsApp')} selected={channel === 'whatsapp'} onPress={() => setChannel('whatsapp')} testID="collect-channel-whatsapp" />
-            <FilterChip label={t('collect.sms')} selected={channel === 'sms'} onPress={() => setChannel('sms')} testID="collect-channel-sms" />
+          <View style={styles.chips} {...channels.group()}>
+            <FilterChip label={t('collect.whatsApp')} selected={channel === 'whatsapp'} onPress={() => setChannel('whatsapp')} radio={channels.radio('whatsapp')} testID="collect-channel-whatsapp" />
+            <FilterChip label={t('collect.sms')} selected={channel === 'sms'} onPress={() => setChannel('sms')} radio={channels.radio('sms')} testID="collect-channel-sms" />
           </View>
           <Button title={t('collect.sendN', { count: selected.size })} onPress={startRound} testID="collect-send" />
         </View>

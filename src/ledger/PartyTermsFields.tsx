@@ -4,9 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SUPPORTED_LANGUAGES } from '../i18n/languages';
 import { Field } from '../ui/Field';
 import { FilterChip } from '../ui/FilterChip';
+import { useRadioGroup } from '../ui/radioGroup';
 import { colors } from '../ui/theme';
 import type { PartyTermsValues } from './partyForm';
 import type { Translate } from './partyTypeLabel';
+
+const LANGUAGE_CODES: readonly string[] = SUPPORTED_LANGUAGES.map((l) => l.code);
 
 /** The party form's collecting terms: the language its messages are written in, interest, credit limit, reminders. */
 export function PartyTermsFields({ values, onChange, t, editable }: {
@@ -16,12 +19,13 @@ export function PartyTermsFields({ values, onChange, t, editable }: {
   editable?: boolean;
 }) {
   const set = (key: keyof PartyTermsValues) => (text: string) => onChange(key, text);
+  const languages = useRadioGroup(LANGUAGE_CODES, values.language, (code) => onChange('language', code));
   return (
     <>
       <Text style={styles.label} nativeID="party-language-label">{t('pf.language')}</Text>
-      <View style={styles.chips} accessibilityRole="radiogroup" aria-labelledby="party-language-label">
+      <View style={styles.chips} {...languages.group()} aria-labelledby="party-language-label">
         {SUPPORTED_LANGUAGES.map((l) => (
-          <FilterChip key={l.code} label={l.labelNative} selected={values.language === l.code} onPress={() => onChange('language', l.code)} testID={`party-language-${l.code}`} />
+          <FilterChip key={l.code} label={l.labelNative} selected={values.language === l.code} onPress={() => onChange('language', l.code)} radio={languages.radio(l.code)} testID={`party-language-${l.code}`} />
         ))}
       </View>
       <Field label={t('pf.interestRate')} placeholder="2" keyboardType="decimal-pad" value={values.interestRate} onChangeText={set('interestRate')} editable={editable} testID="party-interest-rate" />
