@@ -1,5 +1,5 @@
 import { crypto } from '../platform/crypto';
-import { commitWithoutWaitingForDisk, getDB } from './db';
+import { getDB } from './db';
 import { nowIso } from './values';
 
 export type OutboxEntityType = 'party' | 'transaction' | 'reminder' | 'party_note' | 'transaction_attachment';
@@ -221,12 +221,12 @@ function createsRecord(operation: string): boolean {
 
 /**
  * Marks a creation as sent: from now on the server may hold the record even if no answer comes
- * back. Written without waiting for the disk (it only narrows what a later delete may drop).
+ * back. Written durably before the request goes: should a power cut take the mark back, a delete
+ * made on the device before the resend would drop the creation and leave the record on the server.
  */
 export function markCreateSent(row: Pick<OutboxEntry, 'id' | 'operation'>): void {
   if (!createsRecord(row.operation)) return;
-  // A commit waiting for the disk here cost one flush per row sent, more than the row's own request.
-  commitWithoutWaitingForDisk(() => getDB().run('UPDATE outbox SET attempted = 1 WHERE id = ? AND attempted = 0', [row.id]));
+  getDB().run('UPDATE outbox SET attempted = 1 WHERE id = ? AND attempted = 0', [row.id]);
 }
 
 /**
