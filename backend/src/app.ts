@@ -16,6 +16,7 @@ import { declaredSchemas } from './http/fields';
 import { installErrorHandlers } from './http/errors';
 import { collectRoutes, openApiDocument } from './http/openapi';
 import { registerIdempotency } from './http/idempotency';
+import { batchedStdout } from './http/logLines';
 import { eventRoutes } from './events/routes';
 import ledgerPlugin from './ledger/routes';
 import { shareApiRoutes, sharePageRoutes } from './share/routes';
@@ -41,6 +42,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       level: config.logLevel,
       // Only what the lines below put in: no headers, no bodies, no query strings.
       serializers: { req: () => ({}), res: () => ({}) },
+      stream: batchedStdout(),
     },
   });
   const database = connect(config);

@@ -8,6 +8,7 @@ import { collectValues, type CollectTerms, type PartyInput } from './input';
 import { partyRecord, transactionAnswer, type PartyRow } from './records';
 import { changesOf, ledgerWrite, lockParty, ownParty, savedRecord, unusedFiles, type Db } from './store';
 import { hydrate } from './transactions';
+import { prepared } from '../db/prepared';
 
 export const PARTIES_PER_PAGE = 50;
 
@@ -35,11 +36,27 @@ function likePattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// The list as the app opens it (all parties, no search): built once, prepared statements.
+const countAll = prepared<{ n: number }>('SELECT COUNT(*) AS n FROM parties WHERE user_id = ? AND deleted_at IS NULL');
+const pageAll = prepared<PartyRow>(`SELECT * FROM parties WHERE user_id = ? AND deleted_at IS NULL ORDER BY lower(name), id LIMIT ${PARTIES_PER_PAGE} OFFSET ?`);
+
+function listAnswer(rows: PartyRow[], page: number, total: number) {
+  return {
+    data: rows.map(partyRecord),
+    meta: { current_page: page, per_page: PARTIES_PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PARTIES_PER_PAGE)) },
+  };
+}
+
 export async function listParties(db: Db, userId: number, opts: { type?: string; search?: string; page: number }) {
+  const search = opts.search?.trim();
+  if (!opts.type && !search) {
+    const total = Number((await countAll.execute(db, [userId])).rows[0]?.n ?? 0);
+    const { rows } = await pageAll.execute(db, [userId, (opts.page - 1) * PARTIES_PER_PAGE]);
+    return listAnswer(rows, opts.page, total);
+  }
   let query = db.selectFrom('parties').where('user_id', '=', userId).where('deleted_at', 'is', null);
   if (opts.type === 'others') query = query.where('type', 'in', ['friend', 'family', 'other']);
   else if (opts.type) query = query.where('type', '=', opts.type);
-  const search = opts.search?.trim();
   if (search) {
     const pattern = likePattern(search);
     const digits = search.replace(/\D/g, '');
@@ -59,10 +76,7 @@ export async function listParties(db: Db, userId: number, opts: { type?: string;
     .limit(PARTIES_PER_PAGE)
     .offset((opts.page - 1) * PARTIES_PER_PAGE)
     .execute();
-  return {
-    data: rows.map(partyRecord),
-    meta: { current_page: opts.page, per_page: PARTIES_PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PARTIES_PER_PAGE)) },
-  };
+  return listAnswer(rows, opts.page, total);
 }
 
 export async function createParty(

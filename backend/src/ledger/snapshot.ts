@@ -183,8 +183,11 @@ function consistentRead<T>(db: Db, read: (trx: Db) => Promise<T>): Promise<T> {
   return (isPostgres(db) ? trx.setIsolationLevel('repeatable read') : trx).execute(read);
 }
 
+// Every pull and every 304 reads it first: built once, a prepared statement.
+const selectState = prepared<{ version: number; floor: number }>('SELECT version, floor FROM ledger_versions WHERE user_id = ?');
+
 async function readState(db: Db, userId: number): Promise<{ version: number; floor: number }> {
-  const row = await db.selectFrom('ledger_versions').select(['version', 'floor']).where('user_id', '=', userId).executeTakeFirst();
+  const row = (await selectState.execute(db, [userId])).rows[0];
   return { version: Number(row?.version ?? 0), floor: Number(row?.floor ?? 0) };
 }
 
