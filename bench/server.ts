@@ -20,6 +20,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
@@ -280,18 +281,11 @@ async function runFloor(options: FloorOptions): Promise<string> {
             return res.end();
           }
           if (!pull) return send(res, 404, '{"message":"Not found."}');
-          // In pieces of 64 kB, each after the last has gone: one write of it all would let a few pulls take the network.
+          // In pieces of 64 kB through a stream, as the server sends its answer.
           res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': pull.length, ETag: etag });
-          let offset = 0;
-          const pump = () => {
-            while (offset < pull.length) {
-              const piece = pull.subarray(offset, offset + 65536);
-              offset += piece.length;
-              if (!res.write(piece)) return void res.once('drain', pump);
-            }
-            res.end();
-          };
-          return pump();
+          return void Readable.from((function* pieces() {
+            for (let offset = 0; offset < pull.length; offset += 65536) yield pull.subarray(offset, offset + 65536);
+          })(), { objectMode: false, highWaterMark: 65536 }).pipe(res);
         }
         return send(res, 404, '{"message":"Not found."}');
       })().catch((error: Error) => send(res, 500, JSON.stringify({ message: error.message })));

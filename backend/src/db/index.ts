@@ -6,7 +6,7 @@ import { Pool } from 'pg';
 import type { Config } from '../config';
 import type { Dialect, DialectMigration } from './columns';
 import type { DB } from './schema';
-import { cachingSqlite, namingPool } from './prepared';
+import { cachingSqlite, namingPool, registerHandle } from './prepared';
 import * as core from './migrations/001_core';
 import * as ledger from './migrations/002_ledger';
 import * as idempotency from './migrations/003_idempotency';
@@ -36,6 +36,7 @@ export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 
     // A connection dropped while idle (database restart) must not bring the process down.
     pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
+    registerHandle(db, { pool });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
   // The database holds every ledger and session: readable by the server's own user only
@@ -50,7 +51,9 @@ export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 
   // FULL: every commit reaches the disk before the write is answered (the app then drops it from
   // its outbox). NORMAL (a setting) is faster but may lose the last answered writes to a power cut.
   file.pragma(`synchronous = ${config.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingSqlite(file) }) });
+  const cached = cachingSqlite(file);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
+  registerHandle(db, { sqlite: cached });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 

@@ -14,16 +14,52 @@ export interface Prepared<R> {
 /** The PostgreSQL text of each prepared() statement → its statement name. */
 const named = new Map<string, string>();
 
+/**
+ * The handle under each database's Kysely instance (found by its adapter, which its transactions
+ * share), so that prepared() statements can skip the query builder's per-query work where that is
+ * safe: on PostgreSQL outside a transaction (any pooled connection will do), on SQLite where the
+ * one connection is this statement's to use (see direct()).
+ */
+const handles = new WeakMap<object, { sqlite: Database.Database } | { pool: Pool }>();
+
+export function registerHandle(db: Kysely<any>, handle: { sqlite: Database.Database } | { pool: Pool }): void {
+  handles.set(db.getExecutor().adapter, handle);
+}
+
 export function prepared<R>(text: string): Prepared<R> {
   let n = 0;
   const pgText = text.replace(/\?/g, () => `$${++n}`);
-  named.set(pgText, `korvena_${named.size + 1}`);
+  const name = `korvena_${named.size + 1}`;
+  named.set(pgText, name);
   return {
     execute(db, params) {
-      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      const adapter = db.getExecutor().adapter;
+      const handle = handles.get(adapter);
+      if (handle && 'pool' in handle && !db.isTransaction) {
+        return handle.pool.query({ name, text: pgText, values: params as unknown[] }).then((result) => ({
+          rows: result.rows as R[],
+          ...(result.command === 'SELECT' ? {} : { numAffectedRows: BigInt(result.rowCount ?? 0) }),
+        }));
+      }
+      // SQLite runs a statement synchronously: inside the caller's own transaction, or while no
+      // transaction is open on the connection (then nothing can come between), it may run at once.
+      // While another request's transaction is open it waits its turn through Kysely, which would
+      // otherwise let it read that transaction's uncommitted rows.
+      if (handle && 'sqlite' in handle && (db.isTransaction || !handle.sqlite.inTransaction)) {
+        // The caching handle (cachingSqlite) compiles each text once.
+        return Promise.resolve(direct<R>(handle.sqlite.prepare(text), params));
+      }
+      const postgres = adapter instanceof PostgresAdapter;
       return db.executeQuery<R>(CompiledQuery.raw(postgres ? pgText : text, params as unknown[]));
     },
   };
+}
+
+/** A statement's result in the shape Kysely's SQLite driver gives. */
+function direct<R>(statement: Database.Statement, params: readonly unknown[]): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(...params) as R[] };
+  const { changes, lastInsertRowid } = statement.run(...params);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -62,23 +98,29 @@ export function cachingSqlite(file: Database.Database): Database.Database {
  */
 export function namingPool(pool: Pool): Pool {
   const wrap = (client: PoolClient): PoolClient => {
-    const query = client.query.bind(client) as (config: unknown, values?: unknown) => unknown;
-    (client as unknown as { query: unknown }).query = (config: unknown, values?: unknown) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as unknown as { query: unknown }).query = (config: unknown, ...rest: unknown[]) => {
       const name = typeof config === 'string' ? named.get(config) : undefined;
-      if (name) return query({ name, text: config as string, values: values as unknown[] } satisfies QueryConfig);
-      return query(config, values);
+      if (name) return query({ name, text: config as string, values: rest[0] as unknown[] } satisfies QueryConfig, ...rest.slice(1));
+      return query(config, ...rest);
     };
     return client;
   };
   const wrapped = new WeakSet<PoolClient>();
   const connect = pool.connect.bind(pool) as () => Promise<PoolClient>;
-  (pool as unknown as { connect: unknown }).connect = async () => {
-    const client = await connect();
-    if (!wrapped.has(client)) {
-      wrapped.add(client);
-      wrap(client);
-    }
-    return client;
+  // Promise or callback, as pg's own: pool.query() asks with a callback.
+  type Done = (error: Error | undefined, client?: PoolClient, release?: (error?: Error) => void) => void;
+  (pool as unknown as { connect: unknown }).connect = (callback?: Done) => {
+    const ready = connect().then((client) => {
+      if (!wrapped.has(client)) {
+        wrapped.add(client);
+        wrap(client);
+      }
+      return client;
+    });
+    if (!callback) return ready;
+    ready.then((client) => callback(undefined, client, (error) => client.release(error)), (error: Error) => callback(error));
+    return undefined;
   };
   return pool;
 }
