@@ -219,14 +219,29 @@ function createsRecord(operation: string): boolean {
   return operation.endsWith('.create') || operation === 'attachment.upload';
 }
 
+/** How many creations one durable write marks as sent ahead of their requests. */
+const MARK_AHEAD = 100;
+
 /**
  * Marks a creation as sent: from now on the server may hold the record even if no answer comes
  * back. Written durably before the request goes: should a power cut take the mark back, a delete
  * made on the device before the resend would drop the creation and leave the record on the server.
+ * The creations queued behind it are marked in the same write, so a replay of many rows waits for
+ * the disk once per hundred rather than once per row. A mark made early only means that deleting
+ * that record before it is sent still sends its creation (and then the delete): the server ends
+ * up as the device has it either way.
  */
 export function markCreateSent(row: Pick<OutboxEntry, 'id' | 'operation'>): void {
   if (!createsRecord(row.operation)) return;
-  getDB().run('UPDATE outbox SET attempted = 1 WHERE id = ? AND attempted = 0', [row.id]);
+  const db = getDB();
+  if (db.all('SELECT 1 AS one FROM outbox WHERE id = ? AND attempted = 0', [row.id]).length === 0) return;
+  db.run(
+    `UPDATE outbox SET attempted = 1 WHERE id IN (
+       SELECT id FROM outbox WHERE id >= ? AND attempted = 0 AND state = 'queued' AND entity_id < 0
+         AND (operation LIKE '%.create' OR operation = 'attachment.upload')
+       ORDER BY id LIMIT ?)`,
+    [row.id, MARK_AHEAD],
+  );
 }
 
 /**

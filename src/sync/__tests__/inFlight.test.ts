@@ -82,6 +82,25 @@ describe('a change made while the create of its record is on its way', () => {
     expect(res.body.data[0].transactions).toEqual([]);
     expect(listOutbox()).toEqual([]);
   });
+  it('creations marked as sent ahead of their requests: one deleted before it went is not left on the server', async () => {
+    setConnectedForTests(false);
+    await reminderWriteService.create({ title: 'Kept', remind_at: '2027-02-01T10:00:00' });
+    const dropped = ((await reminderWriteService.create({ title: 'Dropped', remind_at: '2027-02-01T11:00:00' })).data as { id: number }).id;
+    // The server cannot be reached: each push stops at the first row, with both creations marked.
+    app.h.proxy.setFault({ kind: 'refuse' });
+    setConnectedForTests(true);
+    await syncNow();
+    app.h.proxy.setFault(null);
+    expect(getDB().all('SELECT attempted FROM outbox ORDER BY id')).toEqual([{ attempted: 1 }, { attempted: 1 }]);
+    expect(await serverReminders()).toEqual([]);
+    setConnectedForTests(false);
+    await reminderWriteService.remove(dropped);
+    setConnectedForTests(true);
+    await syncNow();
+    expect(await serverReminders()).toEqual(['Kept']);
+    expect(listRemindersLocal().map((r) => r.title)).toEqual(['Kept']);
+    expect(listOutbox()).toEqual([]);
+  });
 });
 
 describe('a resend of a change the server saved without keeping its answer', () => {
