@@ -76,6 +76,22 @@ describe.each(dialects())('backup and restore (%s)', (dialect) => {
     expect(sync.reminders[0]).toMatchObject({ party_id: sync.data[0].id, status: 'completed', type: 'manual' });
   });
 
+  test("a document's times are stored in UTC as the server's own, so restored entries take their place in a day among new ones", async () => {
+    const who = await newCaller(server);
+    const entry = (notes: string, created_at: string) => ({ type: 'gave', amount: 1, transaction_date: '2024-06-10', notes, created_at });
+    const doc = { app: 'Pelmora', parties: [{ name: 'Old', type: 'customer', transactions: [entry('afternoon', '2024-06-10 14:00:00'), entry('morning', '2024-06-10T10:00:00+05:30')] }] };
+    expect((await call(server, 'POST', '/backup/restore', { token: who.token, json: { data: doc, merge: false } })).status).toBe(200);
+    const partyId = (await call(server, 'GET', '/sync', { token: who.token })).body.data[0].id;
+    await addEntry(server, who, partyId, entry('mid-morning', '2024-06-10T06:00:00Z'));
+
+    const entries = (await call(server, 'GET', `/parties/${partyId}/statement`, { token: who.token })).body.data.transactions;
+    expect(entries.map((t: { notes: string; created_at: string }) => [t.notes, t.created_at])).toEqual([
+      ['morning', '2024-06-10T04:30:00.000Z'],
+      ['mid-morning', '2024-06-10T06:00:00.000Z'],
+      ['afternoon', '2024-06-10T14:00:00.000Z'],
+    ]);
+  });
+
   const good = () => ({ app: 'Korvena', parties: [{ name: 'P', type: 'customer', transactions: [{ type: 'gave', amount: 5, transaction_date: '2024-01-01' }] }] });
   test.each<[string, (doc: any) => unknown, RegExp]>([
     ['another product', (d) => ({ ...d, app: 'Khata' }), /app is not a Korvena backup/],
@@ -83,6 +99,7 @@ describe.each(dialects())('backup and restore (%s)', (dialect) => {
     ['a negative amount', (d) => (d.parties[0].transactions[0].amount = -5, d), /the amount must be greater than 0 \(parties\[0\]\.transactions\[0\]\.amount\)/],
     ['an unknown entry type', (d) => (d.parties[0].transactions[0].type = 'loan', d), /parties\[0\]\.transactions\[0\]\.type must be one of/],
     ['an impossible date', (d) => (d.parties[0].transactions[0].transaction_date = '2024-13-01', d), /transaction_date must be a date/],
+    ['an impossible time', (d) => (d.parties[0].transactions[0].created_at = '2024-01-01T25:00:00Z', d), /created_at must be a date and time/],
     ['a picture path leaving storage', (d) => (d.parties[0].image = '../../korvena.sqlite', d), /image must be a file path inside the storage folder/],
     ['an attachment at an absolute path', (d) => (d.parties[0].transactions[0].attachments = [{ file_name: 'x', file_path: '/etc/passwd' }], d), /file_path must be a file path inside/],
     ['a party without a name', (d) => (d.parties[0].name = '  ', d), /parties\[0\]\.name must not be empty/],

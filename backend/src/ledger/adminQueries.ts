@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { LOWERING_TYPES, RAISING_TYPES } from '../../../shared/ledger/rules';
 import { purgeLedgerRows } from './backup';
+import { inEntryOrder } from './entryOrder';
 import { unusedFiles, type Db } from './store';
 import { typeBadge } from './vocabulary';
 
@@ -69,8 +70,7 @@ export async function userLedgerDetail(db: Db, userId: number, limit = 50) {
     .where('t.user_id', '=', userId)
     .where('t.deleted_at', 'is', null)
     .where('p.deleted_at', 'is', null)
-    .orderBy('t.transaction_date', 'desc')
-    .orderBy('t.id', 'desc')
+    .$call(inEntryOrder('desc', 't'))
     .limit(limit)
     .execute();
   return {

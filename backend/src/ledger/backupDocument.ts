@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { parseCalendarDate, isDateTime } from './dates';
+import { parseCalendarDate, isDateTime, utcTime } from './dates';
 import { decimalField, required, wholeNumber } from '../http/fields';
 import { AMOUNT_RULE, collectFields, ITEM_RULE, MAX_ENTRY_PHOTOS, MAX_ITEMS } from './input';
 import { ENTRY_TYPES, PARTY_TYPES, PAYMENT_MODES } from './vocabulary';
@@ -55,10 +55,18 @@ const calendarDate = z
     return date;
   });
 
+// Stored as the server stores its own times (UTC, to the millisecond), so that they sort as text.
 const timestamp = z
   .string()
   .max(40)
-  .refine(isDateTime, { error: 'must be a date and time' })
+  .transform((v, ctx) => {
+    const time = utcTime(v);
+    if (time === null) {
+      ctx.addIssue({ code: 'custom', message: 'must be a date and time' });
+      return z.NEVER;
+    }
+    return time;
+  })
   .nullish();
 
 // Stored file paths are relative to the storage folder and may not climb out of it.

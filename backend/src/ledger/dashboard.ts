@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { entryEffect } from './balance';
+import { inEntryOrder } from './entryOrder';
 import { todayUtc } from './dates';
 import { partyRecord, reminderRecord, transactionAnswer } from './records';
 import type { Db } from './store';
@@ -71,8 +72,7 @@ export async function dashboard(db: Db, userId: number, range: { start: string |
   const recent = await entries
     .selectAll('t')
     .select(['p.name as party_name', 'p.image as party_image'])
-    .orderBy('t.transaction_date', 'desc')
-    .orderBy('t.id', 'desc')
+    .$call(inEntryOrder('desc', 't'))
     .limit(8)
     .execute();
   const hydrated = await hydrate(db, recent);

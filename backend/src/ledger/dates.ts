@@ -36,3 +36,15 @@ export function isDateTime(text: string): boolean {
   const m = DATE_TIME.exec(text);
   return !!m && isoDate(m[1]) !== null;
 }
+
+/**
+ * A date-time (or a bare date) as the ISO-8601 UTC text the server stores, so that stored times
+ * sort as text; one without a zone is read as UTC. Null when it is not a real moment.
+ */
+export function utcTime(text: string): string | null {
+  const m = DATE_TIME.exec(text);
+  if (!m || isoDate(m[1]) === null) return null;
+  const time = m[2] ? `T${m[2].slice(1)}` : 'T00:00';
+  const ms = Date.parse(m[1] + (m[5] ? time : `${time}Z`));
+  return Number.isFinite(ms) ? new Date(ms).toISOString() : null;
+}

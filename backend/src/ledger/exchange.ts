@@ -8,6 +8,7 @@ import { HttpError, validationError } from '../http/errors';
 import type { Language } from '../i18n/language';
 import { MailError, renderTemplate, sendMail } from '../mail';
 import { ImportFileError, importMessage, parseImportCsv } from './csvImport';
+import { inEntryOrder } from './entryOrder';
 import { formatRupees } from './money';
 import { buildStatementCsv } from './statementCsv';
 import { statementFileName, statementPdf } from './statementPdf';
@@ -24,8 +25,7 @@ export async function statementCsv(db: Db, userId: number, partyId: number) {
     .selectAll()
     .where('party_id', '=', partyId)
     .where('deleted_at', 'is', null)
-    .orderBy('transaction_date')
-    .orderBy('id')
+    .$call(inEntryOrder())
     .execute();
   const hydrated = await hydrate(db, rows);
   const csv = buildStatementCsv(

@@ -4,6 +4,7 @@ import { logActivity } from '../activity';
 import { nowIso } from '../db/columns';
 import { HttpError } from '../http/errors';
 import { entryEffect, isSettled, SETTLE_MESSAGE, signedOpening } from './balance';
+import { inEntryOrder } from './entryOrder';
 import { collectValues, type CollectTerms, type PartyInput } from './input';
 import { partyRecord, transactionAnswer, type PartyRow } from './records';
 import { changesOf, ledgerWrite, lockParty, ownParty, savedRecord, unusedFiles, type Db } from './store';
@@ -190,8 +191,7 @@ export async function partyStatement(db: Db, userId: number, id: number, range: 
     .selectAll()
     .where('party_id', '=', id)
     .where('deleted_at', 'is', null)
-    .orderBy('transaction_date')
-    .orderBy('id')
+    .$call(inEntryOrder())
     .execute();
   let balance = Number(party.opening_balance);
   let opening = balance;

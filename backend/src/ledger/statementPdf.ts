@@ -6,6 +6,7 @@ import { AGEING_BUCKETS, owesUser, receivableOf, userOwes } from '../../../share
 import { LANGUAGES, type Language } from '../i18n/language';
 import { todayUtc } from './dates';
 import { entryEffect } from './balance';
+import { afterEntry, inEntryOrder, type EntryPlace } from './entryOrder';
 import { formatRupees } from './money';
 import { ownParty, type Db } from './store';
 import { registerFonts } from './statementPdfFonts';
@@ -162,8 +163,7 @@ async function ageingLine(db: Db, party: Party, end: string | null) {
     .where('party_id', '=', party.id)
     .where('deleted_at', 'is', null)
     .where('transaction_date', '<=', asOf)
-    .orderBy('transaction_date')
-    .orderBy('id')
+    .$call(inEntryOrder())
     .execute();
   const receivable = receivableOf(
     {
@@ -359,20 +359,17 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
   let gave = 0;
   let got = 0;
   let count = 0;
-  let after: { date: string; id: number } | null = null;
+  let after: EntryPlace | null = null;
   for (;;) {
     let q = db
       .selectFrom('transactions')
-      .select(['id', 'type', 'amount', 'transaction_date', 'bill_number', 'notes', 'payment_mode'])
+      .select(['id', 'type', 'amount', 'transaction_date', 'created_at', 'bill_number', 'notes', 'payment_mode'])
       .where('party_id', '=', party.id)
       .where('deleted_at', 'is', null);
     if (start) q = q.where('transaction_date', '>=', start);
     if (end) q = q.where('transaction_date', '<=', end);
-    if (after) {
-      const a = after;
-      q = q.where((eb) => eb.or([eb('transaction_date', '>', a.date), eb.and([eb('transaction_date', '=', a.date), eb('id', '>', a.id)])]));
-    }
-    const rows = await q.orderBy('transaction_date').orderBy('id').limit(CHUNK).execute();
+    if (after) q = q.where(afterEntry(after));
+    const rows = await q.$call(inEntryOrder()).limit(CHUNK).execute();
     const items = await itemsOf(db, rows.map((r) => r.id));
     for (const r of rows) {
       const amount = Number(r.amount);
@@ -395,7 +392,7 @@ async function write(db: Db, doc: Doc, party: Party, input: StatementPdfInput): 
     }
     if (rows.length < CHUNK) break;
     const last = rows[rows.length - 1];
-    after = { date: last.transaction_date, id: last.id };
+    after = { transaction_date: last.transaction_date, created_at: last.created_at, id: last.id };
     await drained(doc);
     if (doc.destroyed) return;
   }

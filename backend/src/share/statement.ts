@@ -3,6 +3,7 @@ import type { DB } from '../db/schema';
 import { LANGUAGES, type Language } from '../i18n/language';
 import { AGEING_BUCKETS, ageingBuckets, entryEffect, owesUser, unpaidPortions } from '../../../shared/ledger/rules';
 import { todayUtc } from '../ledger/dates';
+import { inEntryOrder } from '../ledger/entryOrder';
 import { upiPayLink } from '../ledger/statementPdf';
 import type { PageEntry } from './page';
 
@@ -42,7 +43,7 @@ export async function customerLedger(db: Kysely<DB>, userId: number, partyId: nu
     // to tell posted interest apart, never shown.
     db.selectFrom('transactions').select(['type', 'amount', 'transaction_date', 'due_date', 'notes'])
       .where('party_id', '=', partyId).where('user_id', '=', userId).where('deleted_at', 'is', null)
-      .orderBy('transaction_date').orderBy('id').execute(),
+      .$call(inEntryOrder()).execute(),
   ]);
   const balance = Math.round(Number(party.current_balance) * 100) / 100;
   // Walked back from today's balance: the balance after each entry, newest first.
