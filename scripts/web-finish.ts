@@ -1,8 +1,9 @@
-// What every web export is finished with, in order: the first screen written into the page,
-// the service worker (its version is made from the finished files), then the compressed copies.
+// What every web export is finished with, in order: the first screen written into the page, the
+// shared chunk taken out of the page's first scripts, the service worker (its version is made from the finished files), then the compressed copies.
 // `npm run build:web` runs it after `expo export --platform web`, and so does ensureWebBuild().
 import path from 'node:path';
 
+import { deferSharedChunk } from './web-chunks';
 import { compressBuild } from './web-compress';
 import { writeFirstScreen } from './first-screen';
 import { writeServiceWorker } from './web-worker';
@@ -11,6 +12,7 @@ const root = path.resolve(__dirname, '..');
 
 export async function finishWebBuild(buildDir: string): Promise<string> {
   await writeFirstScreen(buildDir);
+  deferSharedChunk(buildDir);
   const version = writeServiceWorker(buildDir);
   await compressBuild(buildDir);
   return version;

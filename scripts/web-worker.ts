@@ -39,10 +39,10 @@ export function isHashedFile(file: string): boolean {
 /**
  * What a signed-out start does not need, so the worker does not fetch it at install (it is kept when
  * it is first fetched, or taken from the HTTP cache at install where the page already fetched it): the
- * screens behind the sign-in, the other languages' tables, and pictures.
+ * screens behind the sign-in (and their tabs), the other languages' tables, and pictures.
  */
 function keptOnUse(file: string): boolean {
-  return /^\/_expo\/static\/js\/web\/(\w+Screen|hi|mr|gu|bn|ta|te|kn)-[0-9a-f]{16,}\.js$/.test(file) || file.endsWith('.png');
+  return /^\/_expo\/static\/js\/web\/(\w+Screen|MainTabs|hi|mr|gu|bn|ta|te|kn)-[0-9a-f]{16,}\.js$/.test(file) || file.endsWith('.png');
 }
 
 /** Writes sw.js into the build; answers the build's version. */

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useLanguage } from '../i18n';
 import { googleSignIn } from '../data/device';
-import { GOOGLE_WEB_CLIENT_ID } from '../data';
+import { GOOGLE_WEB_CLIENT_ID } from '../data/connection';
 import { useToast } from '../ui/toast';
 import { busyState, ignorePress } from '../ui/busyState';
 import { colors } from '../ui/theme';

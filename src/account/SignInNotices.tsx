@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useUnsentCount } from '../data';
+import { useUnsentCount } from '../data/useLedgerRead';
 import { useLanguage } from '../i18n';
 import { colors } from '../ui/theme';
 import { sessionEndedByServer, subscribeAuth } from '../data/auth';

@@ -1,5 +1,5 @@
 import { http } from '../data/device';
-import { API_PREFIX, builtInBase } from '../data';
+import { API_PREFIX, builtInBase } from '../data/connection';
 
 /**
  * The Google client id the server publishes, or null. Asked of the built-in server directly,

@@ -13,8 +13,11 @@ import { linking } from './linking';
 import { RootGate } from './navigation';
 import { dropFirstScreen, takeOverFirstScreen } from './firstScreen';
 import { followScreenFocus } from './screenFocus';
-import { setRequestLanguage } from '../data';
+import { loadSharedChunkWithBundles } from './sharedChunk';
+import { setRequestLanguage } from '../data/connection';
 import { startApp, startsSignedOut } from '../data/startup';
+
+loadSharedChunkWithBundles();
 
 /**
  * The navigation with the browser tab's title: the shown screen's title and the app's

@@ -27,16 +27,8 @@ import { BiometricUnlockScreen } from '../lock/BiometricUnlockScreen';
 import { SetPinScreen } from '../lock/SetPinScreen';
 import { AddReminderScreen } from '../reminders/AddReminderScreen';
 import { RemindersScreen } from '../reminders/RemindersScreen';
-import { RemindersTabIcon } from '../reminders/RemindersTabIcon';
 
 export type UnlockScreenProps = { onUnlocked: () => void };
-
-export type TabIconProps = { focused: boolean; color: string; size: number };
-
-/** Tab icons drawn by their screens' own modules (the reminders tab carries its count badge). */
-export const tabIconComponents: { RemindersTab: React.ComponentType<TabIconProps> | null } = {
-  RemindersTab: RemindersTabIcon,
-};
 
 export const screens = {
   // Signed out.

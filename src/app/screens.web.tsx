@@ -1,61 +1,17 @@
 // The screen of every route, for the browser: the signed-out screens are in the first bundle;
 // every other screen is a bundle of its own, fetched on first use, so a first visit moves only
 // what the sign-in screen needs. The device build (screens.tsx) has them all built in.
-import React, { Suspense, useState } from 'react';
+import React from 'react';
 
 import { ForgotPasswordScreen } from '../account/ForgotPasswordScreen';
 import { LoginScreen } from '../account/LoginScreen';
 import { OtpScreen } from '../account/OtpScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { ResetPasswordScreen } from '../account/ResetPasswordScreen';
-import { RemindersTabIcon } from '../reminders/RemindersTabIcon';
-import { Loader } from '../ui/Loader';
-import type { screens as builtIn, TabIconProps, UnlockScreenProps } from './screens';
+import { onDemand } from './onDemand';
+import type { screens as builtIn, UnlockScreenProps } from './screens';
 
-export type { TabIconProps, UnlockScreenProps } from './screens';
-
-export const tabIconComponents: { RemindersTab: React.ComponentType<TabIconProps> | null } = {
-  RemindersTab: RemindersTabIcon,
-};
-
-const fetchers: (() => Promise<unknown>)[] = [];
-
-/**
- * A screen drawn by a module fetched on first use; a spinner shows meanwhile. Once one of these
- * screens is wanted (a sign-in, a start signed in) the others soon are, so all are fetched
- * together, and a screen whose module has arrived is drawn at once, without the spinner.
- */
-function onDemand<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P> {
-  let loaded: React.ComponentType<P> | null = null;
-  let loading: Promise<React.ComponentType<P>> | null = null;
-  const fetchScreen = () => {
-    if (!loading) {
-      loading = load().then(
-        (component) => (loaded = component),
-        (error: unknown) => {
-          loading = null; // offline: the next visit to the screen tries again
-          throw error;
-        },
-      );
-    }
-    return loading;
-  };
-  fetchers.push(fetchScreen);
-  const Late = React.lazy(() => {
-    for (const other of fetchers) void other().catch(() => undefined);
-    return fetchScreen().then((component) => ({ default: component }));
-  });
-  return function OnDemandScreen(props: P) {
-    // Decided once per mount: switching later would remount the screen and lose its state.
-    const [Screen] = useState(() => loaded);
-    if (Screen) return <Screen {...props} />;
-    return (
-      <Suspense fallback={<Loader />}>
-        <Late {...props} />
-      </Suspense>
-    );
-  };
-}
+export type { UnlockScreenProps } from './screens';
 
 const Settings = onDemand(() => import('../admin/SettingsScreen').then((m) => m.SettingsScreen));
 const AdminUsers = onDemand(() => import('../admin/AdminUsersScreen').then((m) => m.AdminUsersScreen));

@@ -1,10 +1,11 @@
-import { watchSessionExpiry } from './session';
+import { authService } from './online';
 import { sqlite } from '../platform/sqlite';
-import { authService } from '../server/authService';
 import { clearSession, getStoredUser, getToken, setSession, updateStoredUser } from '../server/session';
 import type { AuthAnswer, User } from '../server/types';
-import { clearAllData, getMeta, setMeta } from '../store/db';
-import { clearOutbox } from '../store/outbox';
+
+// The device database's modules are loaded when a sign-in or a sign-out first needs them: the
+// sign-in screens come up without them.
+const localStore = () => import('./late');
 
 export const UNEXPECTED_RESPONSE_MESSAGE = 'Unexpected response from server. Please try again.';
 
@@ -72,7 +73,7 @@ const LEDGER_OWNER_KEY = 'ledger_owner';
 async function claimLocalLedger(user: User | null | undefined): Promise<void> {
   if (!user || user.id === undefined || user.id === null) return;
   // The sign-in screens come up before the database: a sign-in waits for it to open.
-  await sqlite.ready();
+  const [{ clearAllData, clearOutbox, getMeta, setMeta }] = await Promise.all([localStore(), sqlite.ready()]);
   const owner = getMeta(LEDGER_OWNER_KEY);
   if (owner !== null && owner !== String(user.id)) {
     clearAllData();
@@ -114,7 +115,9 @@ export const authActions = {
       // offline or already expired: the device signs out regardless
     }
     // clearSession starts a new session generation first, so a pull still under way is dropped.
+    const store = localStore();
     await clearSession();
+    const { clearAllData, clearOutbox } = await store;
     clearAllData();
     clearOutbox();
     update({ user: null }, false);
@@ -143,13 +146,6 @@ export const authActions = {
     }
   },
 };
-
-/** Signs the user out, keeping every unsent change, whenever a push meets an ended session. */
-export function followSessionExpiry(): () => void {
-  return watchSessionExpiry(() => {
-    authActions.expireSession().catch(() => undefined);
-  });
-}
 
 /** Test helper: back to the state of a fresh start. */
 export function resetAuthStateForTests(): void {

@@ -1,9 +1,15 @@
 // Account, profile and administration talk to the server alone: there is no device copy of
 // them and nothing is queued. Screens reach them here, through the data layer, like the ledger.
 import { ApiError } from '../server/errors';
+import { loadedOnFirstCall } from './lazy';
 
-export { authService } from '../server/authService';
-export { activityLogService, adminService, backupService, settingsService, type SettingsAnswer } from '../server/adminServices';
+// The server client is loaded on the first call (the sign-in screens come up without it).
+export const authService = loadedOnFirstCall(() => import('./late').then((m) => m.authService));
+export const activityLogService = loadedOnFirstCall(() => import('./late').then((m) => m.activityLogService));
+export const adminService = loadedOnFirstCall(() => import('./late').then((m) => m.adminService));
+export const backupService = loadedOnFirstCall(() => import('./late').then((m) => m.backupService));
+export const settingsService = loadedOnFirstCall(() => import('./late').then((m) => m.settingsService));
+export type { SettingsAnswer } from '../server/adminServices';
 
 /**
  * How many records of a backup the server refused to restore (it names them in its refusal);

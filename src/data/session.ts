@@ -1,3 +1,4 @@
+import { authActions } from './auth';
 import { isSessionExpired, subscribeSessionExpired } from '../sync/syncEngine';
 
 /**
@@ -8,4 +9,11 @@ export function watchSessionExpiry(onExpired: () => void): () => void {
   const stop = subscribeSessionExpired(onExpired);
   if (isSessionExpired()) onExpired();
   return stop;
+}
+
+/** Signs the user out, keeping every unsent change, whenever a push meets an ended session. */
+export function followSessionExpiry(): () => void {
+  return watchSessionExpiry(() => {
+    authActions.expireSession().catch(() => undefined);
+  });
 }

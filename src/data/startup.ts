@@ -1,11 +1,9 @@
-import { followSessionExpiry } from './auth';
-import { registerBackgroundSync } from './backgroundSync';
 import { sqlite } from '../platform/sqlite';
 import { getStoredUser } from '../server/session';
-import { initDB } from '../store/db';
-import { scheduleAllPendingReminders, setupNotifications } from './notifications';
-import { startLiveUpdates } from '../sync/liveUpdates';
-import { startSyncEngine } from '../sync/syncEngine';
+
+// What the start runs is loaded by it: in the browser the sign-in screens are drawn (and this
+// module with them) before the database, the sync engine and the server client have arrived.
+const startModules = () => import('./late');
 
 let started: Promise<void> | null = null;
 
@@ -21,11 +19,22 @@ export function startApp(): Promise<void> {
 }
 
 async function runStartup(): Promise<void> {
+  const modules = startModules();
+  modules.catch(() => undefined); // awaited below, after the engine
   try {
     await sqlite.ready();
   } catch {
     // Without an engine every read fails on its own; the screens still come up.
   }
+  let late: Awaited<ReturnType<typeof startModules>>;
+  try {
+    late = await modules;
+  } catch {
+    // Offline before the app's own modules arrived: the next start tries again.
+    started = null;
+    return;
+  }
+  const { initDB, startSyncEngine, startLiveUpdates, followSessionExpiry, scheduleAllPendingReminders, setupNotifications, registerBackgroundSync } = late;
   try {
     initDB();
   } catch {
@@ -43,7 +52,7 @@ async function runStartup(): Promise<void> {
   }
   // A push refused for an ended session asks for a new sign-in; nothing unsent is lost.
   followSessionExpiry();
-  startNotifications();
+  startNotifications(setupNotifications, scheduleAllPendingReminders);
   // While the app is closed the system syncs about every 15 minutes when connected.
   void registerBackgroundSync();
 }
@@ -63,7 +72,7 @@ export async function startsSignedOut(): Promise<boolean> {
 }
 
 /** The channel and permission first; whatever their outcome, every pending reminder is then scheduled. */
-function startNotifications(): void {
+function startNotifications(setupNotifications: () => Promise<unknown>, scheduleAllPendingReminders: () => Promise<unknown>): void {
   Promise.resolve()
     .then(setupNotifications)
     .catch(() => undefined)

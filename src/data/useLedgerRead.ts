@@ -1,7 +1,6 @@
 import { useMemo, useSyncExternalStore, type DependencyList } from 'react';
 
-import { ledgerVersion, subscribeLedgerChanged } from '../sync/ledgerBus';
-import { countUnsentChanges } from './unsentChanges';
+import { ledgerVersion, notifyLedgerChanged, subscribeLedgerChanged } from '../sync/ledgerBus';
 
 /**
  * A read of the device's copy that is read again whenever the ledger changes (a write, a push,
@@ -15,7 +14,24 @@ export function useLedgerRead<T>(read: () => T, deps: DependencyList): T {
   return useMemo(read, [version, ...deps]);
 }
 
+// The outbox's module is loaded on the first count (the sign-in screen, which shows the count,
+// comes up before it in the browser): until it is in, nothing waits, and it counts again once it is.
+let countUnsentChanges: (() => number) | null = null;
+let loadingCounter: Promise<void> | null = null;
+
 function readUnsentCount(): number {
+  if (!countUnsentChanges) {
+    loadingCounter ??= import('./late').then(
+      (m) => {
+        countUnsentChanges = m.countUnsentChanges;
+        notifyLedgerChanged();
+      },
+      () => {
+        loadingCounter = null;
+      },
+    );
+    return 0;
+  }
   try {
     return countUnsentChanges();
   } catch {

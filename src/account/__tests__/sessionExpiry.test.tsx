@@ -12,7 +12,8 @@ import type { User } from '../../server/types';
 import { getDB, getMeta } from '../../store/db';
 import { listOutbox } from '../../store/outbox';
 import { startSyncEngine, waitForSync } from '../../sync/syncEngine';
-import { authActions, followSessionExpiry, getAuthState, resetAuthStateForTests, sessionEndedByServer } from '../../data/auth';
+import { authActions, getAuthState, resetAuthStateForTests, sessionEndedByServer } from '../../data/auth';
+import { followSessionExpiry } from '../../data/session';
 import { renderAccount } from './accountHarness';
 
 let h: AppHarness;
