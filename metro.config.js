@@ -11,4 +11,15 @@ config.resolver.blockList = ['backend', 'bench', 'e2e', 'data', 'scripts', 'dist
   (folder) => new RegExp(`^${escape(path.join(__dirname, folder))}[\\\\/].*`),
 );
 
+// zod's messages in other languages are never shown by the app: the browser build leaves them out.
+const zodLocales = path.join(__dirname, 'shared', 'web', 'zodLocales.ts');
+const zodFolder = `${path.sep}node_modules${path.sep}zod${path.sep}`;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === '../locales/index.js' && context.originModulePath.includes(zodFolder)) {
+    return { type: 'sourceFile', filePath: zodLocales };
+  }
+  return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;

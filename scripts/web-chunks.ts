@@ -3,12 +3,42 @@
 // that the first screen's bundle is not held back by code only the later screens run. The page
 // names the chunk in a meta element instead, with the on-demand bundles that need it;
 // src/app/sharedChunk.web.ts loads it together with the first of those (a sign-in waits for it).
+// The chunk is written as several files of whole module definitions: the browser compiles each
+// in a task of its own, where the one file would hold the page for a quarter of a second on a
+// slow phone.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { SHARED_CHUNK_META } from '../shared/web/sharedChunk';
 
 const SCRIPTS = '_expo/static/js/web';
+// Of compiled code per file: on a slow phone about 40 ms of the browser's compiling.
+const PART_BYTES = 40 * 1024;
+
+/** The chunk's module definitions (one a line, as the bundler writes them) in files of about PART_BYTES. */
+function splitShared(buildDir: string, address: string): string[] {
+  const file = path.join(buildDir, address);
+  const lines = fs.readFileSync(file, 'utf8').split('\n').filter((line) => line && !line.startsWith('//#'));
+  const parts: string[][] = [];
+  let size = Infinity;
+  for (const line of lines) {
+    if (size + line.length > PART_BYTES) {
+      parts.push([]);
+      size = 0;
+    }
+    parts[parts.length - 1].push(line);
+    size += line.length;
+  }
+  fs.rmSync(file);
+  fs.rmSync(`${file}.map`, { force: true });
+  return parts.map((part, n) => {
+    const code = `${part.join('\n')}\n`;
+    const name = `__common${n + 1}-${crypto.createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
+    fs.writeFileSync(path.join(path.dirname(file), name), code);
+    return `/${SCRIPTS}/${name}`;
+  });
+}
 
 /** Ids of the modules a bundle defines and those it requires: `__d(factory, id, deps, name)`, deps an array or a map. */
 export function moduleIds(code: string): { defined: Set<number>; required: Set<number> } {
@@ -40,8 +70,8 @@ export function moduleIds(code: string): { defined: Set<number>; required: Set<n
   return { defined, required };
 }
 
-/** Rewrites buildDir/index.html; answers the shared chunk's address, or null when the build has none. */
-export function deferSharedChunk(buildDir: string): string | null {
+/** Rewrites buildDir/index.html; answers the shared chunk's files' addresses, or null when the build has none. */
+export function deferSharedChunk(buildDir: string): string[] | null {
   const index = path.join(buildDir, 'index.html');
   const page = fs.readFileSync(index, 'utf8');
   const tag = page.match(new RegExp(`<script src="(/${SCRIPTS}/__common-[0-9a-f]+\\.js)"[^>]*></script>`));
@@ -54,7 +84,8 @@ export function deferSharedChunk(buildDir: string): string | null {
     .readdirSync(dir)
     .filter((file) => file.endsWith('.js') && !entry.includes(file))
     .filter((file) => [...moduleIds(fs.readFileSync(path.join(dir, file), 'utf8')).required].some((id) => shared.has(id)));
-  const meta = `<meta name="${SHARED_CHUNK_META}" content="${address}" data-needed-by="${needing.join(' ')}">`;
+  const parts = splitShared(buildDir, address);
+  const meta = `<meta name="${SHARED_CHUNK_META}" content="${parts.join(' ')}" data-needed-by="${needing.join(' ')}">`;
   fs.writeFileSync(index, page.replace(tag[0], '').replace('</head>', `${meta}</head>`));
-  return address;
+  return parts;
 }

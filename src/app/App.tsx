@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { dropFirstScreen, takeOverFirstScreen } from './firstScreen';
 import { followScreenFocus } from './screenFocus';
 import { loadSharedChunkWithBundles } from './sharedChunk';
 import { setRequestLanguage } from '../data/connection';
+import { loadStoredUser } from '../data/auth';
 import { startApp, startsSignedOut } from '../data/startup';
 
 loadSharedChunkWithBundles();
@@ -70,10 +71,12 @@ export default function App() {
   }, []);
   useEffect(() => {
     let alive = true;
-    void startsSignedOut().then((signedOut) => {
+    // The stored user is read first too, so the sign-in state is settled before the screens' first render.
+    void Promise.all([startsSignedOut(), loadStoredUser().catch(() => undefined)]).then(([signedOut]) => {
       // The page's pre-drawn sign-in screen (browser) stays only for a start that draws it too.
       if (!signedOut) dropFirstScreen();
-      if (alive) setPhase(signedOut ? 'signedOut' : 'starting');
+      // A transition: the screens' first render is done in slices, and the page keeps answering meanwhile.
+      if (alive) startTransition(() => setPhase(signedOut ? 'signedOut' : 'starting'));
     });
     return () => {
       alive = false;

@@ -9,6 +9,16 @@ type LoadBundle = (path: string) => Promise<void>;
 const LOADER = '__loadBundleAsync';
 
 let shared: Promise<void> | null = null;
+// Bundles that arrive together are handed over one per task, in the order they were asked for:
+// each one's modules are evaluated as it is handed over, so each in a task of its own.
+let turn: Promise<unknown> = Promise.resolve();
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function inTurn(ready: Promise<unknown>): Promise<void> {
+  const mine = turn.then(() => ready).then(() => undefined);
+  turn = mine.then(nextTask, nextTask);
+  return mine;
+}
 
 function loadScript(address: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -23,9 +33,10 @@ function loadScript(address: string): Promise<void> {
   });
 }
 
-function sharedChunk(address: string): Promise<void> {
+function sharedChunk(addresses: string[]): Promise<void> {
   if (!shared) {
-    shared = loadScript(address);
+    // Its files only define modules, in any order; each is compiled in a task of its own.
+    shared = Promise.all(addresses.map(loadScript)).then(() => undefined);
     // Offline: the next bundle that needs it asks again.
     shared.catch(() => (shared = null));
   }
@@ -38,11 +49,11 @@ export function loadSharedChunkWithBundles(): void {
   const global = globalThis as unknown as Record<string, LoadBundle | undefined>;
   const load = global[LOADER];
   if (!meta || !load) return;
-  const address = meta.content;
+  const addresses = meta.content.split(' ').filter(Boolean);
   const needing = new Set((meta.dataset.neededBy ?? '').split(' ').filter(Boolean));
   global[LOADER] = (path: string) => {
     const name = String(path).replace(/^.*\//, '').replace(/\?.*$/, '');
     if (!needing.has(name)) return load(path);
-    return Promise.all([sharedChunk(address), load(path)]).then(() => undefined);
+    return inTurn(Promise.all([sharedChunk(addresses), load(path)]));
   };
 }

@@ -2,10 +2,11 @@ import { authService } from './online';
 import { sqlite } from '../platform/sqlite';
 import { clearSession, getStoredUser, getToken, setSession, updateStoredUser } from '../server/session';
 import type { AuthAnswer, User } from '../server/types';
+import { loadLate } from './lateLoad';
 
 // The device database's modules are loaded when a sign-in or a sign-out first needs them: the
 // sign-in screens come up without them.
-const localStore = () => import('./late');
+const localStore = () => loadLate();
 
 export const UNEXPECTED_RESPONSE_MESSAGE = 'Unexpected response from server. Please try again.';
 

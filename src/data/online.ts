@@ -2,13 +2,14 @@
 // them and nothing is queued. Screens reach them here, through the data layer, like the ledger.
 import { ApiError } from '../server/errors';
 import { loadedOnFirstCall } from './lazy';
+import { loadLate } from './lateLoad';
 
 // The server client is loaded on the first call (the sign-in screens come up without it).
-export const authService = loadedOnFirstCall(() => import('./late').then((m) => m.authService));
-export const activityLogService = loadedOnFirstCall(() => import('./late').then((m) => m.activityLogService));
-export const adminService = loadedOnFirstCall(() => import('./late').then((m) => m.adminService));
-export const backupService = loadedOnFirstCall(() => import('./late').then((m) => m.backupService));
-export const settingsService = loadedOnFirstCall(() => import('./late').then((m) => m.settingsService));
+export const authService = loadedOnFirstCall(() => loadLate().then((m) => m.authService));
+export const activityLogService = loadedOnFirstCall(() => loadLate().then((m) => m.activityLogService));
+export const adminService = loadedOnFirstCall(() => loadLate().then((m) => m.adminService));
+export const backupService = loadedOnFirstCall(() => loadLate().then((m) => m.backupService));
+export const settingsService = loadedOnFirstCall(() => loadLate().then((m) => m.settingsService));
 export type { SettingsAnswer } from '../server/adminServices';
 
 /**

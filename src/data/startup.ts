@@ -1,9 +1,10 @@
 import { sqlite } from '../platform/sqlite';
 import { getStoredUser } from '../server/session';
+import { loadLate } from './lateLoad';
 
 // What the start runs is loaded by it: in the browser the sign-in screens are drawn (and this
 // module with them) before the database, the sync engine and the server client have arrived.
-const startModules = () => import('./late');
+const startModules = () => loadLate();
 
 let started: Promise<void> | null = null;
 

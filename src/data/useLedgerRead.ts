@@ -1,6 +1,7 @@
 import { useMemo, useSyncExternalStore, type DependencyList } from 'react';
 
 import { ledgerVersion, notifyLedgerChanged, subscribeLedgerChanged } from '../sync/ledgerBus';
+import { loadLate } from './lateLoad';
 
 /**
  * A read of the device's copy that is read again whenever the ledger changes (a write, a push,
@@ -21,7 +22,7 @@ let loadingCounter: Promise<void> | null = null;
 
 function readUnsentCount(): number {
   if (!countUnsentChanges) {
-    loadingCounter ??= import('./late').then(
+    loadingCounter ??= loadLate().then(
       (m) => {
         countUnsentChanges = m.countUnsentChanges;
         notifyLedgerChanged();

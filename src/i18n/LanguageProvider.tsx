@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import React, { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { preferences } from '../platform/preferences';
 import { setCurrentLanguage } from './currentLanguage';
@@ -46,9 +46,12 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
     let alive = true;
     void readStoredLanguage().then((code) => {
       if (!alive) return;
-      setLanguageState(code);
       setCurrentLanguage(code);
-      setReady(true);
+      // A transition: everything below is drawn for the first time, which React does in slices.
+      startTransition(() => {
+        setLanguageState(code);
+        setReady(true);
+      });
     });
     return () => {
       alive = false;
