@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
+
 import { en } from '../src/i18n/en';
 import { createUser } from '../backend/test/harness';
 import { hi } from '../src/i18n/hi';
-import { appDrawn, holdScripts, startE2E, type E2E } from './harness';
+import { appDrawn, holdScripts, signInThroughUi, startE2E, type E2E } from './harness';
 
 jest.setTimeout(120000);
 
@@ -90,5 +92,43 @@ test('the pre-drawn sign-in screen is in the stored language', async () => {
   await release();
   await appDrawn(page);
   await page.getByText(hi['login.title']).waitFor();
+  expect(app.errors).toEqual([]);
+});
+
+test('a reload signed in with a PIN draws the unlock pad before the scripts arrive, and the app takes it over in place', async () => {
+  await createUser(e2e.server, { email: 'meena@example.test', password: 'secret123' });
+  const app = await e2e.newPage();
+  const { page } = app;
+  await app.open('/');
+  await signInThroughUi(app, 'meena@example.test', 'secret123');
+  const salt = 'abcdefghijkl';
+  const hash = crypto.createHash('sha256').update(salt + '2580').digest('hex');
+  await page.evaluate((record) => localStorage.setItem('korvena_pin', record), JSON.stringify({ salt, hash }));
+
+  const release = await holdScripts(page);
+  await page.reload({ waitUntil: 'commit' });
+  const drawn = page.locator('#first-screen');
+  await drawn.getByText(en['bio.enterPin']).waitFor();
+  expect(await page.locator('#root').innerHTML()).toBe('');
+  const before = await drawn.getByText(en['bio.enterPin']).boundingBox();
+  // Nothing of the PIN record is copied into the page.
+  expect(await page.content()).not.toContain(hash);
+
+  // Where the app's own pad is drawn and the copy removed, the title has not moved.
+  await page.evaluate((text) => {
+    new MutationObserver((_, observer) => {
+      if (document.getElementById('first-screen')) return;
+      const title = [...document.querySelectorAll('#root *')].find((el) => el.childElementCount === 0 && el.textContent === text);
+      (window as unknown as { __titleAt?: DOMRect }).__titleAt = title?.getBoundingClientRect();
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  }, en['bio.enterPin']);
+  await release();
+  await appDrawn(page);
+  const after = await page.evaluate(() => (window as unknown as { __titleAt?: DOMRect }).__titleAt);
+  expect(after && { x: after.x, y: after.y }).toEqual(before && { x: before.x, y: before.y });
+
+  for (const digit of '2580') await page.getByTestId(`numpad-${digit}`).filter({ visible: true }).click();
+  await page.getByTestId('tab-HomeTab').waitFor();
   expect(app.errors).toEqual([]);
 });

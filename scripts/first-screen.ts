@@ -1,10 +1,10 @@
-// Writes the signed-out first screen into a web build's index.html as static markup and CSS, so
-// a first visit draws the sign-in screen before any script has arrived. The build itself draws
-// it: headless Chromium opens the build from a plain file server, react-native-web renders the
-// sign-in screen as it would for a user, and its markup and style rules are taken from the
-// page, once per language (English shown, the others as templates that the page's one inline
-// script picks from the stored language). The app then draws the same screen and takes over
-// (src/app/firstScreen.web.ts).
+// Writes the first screen into a web build's index.html as static markup and CSS, so a visit
+// draws it before any script has arrived: the sign-in screen, and the unlock pad that a signed-in
+// user with a PIN meets on a reload. The build itself draws them: headless Chromium opens the
+// build from a plain file server, react-native-web renders each screen as it would for a user, and
+// its markup and style rules are taken from the page, once per language (the English sign-in
+// shown, the others as templates that the page's one inline script picks from what the device
+// stored). The app then draws the same screen and takes over (src/app/firstScreen.web.ts).
 //
 // Without a Chromium to draw with, or without playwright-core (an install without the development
 // dependencies), the page is left as the export wrote it (the app still starts, only without the
@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { FIRST_SCREEN_ID, FIRST_SCREEN_SCRIPT, FIRST_SCREEN_STYLE_ID, firstScreenTemplateId } from '../shared/web/firstScreen';
+import { FIRST_SCREEN_ID, FIRST_SCREEN_SCRIPT, FIRST_SCREEN_STYLE_ID, firstScreenTemplateId, unlockTemplateId, type FirstScreen } from '../shared/web/firstScreen';
 import { SUPPORTED_LANGUAGES, LANGUAGE_STORAGE_KEY } from '../src/i18n/languages';
 
 // A phone held upright, as most users hold it; the screen's layout is flexible, not measured.
@@ -83,18 +83,29 @@ const READ_PAGE = `(() => {
   return { markup: document.getElementById('root').innerHTML, rules };
 })()`;
 
-async function draw(browser: Browser, url: string, language: string): Promise<Drawn> {
+// A signed-in tab with a PIN, as the app stores it (the names of shared/web/firstScreen.ts): the
+// unlock pad comes first. Made-up values: the pad shows nothing of the user, and the drawing
+// server answers no API request.
+const SIGNED_IN_WITH_PIN = `
+  localStorage.setItem('korvena_user', JSON.stringify({ id: 1, name: 'Korvena', email: 'unlock@korvena.invalid' }));
+  sessionStorage.setItem('korvena.credential.korvena_token', 'drawing');
+  localStorage.setItem('korvena_pin', JSON.stringify({ salt: 'drawing', hash: 'drawing' }));`;
+const SCREEN_IDS: Record<FirstScreen, string> = { login: 'screen-Login', unlock: 'screen-BiometricUnlock' };
+
+async function draw(browser: Browser, url: string, language: string, screen: FirstScreen): Promise<Drawn> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
-    await context.addInitScript(`localStorage.setItem(${JSON.stringify(LANGUAGE_STORAGE_KEY)}, ${JSON.stringify(language)});`);
+    await context.addInitScript(
+      `localStorage.setItem(${JSON.stringify(LANGUAGE_STORAGE_KEY)}, ${JSON.stringify(language)});${screen === 'unlock' ? SIGNED_IN_WITH_PIN : ''}`,
+    );
     const page = await context.newPage();
     await page.goto(`${url}/`, { waitUntil: 'commit', timeout: 60000 });
-    await page.locator('[data-testid="screen-Login"]').first().waitFor({ state: 'visible', timeout: 60000 });
+    await page.locator(`#root [data-testid="${SCREEN_IDS[screen]}"]`).first().waitFor({ state: 'visible', timeout: 60000 });
     await page.waitForFunction(() => document.documentElement.lang !== '' && document.fonts.status === 'loaded');
     // What the start draws after its first frame (the icon font's glyphs, a notice) settles.
     await page.waitForTimeout(800);
     const drawn = (await page.evaluate(READ_PAGE)) as Drawn;
-    if (!drawn.markup.includes('screen-Login')) throw new Error(`The sign-in screen (${language}) was not drawn.`);
+    if (!drawn.markup.includes(SCREEN_IDS[screen])) throw new Error(`The ${screen} screen (${language}) was not drawn.`);
     return drawn;
   } finally {
     await context.close();
@@ -103,7 +114,7 @@ async function draw(browser: Browser, url: string, language: string): Promise<Dr
 
 const escapeStyle = (css: string) => css.replace(/<\/style/gi, '<\\/style');
 
-/** Writes the pre-drawn sign-in screen into buildDir/index.html; answers false when it could not be drawn here. */
+/** Writes the pre-drawn first screens into buildDir/index.html; answers false when they could not be drawn here. */
 export async function writeFirstScreen(buildDir: string, log: (line: string) => void = console.log): Promise<boolean> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -127,17 +138,22 @@ export async function writeFirstScreen(buildDir: string, log: (line: string) => 
   });
   try {
     const drawn = new Map<string, Drawn>();
-    for (const { code } of SUPPORTED_LANGUAGES) drawn.set(code, await draw(browser, server.url, code));
-    const rules = [...new Set([...drawn.values()].flatMap((d) => d.rules))];
+    const unlock = new Map<string, Drawn>();
+    for (const { code } of SUPPORTED_LANGUAGES) {
+      drawn.set(code, await draw(browser, server.url, code, 'login'));
+      unlock.set(code, await draw(browser, server.url, code, 'unlock'));
+    }
+    const rules = [...new Set([...drawn.values(), ...unlock.values()].flatMap((d) => d.rules))];
     // Over the app's root until the app has drawn the same screen beneath it.
     // Hidden until the page's inline script has chosen it (or left it out).
     rules.unshift(`#${FIRST_SCREEN_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1}`, `#${FIRST_SCREEN_ID}[hidden]{display:none}`);
     const templates = [...drawn]
       .filter(([code]) => code !== 'en')
       .map(([code, d]) => `<template id="${firstScreenTemplateId(code)}">${d.markup}</template>`)
+      .concat([...unlock].map(([code, d]) => `<template id="${unlockTemplateId(code)}">${d.markup}</template>`))
       .join('');
     const body =
-      `<div id="${FIRST_SCREEN_ID}" hidden>${drawn.get('en')?.markup ?? ''}</div>${templates}` +
+      `<div id="${FIRST_SCREEN_ID}" data-screen="login" hidden>${drawn.get('en')?.markup ?? ''}</div>${templates}` +
       `<script>${FIRST_SCREEN_SCRIPT}</script>`;
     const written = page
       .replace('</head>', `<style id="${FIRST_SCREEN_STYLE_ID}">${escapeStyle(rules.join('\n'))}</style></head>`)

@@ -1,6 +1,7 @@
 // The first screen that the web build writes into its page (scripts/first-screen.ts): the
-// sign-in screen as static markup, drawn before any script has arrived, which the app takes
-// over once it has drawn the same screen itself (src/app/firstScreen.web.ts).
+// sign-in screen, or the unlock pad of a signed-in user with a PIN, as static markup, drawn
+// before any script has arrived, which the app takes over once it has drawn the same screen
+// itself (src/app/firstScreen.web.ts).
 
 /** The element holding the pre-drawn screen; the app removes it when it takes over. */
 export const FIRST_SCREEN_ID = 'first-screen';
@@ -8,28 +9,41 @@ export const FIRST_SCREEN_ID = 'first-screen';
 export const FIRST_SCREEN_STYLE_ID = 'first-screen-style';
 /** A template per language other than English: `first-screen-hi`, … */
 export const firstScreenTemplateId = (language: string) => `${FIRST_SCREEN_ID}-${language}`;
+/** The unlock pad's template per language, English too: `first-screen-unlock-en`, … */
+export const unlockTemplateId = (language: string) => `${FIRST_SCREEN_ID}-unlock-${language}`;
+/** Which screen the pre-drawn copy shows: its `data-screen`. */
+export type FirstScreen = 'login' | 'unlock';
+/** Where the app keeps its PIN record (src/lock/pinStore.ts), also under the product's earlier names. */
+const PIN_KEYS = ['korvena_pin', 'pelmora_pin', 'drundel_pin'];
 
 /**
  * The page's one inline script, run as soon as the page is parsed, before the first paint: it shows
  * the pre-drawn screen (hidden until then, so a tab for which it is wrong never paints it) in the
- * stored language (its template), and none at all when this tab holds a session (the app then starts
- * signed in and draws its own screens). The page's policy allows exactly this script by its hash
- * (backend/src/web.ts). The names are the app's own: the language preference
- * (src/i18n/languages.ts), the stored user (src/server/session.ts) and the tab's token
- * (src/platform/credentials.web.ts).
+ * stored language (its template): the sign-in screen, or, when this tab holds a session and the
+ * device a PIN, the unlock pad (the app then starts signed in and asks for the PIN first); none when
+ * the tab holds a session without a PIN (the app draws its own screens). Of the PIN only its
+ * record's presence is read, never the record. The page's policy allows exactly this script by its
+ * hash (backend/src/web.ts). The names are the app's own: the language preference
+ * (src/i18n/languages.ts), the stored user (src/server/session.ts), the tab's token
+ * (src/platform/credentials.web.ts) and the PIN record (src/lock/pinStore.ts).
  */
 export const FIRST_SCREEN_SCRIPT = `(function () {
   var shown = document.getElementById('${FIRST_SCREEN_ID}');
   if (!shown) return;
   try {
-    if (localStorage.getItem('korvena_user') && sessionStorage.getItem('korvena.credential.korvena_token')) return shown.remove();
-    var language = localStorage.getItem('@korvena_language');
-    if (language && language !== 'en') {
-      var template = document.getElementById('${FIRST_SCREEN_ID}-' + language);
+    var language = localStorage.getItem('@korvena_language') || 'en';
+    var template = null;
+    if (localStorage.getItem('korvena_user') && sessionStorage.getItem('korvena.credential.korvena_token')) {
+      var locked = ${JSON.stringify(PIN_KEYS)}.some(function (key) { return localStorage.getItem(key) !== null; });
+      template = locked && document.getElementById('${FIRST_SCREEN_ID}-unlock-' + language);
       if (!template) return shown.remove();
-      shown.replaceChildren(template.content.cloneNode(true));
-      document.documentElement.lang = language;
+      shown.setAttribute('data-screen', 'unlock');
+    } else if (language !== 'en') {
+      template = document.getElementById('${FIRST_SCREEN_ID}-' + language);
+      if (!template) return shown.remove();
     }
+    if (template) shown.replaceChildren(template.content.cloneNode(true));
+    if (language !== 'en') document.documentElement.lang = language;
   } catch (e) {
     // Storage that cannot be read: the app starts signed out, in English, as drawn.
   }

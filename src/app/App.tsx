@@ -11,7 +11,7 @@ import { ToastProvider } from '../ui/toast';
 import { colors } from '../ui/theme';
 import { linking } from './linking';
 import { RootGate } from './navigation';
-import { dropFirstScreen, takeOverFirstScreen } from './firstScreen';
+import { dropFirstScreen, firstScreenShown, takeOverFirstScreen } from './firstScreen';
 import { followScreenFocus } from './screenFocus';
 import { loadSharedChunkWithBundles } from './sharedChunk';
 import { setRequestLanguage } from '../data/connection';
@@ -46,9 +46,15 @@ function Navigation({ children }: { children: React.ReactNode }) {
 function RootNavigator({ started, onShown }: { started: boolean; onShown: () => void }) {
   const { user, loading } = useAuth();
   const waiting = loading || (!!user && !started);
+  const signedOut = !waiting && !user;
   useEffect(() => {
     if (!waiting) onShown();
   }, [waiting, onShown]);
+  // The sign-in screen is drawn: it takes over the page's pre-drawn one (the unlock pad takes
+  // over its own, from its screen).
+  useEffect(() => {
+    if (signedOut) takeOverFirstScreen('login');
+  }, [signedOut]);
   // The signed-out screens need no database; a signed-in user's screens wait for it.
   return <RootGate user={user} loading={waiting} />;
 }
@@ -65,16 +71,14 @@ export default function App() {
   const [phase, setPhase] = useState<'deciding' | 'signedOut' | 'starting'>('deciding');
   const [started, setStarted] = useState(false);
   const [shown, setShown] = useState(false);
-  const onShown = useCallback(() => {
-    setShown(true);
-    takeOverFirstScreen();
-  }, []);
+  const onShown = useCallback(() => setShown(true), []);
   useEffect(() => {
     let alive = true;
     // The stored user is read first too, so the sign-in state is settled before the screens' first render.
     void Promise.all([startsSignedOut(), loadStoredUser().catch(() => undefined)]).then(([signedOut]) => {
-      // The page's pre-drawn sign-in screen (browser) stays only for a start that draws it too.
-      if (!signedOut) dropFirstScreen();
+      // The page's pre-drawn sign-in screen (browser) stays only for a start that draws it too; a
+      // pre-drawn unlock pad stays for a signed-in start, until the app's own is drawn or not needed.
+      if (!signedOut && firstScreenShown() !== 'unlock') dropFirstScreen();
       // A transition: the screens' first render is done in slices, and the page keeps answering meanwhile.
       if (alive) startTransition(() => setPhase(signedOut ? 'signedOut' : 'starting'));
     });

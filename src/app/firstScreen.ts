@@ -1,7 +1,12 @@
 // The pre-drawn first screen exists only in the browser's page (see firstScreen.web.ts).
 
+/** Which screen the page's pre-drawn copy shows: none on the phone. */
+export function firstScreenShown(): 'login' | 'unlock' | null {
+  return null;
+}
+
 /** Takes the page's pre-drawn screen over once the app has drawn its own; nothing to do on the phone. */
-export function takeOverFirstScreen(): void {}
+export function takeOverFirstScreen(_screen: 'login' | 'unlock'): void {}
 
 /** Removes the page's pre-drawn screen at once (the start draws something else); nothing on the phone. */
 export function dropFirstScreen(): void {}

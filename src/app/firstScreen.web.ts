@@ -1,9 +1,10 @@
-import { FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID } from '../../shared/web/firstScreen';
+import { FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID, type FirstScreen } from '../../shared/web/firstScreen';
 
-// The page arrives with the sign-in screen drawn as static markup over the app's root
-// (scripts/first-screen.ts), so it is seen before any script has run. Once the app has drawn
-// the same screen beneath it, the static copy is removed in one frame: what a user typed into
-// it moves into the app's fields, with the focus, so nothing typed is lost.
+// The page arrives with its first screen (the sign-in screen, or the unlock pad of a signed-in
+// user with a PIN) drawn as static markup over the app's root (scripts/first-screen.ts), so it is
+// seen before any script has run. Once the app has drawn the same screen beneath it, the static
+// copy is removed in one frame: what a user typed into it moves into the app's fields, with the
+// focus, so nothing typed is lost.
 
 function fields(root: Element | null): (HTMLInputElement | HTMLTextAreaElement)[] {
   if (!root) return [];
@@ -26,10 +27,18 @@ function remove(): void {
 
 let done = false;
 
-export function takeOverFirstScreen(): void {
+/** Which screen the page's pre-drawn copy shows, while it is there. */
+export function firstScreenShown(): FirstScreen | null {
+  if (done || typeof document === 'undefined') return null;
+  const drawn = document.getElementById(FIRST_SCREEN_ID);
+  return drawn ? ((drawn.dataset.screen as FirstScreen | undefined) ?? 'login') : null;
+}
+
+/** The app has drawn this screen: the copy goes once the frame is laid out, or at once when it shows another. */
+export function takeOverFirstScreen(screen: FirstScreen): void {
   if (done || typeof document === 'undefined') return;
   const drawn = document.getElementById(FIRST_SCREEN_ID);
-  if (!drawn) {
+  if (!drawn || firstScreenShown() !== screen) {
     done = true;
     return remove();
   }

@@ -9,6 +9,7 @@ import { notifications } from '../data/device';
 import { useLanguage } from '../i18n';
 import { Loader } from '../ui/Loader';
 import { colors } from '../ui/theme';
+import { dropFirstScreen } from './firstScreen';
 import { headerWithBack } from './headers';
 import { linking, setLinkTargetsShown } from './linking';
 import { useLockCheck } from './lockCheck';
@@ -82,6 +83,10 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
   useEffect(() => {
     setLinkTargetsShown(tabsShown);
     return () => setLinkTargetsShown(false);
+  }, [tabsShown]);
+  // The tabs are shown: a pre-drawn unlock pad (browser) is not wanted after all.
+  useEffect(() => {
+    if (tabsShown) dropFirstScreen();
   }, [tabsShown]);
   useOpenedAddress(tabsShown);
   useNotificationTapsInBrowser(tabsShown);

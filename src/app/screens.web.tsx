@@ -1,17 +1,26 @@
 // The screen of every route, for the browser: the signed-out screens are in the first bundle;
 // every other screen is a bundle of its own, fetched on first use, so a first visit moves only
 // what the sign-in screen needs. The device build (screens.tsx) has them all built in.
-import React from 'react';
+import React, { useEffect } from 'react';
 
 import { ForgotPasswordScreen } from '../account/ForgotPasswordScreen';
 import { LoginScreen } from '../account/LoginScreen';
 import { OtpScreen } from '../account/OtpScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { ResetPasswordScreen } from '../account/ResetPasswordScreen';
+import { takeOverFirstScreen } from './firstScreen';
 import { onDemand } from './onDemand';
 import type { screens as builtIn, UnlockScreenProps } from './screens';
 
 export type { UnlockScreenProps } from './screens';
+
+/** The unlock screen, which takes over the page's pre-drawn unlock pad once it is drawn. */
+function takesOverUnlockPad(Screen: React.ComponentType<UnlockScreenProps>): React.ComponentType<UnlockScreenProps> {
+  return function UnlockScreen(props: UnlockScreenProps) {
+    useEffect(() => takeOverFirstScreen('unlock'), []);
+    return <Screen {...props} />;
+  };
+}
 
 const Settings = onDemand(() => import('../admin/SettingsScreen').then((m) => m.SettingsScreen));
 const AdminUsers = onDemand(() => import('../admin/AdminUsersScreen').then((m) => m.AdminUsersScreen));
@@ -24,7 +33,7 @@ const onWeb = {
   ForgotPassword: ForgotPasswordScreen,
   ResetPassword: ResetPasswordScreen,
   // Lock.
-  BiometricUnlock: onDemand<UnlockScreenProps>(() => import('../lock/BiometricUnlockScreen').then((m) => m.BiometricUnlockScreen as React.ComponentType<UnlockScreenProps>)),
+  BiometricUnlock: onDemand<UnlockScreenProps>(() => import('../lock/BiometricUnlockScreen').then((m) => takesOverUnlockPad(m.BiometricUnlockScreen))),
   // Present always.
   Settings,
   AddReminder: onDemand(() => import('../reminders/AddReminderScreen').then((m) => m.AddReminderScreen)),

@@ -3,4 +3,4 @@
  * task of its own (src/app/sharedChunk.web.ts), so their first evaluation does not hold the page
  * for long at a time. Each part needs only what the parts before it did not bring.
  */
-export const loadLate = () => Promise.all([import('./lateSchemas'), import('./lateStore'), import('./late')]).then((parts) => parts[2]);
+export const loadLate = () => Promise.all([import('./lateZod'), import('./lateSchemas'), import('./lateStore'), import('./late')]).then((parts) => parts[3]);

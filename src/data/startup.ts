@@ -8,6 +8,8 @@ const startModules = () => loadLate();
 
 let started: Promise<void> | null = null;
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * The one-time start of the process, in order: the database, the sync engine,
  * then the reminder notifications (not waited for). The browser loads its SQLite
@@ -36,11 +38,14 @@ async function runStartup(): Promise<void> {
     return;
   }
   const { initDB, startSyncEngine, startLiveUpdates, followSessionExpiry, scheduleAllPendingReminders, setupNotifications, registerBackgroundSync } = late;
+  // Each step in a task of its own: in the browser the sign-in form stays free to answer meanwhile.
+  await nextTask();
   try {
     initDB();
   } catch {
     // The database module keeps no half-open handle and tries again on first use.
   }
+  await nextTask();
   try {
     startSyncEngine();
   } catch {
