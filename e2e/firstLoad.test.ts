@@ -118,7 +118,7 @@ test('a reload signed in with a PIN draws the unlock pad before the scripts arri
   await page.evaluate((text) => {
     new MutationObserver((_, observer) => {
       if (document.getElementById('first-screen')) return;
-      const title = [...document.querySelectorAll('#root *')].find((el) => el.childElementCount === 0 && el.textContent === text);
+      const title = Array.from(document.querySelectorAll('#root *')).find((el) => el.childElementCount === 0 && el.textContent === text);
       (window as unknown as { __titleAt?: DOMRect }).__titleAt = title?.getBoundingClientRect();
       observer.disconnect();
     }).observe(document.body, { childList: true, subtree: true });

@@ -1,6 +1,8 @@
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
+// The system may start the bundle only to run the background sync: its task is defined on load.
+import '../data/backgroundSync';
 import { startApp } from '../data/startup';
 import App from './App';
 
