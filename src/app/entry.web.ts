@@ -11,7 +11,7 @@ const stages: (() => unknown)[] = [
   () => require('scheduler'),
   () => require('react-dom'),
   () => require('react-dom/client'),
-  // react-native-web's index evaluates every component at once: its larger ones first, one by one.
+  // react-native-web's larger components, one by one (imports of react-native name each one's own module).
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/Text'),
@@ -24,7 +24,6 @@ const stages: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/SectionList'),
   () => require('react-native-web/dist/exports/Modal'),
   () => require('react-native-web/dist/exports/AppRegistry'),
-  () => require('react-native'),
   () => require('expo'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
