@@ -170,6 +170,8 @@ test('a new tab finds the stored user but no token, so it starts signed out and 
     await page.getByText(en['login.title']).or(page.getByTestId('tab-HomeTab')).first().waitFor();
     expect(await page.getByTestId('tab-HomeTab').count()).toBe(0);
     await page.getByText(en['login.title']).waitFor();
+    // The app's own sign-in screen (not the page's pre-drawn copy): the start has read the user.
+    await appDrawn(page);
     expect(await page.evaluate(() => localStorage.getItem('korvena_user'))).toBeNull();
   } finally {
     await context.close();

@@ -48,6 +48,20 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     // Storage that cannot be read: the app starts signed out, in English, as drawn.
   }
   shown.hidden = false;
+  if (shown.getAttribute('data-screen') === 'unlock') {
+    // The pad's keys pressed before the app is there, as typed keys, for the app's own pad to
+    // take (src/app/firstScreen.web.ts); kept in the page's memory, never in the page.
+    var pressed = shown.pressed = [];
+    var names = { back: 'Backspace', clear: 'Escape', ok: 'Enter' };
+    shown.addEventListener('click', function (event) {
+      var key = event.target.closest && event.target.closest('[data-testid^="numpad-"]');
+      if (key) { var name = key.getAttribute('data-testid').slice(7); pressed.push(names[name] || name); }
+    });
+    document.addEventListener('keydown', function (event) {
+      if (!shown.isConnected || document.querySelector('#root [data-testid="numpad-1"]')) return;
+      if (/^([0-9]|Backspace|Delete|Escape|Enter)$/.test(event.key) && !event.ctrlKey && !event.metaKey && !event.altKey) pressed.push(event.key);
+    });
+  }
   // Its form is for typing only: the browser itself would send it on Enter (a page load that drops what was typed).
   shown.addEventListener('submit', function (event) { event.preventDefault(); });
 })();`;

@@ -127,7 +127,12 @@ function navigationBar(props: BottomTabBarProps) {
   );
 }
 
-export function MainTabs({ user }: { user: User }) {
+/** The tabs; `onDrawn` hears whether they are mounted (their navigators can take actions). */
+export function MainTabs({ user, onDrawn }: { user: User; onDrawn?: (drawn: boolean) => void }) {
+  useEffect(() => {
+    onDrawn?.(true);
+    return () => onDrawn?.(false);
+  }, [onDrawn]);
   const { t } = useLanguage();
   const { refreshUser } = useAuth();
   // The stored user may be out of date (rights granted on the server since the last sign-in):

@@ -4,7 +4,7 @@ import { FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_ID, type FirstScreen } from '../../
 // user with a PIN) drawn as static markup over the app's root (scripts/first-screen.ts), so it is
 // seen before any script has run. Once the app has drawn the same screen beneath it, the static
 // copy is removed in one frame: what a user typed into it moves into the app's fields, with the
-// focus, so nothing typed is lost.
+// focus, and the keys pressed on a pre-drawn pad reach the app's pad, so nothing typed is lost.
 
 function fields(root: Element | null): (HTMLInputElement | HTMLTextAreaElement)[] {
   if (!root) return [];
@@ -48,11 +48,14 @@ export function takeOverFirstScreen(screen: FirstScreen): void {
     done = true;
     const theirs = fields(drawn);
     const ours = fields(document.getElementById('root'));
+    // The keys pressed on a pre-drawn unlock pad reach the app's pad as typed keys, in order.
+    const pressed = (drawn as HTMLElement & { pressed?: string[] }).pressed ?? [];
     const focused = theirs.findIndex((field) => field === document.activeElement);
     theirs.forEach((field, i) => {
       if (field.value && ours[i] && ours[i].value !== field.value) typeInto(ours[i], field.value);
     });
     remove();
+    for (const key of pressed.splice(0)) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
     if (focused >= 0 && ours[focused]) {
       const { selectionStart, selectionEnd } = theirs[focused];
       ours[focused].focus();

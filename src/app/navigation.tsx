@@ -1,6 +1,6 @@
 import { getActionFromState, getStateFromPath, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { User } from '../data';
@@ -80,16 +80,20 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
   const lock = useLockCheck(user?.id ?? null, checkPin);
   // korvena:// links open screens inside the tabs: they wait while the tabs are not there.
   const tabsShown = !loading && !!user && lock.pinAnswer !== null && !(lock.pinAnswer && !lock.unlocked);
+  // The tabs' navigators are there (in the browser their module may still be on its way): what
+  // opens a screen inside them waits for this.
+  const [tabsMounted, setTabsMounted] = useState(false);
+  const tabsDrawn = tabsShown && tabsMounted;
   useEffect(() => {
-    setLinkTargetsShown(tabsShown);
+    setLinkTargetsShown(tabsDrawn);
     return () => setLinkTargetsShown(false);
-  }, [tabsShown]);
+  }, [tabsDrawn]);
   // The tabs are shown: a pre-drawn unlock pad (browser) is not wanted after all.
   useEffect(() => {
     if (tabsShown) dropFirstScreen();
   }, [tabsShown]);
-  useOpenedAddress(tabsShown);
-  useNotificationTapsInBrowser(tabsShown);
+  useOpenedAddress(tabsDrawn);
+  useNotificationTapsInBrowser(tabsDrawn);
 
   if (loading) {
     return (
@@ -125,7 +129,7 @@ export function RootGate({ user, loading, checkPin }: RootGateProps) {
       </Root.Screen>
     );
   } else {
-    first = <Root.Screen name="Main">{() => <MainTabs user={user} />}</Root.Screen>;
+    first = <Root.Screen name="Main">{() => <MainTabs user={user} onDrawn={setTabsMounted} />}</Root.Screen>;
   }
 
   const always = (

@@ -15,8 +15,9 @@ export function loadedOnFirstCall<T extends Record<string, (...args: never[]) =>
     return loading;
   };
   return new Proxy({} as T, {
+    // Not a promise itself (`then`): it may be handed through one.
     get: (_, name) =>
-      typeof name === 'string'
+      typeof name === 'string' && name !== 'then'
         ? (...args: unknown[]) => loaded().then((service) => (service[name] as (...a: unknown[]) => Promise<unknown>)(...args))
         : undefined,
   });
