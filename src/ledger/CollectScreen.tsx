@@ -66,16 +66,23 @@ export function CollectScreen() {
   const rows = list.rows.filter((r) => keeps(filter, r));
   const byId = useMemo(() => new Map(list.rows.map((r) => [r.id, r])), [list]);
 
+  /** Opens the party's reminder and records it on the party; false when it could not be opened. */
   const send = async (row: CollectRow, via: Channel) => {
     try {
       const text = await composeReminder(row, language);
       await urlOpener.openUrl(via === 'whatsapp' ? whatsAppLink(row.phone, text) : smsLink(row.phone, text));
-      await recordReminderSent(row.id);
-      return true;
     } catch (error) {
       toast.error(failureText(error, t('common.error')));
       return false;
     }
+    // Counted once it opened: a Stop pressed while it is being recorded still counts it.
+    dispatch({ type: 'sent' });
+    try {
+      await recordReminderSent(row.id);
+    } catch (error) {
+      toast.error(failureText(error, t('common.error')));
+    }
+    return true;
   };
 
   // The round opens each party's reminder in turn; coming back to the app moves to the next.
@@ -89,7 +96,9 @@ export function CollectScreen() {
       dispatch({ type: 'next' });
       return;
     }
-    void send(row, round.channel).then((ok) => dispatch(ok ? { type: 'sent' } : { type: 'stop' }));
+    void send(row, round.channel).then((ok) => {
+      if (!ok) dispatch({ type: 'stop' });
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, round, byId]);
   useEffect(() => {

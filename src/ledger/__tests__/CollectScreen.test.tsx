@@ -105,13 +105,13 @@ test('a round opens each reminder in turn on coming back, and Stop ends it; the 
   expect(within(screen.getByTestId('collect-round')).getByText('Reminder 2 of 3: Chetan')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
-  // A reminder counts as sent once it is written on its party, which may come after Stop on a busy machine.
-  expect(await screen.findByText('Reminders sent: 2', {}, { timeout: 10000 })).toBeTruthy();
+  // Stop right after the second reminder opened: it counts, even while it is still being written on its party.
+  expect(await screen.findByText('Reminders sent: 2')).toBeTruthy();
   expect(screen.queryByTestId('collect-round')).toBeNull();
   act(() => emitForegroundForTests());
   expect(openedUrlsForTests()).toHaveLength(2);
 
-  expect([lastReminded('Asha'), lastReminded('Chetan'), lastReminded('Esha')].map(Boolean)).toEqual([true, true, false]);
+  await waitFor(() => expect([lastReminded('Asha'), lastReminded('Chetan'), lastReminded('Esha')].map(Boolean)).toEqual([true, true, false]));
   await kit.settle();
   const puts = kit.apiRequests('PUT', '/api/v1/parties/').map((r) => [r.url, JSON.parse(r.body.toString()).last_reminded_at]);
   expect(puts.filter(([, at]) => at).map(([url]) => url)).toEqual([`/api/v1/parties/${id.Asha}`, `/api/v1/parties/${id.Chetan}`]);
