@@ -239,9 +239,11 @@ test('keyboard only from Home: a radio group is one Tab stop that arrows move th
   const { page } = app;
 
   // The parties list's groups: Tab lands on the checked one only, arrows move, Space chooses.
+  // Home is drawn first: until then the screen's own focus handling may take the focus back.
+  await page.getByTestId('dashboard-heading').filter({ visible: true }).waitFor({ timeout: 60000 });
   await page.getByTestId('tab-PartiesTab').focus();
   await page.keyboard.press('Enter');
-  await page.getByTestId('group-customer').filter({ visible: true }).waitFor();
+  await page.getByTestId('group-customer').filter({ visible: true }).waitFor({ timeout: 60000 });
   const stops = await tabCycle(app);
   const groupStops = stops.filter((s) => [en['pt.customers'], en['pt.suppliers'], en['pt.others']].some((name) => s.name.startsWith(name)));
   expect(groupStops.map((s) => s.name)).toEqual([expect.stringContaining(en['pt.customers'])]);
