@@ -88,6 +88,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   // Messages in the language the app asks for; before compression, which hands on bytes.
   registerAnswerLanguage(app);
+  // Keyed answers are kept as sent, so before compression too; before the routes, as it hooks
+  // into every route added after it.
+  registerIdempotency(app);
   // Answers and static files compressed as the client accepts (brotli or gzip; small answers as
   // they are). Request bodies are never inflated: their limits hold for the bytes sent.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
@@ -100,8 +103,6 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // Every answer, refusals and stored files included.
   app.addHook('onSend', securityHeaders);
   installErrorHandlers(app);
-  // Before the routes: it hooks into every route added after it.
-  registerIdempotency(app);
   app.setNotFoundHandler((request, reply) => {
     if (isAppRoute(app, request)) return sendIndex(app, reply);
     return reply.status(404).send({ message: 'Not found.' });

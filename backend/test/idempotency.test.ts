@@ -63,6 +63,10 @@ describe.each(dialects())('Idempotency-Key (%s)', (dialect) => {
     const cases: [string, number, Send][] = [
       ['POST /parties', 201, (headers) => call(server, 'POST', '/parties', { token: me.token, headers, json: { name: 'Ravi', type: 'supplier' } })],
       ['POST /transactions', 201, (headers) => call(server, 'POST', '/transactions', { token: me.token, headers, json: entry() })],
+      // An answer long enough to go compressed is kept as it was before compression.
+      ['POST /parties, compressed', 201, (headers) => call(server, 'POST', '/parties', {
+        token: me.token, headers: { ...headers, 'Accept-Encoding': 'gzip' }, json: { name: 'Long Address', type: 'customer', address: 'Near the old grain market, '.repeat(40).slice(0, 1000) },
+      })],
       ['PUT /transactions/:id', 200, (headers) => call(server, 'PUT', `/transactions/${existing.id}`, { token: me.token, headers, json: entry({ amount: 80 }) })],
       ['DELETE /transactions/:id', 200, (headers) => call(server, 'DELETE', `/transactions/${toDelete.id}`, { token: me.token, headers })],
       ['POST /parties/:id/notes', 201, (headers) => call(server, 'POST', `/parties/${partyId}/notes`, { token: me.token, headers, json: { note: 'Pays on Fridays' } })],
