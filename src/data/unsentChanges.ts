@@ -1,3 +1,4 @@
+import { tabs } from '../platform/tabs';
 import { forgetSyncVersion } from '../store/db';
 import { outboxRecordLocal, partyNameLocal } from '../store/queries';
 import { idOrNull } from '../store/values';
@@ -30,6 +31,11 @@ export interface UnsentChange {
   amount: number | null;
   /** The note's text or the reminder's title. */
   text: string | null;
+  /**
+   * Made in another browser tab and set aside: it could not be saved over a change this copy
+   * made at the same moment. Not in the queue; it can only be discarded (by this key).
+   */
+  otherTabKey: string | null;
 }
 
 function describe(row: OutboxEntry, held: boolean): UnsentChange {
@@ -56,18 +62,41 @@ function describe(row: OutboxEntry, held: boolean): UnsentChange {
     entryType: isEntry ? (typeof payload.type === 'string' ? payload.type : local?.type ? String(local.type) : null) : null,
     amount: isEntry ? idOrNull(payload.amount) ?? idOrNull(local?.amount) : null,
     text: text === null || text === undefined ? null : String(text),
+    otherTabKey: null,
   };
 }
 
-/** Every change not yet on the server, queued and set aside, in queue order. */
+/** A change of another tab that was set aside, as a row of its own (ids below every outbox row's). */
+function setAsideChanges(): UnsentChange[] {
+  return tabs.changesSetAside().map((change, i) => ({
+    id: -(i + 1),
+    operation: 'tab.setAside',
+    entityType: '',
+    entityId: 0,
+    state: 'refused',
+    waitingBehindRefused: false,
+    queuedAt: change.madeAt ?? '',
+    refusedAt: change.madeAt,
+    reason: null,
+    unreadable: false,
+    partyId: null,
+    partyName: null,
+    entryType: null,
+    amount: null,
+    text: null,
+    otherTabKey: change.key,
+  }));
+}
+
+/** Every change not yet on the server, queued and set aside, in queue order; another tab's set aside first. */
 export function listUnsentChanges(): UnsentChange[] {
   const line = refusedLine();
-  return listOutbox().map((row) => describe(row, line.holds(row)));
+  return [...setAsideChanges(), ...listOutbox().map((row) => describe(row, line.holds(row)))];
 }
 
 /** How many changes have not reached the server (one count, without describing them). */
 export function countUnsentChanges(): number {
-  return countOutbox();
+  return countOutbox() + tabs.changesSetAside().length;
 }
 
 export interface UnsentSummary {
@@ -79,10 +108,11 @@ export interface UnsentSummary {
 
 export function unsentSummary(): UnsentSummary {
   const rows = listOutbox();
+  const setAside = tabs.changesSetAside().length;
   const refused = rows.filter((r) => r.state === 'refused').length;
   const ended = lastPushEnded();
   const waited = ended !== null && rows.some((r) => r.state === 'queued' && r.created_at < ended);
-  return { queued: rows.length - refused, refused, needsAttention: refused > 0 || waited };
+  return { queued: rows.length - refused, refused: refused + setAside, needsAttention: refused + setAside > 0 || waited };
 }
 
 /** Puts a set-aside change back in the queue and tries a sync at once. */
@@ -105,6 +135,12 @@ const DEVICE_DELETES: Record<string, (id: number) => unknown> = {
  * for a change of a record the server has, the server's copy comes back with the next sync.
  */
 export async function discardUnsentChange(id: number): Promise<void> {
+  const otherTab = setAsideChanges().find((change) => change.id === id);
+  if (id < 0 && otherTab?.otherTabKey) {
+    await tabs.discardChangeSetAside(otherTab.otherTabKey);
+    notifyLedgerChanged();
+    return;
+  }
   const row = getOutboxRow(id);
   if (!row) return;
   const deviceDelete = DEVICE_DELETES[row.entity_type];

@@ -792,6 +792,9 @@ export const bn: Record<TranslationKey, string> = {
   'unsent.bannerWaiting': '{count}টি পরিবর্তন এখনও সার্ভারে পৌঁছায়নি। দেখতে চাপুন।',
   'unsent.profileRow': 'না পাঠানো পরিবর্তন ({count})',
   'unsent.signInWarning': 'এই ফোনের {count}টি পরিবর্তন এখনও সার্ভারে পৌঁছায়নি। একই অ্যাকাউন্টে আবার লগইন করলে সেগুলো পাঠানো হবে। অন্য অ্যাকাউন্টে লগইন করলে সেগুলো বাদ পড়ে যাবে।',
+  'unsent.otherTab.what': 'অন্য ট্যাবে করা পরিবর্তন',
+  'unsent.otherTab.when': 'সংরক্ষণ করা যায়নি · {when}-এ করা',
+  'unsent.otherTab.reason': 'একই সময়ে অন্য ট্যাব একই রেকর্ড বদলেছে, তাই এই পরিবর্তনটি সংরক্ষণ না করে এখানে রাখা হয়েছে। খাতা দেখে নিন, পরিবর্তনটি না থাকলে আবার করুন, তারপর এটি বাদ দিন।',
   'session.expired': 'আপনার সেশনের মেয়াদ শেষ হয়েছে। আবার লগইন করুন।',
   // The sync state line on Home and the party page.
   'sync.justNow': 'এইমাত্র সিঙ্ক হয়েছে',

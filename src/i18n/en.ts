@@ -790,6 +790,9 @@ export const en = {
   'unsent.bannerWaiting': '{count} change(s) have not reached the server yet. Tap to see them.',
   'unsent.profileRow': 'Unsent changes ({count})',
   'unsent.signInWarning': '{count} change(s) on this phone have not reached the server yet. They are sent when you log in again with the same account. Logging in with a different account discards them.',
+  'unsent.otherTab.what': 'Change made in another tab',
+  'unsent.otherTab.when': 'Could not be saved · made {when}',
+  'unsent.otherTab.reason': 'Another tab changed the same records at the same moment, so this change was kept here instead of being saved. Check the ledger, make the change again if it is missing, then discard this.',
   'session.expired': 'Your session has expired. Please log in again.',
   // The sync state line on Home and the party page.
   'sync.justNow': 'Synced just now',

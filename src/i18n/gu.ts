@@ -792,6 +792,9 @@ export const gu: Record<TranslationKey, string> = {
   'unsent.bannerWaiting': '{count} ફેરફાર હજી સર્વર સુધી પહોંચ્યા નથી. જોવા માટે દબાવો.',
   'unsent.profileRow': 'ન મોકલાયેલા ફેરફાર ({count})',
   'unsent.signInWarning': 'આ ફોનના {count} ફેરફાર હજી સર્વર સુધી પહોંચ્યા નથી. એ જ ખાતાથી ફરી લોગિન કરશો ત્યારે તે મોકલાશે. બીજા ખાતાથી લોગિન કરશો તો તે કાઢી નખાશે.',
+  'unsent.otherTab.what': 'બીજા ટેબમાં કરેલો ફેરફાર',
+  'unsent.otherTab.when': 'સાચવી શકાયો નહીં · {when} એ કર્યો',
+  'unsent.otherTab.reason': 'એ જ સમયે બીજા ટેબે એ જ રેકોર્ડ બદલ્યા, તેથી આ ફેરફાર સાચવવાને બદલે અહીં રાખ્યો છે. ખાતું તપાસો, ફેરફાર ન દેખાય તો ફરી કરો, પછી આને કાઢી નાખો.',
   'session.expired': 'તમારું સત્ર પૂરું થઈ ગયું છે. કૃપા કરીને ફરી લોગિન કરો.',
   // The sync state line on Home and the party page.
   'sync.justNow': 'હમણાં જ સિંક થયું',

@@ -792,6 +792,9 @@ export const hi: Record<TranslationKey, string> = {
   'unsent.bannerWaiting': '{count} बदलाव अभी सर्वर तक नहीं पहुँचे। देखने के लिए दबाएँ।',
   'unsent.profileRow': 'न भेजे गए बदलाव ({count})',
   'unsent.signInWarning': 'इस फ़ोन के {count} बदलाव अभी सर्वर तक नहीं पहुँचे हैं। उसी खाते से दोबारा लॉगिन करने पर ये भेज दिए जाएँगे। किसी दूसरे खाते से लॉगिन करने पर ये हट जाएँगे।',
+  'unsent.otherTab.what': 'दूसरे टैब में किया गया बदलाव',
+  'unsent.otherTab.when': 'सहेजा नहीं जा सका · {when} को किया गया',
+  'unsent.otherTab.reason': 'उसी समय दूसरे टैब ने वही रिकॉर्ड बदले, इसलिए यह बदलाव सहेजने के बजाय यहाँ रखा गया है। खाता जाँचें, अगर बदलाव नहीं दिख रहा तो उसे फिर से करें, फिर इसे हटा दें।',
   'session.expired': 'आपका सेशन खत्म हो गया है। कृपया फिर से लॉगिन करें।',
   // The sync state line on Home and the party page.
   'sync.justNow': 'अभी-अभी सिंक हुआ',

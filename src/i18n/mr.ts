@@ -793,6 +793,9 @@ export const mr: Record<TranslationKey, string> = {
   'unsent.bannerWaiting': '{count} बदल अजून सर्व्हरवर पोहोचलेले नाहीत. पाहण्यासाठी दाबा.',
   'unsent.profileRow': 'न पाठवलेले बदल ({count})',
   'unsent.signInWarning': 'या फोनवरचे {count} बदल अजून सर्व्हरवर पोहोचलेले नाहीत. त्याच खात्याने पुन्हा लॉग इन केल्यावर ते पाठवले जातील. दुसऱ्या खात्याने लॉग इन केल्यास ते काढून टाकले जातील.',
+  'unsent.otherTab.what': 'दुसऱ्या टॅबमध्ये केलेला बदल',
+  'unsent.otherTab.when': 'जतन करता आला नाही · {when} ला केला',
+  'unsent.otherTab.reason': 'त्याच वेळी दुसऱ्या टॅबने तेच रेकॉर्ड बदलले, म्हणून हा बदल जतन न करता इथे ठेवला आहे. खाते तपासा, बदल दिसत नसेल तर तो पुन्हा करा, आणि मग हा काढून टाका.',
   'session.expired': 'तुमचे सत्र संपले आहे. कृपया पुन्हा लॉग इन करा.',
   // The sync state line on Home and the party page.
   'sync.justNow': 'आत्ताच सिंक झाले',

@@ -792,6 +792,9 @@ export const te: Record<TranslationKey, string> = {
   'unsent.bannerWaiting': '{count} మార్పులు ఇంకా సర్వర్‌కు చేరలేదు. చూడటానికి నొక్కండి.',
   'unsent.profileRow': 'పంపని మార్పులు ({count})',
   'unsent.signInWarning': 'ఈ ఫోన్‌లోని {count} మార్పులు ఇంకా సర్వర్‌కు చేరలేదు. అదే ఖాతాతో మళ్లీ లాగిన్ అయినప్పుడు అవి పంపబడతాయి. వేరే ఖాతాతో లాగిన్ అయితే అవి తొలగిపోతాయి.',
+  'unsent.otherTab.what': 'వేరే ట్యాబ్‌లో చేసిన మార్పు',
+  'unsent.otherTab.when': 'సేవ్ చేయలేకపోయాం · {when} న చేసింది',
+  'unsent.otherTab.reason': 'అదే సమయంలో వేరే ట్యాబ్ అవే రికార్డులను మార్చింది, అందుకే ఈ మార్పు సేవ్ కాకుండా ఇక్కడ ఉంచబడింది. ఖాతాను చూసి, మార్పు లేకపోతే మళ్లీ చేయండి, తర్వాత దీన్ని తొలగించండి.',
   'session.expired': 'మీ సెషన్ గడువు ముగిసింది. దయచేసి మళ్లీ లాగిన్ అవ్వండి.',
   // The sync state line on Home and the party page.
   'sync.justNow': 'ఇప్పుడే సింక్ అయింది',

@@ -97,15 +97,17 @@ export function UnsentChangesScreen() {
         {texts.waiting ? <Text style={styles.waiting}>{texts.waiting}</Text> : null}
         {refused ? (
           <View style={styles.actions}>
-            <RowAction
-              title={t('unsent.retry')}
-              label={t('unsent.retryLabel', { what: line })}
-              inactive={inactive}
-              busy={busy}
-              onPress={() => void run(item.id, () => retryUnsentChange(item.id))}
-              look="retry"
-              testID={`unsent-${item.id}-retry`}
-            />
+            {item.otherTabKey ? null : (
+              <RowAction
+                title={t('unsent.retry')}
+                label={t('unsent.retryLabel', { what: line })}
+                inactive={inactive}
+                busy={busy}
+                onPress={() => void run(item.id, () => retryUnsentChange(item.id))}
+                look="retry"
+                testID={`unsent-${item.id}-retry`}
+              />
+            )}
             <RowAction
               title={t('unsent.discard')}
               label={t('unsent.discardLabel', { what: line })}

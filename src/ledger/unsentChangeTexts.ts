@@ -66,6 +66,10 @@ export function describeUnsentChange(
   now: Date = new Date(),
   language: LanguageCode = 'en',
 ): UnsentChangeTexts {
+  if (change.otherTabKey) {
+    const made = formatMoment(change.refusedAt, now, language);
+    return { what: t('unsent.otherTab.what'), party: null, amount: null, detail: null, when: t('unsent.otherTab.when', { when: made }), reason: t('unsent.otherTab.reason'), waiting: null };
+  }
   const type = entryTypeLabel(t, change.entryType);
   let what = t(OPERATION_KEYS[change.operation] ?? 'unsent.op.other');
   let detail: string | null = null;

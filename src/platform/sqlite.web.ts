@@ -2,8 +2,10 @@ import type { SqlJsDatabase, SqlJsStatement, SqlJsStatic } from 'sql.js/dist/sql
 import wasmAsset from 'sql.js/dist/sql-wasm-browser.wasm';
 
 import { idbCommit, idbGet, idbKeys, idbRead } from './idbFiles.web';
+import { lastInsertRowId, replayJournals, stepOf, type Journal, type Step, type Unit } from './journalReplay';
 import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteFacility } from './sqlite.types';
 import { postToTabs, subscribeTabs, tabId } from './tabChannel.web';
+import type { ChangeSetAside } from './tabs.types';
 import { currentRole, isWriter, leaseLost, startElection, subscribeRole, writerGuard } from './tabElection.web';
 
 // The browser has no SQLite of its own: sql.js runs it in memory, synchronously once its
@@ -14,7 +16,9 @@ import { currentRole, isWriter, leaseLost, startElection, subscribeRole, writerG
 // its screens read it back, and is handed to the writer as a journal of its statements: put
 // into IndexedDB first, then announced. The writer applies each journal in a transaction of its
 // own, and saves the image and removes the journal in one IndexedDB transaction, so a journal
-// counts exactly once whether the writer, or a writer after it, applies it. After each save the
+// counts exactly once whether the writer, or a writer after it, applies it. A journal that does
+// not apply on the writer's newer copy as it did in its tab (./journalReplay) is set aside in
+// that same transaction, kept until the user discards it. After each save the
 // writer says "changed" and the followers read the saved image again (once none of their own
 // journals waits). A change of the writer is saved at once when it queues an unsent change;
 // other bursts (a snapshot, answers the server already holds) within 400 ms, and whenever the
@@ -22,13 +26,9 @@ import { currentRole, isWriter, leaseLost, startElection, subscribeRole, writerG
 
 const KEY_PREFIX = 'sqlite:';
 const JOURNAL_PREFIX = 'journal:';
+const SET_ASIDE_PREFIX = 'setaside:';
 /** The longest a change waits before the database image is written. */
 export const SAVE_DELAY_MS = 400;
-
-type Step = readonly [sql: string, params: SqlValue[]];
-/** The statements of one committed transaction (or one statement made outside any). */
-type Unit = Step[];
-type Journal = { units: Unit[] };
 
 let engine: SqlJsStatic | null = null;
 let loading: Promise<void> | null = null;
@@ -64,6 +64,7 @@ async function load(): Promise<void> {
     if (bytes) savedFiles.set(key.slice(KEY_PREFIX.length), bytes);
   }
   engine = SQL;
+  void refreshSetAside();
 }
 
 // Saves still waiting for their turn are started when the page is hidden or left.
@@ -112,6 +113,7 @@ subscribeRole(() => {
   for (const db of shared.values()) db.roleChanged();
 });
 subscribeTabs((message) => {
+  if (message.type === 'setAside') void refreshSetAside();
   if (message.type !== 'journal' && message.type !== 'changed') return;
   for (const db of shared.values()) db.heard(message);
 });
@@ -132,6 +134,31 @@ export function subscribeDatabaseChanged(listener: () => void): () => void {
   return () => {
     changedListeners.delete(listener);
   };
+}
+
+let setAsideList: ChangeSetAside[] = [];
+
+async function refreshSetAside(): Promise<void> {
+  try {
+    const keys = (await idbKeys(SET_ASIDE_PREFIX)).sort();
+    setAsideList = await Promise.all(keys.map(async (key) => ({ key, madeAt: (await idbRead<Journal>(key))?.at ?? null })));
+    notifyChanged();
+  } catch (error) {
+    warn('The changes set aside could not be read', error);
+  }
+}
+
+/** Changes of other tabs the writer could not apply, as last read from IndexedDB. */
+export function changesSetAside(): ChangeSetAside[] {
+  return setAsideList;
+}
+
+/** Gives up a set-aside change: it leaves IndexedDB, and every tab's list. */
+export async function discardChangeSetAside(key: string): Promise<void> {
+  if (!key.startsWith(SET_ASIDE_PREFIX)) return;
+  await idbCommit([], [key]);
+  await refreshSetAside();
+  postToTabs({ type: 'setAside' });
 }
 
 const readyListeners = new Set<() => void>();
@@ -182,6 +209,10 @@ function wrap(name: string, initial: SqlJsDatabase): SqlDatabase {
   let unsaved: Unit[] = [];
   // Journals of other tabs applied to this copy, removed from IndexedDB with the next save.
   let appliedKeys: string[] = [];
+  // What of them could not be applied, kept in IndexedDB by the same save.
+  let setAside: [string, Journal][] = [];
+  // Per tab, the copy of it whose changes are set aside (see replayJournals).
+  const blocked = new Map<string, number>();
   // A follower's journals that the writer has not confirmed yet.
   const handedOver = new Set<string>();
   // Work that waits for the copy to be outside a transaction.
@@ -219,26 +250,35 @@ function wrap(name: string, initial: SqlJsDatabase): SqlDatabase {
     const bytes = db.export();
     const included = unsaved;
     const removed = appliedKeys;
+    const kept = setAside;
     unsaved = [];
     appliedKeys = [];
+    setAside = [];
     saveRunning = true;
+    const puts: [string, unknown][] = [[KEY_PREFIX + name, bytes], ...kept.map(([key, journal]) => [SET_ASIDE_PREFIX + key.slice(JOURNAL_PREFIX.length), journal] as [string, unknown])];
     // IndexedDB applies write transactions in the order they were made, so an older image
     // never overwrites a newer one.
-    saving = idbCommit([[KEY_PREFIX + name, bytes]], removed, writerGuard())
+    saving = idbCommit(puts, removed, writerGuard())
       .then(
         (written) => {
           if (written) {
             postToTabs({ type: 'changed', applied: removed });
+            if (kept.length > 0) {
+              postToTabs({ type: 'setAside' });
+              void refreshSetAside();
+            }
             return;
           }
           // Another tab holds the lease now: what this save carried goes to it as a journal.
           unsaved = [...included, ...unsaved];
           appliedKeys = [...removed, ...appliedKeys];
+          setAside = [...kept, ...setAside];
           leaseLost();
         },
         (error: unknown) => {
           unsaved = [...included, ...unsaved];
           appliedKeys = [...removed, ...appliedKeys];
+          setAside = [...kept, ...setAside];
           dirty = true;
           warn('The browser could not save the database', error);
         },
@@ -272,7 +312,7 @@ function wrap(name: string, initial: SqlJsDatabase): SqlDatabase {
     unsaved = [];
     journalSeq += 1;
     const key = `${journalPrefix(name)}${tabId}:${String(journalSeq).padStart(10, '0')}`;
-    const journal: Journal = { units };
+    const journal: Journal = { units, tab: tabId, copy: generation, at: new Date().toISOString() };
     handedOver.add(key);
     handing = idbCommit([[key, journal]])
       .then(
@@ -304,31 +344,10 @@ function wrap(name: string, initial: SqlJsDatabase): SqlDatabase {
 
   /** Runs the units of other tabs' journals on this copy, each in a transaction of its own. */
   const applyJournals = (journals: readonly (readonly [string, Journal | undefined])[]) => {
-    for (const [key, journal] of journals) {
-      for (const unit of journal?.units ?? []) {
-        try {
-          db.exec('BEGIN');
-          for (const [sql, params] of unit) {
-            const stmt = compile(sql);
-            try {
-              stmt.bind([...params]);
-              while (stmt.step());
-            } finally {
-              stmt.reset();
-            }
-          }
-          db.exec('COMMIT');
-        } catch (error) {
-          try {
-            db.exec('ROLLBACK');
-          } catch {
-            // SQLite already rolled the transaction back itself.
-          }
-          warn('A change from another tab could not be applied', error);
-        }
-      }
-      appliedKeys.push(key);
-    }
+    const replay = replayJournals(db, compile, journals, blocked);
+    appliedKeys.push(...replay.applied);
+    setAside.push(...replay.setAside);
+    for (const [key] of replay.setAside) warn('A change from another tab could not be applied', `kept as ${key}`);
     if (journals.length > 0) {
       dirty = true;
       urgent = true;
@@ -399,6 +418,7 @@ function wrap(name: string, initial: SqlJsDatabase): SqlDatabase {
           if (unsaved.length > 0 || handing) return resolve(false);
           if (bytes) replaceCopy(bytes);
           appliedKeys = [];
+          setAside = [];
           applyJournals(journals);
           handedOver.clear();
           stale = false;
@@ -490,7 +510,8 @@ function wrap(name: string, initial: SqlJsDatabase): SqlDatabase {
   };
 
   const record = (sql: string, params?: readonly SqlValue[]) => {
-    const step: Step = [sql, params ? [...params] : []];
+    // The writer's own units go to another tab only when it lost its lease: their counts suffice there.
+    const step: Step = stepOf(db, sql, params, !writer());
     if (openUnit) openUnit.push(step);
     else unsaved.push([step]);
   };
@@ -515,7 +536,6 @@ function wrap(name: string, initial: SqlJsDatabase): SqlDatabase {
     }
   };
 
-  const lastInsertRowId = () => Number(db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
 
   // The row id costs a query of its own: it is read only by a caller that asks, right away.
   const runResult = (): SqlRunResult => {
@@ -524,7 +544,7 @@ function wrap(name: string, initial: SqlJsDatabase): SqlDatabase {
     return {
       changes,
       get lastInsertRowId() {
-        if (rowId === undefined) rowId = lastInsertRowId();
+        if (rowId === undefined) rowId = lastInsertRowId(db);
         return rowId;
       },
     };

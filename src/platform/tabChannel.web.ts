@@ -9,6 +9,8 @@ export type TabMessage =
   | { type: 'journal'; key: string }
   /** The writer saved the database; these journals are in it now. */
   | { type: 'changed'; applied: string[] }
+  /** A change of another tab was set aside, or a set-aside one discarded: read their list again. */
+  | { type: 'setAside' }
   | { type: 'sync'; id: string }
   | { type: 'synced'; id: string };
 

@@ -7,4 +7,6 @@ export const tabs: TabsFacility = {
   answerSyncRequests: () => undefined,
   subscribeDatabaseChanged: () => () => undefined,
   subscribeBecameWriter: () => () => undefined,
+  changesSetAside: () => [],
+  discardChangeSetAside: async () => undefined,
 };

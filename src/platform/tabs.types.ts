@@ -2,6 +2,13 @@
  * Several copies of the app sharing one device database (the browser's tabs): one of them, the
  * writer, saves it and sends the outbox. On a phone the app is always the writer.
  */
+/** A change made in another copy that the writer could not apply on its newer database: kept until discarded. */
+export interface ChangeSetAside {
+  key: string;
+  /** When the other copy made it (ISO time), when known. */
+  madeAt: string | null;
+}
+
 export interface TabsFacility {
   /** Whether this copy of the app writes the database and sends the outbox now. */
   isWriter(): boolean;
@@ -16,6 +23,10 @@ export interface TabsFacility {
   subscribeDatabaseChanged(listener: () => void): () => void;
   /** Calls the listener whenever this copy became the writer (another tab that wrote was closed); returns its removal. */
   subscribeBecameWriter(listener: () => void): () => void;
+  /** The changes of other copies set aside, as last read; the database-changed listeners hear when it changes. */
+  changesSetAside(): ChangeSetAside[];
+  /** Gives up a set-aside change for good. */
+  discardChangeSetAside(key: string): Promise<void>;
 }
 
 // Every version of the facility exports: `export const tabs: TabsFacility`.

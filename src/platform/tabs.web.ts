@@ -1,4 +1,4 @@
-import { databasesSettled, subscribeDatabaseChanged, subscribeWriterReady, writerReady } from './sqlite.web';
+import { changesSetAside, databasesSettled, discardChangeSetAside, subscribeDatabaseChanged, subscribeWriterReady, writerReady } from './sqlite.web';
 import { postToTabs, subscribeTabs } from './tabChannel.web';
 import { startElection } from './tabElection.web';
 import type { TabsFacility } from './tabs.types';
@@ -55,4 +55,6 @@ export const tabs: TabsFacility = {
   },
   subscribeDatabaseChanged,
   subscribeBecameWriter: subscribeWriterReady,
+  changesSetAside,
+  discardChangeSetAside,
 };

@@ -1,4 +1,7 @@
-import { getDB, getMeta, setMeta } from './db';
+import { getDB, getMeta } from './db';
+
+export const TEMP_ID_COUNTER_SQL =
+  'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE CAST(meta.value AS INTEGER) > CAST(excluded.value AS INTEGER)';
 
 type IdTable = 'parties' | 'transactions' | 'reminders' | 'party_notes' | 'transaction_items' | 'transaction_attachments';
 
@@ -19,7 +22,9 @@ export function reserveTempIds(table: IdTable, count: number): number {
   const row = getDB().all(`SELECT MIN(id) AS m FROM ${table}`)[0];
   const min = row && row.m !== null && row.m !== undefined ? Number(row.m) : 0;
   const lowest = Math.min(Number.isFinite(last) ? last : 0, min, 0) - Math.max(count, 1);
-  setMeta(key, String(lowest));
+  // The counter only ever moves down: replayed on a copy that handed out lower ids meanwhile
+  // (another browser tab's), the write changes nothing, which tells the clash apart.
+  getDB().run(TEMP_ID_COUNTER_SQL, [key, String(lowest)]);
   return lowest;
 }
 

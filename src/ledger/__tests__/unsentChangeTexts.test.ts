@@ -24,6 +24,7 @@ function change(fields: Partial<UnsentChange>): UnsentChange {
     entryType: null,
     amount: null,
     text: null,
+    otherTabKey: null,
     ...fields,
   };
 }
