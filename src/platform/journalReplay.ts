@@ -38,6 +38,22 @@ export function stepOf(db: SqlJsDatabase, sql: string, params: readonly SqlValue
   return withRowId && insertsRow(sql) && changes > 0 ? [sql, values, changes, lastInsertRowId(db)] : [sql, values, changes];
 }
 
+const INSERT_TABLE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?|REPLACE)\s+INTO\s+["`]?(\w+)/i;
+
+/**
+ * Whether a table's row id is a column other statements name (INTEGER PRIMARY KEY, the outbox's
+ * queue number). Elsewhere (meta's rows under their text key) the row id is SQLite's own and
+ * may differ between copies without harm.
+ */
+function rowIdIsTheId(db: SqlJsDatabase, sql: string): boolean {
+  const table = INSERT_TABLE.exec(sql)?.[1];
+  if (!table) return true;
+  const columns = db.exec(`PRAGMA table_info("${table}")`)[0]?.values ?? [];
+  // table_info: cid, name, type, notnull, dflt_value, pk
+  const keys = columns.filter((column) => Number(column[5]) > 0);
+  return keys.length === 1 && String(keys[0][2]).toUpperCase() === 'INTEGER';
+}
+
 /**
  * Runs a unit in a transaction of its own. It commits only when every statement did on this
  * copy what it did where it was made; otherwise nothing of it stays and the answer is false.
@@ -56,7 +72,7 @@ export function replayUnit(db: SqlJsDatabase, compile: (sql: string) => SqlJsSta
       if (changes === undefined) continue;
       const changed = db.getRowsModified();
       if (changed !== changes) throw new Error(`changed ${changed} rows where the tab changed ${changes}`);
-      if (rowId !== undefined && lastInsertRowId(db) !== rowId) throw new Error('an inserted row took another id than in the tab');
+      if (rowId !== undefined && lastInsertRowId(db) !== rowId && rowIdIsTheId(db, sql)) throw new Error('an inserted row took another id than in the tab');
     }
     db.exec('COMMIT');
     return true;

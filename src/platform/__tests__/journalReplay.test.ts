@@ -91,9 +91,9 @@ describe('a follower change made on a copy the writer has moved past', () => {
       expected: [[1, '{"name":"Writer"}']],
     },
     {
-      name: 'the writer changed other rows only',
-      writer: [['UPDATE parties SET phone = ? WHERE id = ?', ['9800000000', -1]]],
-      follower: () => [...newParty(-2, 'Follower'), queue(-2, '{"name":"Follower"}')],
+      name: 'the writer changed other rows only (meta rows, whose row ids nothing names, numbered differently)',
+      writer: [['UPDATE parties SET phone = ? WHERE id = ?', ['9800000000', -1]], ['INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['sync_version', '7:41']]],
+      follower: () => [...newParty(-2, 'Follower'), ['INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['last_seen', 'x']], queue(-2, '{"name":"Follower"}')],
       applies: true,
       writerRows: 'SELECT id, name, phone FROM parties ORDER BY id',
       expected: [[-2, 'Follower', null], [-1, 'Ramu Kirana', '9800000000']],
