@@ -69,6 +69,16 @@ describe('when, and why it was set aside', () => {
     expect(describeUnsentChange({ ...refused, reason: null }, en, now).reason).toBe('Reason: No reason given');
   });
 
+  it("another tab's change that could not be saved says so, when it was made and what to do, without a party of this copy", () => {
+    const otherTab = change({ operation: 'tab.setAside', entityType: '', state: 'refused', refusedAt: at(10, 9, 15), partyName: null, otherTabKey: 'setaside:korvena.db:b:1' });
+    expect(describeUnsentChange(otherTab, en, now)).toMatchObject({
+      what: 'Change made in another tab',
+      party: null,
+      when: 'Could not be saved · made Today, 9:15 AM',
+      reason: expect.stringContaining('make the change again'),
+    });
+  });
+
   it('a change waiting behind a refused one says so', () => {
     expect(describeUnsentChange(change({ waitingBehindRefused: true }), en, now).waiting).toBe(
       'Waits until the change it depends on is retried or discarded.',
