@@ -168,3 +168,51 @@ test('without Web Locks, a writer that stalled (a long task) writes nothing once
   for (const name of names) await second.getByTestId(/^party-/).filter({ hasText: name }).waitFor();
   expect(first.errors).toEqual([]);
 });
+
+test("a follower's change made on a copy the writer has moved past (the same temporary id) is set aside and shown, never dropped; Discard gives it up", async () => {
+  const email = 'tabs-clash@example.test';
+  await createUser(e2e.server, { email, password: 'secret123' });
+  const first = await e2e.newPage();
+  await first.open('/');
+  await signInThroughUi(first, email, 'secret123');
+  const second = await secondTab(first, email);
+  await offline(first.page, second);
+
+  // A hidden tab reads the writer's saves only once shown again: the second keeps its copy from
+  // before the writer's party, and hands out the same temporary id for its own.
+  const setHidden = (hidden: boolean) =>
+    second.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { get: () => (value ? 'hidden' : 'visible'), configurable: true });
+      if (!value) document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await addParty(first.page, 'Asha Stores');
+  await addParty(second, 'Bala Traders');
+  const firstId = Number(/-?\d+$/.exec(await first.page.getByTestId(/^party-/).filter({ hasText: 'Asha Stores' }).first().getAttribute('data-testid') ?? '')?.[0]);
+  const secondId = Number(/-?\d+$/.exec(await second.getByTestId(/^party-/).filter({ hasText: 'Bala Traders' }).first().getAttribute('data-testid') ?? '')?.[0]);
+  expect(secondId).toBe(firstId);
+
+  // The writer keeps its own party and lists the other tab's change for the user.
+  await first.page.getByTestId('tab-HomeTab').click();
+  const banner = first.page.getByTestId('unsent-banner').filter({ visible: true });
+  await eventually(() => banner.innerText().catch(() => ''), (text) => text.includes('1 change(s) were not accepted'), 'the banner to tell of the set-aside change', 20000);
+  await banner.click();
+  const list = first.page.getByTestId('screen-UnsentChanges').filter({ visible: true });
+  const row = list.getByTestId('unsent--1');
+  await row.waitFor();
+  expect(await row.innerText()).toContain(en['unsent.otherTab.what']);
+  expect(await row.getByRole('button', { name: `Retry: ${en['unsent.otherTab.what']}` }).count()).toBe(0);
+
+  // Shown again, the second tab reads the writer's database: Asha Stores, and the change set aside.
+  await setHidden(false);
+  await second.getByTestId(/^party-/).filter({ hasText: 'Asha Stores' }).waitFor();
+  expect(await second.getByTestId(/^party-/).filter({ hasText: 'Bala Traders' }).count()).toBe(0);
+  await second.getByTestId('tab-HomeTab').click();
+  await second.getByTestId('unsent-banner').filter({ visible: true, hasText: '1 change(s) were not accepted' }).waitFor();
+
+  await row.getByRole('button', { name: `Discard: ${en['unsent.otherTab.what']}` }).click();
+  await first.page.getByTestId('dialog-Discard').click();
+  await row.waitFor({ state: 'detached' });
+  expect(await list.getByTestId(/^unsent-\d+$/).count()).toBe(1);
+  expect(first.errors).toEqual([]);
+});
