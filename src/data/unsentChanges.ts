@@ -134,10 +134,10 @@ const DEVICE_DELETES: Record<string, (id: number) => unknown> = {
  * Gives up a change. A record created on the device goes with it (and what was queued for it);
  * for a change of a record the server has, the server's copy comes back with the next sync.
  */
-export async function discardUnsentChange(id: number): Promise<void> {
-  const otherTab = setAsideChanges().find((change) => change.id === id);
-  if (id < 0 && otherTab?.otherTabKey) {
-    await tabs.discardChangeSetAside(otherTab.otherTabKey);
+export async function discardUnsentChange(id: number, otherTabKey: string | null = null): Promise<void> {
+  // Another tab's change is named by its key: the list's numbers for them shift as they go.
+  if (otherTabKey) {
+    await tabs.discardChangeSetAside(otherTabKey);
     notifyLedgerChanged();
     return;
   }

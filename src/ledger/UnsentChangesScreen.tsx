@@ -74,7 +74,7 @@ export function UnsentChangesScreen() {
       {
         text: t('unsent.discard'),
         style: 'destructive',
-        onPress: () => void run(change.id, () => discardUnsentChange(change.id), t('unsent.discarded')),
+        onPress: () => void run(change.id, () => discardUnsentChange(change.id, change.otherTabKey), t('unsent.discarded')),
       },
     ]);
 
