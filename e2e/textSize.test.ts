@@ -15,7 +15,7 @@ import { call, createUser } from '../backend/test/harness';
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
 import { todayLocal } from '../src/ui/dates';
-import { startE2E, type AppPage, type E2E } from './harness';
+import { appDrawn, startE2E, type AppPage, type E2E } from './harness';
 import { scaleText } from './textScale';
 
 jest.setTimeout(300000);
@@ -331,6 +331,8 @@ describe.each(modes)('$mode', ({ mode, viewport, factor }) => {
     await page.getByText(texts['pin.saved']).waitFor();
 
     await page.reload();
+    // The pad drawn into the page comes first: the app's own takes over before it is measured.
+    await appDrawn(page);
     await visible('screen-BiometricUnlock').waitFor();
     await page.getByText(texts['bio.enterPin']).waitFor();
     await check('PIN unlock', ['numpad-']);
