@@ -40,6 +40,21 @@ async function openParty(app: AppPage, partyId: number, group: 'customer' | 'sup
   await app.page.getByTestId('pd-balance').filter({ visible: true }).waitFor();
 }
 
+/**
+ * How far the last payment's amount and date stand in from the balance card's right edge, less its
+ * padding: 0 for both whether they sit beside the balance or have wrapped under it.
+ */
+const lastPaymentInset = (app: AppPage) =>
+  app.page.evaluate(() => {
+    const visible = (id: string) => Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)).find((el) => el.checkVisibility())!;
+    const card = visible('pd-balance-card');
+    const inner = card.getBoundingClientRect().right - parseFloat(getComputedStyle(card).paddingRight);
+    return ['pd-last-payment', 'pd-last-payment-time']
+      .map((id) => visible(id))
+      .filter(Boolean)
+      .map((el) => Math.round(inner - el.getBoundingClientRect().right));
+  });
+
 /** The timeline's cards, top first, as shown. */
 const cards = (app: AppPage) => app.page.getByTestId(/^entry--?\d+$/).filter({ visible: true }).allInnerTexts();
 
@@ -140,6 +155,8 @@ test('a supplier\'s and a customer\'s page in English, Hindi and Tamil: their ow
     expect(supplierPage).toContain(t('pd.youWillGive', { name: 'Gupta' }));
     expect(await page.getByTestId('pd-last-payment').filter({ visible: true }).innerText()).toBe('* ₹25,000');
     expect(await page.getByTestId('pd-received').filter({ visible: true }).innerText()).toBe('₹1,03,750');
+    // In Tamil the status line is long enough to push the last payment under the balance.
+    expect(await lastPaymentInset(app)).toEqual([0, 0]);
     // Today's header is in the language's own words.
     expect(supplierPage).toContain(`${t('pd.activity')}`);
     expect(await page.getByTestId('pd-date-header').filter({ visible: true }).first().innerText()).toMatch(
@@ -153,6 +170,7 @@ test('a supplier\'s and a customer\'s page in English, Hindi and Tamil: their ow
     const customerPage = await page.getByTestId('pd-scroll').filter({ visible: true }).innerText();
     expect(customerPage).toContain(t('pd.creditGiven'));
     expect(await page.getByTestId('pd-last-payment').filter({ visible: true }).innerText()).toBe(t('pd.noPaymentYet'));
+    expect(await lastPaymentInset(app)).toEqual([0]);
     await page.screenshot({ path: path.join(shots, `${code}-customer.png`), fullPage: true });
     await page.getByTestId('pd-back').filter({ visible: true }).click();
   }

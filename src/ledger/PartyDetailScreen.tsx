@@ -615,7 +615,9 @@ const styles = StyleSheet.create({
   balanceCard: { backgroundColor: '#274C3B', borderRadius: 18, padding: 18, gap: 6 },
   cardColumns: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 16, rowGap: 10 },
   cardMain: { flexGrow: 1, flexShrink: 1, gap: 4 },
-  cardSide: { flexShrink: 1, gap: 4, alignItems: 'flex-end' },
+  // Grows to the full line once wrapped under the balance, so it stays at the card's right edge
+  // instead of leaving its label on the left with the amount pushed in under it.
+  cardSide: { flexGrow: 1, flexShrink: 1, gap: 4, alignItems: 'flex-end' },
   cardLabel: { color: '#ffffffaa', fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   balance: { color: '#ffffff', fontSize: 28, fontWeight: '800' },
   lastPayment: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
