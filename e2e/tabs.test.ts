@@ -169,8 +169,8 @@ test('without Web Locks, a writer that stalled (a long task) writes nothing once
   expect(first.errors).toEqual([]);
 });
 
-test("a follower's change made on a copy the writer has moved past (the same temporary id) is set aside and shown, never dropped; Discard gives it up", async () => {
-  const email = 'tabs-clash@example.test';
+/** Two tabs, the second hidden with an old copy, each adding a party offline under the same temporary id. */
+async function clashingTabs(email: string) {
   await createUser(e2e.server, { email, password: 'secret123' });
   const first = await e2e.newPage();
   await first.open('/');
@@ -192,6 +192,11 @@ test("a follower's change made on a copy the writer has moved past (the same tem
   const secondId = Number(/-?\d+$/.exec(await second.getByTestId(/^party-/).filter({ hasText: 'Bala Traders' }).first().getAttribute('data-testid') ?? '')?.[0]);
   expect(secondId).toBe(firstId);
 
+  return { first, second, setHidden };
+}
+
+test("a follower's change made on a copy the writer has moved past (the same temporary id) is set aside and shown, never dropped; Discard gives it up", async () => {
+  const { first, second, setHidden } = await clashingTabs('tabs-clash@example.test');
   // The writer keeps its own party and lists the other tab's change for the user.
   await first.page.getByTestId('tab-HomeTab').click();
   const banner = first.page.getByTestId('unsent-banner').filter({ visible: true });
@@ -215,4 +220,27 @@ test("a follower's change made on a copy the writer has moved past (the same tem
   await row.waitFor({ state: 'detached' });
   expect(await list.getByTestId(/^unsent-\d+$/).count()).toBe(1);
   expect(first.errors).toEqual([]);
+});
+
+test("a sign-out takes another tab's set-aside change with the ledger, so the next account never sees it", async () => {
+  const { first } = await clashingTabs('tabs-clash-out@example.test');
+  const setAsideKeys = () =>
+    first.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('korvena');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('files', 'readonly').objectStore('files').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String).filter((key) => key.startsWith('setaside:')));
+            keys.onerror = () => reject(keys.error);
+          };
+        }),
+    );
+  await eventually(setAsideKeys, (keys) => keys.length === 1, 'the change set aside');
+  await first.page.getByTestId('tab-ProfileTab').click();
+  await first.page.getByTestId('profile-logout').filter({ visible: true }).click();
+  await first.page.getByTestId('confirm-dialog').getByRole('button', { name: en['profile.logout'], exact: true }).click();
+  await first.page.getByTestId('screen-Login').filter({ visible: true }).waitFor();
+  await eventually(setAsideKeys, (keys) => keys.length === 0, 'no change set aside after the sign-out');
 });

@@ -1,4 +1,5 @@
 import { sqlite } from '../platform/sqlite';
+import { tabs } from '../platform/tabs';
 import type { SqlDatabase } from '../platform/sqlite.types';
 import { LEGACY_COLUMNS, LEGACY_TABLES, MIGRATIONS, schemaStatements } from './schema';
 
@@ -160,6 +161,8 @@ const DATA_TABLES = [
 export function clearAllData(): void {
   const db = getDB();
   for (const table of DATA_TABLES) db.run(`DELETE FROM ${table}`);
+  // Another tab's changes set aside in the browser belong to the same ledger: they go with it.
+  for (const change of tabs.changesSetAside()) void tabs.discardChangeSetAside(change.key);
   // The server version the emptied copy stood for: the next pull is a whole snapshot.
   forgetSyncVersion();
 }
