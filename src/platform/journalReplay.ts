@@ -32,7 +32,7 @@ export const lastInsertRowId = (db: SqlJsDatabase) => Number(db.exec('SELECT las
 
 /** What one statement did, as a follower records it. */
 export function stepOf(db: SqlJsDatabase, sql: string, params: readonly SqlValue[] | undefined, withRowId: boolean): Step {
-  const values = params ? [...params] : [];
+  const values = params ? params.slice() : [];
   if (!countsRows(sql)) return [sql, values];
   const changes = db.getRowsModified();
   return withRowId && insertsRow(sql) && changes > 0 ? [sql, values, changes, lastInsertRowId(db)] : [sql, values, changes];

@@ -91,6 +91,30 @@ const isUrgent = (sql: string) => /\b(INSERT|UPDATE)\b[^;]*\boutbox\b/i.test(sql
 const relaxesSyncing = (sql: string) => /^\s*PRAGMA\s+synchronous\s*=\s*(NORMAL|OFF|0|1)\b/i.test(sql);
 const restoresSyncing = (sql: string) => /^\s*PRAGMA\s+synchronous\s*=\s*(FULL|EXTRA|2|3)\b/i.test(sql);
 
+/** What a statement's text says about it, read once per distinct text. */
+interface Kind {
+  readOnly: boolean;
+  urgent: boolean;
+  relaxes: boolean;
+  restores: boolean;
+}
+// A snapshot runs a few texts hundreds of thousands of times: testing each run's text again
+// (the outbox test scans the whole statement) would cost more than many of the inserts.
+const kinds = new Map<string, Kind>();
+function kindOf(sql: string): Kind {
+  let kind = kinds.get(sql);
+  if (!kind) {
+    // Texts with values written into them stay few, but are not left to grow without end.
+    if (kinds.size >= 1000) kinds.clear();
+    kind = { readOnly: isReadOnly(sql), urgent: isUrgent(sql), relaxes: relaxesSyncing(sql), restores: restoresSyncing(sql) };
+    kinds.set(sql, kind);
+  }
+  return kind;
+}
+// sql.js binds the values one by one and keeps no reference to the array.
+const NO_PARAMS: SqlValue[] = [];
+const bindable = (params?: readonly SqlValue[]) => (params ?? NO_PARAMS) as SqlValue[];
+
 const journalPrefix = (name: string) => `${JOURNAL_PREFIX}${name}:`;
 let journalSeq = 0;
 
@@ -299,9 +323,9 @@ function wrap(name: string, initial: SqlJsDatabase): SqlDatabase {
     timer = setTimeout(persist, urgent || !writer() ? 0 : SAVE_DELAY_MS);
   };
 
-  const changed = (sql: string) => {
+  const changed = (kind: Kind) => {
     dirty = true;
-    if (!relaxed && isUrgent(sql)) urgent = true;
+    if (!relaxed && kind.urgent) urgent = true;
     schedule();
   };
 
@@ -517,21 +541,21 @@ function wrap(name: string, initial: SqlJsDatabase): SqlDatabase {
   };
 
   const execute = (stmt: SqlJsStatement, sql: string, params?: readonly SqlValue[]): SqlRow[] => {
-    const readOnly = isReadOnly(sql);
+    const kind = kindOf(sql);
     let ran = false;
     try {
-      stmt.bind(params ? [...params] : []);
+      stmt.bind(bindable(params));
       const rows: SqlRow[] = [];
       while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
       ran = true;
       return rows;
     } finally {
       stmt.reset();
-      if (relaxesSyncing(sql)) relaxed = true;
-      if (restoresSyncing(sql)) relaxed = false;
-      if (!readOnly) {
+      if (kind.relaxes) relaxed = true;
+      if (kind.restores) relaxed = false;
+      if (!kind.readOnly) {
         if (ran) record(sql, params);
-        changed(sql);
+        changed(kind);
       }
     }
   };
@@ -602,14 +626,15 @@ function wrap(name: string, initial: SqlJsDatabase): SqlDatabase {
           const running = current();
           let ran = false;
           try {
-            running.bind(params ? [...params] : []);
+            running.bind(bindable(params));
             while (running.step()) yield running.getAsObject() as SqlRow;
             ran = true;
           } finally {
             running.reset();
-            if (!isReadOnly(sql)) {
+            const kind = kindOf(sql);
+            if (!kind.readOnly) {
               if (ran) record(sql, params);
-              changed(sql);
+              changed(kind);
             }
           }
         },
