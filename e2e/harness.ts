@@ -155,7 +155,13 @@ export async function signInThroughUi(app: AppPage, email: string, password: str
   await form.getByPlaceholder('you@example.com').fill(email);
   await form.getByPlaceholder(en['login.passwordPlaceholder']).fill(password);
   await form.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByTestId('tab-HomeTab').waitFor();
+  try {
+    await page.getByTestId('tab-HomeTab').waitFor();
+  } catch (error) {
+    // What the page showed and threw, so a sign-in that never arrives can be told apart.
+    const shown = await page.locator('body').innerText().catch(() => '');
+    throw new Error(`The sign-in did not reach Home (${(error as Error).message}). Page errors: ${app.errors.join(' | ') || 'none'}. The page showed: ${shown.slice(0, 600)}`);
+  }
 }
 
 /** Reads until `ok` holds (every 250 ms, `limit` ms at most) and returns what it read; the error names `what`. */
