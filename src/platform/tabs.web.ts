@@ -38,14 +38,19 @@ export const tabs: TabsFacility = {
     seq += 1;
     const id = `${Date.now().toString(36)}-${seq}`;
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
+      const done = () => {
+        clearTimeout(timer);
+        stopWaiting();
         asked.delete(id);
         resolve();
-      }, ANSWER_MS);
+      };
+      const timer = setTimeout(done, ANSWER_MS);
+      // The writer closed before it answered and this tab took over: the caller syncs itself.
+      const stopWaiting = subscribeWriterReady(done);
       asked.set(id, () => {
         clearTimeout(timer);
         // The saved database is read back in a moment: the answer waits for this tab's copy.
-        void databasesSettled().then(() => resolve());
+        void databasesSettled().then(done);
       });
       postToTabs({ type: 'sync', id });
     });

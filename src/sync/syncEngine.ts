@@ -84,7 +84,8 @@ async function runSync(): Promise<void> {
   // Of several tabs sharing the device's database, one sends and pulls: the others ask it.
   if (!tabs.isWriter()) {
     await tabs.askWriterToSync();
-    return;
+    // Unless the writer closed meanwhile and this tab took over: then it sends and pulls itself.
+    if (!tabs.isWriter()) return;
   }
   let pushed: PushResult;
   try {
