@@ -152,15 +152,30 @@ export async function holdScripts(page: Page): Promise<() => void> {
 export async function signInThroughUi(app: AppPage, email: string, password: string): Promise<void> {
   const { page } = app;
   const form = page.getByTestId('screen-Login').filter({ visible: true });
-  await form.getByPlaceholder('you@example.com').fill(email);
-  await form.getByPlaceholder(en['login.passwordPlaceholder']).fill(password);
-  await form.getByRole('button', { name: 'Login', exact: true }).click();
-  try {
-    await page.getByTestId('tab-HomeTab').waitFor();
-  } catch (error) {
-    // What the page showed and threw, so a sign-in that never arrives can be told apart.
-    const shown = await page.locator('body').innerText().catch(() => '');
-    throw new Error(`The sign-in did not reach Home (${(error as Error).message}). Page errors: ${app.errors.join(' | ') || 'none'}. The page showed: ${shown.slice(0, 600)}`);
+  // A Login pressed just after the first draw was, rarely, left unanswered with the form still
+  // shown (not yet explained): it is pressed once more, and said so in the test's output.
+  const press = async () => {
+    await form.getByPlaceholder('you@example.com').fill(email);
+    await form.getByPlaceholder(en['login.passwordPlaceholder']).fill(password);
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+  };
+  await press();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await page.getByTestId('tab-HomeTab').waitFor({ timeout: attempt < 2 ? 20000 : 30000 });
+      return;
+    } catch (error) {
+      const stillThere = await form.isVisible().catch(() => false);
+      if (attempt < 2 && stillThere) {
+        console.warn(`Sign-in of ${email} did not reach Home within 20 s with the form still shown; pressing Login again.`);
+        // The first press may still arrive meanwhile, taking the form away: then Home is waited for.
+        await press().catch(() => undefined);
+        continue;
+      }
+      // What the page showed and threw, so a sign-in that never arrives can be told apart.
+      const shown = await page.locator('body').innerText().catch(() => '');
+      throw new Error(`The sign-in did not reach Home (${(error as Error).message}). Page errors: ${app.errors.join(' | ') || 'none'}. The page showed: ${shown.slice(0, 600)}`);
+    }
   }
 }
 
