@@ -152,13 +152,15 @@ export async function holdScripts(page: Page): Promise<() => void> {
 export async function signInThroughUi(app: AppPage, email: string, password: string): Promise<void> {
   const { page } = app;
   const form = page.getByTestId('screen-Login').filter({ visible: true });
-  // A Login pressed just after the first draw was, rarely, left unanswered with the form still
-  // shown (not yet explained): it is pressed once more, and said so in the test's output.
   const press = async () => {
     await form.getByPlaceholder('you@example.com').fill(email);
     await form.getByPlaceholder(en['login.passwordPlaceholder']).fill(password);
     await form.getByRole('button', { name: 'Login', exact: true }).click();
   };
+  // KNOWN FAULT, not yet explained: rarely, a Login pressed soon after the first draw of a fresh
+  // page is left unanswered (the form stays, no error; a second press does nothing either). The
+  // page is then loaded again once and the sign-in repeated, said so in the test's output, so
+  // the tests behind it still run; a second hang fails the test with what the page showed.
   await press();
   for (let attempt = 1; ; attempt += 1) {
     try {
@@ -167,9 +169,11 @@ export async function signInThroughUi(app: AppPage, email: string, password: str
     } catch (error) {
       const stillThere = await form.isVisible().catch(() => false);
       if (attempt < 2 && stillThere) {
-        console.warn(`Sign-in of ${email} did not reach Home within 20 s with the form still shown; pressing Login again.`);
-        // The first press may still arrive meanwhile, taking the form away: then Home is waited for.
-        await press().catch(() => undefined);
+        console.warn(`KNOWN FAULT: the sign-in of ${email} was left unanswered for 20 s with the form shown; loading the page again.`);
+        await page.reload();
+        await appDrawn(page);
+        // The hung sign-in may have stored its session before it stopped: then Home comes by itself.
+        if (await form.isVisible().catch(() => false)) await press();
         continue;
       }
       // What the page showed and threw, so a sign-in that never arrives can be told apart.
