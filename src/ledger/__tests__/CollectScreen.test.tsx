@@ -129,7 +129,8 @@ test("after a payment is recorded from a row, a receipt is offered in the party'
   fireEvent.changeText(screen.getByTestId('entry-amount'), '1000');
   fireEvent.press(screen.getByTestId('entry-save'));
 
-  fireEvent.press(await screen.findByTestId('dialog-WhatsApp'));
+  // The receipt is offered once the server has the payment: as long a wait as the other saves get.
+  fireEvent.press(await screen.findByTestId('dialog-WhatsApp', {}, { timeout: 10000 }));
   await waitFor(() => expect(openedUrlsForTests()).toHaveLength(1));
   const text = decodeURIComponent(/text=([^&]*)/.exec(openedUrlsForTests()[0])![1]);
   expect(text).toContain('₹1,000');
@@ -143,7 +144,7 @@ test("after a payment is recorded from a row, a receipt is offered in the party'
     fireEvent.press(screen.getByTestId(`collect-pay-${id.Esha}`));
     fireEvent.changeText(await screen.findByTestId('entry-amount'), '500');
     fireEvent.press(screen.getByTestId('entry-save'));
-    await waitFor(() => expect(screen.getByTestId(`collect-amount-${id.Esha}`)).toHaveTextContent('₹2,500'));
+    await waitFor(() => expect(screen.getByTestId(`collect-amount-${id.Esha}`)).toHaveTextContent('₹2,500'), { timeout: 10000 });
     expect(screen.queryByTestId('dialog-WhatsApp')).toBeNull();
     expect(openedUrlsForTests()).toHaveLength(1);
   } finally {
