@@ -1,14 +1,10 @@
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { CUSTOMER_TEXTS } from '../src/i18n/customerPage';
 import { LANGUAGES } from '../src/i18n/language';
 import { call, dialects, startTestServer, type TestServer } from './harness';
 import { addEntry, addParty, newCaller, type Caller } from './ledgerHelpers';
+import { readPdf } from './pdfReader';
 
 const PUBLIC = 'https://khata.example';
 
@@ -27,16 +23,6 @@ async function decodeQr(svg: Buffer): Promise<string | undefined> {
   return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data;
 }
 
-async function readPdfText(bytes: Buffer): Promise<{ text: string; qr: string[] }> {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvena-pdf-')), 'statement.pdf');
-  fs.writeFileSync(file, bytes);
-  try {
-    const { stdout } = await promisify(execFile)(process.execPath, [path.join(__dirname, 'readPdf.mjs'), file], { maxBuffer: 64 << 20 });
-    return JSON.parse(stdout);
-  } finally {
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  }
-}
 
 describe.each(dialects())('customer page links (%s)', (dialect) => {
   let server: TestServer;
@@ -209,7 +195,7 @@ describe.each(dialects())('customer page links (%s)', (dialect) => {
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
     expect(pdf.headers.get('cache-control')).toBe('no-store');
     expect(pdf.body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    const { text, qr } = await readPdfText(pdf.body);
+    const { text, qr } = await readPdf(pdf.body);
     const flat = text.replace(/\s+/g, '');
     expect(flat).toContain('LakshmiKirana');
     expect(flat).toContain('₹2,750');
