@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -41,6 +42,42 @@ describe.each(dialects())('Idempotency-Key (%s)', (dialect) => {
   const storedFiles = () => {
     const dir = path.join(server.dataDir, 'storage', 'attachments');
     return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+  };
+
+  /** POSTs entries on connections opened first, every request written in one go (on SQLite they commit together). */
+  const postTogether = async (requests: { key: string; json: unknown }[]) => {
+    const port = Number(new URL(server.url).port);
+    // Written once the server has taken every connection, so that it reads them all in one turn.
+    const accepted = new Promise<void>((resolve) => {
+      let n = 0;
+      const taken = () => {
+        n += 1;
+        if (n < requests.length) return;
+        server.app.server.off('connection', taken);
+        resolve();
+      };
+      server.app.server.on('connection', taken);
+    });
+    const sockets = await Promise.all(requests.map(() => new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+      socket.once('error', reject);
+    })));
+    const raw = sockets.map((socket) => new Promise<string>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      socket.on('error', reject);
+    }));
+    await accepted;
+    requests.forEach(({ key, json }, i) => {
+      const body = JSON.stringify(json);
+      sockets[i].write(`POST /api/v1/transactions HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${me.token}\r\nContent-Type: application/json\r\n`
+        + `Idempotency-Key: ${key}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    });
+    return (await Promise.all(raw)).map((text) => {
+      const split = text.indexOf('\r\n\r\n');
+      return { status: Number(text.slice(0, split).split(' ')[1]), body: JSON.parse(text.slice(split + 4)) };
+    });
   };
 
   beforeAll(async () => {
@@ -163,6 +200,41 @@ describe.each(dialects())('Idempotency-Key (%s)', (dialect) => {
       }
     }
     expect(await ledgerState()).toEqual(after);
+  });
+
+  test('writes sent at once (committed together on SQLite): each key applies once, a refused write takes nothing of the others', async () => {
+    const second = (await addParty(server, me, { name: 'Second Stores' })).id;
+    const before = { ...(await ledgerState()), second: await balanceOf(server, me, second) };
+    const post = (key: string, fields: Record<string, unknown>) => ({ key, json: entry(fields) });
+    const [same, reused] = [newKey(), newKey()];
+    const answers = await postTogether([
+      // Refused first: what it did before its refusal goes, and the writes after it are whole.
+      post(newKey(), { party_id: 999_999 }),
+      ...Array.from({ length: 10 }, (_, i) => post(newKey(), { party_id: i % 2 ? second : partyId, amount: 10 })),
+      post(same, { amount: 7 }), post(same, { amount: 7 }),
+      // The same key for another change: one of the two is saved, the other refused with 422.
+      post(reused, { party_id: second, amount: 3 }), post(reused, { party_id: second, amount: 4 }),
+    ]);
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.slice(0, 11)).toEqual([404, ...Array(10).fill(201)]);
+    // The pair under one key: one entry, the other answer its stored copy (or a retryable 409).
+    expect(statuses[11]).toBe(201);
+    expect([201, 409]).toContain(statuses[12]);
+    if (statuses[12] === 201) expect(answers[12].body).toEqual(answers[11].body);
+    expect(statuses.slice(13).sort()).toEqual([201, 422]);
+    const reusedAmount = answers[statuses[13] === 201 ? 13 : 14].body.data.amount;
+    expect({ ...(await ledgerState()), second: await balanceOf(server, me, second) }).toEqual({
+      ...before,
+      version: before.version + 12,
+      entries: before.entries + 12,
+      balance: before.balance + 5 * 10 + 7,
+      second: before.second + 5 * 10 + reusedAmount,
+    });
+    // Each saved entry's answer is what its key holds.
+    for (const a of answers.filter((x) => x.status === 201)) {
+      const row = await server.app.db.selectFrom('idempotency_keys').select('response_body').where('record_id', '=', a.body.data.id).executeTakeFirstOrThrow();
+      expect(JSON.parse(row.response_body!)).toEqual(a.body);
+    }
   });
 
   test('a resend waits for the first request still running; past the wait it answers 409 with retry_after', async () => {

@@ -5,6 +5,7 @@ import { markClaimApplied, type Claim } from '../http/idempotency';
 import { announceCommitted, announceInTransaction } from '../events/hub';
 import { effectCaseSql } from './balance';
 import { prepared } from '../db/prepared';
+import { inGroupCommit } from '../db/groupCommit';
 import type { PartyRow, TransactionRow } from './records';
 
 // Database helpers shared by the ledger modules. Every lookup is scoped to
@@ -147,10 +148,15 @@ export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) =>
     const outer = running.get(trx);
     const changes: Changes = outer ?? { parties: new Set(), reminders: new Set(), removedReminders: [], restore: false, record: null };
     running.set(trx, changes);
-    const result = await write(trx);
-    // A write nested in another one's transaction is stamped when the outer one ends.
+    let result: T;
+    try {
+      result = await write(trx);
+    } finally {
+      // A write nested in another one's transaction is stamped when the outer one ends; a failed
+      // write leaves nothing behind for the next write sharing the transaction (group commit).
+      if (!outer) running.delete(trx);
+    }
     if (outer) return result;
-    running.delete(trx);
     // The request's Idempotency-Key commits with the change it made (and with its answer, when the result is the answer).
     await markClaimApplied(trx, opts.key, changes.record, opts.answers === undefined ? undefined : { status: opts.answers, body: result });
     const parties = [...changes.parties];
@@ -172,12 +178,17 @@ export async function ledgerWrite<T>(db: Db, userId: number, write: (trx: Db) =>
     return result;
   };
   if (db.isTransaction) return run(db);
+  const claimBefore = opts.key && { committed: opts.key.committed, stored: opts.key.stored };
   for (let attempt = 1; ; attempt += 1) {
     try {
-      const result = await db.transaction().execute(run);
+      // SQLite: the write shares its commit with the others that arrived together (db/groupCommit.ts).
+      const result = isPostgres(db) ? await db.transaction().execute(run) : await inGroupCommit(db, run);
       if (committed !== null) announceCommitted(db, userId, committed);
       return result;
     } catch (error) {
+      // Rolled back: the claim is held as before the attempt.
+      if (opts.key && claimBefore) Object.assign(opts.key, claimBefore);
+      committed = null;
       if (!isRetryable(error)) throw error;
       if (attempt >= WRITE_ATTEMPTS) {
         throw new HttpError(503, 'The ledger is busy with other changes. Please try again.', { retry_after: 1 });
