@@ -1,9 +1,12 @@
 // What every web export is finished with, in order: the first screen written into the page, the
-// shared chunk taken out of the page's first scripts, the service worker (its version is made from the finished files), then the compressed copies.
+// shared chunk taken out of the page's first scripts, the scripts marked to be compiled as they
+// stream in, the service worker (its version is made from the finished files), then the
+// compressed copies.
 // `npm run build:web` runs it after `expo export --platform web`, and so does ensureWebBuild().
 import path from 'node:path';
 
 import { deferSharedChunk } from './web-chunks';
+import { markScriptsForEagerCompile } from './web-compile-hints';
 import { compressBuild } from './web-compress';
 import { writeFirstScreen } from './first-screen';
 import { writeServiceWorker } from './web-worker';
@@ -13,6 +16,7 @@ const root = path.resolve(__dirname, '..');
 export async function finishWebBuild(buildDir: string): Promise<string> {
   await writeFirstScreen(buildDir);
   deferSharedChunk(buildDir);
+  markScriptsForEagerCompile(buildDir);
   const version = writeServiceWorker(buildDir);
   await compressBuild(buildDir);
   return version;

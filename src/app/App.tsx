@@ -11,14 +11,16 @@ import { ToastProvider } from '../ui/toast';
 import { colors } from '../ui/theme';
 import { linking } from './linking';
 import { RootGate } from './navigation';
-import { dropFirstScreen, firstScreenShown, takeOverFirstScreen } from './firstScreen';
+import { dropFirstScreen, firstScreenGone, firstScreenShown, takeOverFirstScreen } from './firstScreen';
 import { followScreenFocus } from './screenFocus';
 import { loadSharedChunkWithBundles } from './sharedChunk';
 import { setRequestLanguage } from '../data/connection';
 import { loadStoredUser } from '../data/auth';
 import { startApp, startsSignedOut } from '../data/startup';
+import { loadUnsentCounterAfter } from '../data/useLedgerRead';
 
 loadSharedChunkWithBundles();
+loadUnsentCounterAfter(firstScreenGone());
 
 /**
  * The navigation with the browser tab's title: the shown screen's title and the app's
@@ -93,17 +95,23 @@ export default function App() {
   useEffect(() => {
     if (!startNow) return;
     let alive = true;
-    // A task after the commit: the browser paints the sign-in screen first.
-    const timer = setTimeout(() => {
-      void startApp().then(() => {
-        if (alive) setStarted(true);
-      });
-    }, 0);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task after the commit: the browser paints the sign-in screen first. Signed out, only once
+    // the page's pre-drawn form is the app's own: what the start loads and evaluates (the database,
+    // the schemas, the sync engine) would otherwise hold back that takeover.
+    void (phase === 'signedOut' ? firstScreenGone() : Promise.resolve()).then(() => {
+      if (!alive) return;
+      timer = setTimeout(() => {
+        void startApp().then(() => {
+          if (alive) setStarted(true);
+        });
+      }, 0);
+    });
     return () => {
       alive = false;
       clearTimeout(timer);
     };
-  }, [startNow]);
+  }, [startNow, phase]);
   if (phase === 'deciding' || (phase === 'starting' && !started)) return null;
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.bgLight }}>

@@ -46,10 +46,12 @@ function nextTask(): Promise<void> {
 
 export function startEntry(): void {
   void (async () => {
+    // The first stage too in a task after the script's own, which has the bundle's definitions to run.
     for (const stage of stages) {
-      stage();
       await nextTask();
+      stage();
     }
+    await nextTask();
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { registerRootComponent } = require('expo') as typeof import('expo');
     // eslint-disable-next-line @typescript-eslint/no-require-imports

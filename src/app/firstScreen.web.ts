@@ -19,7 +19,11 @@ function typeInto(field: HTMLInputElement | HTMLTextAreaElement, value: string):
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+let gone: () => void = () => undefined;
+const goneOnce = new Promise<void>((resolve) => (gone = resolve));
+
 function remove(): void {
+  gone();
   document.getElementById(FIRST_SCREEN_ID)?.remove();
   document.getElementById(FIRST_SCREEN_STYLE_ID)?.remove();
   document.querySelectorAll(`template[id^="${FIRST_SCREEN_ID}-"]`).forEach((template) => template.remove());
@@ -67,6 +71,12 @@ export function takeOverFirstScreen(screen: FirstScreen): void {
     }
   };
   void document.fonts.ready.then(() => requestAnimationFrame(swap));
+}
+
+/** Once the page's pre-drawn copy is gone (taken over or dropped); at once where there is none. */
+export function firstScreenGone(): Promise<void> {
+  if (!done && typeof document !== 'undefined' && !document.getElementById(FIRST_SCREEN_ID)) gone();
+  return goneOnce;
 }
 
 export function dropFirstScreen(): void {

@@ -19,10 +19,20 @@ export function useLedgerRead<T>(read: () => T, deps: DependencyList): T {
 // comes up before it in the browser): until it is in, nothing waits, and it counts again once it is.
 let countUnsentChanges: (() => number) | null = null;
 let loadingCounter: Promise<void> | null = null;
+let loadCounterAfter: Promise<unknown> = Promise.resolve();
+
+/**
+ * The outbox's module (and the schemas and store it brings) is loaded only once this is settled:
+ * the browser's start holds it until the page's pre-drawn sign-in form is the app's own, so that
+ * evaluating them does not hold back that takeover.
+ */
+export function loadUnsentCounterAfter(ready: Promise<unknown>): void {
+  loadCounterAfter = ready;
+}
 
 function readUnsentCount(): number {
   if (!countUnsentChanges) {
-    loadingCounter ??= loadLate().then(
+    loadingCounter ??= loadCounterAfter.then(loadLate, loadLate).then(
       (m) => {
         countUnsentChanges = m.countUnsentChanges;
         notifyLedgerChanged();
