@@ -136,6 +136,10 @@ const FLOOR_SQL = {
   version: `INSERT INTO ledger_versions (user_id, version, floor) VALUES ($1, 1, 0)
     ON CONFLICT (user_id) DO UPDATE SET version = ledger_versions.version + 1 RETURNING version`,
   stamp: 'UPDATE parties SET changed_version = $1 WHERE id = $2',
+  // PostgreSQL: the version raised and the party stamped in one round trip, as the server does.
+  versionAndStamp: `WITH v AS (INSERT INTO ledger_versions (user_id, version, floor) VALUES ($1, 1, 0)
+    ON CONFLICT (user_id) DO UPDATE SET version = ledger_versions.version + 1 RETURNING version)
+    UPDATE parties SET changed_version = v.version FROM v WHERE parties.id = $2 RETURNING v.version`,
   notify: "SELECT pg_notify('korvena_ledger', current_schema() || ' ' || $1::text)",
   current: 'SELECT version FROM ledger_versions WHERE user_id = $1',
   count: 'SELECT COUNT(*) AS n FROM parties WHERE user_id = $1 AND deleted_at IS NULL',
@@ -147,6 +151,7 @@ type FloorStatement = keyof typeof FLOOR_SQL;
 /** One statement: its rows, and how many rows it changed. */
 interface FloorDb {
   query(name: FloorStatement, values: unknown[]): Promise<{ rows: Record<string, unknown>[]; changes: number }>;
+  postgres: boolean;
   /** Runs `work` in one transaction; `work` returns false to roll it back. */
   transaction<T>(work: (q: FloorDb['query']) => Promise<T | false>): Promise<T | false>;
 }
@@ -158,7 +163,7 @@ function sqliteFloorDb(file: string): FloorDb {
   db.pragma('foreign_keys = ON');
   const statements = new Map<FloorStatement, { statement: Database.Statement; order: number[] }>();
   for (const [name, text] of Object.entries(FLOOR_SQL) as [FloorStatement, string][]) {
-    if (name === 'notify') continue;
+    if (name === 'notify' || name === 'versionAndStamp') continue;
     const order = [...text.matchAll(/\$(\d+)/g)].map((m) => Number(m[1]) - 1);
     statements.set(name, { statement: db.prepare(text.replace(/\$\d+/g, '?')), order });
   }
@@ -174,6 +179,7 @@ function sqliteFloorDb(file: string): FloorDb {
   const rollback = db.prepare('ROLLBACK');
   return {
     query,
+    postgres: false,
     // better-sqlite3 answers at once: nothing else runs on the connection until the work ends.
     async transaction(work) {
       begin.run();
@@ -197,6 +203,7 @@ function postgresFloorDb(url: string, schema: string): FloorDb {
   };
   return {
     query: (name, values) => run(pool, name, values),
+    postgres: true,
     async transaction(work) {
       const client = await pool.connect();
       try {
@@ -243,8 +250,13 @@ async function runFloor(options: FloorOptions): Promise<string> {
       await q('activity', [userId, `${b.type} of ${b.amount} for ${party.name}`, now]);
       const body = JSON.stringify({ message: 'Entry saved.', data: { id: Number(id), ...b, items, party_name: party.name, created_at: now, updated_at: now } });
       if ((await q('key', [userId, key, print, body, id, now])).changes !== 1) return false;
-      const { rows: [{ version }] } = await q('version', [userId]);
-      await q('stamp', [version, b.party_id]);
+      let version: unknown;
+      if (db.postgres) {
+        version = (await q('versionAndStamp', [userId, b.party_id])).rows[0].version;
+      } else {
+        version = (await q('version', [userId])).rows[0].version;
+        await q('stamp', [version, b.party_id]);
+      }
       await q('notify', [`${userId} ${version}`]);
       return body;
     });
@@ -428,13 +440,24 @@ async function floorCopy(db: Kysely<DB>, databaseUrl: string | undefined, dataDi
   const client = new Client({ connectionString: databaseUrl });
   await client.connect();
   await client.query(`CREATE SCHEMA ${floorSchema}`);
-  for (const table of ['users', 'api_tokens', 'parties', 'transactions', 'transaction_items', 'activity_logs', 'idempotency_keys', 'ledger_versions']) {
+  const tables = ['users', 'api_tokens', 'parties', 'transactions', 'transaction_items', 'activity_logs', 'idempotency_keys', 'ledger_versions'];
+  for (const table of tables) {
     await client.query(`CREATE TABLE ${floorSchema}.${table} (LIKE ${schema}.${table} INCLUDING ALL)`);
     await client.query(`INSERT INTO ${floorSchema}.${table} SELECT * FROM ${schema}.${table}`);
   }
-  for (const [table, column, target] of [['api_tokens', 'user_id', 'users'], ['parties', 'user_id', 'users'], ['transactions', 'party_id', 'parties'], ['transaction_items', 'transaction_id', 'transactions']]) {
-    await client.query(`ALTER TABLE ${floorSchema}.${table} ADD FOREIGN KEY (${column}) REFERENCES ${floorSchema}.${target}(id) ON DELETE CASCADE`);
-  }
+  // Every foreign key among these tables, as the server's schema has them: PostgreSQL checks each
+  // one on every insert (and locks the row it names), which is part of the write's cost.
+  // With the server's schema first in the path, each definition names its tables unqualified.
+  await client.query(`SET search_path = ${schema}`);
+  const { rows: keys } = await client.query<{ table: string; definition: string }>(
+    `SELECT t.relname AS table, pg_get_constraintdef(c.oid) AS definition
+     FROM pg_constraint c JOIN pg_class t ON t.oid = c.conrelid JOIN pg_class r ON r.oid = c.confrelid
+     WHERE c.contype = 'f' AND c.connamespace = $1::regnamespace AND t.relname = ANY($2) AND r.relname = ANY($2)`,
+    [schema, tables],
+  );
+  await client.query(`SET search_path = ${floorSchema}`);
+  for (const { table, definition } of keys) await client.query(`ALTER TABLE ${floorSchema}.${table} ADD ${definition}`);
+  await client.query('RESET search_path');
   await client.query('ANALYZE');
   await client.end();
   return { databaseUrl, schema: floorSchema };
