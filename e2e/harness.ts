@@ -152,34 +152,20 @@ export async function holdScripts(page: Page): Promise<() => void> {
 export async function signInThroughUi(app: AppPage, email: string, password: string): Promise<void> {
   const { page } = app;
   const form = page.getByTestId('screen-Login').filter({ visible: true });
-  const press = async () => {
-    await form.getByPlaceholder('you@example.com').fill(email);
-    await form.getByPlaceholder(en['login.passwordPlaceholder']).fill(password);
-    await form.getByRole('button', { name: 'Login', exact: true }).click();
-  };
-  // KNOWN FAULT, not yet explained: rarely, a Login pressed soon after the first draw of a fresh
-  // page is left unanswered (the form stays, no error; a second press does nothing either). The
-  // page is then loaded again once and the sign-in repeated, said so in the test's output, so
-  // the tests behind it still run; a second hang fails the test with what the page showed.
-  await press();
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await page.getByTestId('tab-HomeTab').waitFor({ timeout: attempt < 2 ? 20000 : 30000 });
-      return;
-    } catch (error) {
-      const stillThere = await form.isVisible().catch(() => false);
-      if (attempt < 2 && stillThere) {
-        console.warn(`KNOWN FAULT: the sign-in of ${email} was left unanswered for 20 s with the form shown; loading the page again.`);
-        await page.reload();
-        await appDrawn(page);
-        // The hung sign-in may have stored its session before it stopped: then Home comes by itself.
-        if (await form.isVisible().catch(() => false)) await press();
-        continue;
-      }
-      // What the page showed and threw, so a sign-in that never arrives can be told apart.
-      const shown = await page.locator('body').innerText().catch(() => '');
-      throw new Error(`The sign-in did not reach Home (${(error as Error).message}). Page errors: ${app.errors.join(' | ') || 'none'}. The page showed: ${shown.slice(0, 600)}`);
-    }
+  await form.getByPlaceholder('you@example.com').fill(email);
+  await form.getByPlaceholder(en['login.passwordPlaceholder']).fill(password);
+  await form.getByRole('button', { name: 'Login', exact: true }).click();
+  try {
+    await page.getByTestId('tab-HomeTab').waitFor({ timeout: 30000 });
+  } catch (error) {
+    // What the page showed, threw and said (a failure's toast may be gone by now), so a sign-in
+    // that never arrives can be told apart.
+    const shown = await page.locator('body').innerText().catch(() => '');
+    const failures = (await app.textsSeen().catch(() => [] as string[])).filter((text) => text.includes(en['login.failedTitle']));
+    throw new Error(
+      `The sign-in did not reach Home (${(error as Error).message}). Page errors: ${app.errors.join(' | ') || 'none'}. ` +
+        `Failures shown: ${failures.join(' | ') || 'none'}. The page showed: ${shown.slice(0, 600)}`,
+    );
   }
 }
 

@@ -3,7 +3,14 @@ import { SHARED_CHUNK_META } from '../../shared/web/sharedChunk';
 // The bundler's shared chunk (the modules several on-demand bundles have in common: the database,
 // the server client, the sync engine) is not among the scripts the page loads before it starts
 // (scripts/web-chunks.ts): it is loaded with the first on-demand bundle that needs it, and every
-// such bundle is handed over only once the chunk is in, so its modules are there when they run.
+// such bundle is run only once every file of the chunk is in, so its modules are there when they run.
+//
+// Why only then: the bundler's loader first requires an asked-for module synchronously, in case its
+// bundle has already run, and only loads the bundle when that fails. A bundle run before the chunk
+// was complete would let such a require evaluate its modules with one of the chunk's still missing:
+// that fails, and the bundler keeps the failure, so every later require of those modules (every
+// sign-in) would fail alike until the page was loaded again. The bundle's bytes are fetched at once
+// all the same, so waiting for the chunk costs no extra round trip.
 
 type LoadBundle = (path: string) => Promise<void>;
 const LOADER = '__loadBundleAsync';
@@ -20,6 +27,8 @@ function inTurn(ready: Promise<unknown>): Promise<void> {
   return mine;
 }
 
+const loadFailure = (address: string) => new Error(`${address} could not be loaded.`);
+
 function loadScript(address: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const script = document.createElement('script');
@@ -27,9 +36,27 @@ function loadScript(address: string): Promise<void> {
     script.onload = () => resolve();
     script.onerror = () => {
       script.remove();
-      reject(new Error(`${address} could not be loaded.`));
+      reject(loadFailure(address));
     };
     document.head.appendChild(script);
+  });
+}
+
+/**
+ * Fetches a script without running it, into the HTTP cache (the bundles are named by their
+ * content and kept for a year), where the script's own request then finds it. A fetch, not a
+ * preload hint: the browser answers a hint again with its first failure, so a retry would fail.
+ */
+async function fetchAhead(address: string): Promise<void> {
+  let response: Response;
+  try {
+    response = await fetch(address, { credentials: 'same-origin' });
+  } catch {
+    throw loadFailure(address);
+  }
+  if (!response.ok) throw loadFailure(address);
+  await response.arrayBuffer().catch(() => {
+    throw loadFailure(address);
   });
 }
 
@@ -51,9 +78,17 @@ export function loadSharedChunkWithBundles(): void {
   if (!meta || !load) return;
   const addresses = meta.content.split(' ').filter(Boolean);
   const needing = new Set((meta.dataset.neededBy ?? '').split(' ').filter(Boolean));
+  // One load per bundle at a time; a failed one (offline) is tried afresh when next asked for.
+  const loading = new Map<string, Promise<void>>();
   global[LOADER] = (path: string) => {
     const name = String(path).replace(/^.*\//, '').replace(/\?.*$/, '');
     if (!needing.has(name)) return load(path);
-    return inTurn(Promise.all([sharedChunk(addresses), load(path)]));
+    let bundle = loading.get(path);
+    if (!bundle) {
+      bundle = inTurn(Promise.all([sharedChunk(addresses), fetchAhead(path)]).then(() => load(path)));
+      loading.set(path, bundle);
+      bundle.catch(() => loading.delete(path));
+    }
+    return bundle;
   };
 }

@@ -21,7 +21,10 @@ export function startApp(): Promise<void> {
   return started;
 }
 
-async function runStartup(): Promise<void> {
+// A start whose modules did not arrive is tried again, a little later each time.
+const RETRY_MS = [1000, 2000, 5000, 10000, 30000];
+
+async function runStartup(attempt = 0): Promise<void> {
   const modules = startModules();
   modules.catch(() => undefined); // awaited below, after the engine
   try {
@@ -33,8 +36,11 @@ async function runStartup(): Promise<void> {
   try {
     late = await modules;
   } catch {
-    // Offline before the app's own modules arrived: the next start tries again.
-    started = null;
+    // Offline before the app's own modules arrived: the screens come up meanwhile (a sign-in asks
+    // for the modules itself and says so when they fail), and the database, the sync engine and
+    // the reminders start once the modules are in, within this visit, not only at the next one.
+    const retry = setTimeout(() => void runStartup(attempt + 1), RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)]);
+    (retry as unknown as { unref?: () => void }).unref?.();
     return;
   }
   const { initDB, startSyncEngine, startLiveUpdates, followSessionExpiry, scheduleAllPendingReminders, setupNotifications, registerBackgroundSync } = late;

@@ -4,6 +4,7 @@ import type { TranslationKey } from './en';
 // (not always in the same order). Latin terms such as CSV, API, URL and SMTP stay as they are.
 export const bn: Record<TranslationKey, string> = {
   'app.name': 'কোরভেনা',
+  'app.loadFailed': 'অ্যাপের একটি অংশ ডাউনলোড করা যায়নি। আপনার ইন্টারনেট সংযোগ দেখে আবার চেষ্টা করুন।',
 
   'common.cancel': 'বাতিল করুন',
   'common.delete': 'মুছে দিন',

@@ -4,6 +4,7 @@ import type { TranslationKey } from './en';
 // (not always in the same order). Latin terms such as CSV, API, URL and SMTP stay as they are.
 export const hi: Record<TranslationKey, string> = {
   'app.name': 'कोर्वेना',
+  'app.loadFailed': 'ऐप का एक हिस्सा डाउनलोड नहीं हो सका। अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
 
   'common.cancel': 'रद्द करें',
   'common.delete': 'हटाएँ',

@@ -4,6 +4,7 @@ import type { TranslationKey } from './en';
 // (not always in the same order). Latin terms such as CSV, API, URL and SMTP stay as they are.
 export const kn: Record<TranslationKey, string> = {
   'app.name': 'ಕೊರ್ವೆನಾ',
+  'app.loadFailed': 'ಆ್ಯಪ್‌ನ ಒಂದು ಭಾಗವನ್ನು ಡೌನ್‌ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
 
   'common.cancel': 'ರದ್ದುಮಾಡಿ',
   'common.delete': 'ಅಳಿಸಿ',

@@ -4,6 +4,7 @@ import type { TranslationKey } from './en';
 // (not always in the same order). Latin terms such as CSV, API, URL and SMTP stay as they are.
 export const te: Record<TranslationKey, string> = {
   'app.name': 'కోర్వేనా',
+  'app.loadFailed': 'యాప్‌లోని ఒక భాగం డౌన్‌లోడ్ కాలేదు. మీ ఇంటర్నెట్ కనెక్షన్‌ను తనిఖీ చేసి, మళ్లీ ప్రయత్నించండి.',
 
   'common.cancel': 'రద్దు చేయి',
   'common.delete': 'తొలగించు',
