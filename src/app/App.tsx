@@ -16,11 +16,13 @@ import { followScreenFocus } from './screenFocus';
 import { loadSharedChunkWithBundles } from './sharedChunk';
 import { setRequestLanguage } from '../data/connection';
 import { loadStoredUser } from '../data/auth';
-import { startApp, startsSignedOut } from '../data/startup';
+import { startApp, startsSignedOut, whenStarted } from '../data/startup';
 import { loadUnsentCounterAfter } from '../data/useLedgerRead';
 
 loadSharedChunkWithBundles();
-loadUnsentCounterAfter(firstScreenGone());
+// The sign-in screen's count of unsent changes opens the database only after the start has:
+// the start prepares it a step per task, where the count would do it all in one.
+loadUnsentCounterAfter(whenStarted());
 
 /**
  * The navigation with the browser tab's title: the shown screen's title and the app's

@@ -4,7 +4,7 @@
 // Reached only through import() (lateLoad.ts), never imported directly.
 export { authService } from '../server/authService';
 export { activityLogService, adminService, backupService, settingsService } from '../server/adminServices';
-export { clearAllData, getMeta, initDB, setMeta } from '../store/db';
+export { clearAllData, getMeta, initDBInSteps, setMeta } from '../store/db';
 export { clearOutbox } from '../store/outbox';
 export { startLiveUpdates } from '../sync/liveUpdates';
 export { startSyncEngine } from '../sync/syncEngine';

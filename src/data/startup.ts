@@ -17,8 +17,19 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * stops the application from coming up: a failure of any step is swallowed.
  */
 export function startApp(): Promise<void> {
-  if (!started) started = runStartup();
+  if (!started) {
+    started = runStartup();
+    void started.then(ran, ran);
+  }
   return started;
+}
+
+let ran: () => void = () => undefined;
+const ranOnce = new Promise<void>((resolve) => (ran = resolve));
+
+/** Settled once a start has run (whatever came of it): for what should not open the database before the start does. */
+export function whenStarted(): Promise<void> {
+  return ranOnce;
 }
 
 // A start whose modules did not arrive is tried again, a little later each time.
@@ -43,11 +54,10 @@ async function runStartup(attempt = 0): Promise<void> {
     (retry as unknown as { unref?: () => void }).unref?.();
     return;
   }
-  const { initDB, startSyncEngine, startLiveUpdates, followSessionExpiry, scheduleAllPendingReminders, setupNotifications, registerBackgroundSync } = late;
+  const { initDBInSteps, startSyncEngine, startLiveUpdates, followSessionExpiry, scheduleAllPendingReminders, setupNotifications, registerBackgroundSync } = late;
   // Each step in a task of its own: in the browser the sign-in form stays free to answer meanwhile.
-  await nextTask();
   try {
-    initDB();
+    await initDBInSteps();
   } catch {
     // The database module keeps no half-open handle and tries again on first use.
   }

@@ -22,9 +22,9 @@ let loadingCounter: Promise<void> | null = null;
 let loadCounterAfter: Promise<unknown> = Promise.resolve();
 
 /**
- * The outbox's module (and the schemas and store it brings) is loaded only once this is settled:
- * the browser's start holds it until the page's pre-drawn sign-in form is the app's own, so that
- * evaluating them does not hold back that takeover.
+ * The outbox's module (and the schemas and store it brings) is loaded, and the count first read,
+ * only once this is settled: the app holds it until its start has run, which in the browser comes
+ * after the page's pre-drawn sign-in form is the app's own and opens the database a step at a time.
  */
 export function loadUnsentCounterAfter(ready: Promise<unknown>): void {
   loadCounterAfter = ready;

@@ -7,6 +7,9 @@ export const DB_NAME = 'korvena.db';
 export const LEGACY_DB_NAME = 'drundel.db';
 
 let handle: SqlDatabase | null = null;
+// What is left of preparing the open handle, in order: getDB() runs the rest at once, the start's
+// initDBInSteps() one step a task.
+let preparing: (() => void)[] = [];
 
 /**
  * The one database handle of the process. The first call opens the file and
@@ -15,19 +18,60 @@ let handle: SqlDatabase | null = null;
  * when the schema fails after the open, the handle is kept unprepared.
  */
 export function getDB(): SqlDatabase {
-  if (handle) return handle;
+  const db = handle ?? open();
+  while (preparing.length) prepareStep();
+  return db;
+}
+
+function open(): SqlDatabase {
   const db = sqlite.openDatabase(DB_NAME);
   handle = db;
-  setDurability(db);
-  // A file prepared by this schema is stamped with it (user_version) and opens without running
-  // the statements again; any other (new, older, or a release with another schema) is prepared.
-  if (Number(db.all('PRAGMA user_version')[0]?.user_version ?? 0) !== SCHEMA_STAMP) {
-    db.batch(schemaStatements());
-    migrateSchema(db);
-    db.run(`PRAGMA user_version = ${SCHEMA_STAMP}`);
-  }
-  migrateLegacyDB(db);
+  preparing = preparationOf(db);
   return db;
+}
+
+function prepareStep(): void {
+  const step = preparing.shift();
+  try {
+    step?.();
+  } catch (error) {
+    preparing = [];
+    throw error;
+  }
+}
+
+// Schema statements run per step: on a slow phone the whole schema at once holds the page for
+// over 50 ms.
+const SCHEMA_STATEMENTS_PER_STEP = 8;
+
+/**
+ * The steps that prepare an opened file. A file prepared by this schema is stamped with it
+ * (user_version) and opens without running the statements again; any other (new, older, or a
+ * release with another schema) is prepared, the stamp written last.
+ */
+function preparationOf(db: SqlDatabase): (() => void)[] {
+  let stale = false;
+  const statements = schemaStatements();
+  const schemaSteps: (() => void)[] = [];
+  for (let at = 0; at < statements.length; at += SCHEMA_STATEMENTS_PER_STEP) {
+    const part = statements.slice(at, at + SCHEMA_STATEMENTS_PER_STEP);
+    schemaSteps.push(() => {
+      if (stale) db.batch(part);
+    });
+  }
+  return [
+    ...DURABILITY.map((text) => () => pragma(db, text)),
+    () => {
+      stale = Number(db.all('PRAGMA user_version')[0]?.user_version ?? 0) !== SCHEMA_STAMP;
+    },
+    ...schemaSteps,
+    () => {
+      if (!stale) return;
+      migrateSchema(db);
+      db.run(`PRAGMA user_version = ${SCHEMA_STAMP}`);
+    },
+    () => migrateLegacyDB(db),
+  ];
 }
 
 /** A number for the schema and its migrations as written (FNV-1a, 31 bits, never 0). */
@@ -48,10 +92,7 @@ const SCHEMA_STAMP = stampOf([...schemaStatements(), ...MIGRATIONS]);
  * was told was saved. Where the engine cannot (the browser's in-memory engine, saved by the app
  * itself), the pragmas change nothing.
  */
-function setDurability(db: SqlDatabase): void {
-  pragma(db, 'PRAGMA journal_mode=WAL');
-  pragma(db, 'PRAGMA synchronous=FULL');
-}
+const DURABILITY = ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL'];
 
 function pragma(db: SqlDatabase, text: string): void {
   try {
@@ -90,6 +131,20 @@ export function commitWithoutWaitingForDisk<T>(work: () => T): T {
 /** Opens and prepares the database; called once at start. */
 export function initDB(): void {
   getDB();
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Opens and prepares the database a step per task, so that the page stays free to answer
+ * meanwhile (the browser's start); a getDB() call in between runs what is left at once.
+ */
+export async function initDBInSteps(): Promise<void> {
+  if (!handle) open();
+  while (preparing.length) {
+    await nextTask();
+    prepareStep();
+  }
 }
 
 /** Each step on its own: one that fails (the column already exists) does not stop the rest. */
@@ -188,4 +243,5 @@ export function closeDBForTests(): void {
     }
   }
   handle = null;
+  preparing = [];
 }

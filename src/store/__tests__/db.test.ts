@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { setSqliteDirectoryForTests, sqlite } from '../../platform/sqlite.node';
-import { acknowledgedTransaction, clearAllData, closeDBForTests, getDB, getMeta, initDB, setMeta } from '../db';
+import { acknowledgedTransaction, clearAllData, closeDBForTests, getDB, getMeta, initDB, initDBInSteps, setMeta } from '../db';
 import { enqueue, hasOutbox } from '../outbox';
 import { registerLocalImage } from '../images';
 import { schemaStatements } from '../schema';
@@ -104,6 +104,21 @@ describe('opening the database', () => {
     closeDBForTests();
     expect(names('index')).toContain('idx_reminders_at');
     expect(version()).toBe(stamp);
+  });
+
+  it('prepares the same file a step per task, and a read before the last step finds it prepared whole', async () => {
+    await initDBInSteps();
+    expect(names('table').sort()).toEqual([...TABLES].sort());
+    expect(names('index').sort()).toEqual([...INDEXES].sort());
+    expect(getDB().all('PRAGMA journal_mode')[0].journal_mode).toBe('wal');
+    const stamp = getDB().all('PRAGMA user_version')[0].user_version;
+
+    freshStore();
+    const steps = initDBInSteps();
+    expect(names('index').sort()).toEqual([...INDEXES].sort());
+    expect(getDB().all('PRAGMA user_version')[0].user_version).toBe(stamp);
+    await steps;
+    expect(names('table').sort()).toEqual([...TABLES].sort());
   });
 
   it('keeps the handle unprepared when the schema fails on a damaged file, and does not try again', () => {
