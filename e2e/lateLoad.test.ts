@@ -52,19 +52,29 @@ test('a Login pressed while a file of the shared code is still on its way signs 
   expect(app.errors).toEqual([]);
 });
 
-test('a download of the sign-in code that fails says so in the user\'s language, and Login pressed again signs in', async () => {
-  await createUser(e2e.server, { email: 'lata@example.test', password: 'secret123' });
+// Each file's first download is cut off where the sign-in waits for it: the bundle once Login is
+// pressed (the sign-in's request is in it), the engine once the server has answered.
+test.each([
+  ['the sign-in\'s bundle', LATE, 'pressed', 'lata'],
+  ['the database engine', /\.wasm$/, 'answered', 'uma'],
+] as const)('a download of %s that fails says so in the user\'s language, and Login pressed again signs in', async (_what, file, cutWhen, name) => {
+  const email = `${name}@example.test`;
+  await createUser(e2e.server, { email, password: 'secret123' });
   const app = await e2e.newPage();
   const { page } = app;
   await app.context.addInitScript(() => localStorage.setItem('@korvena_language', 'hi'));
-  // The first download of the sign-in's bundle is cut off once Login has been pressed.
   let pressed = () => undefined as void;
   const afterPress = new Promise<void>((resolve) => (pressed = resolve));
+  let answered = () => undefined as void;
+  const afterAnswer = new Promise<void>((resolve) => (answered = resolve));
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/api/v1/login') answered();
+  });
   let first = true;
-  await page.route(LATE, async (route) => {
+  await page.route(file, async (route) => {
     if (!first) return route.continue();
     first = false;
-    await afterPress;
+    await (cutWhen === 'pressed' ? afterPress : afterAnswer);
     await route.abort('internetdisconnected');
   });
   await page.goto('/');
@@ -72,7 +82,7 @@ test('a download of the sign-in code that fails says so in the user\'s language,
 
   const form = page.getByTestId('screen-Login').filter({ visible: true });
   const login = form.getByRole('button', { name: hi['login.button'], exact: true });
-  await form.getByPlaceholder(hi['login.emailPlaceholder']).fill('lata@example.test');
+  await form.getByPlaceholder(hi['login.emailPlaceholder']).fill(email);
   await form.getByPlaceholder(hi['login.passwordPlaceholder']).fill('secret123');
   await login.click();
   pressed();

@@ -2,7 +2,7 @@ import { authService } from './online';
 import { sqlite } from '../platform/sqlite';
 import { clearSession, getStoredUser, getToken, setSession, updateStoredUser } from '../server/session';
 import type { AuthAnswer, User } from '../server/types';
-import { loadLate } from './lateLoad';
+import { LateLoadError, loadLate } from './lateLoad';
 
 // The device database's modules are loaded when a sign-in or a sign-out first needs them: the
 // sign-in screens come up without them.
@@ -73,8 +73,12 @@ const LEDGER_OWNER_KEY = 'ledger_owner';
 
 async function claimLocalLedger(user: User | null | undefined): Promise<void> {
   if (!user || user.id === undefined || user.id === null) return;
-  // The sign-in screens come up before the database: a sign-in waits for it to open.
-  const [{ clearAllData, clearOutbox, getMeta, setMeta }] = await Promise.all([localStore(), sqlite.ready()]);
+  // The sign-in screens come up before the database: a sign-in waits for it to open (in the
+  // browser its engine is still being fetched; a download that failed is tried again next time).
+  const opened = sqlite.ready().catch((error: unknown) => {
+    throw new LateLoadError(error);
+  });
+  const [{ clearAllData, clearOutbox, getMeta, setMeta }] = await Promise.all([localStore(), opened]);
   const owner = getMeta(LEDGER_OWNER_KEY);
   if (owner !== null && owner !== String(user.id)) {
     clearAllData();

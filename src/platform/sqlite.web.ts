@@ -49,10 +49,58 @@ function wasmUrl(): string {
   return `${found.httpServerLocation}/${found.name}.${found.type}`;
 }
 
-/** sql.js's own script is a bundle of its own too: the first screen is drawn before it is fetched. */
+const engineFailure = (url: string) => new Error(`${url} could not be loaded.`);
+
+/** The engine's WebAssembly, compiled as it streams in (where it is served as WebAssembly). */
+async function compileEngine(url: string): Promise<WebAssembly.Module> {
+  let response: Response;
+  try {
+    response = await fetch(url, { credentials: 'same-origin' });
+  } catch {
+    throw engineFailure(url);
+  }
+  if (!response.ok) throw engineFailure(url);
+  if (typeof WebAssembly.compileStreaming === 'function' && response.headers.get('content-type')?.startsWith('application/wasm')) {
+    return WebAssembly.compileStreaming(response).catch(() => {
+      throw engineFailure(url);
+    });
+  }
+  const bytes = await response.arrayBuffer().catch(() => {
+    throw engineFailure(url);
+  });
+  return WebAssembly.compile(bytes);
+}
+
+let compiled: Promise<WebAssembly.Module> | null = null;
+let started: Promise<SqlJsStatic> | null = null;
+
+/**
+ * sql.js's own script is a bundle of its own too: the first screen is drawn before it is fetched.
+ * The engine's code is fetched here, not by sql.js: sql.js keeps the outcome of its first start
+ * for good, so one download cut short would leave the page without a database until it was
+ * loaded again. Fetched here, a failed download is asked for afresh by the next start, and sql.js
+ * is started only with the code in hand.
+ */
 async function startEngine(): Promise<SqlJsStatic> {
-  const { default: initSqlJs } = await import('sql.js/dist/sql-wasm-browser.js');
-  return initSqlJs({ locateFile: () => wasmUrl() });
+  if (typeof document === 'undefined') {
+    // The benchmarks run this module in Node over sql.js's Node build, which reads its file itself.
+    const { default: initSqlJs } = await import('sql.js/dist/sql-wasm-browser.js');
+    return initSqlJs({ locateFile: () => wasmUrl() });
+  }
+  if (!compiled) {
+    compiled = compileEngine(wasmUrl());
+    compiled.catch(() => (compiled = null));
+  }
+  const [{ default: initSqlJs }, code] = await Promise.all([import('sql.js/dist/sql-wasm-browser.js'), compiled]);
+  started ??= new Promise<SqlJsStatic>((resolve, reject) => {
+    initSqlJs({
+      instantiateWasm: (imports, done) => {
+        WebAssembly.instantiate(code, imports).then(done, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+  return started;
 }
 
 async function load(): Promise<void> {

@@ -23,7 +23,13 @@ declare module 'sql.js/dist/sql-wasm-browser.js' {
     Database: new (data?: Uint8Array | null) => SqlJsDatabase;
   }
 
-  export default function initSqlJs(config?: { locateFile?: (file: string) => string }): Promise<SqlJsStatic>;
+  export interface SqlJsConfig {
+    locateFile?: (file: string) => string;
+    /** Instantiates the engine's module with the given imports itself, handing the instance to `done`. */
+    instantiateWasm?: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => unknown;
+  }
+
+  export default function initSqlJs(config?: SqlJsConfig): Promise<SqlJsStatic>;
 }
 
 declare module '*.wasm' {
