@@ -160,6 +160,11 @@ describe.each(dialects())('parties (%s)', (dialect) => {
     expect(await names('type=friend&type=other&search=a&search=b&page=1')).toHaveLength(4);
     const page = await call(server, 'GET', '/parties?page=1', { token: who.token });
     expect(page.body.meta).toMatchObject({ current_page: 1, total: 4, last_page: 1 });
+    // A page past the end has no row to carry the count: it still says how many there are.
+    const past = await call(server, 'GET', '/parties?page=2', { token: who.token });
+    expect(past.body).toMatchObject({ data: [], meta: { current_page: 2, total: 4, last_page: 1 } });
+    const none = await call(server, 'GET', '/parties', { token: (await newCaller(server)).token });
+    expect(none.body).toMatchObject({ data: [], meta: { current_page: 1, total: 0, last_page: 1 } });
   });
 
   test('an update replaces the fields it names and keeps the opening balance', async () => {

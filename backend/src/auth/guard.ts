@@ -19,6 +19,12 @@ declare module 'fastify' {
     tokenId: number;
     /** When that token's session ends by itself unless used again (ms since the epoch; Infinity: never). */
     tokenEndsAt: number;
+    /** The user's ledger version, read with the token on routes whose config asks for it (`ledgerVersion`). */
+    ledgerVersion?: number;
+  }
+  interface FastifyContextConfig {
+    /** requireUser reads the user's ledger version in the same statement as the token (the pull's ETag). */
+    ledgerVersion?: boolean;
   }
 }
 
@@ -31,11 +37,18 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-// Every signed-in request runs it: built once, a prepared statement.
-const tokenLookup = prepared<{
+interface TokenRow {
   token_id: number; token_created_at: string; last_used_at: string; id: number; name: string; email: string;
   is_admin: number; email_verified_at: string | null; deletion_requested_at: string | null;
-}>(`SELECT t.id AS token_id, t.created_at AS token_created_at, t.last_used_at, u.id, u.name, u.email, u.is_admin, u.email_verified_at, u.deletion_requested_at
+  ledger_version?: number | string | null;
+}
+
+// Every signed-in request runs it: built once, a prepared statement.
+const TOKEN_COLUMNS = 't.id AS token_id, t.created_at AS token_created_at, t.last_used_at, u.id, u.name, u.email, u.is_admin, u.email_verified_at, u.deletion_requested_at';
+const tokenLookup = prepared<TokenRow>(`SELECT ${TOKEN_COLUMNS} FROM api_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`);
+// The same with the ledger's version, for the pull: its not-modified answer then takes one
+// statement (one round trip) instead of two, read from one snapshot.
+const tokenWithVersion = prepared<TokenRow>(`SELECT ${TOKEN_COLUMNS}, (SELECT v.version FROM ledger_versions v WHERE v.user_id = u.id) AS ledger_version
   FROM api_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`);
 
 /** preHandler: a valid, unrevoked bearer token, or 401 "Unauthenticated.". */
@@ -43,7 +56,8 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const token = bearer(request);
   if (!token) throw new HttpError(401, 'Unauthenticated.');
   const { db, config } = request.server;
-  const row = (await tokenLookup.execute(db, [sha256(token)])).rows[0];
+  const withVersion = request.routeOptions.config.ledgerVersion === true;
+  const row = (await (withVersion ? tokenWithVersion : tokenLookup).execute(db, [sha256(token)])).rows[0];
   if (!row || row.deletion_requested_at !== null) throw new HttpError(401, 'Unauthenticated.');
 
   const now = Date.now();
@@ -60,6 +74,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   request.user = { id: row.id, name: row.name, email: row.email, is_admin: isAdmin(row, config) };
   request.tokenId = row.token_id;
   request.tokenEndsAt = tokenEndsAt(row.token_created_at, touched ? now : lastUsed, config);
+  if (withVersion) request.ledgerVersion = Number(row.ledger_version ?? 0);
 }
 
 /**

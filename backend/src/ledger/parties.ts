@@ -37,9 +37,12 @@ function likePattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// The list as the app opens it (all parties, no search): built once, prepared statements.
+// The list as the app opens it (all parties, no search): built once, prepared statements. The
+// page carries the count of all live parties, so that it is one statement (one round trip);
+// only a page past the end, which has no row to carry it, asks for the count alone.
 const countAll = prepared<{ n: number }>('SELECT COUNT(*) AS n FROM parties WHERE user_id = ? AND deleted_at IS NULL');
-const pageAll = prepared<PartyRow>(`SELECT * FROM parties WHERE user_id = ? AND deleted_at IS NULL ORDER BY lower(name), id LIMIT ${PARTIES_PER_PAGE} OFFSET ?`);
+const pageAll = prepared<PartyRow & { total_rows: number | string }>(`SELECT p.*, (SELECT COUNT(*) FROM parties c WHERE c.user_id = ? AND c.deleted_at IS NULL) AS total_rows
+  FROM parties p WHERE p.user_id = ? AND p.deleted_at IS NULL ORDER BY lower(p.name), p.id LIMIT ${PARTIES_PER_PAGE} OFFSET ?`);
 
 function listAnswer(rows: PartyRow[], page: number, total: number) {
   return {
@@ -51,8 +54,8 @@ function listAnswer(rows: PartyRow[], page: number, total: number) {
 export async function listParties(db: Db, userId: number, opts: { type?: string; search?: string; page: number }) {
   const search = opts.search?.trim();
   if (!opts.type && !search) {
-    const total = Number((await countAll.execute(db, [userId])).rows[0]?.n ?? 0);
-    const { rows } = await pageAll.execute(db, [userId, (opts.page - 1) * PARTIES_PER_PAGE]);
+    const { rows } = await pageAll.execute(db, [userId, userId, (opts.page - 1) * PARTIES_PER_PAGE]);
+    const total = rows.length > 0 ? Number(rows[0].total_rows) : opts.page === 1 ? 0 : Number((await countAll.execute(db, [userId])).rows[0]?.n ?? 0);
     return listAnswer(rows, opts.page, total);
   }
   let query = db.selectFrom('parties').where('user_id', '=', userId).where('deleted_at', 'is', null);

@@ -17,12 +17,14 @@ function etagMatches(header: string, version: number): boolean {
 // version: an app that holds it is told 304 while nothing changed.
 export default async function syncRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  app.get('/sync', route({ query: syncQuery, answer: syncAnswer }), async (request: Req, reply: FastifyReply) => {
+  const options = route({ query: syncQuery, answer: syncAnswer });
+  // The sign-in check reads the ledger's version with the token.
+  app.get('/sync', { ...options, config: { ...options.config, ledgerVersion: true } }, async (request: Req, reply: FastifyReply) => {
     const { since } = parseFields(syncQuery, request.query);
     reply.header('Cache-Control', 'private, no-cache');
     const held = request.headers['if-none-match'];
     if (held) {
-      const version = await currentVersion(db, request.user.id);
+      const version = request.ledgerVersion ?? await currentVersion(db, request.user.id);
       if (etagMatches(held, version)) return reply.status(304).header('ETag', `"${version}"`).send();
     }
     const { version, body } = since === undefined ? await snapshotStream(db, request.user.id) : await changesStream(db, request.user.id, since);
