@@ -19,6 +19,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
@@ -30,6 +31,7 @@ import { startServer } from '../backend/src/app';
 import { nowIso } from '../backend/src/db/columns';
 import { insertChunked, reserveIds } from '../backend/src/ledger/store';
 import { effectCaseSql } from '../backend/src/ledger/balance';
+import { partyRecord, type PartyRow } from '../backend/src/ledger/records';
 import { benchDatabase, median, pgQuery } from './common';
 
 const PARTIES = 2000;
@@ -113,7 +115,10 @@ interface EntryBody {
 // answer, the ledger version raised and the party stamped with it (and the NOTIFY on PostgreSQL),
 // committed as the server commits (SQLite WAL with synchronous=FULL; PostgreSQL's default). A
 // resend of a stored key is answered from its row. GET /parties reads the count and the first
-// page; GET /sync answers 304 for the current version, else the whole answer from memory.
+// page and answers the same records; GET /sync answers 304 for the current version, else the
+// whole answer from memory. As the server, it checks that the session has not ended (unused for
+// 90 days, or a year old) and stamps its use at most hourly, sends the same headers (CORS, the API's
+// security headers, the caching rules) and writes one log line per request, batched per turn.
 
 interface FloorOptions {
   file?: string;
@@ -124,7 +129,9 @@ interface FloorOptions {
 }
 
 const FLOOR_SQL = {
-  token: `SELECT u.id FROM api_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1 AND u.deletion_requested_at IS NULL`,
+  token: `SELECT t.id AS token_id, t.created_at AS token_created_at, t.last_used_at, u.id, u.name, u.email, u.is_admin, u.email_verified_at, u.deletion_requested_at
+    FROM api_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1`,
+  touch: 'UPDATE api_tokens SET last_used_at = $1 WHERE id = $2',
   party: `UPDATE parties SET current_balance = current_balance + $1, revision = revision + 1 WHERE id = $2 AND user_id = $3 AND deleted_at IS NULL RETURNING name`,
   entry: `INSERT INTO transactions (user_id, party_id, type, amount, transaction_date, payment_mode, bill_number, notes, due_date, created_at, updated_at, deleted_at)
     VALUES ($1, $2, $3, $4, $5, $6, NULL, NULL, NULL, $7, $7, NULL) RETURNING id`,
@@ -223,19 +230,52 @@ function postgresFloorDb(url: string, schema: string): FloorDb {
 
 const FLOOR_SIGN: Record<string, number> = { gave: 1, pese_diye: 1, got: -1, mal_aaya: -1 };
 
+/** The headers the server sends on every API answer. */
+const FLOOR_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Retry-After, Idempotent-Replayed',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+};
+const DAY_MS = 86_400_000;
+
 async function runFloor(options: FloorOptions): Promise<string> {
   const db = options.file ? sqliteFloorDb(options.file) : postgresFloorDb(options.databaseUrl!, options.schema!);
   const pull = options.pullFile ? fs.readFileSync(options.pullFile) : null;
+  // One line per answer, as the server's log writes it, to stdout in one write per turn.
+  let lines: string[] = [];
+  let requests = 0;
+  const hostname = JSON.stringify(os.hostname());
+  const logLine = (req: http.IncomingMessage, path: string, status: number, started: number) => {
+    lines.push(`{"level":30,"time":${Date.now()},"pid":${process.pid},"hostname":${hostname},"reqId":"req-${(requests += 1).toString(36)}",`
+      + `"method":"${req.method}","path":${JSON.stringify(path)},"status":${status},"ms":${Math.round(performance.now() - started)},"msg":"request"}\n`);
+    if (lines.length === 1) {
+      setImmediate(() => {
+        process.stdout.write(lines.join(''));
+        lines = [];
+      });
+    }
+  };
   const send = (res: http.ServerResponse, status: number, body: string, headers: Record<string, string> = {}) => {
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...headers });
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...FLOOR_HEADERS, 'Cache-Control': 'no-store', ...headers });
     res.end(body);
   };
   const signedIn = async (req: http.IncomingMessage): Promise<number | undefined> => {
     const header = req.headers.authorization;
     if (!header?.startsWith('Bearer ')) return undefined;
-    const { rows } = await db.query('token', [sha256(header.slice(7))]);
-    return rows[0] ? Number(rows[0].id) : undefined;
+    const { rows: [row] } = await db.query('token', [sha256(header.slice(7))]);
+    if (!row || row.deletion_requested_at !== null) return undefined;
+    const now = Date.now();
+    const lastUsed = Date.parse(String(row.last_used_at));
+    if (now > Math.min(lastUsed + 90 * DAY_MS, Date.parse(String(row.token_created_at)) + 365 * DAY_MS)) return undefined;
+    if (lastUsed < now - 3_600_000) await db.query('touch', [new Date(now).toISOString(), row.token_id]);
+    return Number(row.id);
   };
+  const matches = (held: string, etag: string) => held.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === etag;
+  });
   const post = async (userId: number, key: string, text: string) => {
     const b = JSON.parse(text) as EntryBody;
     if (!Number.isInteger(b.party_id) || !(b.type in FLOOR_SIGN) || !(b.amount > 0)) return { status: 422, body: '{"message":"The given data was invalid."}' };
@@ -267,6 +307,8 @@ async function runFloor(options: FloorOptions): Promise<string> {
     return { status: Number(stored.status_code), body: String(stored.response_body), replayed: true };
   };
   const server = http.createServer((req, res) => {
+    const started = performance.now();
+    res.once('finish', () => logLine(req, (req.url ?? '').split('?')[0], res.statusCode, started));
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -283,18 +325,20 @@ async function runFloor(options: FloorOptions): Promise<string> {
         if (req.method === 'GET' && path === '/api/v1/parties') {
           const total = Number((await db.query('count', [userId])).rows[0].n);
           const { rows } = await db.query('page', [userId]);
-          return send(res, 200, JSON.stringify({ data: rows, meta: { current_page: 1, per_page: 50, total, last_page: Math.max(1, Math.ceil(total / 50)) } }));
+          const data = rows.map((row) => partyRecord(row as unknown as PartyRow));
+          return send(res, 200, JSON.stringify({ data, meta: { current_page: 1, per_page: 50, total, last_page: Math.max(1, Math.ceil(total / 50)) } }));
         }
         if (req.method === 'GET' && path === '/api/v1/sync') {
           const version = Number((await db.query('current', [userId])).rows[0]?.version ?? 0);
           const etag = `"${version}"`;
-          if (req.headers['if-none-match'] === etag) {
-            res.writeHead(304, { ETag: etag });
+          const held = req.headers['if-none-match'];
+          if (held && matches(held, etag)) {
+            res.writeHead(304, { ...FLOOR_HEADERS, 'Cache-Control': 'private, no-cache', ETag: etag });
             return res.end();
           }
           if (!pull) return send(res, 404, '{"message":"Not found."}');
           // In pieces of 64 kB through a stream, as the server sends its answer.
-          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': pull.length, ETag: etag });
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': pull.length, ...FLOOR_HEADERS, 'Cache-Control': 'private, no-cache', ETag: etag });
           return void Readable.from((function* pieces() {
             for (let offset = 0; offset < pull.length; offset += 65536) yield pull.subarray(offset, offset + 65536);
           })(), { objectMode: false, highWaterMark: 65536 }).pipe(res);
