@@ -52,12 +52,13 @@ test('a Login pressed while a file of the shared code is still on its way signs 
   expect(app.errors).toEqual([]);
 });
 
-// Each file's first download is cut off where the sign-in waits for it: the bundle once Login is
-// pressed (the sign-in's request is in it), the engine once the server has answered.
+// Each file's first download fails, or goes silent, where the sign-in waits for it: the bundle
+// once Login is pressed (the sign-in's request is in it), the engine once the server has answered.
 test.each([
-  ['the sign-in\'s bundle', LATE, 'pressed', 'lata'],
-  ['the database engine', /\.wasm$/, 'answered', 'uma'],
-] as const)('a download of %s that fails says so in the user\'s language, and Login pressed again signs in', async (_what, file, cutWhen, name) => {
+  ['the sign-in\'s bundle', 'fails', LATE, 'pressed', 'lata'],
+  ['the database engine', 'fails', /\.wasm$/, 'answered', 'uma'],
+  ['a file of the shared code', 'goes silent', /\/__common1-[0-9a-f]+\.js$/, 'pressed', 'neha'],
+] as const)('a download of %s that %s says so in the user\'s language, and Login pressed again signs in', async (_what, cut, file, cutWhen, name) => {
   const email = `${name}@example.test`;
   await createUser(e2e.server, { email, password: 'secret123' });
   const app = await e2e.newPage();
@@ -75,7 +76,8 @@ test.each([
     if (!first) return route.continue();
     first = false;
     await (cutWhen === 'pressed' ? afterPress : afterAnswer);
-    await route.abort('internetdisconnected');
+    // Gone silent: not a byte more, until the page gives it up.
+    if (cut === 'fails') await route.abort('internetdisconnected');
   });
   await page.goto('/');
   await appDrawn(page);
@@ -86,7 +88,7 @@ test.each([
   await form.getByPlaceholder(hi['login.passwordPlaceholder']).fill('secret123');
   await login.click();
   pressed();
-  await page.getByText(hi['app.loadFailed']).waitFor();
+  await page.getByText(hi['app.loadFailed']).waitFor({ timeout: 60000 });
   // Not left busy: the same button tries again, and this time the code arrives.
   expect(await login.getAttribute('aria-busy')).toBe('false');
   await login.click();

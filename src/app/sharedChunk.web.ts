@@ -1,3 +1,4 @@
+import { fetchUnlessStalled } from '../../shared/web/download';
 import { SHARED_CHUNK_META } from '../../shared/web/sharedChunk';
 
 // The bundler's shared chunk (the modules several on-demand bundles have in common: the database,
@@ -45,25 +46,26 @@ function loadScript(address: string): Promise<void> {
 /**
  * Fetches a script without running it, into the HTTP cache (the bundles are named by their
  * content and kept for a year), where the script's own request then finds it. A fetch, not a
- * preload hint: the browser answers a hint again with its first failure, so a retry would fail.
+ * preload hint: the browser answers a hint again with its first failure, so a retry would fail;
+ * and a download whose connection went silent is given up, so the sign-in waiting for it says so.
  */
 async function fetchAhead(address: string): Promise<void> {
-  let response: Response;
   try {
-    response = await fetch(address, { credentials: 'same-origin' });
+    const response = await fetchUnlessStalled(address);
+    if (!response.ok) throw loadFailure(address);
+    await response.arrayBuffer();
   } catch {
     throw loadFailure(address);
   }
-  if (!response.ok) throw loadFailure(address);
-  await response.arrayBuffer().catch(() => {
-    throw loadFailure(address);
-  });
 }
+
+/** A script fetched whole first (see fetchAhead), then run. */
+const fetchAndRun = (address: string) => fetchAhead(address).then(() => loadScript(address));
 
 function sharedChunk(addresses: string[]): Promise<void> {
   if (!shared) {
     // Its files only define modules, in any order; each is compiled in a task of its own.
-    shared = Promise.all(addresses.map(loadScript)).then(() => undefined);
+    shared = Promise.all(addresses.map(fetchAndRun)).then(() => undefined);
     // Offline: the next bundle that needs it asks again.
     shared.catch(() => (shared = null));
   }

@@ -1,6 +1,7 @@
 import type { SqlJsDatabase, SqlJsStatement, SqlJsStatic } from 'sql.js/dist/sql-wasm-browser.js';
 import wasmAsset from 'sql.js/dist/sql-wasm-browser.wasm';
 
+import { fetchUnlessStalled } from '../../shared/web/download';
 import { idbCommit, idbGet, idbKeys, idbRead } from './idbFiles.web';
 import { lastInsertRowId, replayJournals, stepOf, type Journal, type Step, type Unit } from './journalReplay';
 import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteFacility } from './sqlite.types';
@@ -55,7 +56,8 @@ const engineFailure = (url: string) => new Error(`${url} could not be loaded.`);
 async function compileEngine(url: string): Promise<WebAssembly.Module> {
   let response: Response;
   try {
-    response = await fetch(url, { credentials: 'same-origin' });
+    // A download whose connection went silent fails, so the sign-in waiting for it says so.
+    response = await fetchUnlessStalled(url);
   } catch {
     throw engineFailure(url);
   }
