@@ -81,13 +81,15 @@ export function loadSharedChunkWithBundles(): void {
   const addresses = meta.content.split(' ').filter(Boolean);
   const needing = new Set((meta.dataset.neededBy ?? '').split(' ').filter(Boolean));
   // One load per bundle at a time; a failed one (offline) is tried afresh when next asked for.
+  // Every bundle is fetched ahead, so a download that went silent fails instead of waiting for ever.
   const loading = new Map<string, Promise<void>>();
   global[LOADER] = (path: string) => {
     const name = String(path).replace(/^.*\//, '').replace(/\?.*$/, '');
-    if (!needing.has(name)) return load(path);
     let bundle = loading.get(path);
     if (!bundle) {
-      bundle = inTurn(Promise.all([sharedChunk(addresses), fetchAhead(path)]).then(() => load(path)));
+      bundle = needing.has(name)
+        ? inTurn(Promise.all([sharedChunk(addresses), fetchAhead(path)]).then(() => load(path)))
+        : fetchAhead(path).then(() => load(path));
       loading.set(path, bundle);
       bundle.catch(() => loading.delete(path));
     }
