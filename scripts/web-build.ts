@@ -10,7 +10,7 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(root, 'dist');
 const INDEX = path.join(WEB_DIR, 'index.html');
-const SOURCES = ['src', 'shared', 'index.ts', 'app.config.ts', 'assets', 'public', 'scripts/service-worker.js', 'scripts/web-worker.ts', 'scripts/web-finish.ts', 'scripts/web-chunks.ts', 'scripts/web-compile-hints.ts', 'scripts/web-compress.ts', 'scripts/first-screen.ts', 'scripts/icon-font.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
+const SOURCES = ['src', 'shared', 'index.ts', 'app.config.ts', 'assets', 'public', 'scripts/service-worker.js', 'scripts/web-worker.ts', 'scripts/web-finish.ts', 'scripts/web-chunks.ts', 'scripts/web-compile-hints.ts', 'scripts/web-entry.ts', 'scripts/web-compress.ts', 'scripts/first-screen.ts', 'scripts/icon-font.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json'];
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;

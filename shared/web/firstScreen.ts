@@ -13,6 +13,8 @@ export const firstScreenTemplateId = (language: string) => `${FIRST_SCREEN_ID}-$
 export const unlockTemplateId = (language: string) => `${FIRST_SCREEN_ID}-unlock-${language}`;
 /** Which screen the pre-drawn copy shows: its `data-screen`. */
 export type FirstScreen = 'login' | 'unlock';
+/** The meta element naming the page's own scripts, in order, which the inline script starts after the first paint. */
+export const START_SCRIPTS_META = 'start-scripts';
 /** Where the app keeps its PIN record (src/lock/pinStore.ts), also under the product's earlier names. */
 const PIN_KEYS = ['korvena_pin', 'pelmora_pin', 'drundel_pin'];
 
@@ -25,7 +27,8 @@ const PIN_KEYS = ['korvena_pin', 'pelmora_pin', 'drundel_pin'];
  * record's presence is read, never the record. The page's policy allows exactly this script by its
  * hash (backend/src/web.ts). The names are the app's own: the language preference
  * (src/i18n/languages.ts), the stored user (src/server/session.ts), the tab's token
- * (src/platform/credentials.web.ts) and the PIN record (src/lock/pinStore.ts).
+ * (src/platform/credentials.web.ts) and the PIN record (src/lock/pinStore.ts). It then starts the
+ * app's own scripts once that first frame is painted (scripts/web-entry.ts).
  */
 export const FIRST_SCREEN_SCRIPT = `(function () {
   var shown = document.getElementById('${FIRST_SCREEN_ID}');
@@ -64,4 +67,20 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   }
   // Its form is for typing only: the browser itself would send it on Enter (a page load that drops what was typed).
   shown.addEventListener('submit', function (event) { event.preventDefault(); });
+})();
+(function () {
+  // The app's own scripts are asked for, to run in order, once the first frame (the pre-drawn
+  // screen) is painted; a hidden tab paints nothing, so there at once.
+  var start = function () {
+    var meta = document.querySelector('meta[name="${START_SCRIPTS_META}"]');
+    (meta ? meta.content.split(' ') : []).forEach(function (address) {
+      if (!address) return;
+      var script = document.createElement('script');
+      script.src = address;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  };
+  if (document.visibilityState === 'hidden') setTimeout(start, 0);
+  else requestAnimationFrame(function () { setTimeout(start, 0); });
 })();`;
