@@ -161,7 +161,7 @@ test('the server sends the worker and the manifest fresh every time, and the man
   expect(worker.status).toBe(200);
   expect(worker.headers.get('cache-control')).toBe('no-cache');
   const build = JSON.parse(/const BUILD = (\{.*\});/.exec(await worker.text())![1]) as { version: string; files: string[] };
-  expect(build.files).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', expect.stringMatching(/^\/_expo\/static\/js\/web\/index-\w+\.js$/), expect.stringMatching(/\.wasm$/), expect.stringMatching(/\/icons\.\w+\.ttf$/)]));
+  expect(build.files).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', expect.stringMatching(/^\/_expo\/static\/js\/web\/index\d+-\w+\.js$/), expect.stringMatching(/\.wasm$/), expect.stringMatching(/\/icons\.\w+\.ttf$/)]));
   expect(build.files.filter((file) => /^\/(api|storage)\//.test(file))).toEqual([]);
   const manifest = await fetch(`${e2e.url}/manifest.webmanifest`);
   expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
