@@ -230,6 +230,10 @@ describe.each(dialects())('Idempotency-Key (%s)', (dialect) => {
       balance: before.balance + 5 * 10 + 7,
       second: before.second + 5 * 10 + reusedAmount,
     });
+    // Both parties carry the version of the last write to them; the newest version is one of theirs.
+    const stamps = (await server.app.db.selectFrom('parties').select('changed_version').where('id', 'in', [partyId, second]).execute()).map((p) => Number(p.changed_version));
+    expect(stamps.every((v) => v > before.version)).toBe(true);
+    expect(Math.max(...stamps)).toBe(before.version + 12);
     // Each saved entry's answer is what its key holds.
     for (const a of answers.filter((x) => x.status === 201)) {
       const row = await server.app.db.selectFrom('idempotency_keys').select('response_body').where('record_id', '=', a.body.data.id).executeTakeFirstOrThrow();
