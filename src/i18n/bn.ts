@@ -5,6 +5,7 @@ import type { TranslationKey } from './en';
 export const bn: Record<TranslationKey, string> = {
   'app.name': 'কোরভেনা',
   'app.loadFailed': 'অ্যাপের একটি অংশ ডাউনলোড করা যায়নি। আপনার ইন্টারনেট সংযোগ দেখে আবার চেষ্টা করুন।',
+  'app.loadRetry': 'আবার চেষ্টা করুন',
 
   'common.cancel': 'বাতিল করুন',
   'common.delete': 'মুছে দিন',

@@ -4,6 +4,7 @@ export const en = {
   'app.name': 'Korvena',
   // The app's own code that is fetched after the first screen did not arrive.
   'app.loadFailed': 'Part of the app could not be downloaded. Check your internet connection and try again.',
+  'app.loadRetry': 'Try again',
 
   'common.cancel': 'Cancel',
   'common.delete': 'Delete',

@@ -5,6 +5,7 @@ import type { TranslationKey } from './en';
 export const gu: Record<TranslationKey, string> = {
   'app.name': 'કોર્વેના',
   'app.loadFailed': 'ઍપનો એક ભાગ ડાઉનલોડ થઈ શક્યો નહીં. તમારું ઇન્ટરનેટ કનેક્શન તપાસો અને ફરી પ્રયાસ કરો.',
+  'app.loadRetry': 'ફરી પ્રયાસ કરો',
 
   'common.cancel': 'રદ કરો',
   'common.delete': 'કાઢી નાખો',

@@ -5,6 +5,7 @@ import type { TranslationKey } from './en';
 export const hi: Record<TranslationKey, string> = {
   'app.name': 'कोर्वेना',
   'app.loadFailed': 'ऐप का एक हिस्सा डाउनलोड नहीं हो सका। अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
+  'app.loadRetry': 'फिर से कोशिश करें',
 
   'common.cancel': 'रद्द करें',
   'common.delete': 'हटाएँ',

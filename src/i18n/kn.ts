@@ -5,6 +5,7 @@ import type { TranslationKey } from './en';
 export const kn: Record<TranslationKey, string> = {
   'app.name': 'ಕೊರ್ವೆನಾ',
   'app.loadFailed': 'ಆ್ಯಪ್‌ನ ಒಂದು ಭಾಗವನ್ನು ಡೌನ್‌ಲೋಡ್ ಮಾಡಲಾಗಲಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕವನ್ನು ಪರಿಶೀಲಿಸಿ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'app.loadRetry': 'ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ',
 
   'common.cancel': 'ರದ್ದುಮಾಡಿ',
   'common.delete': 'ಅಳಿಸಿ',

@@ -6,6 +6,7 @@ import type { TranslationKey } from './en';
 export const mr: Record<TranslationKey, string> = {
   'app.name': 'कोर्वेना',
   'app.loadFailed': 'ॲपचा एक भाग डाउनलोड होऊ शकला नाही. तुमचे इंटरनेट कनेक्शन तपासा आणि पुन्हा प्रयत्न करा.',
+  'app.loadRetry': 'पुन्हा प्रयत्न करा',
 
   'common.cancel': 'रद्द करा',
   'common.delete': 'हटवा',

@@ -5,6 +5,7 @@ import type { TranslationKey } from './en';
 export const ta: Record<TranslationKey, string> = {
   'app.name': 'கோர்வேனா',
   'app.loadFailed': 'செயலியின் ஒரு பகுதியைப் பதிவிறக்க முடியவில்லை. உங்கள் இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.',
+  'app.loadRetry': 'மீண்டும் முயலவும்',
 
   'common.cancel': 'ரத்து செய்',
   'common.delete': 'நீக்கு',

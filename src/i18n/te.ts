@@ -5,6 +5,7 @@ import type { TranslationKey } from './en';
 export const te: Record<TranslationKey, string> = {
   'app.name': 'కోర్వేనా',
   'app.loadFailed': 'యాప్‌లోని ఒక భాగం డౌన్‌లోడ్ కాలేదు. మీ ఇంటర్నెట్ కనెక్షన్‌ను తనిఖీ చేసి, మళ్లీ ప్రయత్నించండి.',
+  'app.loadRetry': 'మళ్లీ ప్రయత్నించండి',
 
   'common.cancel': 'రద్దు చేయి',
   'common.delete': 'తొలగించు',
