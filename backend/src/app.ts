@@ -59,21 +59,26 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorateRequest('tokenId', 0);
   app.addHook('onClose', async () => database.destroy());
 
+  // The hooks every request passes through take a callback rather than return a promise: they
+  // never wait, and a promise and its turn of the microtask queue per hook is a measurable share
+  // of a small answer's time.
+
   // One line per request: method, path, status, time. Query strings may hold search text; left out.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    done();
   });
 
   // The API carries its credentials in a header, never in cookies, so any origin may call it.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/api/')) return done();
     reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'Retry-After, Idempotent-Replayed');
-    if (request.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
-        .header('Access-Control-Max-Age', '86400');
-      return reply.status(204).send();
-    }
+    if (request.method !== 'OPTIONS') return done();
+    // Answered here: the request goes no further (done is not called).
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
+      .header('Access-Control-Max-Age', '86400')
+      .status(204).send();
   });
 
   // An empty JSON body reads as {} (bodiless POSTs sometimes still declare JSON); anything else goes

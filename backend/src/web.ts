@@ -74,7 +74,7 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
  * onSend hook for every answer: no type sniffing, no Referer leaving the page, and a policy on
  * pages and API answers (a stored file that sets its own keeps it).
  */
-export async function securityHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+export function securityHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload: unknown) => void): void {
   reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
   const type = String(reply.getHeader('content-type') ?? '');
   // A signed-in answer holds the user's ledger: never kept by a browser or proxy, unless the
@@ -88,7 +88,7 @@ export async function securityHeaders(request: FastifyRequest, reply: FastifyRep
   } else if (request.url.startsWith('/api/') && !reply.hasHeader('content-security-policy')) {
     reply.header('Content-Security-Policy', API_POLICY);
   }
-  return payload;
+  done(null, payload);
 }
 
 function hasWebBuild(webDir: string): boolean {

@@ -130,13 +130,36 @@ export function answerInLanguage(payload: string, language: Language): string {
   }
 }
 
+/** A copy of an answer object with its texts in `language`; the object itself when none changed. */
+function objectInLanguage(body: Record<string, unknown>, language: Language): Record<string, unknown> {
+  if (language === 'en') return body;
+  // translateAnswer writes into what it is given: a copy, down to the errors' lists.
+  const copy = { ...body };
+  if (copy.errors && typeof copy.errors === 'object' && !Array.isArray(copy.errors)) copy.errors = { ...copy.errors };
+  return translateAnswer(copy, language) ? copy : body;
+}
+
 /** Answers JSON messages in the request's language (register before compression). */
 export function registerAnswerLanguage(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || !hasTexts(payload)) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').includes('application/json')) return payload;
+  // Hooks on every answer: callbacks, not promises, as they never wait. An answer given as an
+  // object is translated before it is serialized, where its own keys say whether it has texts; a
+  // text (a stored answer sent again) is looked through after.
+  const serialized = new WeakSet<object>();
+  app.addHook('preSerialization', (request, reply, payload, done) => {
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return done(null, payload);
+    serialized.add(reply);
+    const type = reply.getHeader('content-type');
+    const body = payload as Record<string, unknown>;
+    if ((type !== undefined && !String(type).includes('application/json')) || !('message' in body || 'errors' in body)) return done(null, payload);
     // An English answer is as much the language's as a Hindi one.
     varyOnLanguage(reply);
-    return answerInLanguage(payload, requestLanguage(request.headers['accept-language']));
+    done(null, objectInLanguage(body, requestLanguage(request.headers['accept-language'])));
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || serialized.has(reply) || !hasTexts(payload)) return done(null, payload);
+    if (!String(reply.getHeader('content-type') ?? '').includes('application/json')) return done(null, payload);
+    // An English answer is as much the language's as a Hindi one.
+    varyOnLanguage(reply);
+    done(null, answerInLanguage(payload, requestLanguage(request.headers['accept-language'])));
   });
 }
