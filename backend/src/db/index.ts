@@ -53,7 +53,7 @@ export function connect(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 
   file.pragma(`synchronous = ${config.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   const cached = cachingSqlite(file);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
-  registerHandle(db, { sqlite: cached });
+  registerHandle(db, { sqlite: cached, file });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 

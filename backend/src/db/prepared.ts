@@ -20,9 +20,15 @@ const named = new Map<string, string>();
  * safe: on PostgreSQL outside a transaction (any pooled connection will do), on SQLite where the
  * one connection is this statement's to use (see direct()).
  */
-const handles = new WeakMap<object, { sqlite: Database.Database } | { pool: Pool }>();
+/** SQLite: the caching handle Kysely is given, and the file's own handle under it. */
+interface SqliteHandle {
+  sqlite: Database.Database;
+  file: Database.Database;
+}
 
-export function registerHandle(db: Kysely<any>, handle: { sqlite: Database.Database } | { pool: Pool }): void {
+const handles = new WeakMap<object, SqliteHandle | { pool: Pool }>();
+
+export function registerHandle(db: Kysely<any>, handle: SqliteHandle | { pool: Pool }): void {
   handles.set(db.getExecutor().adapter, handle);
 }
 
@@ -31,6 +37,7 @@ export function prepared<R>(text: string): Prepared<R> {
   const pgText = text.replace(/\?/g, () => `$${++n}`);
   const name = `korvena_${named.size + 1}`;
   named.set(pgText, name);
+  const readers: Readers = new WeakMap();
   return {
     execute(db, params) {
       const adapter = db.getExecutor().adapter;
@@ -46,8 +53,7 @@ export function prepared<R>(text: string): Prepared<R> {
       // While another request's transaction is open it waits its turn through Kysely, which would
       // otherwise let it read that transaction's uncommitted rows.
       if (handle && 'sqlite' in handle && (db.isTransaction || !handle.sqlite.inTransaction)) {
-        // The caching handle (cachingSqlite) compiles each text once.
-        return Promise.resolve(direct<R>(handle.sqlite.prepare(text), params));
+        return Promise.resolve(direct<R>(handle, text, readers, params));
       }
       const postgres = adapter instanceof PostgresAdapter;
       return db.executeQuery<R>(CompiledQuery.raw(postgres ? pgText : text, params as unknown[]));
@@ -55,10 +61,35 @@ export function prepared<R>(text: string): Prepared<R> {
   };
 }
 
+/**
+ * A prepared() text's read statement on each SQLite file, in raw mode, with its column names;
+ * false for a text that writes. better-sqlite3 builds each row object property by property in
+ * native code, which for a wide row (a party has 22 columns) costs more than reading it: rows
+ * come as arrays and are made into the same objects here, at a third of the cost.
+ */
+type Readers = WeakMap<Database.Database, { statement: Database.Statement; columns: string[] } | false>;
+
 /** A statement's result in the shape Kysely's SQLite driver gives. */
-function direct<R>(statement: Database.Statement, params: readonly unknown[]): QueryResult<R> {
-  if (statement.reader) return { rows: statement.all(...params) as R[] };
-  const { changes, lastInsertRowid } = statement.run(...params);
+function direct<R>(handle: SqliteHandle, text: string, readers: Readers, params: readonly unknown[]): QueryResult<R> {
+  let reader = readers.get(handle.file);
+  if (reader === undefined) {
+    // Its own statement, not the caching handle's: Kysely's driver reads that one's rows as objects.
+    const statement = handle.file.prepare(text);
+    reader = statement.reader ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) } : false;
+    readers.set(handle.file, reader);
+  }
+  if (reader) {
+    const { columns } = reader;
+    const rows = (reader.statement.all(...params) as unknown[][]).map((values) => {
+      // As better-sqlite3 builds them: in column order, a later column of the same name winning.
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[i];
+      return row as R;
+    });
+    return { rows };
+  }
+  // The caching handle (cachingSqlite) compiles each text once.
+  const { changes, lastInsertRowid } = handle.sqlite.prepare(text).run(...params);
   return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
 }
 
