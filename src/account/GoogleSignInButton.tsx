@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { useLanguage } from '../i18n';
 import { googleSignIn } from '../data/device';
 import { GOOGLE_WEB_CLIENT_ID } from '../data/connection';
+import { failureText } from '../ui/failureText';
 import { useToast } from '../ui/toast';
 import { busyState, ignorePress } from '../ui/busyState';
 import { colors } from '../ui/theme';
@@ -58,7 +59,7 @@ export function GoogleSignInButton() {
       if (reason === 'play_services') {
         toast.error(t('login.googlePlayServices'), t('login.googleFailedTitle'));
       } else if (reason === 'other') {
-        const message = error instanceof Error && error.message ? error.message : t('login.googleFailed');
+        const message = failureText(error, t('login.googleFailed'));
         toast.error(message, t('login.googleFailedTitle'));
       }
       // A closed chooser, or a sign-in already running elsewhere, is not worth a message.

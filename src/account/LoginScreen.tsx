@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LanguageButton, useLanguage } from '../i18n';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
+import { failureText } from '../ui/failureText';
 import { useToast } from '../ui/toast';
 import { colors } from '../ui/theme';
 import { AuthForm } from './AuthForm';
@@ -43,7 +44,7 @@ export function LoginScreen() {
         navigation.navigate('Otp', next.otp);
       }
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : t('login.failed');
+      const message = failureText(error, t('login.failed'));
       toast.error(message, t('login.failedTitle'));
     } finally {
       setBusy(false);

@@ -7,6 +7,7 @@ import { useLanguage } from '../i18n';
 import { authService } from '../data/online';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
+import { failureText } from '../ui/failureText';
 import { useToast } from '../ui/toast';
 import { colors } from '../ui/theme';
 import { AuthPage, Card, authStyles } from './AuthLayout';
@@ -60,7 +61,7 @@ export function OtpScreen() {
       }
       // After a sign-in the root navigation replaces the signed-out screens by itself.
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : t('otp.invalidCode');
+      const message = failureText(error, t('otp.invalidCode'));
       toast.error(message, t('otp.verifyFailed'));
     } finally {
       setVerifying(false);
@@ -82,7 +83,7 @@ export function OtpScreen() {
       toast.success(t('otp.codeSent'), t('otp.codeSentTitle'));
     } catch (error) {
       setCountdowns((current) => afterResendFailure(error, params?.resend_after, current));
-      const message = error instanceof Error && error.message ? error.message : t('otp.resendFailed');
+      const message = failureText(error, t('otp.resendFailed'));
       toast.error(message, t('otp.resendFailedTitle'));
     } finally {
       sendingNow.current = false;

@@ -5,6 +5,12 @@ export const en = {
   // The app's own code that is fetched after the first screen did not arrive.
   'app.loadFailed': 'Part of the app could not be downloaded. Check your internet connection and try again.',
   'app.loadRetry': 'Try again',
+  // The app's own failures, shown in the user's language; the server client raises them in English,
+  // and its offline test looks for "Cannot reach the server" in the first (src/server/errors.ts).
+  'err.unreachable': 'Cannot reach the server. Please check your internet connection and that the API server address in Settings is correct.',
+  'err.generic': 'Something went wrong. Please try again.',
+  'err.sessionExpired': 'Your session has expired. Please log in again.',
+  'err.forbidden': 'You do not have permission to do this.',
 
   'common.cancel': 'Cancel',
   'common.delete': 'Delete',

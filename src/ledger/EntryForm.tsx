@@ -15,6 +15,7 @@ import { useConfirmDialog } from '../ui/ConfirmDialog';
 import { formatGrouped, formatINR } from '../ui/money';
 import { useListOpener, useRadioGroup } from '../ui/radioGroup';
 import { colors, paymentModes, tracking, type EntryType, type PaymentMode } from '../ui/theme';
+import { failureText } from '../ui/failureText';
 import { useToast } from '../ui/toast';
 import { formatPaymentModeT } from './paymentModeLabel';
 import { saveEntry, type EntryVariant } from './saveEntry';
@@ -106,7 +107,7 @@ export function EntryForm({ variant, partyId, partyName, transaction, initialTyp
         };
         setPhotos((list) => [...list, photo]);
       } catch (e) {
-        toast.error(e instanceof Error && e.message ? e.message : t('tx.imageTooLarge'), t('tx.imageTooLargeTitle'));
+        toast.error(failureText(e, t('tx.imageTooLarge')), t('tx.imageTooLargeTitle'));
       }
     }
   };

@@ -11,6 +11,7 @@ import type { Transaction, TransactionAttachment } from '../data';
 import { formatShortDate } from '../ui/dateTexts';
 import { busyState, ignorePress } from '../ui/busyState';
 import { colors, typeBadgeColors, type EntryType } from '../ui/theme';
+import { failureText } from '../ui/failureText';
 import { useToast } from '../ui/toast';
 import { AttachmentThumb, deviceAttachmentUri } from './AttachmentThumb';
 import { useConfirmDialog } from '../ui/ConfirmDialog';
@@ -57,7 +58,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
       toast.success(t('td.deleted'), t('pd.deletedTitle'));
       navigation.goBack();
     } catch (e) {
-      toast.error(e instanceof Error && e.message ? e.message : t('td.deleteFailed'), t('td.deleteFailedTitle'));
+      toast.error(failureText(e, t('td.deleteFailed')), t('td.deleteFailedTitle'));
     } finally {
       setBusy(false);
     }

@@ -1,10 +1,12 @@
-/** The one sign of a missing connection: other Parts test for "Cannot reach the server" in it. */
-export const UNREACHABLE_MESSAGE =
-  'Cannot reach the server. Please check your internet connection and that the API server address in Settings is correct.';
+import { en } from '../i18n/en';
 
-export const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
-export const FORBIDDEN_MESSAGE = 'You do not have permission to do this.';
+// The client's own failures are raised in English, from the English table, and shown in the
+// user's language (src/ui/failureText.ts). The first is the one sign of a missing connection:
+// other parts of the app test for "Cannot reach the server" in it.
+export const UNREACHABLE_MESSAGE = en['err.unreachable'];
+export const GENERIC_MESSAGE = en['err.generic'];
+export const SESSION_EXPIRED_MESSAGE = en['err.sessionExpired'];
+export const FORBIDDEN_MESSAGE = en['err.forbidden'];
 
 /** A request the server answered with a status outside 200–299. */
 export class ApiError extends Error {
