@@ -16,25 +16,44 @@ const SCRIPTS = '_expo/static/js/web';
 // Of compiled code per file: on a slow phone about 40 ms of the browser's compiling.
 const PART_BYTES = 40 * 1024;
 
-/** The chunk's module definitions (one a line, as the bundler writes them) in files of about PART_BYTES. */
-function splitShared(buildDir: string, address: string): string[] {
+/** A bundle's module definitions (`__d(…)`; a module's code may span lines), then its start (`__r(…)`). */
+function modulesOf(code: string): { modules: string[]; start: string[] } {
+  const modules: string[] = [];
+  const start: string[] = [];
+  for (const line of code.split('\n')) {
+    if (!line || line.startsWith('//#')) continue;
+    if (line.startsWith('__r(')) start.push(line);
+    else if (line.startsWith('__d(') || modules.length === 0) modules.push(line);
+    else modules[modules.length - 1] += `\n${line}`;
+  }
+  return { modules, start };
+}
+
+/**
+ * Writes the bundle at address (a path in the build) in its place as files of whole module
+ * definitions of about partBytes each, named `<stem><n>-<hash>.js`, its start (if any) at the end
+ * of the last; answers their addresses in order.
+ */
+export function writeInParts(buildDir: string, address: string, stem: string, partBytes: number): string[] {
   const file = path.join(buildDir, address);
-  const lines = fs.readFileSync(file, 'utf8').split('\n').filter((line) => line && !line.startsWith('//#'));
+  const { modules, start } = modulesOf(fs.readFileSync(file, 'utf8'));
   const parts: string[][] = [];
   let size = Infinity;
-  for (const line of lines) {
-    if (size + line.length > PART_BYTES) {
+  for (const module of modules) {
+    if (size + module.length > partBytes) {
       parts.push([]);
       size = 0;
     }
-    parts[parts.length - 1].push(line);
-    size += line.length;
+    parts[parts.length - 1].push(module);
+    size += module.length;
   }
+  if (parts.length === 0) parts.push([]);
+  parts[parts.length - 1].push(...start);
   fs.rmSync(file);
   fs.rmSync(`${file}.map`, { force: true });
   return parts.map((part, n) => {
     const code = `${part.join('\n')}\n`;
-    const name = `__common${n + 1}-${crypto.createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
+    const name = `${stem}${n + 1}-${crypto.createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
     fs.writeFileSync(path.join(path.dirname(file), name), code);
     return `/${SCRIPTS}/${name}`;
   });
@@ -84,7 +103,7 @@ export function deferSharedChunk(buildDir: string): string[] | null {
     .readdirSync(dir)
     .filter((file) => file.endsWith('.js') && !entry.includes(file))
     .filter((file) => [...moduleIds(fs.readFileSync(path.join(dir, file), 'utf8')).required].some((id) => shared.has(id)));
-  const parts = splitShared(buildDir, address);
+  const parts = writeInParts(buildDir, address, '__common', PART_BYTES);
   const meta = `<meta name="${SHARED_CHUNK_META}" content="${parts.join(' ')}" data-needed-by="${needing.join(' ')}">`;
   fs.writeFileSync(index, page.replace(tag[0], '').replace('</head>', `${meta}</head>`));
   return parts;
