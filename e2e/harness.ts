@@ -42,8 +42,11 @@ export interface E2E {
   browser: Browser;
   /** The server's address, e.g. http://127.0.0.1:41234 */
   url: string;
-  /** A page in a fresh context (empty storage), with page errors collected. */
-  newPage(): Promise<AppPage>;
+  /**
+   * A page in a fresh context (empty storage), with page errors collected; `serviceWorkers:
+   * 'block'` where a test cuts the page's own downloads (a worker would answer them from its copy).
+   */
+  newPage(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<AppPage>;
   close(): Promise<void>;
 }
 
@@ -100,8 +103,8 @@ export async function startE2E(options: TestServerOptions = {}): Promise<E2E> {
     server,
     browser,
     url: server.url,
-    async newPage() {
-      const context = await browser.newContext({ baseURL: server.url, viewport: { width: 420, height: 860 } });
+    async newPage(options: { serviceWorkers?: 'allow' | 'block' } = {}) {
+      const context = await browser.newContext({ baseURL: server.url, viewport: { width: 420, height: 860 }, serviceWorkers: options.serviceWorkers ?? 'allow' });
       contexts.push(context);
       await context.addInitScript(recordTexts);
       const page = await context.newPage();

@@ -31,7 +31,8 @@ async function hold(page: import('playwright-core').Page, pattern: string): Prom
 
 test('a Login pressed while a file of the shared code is still on its way signs in once it has arrived', async () => {
   await createUser(e2e.server, { email: 'kiran@example.test', password: 'secret123' });
-  const app = await e2e.newPage();
+  // Without the service worker, which once installed would answer the held files from its copy.
+  const app = await e2e.newPage({ serviceWorkers: 'block' });
   const { page } = app;
   // The shared code is held back, while the sign-in's own bundle arrives at once.
   const release = await hold(page, '**/__common*');
@@ -61,7 +62,9 @@ test.each([
 ] as const)('a download of %s that %s says so in the user\'s language, and Login pressed again signs in', async (_what, cut, file, cutWhen, name) => {
   const email = `${name}@example.test`;
   await createUser(e2e.server, { email, password: 'secret123' });
-  const app = await e2e.newPage();
+  // Without the service worker: once it has installed (the start asks for the engine after the
+  // form is the app's own, by when it may have) it would answer the file from its copy, never cut.
+  const app = await e2e.newPage({ serviceWorkers: 'block' });
   const { page } = app;
   await app.context.addInitScript(() => localStorage.setItem('@korvena_language', 'hi'));
   let pressed = () => undefined as void;
