@@ -15,7 +15,8 @@ afterAll(() => e2e?.close());
 
 test('a first visit draws the sign-in screen before the database engine has arrived, and a sign-in waits for the engine', async () => {
   await createUser(e2e.server, { email: 'asha@example.test', password: 'secret123' });
-  const app = await e2e.newPage();
+  // Without the service worker, which once installed would answer the held engine from its copy.
+  const app = await e2e.newPage({ serviceWorkers: 'block' });
   const { page } = app;
   const scripts: string[] = [];
   page.on('request', (request) => {
