@@ -130,7 +130,10 @@ test("after a payment is recorded from a row, a receipt is offered in the party'
   fireEvent.press(screen.getByTestId('entry-save'));
 
   // The receipt is offered once the server has the payment: as long a wait as the other saves get.
-  fireEvent.press(await screen.findByTestId('dialog-WhatsApp', {}, { timeout: 10000 }));
+  // The offer is a dialog opened over the entry sheet. On the phone and in the browser each is a
+  // window or layer of its own, but the test renderer draws the dialog inside the sheet, which is
+  // marked hidden once covered: so it is looked for among hidden elements too.
+  fireEvent.press(await screen.findByTestId('dialog-WhatsApp', { includeHiddenElements: true }, { timeout: 10000 }));
   await waitFor(() => expect(openedUrlsForTests()).toHaveLength(1));
   const text = decodeURIComponent(/text=([^&]*)/.exec(openedUrlsForTests()[0])![1]);
   expect(text).toContain('₹1,000');
@@ -145,7 +148,7 @@ test("after a payment is recorded from a row, a receipt is offered in the party'
     fireEvent.changeText(await screen.findByTestId('entry-amount'), '500');
     fireEvent.press(screen.getByTestId('entry-save'));
     await waitFor(() => expect(screen.getByTestId(`collect-amount-${id.Esha}`)).toHaveTextContent('₹2,500'), { timeout: 10000 });
-    expect(screen.queryByTestId('dialog-WhatsApp')).toBeNull();
+    expect(screen.queryByTestId('dialog-WhatsApp', { includeHiddenElements: true })).toBeNull();
     expect(openedUrlsForTests()).toHaveLength(1);
   } finally {
     await setReceiptSetting('ask');
