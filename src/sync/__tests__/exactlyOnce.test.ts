@@ -134,7 +134,9 @@ describe('an ended session', () => {
     setConnectedForTests(false);
     await writeService.createTransaction(entry(party, 60));
     await writeService.createTransaction(entry(party, 70));
-    app.h.proxy.failNext({ kind: 'status', status: 401, body: JSON.stringify({ message: 'Unauthenticated.' }) }, { skip: 1 });
+    // The second row's request is refused, whatever else the app asks meanwhile (a pull, the live stream).
+    const rowWrites = (req: { method: string; url: string }) => req.method === 'POST' && req.url.includes('/transactions');
+    app.h.proxy.failNext({ kind: 'status', status: 401, body: JSON.stringify({ message: 'Unauthenticated.' }) }, { skip: 1, match: rowWrites });
     setConnectedForTests(true);
     await waitForSync();
     expect(isSessionExpired()).toBe(true);
