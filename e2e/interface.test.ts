@@ -6,7 +6,7 @@ import { writeTinyJpeg } from '../testing/fixtures';
 import { en } from '../src/i18n/en';
 import { hi } from '../src/i18n/hi';
 import { todayLocal } from '../src/ui/dates';
-import { signInThroughUi, startE2E, type AppPage, type E2E } from './harness';
+import { appDrawn, signInThroughUi, startE2E, type AppPage, type E2E } from './harness';
 
 jest.setTimeout(180000);
 
@@ -144,6 +144,8 @@ test('with the network off a reload starts the app from the device: the PIN pad 
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
   await app.context.setOffline(true);
   await page.reload();
+  // The page brings its pre-drawn pad; the app's own takes over from it.
+  await appDrawn(page);
   await page.getByText(en['bio.enterPin']).waitFor();
   // The browser has no sensor and no phone credential: nothing else is offered.
   for (const dead of [en['bio.useBiometrics'], en['bio.usePhonePin'], en['bio.useAppPin']]) {
